@@ -1,0 +1,128 @@
+// Settings of the build. Each comes from a Vite env variable (VITE_*) and defaults to the
+// local stack, so a plain `npm start` gives a working shop. Tests replace them with
+// `configure()`.
+
+export interface Settings {
+  /** "local" uses the local stack's document and account services; "firebase" the hosted ones. */
+  backend: 'local' | 'firebase';
+  /** Base address of the local stack; "" means the page's own origin. */
+  localStackUrl: string;
+  firebase: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    databaseURL: string;
+    storageBucket: string;
+    authDomain: string;
+  };
+  /** Id of the rollout configuration document in "configs". */
+  configurationDocumentId: string;
+  /** The app-store listing opened by the forced update. */
+  storeListingAddress: string;
+  pagarMeBaseUrl: string;
+  cieloApiUrl: string;
+  cieloQueryUrl: string;
+  viaCepBaseUrl: string;
+  /** The "ServiceRefererName" header value. */
+  serviceRefererName: string;
+  cieloMerchantId: string;
+  cieloMerchantKey: string;
+  /** Billing address used when the customer has none. */
+  defaultBillingAddress: {
+    street: string;
+    street_number: string;
+    zipcode: string;
+    neighborhood: string;
+    city: string;
+    state: string;
+    country: string;
+  };
+  /** Unit id written into orders that name none. */
+  defaultUnitId: string;
+  /** Broker WebSocket address for browsers ("" = the local stack's). */
+  brokerWebSocketUrl: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function env(): Env {
+  try {
+    return (import.meta as unknown as { env?: Env }).env ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function pick(e: Env, key: string, fallback: string): string {
+  const value = e[key];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function readJson<T>(text: string | undefined, fallback: T): T {
+  if (!text) return fallback;
+  try {
+    return { ...fallback, ...(JSON.parse(text) as T) };
+  } catch {
+    console.error('Invalid JSON setting, using the default:', text);
+    return fallback;
+  }
+}
+
+export function settingsFromEnv(e: Env = env()): Settings {
+  const local = pick(e, 'VITE_LOCAL_STACK_URL', '');
+  const base = local || '';
+  return {
+    backend: pick(e, 'VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local',
+    localStackUrl: local,
+    firebase: {
+      apiKey: pick(e, 'VITE_FIREBASE_API_KEY', ''),
+      appId: pick(e, 'VITE_FIREBASE_APP_ID', ''),
+      messagingSenderId: pick(e, 'VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+      projectId: pick(e, 'VITE_FIREBASE_PROJECT_ID', 'rinzo-pay-local'),
+      databaseURL: pick(e, 'VITE_FIREBASE_DATABASE_URL', ''),
+      storageBucket: pick(e, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
+      authDomain: pick(e, 'VITE_FIREBASE_AUTH_DOMAIN', ''),
+    },
+    configurationDocumentId: pick(e, 'VITE_ROLLOUT_DOCUMENT_ID', 'rollout-mobile-release'),
+    storeListingAddress: pick(
+      e,
+      'VITE_STORE_LISTING_URL',
+      'https://play.google.com/store/apps/details?id=br.com.rinzo.pay',
+    ),
+    pagarMeBaseUrl: pick(e, 'VITE_PAGARME_BASE_URL', `${base}/pagarme/core/v5`),
+    cieloApiUrl: pick(e, 'VITE_CIELO_API_URL', `${base}/cielo`),
+    cieloQueryUrl: pick(e, 'VITE_CIELO_QUERY_URL', `${base}/cielo-query`),
+    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep`),
+    serviceRefererName: pick(e, 'VITE_SERVICE_REFERER_NAME', 'RINZO_LOCAL'),
+    cieloMerchantId: pick(e, 'VITE_CIELO_MERCHANT_ID', '00000000-0000-0000-0000-00000000c1e0'),
+    cieloMerchantKey: pick(e, 'VITE_CIELO_MERCHANT_KEY', 'LOCALSTACKFAKEMERCHANTKEY000000000000000'),
+    defaultBillingAddress: readJson(e.VITE_DEFAULT_BILLING_ADDRESS, {
+      street: 'Rua Sete de Abril',
+      street_number: '120',
+      zipcode: '01044000',
+      neighborhood: 'República',
+      city: 'São Paulo',
+      state: 'SP',
+      country: 'BR',
+    }),
+    defaultUnitId: pick(e, 'VITE_DEFAULT_UNIT_ID', 'centro'),
+    brokerWebSocketUrl: pick(e, 'VITE_BROKER_WS_URL', ''),
+  };
+}
+
+let current: Settings = settingsFromEnv();
+
+export function settings(): Settings {
+  return current;
+}
+
+/** Replaces some settings (tests, the local stack's own tools). */
+export function configure(changes: Partial<Settings>): Settings {
+  current = { ...current, ...changes };
+  return current;
+}
+
+export function resetSettings(): void {
+  current = settingsFromEnv();
+}

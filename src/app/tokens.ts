@@ -1,0 +1,27 @@
+// Keys of the service registry. Types are imported for the type checker only, so any module
+// can reach a service without a run-time import cycle.
+import type { LogLevel } from '../helper/enums';
+import type { AuthClient } from '../platform/auth/AuthClient';
+import type { Clipboard, Haptics, LinkOpener, Network, PackageInfo } from '../platform/device/ports';
+import type { DocumentStore } from '../platform/store/DocumentStore';
+import { Token } from './locator';
+
+export const Tokens = {
+  // Ports, chosen once at start-up from the settings.
+  DocumentStore: new Token<DocumentStore>('DocumentStore'),
+  AuthClient: new Token<AuthClient>('AuthClient'),
+  PackageInfo: new Token<PackageInfo>('PackageInfo'),
+  LinkOpener: new Token<LinkOpener>('LinkOpener'),
+  Network: new Token<Network>('Network'),
+  Clipboard: new Token<Clipboard>('Clipboard'),
+  Haptics: new Token<Haptics>('Haptics'),
+  /** The signed-in user's uid ("" when none), for logs. */
+  CurrentUid: new Token<() => string>('CurrentUid'),
+  /** `HomeStore.selectedUnitId`, for the log level. */
+  SelectedUnitId: new Token<() => string>('SelectedUnitId'),
+  /** Reads a unit's "minLogLevel"; rejects when the unit cannot be read. */
+  UnitMinLogLevelReader: new Token<(unitId: string) => Promise<LogLevel>>('UnitMinLogLevelReader'),
+  // Long-lived stores, registered by setupLocators in this order.
+  // UserManagerStore, HomeStore, BaseStore, BagStore, WasherStore, LogoutInactiveStore,
+  // UnitStore, PackagesStore, WalletStore are added beside their classes' arrival.
+} as const;

@@ -1,0 +1,50 @@
+// Every duration of the domain, in milliseconds, in one place. Waits go through `delay()` so
+// tests can run them under fake timers or a time scale.
+
+export const Durations = {
+  /** The splash screen hands over to the base page after this. */
+  SPLASH: 4_000,
+  /** The machine list listens for status replies this long. */
+  MACHINE_STATUS_WINDOW: 8_000,
+  /** A refresh of the machine list within this time of the last load is ignored. */
+  MACHINE_LIST_REFRESH_COOLDOWN: 10_000,
+  /** A release attempt waits this long for the controller's acknowledgement. */
+  RELEASE_ANSWER_WINDOW: 5_000,
+  /** A QoS 2 publish waits this long for its PUBCOMP. */
+  PUBLISH_ACK_WAIT: 2_000,
+  /** Broker keep-alive when the settings give none. */
+  BROKER_KEEP_ALIVE_DEFAULT: 240_000,
+  /** After the machine release the start page returns after this. */
+  RELEASE_RETURN_TO_START: 10_000,
+  /** The card terminal is awaited this long. */
+  TERMINAL_PAYMENT_WAIT: 240_000,
+  /** Bag items read by the order review were written within this. */
+  BAG_ITEM_RECENT: 5 * 60_000,
+  /** A bag item is valid this long after it was written. */
+  BAG_ITEM_VALIDITY: 30 * 60_000,
+  /** One countdown tick. */
+  COUNTDOWN_TICK: 1_000,
+} as const;
+
+let timeScale = 1;
+
+/** Scales every domain wait (demo speed, tests); 1 is real time. */
+export function setTimeScale(scale: number): void {
+  if (!(scale > 0) || !Number.isFinite(scale)) throw new Error(`Invalid time scale: ${scale}`);
+  timeScale = scale;
+}
+
+export function getTimeScale(): number {
+  return timeScale;
+}
+
+/** Waits `ms` domain milliseconds (scaled by the time scale). */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms * timeScale));
+}
+
+/** A cancellable one-shot timer on the domain clock. */
+export function schedule(ms: number, fn: () => void): () => void {
+  const handle = setTimeout(fn, ms * timeScale);
+  return () => clearTimeout(handle);
+}

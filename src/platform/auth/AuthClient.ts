@@ -1,0 +1,37 @@
+// The accounts port: e-mail and password accounts (Firebase Authentication in production,
+// the local stack's account service in development and tests).
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** A failure of the account service, with a Firebase-style code such as "auth/wrong-password". */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirebaseAuthException';
+  }
+}
+
+export interface AuthClient {
+  /** The signed-in user, or null. Valid once `restore()` has settled. */
+  readonly currentUser: AuthUser | null;
+  /** Restores the session kept from an earlier run (reload/restart); answers the user or null. */
+  restore(): Promise<AuthUser | null>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Sets a new password for the signed-in user. */
+  updatePassword(newPassword: string): Promise<void>;
+  /** Deletes the signed-in user's account. */
+  deleteUser(): Promise<void>;
+  /** A token that proves the session to the local stack; null when signed out. */
+  getIdToken(): Promise<string | null>;
+  /** Called with the user (or null) whenever the session changes; answers an unsubscribe. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+}

@@ -1,0 +1,39 @@
+import type { Clipboard, Haptics, LinkOpener, Network, PackageInfo } from './ports';
+
+// In-process adapters for tests and Node tools.
+
+export function fixedPackageInfo(version = '1.0.0', buildNumber = '1'): PackageInfo {
+  return { version, buildNumber };
+}
+
+export class MemoryLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  constructor(public openable = true) {}
+  async canOpen(): Promise<boolean> {
+    return this.openable;
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class MemoryNetwork implements Network {
+  constructor(public online = true) {}
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text = '';
+  async copy(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  taps = 0;
+  tap(): void {
+    this.taps++;
+  }
+}
