@@ -1,0 +1,269 @@
+// Value rules shared by the store adapters that keep documents themselves (memory and the local
+// document server): checking and copying values, Firestore's ordering of values, and the
+// evaluation of queries. Firestore compares values within a type, orders types in a fixed
+// sequence and leaves out of a filtered or ordered query every document lacking the field.
+
+import {
+  type DocData,
+  type DocMap,
+  DocumentStoreError,
+  type DocValue,
+  Timestamp,
+  type WhereOp,
+} from './DocumentStore';
+
+/** Largest document id in bytes, as Firestore allows. */
+const MAX_ID_BYTES = 1500;
+const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;
+
+export function checkCollectionName(name: unknown): string {
+  if (typeof name !== 'string' || !COLLECTION_NAME.test(name)) {
+    throw new DocumentStoreError('invalid-argument', `Invalid collection name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+export function checkDocumentId(id: unknown): string {
+  if (
+    typeof id !== 'string' ||
+    id.length === 0 ||
+    id.includes('/') ||
+    id === '.' ||
+    id === '..' ||
+    /^__.*__$/.test(id) ||
+    new TextEncoder().encode(id).length > MAX_ID_BYTES
+  ) {
+    throw new DocumentStoreError('invalid-argument', `Invalid document id: ${JSON.stringify(id)}`);
+  }
+  return id;
+}
+
+export function checkFieldPath(field: unknown): string {
+  if (typeof field !== 'string' || field.length === 0 || field.split('.').some((part) => part.length === 0)) {
+    throw new DocumentStoreError('invalid-argument', `Invalid field path: ${JSON.stringify(field)}`);
+  }
+  return field;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A deep copy of a value given by a caller, checked: only the kinds a document can hold.
+ * A `Date` becomes a timestamp, as the Firestore SDK does. `undefined`, functions, other
+ * objects and numbers that are not finite are refused, so no adapter stores what another cannot.
+ */
+export function copyIn(value: unknown, where = 'value', depth = 0): DocValue {
+  if (depth > 20) throw new DocumentStoreError('invalid-argument', `Value nested too deeply at ${where}`);
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) {
+      throw new DocumentStoreError('invalid-argument', `Unsupported number ${value} at ${where}`);
+    }
+    return value;
+  }
+  if (value instanceof Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime()))
+      throw new DocumentStoreError('invalid-argument', `Invalid date at ${where}`);
+    return Timestamp.fromDate(value);
+  }
+  if (Array.isArray(value)) {
+    return value.map((item, i) => {
+      if (Array.isArray(item)) {
+        throw new DocumentStoreError('invalid-argument', `Nested lists are not supported at ${where}[${i}]`);
+      }
+      return copyIn(item, `${where}[${i}]`, depth + 1);
+    });
+  }
+  if (isPlainObject(value)) return copyMapIn(value, where, depth + 1);
+  throw new DocumentStoreError(
+    'invalid-argument',
+    `Unsupported field value at ${where}: ${value === undefined ? 'undefined' : typeof value}`,
+  );
+}
+
+export function copyMapIn(value: unknown, where = 'data', depth = 0): DocMap {
+  if (!isPlainObject(value)) throw new DocumentStoreError('invalid-argument', `Expected a map at ${where}`);
+  const out: DocMap = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (key.length === 0) throw new DocumentStoreError('invalid-argument', `Empty field name at ${where}`);
+    out[key] = copyIn(item, `${where}.${key}`, depth);
+  }
+  return out;
+}
+
+/** A deep copy for a reader: timestamps come back with whole seconds. */
+export function copyOut(value: DocValue): DocValue {
+  if (value instanceof Timestamp) return new Timestamp(value.seconds, 0);
+  if (Array.isArray(value)) return value.map(copyOut);
+  if (value !== null && typeof value === 'object') return copyMapOut(value);
+  return value;
+}
+
+export function copyMapOut(value: DocMap): DocMap {
+  const out: DocMap = {};
+  for (const [key, item] of Object.entries(value)) out[key] = copyOut(item);
+  return out;
+}
+
+/** The value at a dotted field path, or undefined when the document lacks it. */
+export function fieldValue(data: DocData, path: string): DocValue | undefined {
+  let current: DocValue | undefined = data;
+  for (const part of path.split('.')) {
+    if (
+      current === null ||
+      typeof current !== 'object' ||
+      Array.isArray(current) ||
+      current instanceof Timestamp
+    ) {
+      return undefined;
+    }
+    if (!Object.hasOwn(current, part)) return undefined;
+    current = (current as DocMap)[part];
+  }
+  return current;
+}
+
+/**
+ * `update` semantics: each key is a field path ("a.b" changes the field b of the map a,
+ * creating maps on the way); the other fields stay. Returns a new document.
+ */
+export function applyUpdate(existing: DocData, changes: DocData): DocData {
+  const out = structuredCloneDoc(existing);
+  for (const [path, value] of Object.entries(changes)) {
+    checkFieldPath(path);
+    const parts = path.split('.');
+    let target: DocMap = out;
+    for (const part of parts.slice(0, -1)) {
+      const next = target[part];
+      if (next === null || typeof next !== 'object' || Array.isArray(next) || next instanceof Timestamp) {
+        target[part] = {};
+      }
+      target = target[part] as DocMap;
+    }
+    target[parts[parts.length - 1]] = value;
+  }
+  return out;
+}
+
+function structuredCloneDoc(data: DocData): DocData {
+  const copy = (value: DocValue): DocValue => {
+    if (value instanceof Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
+    if (Array.isArray(value)) return value.map(copy);
+    if (value !== null && typeof value === 'object') {
+      const out: DocMap = {};
+      for (const [k, v] of Object.entries(value)) out[k] = copy(v);
+      return out;
+    }
+    return value;
+  };
+  return copy(data) as DocData;
+}
+
+/** Firestore's order of kinds: null, bool, number, timestamp, text, list, map. */
+function typeRank(value: DocValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+function compareText(a: string, b: string): number {
+  // Firestore orders text by its UTF-8 bytes; comparing code points gives the same order.
+  const ca = Array.from(a);
+  const cb = Array.from(b);
+  for (let i = 0; i < Math.min(ca.length, cb.length); i++) {
+    const d = (ca[i].codePointAt(0) ?? 0) - (cb[i].codePointAt(0) ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return ca.length === cb.length ? 0 : ca.length < cb.length ? -1 : 1;
+}
+
+/** Total order over values, as Firestore sorts them. */
+export function compareValues(a: DocValue, b: DocValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  if (a === null || b === null) return 0;
+  if (typeof a === 'boolean') return a === b ? 0 : a ? 1 : -1;
+  if (typeof a === 'number') return a === b ? 0 : a < (b as number) ? -1 : 1;
+  if (a instanceof Timestamp) {
+    const t = b as Timestamp;
+    if (a.seconds !== t.seconds) return a.seconds < t.seconds ? -1 : 1;
+    return a.nanoseconds === t.nanoseconds ? 0 : a.nanoseconds < t.nanoseconds ? -1 : 1;
+  }
+  if (typeof a === 'string') return compareText(a, b as string);
+  if (Array.isArray(a)) {
+    const lb = b as DocValue[];
+    for (let i = 0; i < Math.min(a.length, lb.length); i++) {
+      const d = compareValues(a[i], lb[i]);
+      if (d !== 0) return d;
+    }
+    return a.length === lb.length ? 0 : a.length < lb.length ? -1 : 1;
+  }
+  const ma = a as DocMap;
+  const mb = b as DocMap;
+  const ka = Object.keys(ma).sort(compareText);
+  const kb = Object.keys(mb).sort(compareText);
+  for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+    const dk = compareText(ka[i], kb[i]);
+    if (dk !== 0) return dk;
+    const dv = compareValues(ma[ka[i]], mb[kb[i]]);
+    if (dv !== 0) return dv;
+  }
+  return ka.length === kb.length ? 0 : ka.length < kb.length ? -1 : 1;
+}
+
+export interface Filter {
+  field: string;
+  op: WhereOp;
+  value: DocValue;
+}
+
+export interface QuerySpec {
+  collection: string;
+  filters: Filter[];
+  orderBy: string[];
+}
+
+function matches(data: DocData, filter: Filter): boolean {
+  const value = fieldValue(data, filter.field);
+  if (value === undefined) return false;
+  if (filter.op === '==') return compareValues(value, filter.value) === 0;
+  // An inequality only matches values of the same kind.
+  return typeRank(value) === typeRank(filter.value) && compareValues(value, filter.value) >= 0;
+}
+
+/**
+ * The documents of a collection that a query returns, in Firestore's order: the orderBy
+ * fields, then any field with an inequality filter not already ordered, then the document id.
+ */
+export function runQuery<T extends { id: string; data: DocData }>(docs: Iterable<T>, spec: QuerySpec): T[] {
+  const order = [...spec.orderBy];
+  for (const f of spec.filters) {
+    if (f.op !== '==' && !order.includes(f.field)) order.push(f.field);
+  }
+  const hits: T[] = [];
+  for (const doc of docs) {
+    if (!spec.filters.every((f) => matches(doc.data, f))) continue;
+    if (!order.every((field) => fieldValue(doc.data, field) !== undefined)) continue;
+    hits.push(doc);
+  }
+  hits.sort((x, y) => {
+    for (const field of order) {
+      const d = compareValues(fieldValue(x.data, field) as DocValue, fieldValue(y.data, field) as DocValue);
+      if (d !== 0) return d;
+    }
+    return compareText(x.id, y.id);
+  });
+  return hits;
+}
+
+export { compareText as compareDocumentIds };
