@@ -24,6 +24,8 @@ export const Durations = {
   BAG_ITEM_VALIDITY: 30 * 60_000,
   /** One countdown tick. */
   COUNTDOWN_TICK: 1_000,
+  /** A time-of-week price range admits moments this close outside its begin and end minutes. */
+  PRICE_RANGE_TOLERANCE: 60_000,
 } as const;
 
 let timeScale = 1;
