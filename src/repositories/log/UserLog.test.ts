@@ -1,0 +1,148 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../app/locator';
+import { Tokens } from '../../app/tokens';
+import type { LogLevel } from '../../helper/enums';
+import { fixedPackageInfo } from '../../platform/device/memory';
+import { Timestamp } from '../../platform/store/DocumentStore';
+import { MemoryDocumentStore } from '../../platform/store/memory';
+import { Environment } from './Environment';
+import { PaymentIntegrationLog } from './PaymentIntegrationLog';
+import { UserLog } from './UserLog';
+
+let store: MemoryDocumentStore;
+let unitId = '';
+
+beforeEach(() => {
+  locator.reset();
+  Environment.resetMinLogLevel();
+  unitId = '';
+  store = new MemoryDocumentStore();
+  locator.register(Tokens.DocumentStore, store);
+  locator.register(Tokens.PackageInfo, fixedPackageInfo('1.4.0', '27'));
+  locator.register(Tokens.SelectedUnitId, () => unitId);
+});
+
+const logs = () => Object.values(store.dump('userLogs'));
+
+describe('the activity log', () => {
+  it.each<[LogLevel, boolean]>([
+    ['NULL', false],
+    ['DEBUG', false],
+    ['WARNING', false],
+    ['ERROR', true],
+    ['INFO', true],
+    ['CRITICAL', true],
+  ])('with the minimum at ERROR, a %s entry is written: %s', async (level, written) => {
+    await new UserLog('m', 'SPLASH_TO_BASE', level).persist();
+    expect(logs()).toHaveLength(written ? 1 : 0);
+  });
+
+  it('writes the document key by key, with null for a missing message and "" for nobody signed in', async () => {
+    await new UserLog(undefined, 'SYSTEM_PAGE_NAVIGATION', 'INFO').persist();
+    const [doc] = logs();
+    expect(Object.keys(doc)).toEqual([
+      'uid',
+      'channel',
+      'platform',
+      'app_version',
+      'logLevel',
+      'moment',
+      'message',
+      'userAction',
+    ]);
+    expect(doc).toMatchObject({
+      uid: '',
+      channel: 'MOBILE_APP',
+      platform: 'android',
+      app_version: '1.4.0_27',
+      logLevel: 'INFO',
+      message: null,
+      userAction: 'SYSTEM_PAGE_NAVIGATION',
+    });
+    expect(doc.moment).toBeInstanceOf(Timestamp);
+  });
+
+  it('takes the uid of the signed-in user, and "" when reading it fails', async () => {
+    locator.register(Tokens.CurrentUid, () => 'demo-ana');
+    await new UserLog('a', 'MENU_LOGOUT', 'INFO').persist();
+    locator.register(Tokens.CurrentUid, () => {
+      throw new Error('no session yet');
+    });
+    await new UserLog('b', 'MENU_LOGOUT', 'INFO').persist();
+    expect(logs().map((d) => [d.message, d.uid])).toEqual([
+      ['a', 'demo-ana'],
+      ['b', ''],
+    ]);
+  });
+
+  it('never fails its caller when the store refuses the write', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.failNext('add');
+    await expect(new UserLog('x', 'MENU_LOGOUT', 'CRITICAL').persist()).resolves.toBeUndefined();
+    expect(logs()).toHaveLength(0);
+    quiet.mockRestore();
+  });
+});
+
+describe('the minimum log level', () => {
+  it('is decided by the selected unit, then kept', async () => {
+    const reader = vi.fn(async () => 'DEBUG' as LogLevel);
+    locator.register(Tokens.UnitMinLogLevelReader, reader);
+    unitId = 'jardins';
+    expect(await Environment.minLogLevel()).toBe('DEBUG');
+    expect(await Environment.minLogLevel()).toBe('DEBUG');
+    expect(reader).toHaveBeenCalledTimes(1);
+    await new UserLog('d', 'HOME_MACHINE_SELECTED', 'DEBUG').persist();
+    expect(logs()).toHaveLength(1);
+  });
+
+  it('falls back to ERROR when the unit cannot be read', async () => {
+    locator.register(Tokens.UnitMinLogLevelReader, async () => {
+      throw new Error('unit unreadable');
+    });
+    unitId = 'centro';
+    expect(await Environment.minLogLevel()).toBe('ERROR');
+  });
+
+  it('is fixed at ERROR by a log written before any unit is selected', async () => {
+    const reader = vi.fn(async () => 'DEBUG' as LogLevel);
+    locator.register(Tokens.UnitMinLogLevelReader, reader);
+    expect(await Environment.minLogLevel()).toBe('ERROR');
+    unitId = 'centro';
+    expect(await Environment.minLogLevel()).toBe('ERROR');
+    expect(reader).not.toHaveBeenCalled();
+  });
+});
+
+describe('the payment log', () => {
+  it('writes one document per gateway call, key by key', async () => {
+    locator.register(Tokens.CurrentUid, () => 'demo-ana');
+    const at = new Date(2026, 11, 20, 23, 59, 30);
+    new PaymentIntegrationLog(at, 'https://gw/orders', '{"id":"or_1"}', 200, '').register();
+    await vi.waitFor(() => expect(Object.values(store.dump('paymentLogs'))).toHaveLength(1));
+    const [doc] = Object.values(store.dump('paymentLogs'));
+    expect(Object.keys(doc)).toEqual([
+      'userId',
+      'dateRequestedAt',
+      'requestedAt',
+      'urlEndpoint',
+      'responseBody',
+      'httpResponseStatusCode',
+      'error',
+    ]);
+    expect(doc).toMatchObject({
+      userId: 'demo-ana',
+      dateRequestedAt: '2026-12-20',
+      urlEndpoint: 'https://gw/orders',
+      httpResponseStatusCode: 200,
+      error: '',
+    });
+  });
+
+  it('swallows every failure', async () => {
+    store.failNext('add');
+    expect(() => new PaymentIntegrationLog(new Date(), 'u', '', 500, 'boom').register()).not.toThrow();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(store.dump('paymentLogs')).toEqual({});
+  });
+});
