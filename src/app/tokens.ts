@@ -3,7 +3,9 @@
 import type { LogLevel } from '../helper/enums';
 import type { AuthClient } from '../platform/auth/AuthClient';
 import type { Clipboard, Haptics, LinkOpener, Network, PackageInfo } from '../platform/device/ports';
+import type { MqttTransport } from '../platform/mqtt/MqttTransport';
 import type { DocumentStore } from '../platform/store/DocumentStore';
+import type { Notifier } from '../service/local_machine/Notifier';
 import { Token } from './locator';
 
 export const Tokens = {
@@ -15,6 +17,10 @@ export const Tokens = {
   Network: new Token<Network>('Network'),
   Clipboard: new Token<Clipboard>('Clipboard'),
   Haptics: new Token<Haptics>('Haptics'),
+  /** Opens broker connections (mqtt.js over TLS in Node, over secure WebSocket in a browser). */
+  MqttTransport: new Token<MqttTransport>('MqttTransport'),
+  /** Shows the machine-control notices on the machine-release screen; absent = console. */
+  MachineReleaseNotifier: new Token<Notifier>('MachineReleaseNotifier'),
   /** The signed-in user's uid ("" when none), for logs. */
   CurrentUid: new Token<() => string>('CurrentUid'),
   /** `HomeStore.selectedUnitId`, for the log level. */

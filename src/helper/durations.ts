@@ -14,6 +14,12 @@ export const Durations = {
   PUBLISH_ACK_WAIT: 2_000,
   /** Broker keep-alive when the settings give none. */
   BROKER_KEEP_ALIVE_DEFAULT: 240_000,
+  /** The broker client looks at its connection state again after this. */
+  BROKER_STATE_POLL: 1_000,
+  /** A broker handshake that has not ended after this counts as failed. */
+  BROKER_CONNECT_TIMEOUT: 5_000,
+  /** Pause after a failed publication before giving up or trying again. */
+  PUBLISH_RETRY_PAUSE: 500,
   /** After the machine release the start page returns after this. */
   RELEASE_RETURN_TO_START: 10_000,
   /** The card terminal is awaited this long. */
