@@ -22,6 +22,10 @@ export const Durations = {
   PUBLISH_RETRY_PAUSE: 500,
   /** After the machine release the start page returns after this. */
   RELEASE_RETURN_TO_START: 10_000,
+  /** The redirect notice of the machine release stays this long. */
+  RELEASE_REDIRECT_NOTICE: 5_000,
+  /** Without a network, the machine release looks again after this. */
+  INTERNET_RETRY_WAIT: 5_000,
   /** The card terminal is awaited this long. */
   TERMINAL_PAYMENT_WAIT: 240_000,
   /** Bag items read by the order review were written within this. */
