@@ -1,0 +1,251 @@
+// The local stack: every service the app talks to, in one Node process on 127.0.0.1.
+// `npm start` runs it through main.ts; tests call `startStack({ port: 0, dataDir })` in-process.
+//
+// Adding a part to the stack: write a `StackModule` (see the interface below) in its own folder
+// under local/ and add it to `MODULES` in this file. A module may
+//   - create its SQLite tables in `migrate(db)` (idempotent) and remove its data in `wipe(db)`,
+//   - load its part of the demo data in `seed(db, seed, ctx)` (runs once, when the store is empty,
+//     and again on `npm run reset`; all modules seed inside one SQLite transaction),
+//   - set shared pieces of the context in `init(ctx)` (for example `ctx.identify`),
+//   - answer HTTP under URL prefixes returned by `routes(ctx)` (the longest prefix wins; anything
+//     unmatched falls through to the built app in dist/),
+//   - run a service with `start(ctx)` (after the HTTP server listens, so `ctx.url` is known) and
+//     `stop()` (called in reverse order on close).
+// Modules reach each other's services through `ctx.services` (a name -> value map).
+// Rules of the document server apply only to its HTTP API: server-side code writes through
+// `ctx.store`, which implements the document-store port without access checks.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { authModule } from './auth/module';
+import { type Db, openDatabase, readMeta, writeMeta } from './db';
+import { sendError } from './http';
+import { DEFAULT_SEED_FILE, loadSeedFile, type SeedFile } from './seed';
+import { staticFiles } from './static';
+import type { Caller } from './store/access';
+import { storeModule } from './store/module';
+import { SqliteDocumentStore } from './store/SqliteDocumentStore';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
+export const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'dist');
+
+export type RouteHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  /** The URL path after the prefix (without the query string). */
+  subpath: string,
+  url: URL,
+) => void | Promise<void>;
+
+export interface Route {
+  /** e.g. "/api/store/" */
+  prefix: string;
+  handle: RouteHandler;
+}
+
+export interface StackContext {
+  readonly dataDir: string;
+  readonly db: Db;
+  /** Server-side access to every document, without access rules. */
+  readonly store: SqliteDocumentStore;
+  /** The seed file in use. */
+  readonly seedFile: string;
+  /** "http://127.0.0.1:<port>" once listening ("" before). */
+  url: string;
+  port: number;
+  /** Who is calling: set by the account service; signed out by default. */
+  identify: (req: http.IncomingMessage) => Caller;
+  /** Services modules offer each other, by name. */
+  readonly services: Map<string, unknown>;
+}
+
+export interface StackModule {
+  name: string;
+  migrate?(db: Db): void;
+  wipe?(db: Db): void;
+  seed?(db: Db, seed: SeedFile, store: SqliteDocumentStore): void;
+  init?(ctx: StackContext): void | Promise<void>;
+  routes?(ctx: StackContext): Route[];
+  start?(ctx: StackContext): Promise<void>;
+  stop?(): Promise<void>;
+}
+
+/** The parts of the stack, in start order. */
+export const MODULES: StackModule[] = [storeModule, authModule];
+
+export interface StackOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  dataDir?: string;
+  distDir?: string;
+  seedFile?: string;
+  modules?: StackModule[];
+}
+
+export interface Stack {
+  url: string;
+  port: number;
+  context: StackContext;
+  close(): Promise<void>;
+}
+
+const SEEDED_KEY = 'seededAt';
+
+function migrateAll(db: Db, modules: StackModule[]): SqliteDocumentStore {
+  const store = new SqliteDocumentStore(db);
+  for (const m of modules) m.migrate?.(db);
+  return store;
+}
+
+function seedAll(db: Db, store: SqliteDocumentStore, modules: StackModule[], seedFile: string): void {
+  const seed = loadSeedFile(seedFile);
+  db.transaction(() => {
+    for (const m of modules) m.seed?.(db, seed, store);
+    writeMeta(db, SEEDED_KEY, new Date().toISOString());
+  })();
+}
+
+/** Loads the demo data once: when this data dir has never been seeded. */
+export function seedIfEmpty(
+  db: Db,
+  store: SqliteDocumentStore,
+  modules: StackModule[],
+  seedFile: string,
+): boolean {
+  if (readMeta(db, SEEDED_KEY) !== undefined) return false;
+  seedAll(db, store, modules, seedFile);
+  return true;
+}
+
+/** Wipes every module's data in the data dir and loads the demo data again (npm run reset). */
+export function resetData(
+  dataDir: string,
+  options: { seedFile?: string; modules?: StackModule[]; db?: Db } = {},
+): void {
+  const modules = options.modules ?? MODULES;
+  const db = options.db ?? openDatabase(dataDir);
+  try {
+    const store = migrateAll(db, modules);
+    const seed = loadSeedFile(options.seedFile ?? DEFAULT_SEED_FILE);
+    db.transaction(() => {
+      for (const m of [...modules].reverse()) m.wipe?.(db);
+      for (const m of modules) m.seed?.(db, seed, store);
+      writeMeta(db, SEEDED_KEY, new Date().toISOString());
+    })();
+  } finally {
+    if (!options.db) db.close();
+  }
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(origin);
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const modules = options.modules ?? MODULES;
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
+  const db = openDatabase(dataDir);
+  const store = migrateAll(db, modules);
+  seedIfEmpty(db, store, modules, seedFile);
+
+  const ctx: StackContext = {
+    dataDir,
+    db,
+    store,
+    seedFile,
+    url: '',
+    port: 0,
+    identify: () => ({ uid: null }),
+    services: new Map(),
+  };
+  for (const m of modules) await m.init?.(ctx);
+  const routes = modules
+    .flatMap((m) => m.routes?.(ctx) ?? [])
+    .sort((a, b) => b.prefix.length - a.prefix.length);
+  const serveStatic = staticFiles(path.resolve(options.distDir ?? DEFAULT_DIST_DIR));
+
+  const server = http.createServer((req, res) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
+      // The app in development (Vite on another port) talks to the stack from the browser.
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+      res.setHeader('access-control-allow-headers', 'authorization, content-type');
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      sendError(res, 400, 'invalid-argument', 'Invalid URL');
+      return;
+    }
+    const route = routes.find((r) => url.pathname.startsWith(r.prefix) || `${url.pathname}/` === r.prefix);
+    const run = async () => {
+      if (route) await route.handle(req, res, url.pathname.slice(route.prefix.length), url);
+      else serveStatic(req, res, url.pathname);
+    };
+    run().catch((error) => {
+      console.error(`local stack: ${req.method} ${url.pathname} failed:`, error);
+      sendError(res, 500, 'internal', 'Internal error of the local stack');
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  ctx.port = port;
+  ctx.url = `http://127.0.0.1:${port}`;
+
+  const started: StackModule[] = [];
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    for (const m of started.reverse()) {
+      try {
+        await m.stop?.();
+      } catch (error) {
+        console.error(`local stack: stopping ${m.name} failed:`, error);
+      }
+    }
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    db.close();
+  };
+  try {
+    for (const m of modules) {
+      await m.start?.(ctx);
+      started.push(m);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { url: `${ctx.url}/`, port, context: ctx, close };
+}

@@ -1,0 +1,218 @@
+// The document store over Firestore, through the official SDK's modular API. The app loads this
+// file with a dynamic import() only when the settings choose the hosted backend, so the SDK
+// stays out of the start bundle.
+
+import {
+  addDoc,
+  collection,
+  type DocumentData,
+  type DocumentReference,
+  deleteDoc,
+  doc,
+  type Firestore,
+  type DocumentSnapshot as FsDocumentSnapshot,
+  type Query as FsQuery,
+  Timestamp as FsTimestamp,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import {
+  type CollectionRef,
+  type DocData,
+  type DocMap,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  DocumentStoreError,
+  type DocValue,
+  type Query,
+  type QuerySnapshot,
+  Timestamp,
+  type Transaction,
+  type WhereOp,
+} from './DocumentStore';
+import { checkCollectionName, checkDocumentId, checkFieldPath, copyIn, copyMapIn } from './values';
+
+const CODES = new Set<string>([
+  'not-found',
+  'already-exists',
+  'invalid-argument',
+  'permission-denied',
+  'unauthenticated',
+  'aborted',
+  'unavailable',
+  'internal',
+]);
+
+/** Our error from whatever the SDK threw; errors of the caller's own code pass unchanged. */
+function translate(error: unknown): unknown {
+  if (error instanceof DocumentStoreError) return error;
+  const e = error as { name?: unknown; code?: unknown; message?: unknown } | null;
+  if (e && e.name === 'FirebaseError' && typeof e.code === 'string') {
+    const code = CODES.has(e.code) ? (e.code as DocumentStoreError['code']) : 'internal';
+    return new DocumentStoreError(code, typeof e.message === 'string' ? e.message : String(e.code));
+  }
+  return error;
+}
+
+async function guarded<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    throw translate(error);
+  }
+}
+
+function toSdk(value: DocValue): unknown {
+  if (value instanceof Timestamp) return new FsTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toSdk);
+  if (value !== null && typeof value === 'object') return toSdkMap(value);
+  return value;
+}
+
+function toSdkMap(map: DocMap): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, item] of Object.entries(map)) out[key] = toSdk(item);
+  return out;
+}
+
+function fromSdk(value: unknown): DocValue {
+  if (value instanceof FsTimestamp) return new Timestamp(value.seconds, 0);
+  if (Array.isArray(value)) return value.map(fromSdk);
+  if (value !== null && typeof value === 'object') {
+    const out: DocMap = {};
+    for (const [key, item] of Object.entries(value)) out[key] = fromSdk(item);
+    return out;
+  }
+  if (value === undefined) return null;
+  return value as DocValue;
+}
+
+function snapshot(snap: FsDocumentSnapshot): DocumentSnapshot {
+  const exists = snap.exists();
+  return {
+    id: snap.id,
+    exists,
+    data: () => (exists ? (fromSdk(snap.data()) as DocData) : undefined),
+  };
+}
+
+export class FirestoreDocumentStore implements DocumentStore {
+  constructor(readonly firestore: Firestore) {}
+
+  collection(name: string): CollectionRef {
+    return new FirestoreCollection(this.firestore, checkCollectionName(name));
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return guarded(() =>
+      runTransaction(this.firestore, (t) => fn(new FirestoreTransaction(this.firestore, t))),
+    );
+  }
+}
+
+class FirestoreDocument implements DocumentRef {
+  readonly path: string;
+  readonly ref: DocumentReference;
+  constructor(
+    firestore: Firestore,
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    this.path = `${collection}/${id}`;
+    this.ref = doc(firestore, collection, id);
+  }
+  get(): Promise<DocumentSnapshot> {
+    return guarded(async () => snapshot(await getDoc(this.ref)));
+  }
+  set(data: DocData): Promise<void> {
+    return guarded(async () => setDoc(this.ref, toSdkMap(copyMapIn(data))));
+  }
+  update(data: DocData): Promise<void> {
+    return guarded(async () => updateDoc(this.ref, toSdkMap(copyMapIn(data))));
+  }
+  delete(): Promise<void> {
+    return guarded(async () => deleteDoc(this.ref));
+  }
+}
+
+class FirestoreQuery implements Query {
+  constructor(
+    protected readonly _firestore: Firestore,
+    protected readonly _query: FsQuery,
+  ) {}
+  where(field: string, op: WhereOp, value: DocValue): Query {
+    if (op !== '==' && op !== '>=') {
+      throw new DocumentStoreError('invalid-argument', `Unsupported filter operator: ${String(op)}`);
+    }
+    const q = query(this._query, where(checkFieldPath(field), op, toSdk(copyIn(value, field))));
+    return new FirestoreQuery(this._firestore, q);
+  }
+  orderBy(field: string): Query {
+    return new FirestoreQuery(this._firestore, query(this._query, orderBy(checkFieldPath(field))));
+  }
+  get(): Promise<QuerySnapshot> {
+    return guarded(async () => {
+      const result = await getDocs(this._query);
+      const docs = result.docs.map(snapshot);
+      return { docs, empty: docs.length === 0, size: docs.length };
+    });
+  }
+}
+
+class FirestoreCollection extends FirestoreQuery implements CollectionRef {
+  constructor(
+    firestore: Firestore,
+    readonly id: string,
+  ) {
+    super(firestore, collection(firestore, id));
+  }
+  doc(id?: string): DocumentRef {
+    if (id === undefined) {
+      // The SDK mints the id (20 letters and digits) without writing anything.
+      const minted = doc(collection(this._firestore, this.id));
+      return new FirestoreDocument(this._firestore, this.id, minted.id);
+    }
+    return new FirestoreDocument(this._firestore, this.id, checkDocumentId(id));
+  }
+  add(data: DocData): Promise<DocumentRef> {
+    return guarded(async () => {
+      const ref = await addDoc(collection(this._firestore, this.id), toSdkMap(copyMapIn(data)));
+      return new FirestoreDocument(this._firestore, this.id, ref.id);
+    });
+  }
+}
+
+type SdkTransaction = Parameters<Parameters<typeof runTransaction>[1]>[0];
+
+class FirestoreTransaction implements Transaction {
+  constructor(
+    private readonly _firestore: Firestore,
+    private readonly _tx: SdkTransaction,
+  ) {}
+  private _ref(ref: DocumentRef): DocumentReference {
+    const slash = ref.path.indexOf('/');
+    return doc(this._firestore, checkCollectionName(ref.path.slice(0, slash)), checkDocumentId(ref.id));
+  }
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    try {
+      return snapshot(await this._tx.get(this._ref(ref)));
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+  set(ref: DocumentRef, data: DocData): Transaction {
+    this._tx.set(this._ref(ref), toSdkMap(copyMapIn(data)));
+    return this;
+  }
+  delete(ref: DocumentRef): Transaction {
+    this._tx.delete(this._ref(ref));
+    return this;
+  }
+}

@@ -1,0 +1,18 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startStack } from '../../../local/stack';
+import { documentStoreContract } from './DocumentStore.contract';
+import { RemoteDocumentStore } from './remote';
+
+documentStoreContract('remote (local document server)', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rinzo-remote-'));
+  const stack = await startStack({ port: 0, dataDir });
+  return {
+    store: new RemoteDocumentStore(`${stack.url}api/store`),
+    close: async () => {
+      await stack.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+});
