@@ -6,6 +6,10 @@ import type { Clipboard, Haptics, LinkOpener, Network, PackageInfo } from '../pl
 import type { MqttTransport } from '../platform/mqtt/MqttTransport';
 import type { DocumentStore } from '../platform/store/DocumentStore';
 import type { Notifier } from '../service/local_machine/Notifier';
+import type { BaseStore } from '../stores/BaseStore';
+import type { HomeStore } from '../stores/HomeStore';
+import type { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
+import type { UnitStore } from '../stores/UnitStore';
 import { Token } from './locator';
 
 export const Tokens = {
@@ -30,4 +34,8 @@ export const Tokens = {
   // Long-lived stores, registered by setupLocators in this order.
   // UserManagerStore, HomeStore, BaseStore, BagStore, WasherStore, LogoutInactiveStore,
   // UnitStore, PackagesStore, WalletStore are added beside their classes' arrival.
+  HomeStore: new Token<HomeStore>('HomeStore'),
+  UnitStore: new Token<UnitStore>('UnitStore'),
+  BaseStore: new Token<BaseStore>('BaseStore'),
+  LogoutInactiveStore: new Token<LogoutInactiveStore>('LogoutInactiveStore'),
 } as const;

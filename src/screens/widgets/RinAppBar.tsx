@@ -1,0 +1,61 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+export interface RinAppBarProps {
+  title: string;
+  actions?: ReactNode;
+  /** A leading view (the menu button of pages that carry the side menu). */
+  leading?: ReactNode;
+  elevation?: number;
+  /** Whether to show the back button by itself when there is no leading view (default yes). */
+  automaticallyImplyLeading?: boolean;
+  /** What the back button does; without it no back button is shown. */
+  onBack?: () => void;
+}
+
+/** The application bar: 56 high, title centred, actions at the end. */
+export function RinAppBar({
+  title,
+  actions,
+  leading,
+  elevation = 0,
+  automaticallyImplyLeading = true,
+  onBack,
+}: RinAppBarProps) {
+  const lead =
+    leading ??
+    (automaticallyImplyLeading && onBack ? (
+      <IconButton color="inherit" aria-label="Voltar" onClick={onBack} edge="start">
+        <ArrowBackIcon />
+      </IconButton>
+    ) : null);
+  return (
+    <AppBar position="sticky" elevation={elevation} sx={{ height: 56 }}>
+      <Toolbar sx={{ minHeight: '56px !important', height: 56, px: 1, position: 'relative' }}>
+        <Box sx={{ width: 48, display: 'flex', justifyContent: 'flex-start', zIndex: 1 }}>{lead}</Box>
+        <Typography
+          component="h1"
+          variant="h6"
+          noWrap
+          sx={{
+            position: 'absolute',
+            left: 56,
+            right: 56,
+            textAlign: 'center',
+            fontWeight: 600,
+            fontSize: 18,
+          }}
+        >
+          {title}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1 }}>{actions}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
