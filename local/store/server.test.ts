@@ -1,0 +1,150 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/store/DocumentStore';
+import { RemoteDocumentStore } from '../../src/platform/store/remote';
+import { postJson, stackInTempDir } from '../test/helpers';
+
+describe('document server: malformed requests', () => {
+  let stack: Awaited<ReturnType<typeof stackInTempDir>>;
+  const op = (name: string) => `${stack.url}api/store/${name}`;
+
+  beforeAll(async () => {
+    stack = await stackInTempDir();
+  });
+  afterAll(async () => {
+    await stack.dispose();
+  });
+
+  const deep = (levels: number): unknown => (levels === 0 ? 1 : { a: deep(levels - 1) });
+
+  it.each([
+    ['bad JSON', 'set', '{"collection": "bags", '],
+    ['an empty body', 'get', ''],
+    ['a list instead of an object', 'get', [1, 2]],
+    ['an unknown operation', 'drop', { collection: 'bags' }],
+    ['an unknown key', 'get', { collection: 'bags', id: 'x', extra: 1 }],
+    ['a missing collection', 'get', { id: 'x' }],
+    ['a collection with a slash', 'get', { collection: 'bags/x', id: 'y' }],
+    ['a collection with SQL in it', 'get', { collection: "bags'; DROP TABLE documents; --", id: 'x' }],
+    ['a numeric id', 'get', { collection: 'bags', id: 7 }],
+    ['an empty id', 'get', { collection: 'bags', id: '' }],
+    ['an id with a slash', 'get', { collection: 'bags', id: 'a/b' }],
+    ['a reserved id', 'get', { collection: 'bags', id: '__name__' }],
+    ['data that is not a map', 'set', { collection: 'bags', id: 'x', data: 'texto' }],
+    ['data that is a list', 'set', { collection: 'bags', id: 'x', data: [1] }],
+    ['a timestamp without numbers', 'set', { collection: 'bags', id: 'x', data: { t: { $ts: 'ontem' } } }],
+    ['a timestamp with one number', 'set', { collection: 'bags', id: 'x', data: { t: { $ts: [1] } } }],
+    [
+      'a timestamp with fractional seconds',
+      'set',
+      { collection: 'bags', id: 'x', data: { t: { $ts: [1.5, 0] } } },
+    ],
+    [
+      'a timestamp with too many nanoseconds',
+      'set',
+      { collection: 'bags', id: 'x', data: { t: { $ts: [1, 1e9] } } },
+    ],
+    ['an unknown "$" key', 'set', { collection: 'bags', id: 'x', data: { t: { $ref: 'users/a' } } }],
+    ['a list inside a list', 'set', { collection: 'bags', id: 'x', data: { l: [[1]] } }],
+    ['values nested too deeply', 'set', { collection: 'bags', id: 'x', data: deep(40) }],
+    [
+      'a filter with another operator',
+      'query',
+      { collection: 'bags', filters: [{ field: 'a', op: '<', value: 1 }] },
+    ],
+    ['a filter without a value', 'query', { collection: 'bags', filters: [{ field: 'a', op: '==' }] }],
+    [
+      'a filter on an empty field',
+      'query',
+      { collection: 'bags', filters: [{ field: '', op: '==', value: 1 }] },
+    ],
+    ['filters that are not a list', 'query', { collection: 'bags', filters: { field: 'a' } }],
+    ['an empty orderBy field', 'query', { collection: 'bags', orderBy: [''] }],
+    [
+      'a commit write of another kind',
+      'commit',
+      { reads: [], writes: [{ kind: 'merge', collection: 'bags', id: 'x' }] },
+    ],
+    [
+      'a commit read with a negative version',
+      'commit',
+      { reads: [{ collection: 'bags', id: 'x', version: -1 }], writes: [] },
+    ],
+    ['a commit without lists', 'commit', { reads: 1, writes: 'x' }],
+    [
+      'a body that is too large',
+      'set',
+      { collection: 'bags', id: 'x', data: { big: 'x'.repeat(5 * 1024 * 1024) } },
+    ],
+  ])('%s gets 400 with a message', async (_label, name, body) => {
+    const answer = await postJson(op(name), body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.code).toBe('invalid-argument');
+    expect(typeof answer.body.error.message).toBe('string');
+    expect(answer.body.error.message.length).toBeGreaterThan(0);
+  });
+
+  it('a GET on an operation is refused and a raw garbage request gets 400', async () => {
+    expect((await fetch(op('get'))).status).toBe(405);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(stack.port, '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      let data = '';
+      socket.on('data', (c) => {
+        data += c;
+      });
+      socket.on('end', () => resolve(data));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
+  });
+
+  it('still answers after all of them, and the documents are intact', async () => {
+    const answer = await postJson(op('get'), { collection: 'units', id: 'centro' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.nome).toBe('Rinzo Centro');
+    expect((await postJson(op('get'), { collection: 'bags', id: 'x' })).body.exists).toBe(false);
+  });
+
+  it('a transaction with one malformed write writes none of them', async () => {
+    const answer = await postJson(op('commit'), {
+      reads: [],
+      writes: [
+        { kind: 'set', collection: 'units', id: 'nova', data: { nome: 'Nova' } },
+        { kind: 'set', collection: 'units', id: 'ruim', data: { t: { $ts: 'x' } } },
+      ],
+    });
+    expect(answer.status).toBe(400);
+    expect((await postJson(op('get'), { collection: 'units', id: 'nova' })).body.exists).toBe(false);
+  });
+
+  it('a commit whose read version is stale is refused with 409 "aborted" and writes nothing', async () => {
+    const first = await postJson(op('get'), { collection: 'units', id: 'jardins' });
+    await postJson(op('update'), { collection: 'units', id: 'jardins', data: { nome: 'Rinzo Jardins II' } });
+    const answer = await postJson(op('commit'), {
+      reads: [{ collection: 'units', id: 'jardins', version: first.body.version }],
+      writes: [{ kind: 'set', collection: 'units', id: 'jardins', data: { nome: 'stale' } }],
+    });
+    expect(answer.status).toBe(409);
+    expect(answer.body.error.code).toBe('aborted');
+    expect((await postJson(op('get'), { collection: 'units', id: 'jardins' })).body.data.nome).toBe(
+      'Rinzo Jardins II',
+    );
+  });
+
+  it('update of a missing document answers 404 "not-found" with the path', async () => {
+    const answer = await postJson(op('update'), { collection: 'bags', id: 'ghost', data: { a: 1 } });
+    expect(answer.status).toBe(404);
+    expect(answer.body.error).toEqual({ code: 'not-found', message: 'No document to update: bags/ghost' });
+  });
+
+  it('keeps maps with "$" keys apart from timestamps', async () => {
+    const store = new RemoteDocumentStore(`${stack.url}api/store`);
+    const ref = store.collection('bags').doc('dollar');
+    const data = { price: { $ts: 'not a moment', $map: 1 }, when: new Timestamp(5, 0) };
+    await ref.set(data);
+    expect((await ref.get()).data()).toEqual(data);
+    expect(
+      (await store.collection('bags').where('price', '==', { $ts: 'not a moment', $map: 1 }).get()).size,
+    ).toBe(1);
+  });
+});

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { resolveSeedTime } from '../seed';
+import { SqliteDocumentStore } from '../store/SqliteDocumentStore';
+import { postJson, runScript, startChildStack, tempDir } from './helpers';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function freshDir(): string {
+  const dir = tempDir('durable');
+  dirs.push(dir);
+  return dir;
+}
+
+function documentCount(dataDir: string): number {
+  const db = openDatabase(dataDir);
+  try {
+    return new SqliteDocumentStore(db).count();
+  } finally {
+    db.close();
+  }
+}
+
+describe('local stack data', () => {
+  it('nothing acknowledged is lost when the process is killed with SIGKILL', async () => {
+    const dataDir = freshDir();
+    const first = await startChildStack(dataDir);
+    const written: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const id = `crash-${i}`;
+      const answer = await postJson(`${first.url}api/store/set`, {
+        collection: 'units',
+        id,
+        data: { n: i, at: { $ts: [1_766_000_000 + i, 0] } },
+      });
+      expect(answer.status).toBe(200);
+      written.push(id);
+    }
+    first.child.kill('SIGKILL');
+    await first.exited;
+
+    const second = await startChildStack(dataDir);
+    try {
+      for (const [i, id] of written.entries()) {
+        const answer = await postJson(`${second.url}api/store/get`, { collection: 'units', id });
+        expect(answer.body).toMatchObject({
+          exists: true,
+          data: { n: i, at: { $ts: [1_766_000_000 + i, 0] } },
+        });
+      }
+    } finally {
+      second.child.kill('SIGKILL');
+      await second.exited;
+    }
+  });
+
+  it('the seed is loaded once: a second start neither duplicates nor restores it', async () => {
+    const dataDir = freshDir();
+    const first = await startChildStack(dataDir);
+    const seeded = await postJson(`${first.url}api/store/get`, { collection: 'units', id: 'centro' });
+    expect(seeded.body.data.nome).toBe('Rinzo Centro');
+    await postJson(`${first.url}api/store/delete`, { collection: 'units', id: 'fechada' });
+    first.child.kill('SIGTERM');
+    await first.exited;
+    const countAfterFirst = documentCount(dataDir);
+
+    const second = await startChildStack(dataDir);
+    try {
+      const gone = await postJson(`${second.url}api/store/get`, { collection: 'units', id: 'fechada' });
+      expect(gone.body.exists).toBe(false);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+    expect(documentCount(dataDir)).toBe(countAfterFirst);
+  });
+
+  it('npm run reset wipes the changes and loads the seed again', async () => {
+    const dataDir = freshDir();
+    const stack = await startChildStack(dataDir);
+    await postJson(`${stack.url}api/store/delete`, { collection: 'units', id: 'centro' });
+    await postJson(`${stack.url}api/store/set`, {
+      collection: 'units',
+      id: 'extra',
+      data: { nome: 'Extra' },
+    });
+    stack.child.kill('SIGTERM');
+    await stack.exited;
+    const seededCount = documentCount(dataDir);
+
+    const reset = await runScript('reset.ts', { RINZO_DATA_DIR: dataDir });
+    expect(reset.code).toBe(0);
+
+    const db = openDatabase(dataDir);
+    try {
+      const store = new SqliteDocumentStore(db);
+      expect((await store.collection('units').doc('centro').get()).data()?.nome).toBe('Rinzo Centro');
+      expect((await store.collection('units').doc('extra').get()).exists).toBe(false);
+      expect(store.count()).toBe(seededCount);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('seed moments', () => {
+  const now = new Date('2026-12-20T12:00:00.000Z');
+  it.each([
+    ['now', '2026-12-20T12:00:00.000Z'],
+    ['+20d', '2027-01-09T12:00:00.000Z'],
+    ['-10m', '2026-12-20T11:50:00.000Z'],
+    ['+2h', '2026-12-20T14:00:00.000Z'],
+    ['-30s', '2026-12-20T11:59:30.000Z'],
+    ['1990-05-17T12:00:00-03:00', '1990-05-17T15:00:00.000Z'],
+  ])('"%s" is %s', (when, iso) => {
+    expect(new Date(resolveSeedTime(when, now).toMillis()).toISOString()).toBe(iso);
+  });
+
+  it.each([['tomorrow'], ['+5w'], ['20d'], ['']])('"%s" is refused', (when) => {
+    expect(() => resolveSeedTime(when, now)).toThrow(/Invalid "\$time"/);
+  });
+});

@@ -1,0 +1,106 @@
+// Helpers of the local stack's tests: temporary data dirs, a stack in this process, a stack as a
+// child process (for crash tests), and raw JSON calls.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { REPO_ROOT, type Stack, startStack } from '../stack';
+
+export function tempDir(label = 'stack'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `rinzo-${label}-`));
+}
+
+export async function stackInTempDir(): Promise<Stack & { dataDir: string; dispose(): Promise<void> }> {
+  const dataDir = tempDir();
+  const stack = await startStack({ port: 0, dataDir });
+  return {
+    ...stack,
+    dataDir,
+    dispose: async () => {
+      await stack.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: any }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body: parsed };
+}
+
+const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+
+export interface ChildStack {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<number | null>;
+}
+
+/** Runs `tsx local/main.ts` with PORT=0 on a data dir; resolves once it prints its address. */
+export function startChildStack(dataDir: string, timeoutMs = 20_000): Promise<ChildStack> {
+  const child = spawn(TSX, [path.join(REPO_ROOT, 'local', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', RINZO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the stack did not start in time:\n${out}\n${err}`));
+    }, timeoutMs);
+    child.stderr?.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      const match = /Rinzo Pay local shop: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], exited });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the stack exited with ${code}:\n${out}\n${err}`));
+    });
+  });
+}
+
+/** Runs a script of local/ with tsx to its end; resolves with its exit code and output. */
+export function runScript(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string }> {
+  const child = spawn(TSX, [path.join(REPO_ROOT, 'local', script)], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (c) => {
+    out += c;
+  });
+  child.stderr.on('data', (c) => {
+    out += c;
+  });
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out })));
+}
