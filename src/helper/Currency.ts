@@ -2,8 +2,10 @@
 
 export const Currency = {
   /**
-   * Reais to centavos: the floating product amount × 100, rounded to the nearest integer with
-   * halves away from zero. 12.345 gives 1234, because the product is 1234.4999…
+   * Reais to centavos: amount × 100 in floating arithmetic, then the nearest integer with
+   * halves away from zero. No decimal correction is made: 1.005 × 100 is 100.49999… and gives
+   * 100, while 12.345 × 100 and 2.675 × 100 come out as exactly 1234.5 and 267.5 and give 1235
+   * and 268.
    */
   valueToCents(amount: number): number {
     const product = amount * 100;
