@@ -10,6 +10,7 @@ import type { BaseStore } from '../stores/BaseStore';
 import type { HomeStore } from '../stores/HomeStore';
 import type { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import type { UnitStore } from '../stores/UnitStore';
+import type { UserManagerStore } from '../stores/user/UserManagerStore';
 import { Token } from './locator';
 
 export const Tokens = {
@@ -34,6 +35,7 @@ export const Tokens = {
   // Long-lived stores, registered by setupLocators in this order.
   // UserManagerStore, HomeStore, BaseStore, BagStore, WasherStore, LogoutInactiveStore,
   // UnitStore, PackagesStore, WalletStore are added beside their classes' arrival.
+  UserManagerStore: new Token<UserManagerStore>('UserManagerStore'),
   HomeStore: new Token<HomeStore>('HomeStore'),
   UnitStore: new Token<UnitStore>('UnitStore'),
   BaseStore: new Token<BaseStore>('BaseStore'),

@@ -1,0 +1,80 @@
+import type { DocData } from '../platform/store/DocumentStore';
+import { CupomRepository } from '../repositories/CupomRepository';
+import { requiredNumber, requiredString, requiredStringList } from './documentFields';
+
+export interface CupomFields {
+  id: string;
+  valor: number;
+  codigo: string;
+  tipo: string;
+  tipoValor: string;
+  habilitadoPara: string[];
+  usadoPor: string[];
+}
+
+/** A discount coupon, document "coupon/<id>". */
+export class Cupom {
+  id: string;
+  /** An amount in reais, or a percentage when `tipoValor` is "percent". */
+  valor: number;
+  /** What the customer types. */
+  codigo: string;
+  /** "restrict" limits the coupon to the users in `habilitadoPara`. */
+  tipo: string;
+  tipoValor: string;
+  habilitadoPara: string[];
+  usadoPor: string[];
+
+  constructor(fields: CupomFields) {
+    this.id = fields.id;
+    this.valor = fields.valor;
+    this.codigo = fields.codigo;
+    this.tipo = fields.tipo;
+    this.tipoValor = fields.tipoValor;
+    this.habilitadoPara = [...fields.habilitadoPara];
+    this.usadoPor = [...fields.usadoPor];
+  }
+
+  static fromJson(data: DocData): Cupom {
+    return new Cupom({
+      id: requiredString(data, 'id'),
+      valor: requiredNumber(data, 'valor'),
+      codigo: requiredString(data, 'codigo'),
+      tipo: requiredString(data, 'tipo'),
+      tipoValor: requiredString(data, 'tipoValor'),
+      habilitadoPara: requiredStringList(data, 'habilitadoPara'),
+      usadoPor: requiredStringList(data, 'usadoPor'),
+    });
+  }
+
+  /** The fields an update writes; "tipoValor" is left as stored. */
+  toMap(): DocData {
+    return {
+      id: this.id,
+      valor: this.valor,
+      codigo: this.codigo,
+      tipo: this.tipo,
+      habilitadoPara: [...this.habilitadoPara],
+      usadoPor: [...this.usadoPor],
+    };
+  }
+
+  isAlreadyUsed(uid: string): boolean {
+    return this.usadoPor.includes(uid);
+  }
+
+  isUserAuthorized(uid: string): boolean {
+    return this.habilitadoPara.includes(uid);
+  }
+
+  isRestricted(): boolean {
+    return this.tipo === 'restrict';
+  }
+
+  /** Moves `uid` from the enabled users to the users who used the coupon, then updates it. */
+  async markAsUsedForUser(uid: string): Promise<void> {
+    if (!this.usadoPor.includes(uid)) this.usadoPor.push(uid);
+    this.habilitadoPara = this.habilitadoPara.filter((u) => u !== uid);
+    await CupomRepository.instance.update(this);
+  }
+}

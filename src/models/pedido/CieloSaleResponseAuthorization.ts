@@ -1,0 +1,92 @@
+import type { DocData } from '../../platform/store/DocumentStore';
+import { presentFields, readInteger, readText } from './AcquirerResponse';
+
+export interface CieloSaleResponseAuthorizationFields {
+  ProofOfSale: string;
+  Tid: string;
+  AuthorizationCode: string;
+  SoftDescriptor: string;
+  PaymentId: string;
+  Status: number;
+  ECI: string;
+  ReturnCode: string;
+  ReturnMessage: string;
+  /** Cents. */
+  Amount: number;
+}
+
+/** Cielo's answer to a card sale ("Payment" of the answer), kept in the order under "PaymentCielo". */
+export class CieloSaleResponseAuthorization {
+  ProofOfSale: string | undefined;
+  Tid: string | undefined;
+  AuthorizationCode: string | undefined;
+  SoftDescriptor: string | undefined;
+  PaymentId: string | undefined;
+  Status: number | undefined;
+  ECI: string | undefined;
+  ReturnCode: string | undefined;
+  ReturnMessage: string | undefined;
+  Amount: number | undefined;
+
+  constructor(fields: Partial<CieloSaleResponseAuthorizationFields> = {}) {
+    this.ProofOfSale = fields.ProofOfSale;
+    this.Tid = fields.Tid;
+    this.AuthorizationCode = fields.AuthorizationCode;
+    this.SoftDescriptor = fields.SoftDescriptor;
+    this.PaymentId = fields.PaymentId;
+    this.Status = fields.Status;
+    this.ECI = fields.ECI;
+    this.ReturnCode = fields.ReturnCode;
+    this.ReturnMessage = fields.ReturnMessage;
+    this.Amount = fields.Amount;
+  }
+
+  static fromMap(data: DocData): CieloSaleResponseAuthorization {
+    return new CieloSaleResponseAuthorization({
+      ProofOfSale: readText(data, 'ProofOfSale'),
+      Tid: readText(data, 'Tid'),
+      AuthorizationCode: readText(data, 'AuthorizationCode'),
+      SoftDescriptor: readText(data, 'SoftDescriptor'),
+      PaymentId: readText(data, 'PaymentId'),
+      Status: readInteger(data, 'Status'),
+      ECI: readText(data, 'ECI'),
+      ReturnCode: readText(data, 'ReturnCode'),
+      ReturnMessage: readText(data, 'ReturnMessage'),
+      Amount: readInteger(data, 'Amount'),
+    });
+  }
+
+  /** The full map, with "SoftDescriptor" and "ECI". */
+  toMap(): DocData {
+    return presentFields([
+      ['ProofOfSale', this.ProofOfSale],
+      ['Tid', this.Tid],
+      ['AuthorizationCode', this.AuthorizationCode],
+      ['SoftDescriptor', this.SoftDescriptor],
+      ['PaymentId', this.PaymentId],
+      ['Status', this.Status],
+      ['ECI', this.ECI],
+      ['ReturnCode', this.ReturnCode],
+      ['ReturnMessage', this.ReturnMessage],
+      ['Amount', this.Amount],
+    ]);
+  }
+
+  /** The map kept in an order document: without "SoftDescriptor" and "ECI". */
+  toOrderMap(): DocData {
+    return presentFields([
+      ['ProofOfSale', this.ProofOfSale],
+      ['Tid', this.Tid],
+      ['AuthorizationCode', this.AuthorizationCode],
+      ['PaymentId', this.PaymentId],
+      ['Status', this.Status],
+      ['ReturnCode', this.ReturnCode],
+      ['ReturnMessage', this.ReturnMessage],
+      ['Amount', this.Amount],
+    ]);
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toMap());
+  }
+}

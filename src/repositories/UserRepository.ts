@@ -1,0 +1,105 @@
+import { locator } from '../app/locator';
+import { Tokens } from '../app/tokens';
+import { Result } from '../helper/exceptions/exceptions';
+import type { SimpleUser } from '../models/SimpleUser';
+import { type Usuario, usuariofromDocumentSnapshot, usuariofromDynamicData } from '../models/Usuario';
+import type { AuthClient } from '../platform/auth/AuthClient';
+import { FirebaseError } from '../service/auth/FirebaseError';
+
+/** The customer documents, collection "users" (id = the account's uid), and the accounts client. */
+export class UserRepository {
+  private static _instance: UserRepository | undefined;
+  static get instance(): UserRepository {
+    UserRepository._instance ??= new UserRepository();
+    return UserRepository._instance;
+  }
+
+  private get collection() {
+    return locator.get(Tokens.DocumentStore).collection('users');
+  }
+
+  /** The accounts client of the registry (looked up at each use, so tests can swap it). */
+  get auth(): AuthClient {
+    return locator.get(Tokens.AuthClient);
+  }
+
+  /** The signed-in account's document; undefined when no one is signed in or it does not exist. */
+  async currentUser(): Promise<Usuario | undefined> {
+    const user = this.auth.currentUser;
+    if (!user) return undefined;
+    return this.readByUid(user.uid);
+  }
+
+  /** The document "users/<uid>", or undefined; a failure is printed and passed on. */
+  async readByUid(uid: string): Promise<Usuario | undefined> {
+    try {
+      return usuariofromDocumentSnapshot(await this.collection.doc(uid).get());
+    } catch (failure) {
+      console.error('Failed to read the user document:', failure);
+      throw failure;
+    }
+  }
+
+  /** The first document whose "cpf" equals `cpf`, or undefined. */
+  async getUsuarioByCpf(cpf: string): Promise<Usuario | undefined> {
+    const snapshot = await this.collection.where('cpf', '==', cpf).get();
+    const first = snapshot.docs[0];
+    return first ? usuariofromDynamicData(first.data() ?? {}) : undefined;
+  }
+
+  /** The same record as `getUsuarioByCpf`, seen as a `SimpleUser`. */
+  getSimpleUserByCpf(cpf: string): Promise<SimpleUser | undefined> {
+    return this.getUsuarioByCpf(cpf);
+  }
+
+  /** The first document whose "email" equals `email`, or undefined. */
+  async readByEmail(email: string): Promise<Usuario | undefined> {
+    const snapshot = await this.collection.where('email', '==', email).get();
+    const first = snapshot.docs[0];
+    return first ? usuariofromDynamicData(first.data() ?? {}) : undefined;
+  }
+
+  /** Writes the whole document; a refused write answers undefined and raises nothing. */
+  async insert(usuario: Usuario): Promise<Usuario | undefined> {
+    try {
+      await this.collection.doc(usuario.uid ?? '').set(usuario.toJson());
+      return usuario;
+    } catch (failure) {
+      console.error('User document not written:', failure);
+      return undefined;
+    }
+  }
+
+  /** Updates the document's fields; a failure passes on unchanged. */
+  async update(usuario: Usuario): Promise<Usuario> {
+    await this.collection.doc(usuario.uid ?? '').update(usuario.toJson());
+    return usuario;
+  }
+
+  /** Asks for the reset e-mail; an account error becomes a failed result with its Portuguese text. */
+  async sendPasswordResetEmail(email: string): Promise<Result<void>> {
+    try {
+      await this.auth.sendPasswordResetEmail(email);
+      return Result.ok(undefined);
+    } catch (failure) {
+      const code = FirebaseError.codeOf(failure);
+      if (code === undefined) throw failure;
+      console.error('Password reset e-mail not sent:', failure);
+      return Result.fail(FirebaseError.getErrorString(code));
+    }
+  }
+
+  /** Sets the signed-in account's password; a failure passes on. */
+  updatePassword(newPassword: string): Promise<void> {
+    return this.auth.updatePassword(newPassword);
+  }
+
+  /** Deletes the signed-in customer's document, then the account; false when no one is signed in. */
+  async deleteUserAccount(): Promise<boolean> {
+    const user = this.auth.currentUser;
+    if (!user) return false;
+    await this.collection.doc(user.uid).delete();
+    await this.auth.deleteUser();
+    return true;
+  }
+}
