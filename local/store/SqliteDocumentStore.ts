@@ -22,6 +22,7 @@ import {
   checkCollectionName,
   checkDocumentId,
   checkFieldPath,
+  checkLimit,
   copyIn,
   copyMapIn,
   copyMapOut,
@@ -208,6 +209,10 @@ class SqliteQuery implements Query {
       ...this._spec,
       orderBy: [...this._spec.orderBy, checkFieldPath(field)],
     });
+  }
+
+  limit(count: number): Query {
+    return new SqliteQuery(this._store, { ...this._spec, limit: checkLimit(count) });
   }
   async get(): Promise<QuerySnapshot> {
     const docs = this._store.query(this._spec).map((d) => snapshot(d.id, d.data));

@@ -7,7 +7,7 @@ import type { Filter } from '../../src/platform/store/values';
 
 export type AccessRequest =
   | { kind: 'get'; collection: string; id: string; existing: DocData | undefined }
-  | { kind: 'query'; collection: string; filters: Filter[]; orderBy: string[] }
+  | { kind: 'query'; collection: string; filters: Filter[]; orderBy: string[]; limit?: number }
   | { kind: 'create'; collection: string; id: string; next: DocData }
   | { kind: 'update'; collection: string; id: string; existing: DocData; next: DocData }
   | { kind: 'delete'; collection: string; id: string; existing: DocData | undefined };

@@ -19,6 +19,7 @@ import {
   applyUpdate,
   checkCollectionName,
   checkDocumentId,
+  checkLimit,
   type Filter,
 } from '../../src/platform/store/values';
 import { decodeFilter, decodeMap, encodeMap } from '../../src/platform/store/wire';
@@ -145,7 +146,7 @@ export function storeRoutes(options: StoreRouteOptions) {
     },
 
     query(raw, caller) {
-      const body = object(raw, ['collection', 'filters', 'orderBy']);
+      const body = object(raw, ['collection', 'filters', 'orderBy', 'limit']);
       const collection = collectionOf(body);
       const filters: Filter[] = [];
       if (body.filters !== undefined) {
@@ -170,8 +171,9 @@ export function storeRoutes(options: StoreRouteOptions) {
           orderBy.push(field);
         }
       }
-      check({ kind: 'query', collection, filters, orderBy }, caller);
-      const docs = store.query({ collection, filters, orderBy });
+      const limit = body.limit === undefined ? undefined : checkLimit(body.limit);
+      check({ kind: 'query', collection, filters, orderBy, limit }, caller);
+      const docs = store.query({ collection, filters, orderBy, limit });
       return { docs: docs.map((d) => ({ id: d.id, data: encodeMap(d.data) })) };
     },
 

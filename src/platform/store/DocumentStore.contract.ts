@@ -288,6 +288,15 @@ export function documentStoreContract(
         ]);
       });
 
+      it('limit gives the first documents in the query order', async () => {
+        expect(await ids(store.collection(col).limit(2))).toEqual(['p1', 'p2']);
+        expect(await ids(store.collection(col).where('unit', '==', 'centro').orderBy('at').limit(1))).toEqual(
+          ['p1'],
+        );
+        expect(await ids(store.collection(col).where('unit', '==', 'jardins').limit(5))).toEqual(['p3']);
+        expect(() => store.collection(col).limit(0)).toThrow(DocumentStoreError);
+      });
+
       it('gives each document with its data, timestamps in whole seconds', async () => {
         const snap = await store.collection(col).where('unit', '==', 'jardins').get();
         expect(snap.size).toBe(1);

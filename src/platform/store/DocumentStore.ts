@@ -79,6 +79,8 @@ export interface Query {
   where(field: string, op: WhereOp, value: DocValue): Query;
   /** Ascending order by a field (the app never orders descending). */
   orderBy(field: string): Query;
+  /** At most `count` documents (a whole number from 1), the first ones in the query's order. */
+  limit(count: number): Query;
   get(): Promise<QuerySnapshot>;
 }
 

@@ -15,6 +15,7 @@ import {
   Timestamp as FsTimestamp,
   getDoc,
   getDocs,
+  limit,
   orderBy,
   query,
   runTransaction,
@@ -37,7 +38,14 @@ import {
   type Transaction,
   type WhereOp,
 } from './DocumentStore';
-import { checkCollectionName, checkDocumentId, checkFieldPath, copyIn, copyMapIn } from './values';
+import {
+  checkCollectionName,
+  checkDocumentId,
+  checkFieldPath,
+  checkLimit,
+  copyIn,
+  copyMapIn,
+} from './values';
 
 const CODES = new Set<string>([
   'not-found',
@@ -156,6 +164,9 @@ class FirestoreQuery implements Query {
   }
   orderBy(field: string): Query {
     return new FirestoreQuery(this._firestore, query(this._query, orderBy(checkFieldPath(field))));
+  }
+  limit(count: number): Query {
+    return new FirestoreQuery(this._firestore, query(this._query, limit(checkLimit(count))));
   }
   get(): Promise<QuerySnapshot> {
     return guarded(async () => {

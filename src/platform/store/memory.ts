@@ -20,6 +20,7 @@ import {
   checkCollectionName,
   checkDocumentId,
   checkFieldPath,
+  checkLimit,
   copyIn,
   copyMapIn,
   copyMapOut,
@@ -205,6 +206,10 @@ class MemoryQuery implements Query {
       ...this._spec,
       orderBy: [...this._spec.orderBy, checkFieldPath(field)],
     });
+  }
+
+  limit(count: number): Query {
+    return new MemoryQuery(this._store, { ...this._spec, limit: checkLimit(count) });
   }
 
   async get(): Promise<QuerySnapshot> {

@@ -16,7 +16,7 @@ import {
   type Transaction,
   type WhereOp,
 } from './DocumentStore';
-import { checkCollectionName, checkDocumentId, checkFieldPath, copyMapOut } from './values';
+import { checkCollectionName, checkDocumentId, checkFieldPath, checkLimit, copyMapOut } from './values';
 import { decodeMap, encodeDocument, encodeFilter, type WireFilter, type WireMap } from './wire';
 
 export interface RemoteStoreOptions {
@@ -164,6 +164,7 @@ class RemoteQuery implements Query {
     protected readonly _collection: string,
     private readonly _filters: WireFilter[] = [],
     private readonly _orderBy: string[] = [],
+    private readonly _limit?: number,
   ) {}
 
   where(field: string, op: WhereOp, value: DocValue): Query {
@@ -171,7 +172,13 @@ class RemoteQuery implements Query {
       throw new DocumentStoreError('invalid-argument', `Unsupported filter operator: ${String(op)}`);
     }
     const filter = encodeFilter(checkFieldPath(field), op, value);
-    return new RemoteQuery(this._store, this._collection, [...this._filters, filter], this._orderBy);
+    return new RemoteQuery(
+      this._store,
+      this._collection,
+      [...this._filters, filter],
+      this._orderBy,
+      this._limit,
+    );
   }
   orderBy(field: string): Query {
     return new RemoteQuery(this._store, this._collection, this._filters, [
@@ -179,11 +186,15 @@ class RemoteQuery implements Query {
       checkFieldPath(field),
     ]);
   }
+  limit(count: number): Query {
+    return new RemoteQuery(this._store, this._collection, this._filters, this._orderBy, checkLimit(count));
+  }
   async get(): Promise<QuerySnapshot> {
     const answer = await this._store._call<{ docs: { id: string; data: WireMap }[] }>('query', {
       collection: this._collection,
       filters: this._filters,
       orderBy: this._orderBy,
+      ...(this._limit === undefined ? {} : { limit: this._limit }),
     });
     const docs = answer.docs.map((d) => snapshot(d.id, decodeMap(d.data)));
     return { docs, empty: docs.length === 0, size: docs.length };

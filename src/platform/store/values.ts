@@ -231,6 +231,20 @@ export interface QuerySpec {
   collection: string;
   filters: Filter[];
   orderBy: string[];
+  /** At most this many documents; absent = all. */
+  limit?: number;
+}
+
+export const MAX_QUERY_LIMIT = 10_000;
+
+export function checkLimit(count: unknown): number {
+  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_QUERY_LIMIT) {
+    throw new DocumentStoreError(
+      'invalid-argument',
+      `Invalid limit: ${String(count)} (a whole number from 1)`,
+    );
+  }
+  return count as number;
 }
 
 function matches(data: DocData, filter: Filter): boolean {
@@ -263,7 +277,7 @@ export function runQuery<T extends { id: string; data: DocData }>(docs: Iterable
     }
     return compareText(x.id, y.id);
   });
-  return hits;
+  return spec.limit === undefined ? hits : hits.slice(0, spec.limit);
 }
 
 export { compareText as compareDocumentIds };

@@ -1,0 +1,204 @@
+// The local stack's MQTT 3.1.1 broker (aedes): TCP, TLS and WebSocket listeners on loopback,
+// with the user name and password of the "activemq" settings documents (CONNACK 5 otherwise).
+
+import type http from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import tls from 'node:tls';
+import { Aedes, type AuthenticateError } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
+import type { DocumentStore } from '../../src/platform/store/DocumentStore';
+import { ensureCertificate } from './certificate';
+
+export interface BrokerCredentials {
+  user: string;
+  pass: string;
+}
+
+/** Reads the accepted credentials: every "activemq" document with a text user and pass. */
+export function credentialsFromStore(store: DocumentStore): () => Promise<BrokerCredentials[]> {
+  return async () => {
+    const snapshot = await store.collection('activemq').get();
+    const accepted: BrokerCredentials[] = [];
+    for (const doc of snapshot.docs) {
+      const data = doc.data() ?? {};
+      if (typeof data.user === 'string' && typeof data.pass === 'string') {
+        accepted.push({ user: data.user, pass: data.pass });
+      }
+    }
+    return accepted;
+  };
+}
+
+export interface StartBrokerOptions {
+  /** Where the TLS certificate is kept (made once). */
+  dataDir: string;
+  credentials: () => Promise<BrokerCredentials[]>;
+  host?: string;
+  /** 0 picks a free port; undefined opens no listener of that kind. */
+  tcpPort?: number;
+  tlsPort?: number;
+  /** A WebSocket listener on its own port. */
+  wsPort?: number;
+}
+
+export interface Broker {
+  readonly aedes: Aedes;
+  readonly host: string;
+  readonly tcpPort?: number;
+  readonly tlsPort?: number;
+  readonly wsPort?: number;
+  /** The self-signed certificate, to be trusted as a CA by Node clients. */
+  readonly caFile: string;
+  readonly urls: { tcp?: string; tls?: string; ws?: string };
+  /** Serves MQTT over WebSocket on `path` of an existing HTTP server (the stack's). */
+  attachWebSocket(server: http.Server, path?: string): void;
+  close(): Promise<void>;
+}
+
+const REFUSED_NOT_AUTHORIZED = 5;
+
+function refused(): AuthenticateError {
+  const error = new Error('Not authorized') as AuthenticateError;
+  (error as { returnCode: number }).returnCode = REFUSED_NOT_AUTHORIZED;
+  return error;
+}
+
+function listen(server: net.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as net.AddressInfo).port);
+    });
+  });
+}
+
+export async function startBroker(options: StartBrokerOptions): Promise<Broker> {
+  const host = options.host ?? '127.0.0.1';
+  const certificate = await ensureCertificate(options.dataDir);
+  const aedes = await Aedes.createBroker({
+    authenticate: (_client, username, password, done) => {
+      options
+        .credentials()
+        .then((accepted) => {
+          const pass = password?.toString('utf8');
+          const ok = accepted.some((c) => c.user === username && c.pass === pass);
+          if (ok) done(null, true);
+          else done(refused(), false);
+        })
+        .catch((error) => {
+          console.error('local broker: credentials could not be read:', error);
+          done(refused(), false);
+        });
+    },
+  });
+  // A client error (a dropped socket) must not take the broker down.
+  aedes.on('clientError', () => {});
+  aedes.on('connectionError', () => {});
+
+  const servers: net.Server[] = [];
+  const sockets = new Set<Duplex>();
+  const handle = (stream: Duplex, req?: http.IncomingMessage) => {
+    sockets.add(stream);
+    stream.on('close', () => sockets.delete(stream));
+    aedes.handle(stream, req);
+  };
+  const hostInUrl = net.isIPv6(host) ? `[${host}]` : host;
+
+  let tcpPort: number | undefined;
+  let tlsPort: number | undefined;
+  let wsPort: number | undefined;
+  const webSocketServers: WebSocketServer[] = [];
+  type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
+  const upgradeHandlers: { server: http.Server; handler: UpgradeHandler }[] = [];
+
+  const makeWebSocketServer = (): WebSocketServer => {
+    const wss = new WebSocketServer({
+      noServer: true,
+      handleProtocols: (protocols) =>
+        protocols.has('mqtt') ? 'mqtt' : protocols.has('mqttv3.1') ? 'mqttv3.1' : false,
+    });
+    wss.on('connection', (socket, req) => {
+      const stream = createWebSocketStream(socket);
+      stream.on('error', () => stream.destroy());
+      handle(stream, req);
+    });
+    webSocketServers.push(wss);
+    return wss;
+  };
+
+  try {
+    if (options.tcpPort !== undefined) {
+      const server = net.createServer({ noDelay: true }, (socket) => handle(socket));
+      servers.push(server);
+      tcpPort = await listen(server, options.tcpPort, host);
+    }
+    if (options.tlsPort !== undefined) {
+      const server = tls.createServer(
+        { key: certificate.key, cert: certificate.cert, noDelay: true },
+        (socket) => handle(socket),
+      );
+      server.on('tlsClientError', () => {});
+      servers.push(server);
+      tlsPort = await listen(server, options.tlsPort, host);
+    }
+    if (options.wsPort !== undefined) {
+      const wss = makeWebSocketServer();
+      const { createServer } = await import('node:http');
+      const server = createServer((_req, res) => {
+        res.writeHead(426, { 'content-type': 'text/plain' });
+        res.end('MQTT over WebSocket only');
+      });
+      server.on('upgrade', (req, socket, head) => {
+        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      });
+      servers.push(server);
+      wsPort = await listen(server, options.wsPort, host);
+    }
+  } catch (error) {
+    for (const server of servers) server.close();
+    await new Promise<void>((resolve) => aedes.close(() => resolve()));
+    throw error;
+  }
+
+  let closed = false;
+  return {
+    aedes,
+    host,
+    tcpPort,
+    tlsPort,
+    wsPort,
+    caFile: certificate.caFile,
+    urls: {
+      tcp: tcpPort === undefined ? undefined : `mqtt://${hostInUrl}:${tcpPort}`,
+      tls: tlsPort === undefined ? undefined : `mqtts://${hostInUrl}:${tlsPort}`,
+      ws: wsPort === undefined ? undefined : `ws://${hostInUrl}:${wsPort}`,
+    },
+    attachWebSocket(server: http.Server, path = '/mqtt') {
+      const wss = makeWebSocketServer();
+      const handler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+        const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+        if (pathname !== path) return;
+        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      };
+      server.on('upgrade', handler);
+      upgradeHandlers.push({ server, handler });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const { server, handler } of upgradeHandlers) server.off('upgrade', handler);
+      const serversClosed = servers.map(
+        (server) => new Promise<void>((resolve) => server.close(() => resolve())),
+      );
+      await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      for (const wss of webSocketServers) {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+      }
+      await Promise.all(serversClosed);
+    },
+  };
+}
