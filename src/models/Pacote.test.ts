@@ -1,13 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
 import type { DocData } from '../platform/store/DocumentStore';
 import { MemoryDocumentStore } from '../platform/store/memory';
-import { packageDoc, without } from './catalogue.fixtures';
+import { cycleDoc, packageDoc, without } from './catalogue.fixtures';
 import { ItemUnidade } from './ItemUnidade';
 import { FormatException } from './json';
 import { Pacote } from './Pacote';
 import { PacoteItem } from './PacoteItem';
+import { Cycle } from './product/Cycle';
+import { Ticket } from './Ticket';
 
 const item = (overrides: DocData = {}): DocData => ({
   price: 12.5,
@@ -96,5 +98,67 @@ describe('ItemUnidade.fromPacoteItem', () => {
     expect(ItemUnidade.fromPacoteItem(new PacoteItem(8, 0, 'Secagem', 'c'))).toEqual(
       new ItemUnidade('secar', 0, 8),
     );
+  });
+});
+
+describe('PacoteItem.mapToTicketsAndAccumulateIt', () => {
+  let store: MemoryDocumentStore;
+  beforeEach(() => {
+    locator.reset();
+    store = new MemoryDocumentStore();
+    locator.register(Tokens.DocumentStore, store);
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 10, 14, 30, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const loaded = (type: string, quantity: number, cycleType: 'washing' | 'drying') => {
+    const pacoteItem = new PacoteItem(10, quantity, type, 'c1');
+    pacoteItem.cycle = Cycle.fromJson(
+      cycleDoc({ id: 'c1', cycleType, machineOperation: { timeInMinutes: 40, quantityPulsesToRelease: 4 } }),
+    );
+    return pacoteItem;
+  };
+
+  it('appends one ticket per unit of quantity to the tickets already there', () => {
+    const earlier = new Ticket({ id: 'antes' });
+    const tickets = loaded('Lavagem', 3, 'washing').mapToTicketsAndAccumulateIt(
+      [earlier],
+      'u9',
+      'centro',
+      30,
+    );
+    expect(tickets).toHaveLength(4);
+    expect(tickets[0]).toBe(earlier);
+    for (const ticket of tickets.slice(1)) {
+      expect(ticket).toMatchObject({
+        type: 'washing',
+        time: 40,
+        userId: 'u9',
+        unitId: 'centro',
+        createdAt: undefined,
+      });
+      expect(ticket.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(ticket.validUntil).toEqual(new Date(2024, 3, 9, 14, 30, 0));
+    }
+    expect(new Set(tickets.map((t) => t.id)).size).toBe(4);
+    expect(store.dump('tickets')).toEqual({});
+  });
+
+  it('takes the ticket kind from the cycle, not from the item type', () => {
+    const [ticket] = loaded('lavagem', 1, 'washing').mapToTicketsAndAccumulateIt([], 'u9', 'centro', 1);
+    expect(ticket.type).toBe('washing');
+  });
+
+  it('issues no ticket for quantity 0', () => {
+    expect(loaded('Secagem', 0, 'drying').mapToTicketsAndAccumulateIt([], 'u9', 'centro', 30)).toEqual([]);
+  });
+
+  it('refuses an item whose cycle was not loaded', () => {
+    expect(() =>
+      new PacoteItem(10, 1, 'Lavagem', 'c1').mapToTicketsAndAccumulateIt([], 'u9', 'centro', 30),
+    ).toThrow('Cycle of package item not loaded: c1');
   });
 });

@@ -1,6 +1,15 @@
+import { AppException } from '../helper/exceptions/exceptions';
 import { CycleRepository } from '../repositories/CycleRepository';
 import { asJsonMap, read } from './json';
 import type { Cycle } from './product/Cycle';
+import { Ticket } from './Ticket';
+
+/** The same local clock time `days` days after `from`. */
+function daysLater(from: Date, days: number): Date {
+  const later = new Date(from.getTime());
+  later.setDate(later.getDate() + days);
+  return later;
+}
 
 /** The item type that stands for washer tickets; any other type gives dryer tickets. */
 export const WASHING_ITEM_TYPE = 'Lavagem';
@@ -38,5 +47,27 @@ export class PacoteItem {
   async loadCycle(): Promise<Cycle> {
     this.cycle = await CycleRepository.instance.getCycleById(this.cycleId);
     return this.cycle;
+  }
+
+  /**
+   * Appends `quantity` new tickets of the item's cycle to `tickets` and gives the list back.
+   * Each takes a fresh id of "tickets" (nothing is written), the cycle's type and run time, the
+   * user and unit, and a validity of `dueDays` days from now, at the same local clock time. The cycle must be loaded.
+   */
+  mapToTicketsAndAccumulateIt(tickets: Ticket[], userId: string, unitId: string, dueDays: number): Ticket[] {
+    const cycle = this.cycle;
+    if (!cycle) throw new AppException(`Cycle of package item not loaded: ${this.cycleId}`);
+    for (let i = 0; i < this.quantity; i++) {
+      tickets.push(
+        new Ticket({
+          type: cycle.cycleType,
+          time: cycle.machineOperation.timeInMinutes,
+          userId,
+          unitId,
+          validUntil: daysLater(new Date(), dueDays),
+        }),
+      );
+    }
+    return tickets;
   }
 }
