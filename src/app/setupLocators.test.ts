@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryAuthClient } from '../platform/auth/memory';
+import { fixedPackageInfo } from '../platform/device/memory';
+import { MemoryDocumentStore } from '../platform/store/memory';
+import { Environment } from '../repositories/log/Environment';
+import { locator } from './locator';
+import { setupLocators } from './setupLocators';
+import { Tokens } from './tokens';
+
+beforeEach(() => {
+  locator.reset();
+  Environment.resetMinLogLevel();
+  locator.register(Tokens.DocumentStore, new MemoryDocumentStore());
+  locator.register(Tokens.AuthClient, new MemoryAuthClient());
+  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+});
+
+describe('setupLocators', () => {
+  it('registers the long-lived stores in their order, the user manager first', () => {
+    setupLocators();
+    const stores = ['UserManagerStore', 'HomeStore', 'BaseStore', 'BagStore', 'WasherStore'];
+    stores.push('LogoutInactiveStore', 'UnitStore', 'PackagesStore', 'WalletStore');
+    const registered = locator.names().filter((name) => stores.includes(name));
+    expect(registered).toEqual(stores.filter((name) => registered.includes(name)));
+    expect(registered.slice(0, 3)).toEqual(['UserManagerStore', 'HomeStore', 'BaseStore']);
+    expect(locator.get(Tokens.BaseStore).pageCurrent).toBe(0);
+    expect(locator.get(Tokens.LogoutInactiveStore).actualSeconds).toBe(0);
+    expect(locator.get(Tokens.LogoutInactiveStore).userManager).toBe(locator.get(Tokens.UserManagerStore));
+  });
+
+  it('wires the log readers: the selected unit and its minimum level', () => {
+    setupLocators();
+    expect(locator.get(Tokens.SelectedUnitId)()).toBe('');
+    locator.get(Tokens.HomeStore).onSelectedUnit('centro');
+    expect(locator.get(Tokens.SelectedUnitId)()).toBe('centro');
+    expect(locator.isRegistered(Tokens.UnitMinLogLevelReader)).toBe(true);
+    expect(locator.get(Tokens.CurrentUid)()).toBe('');
+  });
+});

@@ -1,0 +1,32 @@
+// Fills the service registry with the long-lived stores, in this order, each made at once:
+// UserManagerStore, HomeStore, BaseStore, BagStore, WasherStore, LogoutInactiveStore, UnitStore,
+// PackagesStore, WalletStore. The ports (document store, accounts, device) must be registered
+// first. Each store's engineer adds its line in its slot below (additive edits only).
+import { readUnitMinLogLevel } from '../repositories/UnidadeRepository';
+import { BaseStore } from '../stores/BaseStore';
+import { registerHomeStore } from '../stores/HomeStore';
+import { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
+import { registerUnitStore } from '../stores/UnitStore';
+import { registerUserManagerStore } from '../stores/user/UserManagerStore';
+import { locator } from './locator';
+import { Tokens } from './tokens';
+
+export function setupLocators(): void {
+  // The activity log reads the selected unit's minimum level through this reader.
+  locator.register(Tokens.UnitMinLogLevelReader, readUnitMinLogLevel);
+
+  // 1. UserManagerStore: starts restoring the kept session (not awaited); also the uid of logs.
+  const userManager = registerUserManagerStore();
+  // 2. HomeStore: also registers Tokens.SelectedUnitId.
+  registerHomeStore();
+  // 3. BaseStore
+  locator.register(Tokens.BaseStore, new BaseStore());
+  // 4. BagStore — slot
+  // 5. WasherStore — slot
+  // 6. LogoutInactiveStore
+  locator.register(Tokens.LogoutInactiveStore, new LogoutInactiveStore(userManager));
+  // 7. UnitStore: its construction starts loading the units (not awaited).
+  registerUnitStore();
+  // 8. PackagesStore — slot
+  // 9. WalletStore — slot
+}
