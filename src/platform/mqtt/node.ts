@@ -1,0 +1,48 @@
+// Broker adapter for Node: mqtt.js over TLS with the standard certificate check. The local
+// stack's self-signed certificate is trusted through an extra CA (RINZO_BROKER_CA_FILE).
+
+import fs from 'node:fs';
+import net from 'node:net';
+import type { MqttClient, MqttClientOptions, MqttTransport } from './MqttTransport';
+import { MqttJsClient } from './mqttjs';
+
+export interface NodeMqttTransportOptions {
+  /** Extra trusted CA certificate(s), PEM. */
+  ca?: string | Buffer;
+  /** Connect to this port instead of the one asked for (local stack, tests). */
+  port?: number;
+  /** Connect to this host instead of the one asked for (tests). */
+  host?: string;
+}
+
+export class NodeMqttTransport implements MqttTransport {
+  constructor(private readonly options: NodeMqttTransportOptions = {}) {}
+
+  /** Reads RINZO_BROKER_CA_FILE and RINZO_BROKER_TLS_PORT from the environment. */
+  static fromEnv(env: NodeJS.ProcessEnv = process.env): NodeMqttTransport {
+    const caFile = env.RINZO_BROKER_CA_FILE;
+    const port = Number(env.RINZO_BROKER_TLS_PORT);
+    return new NodeMqttTransport({
+      ca: caFile ? fs.readFileSync(caFile) : undefined,
+      port: Number.isInteger(port) && port > 0 ? port : undefined,
+    });
+  }
+
+  createClient(options: MqttClientOptions): MqttClient {
+    return new MqttJsClient(options, (asked) => {
+      const host = this.options.host ?? asked.host;
+      const port = this.options.port ?? asked.port;
+      const urlHost = net.isIPv6(host) ? `[${host}]` : host;
+      return {
+        url: `mqtts://${urlHost}:${port}`,
+        noDelay: true,
+        options: {
+          ca: this.options.ca,
+          rejectUnauthorized: true,
+          // The name checked against the certificate; an IP address is checked against its IP entries.
+          servername: net.isIP(host) ? undefined : host,
+        },
+      };
+    });
+  }
+}
