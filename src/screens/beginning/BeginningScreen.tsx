@@ -1,0 +1,106 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { AppPage } from '../../app/navigation/AppPage';
+import { PageNavigation } from '../../app/navigation/PageNavigation';
+import type { UserAction } from '../../helper/enums';
+import { DrawerScaffold, useDrawer } from '../drawer/DrawerScaffold';
+
+export const BeginningTexts = {
+  title: 'SELECIONE OPÇÃO',
+  washOrDry: 'LAVAR E/OU SECAR',
+  buyPackages: 'COMPRA DE PACOTES',
+  otherOptions: 'OUTRAS OPÇÕES',
+} as const;
+
+function OptionTile({
+  label,
+  color,
+  page,
+  action,
+}: {
+  label: string;
+  color: string;
+  page: AppPage;
+  action: UserAction;
+}) {
+  return (
+    <ButtonBase
+      onClick={() => PageNavigation.instance.goToPage(page, action)}
+      sx={{
+        flex: 1,
+        minHeight: 120,
+        width: '100%',
+        borderRadius: 3,
+        backgroundColor: color,
+        boxShadow: 2,
+        '&:hover': { filter: 'brightness(0.95)' },
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{ color: '#fff', fontWeight: 800, fontSize: { xs: 26, sm: 34 }, textAlign: 'center', px: 2 }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function BeginningContent() {
+  const { openDrawer } = useDrawer();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        p: 2,
+        width: '100%',
+        maxWidth: 900,
+        mx: 'auto',
+        boxSizing: 'border-box',
+      }}
+    >
+      <OptionTile
+        label={BeginningTexts.washOrDry}
+        color="#1E88E5"
+        page={AppPage.HOME}
+        action="BEGINNING_TO_HOME"
+      />
+      <OptionTile
+        label={BeginningTexts.buyPackages}
+        color="#43A047"
+        page={AppPage.BUY_PACKAGES}
+        action="BEGINNING_TO_PACKAGES"
+      />
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={openDrawer}
+        fullWidth
+        sx={{
+          height: 50,
+          flexShrink: 0,
+          backgroundColor: '#9E9E9E',
+          color: '#fff',
+          fontWeight: 700,
+          '&:hover': { backgroundColor: '#8A8A8A' },
+        }}
+      >
+        {BeginningTexts.otherOptions}
+      </Button>
+    </Box>
+  );
+}
+
+/** The start page: washing and package tiles, and the way into the side menu. */
+export function BeginningScreen() {
+  return (
+    <DrawerScaffold title={BeginningTexts.title}>
+      <BeginningContent />
+    </DrawerScaffold>
+  );
+}

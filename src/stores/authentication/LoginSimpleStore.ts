@@ -1,0 +1,94 @@
+// Sign-in with the CPF alone: a known CPF signs in at once; an unknown one leads to sign-up.
+import { action, computed, type IReactionDisposer, makeObservable, observable, runInAction } from 'mobx';
+import { locator } from '../../app/locator';
+import { Tokens } from '../../app/tokens';
+import { LogLevel } from '../../helper/enums';
+import { SimpleUser } from '../../models/SimpleUser';
+import { log } from '../../repositories/log/UserLog';
+import type { UserManagerStore } from '../user/UserManagerStore';
+import { cpfDigits, isSignInCpf } from './CpfCheck';
+import { leaveOnSignIn } from './leaveOnSignIn';
+import { LoginMessages } from './messages';
+
+export class LoginSimpleStore {
+  cpf: string | undefined = undefined;
+  loading = false;
+  erro = '';
+
+  constructor(readonly userManager: UserManagerStore = locator.get(Tokens.UserManagerStore)) {
+    makeObservable(this, {
+      cpf: observable,
+      loading: observable,
+      erro: observable,
+      cpfErro: computed,
+      getLoading: computed,
+      getErro: computed,
+      setCpf: action,
+      resetError: action,
+      cpfValid: action,
+    });
+  }
+
+  get cpfErro(): string | undefined {
+    return this.cpf !== undefined && !isSignInCpf(cpfDigits(this.cpf)) ? LoginMessages.cpfInvalid : undefined;
+  }
+
+  get getLoading(): boolean {
+    return this.loading;
+  }
+
+  get getErro(): string {
+    return this.erro;
+  }
+
+  /** The sign-in forms' CPF check; also reduces the held CPF to its digits. */
+  cpfValid(): boolean {
+    if (this.cpf === undefined) return false;
+    this.cpf = cpfDigits(this.cpf);
+    return isSignInCpf(this.cpf);
+  }
+
+  resetError = (): void => {
+    this.erro = '';
+  };
+
+  /** Stores the CPF; a valid one starts the sign-in at once (not awaited). */
+  setCpf = (text: string, onNotFound: () => void): void => {
+    this.erro = '';
+    this.cpf = text;
+    if (this.cpfValid()) void this.login(onNotFound);
+  };
+
+  login = async (onNotFound: () => void): Promise<void> => {
+    runInAction(() => {
+      this.loading = true;
+      this.erro = '';
+    });
+    try {
+      const cpf = (this.cpf ?? '').trim();
+      const usuario = await SimpleUser.signInSimple(cpf);
+      if (usuario) {
+        log(LoginMessages.simpleUserFound, 'SIMPLE_LOGIN_REQUESTED', LogLevel.INFO);
+        this.userManager.setUser(usuario.toSimpleUser());
+      } else {
+        // A CPF without account: held so that sign-up can show it filled in.
+        this.userManager.setUser(new SimpleUser({ cpf }));
+        onNotFound();
+      }
+    } catch (_failure) {
+      runInAction(() => {
+        this.erro = LoginMessages.checkDocument;
+      });
+      log(LoginMessages.checkDocument, 'SIMPLE_LOGIN_REQUESTED', LogLevel.ERROR);
+    } finally {
+      runInAction(() => {
+        this.loading = false;
+      });
+    }
+  };
+
+  /** The screen's one-shot exit to the start page once any session with a uid exists. */
+  leaveWhenSignedIn(): IReactionDisposer {
+    return leaveOnSignIn(() => this.userManager.isSimpleLoggedIn);
+  }
+}
