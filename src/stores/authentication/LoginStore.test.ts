@@ -3,8 +3,8 @@ import { AppPage } from '../../app/navigation/AppPage';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { SimpleUser } from '../../models/SimpleUser';
 import { Usuario } from '../../models/Usuario';
-import { ANA, JOAO, type LoginWorld, setUpLoginWorld, UNKNOWN_CPF } from './login.fixtures';
 import { LoginStore } from './LoginStore';
+import { ANA, JOAO, type LoginWorld, setUpLoginWorld, UNKNOWN_CPF } from './login.fixtures';
 
 let world: LoginWorld;
 
@@ -149,25 +149,28 @@ describe('LoginStore.login', () => {
       'operation-not-allowed',
       'some-new-code',
     ].map((code) => [`the account error ${code}`, ANA.cpf, ANA.password, code] as const),
-  ])('%s shows "Verifique seu login e senha." and keeps the form and the session', async (_c, cpf, senha, code) => {
-    const previous = world.userManager.setUser(new SimpleUser({ uid: 'x', cpf: '1' }));
-    if (code) world.auth.failNext('signIn', code);
-    const store = new LoginStore(world.userManager);
-    typeCpf(store, cpf);
-    store.setSenha(senha);
-    await store.login();
-    expect(store.erro).toBe('Verifique seu login e senha.');
-    expect(store.cpf).toBe(cpf);
-    expect(store.senha).toBe(senha);
-    expect(world.userManager._user).toBe(previous);
-    expect(store.loading).toBe(false);
-    await settleLogs();
-    expect(loggedEntries(world.store)).toContainEqual({
-      message: 'Verifique seu login e senha.',
-      userAction: 'LOGIN_CPF_PASSWORD_REQUESTED',
-      logLevel: 'ERROR',
-    });
-  });
+  ])(
+    '%s shows "Verifique seu login e senha." and keeps the form and the session',
+    async (_c, cpf, senha, code) => {
+      const previous = world.userManager.setUser(new SimpleUser({ uid: 'x', cpf: '1' }));
+      if (code) world.auth.failNext('signIn', code);
+      const store = new LoginStore(world.userManager);
+      typeCpf(store, cpf);
+      store.setSenha(senha);
+      await store.login();
+      expect(store.erro).toBe('Verifique seu login e senha.');
+      expect(store.cpf).toBe(cpf);
+      expect(store.senha).toBe(senha);
+      expect(world.userManager._user).toBe(previous);
+      expect(store.loading).toBe(false);
+      await settleLogs();
+      expect(loggedEntries(world.store)).toContainEqual({
+        message: 'Verifique seu login e senha.',
+        userAction: 'LOGIN_CPF_PASSWORD_REQUESTED',
+        logLevel: 'ERROR',
+      });
+    },
+  );
 
   it('a failed document read shows the generic text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
