@@ -27,6 +27,3 @@ export function paymentMethodForCode(code: number | undefined | null): PaymentMe
       return undefined;
   }
 }
-
-/** Text stored as the payment method of an order paid entirely with tickets. */
-export const TICKET_PAYMENT_METHOD = 'TICKET';

@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MarkCouponAsUsedException } from '../../helper/exceptions/exceptions';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
+import { CupomStore } from './CupomStore';
+import { seedCoupon, setupCheckout, UID } from './checkout.fixtures';
+import { CupomMessages } from './messages';
+
+let store: MemoryDocumentStore;
+
+beforeEach(() => {
+  ({ store } = setupCheckout());
+  seedCoupon(store, { codigo: 'DESCONTO5', valor: 5, tipoValor: 'value' });
+  seedCoupon(store, {
+    codigo: 'VIP50',
+    valor: 50,
+    tipoValor: 'value',
+    tipo: 'restrict',
+    habilitadoPara: [UID],
+  });
+  seedCoupon(store, { codigo: 'OUTROVIP', valor: 50, tipo: 'restrict', habilitadoPara: ['someone-else'] });
+  seedCoupon(store, { codigo: 'JAUSEI', valor: 3, usadoPor: [UID] });
+  seedCoupon(store, { codigo: 'DEZPORCENTO', valor: 10, tipoValor: 'percent' });
+  seedCoupon(store, { codigo: 'ESTRANHO', valor: 10, tipoValor: 'fixed' });
+});
+
+async function apply(code: string, total: number) {
+  const cupom = new CupomStore();
+  cupom.setCupom(code);
+  const discount = await cupom.aplicarCupom(total);
+  return { cupom, discount };
+}
+
+describe('applying a coupon', () => {
+  it.each([
+    ['an empty code', '', 30, 0, CupomMessages.CODE_MISSING],
+    ['an unknown code', 'NADA', 30, 0, CupomMessages.NOT_FOUND],
+    ['a public value coupon', 'DESCONTO5', 30, 5, ''],
+    ['a value coupon worth more than the bag', 'VIP50', 30, 30, ''],
+    ['a coupon restricted to the customer', 'VIP50', 80, 50, ''],
+    ['a coupon restricted to other users', 'OUTROVIP', 80, 0, CupomMessages.NOT_AVAILABLE],
+    ['a coupon the customer already used', 'JAUSEI', 30, 0, CupomMessages.ALREADY_USED],
+    ['a percent coupon', 'DEZPORCENTO', 37.5, 3.75, ''],
+    ['a coupon of an unknown kind', 'ESTRANHO', 30, 0, ''],
+    ['a bag of nothing', 'DESCONTO5', 0, 0, ''],
+  ])('%s', async (_case, code, total, expected, error) => {
+    const { cupom, discount } = await apply(code, total);
+    expect(discount).toBeCloseTo(expected, 10);
+    expect(cupom._erro).toBe(error);
+    expect(cupom._sucess).toBe(error === '' ? CupomMessages.APPLIED : '');
+    expect(cupom.valorDesco).toBeCloseTo(error === '' ? expected : 0, 10);
+    expect(cupom.loading).toBe(false);
+  });
+
+  it('reads a failed lookup as a coupon not found', async () => {
+    store.failNext('query', { collection: 'coupon' });
+    const { cupom, discount } = await apply('DESCONTO5', 30);
+    expect(discount).toBe(0);
+    expect(cupom._erro).toBe(CupomMessages.NOT_FOUND);
+    expect(cupom.loading).toBe(false);
+  });
+
+  it('a second attempt clears the messages of the first', async () => {
+    const cupom = new CupomStore();
+    cupom.setCupom('NADA');
+    await cupom.aplicarCupom(30);
+    cupom.setCupom('DESCONTO5');
+    expect(await cupom.aplicarCupom(30)).toBe(5);
+    expect(cupom._erro).toBe('');
+  });
+
+  it('cleanData forgets the code, the coupon and the discount', async () => {
+    const { cupom } = await apply('DESCONTO5', 30);
+    cupom.cleanData();
+    expect([cupom.codCupom, cupom.valorDesco, cupom.cupom, cupom._sucess]).toEqual(['', 0, undefined, '']);
+  });
+});
+
+describe('marking a coupon as used', () => {
+  it('moves the customer from the enabled users to the users who used it', async () => {
+    const { cupom } = await apply('VIP50', 30);
+    await cupom.markCouponAsUsed();
+    const doc = store.dump('coupon')['cupom-VIP50'];
+    expect(doc.usadoPor).toEqual([UID]);
+    expect(doc.habilitadoPara).toEqual([]);
+    expect(doc.tipoValor).toBe('value');
+    // The customer is no longer enabled for it.
+    expect((await apply('VIP50', 30)).cupom._erro).toBe(CupomMessages.NOT_AVAILABLE);
+  });
+
+  it('does nothing without a code', async () => {
+    const before = store.dump('coupon');
+    await new CupomStore().markCouponAsUsed();
+    expect(store.dump('coupon')).toEqual(before);
+  });
+
+  it('turns a failed update into MarkCouponAsUsedException', async () => {
+    const { cupom } = await apply('DESCONTO5', 30);
+    store.failNext('update', { collection: 'coupon' });
+    await expect(cupom.markCouponAsUsed()).rejects.toBeInstanceOf(MarkCouponAsUsedException);
+  });
+});

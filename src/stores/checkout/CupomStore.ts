@@ -1,0 +1,125 @@
+// One attempt at a discount coupon: the code typed, its lookup and the discount it grants.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { locator } from '../../app/locator';
+import { Tokens } from '../../app/tokens';
+import { MarkCouponAsUsedException } from '../../helper/exceptions/exceptions';
+import type { Cupom } from '../../models/Cupom';
+import { CupomRepository } from '../../repositories/CupomRepository';
+import { CupomMessages } from './messages';
+
+/** The signed-in customer's uid ("" when nobody is signed in). */
+function currentUid(): string {
+  return locator.find(Tokens.CurrentUid)?.() ?? '';
+}
+
+export class CupomStore {
+  _erro = '';
+  _sucess = '';
+  codCupom = '';
+  loading = false;
+  valorDesco = 0;
+  /** The coupon found by the last lookup. */
+  cupom: Cupom | undefined;
+
+  constructor() {
+    makeObservable(this, {
+      _erro: observable,
+      _sucess: observable,
+      codCupom: observable,
+      loading: observable,
+      valorDesco: observable,
+      setCupom: action,
+      cleanMensage: action,
+      cleanData: action,
+      formValid: action,
+    });
+  }
+
+  setCupom = (code: string): void => {
+    this.codCupom = code;
+  };
+
+  cleanMensage = (): void => {
+    this._erro = '';
+    this._sucess = '';
+  };
+
+  cleanData = (): void => {
+    this.cupom = undefined;
+    this.cleanMensage();
+    this.codCupom = '';
+    this.valorDesco = 0;
+  };
+
+  formValid(): boolean {
+    if (this.codCupom !== '') return true;
+    this._erro = CupomMessages.CODE_MISSING;
+    return false;
+  }
+
+  /** Looks the typed code up; undefined when no coupon has it or the lookup fails. */
+  async getCupom(): Promise<Cupom | undefined> {
+    runInAction(() => {
+      this.loading = true;
+    });
+    try {
+      this.cupom = await CupomRepository.instance.readByCode(this.codCupom);
+      return this.cupom;
+    } catch (failure) {
+      console.error('Coupon lookup failed:', failure);
+      return undefined;
+    } finally {
+      runInAction(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  /** The discount the typed coupon grants on `total`; 0 with `_erro` set when none. */
+  aplicarCupom = async (total: number): Promise<number> => {
+    this.cleanMensage();
+    if (!this.formValid()) return 0;
+    const cupom = await this.getCupom();
+    const fail = (text: string): number => {
+      runInAction(() => {
+        this._erro = text;
+      });
+      return 0;
+    };
+    if (!cupom) return fail(CupomMessages.NOT_FOUND);
+    const uid = currentUid();
+    if (cupom.isRestricted() && !cupom.isUserAuthorized(uid)) return fail(CupomMessages.NOT_AVAILABLE);
+    if (cupom.isAlreadyUsed(uid)) return fail(CupomMessages.ALREADY_USED);
+    const discount = this.valorDesconto(cupom, total);
+    runInAction(() => {
+      this.valorDesco = discount;
+      this._sucess = CupomMessages.APPLIED;
+    });
+    return discount;
+  };
+
+  /** A "value" coupon grants its value up to the total; a "percent" one that share of it. */
+  valorDesconto(cupom: Cupom, total: number): number {
+    if (!(total > 0)) return total;
+    switch (cupom.tipoValor) {
+      case 'value':
+        return Math.min(cupom.valor, total);
+      case 'percent':
+        return (total * cupom.valor) / 100;
+      default:
+        return 0;
+    }
+  }
+
+  /** Records the typed coupon as used by the customer (after an order). */
+  async markCouponAsUsed(): Promise<void> {
+    if (!this.formValid()) return;
+    try {
+      const cupom = await this.getCupom();
+      if (cupom) await cupom.markAsUsedForUser(currentUid());
+    } catch (failure) {
+      console.error(failure);
+      throw new MarkCouponAsUsedException();
+    }
+  }
+}

@@ -1,0 +1,30 @@
+// Texts of the order review, its discounts and its order generation.
+
+export const CupomMessages = {
+  CODE_MISSING: 'Código do cupom não informado',
+  NOT_FOUND: 'Cupom não encontrado',
+  NOT_AVAILABLE: 'Este cupom não está disponivel',
+  ALREADY_USED: 'Cupom já utilizado',
+  APPLIED: 'Cupom aplicado com sucesso!',
+} as const;
+
+export const OrderReviewMessages = {
+  TICKETS_APPLIED: 'TICKET aplicado com sucesso! Liberando as máquinas ...',
+  NO_ITEMS: 'Pedido sem itens, não é possível gerar o pedido',
+  NO_CARD_SELECTED: 'Nenhum cartão selecionado. Selecione um cartão.',
+  NO_ORDER_CODE: 'Não conseguimos ao gerar código do pedido',
+  CARD_NOT_SELECTED: 'Cartão de crédito não selecionado.',
+  PIX_WITHOUT_CPF:
+    'É necessário atualizar seu cadastro com CPF para poder seguir com o pagamento. Cadastre seu CPF na tela do seu perfil e tente novamente.',
+  PIX_WITHOUT_CPF_LOG_PREFIX: 'Informacao necessaria para pagamento faltando. Mensagem do erro: ',
+  GENERATE_FAILED: 'Erro ao tentar gerar o pedido',
+  PEDIDO_NULL: 'something got wrong here, the pedido class is null. At this point it should not be',
+  CLEANUP_ERROR_PREFIX: 'error: ',
+  LOGIN_EXPIRED: 'Tempo de login esgotado. Entre novamente.',
+  CARD_WITHOUT_TOKEN_LOG: 'Cartão de crédito selecionado porém o token da cielo não foi gerado.',
+  PAYMENT_ERROR_PREFIX: 'Error generating order: ',
+  NOT_PROCESSED: "Something happened the order was't processed as expected.",
+  /** A bag that costs something, while this version cannot take payments yet. */
+  PAID_CHECKOUT_UNAVAILABLE:
+    'O pagamento (PIX ou cartão) ainda não está disponível nesta versão do aplicativo. Use um cupom ou seus tickets para cobrir o valor total.',
+} as const;
