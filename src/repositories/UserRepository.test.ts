@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../app/locator';
+import { Tokens } from '../app/tokens';
+import { Usuario } from '../models/Usuario';
+import { MemoryAuthClient } from '../platform/auth/memory';
+import { DocumentStoreError, Timestamp } from '../platform/store/DocumentStore';
+import { MemoryDocumentStore } from '../platform/store/memory';
+import { UserRepository } from './UserRepository';
+
+let store: MemoryDocumentStore;
+let auth: MemoryAuthClient;
+const repo = () => UserRepository.instance;
+const createdAt = Timestamp.fromDate(new Date('2024-01-01T00:00:00.000Z'));
+
+beforeEach(() => {
+  store = new MemoryDocumentStore();
+  auth = new MemoryAuthClient();
+  locator.reset();
+  locator.register(Tokens.DocumentStore, store);
+  locator.register(Tokens.AuthClient, auth);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('UserRepository lookups', () => {
+  beforeEach(() => {
+    store.seed('users', 'U1', {
+      uid: 'U1',
+      cpf: '52998224725',
+      email: 'ana@exemplo.com',
+      name: 'Ana',
+      createdAt,
+    });
+    store.seed('users', 'U2', { uid: 'U2', cpf: '11144477735', originatedBySimpleLogin: true });
+  });
+
+  it('readByUid reads the document, and answers absent when it does not exist', async () => {
+    expect((await repo().readByUid('U1'))?.nome).toBe('Ana');
+    expect(await repo().readByUid('U9')).toBeUndefined();
+  });
+
+  it('readByUid passes a failed read on', async () => {
+    const refused = new DocumentStoreError('unavailable', 'down');
+    store.failNext('get', { error: refused });
+    await expect(repo().readByUid('U1')).rejects.toBe(refused);
+  });
+
+  it('getUsuarioByCpf and readByEmail find the document; a document without "createdAt" reads too', async () => {
+    const byCpf = await repo().getUsuarioByCpf('11144477735');
+    expect(byCpf).toBeInstanceOf(Usuario);
+    expect(byCpf?.originatedBySimpleLogin).toBe(true);
+    expect(byCpf?.email).toBe('');
+    expect((await repo().readByEmail('ana@exemplo.com'))?.uid).toBe('U1');
+    expect(await repo().readByEmail('ANA@exemplo.com')).toBeUndefined();
+    expect(await repo().getUsuarioByCpf('529.982.247-25')).toBeUndefined();
+  });
+
+  it('currentUser is absent while nobody is signed in, else the signed-in account document', async () => {
+    expect(await repo().currentUser()).toBeUndefined();
+    auth.addAccount('ana@exemplo.com', '123456', 'U1');
+    await auth.signInWithEmailAndPassword('ana@exemplo.com', '123456');
+    expect((await repo().currentUser())?.uid).toBe('U1');
+  });
+
+  it('currentUser is absent when the signed-in account has lost its document', async () => {
+    auth.addAccount('zed@exemplo.com', '123456', 'U7');
+    await auth.signInWithEmailAndPassword('zed@exemplo.com', '123456');
+    expect(await repo().currentUser()).toBeUndefined();
+  });
+});
+
+describe('UserRepository writes', () => {
+  it('insert writes the document under the uid, CPF as digits', async () => {
+    const user = new Usuario({ uid: 'U5', cpf: '529.982.247-25', email: 'b@exemplo.com' });
+    await expect(user.insert()).resolves.toBe(user);
+    expect(store.dump('users').U5.cpf).toBe('52998224725');
+  });
+
+  it('insert of a refused write answers absent and raises nothing', async () => {
+    store.failNext('set');
+    await expect(repo().insert(new Usuario({ uid: 'U5' }))).resolves.toBeUndefined();
+    expect(store.dump('users')).toEqual({});
+  });
+
+  it('update passes a failure on unchanged', async () => {
+    await expect(repo().update(new Usuario({ uid: 'U5' }))).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('deleteUserAccount removes the document and the account', async () => {
+    expect(await repo().deleteUserAccount()).toBe(false);
+    auth.addAccount('b@exemplo.com', '123456', 'U5');
+    await auth.signInWithEmailAndPassword('b@exemplo.com', '123456');
+    store.seed('users', 'U5', { uid: 'U5', createdAt });
+    expect(await repo().deleteUserAccount()).toBe(true);
+    expect(store.dump('users')).toEqual({});
+    expect(auth.accounts.size).toBe(0);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('updatePassword sets the password of the signed-in account', async () => {
+    auth.addAccount('b@exemplo.com', '123456', 'U5');
+    await auth.signInWithEmailAndPassword('b@exemplo.com', '123456');
+    await repo().updatePassword('654321');
+    expect(auth.accounts.get('b@exemplo.com')?.password).toBe('654321');
+  });
+});
+
+describe('UserRepository.sendPasswordResetEmail', () => {
+  it('asks the accounts service for the e-mail', async () => {
+    auth.addAccount('b@exemplo.com', '123456');
+    expect((await repo().sendPasswordResetEmail('b@exemplo.com')).ok).toBe(true);
+    expect(auth.resetEmailsSent).toEqual(['b@exemplo.com']);
+  });
+
+  it.each([
+    ['an unknown e-mail', 'x@exemplo.com', 'Não há usuário com este e-mail.'],
+    ['a malformed e-mail', 'x', 'Seu e-mail é inválido.'],
+  ])('turns the account error for %s into its text', async (_, email, text) => {
+    const result = await repo().sendPasswordResetEmail(email);
+    expect(!result.ok && result.error.message).toBe(text);
+  });
+
+  it('passes any other failure on', async () => {
+    const boom = new Error('socket closed');
+    auth.failNext('sendPasswordResetEmail', boom);
+    await expect(repo().sendPasswordResetEmail('b@exemplo.com')).rejects.toBe(boom);
+  });
+});

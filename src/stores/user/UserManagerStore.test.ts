@@ -1,0 +1,159 @@
+import { autorun } from 'mobx';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../app/locator';
+import { Tokens } from '../../app/tokens';
+import { SimpleUser } from '../../models/SimpleUser';
+import { Usuario } from '../../models/Usuario';
+import { MemoryAuthClient } from '../../platform/auth/memory';
+import { Timestamp } from '../../platform/store/DocumentStore';
+import { MemoryDocumentStore } from '../../platform/store/memory';
+import { registerUserManagerStore, UserManagerStore } from './UserManagerStore';
+
+let store: MemoryDocumentStore;
+let auth: MemoryAuthClient;
+const createdAt = Timestamp.fromDate(new Date('2024-01-01T00:00:00.000Z'));
+
+beforeEach(() => {
+  store = new MemoryDocumentStore();
+  auth = new MemoryAuthClient();
+  locator.reset();
+  locator.register(Tokens.DocumentStore, store);
+  locator.register(Tokens.AuthClient, auth);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('session kinds', () => {
+  it.each([
+    ['no user', () => undefined, false, false, false],
+    ['a SimpleUser without uid', () => new SimpleUser({ cpf: '11144477735' }), false, false, false],
+    ['a SimpleUser with uid ""', () => new SimpleUser({ uid: '', cpf: '11144477735' }), false, false, false],
+    ['a SimpleUser with uid', () => new SimpleUser({ uid: 'U2', cpf: '11144477735' }), false, true, true],
+    ['a Usuario with uid', () => new Usuario({ uid: 'U1' }), true, true, true],
+    ['a Usuario without uid', () => new Usuario({ uid: '' }), true, false, false],
+  ])('%s: password %s, simple %s, any %s', (_, make, password, simple, any) => {
+    const manager = new UserManagerStore();
+    manager.setUser(make());
+    expect(manager.isWithPasswordLoggedIn).toBe(password);
+    expect(manager.isSimpleLoggedIn).toBe(simple);
+    expect(manager.isAnyTypeLoggedIn).toBe(any);
+  });
+
+  it('a password session answers getSimpleUser with the Usuario itself', () => {
+    const manager = new UserManagerStore();
+    const user = manager.setUser(new Usuario({ uid: 'U1' }));
+    expect(manager.getUsuario()).toBe(user);
+    expect(manager.getSimpleUser()).toBe(user);
+    expect(manager.getNonLoggedUser()).toBe(user);
+  });
+
+  it('a CPF without account is only seen by getNonLoggedUser', () => {
+    const manager = new UserManagerStore();
+    manager.setUser(new SimpleUser({ cpf: '11144477735' }));
+    expect(manager.getUsuario()).toBeUndefined();
+    expect(manager.getSimpleUser()).toBeUndefined();
+    expect(manager.getNonLoggedUser()?.cpf).toBe('11144477735');
+  });
+
+  it('a simple session is not a password session', () => {
+    const manager = new UserManagerStore();
+    const simple = manager.setUser(new SimpleUser({ uid: 'U2', cpf: '1' }));
+    expect(manager.getUsuario()).toBeUndefined();
+    expect(manager.getSimpleUser()).toBe(simple);
+  });
+
+  it('observers of the flags are re-run when the user changes', () => {
+    const manager = new UserManagerStore();
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      seen.push(`${manager.isWithPasswordLoggedIn}/${manager.isSimpleLoggedIn}/${manager.isAnyTypeLoggedIn}`);
+    });
+    manager.setUser(new SimpleUser({ uid: 'U2' }));
+    manager.setUser(new Usuario({ uid: 'U1' }));
+    manager.setUser(undefined);
+    stop();
+    expect(seen).toEqual(['false/false/false', 'false/true/true', 'true/true/true', 'false/false/false']);
+  });
+});
+
+describe('signOut', () => {
+  it('a simple session ends without an account call and leaves the record cleared', async () => {
+    const manager = new UserManagerStore();
+    const simple = manager.setUser(new SimpleUser({ uid: 'U2', cpf: '11144477735' }));
+    await manager.signOut();
+    expect(manager._user).toBeUndefined();
+    expect([simple.uid, simple.cpf]).toEqual(['', '']);
+    expect(auth.calls).toEqual([]);
+  });
+
+  it('a password session signs the account out', async () => {
+    auth.addAccount('ana@exemplo.com', '123456', 'U1');
+    await auth.signInWithEmailAndPassword('ana@exemplo.com', '123456');
+    const manager = new UserManagerStore();
+    manager.setUser(new Usuario({ uid: 'U1' }));
+    await manager.signOut();
+    expect(auth.currentUser).toBeNull();
+    expect(manager.isAnyTypeLoggedIn).toBe(false);
+  });
+
+  it('with nobody held it just stays empty', async () => {
+    const manager = new UserManagerStore();
+    await manager.signOut();
+    expect(manager._user).toBeUndefined();
+  });
+});
+
+describe('restoring the session at start-up', () => {
+  async function previousRun(withDocument: boolean): Promise<MemoryAuthClient> {
+    auth.addAccount('ana@exemplo.com', '123456', 'U1');
+    await auth.signInWithEmailAndPassword('ana@exemplo.com', '123456');
+    if (withDocument) store.seed('users', 'U1', { uid: 'U1', email: 'ana@exemplo.com', createdAt });
+    const restarted = auth.restarted();
+    locator.register(Tokens.AuthClient, restarted);
+    return restarted;
+  }
+
+  it('an account sign-in kept from the last run gives a password session', async () => {
+    const restarted = await previousRun(true);
+    expect(restarted.currentUser).toBeNull();
+    const manager = new UserManagerStore();
+    await manager._getCurrentUser();
+    expect(manager.isWithPasswordLoggedIn).toBe(true);
+    expect(manager.getUsuario()?.email).toBe('ana@exemplo.com');
+  });
+
+  it('a kept sign-in whose document was deleted gives no session', async () => {
+    await previousRun(false);
+    const manager = new UserManagerStore();
+    await manager._getCurrentUser();
+    expect(manager._user).toBeUndefined();
+  });
+
+  it('a failed document read leaves the session empty and does not reject', async () => {
+    await previousRun(true);
+    store.failNext('get');
+    const manager = new UserManagerStore();
+    await expect(manager._getCurrentUser()).resolves.toBeUndefined();
+    expect(manager._user).toBeUndefined();
+  });
+
+  it('a sign-in made while the restore runs is not replaced by it', async () => {
+    await previousRun(false);
+    const manager = new UserManagerStore();
+    const restoring = manager._getCurrentUser();
+    const simple = manager.setUser(new SimpleUser({ uid: 'U2', cpf: '11144477735' }));
+    await restoring;
+    expect(manager._user).toBe(simple);
+  });
+
+  it('registerUserManagerStore registers the store and the uid of the logs, and starts the restore', async () => {
+    await previousRun(true);
+    const manager = registerUserManagerStore();
+    expect(locator.get(Tokens.UserManagerStore)).toBe(manager);
+    const uid = locator.get(Tokens.CurrentUid);
+    expect(uid()).toBe('');
+    await vi.waitFor(() => expect(manager.isWithPasswordLoggedIn).toBe(true));
+    expect(uid()).toBe('U1');
+    manager.setUser(new SimpleUser({ uid: 'U2' }));
+    expect(uid()).toBe('U2');
+  });
+});
