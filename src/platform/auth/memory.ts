@@ -16,6 +16,8 @@ export type MemoryAuthOp =
 
 export interface MemoryAuthOptions {
   accounts?: MemoryAccount[];
+  /** Accounts by e-mail shared with other clients, as one accounts service serves many apps. */
+  accountMap?: Map<string, MemoryAccount>;
   /** The uid of a session kept from an earlier run, answered by `restore()`. */
   persistedUid?: string;
   /**
@@ -40,7 +42,7 @@ function authError(code: string): AuthError {
 
 export class MemoryAuthClient implements AuthClient {
   /** Accounts by e-mail. */
-  readonly accounts = new Map<string, MemoryAccount>();
+  readonly accounts: Map<string, MemoryAccount>;
   /** Every call, in order ("signIn:a@b.c", "signOut", …), for tests. */
   readonly calls: string[] = [];
   /** E-mails a reset message was sent to. */
@@ -53,6 +55,7 @@ export class MemoryAuthClient implements AuthClient {
   private readonly _pending: { op: MemoryAuthOp; error: Error }[] = [];
 
   constructor(options: MemoryAuthOptions = {}) {
+    this.accounts = options.accountMap ?? new Map();
     for (const account of options.accounts ?? []) this.accounts.set(account.email, { ...account });
     this._persistedUid = options.persistedUid;
     this.enumerationProtection = options.enumerationProtection ?? false;
@@ -79,14 +82,21 @@ export class MemoryAuthClient implements AuthClient {
     });
   }
 
-  /** The same accounts and kept session, as a fresh process would find them. */
+  /** The same accounts and kept session, as the app finds them after a restart. */
   restarted(): MemoryAuthClient {
-    const next = new MemoryAuthClient({
-      accounts: [...this.accounts.values()],
-      persistedUid: this._currentUser?.uid ?? undefined,
+    return new MemoryAuthClient({
+      accountMap: this.accounts,
+      persistedUid: this._currentUser?.uid,
       enumerationProtection: this.enumerationProtection,
     });
-    return next;
+  }
+
+  /** Another app of the same accounts service, signed out. */
+  sibling(): MemoryAuthClient {
+    return new MemoryAuthClient({
+      accountMap: this.accounts,
+      enumerationProtection: this.enumerationProtection,
+    });
   }
 
   // ---- the port ----
