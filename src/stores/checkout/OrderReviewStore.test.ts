@@ -1,0 +1,519 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppPage } from '../../app/navigation/AppPage';
+import { appNavigator } from '../../app/navigation/PageStack';
+import { loggedEntries, settleLogs } from '../../app/testing/logs';
+import { type PaymentMethod, StatusPage, StatusPedido } from '../../helper/enums';
+import { CustomException, PixWithoutCPFException } from '../../helper/exceptions/exceptions';
+import { CreditCard } from '../../models/CreditCard';
+import { OrderClock } from '../../models/pedido/builders/PedidoBuilder';
+import { Pedido } from '../../models/pedido/Pedido';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
+import type { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
+import { Payment } from '../../service/payment/Payment';
+import { PaymentMethods, paymentUnavailableMessage } from '../../service/payment/PaymentMethods';
+import { CupomStore } from './CupomStore';
+import {
+  addLine,
+  type CheckoutWorld,
+  seedCoupon,
+  seedTicket,
+  settle,
+  setupCheckout,
+  type TestBag,
+  UID,
+} from './checkout.fixtures';
+import { OrderReviewMessages } from './messages';
+import { OrderReviewStore } from './OrderReviewStore';
+
+/** A payment object that records what it was asked and may fail as told. */
+class RecordingPayment extends Payment {
+  static generated: { pedido: Pedido; recipients: PagarMeRecipient[] }[] = [];
+  static failWith: unknown;
+  constructor(private readonly method: PaymentMethod) {
+    super();
+  }
+  getPaymentMethod(): PaymentMethod {
+    return this.method;
+  }
+  async generateOrder(pedido: Pedido, recipients: PagarMeRecipient[]): Promise<void> {
+    if (RecordingPayment.failWith) throw RecordingPayment.failWith;
+    RecordingPayment.generated.push({ pedido, recipients });
+  }
+  async finishOrderForMachines(): Promise<boolean> {
+    return true;
+  }
+  async finishOrderForTickets(): Promise<boolean> {
+    return true;
+  }
+}
+
+let world: CheckoutWorld;
+let store: MemoryDocumentStore;
+let bag: TestBag;
+
+beforeEach(() => {
+  world = setupCheckout();
+  ({ store, bag } = world);
+  RecordingPayment.generated = [];
+  RecordingPayment.failWith = undefined;
+  OrderClock.now = () => new Date();
+});
+
+afterEach(() => {
+  for (const code of [1, 2, 3, 4]) PaymentMethods.unregister(code);
+});
+
+async function review(): Promise<OrderReviewStore> {
+  const r = new OrderReviewStore({ bagStore: bag });
+  await settle();
+  return r;
+}
+
+function storedOrders(): Pedido[] {
+  return Object.values(store.dump('orders')).map((doc) => Pedido.fromMap(doc));
+}
+
+describe('tickets offered for the bag', () => {
+  it('a 30-minute wash with a matching ticket is paid by it at once', async () => {
+    const line = await addLine(bag, { minutes: 30, price: 12 });
+    seedTicket(store, 'tk1');
+    const r = await review();
+    expect(r.tickets.map((t) => t.id)).toEqual(['tk1']);
+    expect(r.useTickets).toBe(true);
+    expect(r.usedTicketsIds).toEqual(['tk1']);
+    expect(r.totalDesconto).toBe(12);
+    expect(r.valorTotalCesto).toBe(0);
+    expect(r.totalDescontoItens).toBe(12);
+    expect(r.statusPage).toBe(StatusPage.data);
+    expect(store.dump('bags')[line.id].discountMonetaryValueToApply).toBe(12);
+  });
+
+  it('a bag of two lines with one matching ticket gets no ticket at all', async () => {
+    await addLine(bag, { minutes: 30 });
+    await addLine(bag, { minutes: 30 });
+    seedTicket(store, 'tk1');
+    const r = await review();
+    expect(r.tickets.length).toBe(0);
+    expect(r.useTickets).toBe(false);
+    expect(r.totalDesconto).toBe(0);
+    expect(r.statusPage).toBe(StatusPage.error);
+  });
+
+  it('one ticket per line: the soonest to expire first', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    await addLine(bag, { minutes: 30, price: 11 });
+    seedTicket(store, 'late', { days: 20 });
+    seedTicket(store, 'soon', { days: 5 });
+    seedTicket(store, 'middle', { days: 9 });
+    const r = await review();
+    expect(r.tickets.map((t) => t.id)).toEqual(['soon', 'middle']);
+    expect(r.usedTicketsIds).toEqual(['soon', 'middle']);
+    expect(r.totalDesconto).toBe(21);
+  });
+
+  it.each([
+    ['an expired ticket', { days: -1 }],
+    ['a ticket of another unit', { unitId: 'jardins' }],
+    ['a ticket of another customer', { userId: 'demo-bruno' }],
+    ['a ticket of another length', { time: 35 }],
+    ['a drying ticket for a wash', { type: 'drying' }],
+  ])('%s is never used', async (_case, ticket) => {
+    await addLine(bag, { minutes: 30 });
+    seedTicket(store, 'tk', ticket);
+    const r = await review();
+    expect(r.tickets.length).toBe(0);
+    expect(r.totalDesconto).toBe(0);
+  });
+
+  it.each([
+    ['lavar', 30, 'washing', true],
+    ['lavar', 35, 'washing', true],
+    ['lavar', 40, 'washing', true],
+    ['lavar', 45, 'washing', false],
+    ['lavar', 10, 'washing', false],
+    ['secar', 40, 'drying', true],
+    ['secar', 10, 'drying', true],
+    ['secar', 30, 'drying', false],
+  ] as const)(
+    'a %s line of %i minutes with a %s ticket: discounted %s',
+    async (type, minutes, ticketType, paid) => {
+      await addLine(bag, { type, minutes, price: 9 });
+      seedTicket(store, 'tk', { type: ticketType, time: minutes });
+      const r = await review();
+      // The ticket matches the line either way, so it is offered and tickets are switched on.
+      expect(r.tickets.map((t) => t.id)).toEqual(['tk']);
+      expect(r.useTickets).toBe(true);
+      expect(r.totalDesconto).toBe(paid ? 9 : 0);
+      expect(r.usedTicketsIds).toEqual(paid ? ['tk'] : []);
+    },
+  );
+
+  it('a 40-minute washing ticket does not match a 40-minute dryer', async () => {
+    await addLine(bag, { type: 'secar', minutes: 40 });
+    seedTicket(store, 'tk', { type: 'washing', time: 40 });
+    expect((await review()).tickets.length).toBe(0);
+  });
+
+  it('a customer signed in by CPF only is offered no tickets', async () => {
+    world = setupCheckout({ signedIn: 'cpf' });
+    ({ store, bag } = world);
+    await addLine(bag, { minutes: 30 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    expect(r.tickets.length).toBe(0);
+    expect(r.statusPage).toBe(StatusPage.empty);
+  });
+
+  it('a failed ticket lookup leaves the review usable without tickets', async () => {
+    await addLine(bag, { minutes: 30 });
+    seedTicket(store, 'tk');
+    store.failNext('query', { collection: 'tickets' });
+    const r = await review();
+    expect(r.statusPage).toBe(StatusPage.error);
+    expect(r.tickets.length).toBe(0);
+    expect(r.valorTotalCesto).toBe(10);
+  });
+
+  it('turning tickets off gives back the full price; on again takes the tickets again', async () => {
+    const line = await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    r.setUseTickets(false);
+    await settle();
+    expect([r.totalDesconto, r.descontoTickets, r.usedTicketsIds, r.valorTotalCesto]).toEqual([0, 0, [], 10]);
+    expect(store.dump('bags')[line.id].discountMonetaryValueToApply).toBe(0);
+    r.setUseTickets(true);
+    await settle();
+    expect([r.totalDesconto, r.usedTicketsIds]).toEqual([10, ['tk']]);
+  });
+
+  it('turning tickets on removes an applied coupon', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    seedCoupon(store, { codigo: 'DESCONTO5', valor: 5 });
+    const r = await review();
+    r.setUseTickets(false);
+    await settle();
+    const cupom = new CupomStore();
+    cupom.setCupom('DESCONTO5');
+    r.setCupomStore(cupom);
+    await r.applyCupom();
+    expect(r.totalDesconto).toBe(5);
+    r.setUseTickets(true);
+    expect(r.cupomStore.codCupom).toBe('');
+    await settle();
+    expect(r.totalDesconto).toBe(10);
+  });
+});
+
+describe('coupon on the review', () => {
+  it('the coupon value replaces the discount and the total never goes below 0', async () => {
+    await addLine(bag, { price: 10 });
+    await addLine(bag, { price: 10 });
+    seedCoupon(store, { codigo: 'GRANDE', valor: 50 });
+    const r = await review();
+    r.cupomStore.setCupom('GRANDE');
+    await r.applyCupom();
+    expect([r.totalDesconto, r.totalDescontoItens, r.valorTotalCesto]).toEqual([20, 20, 0]);
+    r.removeCupom();
+    expect([r.totalDesconto, r.valorTotalCesto, r.cupomStore.codCupom]).toEqual([0, 20, '']);
+  });
+});
+
+describe('order lines', () => {
+  it.each([
+    ['a coupon worth 25 over lines of 10, 10, 10 discounts 10, 10, 5', 25, [10, 10, 5]],
+    ['a coupon worth 5 over lines of 10, 10, 10 discounts 5, 0, 0', 5, [5, 0, 0]],
+    ['a coupon worth more than the bag discounts every line whole', 30, [10, 10, 10]],
+    ['no coupon discounts nothing', 0, [0, 0, 0]],
+  ])('%s', async (_rule, coupon, discounts) => {
+    for (let i = 0; i < 3; i++) await addLine(bag, { price: 10, minutes: 45 });
+    const r = await review();
+    r.cupomStore.valorDesco = coupon;
+    const lines = await r._generateOrderItems();
+    expect(lines.map((l) => l.valorDesconto)).toEqual(discounts);
+  });
+
+  it('with tickets applied the lines keep the tickets discounts and no coupon is spread', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    await addLine(bag, { minutes: 45, price: 12 });
+    seedTicket(store, 'a');
+    seedTicket(store, 'b', { time: 45 });
+    const r = await review();
+    expect(r.useTickets).toBe(true);
+    r.cupomStore.valorDesco = 100;
+    const lines = await r._generateOrderItems();
+    expect(lines.map((l) => l.valorDesconto)).toEqual([10, 0]);
+  });
+
+  it('lines are made from the stored bag, and the bag takes them', async () => {
+    const line = await addLine(bag, { type: 'secar', minutes: 40, price: 8.5 });
+    bag.items.clear();
+    const r = await review();
+    const [item] = await r._generateOrderItems();
+    expect(item).toMatchObject({
+      codProduto: line.idMachine,
+      titulo: line.titleMachine,
+      valorUnidade: 8.5,
+      quantidade: 1,
+      tipoMaquina: 'secar',
+      usageTime: 40,
+      cycleId: line.cycleId,
+    });
+    expect(bag.items.map((i) => i.id)).toEqual([line.id]);
+  });
+});
+
+describe('generating the order', () => {
+  it('a discount equal to the products total is stored as a no-cost order and sent to no payment', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    await addLine(bag, { price: 10 });
+    seedCoupon(store, { codigo: 'DEZ', valor: 10 });
+    const r = await review();
+    r.cupomStore.setCupom('DEZ');
+    await r.applyCupom();
+    const pedido = await r.generateOrder();
+    expect(pedido?.isNoCost()).toBe(true);
+    expect(RecordingPayment.generated).toEqual([]);
+    const [stored] = storedOrders();
+    expect(stored).toMatchObject({
+      idDocumento: pedido?.idDocumento,
+      clientId: UID,
+      unitId: 'centro',
+      orderStatus: StatusPedido.NaoClassificado,
+      paymentMethod: 'PIX',
+      totalDiscount: 10,
+      card: '',
+    });
+    expect(stored.idPedido).toMatch(/^\d{16}$/);
+  });
+
+  it('a total of 0.01 is paid: the payment object gets the order and the split', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    await addLine(bag, { price: 10.01 });
+    seedCoupon(store, { codigo: 'DEZ', valor: 10 });
+    const r = await review();
+    r.cupomStore.setCupom('DEZ');
+    await r.applyCupom();
+    const pedido = await r.generateOrder();
+    expect(pedido?.isNoCost()).toBe(false);
+    expect(storedOrders()).toEqual([]);
+    expect(
+      RecordingPayment.generated.map((g) => g.recipients.map((x) => [x.recipientId, x.percentage])),
+    ).toEqual([
+      [
+        ['re_plataforma', 20],
+        ['re_centro', 80],
+      ],
+    ]);
+  });
+
+  it('a bag to pay while no payment object serves the method ends in a Portuguese message', async () => {
+    await addLine(bag, { price: 10 });
+    const r = await review();
+    expect(await r.generateOrder()).toBeUndefined();
+    expect(r.error).toBe(paymentUnavailableMessage('PIX'));
+    expect(r.statusPage).toBe(StatusPage.error);
+    expect(storedOrders()).toEqual([]);
+  });
+
+  it('an empty bag gives "Pedido sem itens" and stores nothing', async () => {
+    const r = await review();
+    expect(await r.generateOrder()).toBeUndefined();
+    expect(r.error).toBe(OrderReviewMessages.NO_ITEMS);
+    expect(r.statusPage).toBe(StatusPage.error);
+    expect(storedOrders()).toEqual([]);
+    await settleLogs();
+    expect(loggedEntries(store)).toContainEqual({
+      message: OrderReviewMessages.NO_ITEMS,
+      userAction: 'CHECKOUT_GENERATE_ORDER_REQUESTED',
+      logLevel: 'ERROR',
+    });
+  });
+
+  it('card payment without a card fails before the bag is read', async () => {
+    await addLine(bag, { price: 10 });
+    let bagReads = 0;
+    store.setFailureHook((op, collection) => {
+      if (op === 'query' && collection === 'bags') bagReads++;
+      return undefined;
+    });
+    const r = await review();
+    r.setMetodoPagamento(1);
+    expect(await r.generateOrder()).toBeUndefined();
+    expect(r.error).toBe('Cartão de crédito não selecionado.');
+    expect(bagReads).toBe(0);
+  });
+
+  it('a card payment stores the masked number of the chosen card', async () => {
+    PaymentMethods.register(1, () => new RecordingPayment('CREDIT_CARD'));
+    await addLine(bag, { price: 10 });
+    const r = await review();
+    r.setMetodoPagamento(1);
+    r.setCartaoPagamentoSelecionado(new CreditCard({ numero: '411111******1111', token: 't', padrao: true }));
+    const pedido = await r.generateOrder();
+    expect(pedido?.card).toBe('411111******1111');
+    expect(pedido?.paymentMethod).toBe('CREDIT_CARD');
+  });
+
+  it('with tickets the payment method text is TICKET whatever code is chosen', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    r.setMetodoPagamento(4);
+    const pedido = await r.generateOrder({ useOfTickets: true });
+    expect(pedido?.paymentMethod).toBe('TICKET');
+    expect(storedOrders().map((p) => p.paymentMethod)).toEqual(['TICKET']);
+  });
+
+  it.each([
+    ['PixWithoutCPFException', new PixWithoutCPFException('sem cpf'), OrderReviewMessages.PIX_WITHOUT_CPF],
+    [
+      'a Cielo failure',
+      Object.assign(new Error('Cartão recusado'), { name: 'CieloException' }),
+      'Cartão recusado',
+    ],
+    [
+      'a Pagar.me failure',
+      Object.assign(new Error('Falha no gateway'), { name: 'PagarMeException' }),
+      'Falha no gateway',
+    ],
+    ['a CustomException', new CustomException(3, true, 'Mensagem própria'), 'Mensagem própria'],
+    ['anything else', new TypeError('boom'), OrderReviewMessages.GENERATE_FAILED],
+  ])('%s at the payment gives its text', async (_case, failure, text) => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    RecordingPayment.failWith = failure;
+    await addLine(bag, { price: 10 });
+    const r = await review();
+    expect(await r.generateOrder()).toBeUndefined();
+    expect(r.error).toBe(text);
+    expect(r.statusPage).toBe(StatusPage.error);
+  });
+
+  it('logs the missing CPF', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    RecordingPayment.failWith = new PixWithoutCPFException('x');
+    await addLine(bag, { price: 10 });
+    await (await review()).generateOrder();
+    await settleLogs();
+    expect(loggedEntries(store)).toContainEqual({
+      message: OrderReviewMessages.PIX_WITHOUT_CPF_LOG_PREFIX + OrderReviewMessages.PIX_WITHOUT_CPF,
+      userAction: 'CHECKOUT_GENERATE_ORDER_REQUESTED',
+      logLevel: 'ERROR',
+    });
+  });
+
+  it.each([
+    ['the selected unit is not in the unit list', (w: CheckoutWorld) => w.home.onSelectedUnit('fechada')],
+    [
+      'the platform recipient cannot be read',
+      (w: CheckoutWorld) => w.store.failNext('get', { collection: 'configs' }),
+    ],
+    ['the code names no payment method', () => undefined, 9],
+  ])('"Erro ao tentar gerar o pedido" when %s', async (_case, arrange, code = 2) => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    await addLine(bag, { price: 10 });
+    const r = await review();
+    r.setMetodoPagamento(code);
+    arrange(world);
+    expect(await r.generateOrder()).toBeUndefined();
+    expect(r.error).toBe(OrderReviewMessages.GENERATE_FAILED);
+    expect(RecordingPayment.generated).toEqual([]);
+  });
+
+  it('nobody signed in ends in "Erro ao tentar gerar o pedido"', async () => {
+    await addLine(bag, { price: 10 });
+    const r = await review();
+    world.users.setUser(undefined);
+    expect(await r.generateOrder()).toBeUndefined();
+    expect(r.error).toBe(OrderReviewMessages.GENERATE_FAILED);
+  });
+
+  it('a failed store write of a free order is a failure, not a made order', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    store.failNext('transaction');
+    expect(await r.generateOrder({ useOfTickets: true })).toBeUndefined();
+    expect(r.error).toBe(OrderReviewMessages.GENERATE_FAILED);
+  });
+});
+
+describe('a new order never replaces a stored one', () => {
+  it('two moments with one document code give two orders', async () => {
+    // 01:11:05 and 11:01:05 of one day give the same document code.
+    const first = new Date(2024, 0, 2, 1, 11, 5);
+    const second = new Date(2024, 0, 2, 11, 1, 5);
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk1');
+    seedTicket(store, 'tk2', { days: 11 });
+    OrderClock.now = () => first;
+    const r1 = await review();
+    const p1 = await r1.generateOrder({ useOfTickets: true });
+    OrderClock.now = () => second;
+    const r2 = await review();
+    const p2 = await r2.generateOrder({ useOfTickets: true });
+    expect(p1?.idDocumento).toBe(`${UID}:2024121115`);
+    expect(p2?.idDocumento).not.toBe(p1?.idDocumento);
+    const orders = store.dump('orders');
+    expect(Object.keys(orders).sort()).toEqual([p1?.idDocumento, p2?.idDocumento].sort());
+    // The earlier order is untouched; the later one moved to the next second, codes and date together.
+    expect(Pedido.fromMap(orders[p1!.idDocumento]).idPedido).toBe(String(first.getTime() * 1000));
+    const later = new Date(second.getTime() + 1000);
+    expect(p2).toMatchObject({ idDocumento: `${UID}:2024121116`, idPedido: String(later.getTime() * 1000) });
+    expect(p2?.date.getTime()).toBe(later.getTime());
+  });
+});
+
+describe('an order wholly paid by tickets', () => {
+  it('is stored, marked made, the bag emptied and the machine release opened with the tickets', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    await r.generateOrderNoCostAndReleaseMachine();
+    await settle();
+    const [stored] = storedOrders();
+    expect(stored.orderStatus).toBe(StatusPedido.Efetuado);
+    expect(stored.paymentMethod).toBe('TICKET');
+    expect(store.dump('bags')).toEqual({});
+    expect(bag.items.length).toBe(0);
+    const top = appNavigator().top;
+    expect(top.page).toBe(AppPage.MACHINE_RELEASE);
+    expect((top.scope?.pedido as Pedido | undefined)?.idDocumento).toBe(stored.idDocumento);
+    expect(top.scope?.usedTicketsIds).toEqual(['tk']);
+    await settleLogs();
+    expect(loggedEntries(store)).toContainEqual({
+      message: 'Valor a cobrar do pedido foi zero. Foi aplicado desconto',
+      userAction: 'CHECKOUT_GO_TO_MACHINE_RELEASE',
+      logLevel: 'INFO',
+    });
+  });
+
+  it('a failed bag cleanup is logged and the release still opens', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    bag.cleanAllBag = async () => {
+      throw new Error('bag');
+    };
+    await r.generateOrderNoCostAndReleaseMachine();
+    expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
+    await settleLogs();
+    expect(
+      loggedEntries(store).some(
+        (e) => e.userAction === 'SYSTEM_AFTER_ORDER_CLOSED_CLEANUP' && e.message?.startsWith('error: '),
+      ),
+    ).toBe(true);
+  });
+
+  it('a failed generation opens nothing and shows the error', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    store.failNext('transaction');
+    await r.generateOrderNoCostAndReleaseMachine();
+    expect(appNavigator().top.page).not.toBe(AppPage.MACHINE_RELEASE);
+    expect([r.statusPage, r.error]).toEqual([StatusPage.error, OrderReviewMessages.GENERATE_FAILED]);
+    expect(bag.cleanCalls).toBe(0);
+  });
+});
