@@ -1,14 +1,24 @@
 // The view of each page, loaded on first use so that the first download stays small.
-// Each screen adds its line here: registerPage(AppPage.X, lazy(() => import('../screens/...'))).
-// The module imported must have a default export taking `PageProps`. A page without a line
-// shows a labelled placeholder.
-import { lazy } from 'react';
+// Each screen adds its line to `registerPages` (additive edits):
+//   registerPage(AppPage.X, lazyPage(() => import('../screens/x/XScreen'), 'XScreen'));
+// The view receives `PageProps` (scope, embedded, entryKey). A page without a line shows a
+// labelled placeholder. The splash and the base page are part of the first download.
+import { type ComponentType, lazy } from 'react';
 import { AppPage } from './navigation/AppPage';
-import { registerPage } from './navigation/pageRegistry';
+import { type PageComponent, type PageProps, registerPage } from './navigation/pageRegistry';
+
+/** A view loaded on first use from the named export `name` of the module `load` imports. */
+export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): PageComponent {
+  return lazy(async () => ({ default: (await load())[name] as unknown as ComponentType<PageProps> }));
+}
 
 export function registerPages(): void {
-  // The base page and the splash are part of the first download (src/screens/RinzoApp.tsx).
-  void lazy;
-  void AppPage;
-  void registerPage;
+  registerPage(
+    AppPage.BEGINNING,
+    lazyPage(() => import('../screens/beginning/BeginningScreen'), 'BeginningScreen'),
+  );
+  registerPage(
+    AppPage.HOME,
+    lazyPage(() => import('../screens/machines/home/HomeScreen'), 'HomeScreen'),
+  );
 }

@@ -1,0 +1,38 @@
+// The program entry: brings up the backend and the registry, decides whether this version may
+// run, and mounts the root view (the app or the blocked screen).
+import { createRoot } from 'react-dom/client';
+import { bindBrowserHistory } from './app/navigation/browserHistory';
+import { appNavigator } from './app/navigation/PageStack';
+import { registerPages } from './app/pages';
+import { startApp } from './app/startup';
+import { setTimeScale } from './helper/durations';
+import { AppBlockedScreen } from './screens/blocked/AppBlockedScreen';
+import { RinzoApp } from './screens/RinzoApp';
+
+/** A demo or test may run the domain waits faster with "?timeScale=0.1" (1 is real time). */
+function applyTimeScaleFromUrl(): void {
+  const raw = new URLSearchParams(window.location.search).get('timeScale');
+  if (raw === null) return;
+  const scale = Number(raw);
+  if (scale > 0 && Number.isFinite(scale)) setTimeScale(scale);
+}
+
+export async function main(): Promise<void> {
+  // 1. The UI binding.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  const root = createRoot(container);
+  applyTimeScaleFromUrl();
+  registerPages();
+  // 2–5. Backend, registry, feature flags, forced-update decision.
+  const outcome = await startApp();
+  // 6. The root view.
+  if (outcome === 'blocked') {
+    root.render(<AppBlockedScreen />);
+  } else {
+    bindBrowserHistory(appNavigator());
+    root.render(<RinzoApp />);
+  }
+}
+
+void main();

@@ -1,0 +1,43 @@
+// The base page: a pager of the seven main pages that cannot be swiped. It starts at position
+// 0; a page is built on its first visit and then kept alive (hidden while another is shown).
+import Box from '@mui/material/Box';
+import { useEffect, useState } from 'react';
+import { locator } from '../../app/locator';
+import { BasePagesByPosition } from '../../app/navigation/AppPage';
+import { Tokens } from '../../app/tokens';
+import { followBasePage } from './basePager';
+import { PageView } from './PageView';
+
+export function BaseScreen() {
+  const store = locator.get(Tokens.BaseStore);
+  const [position, setPosition] = useState(store.pageCurrent);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([store.pageCurrent]));
+
+  useEffect(() => {
+    // The position may have moved between the first render and this effect.
+    setPosition(store.pageCurrent);
+    setVisited((v) => new Set(v).add(store.pageCurrent));
+    return followBasePage(store, (n) => {
+      setPosition(n);
+      setVisited((v) => (v.has(n) ? v : new Set(v).add(n)));
+    });
+  }, [store]);
+
+  return (
+    <Box data-testid="base-screen" data-position={position} sx={{ minHeight: '100dvh' }}>
+      {BasePagesByPosition.map((page, index) =>
+        visited.has(index) ? (
+          <Box
+            key={page}
+            data-testid={`base-page-${index}`}
+            sx={{ display: index === position ? 'block' : 'none', minHeight: '100dvh' }}
+          >
+            <PageView page={page} scope={undefined} embedded entryKey={0} />
+          </Box>
+        ) : null,
+      )}
+    </Box>
+  );
+}
+
+export default BaseScreen;

@@ -1,0 +1,56 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { redirectToAppStore } from '../../app/rollout/redirectToAppStore';
+import { ShellView } from '../base/ShellView';
+import { BASKET_IMAGE } from '../splash/SplashScreen';
+import { appTheme } from '../theme';
+
+export const BlockedTexts = {
+  title: 'Atualização Necessária',
+  message: 'Atualize a versão do aplicativo para continuar usando.',
+  button: 'Atualizar Agora',
+} as const;
+
+// The blocked root keeps the colours of the app but MUI's default (English) texts.
+const blockedTheme = createTheme({ palette: appTheme.palette, typography: appTheme.typography });
+
+/** The root shown when this version may not run: no way out until restarted at a matching version. */
+export function AppBlockedScreen() {
+  return (
+    <ThemeProvider theme={blockedTheme}>
+      <CssBaseline />
+      <Box data-testid="app-blocked" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static" elevation={0}>
+          <Toolbar sx={{ justifyContent: 'center' }}>
+            <Typography component="h1" variant="h6">
+              {BlockedTexts.title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box
+          sx={{
+            flex: 1,
+            m: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 3,
+          }}
+        >
+          <Box component="img" src={BASKET_IMAGE} alt="" sx={{ width: 150, height: 150 }} />
+          <Typography sx={{ fontSize: 24, textAlign: 'center' }}>{BlockedTexts.message}</Typography>
+          <Button variant="contained" onClick={() => void redirectToAppStore()} sx={{ fontSize: 18 }}>
+            {BlockedTexts.button}
+          </Button>
+        </Box>
+      </Box>
+      <ShellView />
+    </ThemeProvider>
+  );
+}
