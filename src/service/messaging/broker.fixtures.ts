@@ -1,0 +1,128 @@
+// Test fixtures of the broker tests: a real local broker on loopback (TLS, port picked by the
+// system), the app registry wired to it, and helpers to read the activity log.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import mqtt, { type MqttClient as RawClient } from 'mqtt';
+import { locator } from '../../app/locator';
+import { Tokens } from '../../app/tokens';
+import type { LogLevel } from '../../helper/enums';
+import { fixedPackageInfo } from '../../platform/device/memory';
+import type { MqttClient, MqttClientOptions, MqttTransport } from '../../platform/mqtt/MqttTransport';
+import { NodeMqttTransport } from '../../platform/mqtt/node';
+import type { DocData } from '../../platform/store/DocumentStore';
+import { MemoryDocumentStore } from '../../platform/store/memory';
+import { Environment } from '../../repositories/log/Environment';
+import { UserLogRepository } from '../../repositories/log/UserLogRepository';
+import { LocalMachineService } from '../local_machine/LocalMachineService';
+import { ActiveMqService } from './ActiveMqService';
+
+export const BROKER_USER = 'rinzo-app';
+export const BROKER_PASS = 'demo-broker-senha';
+
+export function settingsDocument(overrides: DocData = {}): DocData {
+  return { host: '127.0.0.1', port: 8883, user: BROKER_USER, pass: BROKER_PASS, ...overrides };
+}
+
+export function tempDir(prefix = 'rinzo-broker-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Records every client the service asks for, with the options it asked with. */
+export class RecordingTransport implements MqttTransport {
+  readonly asked: MqttClientOptions[] = [];
+  readonly clients: MqttClient[] = [];
+  constructor(private readonly inner: MqttTransport) {}
+  createClient(options: MqttClientOptions): MqttClient {
+    this.asked.push(options);
+    const client = this.inner.createClient(options);
+    this.clients.push(client);
+    return client;
+  }
+}
+
+/** A fresh registry with a memory store holding the broker settings; every log level is written. */
+export async function setupApp(
+  transport: MqttTransport,
+  settings: DocData | null = settingsDocument(),
+): Promise<MemoryDocumentStore> {
+  locator.reset();
+  const store = new MemoryDocumentStore();
+  locator.register(Tokens.DocumentStore, store);
+  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  locator.register(Tokens.MqttTransport, transport);
+  locator.register(Tokens.SelectedUnitId, () => 'centro');
+  locator.register(Tokens.UnitMinLogLevelReader, async () => 'DEBUG' as LogLevel);
+  Environment.resetMinLogLevel();
+  ActiveMqService.resetInstance();
+  LocalMachineService.resetInstance();
+  if (settings) await store.collection('activemq').doc('local').set(settings);
+  recordLogs(store);
+  return store;
+}
+
+const recorded = new WeakMap<MemoryDocumentStore, LoggedEntry[]>();
+
+/** Keeps the activity log of `store` in call order as well (the store orders by id). */
+function recordLogs(store: MemoryDocumentStore): void {
+  const entries: LoggedEntry[] = [];
+  recorded.set(store, entries);
+  const repository = UserLogRepository.instance;
+  const original = Object.getPrototypeOf(repository).logUserAction as UserLogRepository['logUserAction'];
+  repository.logUserAction = async (logLevel, message, userAction) => {
+    if (locator.find(Tokens.DocumentStore) === store) entries.push({ message, userAction, logLevel });
+    return original.call(repository, logLevel, message, userAction);
+  };
+}
+
+export interface LoggedEntry {
+  message: string | null;
+  userAction: string;
+  logLevel: string;
+}
+
+/** The activity log written so far, oldest first (after letting pending writes finish). */
+export async function loggedEntries(store: MemoryDocumentStore): Promise<LoggedEntry[]> {
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const snapshot = await store.collection('userLogs').get();
+  const entries = recorded.get(store) ?? [];
+  if (snapshot.size !== entries.length)
+    throw new Error(`log count mismatch: ${snapshot.size} vs ${entries.length}`);
+  return [...entries];
+}
+
+export async function loggedMessages(store: MemoryDocumentStore): Promise<(string | null)[]> {
+  return (await loggedEntries(store)).map((e) => e.message);
+}
+
+/** A plain MQTT client (TCP) for watching and injecting traffic in tests. */
+export async function rawClient(url: string, options: mqtt.IClientOptions = {}): Promise<RawClient> {
+  return mqtt.connectAsync(url, {
+    protocolVersion: 4,
+    username: BROKER_USER,
+    password: BROKER_PASS,
+    reconnectPeriod: 0,
+    connectTimeout: 3_000,
+    ...options,
+  });
+}
+
+/** Collects every message a raw client receives. */
+export function collect(client: RawClient): { topic: string; text: string }[] {
+  const seen: { topic: string; text: string }[] = [];
+  client.on('message', (topic, payload) => seen.push({ topic, text: payload.toString('latin1') }));
+  return seen;
+}
+
+export function nodeTransport(tlsPort: number, caFile: string): NodeMqttTransport {
+  return new NodeMqttTransport({ port: tlsPort, ca: fs.readFileSync(caFile) });
+}
+
+export async function until(check: () => boolean, timeoutMs = 3_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
