@@ -24,7 +24,7 @@ import { type Db, openDatabase, readMeta, writeMeta } from './db';
 import { sendError } from './http';
 import { DEFAULT_SEED_FILE, loadSeedFile, type SeedFile } from './seed';
 import { staticFiles } from './static';
-import type { Caller } from './store/access';
+import type { AccessCheck, Caller } from './store/access';
 import { storeModule } from './store/module';
 import { SqliteDocumentStore } from './store/SqliteDocumentStore';
 
@@ -60,6 +60,8 @@ export interface StackContext {
   identify: (req: http.IncomingMessage) => Caller;
   /** Services modules offer each other, by name. */
   readonly services: Map<string, unknown>;
+  /** Replaces the document server's access rules (tests of the store contract only). */
+  readonly storeAccess?: AccessCheck;
 }
 
 export interface StackModule {
@@ -83,6 +85,11 @@ export interface StackOptions {
   distDir?: string;
   seedFile?: string;
   modules?: StackModule[];
+  /**
+   * Replaces the document server's access rules. Only in-process tests set it (the store
+   * contract works in collections of its own); `npm start` always applies the rules.
+   */
+  storeAccess?: AccessCheck;
 }
 
 export interface Stack {
@@ -161,6 +168,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: 0,
     identify: () => ({ uid: null }),
     services: new Map(),
+    storeAccess: options.storeAccess,
   };
   for (const m of modules) await m.init?.(ctx);
   const routes = modules

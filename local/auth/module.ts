@@ -1,7 +1,30 @@
-// The account service as a part of the local stack (filled in with the accounts).
+// The account service as a part of the local stack: its tables, the seed's accounts (hashed),
+// the HTTP API under /api/auth/, and the caller identification that the document server's
+// access rules use. Other modules reach it as `ctx.services.get('accounts')`.
 
+import { bearerToken } from '../http';
 import type { StackModule } from '../stack';
+import { SIGNED_OUT } from '../store/access';
+import { AccountService } from './AccountService';
+import { authRoutes } from './routes';
 
 export const authModule: StackModule = {
   name: 'auth',
+  migrate: (db) => AccountService.migrate(db),
+  wipe: (db) => AccountService.wipe(db),
+  seed: (db, seed) => AccountService.seed(db, seed.accounts),
+  init(ctx) {
+    const accounts = new AccountService(ctx.db, { resetLinkBase: () => ctx.url });
+    ctx.services.set('accounts', accounts);
+    ctx.identify = (req) => {
+      const session = accounts.session(bearerToken(req));
+      return session
+        ? { uid: session.uid, email: session.email, linkedUids: session.linkedUids }
+        : SIGNED_OUT;
+    };
+  },
+  routes(ctx) {
+    const accounts = ctx.services.get('accounts') as AccountService;
+    return [{ prefix: '/api/auth/', handle: authRoutes(accounts) }];
+  },
 };

@@ -12,10 +12,15 @@ export type AccessRequest =
   | { kind: 'update'; collection: string; id: string; existing: DocData; next: DocData }
   | { kind: 'delete'; collection: string; id: string; existing: DocData | undefined };
 
-/** The caller: the uid of its session, or null when signed out. */
+/** The caller: the account of its session (uid null when signed out). */
 export interface Caller {
   uid: string | null;
+  email?: string | null;
+  /** Further user ids the account acts as (a CPF-only document it took over at sign-up). */
+  linkedUids?: string[];
 }
+
+export const SIGNED_OUT: Caller = { uid: null };
 
 /** Throws a DocumentStoreError ("permission-denied") when the caller may not do it. */
 export type AccessCheck = (request: AccessRequest, caller: Caller) => void;

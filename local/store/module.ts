@@ -1,9 +1,10 @@
 // The document server as a part of the local stack: its table, the seed's collections, and
 // the HTTP API under /api/store/ with the access rules.
 
+import type { AccountService } from '../auth/AccountService';
 import type { StackModule } from '../stack';
-import { allowEverything } from './access';
 import { storeRoutes } from './routes';
+import { accessRules } from './rules';
 import { SqliteDocumentStore } from './SqliteDocumentStore';
 
 export const storeModule: StackModule = {
@@ -18,7 +19,15 @@ export const storeModule: StackModule = {
   routes: (ctx) => [
     {
       prefix: '/api/store/',
-      handle: storeRoutes({ store: ctx.store, check: allowEverything, identify: (req) => ctx.identify(req) }),
+      handle: storeRoutes({
+        store: ctx.store,
+        check:
+          ctx.storeAccess ??
+          accessRules({
+            link: (uid, linkedUid) => (ctx.services.get('accounts') as AccountService).link(uid, linkedUid),
+          }),
+        identify: (req) => ctx.identify(req),
+      }),
     },
   ],
 };

@@ -2,14 +2,17 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/store/DocumentStore';
 import { RemoteDocumentStore } from '../../src/platform/store/remote';
-import { postJson, stackInTempDir } from '../test/helpers';
+import { ANA, bearer, postJson, signInToken, stackInTempDir } from '../test/helpers';
 
 describe('document server: malformed requests', () => {
   let stack: Awaited<ReturnType<typeof stackInTempDir>>;
+  let anaToken: string;
   const op = (name: string) => `${stack.url}api/store/${name}`;
+  const asAna = (name: string, body: unknown) => postJson(op(name), body, bearer(anaToken));
 
   beforeAll(async () => {
     stack = await stackInTempDir();
+    anaToken = await signInToken(stack.url, ANA.email, ANA.password);
   });
   afterAll(async () => {
     await stack.dispose();
@@ -102,7 +105,7 @@ describe('document server: malformed requests', () => {
     const answer = await postJson(op('get'), { collection: 'units', id: 'centro' });
     expect(answer.status).toBe(200);
     expect(answer.body.data.nome).toBe('Rinzo Centro');
-    expect((await postJson(op('get'), { collection: 'bags', id: 'x' })).body.exists).toBe(false);
+    expect((await asAna('get', { collection: 'bags', id: 'x' })).body.exists).toBe(false);
   });
 
   it('a transaction with one malformed write writes none of them', async () => {
@@ -118,33 +121,35 @@ describe('document server: malformed requests', () => {
   });
 
   it('a commit whose read version is stale is refused with 409 "aborted" and writes nothing', async () => {
-    const first = await postJson(op('get'), { collection: 'units', id: 'jardins' });
-    await postJson(op('update'), { collection: 'units', id: 'jardins', data: { nome: 'Rinzo Jardins II' } });
-    const answer = await postJson(op('commit'), {
-      reads: [{ collection: 'units', id: 'jardins', version: first.body.version }],
-      writes: [{ kind: 'set', collection: 'units', id: 'jardins', data: { nome: 'stale' } }],
+    const bag = { collection: 'bags', id: 'stale-bag' };
+    expect((await asAna('set', { ...bag, data: { uid: ANA.uid, n: 1 } })).status).toBe(200);
+    const first = await asAna('get', bag);
+    await asAna('update', { ...bag, data: { n: 2 } });
+    const answer = await asAna('commit', {
+      reads: [{ ...bag, version: first.body.version }],
+      writes: [{ kind: 'set', ...bag, data: { uid: ANA.uid, n: 99 } }],
     });
     expect(answer.status).toBe(409);
     expect(answer.body.error.code).toBe('aborted');
-    expect((await postJson(op('get'), { collection: 'units', id: 'jardins' })).body.data.nome).toBe(
-      'Rinzo Jardins II',
-    );
+    expect((await asAna('get', bag)).body.data.n).toBe(2);
   });
 
   it('update of a missing document answers 404 "not-found" with the path', async () => {
-    const answer = await postJson(op('update'), { collection: 'bags', id: 'ghost', data: { a: 1 } });
+    const answer = await asAna('update', { collection: 'bags', id: 'ghost', data: { uid: ANA.uid } });
     expect(answer.status).toBe(404);
     expect(answer.body.error).toEqual({ code: 'not-found', message: 'No document to update: bags/ghost' });
   });
 
   it('keeps maps with "$" keys apart from timestamps', async () => {
-    const store = new RemoteDocumentStore(`${stack.url}api/store`);
+    const store = new RemoteDocumentStore(`${stack.url}api/store`, { accessToken: async () => anaToken });
     const ref = store.collection('bags').doc('dollar');
-    const data = { price: { $ts: 'not a moment', $map: 1 }, when: new Timestamp(5, 0) };
+    const data = { uid: ANA.uid, price: { $ts: 'not a moment', $map: 1 }, when: new Timestamp(5, 0) };
     await ref.set(data);
     expect((await ref.get()).data()).toEqual(data);
-    expect(
-      (await store.collection('bags').where('price', '==', { $ts: 'not a moment', $map: 1 }).get()).size,
-    ).toBe(1);
+    const q = store
+      .collection('bags')
+      .where('uid', '==', ANA.uid)
+      .where('price', '==', { $ts: 'not a moment', $map: 1 });
+    expect((await q.get()).size).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { resolveSeedTime } from '../seed';
 import { SqliteDocumentStore } from '../store/SqliteDocumentStore';
-import { postJson, runScript, startChildStack, tempDir } from './helpers';
+import { ANA, bearer, postJson, runScript, signInToken, startChildStack, tempDir } from './helpers';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -25,18 +25,31 @@ function documentCount(dataDir: string): number {
   }
 }
 
+async function withStore(
+  dataDir: string,
+  fn: (store: SqliteDocumentStore) => Promise<unknown>,
+): Promise<void> {
+  const db = openDatabase(dataDir);
+  try {
+    await fn(new SqliteDocumentStore(db));
+  } finally {
+    db.close();
+  }
+}
+
 describe('local stack data', () => {
   it('nothing acknowledged is lost when the process is killed with SIGKILL', async () => {
     const dataDir = freshDir();
     const first = await startChildStack(dataDir);
+    const token = await signInToken(first.url, ANA.email, ANA.password);
     const written: string[] = [];
     for (let i = 0; i < 20; i++) {
       const id = `crash-${i}`;
-      const answer = await postJson(`${first.url}api/store/set`, {
-        collection: 'units',
-        id,
-        data: { n: i, at: { $ts: [1_766_000_000 + i, 0] } },
-      });
+      const answer = await postJson(
+        `${first.url}api/store/set`,
+        { collection: 'bags', id, data: { uid: ANA.uid, n: i, at: { $ts: [1_766_000_000 + i, 0] } } },
+        bearer(token),
+      );
       expect(answer.status).toBe(200);
       written.push(id);
     }
@@ -46,7 +59,12 @@ describe('local stack data', () => {
     const second = await startChildStack(dataDir);
     try {
       for (const [i, id] of written.entries()) {
-        const answer = await postJson(`${second.url}api/store/get`, { collection: 'units', id });
+        // The session survives the crash too: the same token still proves it.
+        const answer = await postJson(
+          `${second.url}api/store/get`,
+          { collection: 'bags', id },
+          bearer(token),
+        );
         expect(answer.body).toMatchObject({
           exists: true,
           data: { n: i, at: { $ts: [1_766_000_000 + i, 0] } },
@@ -63,9 +81,9 @@ describe('local stack data', () => {
     const first = await startChildStack(dataDir);
     const seeded = await postJson(`${first.url}api/store/get`, { collection: 'units', id: 'centro' });
     expect(seeded.body.data.nome).toBe('Rinzo Centro');
-    await postJson(`${first.url}api/store/delete`, { collection: 'units', id: 'fechada' });
     first.child.kill('SIGTERM');
     await first.exited;
+    await withStore(dataDir, (store) => store.collection('units').doc('fechada').delete());
     const countAfterFirst = documentCount(dataDir);
 
     const second = await startChildStack(dataDir);
@@ -82,15 +100,14 @@ describe('local stack data', () => {
   it('npm run reset wipes the changes and loads the seed again', async () => {
     const dataDir = freshDir();
     const stack = await startChildStack(dataDir);
-    await postJson(`${stack.url}api/store/delete`, { collection: 'units', id: 'centro' });
-    await postJson(`${stack.url}api/store/set`, {
-      collection: 'units',
-      id: 'extra',
-      data: { nome: 'Extra' },
-    });
+    await signInToken(stack.url, ANA.email, ANA.password);
     stack.child.kill('SIGTERM');
     await stack.exited;
     const seededCount = documentCount(dataDir);
+    await withStore(dataDir, async (store) => {
+      await store.collection('units').doc('centro').delete();
+      await store.collection('units').doc('extra').set({ nome: 'Extra' });
+    });
 
     const reset = await runScript('reset.ts', { RINZO_DATA_DIR: dataDir });
     expect(reset.code).toBe(0);
@@ -101,8 +118,18 @@ describe('local stack data', () => {
       expect((await store.collection('units').doc('centro').get()).data()?.nome).toBe('Rinzo Centro');
       expect((await store.collection('units').doc('extra').get()).exists).toBe(false);
       expect(store.count()).toBe(seededCount);
+      // Accounts come back from the seed; the sessions of before are gone.
+      expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 2 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
     } finally {
       db.close();
+    }
+    const again = await startChildStack(dataDir);
+    try {
+      expect((await signInToken(again.url, ANA.email, ANA.password)).length).toBeGreaterThan(20);
+    } finally {
+      again.child.kill('SIGTERM');
+      await again.exited;
     }
   });
 });

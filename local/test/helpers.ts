@@ -104,3 +104,17 @@ export function runScript(
   });
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out })));
 }
+
+/** Signs in through the account service; answers the session token. */
+export async function signInToken(stackUrl: string, email: string, password: string): Promise<string> {
+  const answer = await postJson(`${stackUrl}api/auth/signIn`, { email, password });
+  if (answer.status !== 200) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.token as string;
+}
+
+export const ANA = { uid: 'demo-ana', email: 'ana@exemplo.com.br', password: '123456' };
+export const BRUNO = { uid: 'demo-bruno', email: 'bruno@exemplo.com.br', password: '654321' };
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}

@@ -1,0 +1,345 @@
+// The local account service: e-mail and password accounts in the stack's SQLite file, in the
+// way Firebase Authentication behaves towards the app (error codes "auth/..."). Sessions are
+// opaque random tokens, stored hashed. Failed sign-ins are limited per e-mail. Password-reset
+// e-mails go to an outbox table (the console lists them) with a link carrying a one-time code.
+
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import type { SeedAccount } from '../seed';
+import { hashPassword, hashPasswordSync, newToken, sha256, verifyPassword } from './passwords';
+
+export class AccountError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+export interface Session extends Account {
+  /** Other user ids this account acts as (a CPF-only document it took over at sign-up). */
+  linkedUids: string[];
+  signedInAt: number;
+}
+
+export interface OutboxMessage {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  link: string;
+  createdAt: string;
+}
+
+/** Failed sign-ins of one e-mail allowed within the window before "auth/too-many-requests". */
+export const MAX_FAILED_SIGN_INS = 5;
+export const FAILED_SIGN_IN_WINDOW_MS = 60_000;
+/** Password change and account deletion need a sign-in this recent ("auth/requires-recent-login"). */
+export const RECENT_LOGIN_MS = 5 * 60_000;
+/** A password-reset link is valid this long. */
+export const RESET_CODE_VALIDITY_MS = 60 * 60_000;
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 4096;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new account id: 28 letters and digits, as Firebase Authentication gives. */
+function newUid(): string {
+  const bytes = randomBytes(28);
+  return Array.from(bytes, (b) => UID_ALPHABET[b % UID_ALPHABET.length]).join('');
+}
+
+function normaliseEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.length > 320) {
+    throw new AccountError('auth/invalid-email', 'The email address is badly formatted.');
+  }
+  const clean = email.trim().toLowerCase();
+  if (!EMAIL.test(clean))
+    throw new AccountError('auth/invalid-email', 'The email address is badly formatted.');
+  return clean;
+}
+
+function checkPasswordText(password: unknown): string {
+  if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
+    throw new AccountError(
+      'auth/invalid-credential',
+      'The supplied auth credential is malformed or has expired.',
+    );
+  }
+  return password;
+}
+
+function checkNewPassword(password: unknown): string {
+  const text = checkPasswordText(password);
+  if (text.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError('auth/weak-password', 'Password should be at least 6 characters.');
+  }
+  return text;
+}
+
+export class AccountService {
+  private readonly _failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _options: { now?: () => number; resetLinkBase?: () => string } = {},
+  ) {
+    AccountService.migrate(_db);
+  }
+
+  static migrate(db: Db): void {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS account_links (
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        linked_uid TEXT NOT NULL UNIQUE,
+        PRIMARY KEY (uid, linked_uid)
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        signed_in_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS reset_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        to_email TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        link TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `);
+  }
+
+  static wipe(db: Db): void {
+    db.exec(
+      'DELETE FROM reset_codes; DELETE FROM sessions; DELETE FROM account_links; DELETE FROM outbox; DELETE FROM accounts;',
+    );
+  }
+
+  /** Loads the seed's accounts (uid, e-mail, password), hashing each password. */
+  static seed(db: Db, accounts: SeedAccount[]): void {
+    const insert = db.prepare(
+      'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    );
+    for (const account of accounts) {
+      insert.run(account.uid, normaliseEmail(account.email), hashPasswordSync(account.password), Date.now());
+    }
+  }
+
+  private _now(): number {
+    return this._options.now?.() ?? Date.now();
+  }
+
+  private _account(email: string): { uid: string; email: string; password_hash: string } | undefined {
+    return this._db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email = ?').get(email) as
+      | { uid: string; email: string; password_hash: string }
+      | undefined;
+  }
+
+  private _openSession(uid: string): string {
+    const token = newToken();
+    this._db
+      .prepare('INSERT INTO sessions (token_hash, uid, signed_in_at) VALUES (?, ?, ?)')
+      .run(sha256(token), uid, this._now());
+    return token;
+  }
+
+  private _recentFailures(email: string): number[] {
+    const since = this._now() - FAILED_SIGN_IN_WINDOW_MS;
+    const recent = (this._failures.get(email) ?? []).filter((at) => at > since);
+    if (recent.length === 0) this._failures.delete(email);
+    else this._failures.set(email, recent);
+    return recent;
+  }
+
+  async signUp(email: unknown, password: unknown): Promise<Account & { token: string }> {
+    const clean = normaliseEmail(email);
+    const text = checkNewPassword(password);
+    const hash = await hashPassword(text);
+    const uid = newUid();
+    const token = this._db.transaction(() => {
+      if (this._account(clean)) {
+        throw new AccountError(
+          'auth/email-already-in-use',
+          'The email address is already in use by another account.',
+        );
+      }
+      this._db
+        .prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+        .run(uid, clean, hash, this._now());
+      return this._openSession(uid);
+    })();
+    return { uid, email: clean, token };
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<Account & { token: string }> {
+    const clean = normaliseEmail(email);
+    const text = checkPasswordText(password);
+    if (this._recentFailures(clean).length >= MAX_FAILED_SIGN_INS) {
+      throw new AccountError(
+        'auth/too-many-requests',
+        'Access to this account has been temporarily disabled due to many failed login attempts.',
+        429,
+      );
+    }
+    const account = this._account(clean);
+    // An unknown e-mail costs the same work as a wrong password and gets the same answer.
+    const ok = await verifyPassword(text, account?.password_hash ?? DUMMY_HASH);
+    if (!account || !ok) {
+      this._failures.set(clean, [...this._recentFailures(clean), this._now()]);
+      throw new AccountError('auth/invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    this._failures.delete(clean);
+    return { uid: account.uid, email: account.email, token: this._openSession(account.uid) };
+  }
+
+  /** The session a token proves, or null. */
+  session(token: string | null): Session | null {
+    if (!token) return null;
+    const row = this._db
+      .prepare(
+        `SELECT s.uid AS uid, a.email AS email, s.signed_in_at AS signedInAt
+         FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+      )
+      .get(sha256(token)) as { uid: string; email: string; signedInAt: number } | undefined;
+    if (!row) return null;
+    const links = this._db.prepare('SELECT linked_uid FROM account_links WHERE uid = ?').all(row.uid) as {
+      linked_uid: string;
+    }[];
+    return { ...row, linkedUids: links.map((l) => l.linked_uid) };
+  }
+
+  signOut(token: string | null): void {
+    if (token) this._db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  }
+
+  private _requireRecent(token: string | null): Session {
+    const session = this.session(token);
+    if (!session) throw new AccountError('auth/user-token-expired', 'The user must sign in again.', 401);
+    if (this._now() - session.signedInAt > RECENT_LOGIN_MS) {
+      throw new AccountError(
+        'auth/requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+        403,
+      );
+    }
+    return session;
+  }
+
+  /** Sets a new password for the session's account; the account's other sessions end. */
+  async updatePassword(token: string | null, newPassword: unknown): Promise<void> {
+    const session = this._requireRecent(token);
+    const hash = await hashPassword(checkNewPassword(newPassword));
+    this._db.transaction(() => {
+      this._db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.uid);
+      this._db
+        .prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?')
+        .run(session.uid, sha256(token ?? ''));
+      this._db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(session.uid);
+    })();
+  }
+
+  deleteAccount(token: string | null): void {
+    const session = this._requireRecent(token);
+    this._db.prepare('DELETE FROM accounts WHERE uid = ?').run(session.uid);
+  }
+
+  /** Writes the reset e-mail with a one-time link to the outbox. */
+  sendPasswordReset(email: unknown): void {
+    const clean = normaliseEmail(email);
+    const account = this._account(clean);
+    if (!account) {
+      throw new AccountError(
+        'auth/user-not-found',
+        'There is no user record corresponding to this identifier. The user may have been deleted.',
+      );
+    }
+    const code = newToken();
+    const link = `${this._options.resetLinkBase?.() ?? ''}/api/auth/reset?code=${code}`;
+    const createdAt = new Date(this._now()).toISOString();
+    this._db.transaction(() => {
+      this._db
+        .prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(sha256(code), account.uid, this._now() + RESET_CODE_VALIDITY_MS);
+      this._db
+        .prepare('INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(
+          account.email,
+          'Redefinição de senha do Rinzo Pay',
+          `Olá,\n\nPara criar uma nova senha da sua conta ${account.email}, abra o link abaixo (válido por 1 hora):\n\n${link}\n\nSe você não pediu a troca, ignore este e-mail.`,
+          link,
+          createdAt,
+        );
+    })();
+  }
+
+  /** Sets the password with a reset code; the code works once, and every session ends. */
+  async resetPassword(code: unknown, newPassword: unknown): Promise<Account> {
+    if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{20,100}$/.test(code)) {
+      throw new AccountError('auth/invalid-action-code', 'O link de redefinição é inválido.');
+    }
+    const hash = await hashPassword(checkNewPassword(newPassword));
+    return this._db.transaction(() => {
+      const row = this._db
+        .prepare('SELECT uid, expires_at FROM reset_codes WHERE code_hash = ?')
+        .get(sha256(code)) as { uid: string; expires_at: number } | undefined;
+      if (!row)
+        throw new AccountError(
+          'auth/invalid-action-code',
+          'O link de redefinição é inválido ou já foi usado.',
+        );
+      this._db.prepare('DELETE FROM reset_codes WHERE code_hash = ?').run(sha256(code));
+      if (row.expires_at < this._now()) {
+        throw new AccountError('auth/expired-action-code', 'O link de redefinição expirou. Peça um novo.');
+      }
+      this._db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      this._db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      this._db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
+      return this._db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(row.uid) as Account;
+    })();
+  }
+
+  /** Records that an account acts as another user id (the CPF-only document it took over). */
+  link(uid: string, linkedUid: string): void {
+    this._db.prepare('INSERT INTO account_links (uid, linked_uid) VALUES (?, ?)').run(uid, linkedUid);
+  }
+
+  /** Whether a user id is an account's own or linked id. */
+  isOwned(userId: string): boolean {
+    const own = this._db.prepare('SELECT 1 FROM accounts WHERE uid = ?').get(userId);
+    const linked = this._db.prepare('SELECT 1 FROM account_links WHERE linked_uid = ?').get(userId);
+    return own !== undefined || linked !== undefined;
+  }
+
+  /** The reset e-mails written, newest first (the console shows them). */
+  outbox(limit = 100): OutboxMessage[] {
+    return this._db
+      .prepare(
+        'SELECT id, to_email AS "to", subject, body, link, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT ?',
+      )
+      .all(limit) as OutboxMessage[];
+  }
+}
+
+/** Compared against when the e-mail is unknown, so both failures take the same time. */
+const DUMMY_HASH = hashPasswordSync(randomBytes(16).toString('hex'));

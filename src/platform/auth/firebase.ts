@@ -1,0 +1,98 @@
+// The accounts port over Firebase Authentication, through the official SDK's modular API.
+// Loaded with a dynamic import() only when the settings choose the hosted backend.
+
+import type { FirebaseApp } from 'firebase/app';
+import {
+  type Auth,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAuth,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+  updatePassword,
+} from 'firebase/auth';
+import { type AuthClient, AuthError, type AuthUser } from './AuthClient';
+
+function toUser(user: User | null): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email } : null;
+}
+
+/** Our error from the SDK's; other failures pass unchanged. */
+function translate(error: unknown): unknown {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (e && typeof e.code === 'string' && e.code.startsWith('auth/')) {
+    return new AuthError(e.code, typeof e.message === 'string' ? e.message : e.code);
+  }
+  return error;
+}
+
+async function guarded<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    throw translate(error);
+  }
+}
+
+export class FirebaseAuthClient implements AuthClient {
+  readonly auth: Auth;
+
+  constructor(appOrAuth: FirebaseApp | Auth) {
+    this.auth = 'currentUser' in appOrAuth ? appOrAuth : getAuth(appOrAuth);
+  }
+
+  get currentUser(): AuthUser | null {
+    return toUser(this.auth.currentUser);
+  }
+
+  async restore(): Promise<AuthUser | null> {
+    await this.auth.authStateReady();
+    return this.currentUser;
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return guarded(async () => toUser((await signInWithEmailAndPassword(this.auth, email, password)).user)!);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return guarded(
+      async () => toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user)!,
+    );
+  }
+
+  signOut(): Promise<void> {
+    return guarded(() => signOut(this.auth));
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return guarded(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  updatePassword(newPassword: string): Promise<void> {
+    return guarded(async () => updatePassword(this._user(), newPassword));
+  }
+
+  deleteUser(): Promise<void> {
+    return guarded(async () => deleteUser(this._user()));
+  }
+
+  getIdToken(): Promise<string | null> {
+    return guarded(async () => {
+      await this.auth.authStateReady();
+      return this.auth.currentUser ? this.auth.currentUser.getIdToken() : null;
+    });
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    return onAuthStateChanged(this.auth, (user) => listener(toUser(user)));
+  }
+
+  private _user(): User {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('auth/no-current-user', 'No user is signed in.');
+    return user;
+  }
+}
