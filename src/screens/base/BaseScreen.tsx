@@ -30,6 +30,7 @@ export function BaseScreen() {
           <Box
             key={page}
             data-testid={`base-page-${index}`}
+            data-active={index === position ? 'true' : 'false'}
             sx={{ display: index === position ? 'block' : 'none', minHeight: '100dvh' }}
           >
             <PageView page={page} scope={undefined} embedded entryKey={0} />

@@ -59,7 +59,14 @@ export function CountdownWidget({ seconds, onFinish }: CountdownWidgetProps) {
   return (
     <Box
       data-testid="countdown"
-      sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
     >
       <Paper elevation={4} sx={{ p: 3, width: '100%', maxWidth: 420, textAlign: 'center' }}>
         <AccessTimeIcon sx={{ fontSize: 120 }} color="primary" />
