@@ -1,0 +1,125 @@
+// The "Gerar pedido" action of the order review: generates the order, closes it at once when it
+// costs nothing, otherwise hands it to the chosen payment object and, once paid, opens the
+// machine release.
+import { registeredSession } from '../../app/authorization/session';
+import { AppPage } from '../../app/navigation/AppPage';
+import { PageNavigation } from '../../app/navigation/PageNavigation';
+import { openDialog, showSnackBarMessage } from '../../app/shell';
+import { Completer } from '../../helper/Completer';
+import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
+import { printed } from '../../helper/exceptions/exceptions';
+import type { Pedido } from '../../models/pedido/Pedido';
+import { log } from '../../repositories/log/UserLog';
+import { finishOrderWithNoCost } from '../../service/payment/OrderCreation';
+import type { Payment } from '../../service/payment/Payment';
+import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
+import { PaymentMethods } from '../../service/payment/PaymentMethods';
+import { OrderReviewMessages } from './messages';
+import type { OrderReviewStore } from './OrderReviewStore';
+
+export const CardReadErrorTexts = {
+  TITLE: 'Erro na leitura de dados',
+  TEXT: 'Ocorreu um erro ao ler seu cartão. Por gentileza, remova-o e o adicione novamente para prosseguir com a compra.',
+  OK: 'Ok',
+} as const;
+
+export class OrderReviewBody {
+  /** Settled by the one payment this body starts. */
+  readonly completer = new Completer<boolean>();
+
+  constructor(readonly store: OrderReviewStore) {}
+
+  /** Whether the selected code can be charged by this build (a free order needs no payment). */
+  get canChargeSelectedMethod(): boolean {
+    return PaymentMethods.isAvailable(this.store.metodoPagamento);
+  }
+
+  generateOrder = async (): Promise<void> => {
+    const store = this.store;
+    if (!registeredSession().isAnyTypeLoggedIn) {
+      showSnackBarMessage(OrderReviewMessages.LOGIN_EXPIRED);
+      while (PageNavigation.instance.pop()) {
+        // back to the first screen
+      }
+      return;
+    }
+    const card = store.cartaoPagamentoSelecionado;
+    if (store.metodoPagamento === PaymentMethodCode.STORED_CARD && card && card.token === '') {
+      this.atualizarCartaoDeCredito();
+      log(
+        OrderReviewMessages.CARD_WITHOUT_TOKEN_LOG,
+        UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED,
+        LogLevel.WARNING,
+      );
+      return;
+    }
+    store.setStatusPage(StatusPage.loading);
+    const pedido = await store.generateOrder();
+    if (!pedido) {
+      log(OrderReviewMessages.PEDIDO_NULL, UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED, LogLevel.WARNING);
+      store.setStatusPage(StatusPage.error);
+      return;
+    }
+    if (pedido.isNoCost()) {
+      finishOrderWithNoCost(pedido).catch((failure) => console.error('Order not marked as made:', failure));
+      await store.cleanAllItemsBagAndMarkCupomsAsUsedLogged();
+      store.setStatusPage(StatusPage.data);
+      store.goToMachineReleasePage(pedido);
+      return;
+    }
+    // Paid checkout: the payment objects register themselves for their codes.
+    let paid: boolean;
+    try {
+      const payment = this.getPaymentMethod(pedido, store.metodoPagamento);
+      if (!payment) throw new Error(`No payment object for the code ${store.metodoPagamento}`);
+      paid = await payment.finishOrderForMachines(pedido, this.completer);
+    } catch (failure) {
+      log(
+        OrderReviewMessages.PAYMENT_ERROR_PREFIX + printed(failure),
+        UserAction.CHECKOUT_GO_TO_MACHINE_RELEASE,
+        LogLevel.CRITICAL,
+      );
+      store.setStatusPage(StatusPage.error);
+      return;
+    }
+    await store.cleanAllItemsBagAndMarkCupomsAsUsedLogged();
+    if (paid) {
+      store.goToMachineReleasePage(pedido);
+    } else {
+      log(OrderReviewMessages.NOT_PROCESSED, UserAction.CHECKOUT_GO_TO_MACHINE_RELEASE, LogLevel.CRITICAL);
+    }
+    store.setStatusPage(StatusPage.data);
+  };
+
+  /** The payment object that finishes the payment of `pedido`. */
+  getPaymentMethod(pedido: Pedido, code: number | undefined): Payment | undefined {
+    if (code === PaymentMethodCode.STORED_CARD && !this.store.cartaoPagamentoSelecionado) return undefined;
+    return PaymentMethods.make(code, {
+      card: this.store.cartaoPagamentoSelecionado,
+      pedido,
+      completer: this.completer,
+    });
+  }
+
+  /** The card read error dialog; its "Ok" opens the cards page. */
+  atualizarCartaoDeCredito(): void {
+    const handle = openDialog({
+      title: CardReadErrorTexts.TITLE,
+      text: CardReadErrorTexts.TEXT,
+      actions: [
+        {
+          label: CardReadErrorTexts.OK,
+          color: 'success',
+          onClick: () => {
+            handle.close();
+            this.abrirCartaoCredito();
+          },
+        },
+      ],
+    });
+  }
+
+  abrirCartaoCredito(): void {
+    PageNavigation.instance.goToPage(AppPage.CARDS, UserAction.ORDER_REVIEW_TO_CARD_LIST);
+  }
+}
