@@ -21,6 +21,21 @@ import { UserManagerStore } from '../stores/user/UserManagerStore';
 import { useBackGuard } from './base/PageContext';
 import { RinzoApp } from './RinzoApp';
 
+function Counter() {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      count {n}
+    </button>
+  );
+}
+
+let busy = true;
+function Busy() {
+  useBackGuard(() => !busy);
+  return <p>busy page</p>;
+}
+
 let store: MemoryDocumentStore;
 let stack: PageStack;
 let userManager: UserManagerStore;
@@ -73,14 +88,6 @@ describe('the root view', () => {
   });
 
   it('keeps a covered page mounted with its state and shows it again when the top one is popped', async () => {
-    function Counter() {
-      const [n, setN] = useState(0);
-      return (
-        <button type="button" onClick={() => setN(n + 1)}>
-          count {n}
-        </button>
-      );
-    }
     registerPage(AppPage.PROFILE, Counter);
     stack.resetTo(AppPage.BASE);
     render(<RinzoApp />);
@@ -108,11 +115,7 @@ describe('the root view', () => {
   });
 
   it('a page may refuse the back navigation while its guard says so', () => {
-    let busy = true;
-    function Busy() {
-      useBackGuard(() => !busy);
-      return <p>busy page</p>;
-    }
+    busy = true;
     registerPage(AppPage.ACCOUNT, Busy);
     stack.resetTo(AppPage.BASE);
     render(<RinzoApp />);
