@@ -1,0 +1,330 @@
+import type { MqttClient as RawClient } from 'mqtt';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Broker, startBroker } from '../../../local/broker/broker';
+import { type Controllers, startControllers } from '../../../local/controllers/controllers';
+import { locator } from '../../app/locator';
+import { Tokens } from '../../app/tokens';
+import { setTimeScale } from '../../helper/durations';
+import { Maquina } from '../../models/Maquina';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
+import { ActiveMqService } from '../messaging/ActiveMqService';
+import {
+  BROKER_PASS,
+  BROKER_USER,
+  collect,
+  loggedEntries,
+  loggedMessages,
+  nodeTransport,
+  rawClient,
+  setupApp,
+  tempDir,
+  until,
+} from '../messaging/broker.fixtures';
+import { LocalMachineService, machineTopics, machineWireId } from './LocalMachineService';
+
+const SCALE = 0.1;
+const credentials = async () => [{ user: BROKER_USER, pass: BROKER_PASS }];
+const lavadora = new Maquina({ id: 'centro-lav-01', titulo: 'Lavadora 01', macAddress: 'AA:BB:CC:00:01:01' });
+const secadora = new Maquina({ id: 'centro-sec-01', titulo: 'Secadora 01', macAddress: 'AA:BB:CC:00:02:01' });
+
+let dataDir: string;
+let broker: Broker;
+let tlsPort: number;
+let tcpPort: number;
+let controllers: Controllers;
+let store: MemoryDocumentStore;
+let watcher: RawClient;
+let wire: { topic: string; text: string }[];
+let notices: string[];
+
+async function openBroker(): Promise<void> {
+  broker = await startBroker({ dataDir, tcpPort, tlsPort, credentials });
+  tcpPort = broker.tcpPort!;
+  tlsPort = broker.tlsPort!;
+}
+
+beforeAll(async () => {
+  dataDir = tempDir();
+  tcpPort = 0;
+  tlsPort = 0;
+  await openBroker();
+  controllers = await startControllers({
+    url: broker.urls.tcp!,
+    username: BROKER_USER,
+    password: BROKER_PASS,
+    machines: [
+      {
+        id: 'centro-lav-01',
+        macAddress: 'AA:BB:CC:00:01:01',
+        titulo: 'Lavadora 01',
+        unitId: 'centro',
+        tipoMaquina: 0,
+      },
+      {
+        id: 'centro-sec-01',
+        macAddress: 'AA:BB:CC:00:02:01',
+        titulo: 'Secadora 01',
+        unitId: 'centro',
+        tipoMaquina: 1,
+      },
+    ],
+    cycles: [{ unitId: 'centro', cycleType: 'washing', pulses: 3, minutes: 30 }],
+    speed: 1,
+  });
+  await controllers.ready();
+});
+
+afterAll(async () => {
+  await controllers.close();
+  await broker.close();
+});
+
+beforeEach(async () => {
+  setTimeScale(SCALE);
+  store = await setupApp(nodeTransport(tlsPort, broker.caFile));
+  notices = [];
+  locator.register(Tokens.MachineReleaseNotifier, { show: (m: string) => notices.push(m) });
+  controllers.setMode('centro-lav-01', 'free');
+  controllers.setMode('centro-sec-01', 'free');
+  watcher = await rawClient(broker.urls.tcp!);
+  await watcher.subscribeAsync(['action/#', 'response/#', 'status/#'], { qos: 2 });
+  wire = collect(watcher);
+});
+
+afterEach(async () => {
+  await ActiveMqService.instance.disconnect();
+  await watcher.endAsync(true);
+  setTimeScale(1);
+});
+
+function commands(id: string): { action: string; msg_id: number; data?: { pulses: number } }[] {
+  return wire.filter((m) => m.topic === machineTopics.action(id)).map((m) => JSON.parse(m.text));
+}
+
+describe('machine identifiers on the wire', () => {
+  it.each([
+    ['aa:bb:cc:dd:ee:ff', 'aabbccddeeff'],
+    ['AA:BB:CC:DD:EE:FF', 'AABBCCDDEEFF'],
+    ['AABBCC', 'AABBCC'],
+  ])('%s gives %s', (mac, id) => {
+    expect(machineWireId(mac)).toBe(id);
+  });
+
+  it('names the three topics after the machine', () => {
+    const id = machineWireId('aa:bb:cc:dd:ee:ff');
+    expect([machineTopics.action(id), machineTopics.status(id), machineTopics.response(id)]).toEqual([
+      'action/aabbccddeeff',
+      'status/aabbccddeeff',
+      'response/aabbccddeeff',
+    ]);
+  });
+});
+
+describe('status request', () => {
+  it('sends {"action":"get_machine_status","msg_id":<communicationId>} and the controller answers on the status topic', async () => {
+    const service = LocalMachineService.instance;
+    await ActiveMqService.instance.getConnectionData({ forceNewConnection: true });
+    const replies: string[] = [];
+    ActiveMqService.instance.client!.updates.listen((event) =>
+      replies.push(`${event[0].topic} ${Buffer.from(event[0].payload).toString('latin1')}`),
+    );
+    controllers.setMode('centro-sec-01', 'busy');
+    for (const machine of [lavadora, secadora]) {
+      await service.subscribeToMachineTopics(machineWireId(machine.macAddress!));
+      await service.requestStatus(machine);
+    }
+    const id = ActiveMqService.instance.communicationId;
+    await until(() => replies.length === 2);
+    expect(wire.filter((m) => m.topic.startsWith('action/')).map((m) => `${m.topic} ${m.text}`)).toEqual([
+      `action/AABBCC000101 {"action":"get_machine_status","msg_id":${id}}`,
+      `action/AABBCC000201 {"action":"get_machine_status","msg_id":${id}}`,
+    ]);
+    expect(replies.sort()).toEqual([
+      `status/AABBCC000101 {"data":{"machine_status":false},"msg_id":${id}}`,
+      `status/AABBCC000201 {"data":{"machine_status":true},"msg_id":${id}}`,
+    ]);
+  });
+
+  it('fails for a machine without macAddress', async () => {
+    await expect(
+      LocalMachineService.instance.requestStatus(new Maquina({ titulo: 'Sem MAC' })),
+    ).rejects.toThrow();
+  });
+});
+
+describe('pulse release', () => {
+  it('sends exactly {"action":"machine_output_pulses","data":{"pulses":3},"msg_id":<m>} and gives true on the first answer', async () => {
+    const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+    expect(released).toBe(true);
+    const sent = wire.filter((m) => m.topic === 'action/AABBCC000101');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].text).toMatch(
+      /^\{"action":"machine_output_pulses","data":\{"pulses":3\},"msg_id":\d{1,6}\}$/,
+    );
+    const answer = wire.find((m) => m.topic === 'response/AABBCC000101');
+    expect(JSON.parse(answer!.text)).toEqual({ status: true, msg_id: JSON.parse(sent[0].text).msg_id });
+    expect(notices).toEqual([]);
+    const messages = await loggedMessages(store);
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        'Tentativa de envio de 3 pulsos para a máquina AA:BB:CC:00:01:01, Lavadora 01',
+        'Tentativa 1/4 ...',
+        'Máquina Lavadora 01 liberada com sucesso!',
+      ]),
+    );
+    // The controller now runs its cycle and reports the machine in use.
+    expect(controllers.list().find((c) => c.id === 'centro-lav-01')?.busy).toBe(true);
+    expect(controllers.lastCommands('centro-lav-01')[0].outcome).toBe('released: 3 pulses');
+    // The consumer closed the connection when it stopped.
+    expect(ActiveMqService.instance.client).toBeUndefined();
+  });
+
+  it('a silent controller: four attempts with fresh msg_ids, three retry notices and the apology, then false', async () => {
+    controllers.setMode('centro-lav-01', 'silent');
+    const started = Date.now();
+    const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 4);
+    const elapsed = Date.now() - started;
+    expect(released).toBe(false);
+    // Four windows of 5 s, at the test's time scale.
+    expect(elapsed).toBeGreaterThanOrEqual(4 * 5_000 * SCALE - 50);
+    expect(elapsed).toBeLessThan(4 * 5_000 * SCALE + 1_500);
+    const sent = commands('AABBCC000101');
+    expect(sent).toHaveLength(4);
+    expect(new Set(sent.map((c) => c.msg_id)).size).toBe(4);
+    expect(notices).toEqual([
+      'Um momento, tentando novamente liberar a máquina. Tentativa 1/4.',
+      'Um momento, tentando novamente liberar a máquina. Tentativa 2/4.',
+      'Um momento, tentando novamente liberar a máquina. Tentativa 3/4.',
+      'Desculpe, infelizmente não foi possível liberar a máquina Lavadora 01.',
+    ]);
+    const entries = await loggedEntries(store);
+    expect(entries).toContainEqual({
+      message: 'Tentativas esgotadas. Não foi possível liberar a máquina Lavadora 01!',
+      userAction: 'SYSTEM_MACHINE_OUTPUT_PULSES',
+      logLevel: 'CRITICAL',
+    });
+    expect(entries.filter((e) => e.message?.startsWith('Tempo esgotado'))).toHaveLength(4);
+    // Each attempt opened its own connection.
+    expect(ActiveMqService.instance.increment).toBe(4);
+  });
+
+  it('a controller that refuses the first attempt and confirms the second gives true with one retry notice', async () => {
+    controllers.setMode('centro-lav-01', 'silent');
+    const responder = await rawClient(broker.urls.tcp!);
+    await responder.subscribeAsync('action/AABBCC000101', { qos: 2 });
+    let seen = 0;
+    responder.on('message', (_topic, payload) => {
+      const command = JSON.parse(payload.toString());
+      seen++;
+      void responder.publishAsync(
+        'response/AABBCC000101',
+        JSON.stringify({ status: seen >= 2, msg_id: command.msg_id }),
+        { qos: 1 },
+      );
+    });
+    try {
+      const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+      expect(released).toBe(true);
+      expect(seen).toBe(2);
+      expect(notices).toEqual(['Um momento, tentando novamente liberar a máquina. Tentativa 1/4.']);
+    } finally {
+      await responder.endAsync(true);
+    }
+  });
+
+  it('an answer for an older msg_id does not release a later attempt', async () => {
+    controllers.setMode('centro-lav-01', 'silent');
+    const responder = await rawClient(broker.urls.tcp!);
+    await responder.subscribeAsync('action/AABBCC000101', { qos: 2 });
+    const ids: number[] = [];
+    responder.on('message', (_topic, payload) => {
+      const command = JSON.parse(payload.toString());
+      ids.push(command.msg_id);
+      // Always answers the first command it saw, never the current one.
+      void responder.publishAsync('response/AABBCC000101', JSON.stringify({ status: true, msg_id: ids[0] }), {
+        qos: 1,
+      });
+    });
+    try {
+      const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+      // The first attempt matched; nothing later was needed.
+      expect(released).toBe(true);
+      expect(ids).toHaveLength(1);
+    } finally {
+      await responder.endAsync(true);
+    }
+  });
+
+  it.each([
+    ['not JSON', () => 'ok'],
+    ['a list', (id: number) => `[${id}]`],
+    ['a text status', (id: number) => `{"status":"true","msg_id":${id}}`],
+  ])(
+    'a malformed answer (%s) ends the attempt false at once and the next attempt follows',
+    async (_name, answer) => {
+      controllers.setMode('centro-lav-01', 'silent');
+      const responder = await rawClient(broker.urls.tcp!);
+      await responder.subscribeAsync('action/AABBCC000101', { qos: 2 });
+      let seen = 0;
+      responder.on('message', (_topic, payload) => {
+        const command = JSON.parse(payload.toString());
+        seen++;
+        const body =
+          seen === 1 ? answer(command.msg_id) : JSON.stringify({ status: true, msg_id: command.msg_id });
+        void responder.publishAsync('response/AABBCC000101', body, { qos: 1 });
+      });
+      try {
+        const started = Date.now();
+        const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+        expect(released).toBe(true);
+        expect(seen).toBe(2);
+        // No time-out was waited for.
+        expect(Date.now() - started).toBeLessThan(5_000 * SCALE);
+      } finally {
+        await responder.endAsync(true);
+      }
+    },
+  );
+
+  it('a busy machine refuses every attempt', async () => {
+    controllers.setMode('centro-lav-01', 'busy');
+    const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+    expect(released).toBe(false);
+    expect(commands('AABBCC000101')).toHaveLength(4);
+    expect(notices.at(-1)).toBe('Desculpe, infelizmente não foi possível liberar a máquina Lavadora 01.');
+  });
+
+  it('a machine without macAddress: every attempt fails with a CRITICAL log, then false', async () => {
+    const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(
+      new Maquina({ titulo: 'Sem MAC' }),
+      3,
+    );
+    expect(released).toBe(false);
+    const entries = await loggedEntries(store);
+    expect(
+      entries.filter((e) => e.message?.startsWith('Ocorreu um erro ao tentar liberar as máquina Sem MAC: ')),
+    ).toHaveLength(4);
+  });
+
+  it('the broker restarted in the middle of an attempt: the attempt ends false within its window, the next reconnects', async () => {
+    controllers.setMode('centro-lav-01', 'silent');
+    const releasing = LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+    await until(() => commands('AABBCC000101').length === 1);
+    const attemptStarted = Date.now();
+    await watcher.endAsync(true);
+    await broker.close();
+    await openBroker();
+    await controllers.ready();
+    controllers.setMode('centro-lav-01', 'free');
+    watcher = await rawClient(broker.urls.tcp!);
+    await watcher.subscribeAsync(['action/#', 'response/#'], { qos: 2 });
+    wire = collect(watcher);
+    // Give the controllers a moment to reconnect to the new broker.
+    await new Promise((r) => setTimeout(r, 400));
+    const released = await releasing;
+    expect(released).toBe(true);
+    expect(Date.now() - attemptStarted).toBeLessThan(2 * 5_000 * SCALE + 1_000);
+    expect(notices).toEqual(['Um momento, tentando novamente liberar a máquina. Tentativa 1/4.']);
+    expect(ActiveMqService.instance.increment).toBe(2);
+  });
+});
