@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { appNavigator } from '../../app/navigation/PageStack';
 import { appShell } from '../../app/shell';
+import { Tokens } from '../../app/tokens';
 import { type PaymentMethod, StatusPage, StatusPedido } from '../../helper/enums';
 import { CreditCard } from '../../models/CreditCard';
 import { Pedido } from '../../models/pedido/Pedido';
 import { Payment } from '../../service/payment/Payment';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
+import { BaseStore } from '../BaseStore';
 import { addLine, type CheckoutWorld, seedCoupon, settle, setupCheckout, UID } from './checkout.fixtures';
 import { OrderReviewMessages } from './messages';
 import { CardReadErrorTexts, OrderReviewBody } from './OrderReviewBody';
@@ -89,10 +92,12 @@ describe('"Gerar pedido"', () => {
     expect(appShell().dialogs.map((d) => [d.request.title, d.request.text])).toEqual([
       [CardReadErrorTexts.TITLE, CardReadErrorTexts.TEXT],
     ]);
+    const base = locator.register(Tokens.BaseStore, new BaseStore());
     appShell().dialogs[0].request.actions?.[0].onClick();
     expect(appShell().dialogs).toEqual([]);
-    // The cards page is a page of the base pager.
+    // The cards page is page 4 of the base pager.
     expect(appNavigator().top.page).toBe(AppPage.BASE);
+    expect(base.pageCurrent).toBe(4);
   });
 
   it('a failed generation leaves the error box filled and the review open', async () => {
