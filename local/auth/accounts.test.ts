@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { ANA, BRUNO, bearer, postJson, signInToken, stackInTempDir, tempDir } from '../test/helpers';
+import {
+  AccountService,
+  FAILED_SIGN_IN_WINDOW_MS,
+  MAX_FAILED_SIGN_INS,
+  RECENT_LOGIN_MS,
+  RESET_CODE_VALIDITY_MS,
+} from './AccountService';
+import { sha256 } from './passwords';
+
+describe('account service over HTTP', () => {
+  let stack: Awaited<ReturnType<typeof stackInTempDir>>;
+  const auth = (op: string) => `${stack.url}api/auth/${op}`;
+
+  beforeAll(async () => {
+    stack = await stackInTempDir();
+  });
+  afterAll(async () => {
+    await stack.dispose();
+  });
+
+  it('the seeded accounts sign in with their demo passwords', async () => {
+    for (const who of [ANA, BRUNO]) {
+      const answer = await postJson(auth('signIn'), { email: who.email, password: who.password });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ uid: who.uid, email: who.email, token: expect.any(String) });
+      const session = await postJson(auth('session'), {}, bearer(answer.body.token));
+      expect(session.body).toEqual({ uid: who.uid, email: who.email });
+    }
+  });
+
+  it('keeps passwords only as salted scrypt hashes and session tokens only as sha256', async () => {
+    const token = await signInToken(stack.url, ANA.email, ANA.password);
+    const db = stack.context.db;
+    const rows = db.prepare('SELECT email, password_hash FROM accounts ORDER BY email').all() as {
+      email: string;
+      password_hash: string;
+    }[];
+    expect(rows.map((r) => r.email)).toEqual([ANA.email, BRUNO.email]);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
+      expect(row.password_hash).not.toContain(ANA.password);
+    }
+    // The same password gets a different salt, hence a different hash, in each account.
+    const again = new AccountService(db);
+    const { token: t2 } = await again.signUp('mesma.senha@exemplo.com.br', ANA.password);
+    const hashes = db
+      .prepare('SELECT password_hash FROM accounts WHERE email IN (?, ?)')
+      .all(ANA.email, 'mesma.senha@exemplo.com.br') as {
+      password_hash: string;
+    }[];
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(2);
+    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(sessions.map((s) => s.token_hash)).toContain(sha256(token));
+    expect(sessions.map((s) => s.token_hash)).not.toContain(token);
+    expect(sessions.map((s) => s.token_hash)).toContain(sha256(t2));
+  });
+
+  it(`limits failed sign-ins: after ${MAX_FAILED_SIGN_INS} failures even the right password is refused`, async () => {
+    for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
+      const answer = await postJson(auth('signIn'), { email: BRUNO.email, password: '000000' });
+      expect(answer.body.error.code).toBe('auth/invalid-credential');
+    }
+    const blocked = await postJson(auth('signIn'), { email: BRUNO.email, password: BRUNO.password });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error.code).toBe('auth/too-many-requests');
+    // Other e-mails are not affected.
+    expect((await postJson(auth('signIn'), { email: ANA.email, password: ANA.password })).status).toBe(200);
+  });
+
+  it('an unknown e-mail and a wrong password get the same answer', async () => {
+    const unknown = await postJson(auth('signIn'), { email: 'ninguem@exemplo.com.br', password: '123456' });
+    const wrong = await postJson(auth('signIn'), { email: ANA.email, password: '999999' });
+    expect(unknown.status).toBe(wrong.status);
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it('a password reset goes to the outbox with a one-time link that sets a new password', async () => {
+    const before = await signInToken(stack.url, ANA.email, ANA.password);
+    expect((await postJson(auth('sendPasswordReset'), { email: 'ANA@exemplo.com.br' })).status).toBe(200);
+    const accounts = stack.context.services.get('accounts') as AccountService;
+    const [mail] = accounts.outbox();
+    expect(mail.to).toBe(ANA.email);
+    expect(mail.body).toContain(mail.link);
+    expect(mail.link.startsWith(`${stack.context.url}/api/auth/reset?code=`)).toBe(true);
+
+    const pageAnswer = await fetch(mail.link);
+    expect(pageAnswer.status).toBe(200);
+    expect(pageAnswer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await pageAnswer.text()).toContain('name="newPassword"');
+
+    const code = new URL(mail.link).searchParams.get('code')!;
+    const form = (password: string) =>
+      fetch(auth('reset'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code, newPassword: password }).toString(),
+      });
+    const weak = await form('123');
+    expect(weak.status).toBe(400);
+    expect(await weak.text()).toContain('pelo menos 6');
+    const done = await form('777777');
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Sua nova senha foi salva');
+
+    expect((await postJson(auth('signIn'), { email: ANA.email, password: ANA.password })).status).toBe(400);
+    expect((await postJson(auth('signIn'), { email: ANA.email, password: '777777' })).status).toBe(200);
+    // Sessions of before the reset end; the code works only once.
+    expect((await postJson(auth('session'), {}, bearer(before))).status).toBe(401);
+    const reused = await postJson(auth('reset'), { code, newPassword: '888888' });
+    expect(reused.status).toBe(400);
+    expect(reused.body.error.code).toBe('auth/invalid-action-code');
+  });
+
+  it.each([
+    ['bad JSON', 'signIn', '{"email":'],
+    ['a list', 'signIn', [1]],
+    ['an unknown key', 'signIn', { email: ANA.email, password: '1', admin: true }],
+    ['an unknown operation', 'becomeAdmin', {}],
+    ['a number as e-mail', 'signUp', { email: 5, password: '123456' }],
+    ['a body that is too large', 'signIn', { email: ANA.email, password: 'x'.repeat(40_000) }],
+  ])('%s gets 400 with an "auth/" code, and the service goes on', async (_label, op, body) => {
+    const answer = await postJson(auth(op), body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.code).toMatch(/^auth\//);
+    expect((await postJson(auth('signIn'), { email: 'ok@exemplo.com.br', password: '123456' })).status).toBe(
+      400,
+    );
+  });
+
+  it('a session token that is not valid is refused with 401 and no session', async () => {
+    const answer = await postJson(auth('session'), {}, bearer('abc'));
+    expect(answer.status).toBe(401);
+    expect(answer.body.error.code).toBe('auth/user-token-expired');
+  });
+});
+
+describe('AccountService timing rules', () => {
+  let dir: string;
+  let clock: number;
+  let service: AccountService;
+
+  beforeAll(() => {
+    dir = tempDir('accounts');
+  });
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function fresh(): AccountService {
+    clock = Date.parse('2026-12-20T12:00:00Z');
+    const db = openDatabase(`${dir}/${Math.random().toString(36).slice(2)}`);
+    service = new AccountService(db, { now: () => clock });
+    return service;
+  }
+
+  it('the sign-in limit lifts once the failures are older than the window', async () => {
+    fresh();
+    await service.signUp('a@exemplo.com.br', '123456');
+    for (let i = 0; i < MAX_FAILED_SIGN_INS; i++)
+      await expect(service.signIn('a@exemplo.com.br', 'x')).rejects.toThrow();
+    await expect(service.signIn('a@exemplo.com.br', '123456')).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+    clock += FAILED_SIGN_IN_WINDOW_MS + 1;
+    await expect(service.signIn('a@exemplo.com.br', '123456')).resolves.toMatchObject({
+      email: 'a@exemplo.com.br',
+    });
+  });
+
+  it('a password change or account deletion needs a recent sign-in', async () => {
+    fresh();
+    const { token } = await service.signUp('b@exemplo.com.br', '123456');
+    clock += RECENT_LOGIN_MS + 1;
+    await expect(service.updatePassword(token, '654321')).rejects.toMatchObject({
+      code: 'auth/requires-recent-login',
+    });
+    expect(() => service.deleteAccount(token)).toThrow(
+      expect.objectContaining({ code: 'auth/requires-recent-login' }),
+    );
+    const again = await service.signIn('b@exemplo.com.br', '123456');
+    await service.updatePassword(again.token, '654321');
+    expect(service.session(token)).toBeNull();
+    expect(service.session(again.token)).not.toBeNull();
+  });
+
+  it('a reset link expires', async () => {
+    fresh();
+    await service.signUp('c@exemplo.com.br', '123456');
+    service.sendPasswordReset('c@exemplo.com.br');
+    const code = new URL(service.outbox()[0].link, 'http://x').searchParams.get('code');
+    clock += RESET_CODE_VALIDITY_MS + 1;
+    await expect(service.resetPassword(code, '999999')).rejects.toMatchObject({
+      code: 'auth/expired-action-code',
+    });
+    await expect(service.signIn('c@exemplo.com.br', '123456')).resolves.toBeDefined();
+  });
+});
