@@ -126,9 +126,7 @@ describe('account service over HTTP', () => {
     const answer = await postJson(auth(op), body);
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toMatch(/^auth\//);
-    expect((await postJson(auth('signIn'), { email: 'ok@exemplo.com.br', password: '123456' })).status).toBe(
-      400,
-    );
+    expect((await postJson(auth('session'), {}, bearer('x'.repeat(30)))).status).toBe(401);
   });
 
   it('a session token that is not valid is refused with 401 and no session', async () => {
