@@ -21,4 +21,8 @@ export function registerPages(): void {
     AppPage.HOME,
     lazyPage(() => import('../screens/machines/home/HomeScreen'), 'HomeScreen'),
   );
+  registerPage(
+    AppPage.CHECKOUT_REVIEW,
+    lazyPage(() => import('../screens/checkout/orderreview/OrderReviewScreen'), 'OrderReviewScreen'),
+  );
 }
