@@ -1,0 +1,176 @@
+// Runs the browser journeys (browser/journeys/*.journey.ts) in the system Chromium against the
+// local stack, started here in-process on a free port with a temporary data dir. Invoked by
+// `npm run test:browser` after `vite build`. Prints one PASS/FAIL line per journey, saves
+// screenshots under artifacts/, exits non-zero when a journey fails, and stops by itself.
+//   npx tsx browser/run.ts [name-filter …]
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Browser, chromium } from 'playwright-core';
+import { resetData, type Stack, startStack } from '../local/stack';
+import { ChromiumMissing, chromiumArgs, findChromium } from './lib/chromium';
+import type { Journey, JourneyContext } from './lib/journey';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const JOURNEYS_DIR = path.join(ROOT, 'browser', 'journeys');
+const ARTIFACTS_DIR = path.join(ROOT, 'artifacts');
+const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
+const DEFAULT_TIMEOUT_MS = 60_000;
+const DEFAULT_VIEWPORT = { width: 360, height: 740 };
+/** Extra time to close a journey's browser context after its limit. */
+const CLOSE_GRACE_MS = 5_000;
+
+interface Outcome {
+  name: string;
+  ok: boolean;
+  ms: number;
+  error?: string;
+}
+
+async function loadJourneys(filters: string[]): Promise<{ file: string; journey: Journey }[]> {
+  const files = readdirSync(JOURNEYS_DIR)
+    .filter((f) => f.endsWith('.journey.ts'))
+    .sort();
+  const out: { file: string; journey: Journey }[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(JOURNEYS_DIR, file)).href)) as { default?: Journey };
+    const journey = mod.default;
+    if (!journey || typeof journey.run !== 'function') {
+      throw new Error(`${file} has no default-exported journey (use journey() from browser/lib/journey).`);
+    }
+    if (filters.length === 0 || filters.some((f) => journey.name.includes(f) || file.includes(f))) {
+      out.push({ file, journey });
+    }
+  }
+  return out;
+}
+
+function safeName(text: string): string {
+  return text.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'journey';
+}
+
+function withLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms} ms`)), ms);
+    timer.unref();
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+async function runJourney(browser: Browser, stack: Stack, journey: Journey): Promise<Outcome> {
+  const started = Date.now();
+  const dir = path.join(ARTIFACTS_DIR, safeName(journey.name));
+  mkdirSync(dir, { recursive: true });
+  const context = await browser.newContext({
+    viewport: journey.viewport ?? DEFAULT_VIEWPORT,
+    locale: 'pt-BR',
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const ctx: JourneyContext = {
+    page,
+    context,
+    browser,
+    stackUrl: stack.url,
+    appUrl: (query) => {
+      const url = new URL(stack.url);
+      for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+      return url.href;
+    },
+    screenshot: async (name) => {
+      const file = path.join(dir, `${safeName(name)}.png`);
+      await page.screenshot({ path: file, fullPage: false });
+      return file;
+    },
+    resetData: async () => {
+      resetData(stack.context.dataDir, { db: stack.context.db });
+    },
+    pageErrors,
+    log: (message) => console.log(`    ${journey.name}: ${message}`),
+  };
+  const limit = journey.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  try {
+    await withLimit(journey.run(ctx), limit, `Journey "${journey.name}"`);
+    return { name: journey.name, ok: true, ms: Date.now() - started };
+  } catch (error) {
+    try {
+      await withLimit(
+        page.screenshot({ path: path.join(dir, 'failure.png') }),
+        CLOSE_GRACE_MS,
+        'Failure screenshot',
+      );
+    } catch {
+      // the page may be gone
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    const errors = pageErrors.length ? `\n      page errors: ${pageErrors.join('\n      ')}` : '';
+    return { name: journey.name, ok: false, ms: Date.now() - started, error: message + errors };
+  } finally {
+    await withLimit(context.close(), CLOSE_GRACE_MS, 'Closing the browser context').catch(() => undefined);
+  }
+}
+
+async function main(): Promise<number> {
+  const filters = process.argv.slice(2);
+  if (!existsSync(DIST_INDEX)) {
+    console.error(
+      'dist/index.html is missing: build the app first (`npx vite build`, or `npm run test:browser`).',
+    );
+    return 2;
+  }
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    if (error instanceof ChromiumMissing) {
+      console.error(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  const journeys = await loadJourneys(filters);
+  if (journeys.length === 0) {
+    console.error(`No journey matches ${filters.join(' ')}`);
+    return 2;
+  }
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinzo-journeys-'));
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  const outcomes: Outcome[] = [];
+  try {
+    stack = await startStack({ port: 0, dataDir });
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+    console.log(
+      `Browser journeys against ${stack.url} (${path.basename(executablePath)} ${browser.version()})`,
+    );
+    for (const { journey } of journeys) {
+      const outcome = await runJourney(browser, stack, journey);
+      outcomes.push(outcome);
+      const seconds = (outcome.ms / 1000).toFixed(1);
+      console.log(
+        outcome.ok
+          ? `PASS ${outcome.name} (${seconds} s)`
+          : `FAIL ${outcome.name} (${seconds} s): ${outcome.error}`,
+      );
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await stack?.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const failed = outcomes.filter((o) => !o.ok).length;
+  console.log(`${outcomes.length - failed} passed, ${failed} failed; screenshots in artifacts/`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error('The journey runner failed:', error);
+    process.exit(1);
+  },
+);
