@@ -2,7 +2,9 @@
 // received messages, and the status request of each machine (subscribe to its status topic,
 // then ask). The default is the app's broker client and machine-control service.
 import type { Maquina } from '../../models/Maquina';
-import type { StreamSubscription } from '../../platform/mqtt/MqttTransport';
+import { MqttNotConnectedError, type StreamSubscription } from '../../platform/mqtt/MqttTransport';
+import { LocalMachineService } from '../../service/local_machine/LocalMachineService';
+import { ActiveMqService } from '../../service/messaging/ActiveMqService';
 
 /** One received message: its topic and payload bytes. */
 export interface ReceivedMessage {
@@ -22,6 +24,17 @@ export interface MachineStatusBroker {
   requestStatus(maquina: Maquina): Promise<void>;
 }
 
+/** The app's broker client and machine-control service, asked for at each call. */
 export function defaultMachineStatusBroker(): MachineStatusBroker {
-  throw new Error('Broker not available');
+  return {
+    getConnectionData: (options) => ActiveMqService.instance.getConnectionData(options),
+    listen: (onEvent) => {
+      const client = ActiveMqService.instance.client;
+      if (!client) throw new MqttNotConnectedError('disconnected');
+      return client.updates.listen(onEvent);
+    },
+    cancelSubscription: (subscription) => ActiveMqService.instance.cancelSubscription(subscription),
+    subscribeToMachineTopics: (id) => LocalMachineService.instance.subscribeToMachineTopics(id),
+    requestStatus: (maquina) => LocalMachineService.instance.requestStatus(maquina),
+  };
 }
