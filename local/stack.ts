@@ -20,6 +20,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/module';
+import { brokerModule } from './broker/module';
+import { consoleModule } from './console/module';
+import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
 import { sendError } from './http';
 import { DEFAULT_SEED_FILE, loadSeedFile, type SeedFile } from './seed';
@@ -56,6 +59,10 @@ export interface StackContext {
   /** "http://127.0.0.1:<port>" once listening ("" before). */
   url: string;
   port: number;
+  /** The port asked for (0 = a free one, as in tests). */
+  readonly requestedPort: number;
+  /** The stack's HTTP server once listening (the broker serves WebSocket on it). */
+  server?: http.Server;
   /** Who is calling: set by the account service; signed out by default. */
   identify: (req: http.IncomingMessage) => Caller;
   /** Services modules offer each other, by name. */
@@ -72,11 +79,17 @@ export interface StackModule {
   init?(ctx: StackContext): void | Promise<void>;
   routes?(ctx: StackContext): Route[];
   start?(ctx: StackContext): Promise<void>;
-  stop?(): Promise<void>;
+  stop?(ctx: StackContext): Promise<void>;
 }
 
 /** The parts of the stack, in start order. */
-export const MODULES: StackModule[] = [storeModule, authModule];
+export const MODULES: StackModule[] = [
+  storeModule,
+  authModule,
+  brokerModule,
+  controllersModule,
+  consoleModule,
+];
 
 export interface StackOptions {
   /** 0 picks a free port. Default 8080. */
@@ -166,6 +179,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     seedFile,
     url: '',
     port: 0,
+    requestedPort: options.port ?? 8080,
     identify: () => ({ uid: null }),
     services: new Map(),
     storeAccess: options.storeAccess,
@@ -226,6 +240,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const port = (server.address() as AddressInfo).port;
   ctx.port = port;
+  ctx.server = server;
   ctx.url = `http://127.0.0.1:${port}`;
 
   const started: StackModule[] = [];
@@ -235,7 +250,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     closed = true;
     for (const m of started.reverse()) {
       try {
-        await m.stop?.();
+        await m.stop?.(ctx);
       } catch (error) {
         console.error(`local stack: stopping ${m.name} failed:`, error);
       }

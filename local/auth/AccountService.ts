@@ -324,13 +324,6 @@ export class AccountService {
     this._db.prepare('INSERT INTO account_links (uid, linked_uid) VALUES (?, ?)').run(uid, linkedUid);
   }
 
-  /** Whether a user id is an account's own or linked id. */
-  isOwned(userId: string): boolean {
-    const own = this._db.prepare('SELECT 1 FROM accounts WHERE uid = ?').get(userId);
-    const linked = this._db.prepare('SELECT 1 FROM account_links WHERE linked_uid = ?').get(userId);
-    return own !== undefined || linked !== undefined;
-  }
-
   /** The reset e-mails written, newest first (the console shows them). */
   outbox(limit = 100): OutboxMessage[] {
     return this._db

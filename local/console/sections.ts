@@ -1,0 +1,18 @@
+// The sections of the operator console page (/console/). To add one: write a file in
+// ./sections/ exporting a `ConsoleSection` and list it here. Each section's HTML goes inside
+// its own <section>; its script runs once the page is loaded, with `api(path, options)` (fetch
+// with JSON in and out, throwing the server's error message) and `h(text)` (HTML escape) in scope.
+
+import { machinesSection } from './sections/machines';
+
+export interface ConsoleSection {
+  /** Element id and anchor, e.g. "maquinas". */
+  id: string;
+  title: string;
+  /** Inner HTML of the section (static). */
+  html: string;
+  /** Plain browser JavaScript (no imports); runs after the page loads. */
+  script: string;
+}
+
+export const CONSOLE_SECTIONS: ConsoleSection[] = [machinesSection];
