@@ -5,6 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { redirectToAppStore } from '../../app/rollout/redirectToAppStore';
 import { ShellView } from '../base/ShellView';
 import { BASKET_IMAGE } from '../splash/SplashScreen';
@@ -21,6 +22,9 @@ const blockedTheme = createTheme({ palette: appTheme.palette, typography: appThe
 
 /** The root shown when this version may not run: no way out until restarted at a matching version. */
 export function AppBlockedScreen() {
+  useEffect(() => {
+    document.documentElement.lang = 'en-US';
+  }, []);
   return (
     <ThemeProvider theme={blockedTheme}>
       <CssBaseline />
