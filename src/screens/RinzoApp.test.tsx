@@ -108,7 +108,7 @@ describe('the root view', () => {
     stack.resetTo(AppPage.BASE);
     render(<RinzoApp />);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    act(() => PageNavigation.instance.goToPage(AppPage.MACHINE, 'HOME_TO_MACHINE'));
+    act(() => PageNavigation.instance.goToPage(AppPage.MACHINE, 'HOME_MACHINE_SELECTED'));
     expect(screen.getByTestId('page-error').textContent).toContain(
       'Invalid state: Maquina scope is required',
     );
