@@ -1,0 +1,161 @@
+// Steps shared by the order journeys: sign in as the demo password customer, put one cycle of a
+// machine at "Rinzo Centro" in the bag and open the order review. Not a journey itself.
+import type { Page } from 'playwright-core';
+import { check, type JourneyContext } from '../lib/journey';
+
+export const ANA = {
+  cpf: '52998224725',
+  password: '123456',
+  uid: 'demo-ana',
+  email: 'ana@exemplo.com.br',
+} as const;
+
+const WAIT = { timeout: 20_000 } as const;
+
+/** Opens the app and signs in with CPF and password through the side menu. */
+export async function signInAsAna(page: Page, appUrl: JourneyContext['appUrl']): Promise<void> {
+  await page.goto(appUrl());
+  await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByText('ENTRAR COM CPF E SENHA').click();
+  await page.getByLabel('CPF').fill(ANA.cpf);
+  const password = page.locator('input[type="password"]').first();
+  await password.waitFor({ state: 'visible', ...WAIT });
+  await password.fill(ANA.password);
+  // The sixth digit signs in and the login page leaves by itself.
+  await page.getByLabel('CPF').waitFor({ state: 'detached', ...WAIT });
+}
+
+/** Chooses the unit and the machine, picks the cycle of `minutes` and adds it to the bag. */
+export async function addCycleToBag(page: Page, machine: string, minutes: number): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByText('LAVAR E/OU SECAR').click();
+  await page.getByText('Rinzo Centro').first().click();
+  await page.getByText(machine, { exact: true }).first().click();
+  await page
+    .getByText(new RegExp(`\\b${minutes} min`))
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: /adicionar/i })
+    .first()
+    .click();
+}
+
+/** Opens the bag and goes on to the order review. */
+export async function openReview(page: Page): Promise<void> {
+  const bagVisible = await page
+    .getByText('Sacola')
+    .first()
+    .isVisible()
+    .catch(() => false);
+  if (!bagVisible) {
+    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+    await page.getByText('MINHA SACOLA').click();
+  }
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByText('Revisão do pedido').waitFor({ state: 'visible', ...WAIT });
+}
+
+/** Opens the coupon dialog, sends `code` and waits for the dialog to close with the discount. */
+export async function applyCoupon(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar' }).click();
+  await page.getByLabel('Código do cupom').fill(code);
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await page.getByText('Adicionar cupom').waitFor({ state: 'hidden', timeout: 10_000 });
+}
+
+/** The text of a row of the review's summary ("Produtos", "Descontos", "Total"). */
+export async function summaryValue(page: Page, row: string): Promise<string> {
+  const text = await page.locator(`[data-row="${row}"] > :last-child`).innerText();
+  return text.replace(/\u00a0/g, ' ');
+}
+
+/** The release screen reports the order and the machine released. */
+export async function expectMachineReleased(page: Page, machine: string): Promise<void> {
+  await page.getByText('Pedido realizado com sucesso!').waitFor({ state: 'visible', timeout: 30_000 });
+  const row = page.getByText(machine, { exact: true }).first();
+  await row.waitFor({ state: 'visible', ...WAIT });
+  await page.getByText('Disponível', { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+interface ControllerCommand {
+  action?: string;
+  payload: string;
+  outcome: string;
+}
+
+/** The commands the simulated controller of `machineId` has received. */
+export async function controllerCommands(stackUrl: string, machineId: string): Promise<ControllerCommand[]> {
+  const res = await fetch(new URL(`console/api/machines/${encodeURIComponent(machineId)}`, stackUrl));
+  check(res.ok, `controller ${machineId}: HTTP ${res.status}`);
+  const view = (await res.json()) as { lastCommands?: ControllerCommand[] };
+  return view.lastCommands ?? [];
+}
+
+/** Waits until the controller reports a release of `pulses` pulses. */
+export async function expectPulses(stackUrl: string, machineId: string, pulses: number): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  let seen: ControllerCommand[] = [];
+  while (Date.now() < deadline) {
+    seen = await controllerCommands(stackUrl, machineId);
+    if (seen.some((c) => c.action === 'machine_output_pulses' && c.outcome === `released: ${pulses} pulses`))
+      return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`controller ${machineId} got no release of ${pulses} pulses: ${JSON.stringify(seen)}`);
+}
+
+/** A session of the demo customer at the stack's account service, for reading the store. */
+async function anaToken(stackUrl: string): Promise<string> {
+  const res = await fetch(new URL('api/auth/signIn', stackUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: ANA.email, password: ANA.password }),
+  });
+  check(res.ok, `sign-in at the account service: HTTP ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function storeCall<T>(stackUrl: string, op: string, body: unknown): Promise<T> {
+  const token = await anaToken(stackUrl);
+  const res = await fetch(new URL(`api/store/${op}`, stackUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  check(res.ok, `store ${op}: HTTP ${res.status} ${await res.clone().text()}`);
+  return (await res.json()) as T;
+}
+
+/** Whether a document of the demo customer exists in the stack's store. */
+export async function documentExists(stackUrl: string, collection: string, id: string): Promise<boolean> {
+  const answer = await storeCall<{ exists: boolean }>(stackUrl, 'get', { collection, id });
+  return answer.exists;
+}
+
+/** The demo customer's orders as stored (wire form). */
+export async function anaOrders(stackUrl: string): Promise<Record<string, unknown>[]> {
+  const answer = await storeCall<{ docs: { id: string; data: Record<string, unknown> }[] }>(
+    stackUrl,
+    'query',
+    {
+      collection: 'orders',
+      filters: [{ field: 'clientId', op: '==', value: ANA.uid }],
+    },
+  );
+  return answer.docs.map((d) => d.data);
+}
+
+/** After the release the start page returns about ten seconds later. */
+export async function expectStartPageAfterRelease(page: Page): Promise<number> {
+  const started = Date.now();
+  await page
+    .getByText('Redirecionando para a tela inicial em 10 segundos ...')
+    .waitFor({ state: 'visible', timeout: 30_000 });
+  await page
+    .locator('[data-testid="base-screen"][data-position="0"]')
+    .waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByText('Liberação de Máquinas').waitFor({ state: 'hidden', timeout: 5_000 });
+  return Date.now() - started;
+}
