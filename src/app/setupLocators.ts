@@ -4,8 +4,10 @@
 // first. Each store's engineer adds its line in its slot below (additive edits only).
 import { readUnitMinLogLevel } from '../repositories/UnidadeRepository';
 import { BaseStore } from '../stores/BaseStore';
+import { BagStore } from '../stores/bag/BagStore';
 import { registerHomeStore } from '../stores/HomeStore';
 import { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
+import { WasherStore } from '../stores/machine/WasherStore';
 import { registerUnitStore } from '../stores/UnitStore';
 import { registerUserManagerStore } from '../stores/user/UserManagerStore';
 import { locator } from './locator';
@@ -21,8 +23,10 @@ export function setupLocators(): void {
   registerHomeStore();
   // 3. BaseStore
   locator.register(Tokens.BaseStore, new BaseStore());
-  // 4. BagStore — slot
-  // 5. WasherStore — slot
+  // 4. BagStore: the bag of this run, empty at every start.
+  locator.register(Tokens.BagStore, new BagStore());
+  // 5. WasherStore: the machine list with live state.
+  locator.register(Tokens.WasherStore, new WasherStore());
   // 6. LogoutInactiveStore
   locator.register(Tokens.LogoutInactiveStore, new LogoutInactiveStore(userManager));
   // 7. UnitStore: its construction starts loading the units (not awaited).

@@ -7,8 +7,10 @@ import type { MqttTransport } from '../platform/mqtt/MqttTransport';
 import type { DocumentStore } from '../platform/store/DocumentStore';
 import type { Notifier } from '../service/local_machine/Notifier';
 import type { BaseStore } from '../stores/BaseStore';
+import type { BagStore } from '../stores/bag/BagStore';
 import type { HomeStore } from '../stores/HomeStore';
 import type { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
+import type { WasherStore } from '../stores/machine/WasherStore';
 import type { UnitStore } from '../stores/UnitStore';
 import type { UserManagerStore } from '../stores/user/UserManagerStore';
 import { Token } from './locator';
@@ -40,4 +42,6 @@ export const Tokens = {
   UnitStore: new Token<UnitStore>('UnitStore'),
   BaseStore: new Token<BaseStore>('BaseStore'),
   LogoutInactiveStore: new Token<LogoutInactiveStore>('LogoutInactiveStore'),
+  BagStore: new Token<BagStore>('BagStore'),
+  WasherStore: new Token<WasherStore>('WasherStore'),
 } as const;
