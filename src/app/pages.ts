@@ -25,4 +25,20 @@ export function registerPages(): void {
     AppPage.CHECKOUT_REVIEW,
     lazyPage(() => import('../screens/checkout/orderreview/OrderReviewScreen'), 'OrderReviewScreen'),
   );
+  registerPage(
+    AppPage.PASSWORD_LOGIN,
+    lazyPage(() => import('../screens/login/LoginScreen'), 'LoginScreen'),
+  );
+  registerPage(
+    AppPage.SIMPLE_LOGIN,
+    lazyPage(() => import('../screens/login/LoginSimpleScreen'), 'LoginSimpleScreen'),
+  );
+  registerPage(
+    AppPage.LOGIN_WITH_EMAIL,
+    lazyPage(() => import('../screens/login/LoginWithEmailScreen'), 'LoginWithEmailScreen'),
+  );
+  registerPage(
+    AppPage.SIGNUP,
+    lazyPage(() => import('../screens/signup/SignUpScreen'), 'SignUpScreen'),
+  );
 }

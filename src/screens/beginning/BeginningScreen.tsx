@@ -104,3 +104,5 @@ export function BeginningScreen() {
     </DrawerScaffold>
   );
 }
+
+export default BeginningScreen;

@@ -21,6 +21,7 @@ export class LoginSimpleStore {
       loading: observable,
       erro: observable,
       cpfErro: computed,
+      isCpfValid: computed,
       getLoading: computed,
       getErro: computed,
       setCpf: action,
@@ -30,7 +31,12 @@ export class LoginSimpleStore {
   }
 
   get cpfErro(): string | undefined {
-    return this.cpf !== undefined && !isSignInCpf(cpfDigits(this.cpf)) ? LoginMessages.cpfInvalid : undefined;
+    return this.cpf !== undefined && !this.isCpfValid ? LoginMessages.cpfInvalid : undefined;
+  }
+
+  /** The outcome of `cpfValid` without its write, for views and computed values. */
+  get isCpfValid(): boolean {
+    return this.cpf !== undefined && isSignInCpf(cpfDigits(this.cpf));
   }
 
   get getLoading(): boolean {

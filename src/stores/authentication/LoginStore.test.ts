@@ -136,7 +136,7 @@ describe('LoginStore.login', () => {
     });
   });
 
-  it.each([
+  it.each<[string, string, string, string | undefined]>([
     ['an unknown CPF', UNKNOWN_CPF, ANA.password, undefined],
     ['a wrong password', ANA.cpf, '654321', undefined],
     ...[
@@ -148,7 +148,12 @@ describe('LoginStore.login', () => {
       'network-request-failed',
       'operation-not-allowed',
       'some-new-code',
-    ].map((code) => [`the account error ${code}`, ANA.cpf, ANA.password, code] as const),
+    ].map((code): [string, string, string, string] => [
+      `the account error ${code}`,
+      ANA.cpf,
+      ANA.password,
+      code,
+    ]),
   ])(
     '%s shows "Verifique seu login e senha." and keeps the form and the session',
     async (_c, cpf, senha, code) => {

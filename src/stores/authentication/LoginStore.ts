@@ -28,6 +28,7 @@ export class LoginStore {
       passwordVisibility: observable,
       erro: observable,
       cpfErro: computed,
+      isCpfValid: computed,
       senhaErro: computed,
       getLoading: computed,
       getErro: computed,
@@ -42,7 +43,12 @@ export class LoginStore {
   }
 
   get cpfErro(): string | undefined {
-    return this.cpf !== undefined && !isSignInCpf(cpfDigits(this.cpf)) ? LoginMessages.cpfInvalid : undefined;
+    return this.cpf !== undefined && !this.isCpfValid ? LoginMessages.cpfInvalid : undefined;
+  }
+
+  /** The outcome of `cpfValid` without its write, for views and computed values. */
+  get isCpfValid(): boolean {
+    return this.cpf !== undefined && isSignInCpf(cpfDigits(this.cpf));
   }
 
   get senhaErro(): string | undefined {
@@ -63,7 +69,7 @@ export class LoginStore {
 
   /** `login` while the form is valid and no sign-in runs; otherwise none. */
   get loginPressed(): (() => Promise<void>) | undefined {
-    const formValid = this.cpf !== undefined && isSignInCpf(cpfDigits(this.cpf)) && this.senhaValid();
+    const formValid = this.isCpfValid && this.senhaValid();
     return formValid && !this.loading ? this.login : undefined;
   }
 

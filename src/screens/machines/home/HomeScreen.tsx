@@ -38,3 +38,5 @@ export const HomeScreen = observer(function HomeScreen() {
     </DrawerScaffold>
   );
 });
+
+export default HomeScreen;
