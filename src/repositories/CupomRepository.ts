@@ -18,7 +18,7 @@ export class CupomRepository {
   /** The first coupon whose "codigo" is `code`; undefined when none is. */
   async readByCode(code: string): Promise<Cupom | undefined> {
     try {
-      const snapshot = await this.collection.where('codigo', '==', code).get();
+      const snapshot = await this.collection.where('codigo', '==', code).limit(1).get();
       const first = snapshot.docs[0];
       return first ? Cupom.fromJson(first.data() ?? {}) : undefined;
     } catch {

@@ -42,7 +42,7 @@ export class UserRepository {
 
   /** The first document whose "cpf" equals `cpf`, or undefined. */
   async getUsuarioByCpf(cpf: string): Promise<Usuario | undefined> {
-    const snapshot = await this.collection.where('cpf', '==', cpf).get();
+    const snapshot = await this.collection.where('cpf', '==', cpf).limit(1).get();
     const first = snapshot.docs[0];
     return first ? usuariofromDynamicData(first.data() ?? {}) : undefined;
   }
@@ -54,7 +54,7 @@ export class UserRepository {
 
   /** The first document whose "email" equals `email`, or undefined. */
   async readByEmail(email: string): Promise<Usuario | undefined> {
-    const snapshot = await this.collection.where('email', '==', email).get();
+    const snapshot = await this.collection.where('email', '==', email).limit(1).get();
     const first = snapshot.docs[0];
     return first ? usuariofromDynamicData(first.data() ?? {}) : undefined;
   }
