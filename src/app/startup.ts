@@ -8,6 +8,7 @@ import {
   BrowserNetwork,
   buildPackageInfo,
 } from '../platform/device/browser';
+import { BrowserMqttTransport } from '../platform/mqtt/browser';
 import { log } from '../repositories/log/UserLog';
 import { initialiseBackend } from './backend';
 import { settings } from './config';
@@ -33,6 +34,8 @@ export function registerBrowserDevice(): void {
   locator.register(Tokens.Network, new BrowserNetwork());
   locator.register(Tokens.Clipboard, new BrowserClipboard());
   locator.register(Tokens.Haptics, new BrowserHaptics());
+  // MQTT over WebSocket: a page cannot open raw TLS sockets (mqtt.js itself loads on first use).
+  locator.register(Tokens.MqttTransport, new BrowserMqttTransport());
 }
 
 const browserSteps: StartSteps = {
