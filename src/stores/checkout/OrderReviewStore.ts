@@ -3,7 +3,7 @@
 // nothing).
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { CheckoutFunctionalityAuthorizer } from '../../app/authorization/CheckoutFunctionalityAuthorizer';
-import { locator, type Token } from '../../app/locator';
+import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { ScopeKeys } from '../../app/navigation/scope';
@@ -43,14 +43,6 @@ export interface CheckoutBag {
   cleanAllBag(): Promise<void>;
 }
 
-/** The registered bag; looked up by name so the review does not depend on the bag's module. */
-function registeredBag(): CheckoutBag {
-  const token = (Tokens as unknown as Record<string, Token<CheckoutBag> | undefined>).BagStore;
-  const bag = token ? locator.find(token) : undefined;
-  if (!bag) throw new Error('Service not registered: BagStore');
-  return bag;
-}
-
 /** Ticket lengths, in minutes, that pay a machine use. */
 export const TICKET_LENGTHS = {
   washing: [30, 35, 40],
@@ -87,7 +79,7 @@ export class OrderReviewStore {
     this.homeStore = locator.get(Tokens.HomeStore);
     this.userManagerStore = locator.get(Tokens.UserManagerStore);
     this.unitStore = locator.get(Tokens.UnitStore);
-    this.bagStore = options.bagStore ?? registeredBag();
+    this.bagStore = options.bagStore ?? locator.get(Tokens.BagStore);
     makeObservable(this, {
       cupomStore: observableRef,
       statusPage: observable,

@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../../app/locator';
+import { AppPage } from '../../../app/navigation/AppPage';
+import { appNavigator } from '../../../app/navigation/PageStack';
+import { appShell } from '../../../app/shell';
+import { Tokens } from '../../../app/tokens';
+import type { Query } from '../../../platform/store/DocumentStore';
+import { BagStore } from '../../../stores/bag/BagStore';
+import {
+  addLine,
+  type CheckoutWorld,
+  seedCoupon,
+  seedTicket,
+  setupCheckout,
+  UID,
+} from '../../../stores/checkout/checkout.fixtures';
+import { OrderReviewMessages } from '../../../stores/checkout/messages';
+import { PageContext } from '../../base/PageContext';
+import { OrderReviewScreen } from './OrderReviewScreen';
+
+let world: CheckoutWorld;
+let bag: BagStore;
+
+beforeEach(() => {
+  world = setupCheckout();
+  bag = locator.register(Tokens.BagStore, new BagStore());
+  appNavigator().resetTo(AppPage.BASE);
+  seedCoupon(world.store, { codigo: 'DESCONTO5', valor: 5 });
+  seedCoupon(world.store, { codigo: 'VIPANA', valor: 50, tipo: 'restrict', habilitadoPara: [UID] });
+});
+
+afterEach(cleanup);
+
+/** Puts a line in the real bag (store and memory), like the machine detail does. */
+async function bagLine(options: Parameters<typeof addLine>[1]) {
+  const scratch = { items: { push: (item: never) => bag._append(item) } } as never;
+  return addLine(scratch, options);
+}
+
+function rowValue(label: string): string {
+  const row = document.querySelector(`[data-row="${label}"]`);
+  return (row?.lastElementChild?.textContent ?? '').replace(/\u00a0/g, ' ');
+}
+
+async function showReview(): Promise<number> {
+  const entry = appNavigator().push(AppPage.CHECKOUT_REVIEW);
+  await act(async () => {
+    render(
+      <PageContext.Provider value={{ entryKey: entry.key }}>
+        <OrderReviewScreen />
+      </PageContext.Provider>,
+    );
+  });
+  await screen.findByText('Gerar pedido');
+  return entry.key;
+}
+
+async function applyCoupon(code: string) {
+  fireEvent.click(screen.getByRole('button', { name: 'Adicionar' }));
+  fireEvent.change(screen.getByLabelText('Código do cupom'), { target: { value: code } });
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+  });
+}
+
+describe('the order review screen', () => {
+  it('a partial coupon shows the discount and the total left, and paid checkout is not offered', async () => {
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    expect([rowValue('Produtos'), rowValue('Descontos'), rowValue('Total')]).toEqual([
+      'R$18,00',
+      'R$0,00',
+      'R$18,00 ',
+    ]);
+    await applyCoupon('DESCONTO5');
+    await waitFor(() => expect(screen.queryByText('Adicionar cupom')).toBeNull());
+    expect([rowValue('Descontos'), rowValue('Total')]).toEqual(['R$5,00', 'R$13,00 ']);
+    expect(screen.getByText('Aplicado')).toBeTruthy();
+    expect(screen.getByText(OrderReviewMessages.PAID_CHECKOUT_UNAVAILABLE)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Gerar pedido' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a wrong code keeps the dialog open with the error under the field', async () => {
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    await applyCoupon('NADA');
+    expect(screen.getByText('Adicionar cupom')).toBeTruthy();
+    expect(screen.getByText('Cupom não encontrado')).toBeTruthy();
+    expect(rowValue('Descontos')).toBe('R$0,00');
+  });
+
+  it('a coupon covering the bag completes through "Gerar pedido" and opens the release', async () => {
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    await applyCoupon('VIPANA');
+    await waitFor(() => expect(rowValue('Total')).toBe('R$0,00 '));
+    expect(screen.queryByText(OrderReviewMessages.PAID_CHECKOUT_UNAVAILABLE)).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Gerar pedido' }));
+    });
+    await waitFor(() => expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE));
+    expect(bag.items.length).toBe(0);
+  });
+
+  it('tickets covering the bag order it and open the release without a tap', async () => {
+    await bagLine({ minutes: 30, price: 12 });
+    seedTicket(world.store, 'tk');
+    await showReview();
+    await waitFor(() => expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE));
+    expect(appShell().snackBars.map((m) => m.message)).toContain(OrderReviewMessages.TICKETS_APPLIED);
+    expect(appNavigator().top.scope?.usedTicketsIds).toEqual(['tk']);
+  });
+
+  it('tickets switched off show the coupon row again; switched on hide it', async () => {
+    await bagLine({ minutes: 45, price: 18 });
+    seedTicket(world.store, 'tk', { time: 45 });
+    await showReview();
+    const box = await screen.findByLabelText('Utilizar meus tickets');
+    expect((box as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByText('Cupom de desconto')).toBeNull();
+    await act(async () => {
+      fireEvent.click(box);
+    });
+    expect(screen.getByRole('button', { name: 'Adicionar' })).toBeTruthy();
+  });
+
+  it('back is refused while the review is loading, and allowed once it has loaded', async () => {
+    await bagLine({ minutes: 45, price: 18 });
+    // The ticket lookup waits at a gate, so the review stays loading.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const memory = world.store;
+    const gated = (query: Query): Query => ({
+      where: (field, op, value) => gated(query.where(field, op, value)),
+      orderBy: (field) => gated(query.orderBy(field)),
+      limit: (count) => gated(query.limit(count)),
+      get: async () => {
+        await gate;
+        return query.get();
+      },
+    });
+    locator.register(Tokens.DocumentStore, {
+      collection: (name) => {
+        const real = memory.collection(name);
+        return name === 'tickets'
+          ? { ...real, id: real.id, doc: real.doc.bind(real), add: real.add.bind(real), ...gated(real) }
+          : real;
+      },
+      runTransaction: (fn) => memory.runTransaction(fn),
+    });
+    await act(async () => {
+      const entry = appNavigator().push(AppPage.CHECKOUT_REVIEW);
+      render(
+        <PageContext.Provider value={{ entryKey: entry.key }}>
+          <OrderReviewScreen />
+        </PageContext.Provider>,
+      );
+    });
+    expect(screen.getByLabelText('Carregando')).toBeTruthy();
+    expect(appNavigator().maybePop()).toBe(false);
+    expect(appNavigator().top.page).toBe(AppPage.CHECKOUT_REVIEW);
+    await act(async () => {
+      open();
+    });
+    await screen.findByText('Gerar pedido');
+    expect(appNavigator().maybePop()).toBe(true);
+    expect(appNavigator().top.page).toBe(AppPage.BASE);
+  });
+});
