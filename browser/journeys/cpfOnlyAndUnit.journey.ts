@@ -1,0 +1,67 @@
+// The CPF-only sign-in with a CPF that no document carries opens sign-up with the CPF; with the
+// password session, "LAVAR E/OU SECAR" shows the unit list, a unit shows the machine list, and
+// "Selecionar nova unidade" brings the list back.
+import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
+import { check, journey } from '../lib/journey';
+import { settled, signInWithCpfAndPassword, WAIT } from './signInSteps';
+
+export default journey(
+  'CPF-only sign-in of an unknown CPF opens sign-up; unit choice on the home page',
+  async (ctx) => {
+    const { page, screenshot } = ctx;
+    await ctx.resetData();
+    await openAppAtBase(ctx, { timeScale: '0.1', journey: '1' });
+
+    // The CPF-only sign-in (opened as the machine detail does when a session is needed).
+    await page.evaluate(() => window.__rinzoNavigation?.goToPage('SIMPLE_LOGIN', 'MACHINE_GO_TO_LOGIN'));
+    await waitForRoute(page, '/SIMPLE_LOGIN');
+    const simple = topPage(page);
+    await simple.getByText('Entrar com senha').waitFor({ state: 'visible', ...WAIT });
+    await simple.getByLabel('CPF').pressSequentially('1111111111');
+    await simple.getByText('CPF inválido').waitFor({ state: 'visible', ...WAIT });
+    await simple.getByLabel('CPF').pressSequentially('1');
+    check(await simple.getByText('CPF inválido').isVisible(), 'eleven equal digits accepted');
+    await settled(page);
+    await screenshot('01-simple-login-invalid');
+    await simple.getByLabel('CPF').fill('');
+    await simple.getByLabel('CPF').pressSequentially('39053344705');
+    await waitForRoute(page, '/SIGNUP');
+    const signup = topPage(page);
+    await signup.getByText('Cadastro', { exact: true }).waitFor({ state: 'visible', ...WAIT });
+    const cpf = await signup.getByTestId('signup-cpf').innerText();
+    check(cpf.includes('39053344705'), `sign-up shows "${cpf}"`);
+    await screenshot('02-signup-placeholder');
+
+    // Back to the start, sign in with a password, and choose a unit.
+    await page.reload();
+    await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
+    await signInWithCpfAndPassword(page, '52998224725', '123456');
+    await topPage(page).getByText('LAVAR E/OU SECAR', { exact: true }).first().click();
+    const home = page.locator('[data-testid="base-page-1"]');
+    await home.getByText('Selecione uma unidade').waitFor({ state: 'visible', ...WAIT });
+    const names = await home.locator('.MuiCard-root').allInnerTexts();
+    check(names.length === 2, `units listed: ${JSON.stringify(names)}`);
+    check(names[0].startsWith('Rinzo Centro') && names[1].startsWith('Rinzo Jardins'), `order: ${names}`);
+    check(!names.some((n) => n.includes('Mooca')), 'an inactive unit is listed');
+    check(
+      names[0].includes('São Paulo - República') && names[0].includes('Rua Sete de Abril - 120'),
+      names[0],
+    );
+    await settled(page);
+    await screenshot('03-unit-list');
+
+    // The refresh button reads the list again.
+    await home.getByRole('button', { name: 'Atualizar lista' }).click();
+    await home.getByText('Selecione uma unidade').waitFor({ state: 'visible', ...WAIT });
+
+    await home.getByText('Rinzo Centro').click();
+    await home.getByText('Selecionar nova unidade').waitFor({ state: 'visible', ...WAIT });
+    await settled(page);
+    await screenshot('04-machine-list');
+    await home.getByText('Selecionar nova unidade').click();
+    await home.getByText('Selecione uma unidade').waitFor({ state: 'visible', ...WAIT });
+    await home.getByText('Rinzo Jardins').waitFor({ state: 'visible', ...WAIT });
+    check(ctx.pageErrors.length === 0, `page errors: ${ctx.pageErrors.join('; ')}`);
+  },
+  { timeoutMs: 90_000 },
+);

@@ -1,0 +1,43 @@
+// Steps shared by the sign-in and unit journeys. Not a journey itself.
+import type { Page } from 'playwright-core';
+import { topPage, waitForRoute } from '../lib/app';
+
+export const WAIT = { timeout: 20_000 } as const;
+
+declare global {
+  interface Window {
+    /** Offered by the app with "?journey" in its address. */
+    __rinzoNavigation?: { goToPage(page: string, action: string, options?: { replace?: boolean }): void };
+  }
+}
+
+/** Waits until no CSS transition or animation runs (menus and dialogs slide in). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'visible', ...WAIT });
+  await settled(page);
+}
+
+export async function closeMenu(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'hidden', ...WAIT });
+}
+
+/** Opens the password sign-in from the menu header and signs in with CPF and password. */
+export async function signInWithCpfAndPassword(page: Page, cpf: string, password: string): Promise<void> {
+  await openMenu(page);
+  await page.getByText('ENTRAR COM CPF E SENHA').click();
+  await waitForRoute(page, '/PASSWORD_LOGIN');
+  const login = topPage(page);
+  await login.getByLabel('CPF').pressSequentially(cpf);
+  await page.waitForFunction(() => {
+    const input = document.querySelector<HTMLInputElement>('[data-top="true"] input[name="senha"]');
+    return input !== null && !input.disabled;
+  });
+  await login.locator('input[name="senha"]').pressSequentially(password);
+  await waitForRoute(page, '/BASE');
+}
