@@ -23,6 +23,8 @@ export interface MqttJsTarget {
   options?: IClientOptions;
   /** Turn Nagle's algorithm off on the socket once connected (TCP/TLS only). */
   noDelay?: boolean;
+  /** How long the handshake may take (default `Durations.BROKER_CONNECT_TIMEOUT`). */
+  connectTimeoutMs?: number;
 }
 
 let mqttModule: Promise<MqttModule> | undefined;
@@ -76,12 +78,13 @@ export class MqttJsClient implements MqttClient {
       this.finish();
       throw failure;
     }
+    const connectTimeout = target.connectTimeoutMs ?? Durations.BROKER_CONNECT_TIMEOUT;
     const js = mqtt.connect(target.url, {
       ...target.options,
       protocolVersion: 4,
       clean: true,
       reconnectPeriod: 0,
-      connectTimeout: Durations.BROKER_CONNECT_TIMEOUT,
+      connectTimeout,
       keepalive: this.options.keepAliveSeconds,
       clientId: this.options.clientId,
       username,
@@ -115,7 +118,7 @@ export class MqttJsClient implements MqttClient {
       // that accepts the socket but never answers CONNECT would leave us waiting: own time-out.
       const timer = setTimeout(
         () => settle(new MqttConnectError('Connection timed out')),
-        Durations.BROKER_CONNECT_TIMEOUT + 500,
+        connectTimeout + 500,
       );
       js.once('connect', () => {
         if (settled) return;

@@ -13,6 +13,8 @@ export interface NodeMqttTransportOptions {
   port?: number;
   /** Connect to this host instead of the one asked for (tests). */
   host?: string;
+  /** How long a handshake may take. */
+  connectTimeoutMs?: number;
 }
 
 export class NodeMqttTransport implements MqttTransport {
@@ -36,6 +38,7 @@ export class NodeMqttTransport implements MqttTransport {
       return {
         url: `mqtts://${urlHost}:${port}`,
         noDelay: true,
+        connectTimeoutMs: this.options.connectTimeoutMs,
         options: {
           ca: this.options.ca,
           rejectUnauthorized: true,

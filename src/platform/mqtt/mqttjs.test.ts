@@ -1,0 +1,146 @@
+// The mqtt.js adapters against the local broker: TLS with certificate validation, the
+// WebSocket endpoint the browser uses, a handshake that never ends, and the browser address.
+
+import fs from 'node:fs';
+import type net from 'node:net';
+import tls from 'node:tls';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Broker, startBroker } from '../../../local/broker/broker';
+import { configure, resetSettings } from '../../app/config';
+import { BROKER_PASS, BROKER_USER, tempDir } from '../../service/messaging/broker.fixtures';
+import { BrowserMqttTransport, brokerWebSocketUrl } from './browser';
+import { MqttConnectError, MqttNotConnectedError } from './MqttTransport';
+import { MqttJsClient } from './mqttjs';
+import { NodeMqttTransport } from './node';
+
+let broker: Broker;
+const options = { host: '127.0.0.1', port: 8883, clientId: 'test', keepAliveSeconds: 30 };
+
+beforeAll(async () => {
+  broker = await startBroker({
+    dataDir: tempDir(),
+    tcpPort: 0,
+    tlsPort: 0,
+    wsPort: 0,
+    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+  });
+});
+
+afterAll(async () => {
+  await broker.close();
+});
+
+afterEach(() => {
+  resetSettings();
+});
+
+describe('Node transport', () => {
+  it('connects over TLS trusting the given CA, publishes and receives, and closes', async () => {
+    const transport = new NodeMqttTransport({ port: broker.tlsPort, ca: fs.readFileSync(broker.caFile) });
+    const client = transport.createClient({ ...options, clientId: 'node-a' });
+    const events: string[] = [];
+    client.callbacks = {
+      onConnected: () => events.push('connected'),
+      onSubscribed: (t) => events.push(`subscribed ${t}`),
+      onDisconnected: () => events.push('disconnected'),
+    };
+    await client.connect(BROKER_USER, BROKER_PASS);
+    expect(client.state).toBe('connected');
+    client.subscribe('status/X');
+    const received = new Promise<string>((resolve) =>
+      client.updates.listen((e) => resolve(Buffer.from(e[0].payload).toString())),
+    );
+    const completed = new Promise<number>((resolve) => client.published.listen((p) => resolve(p.messageId)));
+    await new Promise((r) => setTimeout(r, 30));
+    const id = client.publish('status/X', new TextEncoder().encode('{"a":1}'));
+    expect(await completed).toBe(id);
+    expect(await received).toBe('{"a":1}');
+    client.disconnect();
+    expect(client.state).toBe('disconnecting');
+    await new Promise<void>((resolve) => client.updates.listen(() => {}, resolve));
+    expect(client.state).toBe('disconnected');
+    expect(events).toEqual(['connected', 'subscribed status/X', 'disconnected']);
+    expect(() => client.publish('x', new Uint8Array())).toThrow(MqttNotConnectedError);
+  });
+
+  it('refuses a broker certificate it does not trust', async () => {
+    const client = new NodeMqttTransport({ port: broker.tlsPort }).createClient(options);
+    await expect(client.connect(BROKER_USER, BROKER_PASS)).rejects.toBeInstanceOf(MqttConnectError);
+    expect(client.state).toBe('faulted');
+  });
+
+  it('gives up a handshake the broker never answers, within its time-out', async () => {
+    const pem = fs.readFileSync(broker.caFile, 'utf8');
+    const key = fs.readFileSync(broker.caFile.replace('cert.pem', 'key.pem'), 'utf8');
+    const sockets: net.Socket[] = [];
+    const mute = tls.createServer({ key, cert: pem }, (socket) => sockets.push(socket));
+    await new Promise<void>((r) => mute.listen(0, '127.0.0.1', () => r()));
+    try {
+      const port = (mute.address() as net.AddressInfo).port;
+      const client = new NodeMqttTransport({ port, ca: pem, connectTimeoutMs: 300 }).createClient(options);
+      const started = Date.now();
+      await expect(client.connect(BROKER_USER, BROKER_PASS)).rejects.toBeInstanceOf(MqttConnectError);
+      expect(Date.now() - started).toBeLessThan(1_500);
+      expect(client.state).toBe('faulted');
+      expect(client.updates.isDone).toBe(true);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => mute.close(() => r()));
+    }
+  });
+
+  it('a client object serves one connection', async () => {
+    const client = new NodeMqttTransport({
+      port: broker.tlsPort,
+      ca: fs.readFileSync(broker.caFile),
+    }).createClient(options);
+    await client.connect(BROKER_USER, BROKER_PASS);
+    await expect(client.connect(BROKER_USER, BROKER_PASS)).rejects.toBeInstanceOf(MqttConnectError);
+    client.disconnect();
+  });
+});
+
+describe('browser transport', () => {
+  it.each([
+    ['the configured address', 'wss://broker.example/mqtt', 'broker.example', 'wss://broker.example/mqtt'],
+    [
+      'a "{host}" placeholder',
+      'wss://{host}:443/mqtt',
+      'mq.rinzo.example',
+      'wss://mq.rinzo.example:443/mqtt',
+    ],
+  ])('uses %s', (_name, setting, host, url) => {
+    configure({ brokerWebSocketUrl: setting });
+    expect(brokerWebSocketUrl(host)).toBe(url);
+  });
+
+  it.each([
+    ['https:', 'shop.example', 'wss://shop.example/mqtt'],
+    ['http:', '127.0.0.1:8080', 'ws://127.0.0.1:8080/mqtt'],
+  ])('without a setting uses the page origin (%s)', (protocol, host, url) => {
+    configure({ brokerWebSocketUrl: '' });
+    const previous = Object.getOwnPropertyDescriptor(globalThis, 'location');
+    Object.defineProperty(globalThis, 'location', { value: { protocol, host }, configurable: true });
+    try {
+      expect(brokerWebSocketUrl('ignored')).toBe(url);
+    } finally {
+      if (previous) Object.defineProperty(globalThis, 'location', previous);
+      else delete (globalThis as { location?: unknown }).location;
+    }
+  });
+
+  it('speaks MQTT over the WebSocket endpoint', async () => {
+    configure({ brokerWebSocketUrl: broker.urls.ws! });
+    const client = new BrowserMqttTransport().createClient(options);
+    expect(client).toBeInstanceOf(MqttJsClient);
+    await client.connect(BROKER_USER, BROKER_PASS);
+    expect(client.state).toBe('connected');
+    client.disconnect();
+  });
+
+  it('a refused WebSocket handshake fails the connection instead of hanging', async () => {
+    configure({ brokerWebSocketUrl: `ws://127.0.0.1:${broker.tcpPort}/mqtt` });
+    const client = new BrowserMqttTransport().createClient(options);
+    await expect(client.connect(BROKER_USER, BROKER_PASS)).rejects.toBeInstanceOf(MqttConnectError);
+  });
+});
