@@ -22,6 +22,7 @@ export function ButtonRinAlertDialog({
       sx={{
         minWidth: `min(${width}px, 100%)`,
         height: 40,
+        textTransform: 'none',
         backgroundColor: color,
         color: '#fff',
         '&:hover': { backgroundColor: color, filter: 'brightness(0.92)' },

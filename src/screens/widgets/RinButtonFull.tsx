@@ -30,6 +30,7 @@ export function RinButtonFull({
         backgroundColor: color,
         color: '#fff',
         fontWeight: 700,
+        textTransform: 'none',
         '&.Mui-disabled': { backgroundColor: color, color: '#fff', opacity: 0.8 },
         '&:hover': { backgroundColor: color, filter: 'brightness(0.92)' },
       }}

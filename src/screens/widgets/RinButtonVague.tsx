@@ -22,6 +22,7 @@ export function RinButtonVague({ label, onClick, sx }: RinButtonVagueProps) {
           borderColor: RinColors.green,
           color: RinColors.green,
           fontWeight: 700,
+          textTransform: 'none',
           '&:hover': {
             borderWidth: 2,
             borderColor: RinColors.green,

@@ -22,10 +22,10 @@ export function RinDialogYesNo({ open, title, text, onYes, onNo }: RinDialogYesN
         <DialogContentText id="rin-yes-no-text">{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onNo} sx={{ fontWeight: 700 }}>
+        <Button onClick={onNo} sx={{ fontWeight: 700, textTransform: 'none' }}>
           Não
         </Button>
-        <Button onClick={onYes} sx={{ fontWeight: 700 }}>
+        <Button onClick={onYes} sx={{ fontWeight: 700, textTransform: 'none' }}>
           Sim
         </Button>
       </DialogActions>

@@ -18,7 +18,7 @@ export function RinElevatedButton({ onClick, children, sx }: RinElevatedButtonPr
       disabled={!onClick}
       onClick={onClick ?? undefined}
       sx={[
-        { height: 46, mt: '26px', mb: '12px', fontWeight: 700 },
+        { height: 46, mt: '26px', mb: '12px', fontWeight: 700, textTransform: 'none' },
         ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
       ]}
     >
