@@ -1,0 +1,148 @@
+import type { MqttClient } from 'mqtt';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BROKER_PASS,
+  BROKER_USER,
+  rawClient,
+  tempDir,
+  until,
+} from '../../src/service/messaging/broker.fixtures';
+import { type Broker, startBroker } from '../broker/broker';
+import { type Controllers, startControllers } from './controllers';
+
+let broker: Broker;
+let controllers: Controllers;
+let app: MqttClient;
+let answers: { topic: string; body: Record<string, unknown> }[];
+
+// 6 000 times faster: a 30-minute cycle lasts 300 ms.
+const SPEED = 6_000;
+
+beforeAll(async () => {
+  broker = await startBroker({
+    dataDir: tempDir(),
+    tcpPort: 0,
+    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+  });
+  controllers = await startControllers({
+    url: broker.urls.tcp!,
+    username: BROKER_USER,
+    password: BROKER_PASS,
+    machines: [
+      {
+        id: 'lav-1',
+        macAddress: 'AA:00:00:00:00:01',
+        unitId: 'centro',
+        tipoMaquina: 0,
+        titulo: 'Lavadora 01',
+      },
+    ],
+    cycles: [
+      { unitId: 'centro', cycleType: 'washing', pulses: 3, minutes: 30 },
+      { unitId: 'centro', cycleType: 'drying', pulses: 3, minutes: 90 },
+    ],
+    speed: SPEED,
+  });
+  await controllers.ready();
+  app = await rawClient(broker.urls.tcp!);
+  await app.subscribeAsync(['status/#', 'response/#'], { qos: 2 });
+  app.on('message', (topic, payload) => answers.push({ topic, body: JSON.parse(payload.toString()) }));
+});
+
+afterAll(async () => {
+  await app.endAsync(true);
+  await controllers.close();
+  await broker.close();
+});
+
+beforeEach(() => {
+  answers = [];
+  controllers.setMode('lav-1', 'free');
+});
+
+async function send(text: string): Promise<void> {
+  await app.publishAsync('action/AA0000000001', text, { qos: 2 });
+}
+
+describe('simulated controller', () => {
+  it('answers a status request with the same msg_id', async () => {
+    await send('{"action":"get_machine_status","msg_id":77}');
+    await until(() => answers.length === 1);
+    expect(answers[0]).toEqual({
+      topic: 'status/AA0000000001',
+      body: { data: { machine_status: false }, msg_id: 77 },
+    });
+  });
+
+  it('a release starts a cycle of the matching cycle length at the demo speed, then frees the machine', async () => {
+    await send('{"action":"machine_output_pulses","data":{"pulses":3},"msg_id":5}');
+    await until(() => answers.length === 1);
+    expect(answers[0]).toEqual({ topic: 'response/AA0000000001', body: { status: true, msg_id: 5 } });
+    const view = controllers.list()[0];
+    expect(view.busy).toBe(true);
+    const lasts = new Date(view.cycleEndsAt!).getTime() - Date.now();
+    expect(lasts).toBeGreaterThan(0);
+    expect(lasts).toBeLessThanOrEqual((30 * 60_000) / SPEED);
+    // A second release while the cycle runs is refused.
+    await send('{"action":"machine_output_pulses","data":{"pulses":3},"msg_id":6}');
+    await until(() => answers.length === 2);
+    expect(answers[1].body).toEqual({ status: false, msg_id: 6 });
+    await until(() => !controllers.list()[0].busy, 2_000);
+  });
+
+  it.each([
+    ['busy', '{"action":"get_machine_status","msg_id":1}', { data: { machine_status: true }, msg_id: 1 }],
+    [
+      'busy',
+      '{"action":"machine_output_pulses","data":{"pulses":2},"msg_id":2}',
+      { status: false, msg_id: 2 },
+    ],
+    [
+      'free',
+      '{"action":"machine_output_pulses","data":{"pulses":0},"msg_id":3}',
+      { status: false, msg_id: 3 },
+    ],
+  ] as const)('in mode %s answers %s with %j', async (mode, command, expected) => {
+    controllers.setMode('lav-1', mode);
+    await send(command);
+    await until(() => answers.length === 1);
+    expect(answers[0].body).toEqual(expected);
+  });
+
+  it('a silent controller records the command and never answers', async () => {
+    controllers.setMode('lav-1', 'silent');
+    await send('{"action":"get_machine_status","msg_id":9}');
+    await until(() => controllers.lastCommands('lav-1')[0]?.msgId === 9);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answers).toEqual([]);
+    expect(controllers.lastCommands('AA:00:00:00:00:01')[0]).toMatchObject({
+      action: 'get_machine_status',
+      outcome: 'ignored (silent)',
+    });
+  });
+
+  it.each([
+    ['not JSON', 'liberar', 'malformed (not JSON)'],
+    ['a list', '[1,2]', 'malformed (not an object)'],
+    ['an unknown action', '{"action":"reboot","msg_id":1}', 'unknown action'],
+  ])('records %s without answering and keeps working', async (_name, text, outcome) => {
+    await send(text);
+    await until(() => controllers.lastCommands('lav-1')[0]?.payload === text);
+    expect(controllers.lastCommands('lav-1')[0].outcome).toBe(outcome);
+    await send('{"action":"get_machine_status","msg_id":2}');
+    await until(() => answers.length === 1);
+  });
+
+  it('refuses an unknown machine or mode', () => {
+    expect(() => controllers.setMode('nao-existe', 'busy')).toThrow('Máquina desconhecida');
+    expect(() => controllers.setMode('lav-1', 'quebrada' as 'busy')).toThrow('Modo inválido');
+  });
+
+  it('keeps only the latest commands', async () => {
+    for (let i = 0; i < 25; i++) await send(`{"action":"get_machine_status","msg_id":${i}}`);
+    await until(() => controllers.lastCommands('lav-1')[0]?.msgId === 24);
+    const kept = controllers.lastCommands('lav-1');
+    expect(kept).toHaveLength(20);
+    expect(kept[0].msgId).toBe(24);
+  });
+});
