@@ -22,7 +22,13 @@ export interface PullToRefreshProps {
 export function PullToRefresh({ onRefresh, children, showButton = true }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const [pull, setPullShown] = useState(0);
+  // The handlers read the distance from here: a touch may end before React has redrawn.
+  const pullRef = useRef(0);
+  const setPull = (distance: number) => {
+    pullRef.current = distance;
+    setPullShown(distance);
+  };
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = async () => {
@@ -44,7 +50,7 @@ export function PullToRefresh({ onRefresh, children, showButton = true }: PullTo
     setPull(distance > 0 ? Math.min(distance * 0.6, PULL_MAX) : 0);
   };
   const onTouchEnd = () => {
-    const pulled = pull;
+    const pulled = pullRef.current;
     start.current = null;
     setPull(0);
     if (pulled >= PULL_THRESHOLD) void refresh();
@@ -78,6 +84,7 @@ export function PullToRefresh({ onRefresh, children, showButton = true }: PullTo
       </Box>
       <Box
         ref={scroller}
+        data-testid="pull-area"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
