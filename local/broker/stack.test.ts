@@ -22,7 +22,12 @@ afterAll(async () => {
 });
 
 async function connectionOutcome(url: string, options: mqtt.IClientOptions): Promise<string> {
-  const client = mqtt.connect(url, { protocolVersion: 4, reconnectPeriod: 0, connectTimeout: 3_000, ...options });
+  const client = mqtt.connect(url, {
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+    connectTimeout: 3_000,
+    ...options,
+  });
   try {
     return await new Promise<string>((resolve) => {
       client.once('connect', () => resolve('connected'));
@@ -60,7 +65,9 @@ describe('the broker in the local stack', () => {
     await stack.context.store.collection('activemq').doc('local').update({ pass: 'nova-senha' });
     try {
       expect(await connectionOutcome(broker.urls.tcp!, good)).toBe('error 5');
-      expect(await connectionOutcome(broker.urls.tcp!, { ...good, password: 'nova-senha' })).toBe('connected');
+      expect(await connectionOutcome(broker.urls.tcp!, { ...good, password: 'nova-senha' })).toBe(
+        'connected',
+      );
     } finally {
       await stack.context.store.collection('activemq').doc('local').update({ pass: 'demo-broker-senha' });
     }
@@ -72,11 +79,19 @@ describe('the broker in the local stack', () => {
   });
 
   it('a seeded controller answers a status request over the stack broker', async () => {
-    const client = await mqtt.connectAsync(broker.urls.tcp!, { ...good, protocolVersion: 4, reconnectPeriod: 0 });
+    const client = await mqtt.connectAsync(broker.urls.tcp!, {
+      ...good,
+      protocolVersion: 4,
+      reconnectPeriod: 0,
+    });
     try {
       await client.subscribeAsync('status/AABBCC000101', { qos: 2 });
-      const reply = new Promise<string>((resolve) => client.once('message', (_t, p) => resolve(p.toString())));
-      await client.publishAsync('action/AABBCC000101', '{"action":"get_machine_status","msg_id":12}', { qos: 2 });
+      const reply = new Promise<string>((resolve) =>
+        client.once('message', (_t, p) => resolve(p.toString())),
+      );
+      await client.publishAsync('action/AABBCC000101', '{"action":"get_machine_status","msg_id":12}', {
+        qos: 2,
+      });
       expect(JSON.parse(await reply)).toEqual({ data: { machine_status: false }, msg_id: 12 });
     } finally {
       await client.endAsync(true);
@@ -99,7 +114,10 @@ describe('the operator console', () => {
       'jardins-lav-01',
       'jardins-sec-01',
     ]);
-    expect(machines.find((m) => m.id === 'centro-lav-01')).toMatchObject({ mode: 'free', wireId: 'AABBCC000101' });
+    expect(machines.find((m) => m.id === 'centro-lav-01')).toMatchObject({
+      mode: 'free',
+      wireId: 'AABBCC000101',
+    });
   });
 
   it.each([
