@@ -26,10 +26,15 @@ export async function signInAsAna(page: Page, appUrl: JourneyContext['appUrl']):
   await page.getByLabel('CPF').waitFor({ state: 'detached', ...WAIT });
 }
 
+/** Opens an entry of the side menu. */
+async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByText(title, { exact: true }).click();
+}
+
 /** Chooses the unit and the machine, picks the cycle of `minutes` and adds it to the bag. */
 export async function addCycleToBag(page: Page, machine: string, minutes: number): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
-  await page.getByText('LAVAR E/OU SECAR').click();
+  await openMenuEntry(page, 'LAVAR E/OU SECAR');
   await page.getByText('Rinzo Centro').first().click();
   await page.getByText(machine, { exact: true }).first().click();
   await page
@@ -50,8 +55,7 @@ export async function openReview(page: Page): Promise<void> {
     .isVisible()
     .catch(() => false);
   if (!bagVisible) {
-    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
-    await page.getByText('MINHA SACOLA').click();
+    await openMenuEntry(page, 'MINHA SACOLA');
   }
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.getByText('Revisão do pedido').waitFor({ state: 'visible', ...WAIT });
