@@ -4,7 +4,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
+import { PageNavigation } from '../../app/navigation/PageNavigation';
+import { PageContext } from '../base/PageContext';
 
 export interface RinAppBarProps {
   title: string;
@@ -14,7 +16,7 @@ export interface RinAppBarProps {
   elevation?: number;
   /** Whether to show the back button by itself when there is no leading view (default yes). */
   automaticallyImplyLeading?: boolean;
-  /** What the back button does; without it no back button is shown. */
+  /** What the back button does; by default a pushed page goes back (`PageNavigation.back`). */
   onBack?: () => void;
 }
 
@@ -27,10 +29,13 @@ export function RinAppBar({
   automaticallyImplyLeading = true,
   onBack,
 }: RinAppBarProps) {
+  // Pages of the base pager have no page to go back to; pushed pages do.
+  const { entryKey } = useContext(PageContext);
+  const back = onBack ?? (entryKey !== 0 ? PageNavigation.instance.back : undefined);
   const lead =
     leading ??
-    (automaticallyImplyLeading && onBack ? (
-      <IconButton color="inherit" aria-label="Voltar" onClick={onBack} edge="start">
+    (automaticallyImplyLeading && back ? (
+      <IconButton color="inherit" aria-label="Voltar" onClick={back} edge="start">
         <ArrowBackIcon />
       </IconButton>
     ) : null);
