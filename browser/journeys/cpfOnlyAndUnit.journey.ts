@@ -1,9 +1,9 @@
-// The CPF-only sign-in with a CPF that no document carries opens sign-up with the CPF; with the
-// password session, "LAVAR E/OU SECAR" shows the unit list, a unit shows the machine list, and
+// The CPF-only sign-in with a CPF that no document carries opens sign-up with the CPF; a known
+// CPF signs in at once; with that session "LAVAR E/OU SECAR" shows the unit list, a unit shows the machine list, and
 // "Selecionar nova unidade" brings the list back.
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import { settled, signInWithCpfAndPassword, WAIT } from './signInSteps';
+import { closeMenu, openMenu, settled, WAIT } from './signInSteps';
 
 export default journey(
   'CPF-only sign-in of an unknown CPF opens sign-up; unit choice on the home page',
@@ -32,10 +32,25 @@ export default journey(
     check(cpf.includes('39053344705'), `sign-up shows "${cpf}"`);
     await screenshot('02-signup-placeholder');
 
-    // Back to the start, sign in with a password, and choose a unit.
+    // A CPF that a CPF-only document carries signs in at once and returns to the start page.
     await page.reload();
     await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
-    await signInWithCpfAndPassword(page, '52998224725', '123456');
+    await page.evaluate(() => window.__rinzoNavigation?.goToPage('SIMPLE_LOGIN', 'MACHINE_GO_TO_LOGIN'));
+    await waitForRoute(page, '/SIMPLE_LOGIN');
+    await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
+    await waitForRoute(page, '/BASE');
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Menu' });
+    await menu.getByText('Olá, bem-vindo(a)').waitFor({ state: 'visible', ...WAIT });
+    check(
+      await menu.getByText('ENTRAR COM CPF E SENHA').isVisible(),
+      'a simple session offers no password sign-in',
+    );
+    check(await menu.getByText('SAIR', { exact: true }).isVisible(), 'a simple session shows no "SAIR"');
+    await screenshot('03-menu-simple-session');
+    await closeMenu(page);
+
+    // The simple session may see the home page: choose a unit.
     await topPage(page).getByText('LAVAR E/OU SECAR', { exact: true }).first().click();
     const home = page.locator('[data-testid="base-page-1"]');
     await home.getByText('Selecione uma unidade').waitFor({ state: 'visible', ...WAIT });
@@ -48,7 +63,7 @@ export default journey(
       names[0],
     );
     await settled(page);
-    await screenshot('03-unit-list');
+    await screenshot('04-unit-list');
 
     // The refresh button reads the list again.
     await home.getByRole('button', { name: 'Atualizar lista' }).click();
@@ -57,7 +72,7 @@ export default journey(
     await home.getByText('Rinzo Centro').click();
     await home.getByText('Selecionar nova unidade').waitFor({ state: 'visible', ...WAIT });
     await settled(page);
-    await screenshot('04-machine-list');
+    await screenshot('05-machine-list');
     await home.getByText('Selecionar nova unidade').click();
     await home.getByText('Selecione uma unidade').waitFor({ state: 'visible', ...WAIT });
     await home.getByText('Rinzo Jardins').waitFor({ state: 'visible', ...WAIT });

@@ -83,6 +83,8 @@ export default journey(
       const input = document.querySelector<HTMLInputElement>('[data-top="true"] input[name="senha"]');
       return input !== null && !input.disabled;
     });
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('name'));
+    check(focused === 'senha', `after a valid CPF the focus is on "${focused}", not on the password`);
     await password.pressSequentially('12345');
     await screenshot('04-password-login-filled');
     await password.pressSequentially('6');
