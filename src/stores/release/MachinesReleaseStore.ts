@@ -1,0 +1,242 @@
+// The release of the machines of a paid (or free) order: each machine, in the order of the
+// order's lines, is sent its cycle's pulses and the controller's confirmation is awaited (with
+// retries, by the machine-control service). The tickets the order used are deleted only when
+// every machine was released. The broker connection is closed at the end, and the customer is
+// taken back to the start page ten seconds later.
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { locator } from '../../app/locator';
+import { AppPage } from '../../app/navigation/AppPage';
+import { PageNavigation } from '../../app/navigation/PageNavigation';
+import { Tokens } from '../../app/tokens';
+import { Durations, delay, schedule } from '../../helper/durations';
+import { LogLevel, StatusMaquina, StatusPage, UserAction } from '../../helper/enums';
+import { AppException, printed } from '../../helper/exceptions/exceptions';
+import type { Maquina } from '../../models/Maquina';
+import type { Pedido } from '../../models/pedido/Pedido';
+import { CycleRepository } from '../../repositories/CycleRepository';
+import { log } from '../../repositories/log/UserLog';
+import { MaquinaRepository } from '../../repositories/MaquinaRepository';
+import { TicketRepository } from '../../repositories/TicketRepository';
+import { LocalMachineService } from '../../service/local_machine/LocalMachineService';
+import { consoleNotifier, type Notifier } from '../../service/local_machine/Notifier';
+import { ActiveMqService } from '../../service/messaging/ActiveMqService';
+import { InternetService } from '../../service/tools/InternetService';
+import { ReleaseMessages } from './messages';
+
+/** How long a notice of the release screen stays, unless told otherwise. */
+export const RELEASE_NOTICE_LENGTH = 4_000;
+
+export interface MachinesReleaseOptions {
+  /** Shows the no-network notice; default: the screen's notice. */
+  onNoInternet?: () => void;
+  /** Announces the redirect and returns to the start page; default `returnToStart`. */
+  onFinish?: () => Promise<void> | void;
+  machineService?: () => Pick<LocalMachineService, 'releasePulsesWithAcknowledge'>;
+  broker?: () => Pick<ActiveMqService, 'getConnectionData' | 'disconnect'>;
+  navigation?: () => Pick<PageNavigation, 'goToPage'>;
+  /** Start the release at once (default true, as the screen does). */
+  start?: boolean;
+}
+
+export class MachinesReleaseStore {
+  readonly pedido: Pedido;
+  readonly usedTicketsIds: readonly string[] | undefined;
+  machines: Maquina[] = [];
+  releasedIndexes: number[] = [];
+  /** Every machine was released. */
+  released = false;
+  statusPage: StatusPage = StatusPage.data;
+  /** The notice shown at the bottom of the release screen, if any. */
+  notice: { id: number; text: string } | undefined = undefined;
+  /** Settles when the release, the broker disconnect and the start of `onFinish` are done. */
+  readonly releasing: Promise<void>;
+
+  readonly onNoInternet: () => void;
+  readonly onFinish: () => Promise<void> | void;
+  private readonly machineService: NonNullable<MachinesReleaseOptions['machineService']>;
+  private readonly broker: NonNullable<MachinesReleaseOptions['broker']>;
+  private readonly navigation: NonNullable<MachinesReleaseOptions['navigation']>;
+  private noticeCount = 0;
+  private cancelNoticeTimer: (() => void) | undefined;
+  private disposed = false;
+  /** Lets the machine-control service show its notices on this screen while it is shown. */
+  readonly notifier: Notifier = { show: (message) => this.showNotice(message) };
+
+  constructor(
+    pedido: Pedido,
+    usedTicketsIds: readonly string[] | undefined,
+    options: MachinesReleaseOptions = {},
+  ) {
+    this.pedido = pedido;
+    this.usedTicketsIds = usedTicketsIds;
+    this.onNoInternet = options.onNoInternet ?? (() => this.showNotice(ReleaseMessages.NO_INTERNET));
+    this.onFinish = options.onFinish ?? this.returnToStart;
+    this.machineService = options.machineService ?? (() => LocalMachineService.instance);
+    this.broker = options.broker ?? (() => ActiveMqService.instance);
+    this.navigation = options.navigation ?? (() => PageNavigation.instance);
+    makeObservable<MachinesReleaseStore, '_setStatus' | '_append' | '_markReleased' | '_setReleased'>(this, {
+      machines: observableShallow,
+      releasedIndexes: observableShallow,
+      released: observable,
+      statusPage: observable,
+      notice: observable,
+      showNotice: action,
+      removeNotice: action,
+      _setStatus: action,
+      _append: action,
+      _markReleased: action,
+      _setReleased: action,
+    });
+    locator.register(Tokens.MachineReleaseNotifier, this.notifier);
+    this.releasing = options.start === false ? Promise.resolve() : this.releaseMachines();
+  }
+
+  releaseMachines = async (): Promise<void> => {
+    try {
+      this._setStatus(StatusPage.loading);
+      this._setStatus(StatusPage.data);
+      await this.getMachines();
+      await this._releaseMachines();
+      if (this.released) {
+        log(ReleaseMessages.ALL_RELEASED_LOG, UserAction.MACHINE_RELEASE_RELEASED, LogLevel.INFO);
+        await this.finishPaymentAndOrder();
+      } else {
+        // The tickets stay: the customer paid with them for machines that did not start.
+        log(ReleaseMessages.NOT_ALL_RELEASED_LOG, UserAction.MACHINE_RELEASE_RELEASED, LogLevel.CRITICAL);
+      }
+    } catch (failure) {
+      console.error('Machine release failed:', failure);
+      this._setStatus(StatusPage.error);
+    }
+    await this.broker().disconnect();
+    try {
+      const finishing = this.onFinish();
+      if (finishing instanceof Promise) {
+        void finishing.catch((failure) => this.logFinishFailure(failure));
+      }
+    } catch (failure) {
+      this.logFinishFailure(failure);
+    }
+  };
+
+  /** Reads the order's machines, in the order of its lines. */
+  async getMachines(): Promise<void> {
+    let titles = '';
+    for (const product of this.pedido.products) {
+      if (!product.codProduto) throw new AppException('Item do pedido sem codProduto');
+      const result = await new MaquinaRepository().readById(product.codProduto);
+      if (!result.ok) throw result.error;
+      this._append(result.value);
+      titles += ', ' + result.value.titulo;
+    }
+    log(titles, UserAction.SYSTEM_MACHINES_TO_RELEASE, LogLevel.INFO);
+  }
+
+  async _releaseMachines(): Promise<void> {
+    await InternetService.verifyInternet(this.onNoInternet);
+    await this.broker().getConnectionData();
+    for (let i = 0; i < this.machines.length; i++) {
+      const machine = this.machines[i];
+      const items = this.pedido.products.filter((p) => p.codProduto === machine.id);
+      if (items.length !== 1) {
+        throw new AppException(`A máquina ${machine.titulo} corresponde a ${items.length} itens do pedido`);
+      }
+      const cycle = await CycleRepository.instance.getCycleById(items[0].cycleId);
+      const pulses = cycle.machineOperation.quantityPulsesToRelease;
+      const ok = await this.machineService().releasePulsesWithAcknowledge(machine, pulses);
+      // The row shows what the controller said: a machine that did not start is not "Disponível".
+      this._markReleased(i, ok);
+    }
+    this._setStatus(StatusPage.loading);
+    this._setStatus(StatusPage.data);
+    this._setReleased(this.releasedIndexes.length === this.machines.length);
+  }
+
+  finishPaymentAndOrder(): Promise<void> {
+    return this.deleteUsedTickets();
+  }
+
+  /** Deletes the used tickets one by one; on a failure the rest stay and the state is `error`. */
+  async deleteUsedTickets(): Promise<void> {
+    this._setStatus(StatusPage.loading);
+    try {
+      const ids = this.usedTicketsIds;
+      if (ids) {
+        for (const id of ids) {
+          const result = await TicketRepository.instance.delete(id);
+          if (!result.ok) throw result.error;
+        }
+      }
+      log(
+        ReleaseMessages.TICKETS_DELETED_LOG + (ids ? `[${ids.join(', ')}]` : 'null'),
+        UserAction.MACHINE_RELEASE_RELEASED,
+        LogLevel.INFO,
+      );
+      this._setStatus(StatusPage.data);
+    } catch (failure) {
+      console.error('Deleting the used tickets failed:', failure);
+      this._setStatus(StatusPage.error);
+    }
+  }
+
+  /** Announces the redirect for 5 seconds, waits 10 seconds and opens the start page. */
+  returnToStart = async (): Promise<void> => {
+    this.showNotice(ReleaseMessages.REDIRECT, Durations.RELEASE_REDIRECT_NOTICE);
+    await delay(Durations.RELEASE_RETURN_TO_START);
+    if (this.disposed) return;
+    this.removeNotice();
+    this.navigation().goToPage(AppPage.BEGINNING, UserAction.SYSTEM_RELEASE_TO_BEGINNING);
+  };
+
+  showNotice = (text: string, length: number = RELEASE_NOTICE_LENGTH): void => {
+    this.cancelNoticeTimer?.();
+    const id = ++this.noticeCount;
+    this.notice = { id, text };
+    this.cancelNoticeTimer = schedule(length, () => {
+      if (this.notice?.id === id) this.removeNotice();
+    });
+  };
+
+  removeNotice = (): void => {
+    this.cancelNoticeTimer?.();
+    this.cancelNoticeTimer = undefined;
+    this.notice = undefined;
+  };
+
+  /** The screen went away: no more notices, no redirect from here. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelNoticeTimer?.();
+    if (locator.find(Tokens.MachineReleaseNotifier) === this.notifier) {
+      locator.register(Tokens.MachineReleaseNotifier, consoleNotifier);
+    }
+  }
+
+  private logFinishFailure(failure: unknown): void {
+    log(
+      ReleaseMessages.FINISH_FAILED_LOG + printed(failure),
+      UserAction.MACHINE_RELEASE_RELEASED,
+      LogLevel.WARNING,
+    );
+  }
+
+  private _setStatus(status: StatusPage): void {
+    this.statusPage = status;
+  }
+
+  private _append(machine: Maquina): void {
+    // Each row observes its machine's state.
+    makeObservable(machine, { statusMaquina: observable });
+    this.machines.push(machine);
+  }
+
+  private _markReleased(index: number, ok: boolean): void {
+    const machine = this.machines[index];
+    machine.statusMaquina = ok ? StatusMaquina.disponivel : StatusMaquina.ocupada;
+    if (ok) this.releasedIndexes.push(index);
+  }
+
+  private _setReleased(value: boolean): void {
+    this.released = value;
+  }
+}

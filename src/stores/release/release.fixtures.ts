@@ -1,0 +1,65 @@
+// Test fixtures of the machine release: an order of machines whose documents and cycles sit in
+// the store, and tickets the order used.
+import { StatusPedido, TipoMaquina } from '../../helper/enums';
+import { cycleDoc, machineDoc } from '../../models/catalogue.fixtures';
+import { ItemPedido } from '../../models/pedido/ItemPedido';
+import { Pedido } from '../../models/pedido/Pedido';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
+
+export interface ReleaseMachine {
+  id: string;
+  titulo: string;
+  macAddress: string;
+  tipoMaquina?: number;
+  pulses?: number;
+}
+
+/** Seeds each machine and a cycle of its own ("<id>-cycle"), and gives an order of them in that order. */
+export function seedOrder(store: MemoryDocumentStore, machines: readonly ReleaseMachine[]): Pedido {
+  for (const m of machines) {
+    store.seed(
+      'machines',
+      m.id,
+      machineDoc({ id: m.id, titulo: m.titulo, macAddress: m.macAddress, tipoMaquina: m.tipoMaquina ?? 0 }),
+    );
+    store.seed(
+      'cycles',
+      `${m.id}-cycle`,
+      cycleDoc({
+        id: `${m.id}-cycle`,
+        machineOperation: { timeInMinutes: 30, quantityPulsesToRelease: m.pulses ?? 3 },
+      }),
+    );
+  }
+  return new Pedido({
+    idDocumento: 'demo-ana:1',
+    idPedido: '1',
+    clientId: 'demo-ana',
+    date: new Date(),
+    orderStatus: StatusPedido.Efetuado,
+    totalDiscount: 0,
+    card: '',
+    unitId: 'centro',
+    products: machines.map(
+      (m) =>
+        new ItemPedido({
+          codProduto: m.id,
+          urlFoto: '',
+          titulo: m.titulo,
+          valorUnidade: 12,
+          quantidade: 1,
+          tipoMaquina: m.tipoMaquina === 1 ? TipoMaquina.secar : TipoMaquina.lavar,
+          valorDesconto: 0,
+          usageTime: 30,
+          cycleId: `${m.id}-cycle`,
+        }),
+    ),
+  });
+}
+
+export function seedTickets(store: MemoryDocumentStore, ids: readonly string[]): void {
+  for (const id of ids) store.seed('tickets', id, { id, userId: 'demo-ana', unitId: 'centro' });
+}
+
+export const storedTickets = (store: MemoryDocumentStore): string[] =>
+  Object.keys(store.dump('tickets')).sort();
