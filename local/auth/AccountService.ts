@@ -324,6 +324,17 @@ export class AccountService {
     this._db.prepare('INSERT INTO account_links (uid, linked_uid) VALUES (?, ?)').run(uid, linkedUid);
   }
 
+  /** Whether an account has this user id or acts as it (took its CPF-only document over). */
+  hasAccount(uid: string): boolean {
+    return (
+      this._db
+        .prepare(
+          'SELECT 1 FROM accounts WHERE uid = ? UNION SELECT 1 FROM account_links WHERE linked_uid = ?',
+        )
+        .get(uid, uid) !== undefined
+    );
+  }
+
   /** The reset e-mails written, newest first (the console shows them). */
   outbox(limit = 100): OutboxMessage[] {
     return this._db

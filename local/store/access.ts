@@ -12,7 +12,10 @@ export type AccessRequest =
   | { kind: 'update'; collection: string; id: string; existing: DocData; next: DocData }
   | { kind: 'delete'; collection: string; id: string; existing: DocData | undefined };
 
-/** The caller: the account of its session (uid null when signed out). */
+/**
+ * The caller: the account of its session (uid null when signed out — also every request of a
+ * customer signed in by CPF alone, who has no account).
+ */
 export interface Caller {
   uid: string | null;
   email?: string | null;

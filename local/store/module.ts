@@ -25,6 +25,9 @@ export const storeModule: StackModule = {
           ctx.storeAccess ??
           accessRules({
             link: (uid, linkedUid) => (ctx.services.get('accounts') as AccountService).link(uid, linkedUid),
+            user: (uid) => ctx.store.read('users', uid)?.data,
+            hasAccount: (uid) =>
+              (ctx.services.get('accounts') as AccountService | undefined)?.hasAccount(uid) ?? false,
           }),
         identify: (req) => ctx.identify(req),
       }),

@@ -2,10 +2,21 @@
 // caller, through the app's own store client.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { locator } from '../../src/app/locator';
+import { Tokens } from '../../src/app/tokens';
+import { StatusMaquina, TipoMaquina } from '../../src/helper/enums';
+import { ItemCesto } from '../../src/models/ItemCesto';
 import { LocalAuthClient, memoryStorage } from '../../src/platform/auth/local';
-import { type DocumentStore, DocumentStoreError, Timestamp } from '../../src/platform/store/DocumentStore';
+import {
+  type DocData,
+  type DocumentStore,
+  DocumentStoreError,
+  Timestamp,
+} from '../../src/platform/store/DocumentStore';
 import { RemoteDocumentStore } from '../../src/platform/store/remote';
-import { ANA, BRUNO, stackInTempDir } from '../test/helpers';
+import { BagRepository } from '../../src/repositories/BagRepository';
+import { CupomRepository } from '../../src/repositories/CupomRepository';
+import { ANA, BRUNO, bearer, postJson, signInToken, stackInTempDir } from '../test/helpers';
 
 type Who = 'ana' | 'bruno' | 'anyone';
 
@@ -218,12 +229,27 @@ describe('access rules of the document server', () => {
   });
 
   describe('coupons', () => {
-    it('are found by code only when signed in', async () => {
-      await denied(stores.anyone.collection('coupon').where('codigo', '==', 'BEMVINDO10').get());
-      const found = await stores.ana.collection('coupon').where('codigo', '==', 'BEMVINDO10').get();
-      expect(found.docs.map((d) => d.id)).toEqual(['cupom-bemvindo']);
+    it('are found by code (signed out too, as a CPF-only customer applies one), never listed', async () => {
+      for (const who of ['ana', 'anyone'] as Who[]) {
+        const found = await stores[who]
+          .collection('coupon')
+          .where('codigo', '==', 'BEMVINDO10')
+          .limit(1)
+          .get();
+        expect(found.docs.map((d) => d.id)).toEqual(['cupom-bemvindo']);
+        await denied(stores[who].collection('coupon').get());
+      }
       expect((await stores.bruno.collection('coupon').doc('cupom-cinco').get()).exists).toBe(true);
-      await denied(stores.ana.collection('coupon').get());
+      await denied(stores.anyone.collection('coupon').doc('cupom-cinco').get());
+      await denied(stores.anyone.collection('coupon').where('codigo', '==', '').get());
+      await denied(stores.anyone.collection('coupon').where('codigo', '>=', 'A').get());
+      await denied(
+        stores.anyone
+          .collection('coupon')
+          .where('codigo', '==', 'BEMVINDO10')
+          .where('tipo', '==', 'public')
+          .get(),
+      );
     });
 
     it('a signed-in customer may only change the lists "usadoPor" and "habilitadoPara"', async () => {
@@ -241,5 +267,280 @@ describe('access rules of the document server', () => {
   it('any other collection is closed', async () => {
     await denied(stores.ana.collection('pacotes').doc('x').set({ a: 1 }));
     await denied(stores.ana.collection('segredos').get());
+  });
+});
+
+// A customer known only by CPF (the seed's João, "cpf-joao") signs in at the shop without a
+// password: the app then calls the server without a session token.
+describe('access rules for customers known only by CPF', () => {
+  let stack: Awaited<ReturnType<typeof stackInTempDir>>;
+  const JOAO = 'cpf-joao';
+  let anyone: DocumentStore;
+  let ana: DocumentStore;
+  let bruno: DocumentStore;
+  let brunoToken: string;
+
+  const storeWith = (token: string | null) =>
+    new RemoteDocumentStore(`${stack.url}api/store`, { accessToken: async () => token });
+  /** A document written server-side, past the rules (as the back office would). */
+  const serverWrite = (collection: string, id: string, data: DocData) =>
+    stack.context.store.write(collection, id, data);
+  const cpfOnlyUser = (uid: string, cpf: string): DocData => ({
+    uid,
+    cpf,
+    email: '',
+    name: uid,
+    originatedBySimpleLogin: true,
+  });
+
+  beforeAll(async () => {
+    stack = await stackInTempDir();
+    anyone = storeWith(null);
+    ana = storeWith(await signInToken(stack.url, ANA.email, ANA.password));
+    brunoToken = await signInToken(stack.url, BRUNO.email, BRUNO.password);
+    bruno = storeWith(brunoToken);
+    serverWrite('bags', 'bag-ana', { uid: ANA.uid, idMaquina: 'centro-lav-01' });
+    serverWrite('cards', ANA.uid, { clientId: ANA.uid, cards: [] });
+    serverWrite('tickets', 'tk-joao', {
+      userId: JOAO,
+      unitId: 'centro',
+      type: 'washing',
+      validUntil: Timestamp.fromMillis(Date.now() + 86_400_000),
+    });
+    serverWrite('cards', JOAO, { clientId: JOAO, cards: [] });
+  });
+  afterAll(async () => {
+    locator.reset();
+    await stack.dispose();
+  });
+
+  describe('without a session, João reaches his own documents', () => {
+    it('adds, finds and removes a bag item through the bag repository', async () => {
+      locator.reset();
+      locator.register(Tokens.DocumentStore, anyone);
+      const item = new ItemCesto({
+        machineUrlPhoto: '',
+        tipoMaquina: TipoMaquina.lavar,
+        idMachine: 'centro-lav-01',
+        titleMachine: 'Lavadora 01',
+        timeInMinutes: 30,
+        statusMachine: StatusMaquina.disponivel,
+        price: 18,
+        uid: JOAO,
+        cycleId: 'centro-lavar-30',
+        discountMonetaryValueToApply: 0,
+        createdAt: new Date(),
+      });
+      expect((await BagRepository.instance.create(item)).ok).toBe(true);
+      const found = await BagRepository.instance.readByUidAndUnitId(JOAO);
+      expect(found.ok && found.value.map((i) => i.id)).toEqual([item.id]);
+      expect((await anyone.collection('bags').doc(item.id).get()).data()?.uid).toBe(JOAO);
+      await BagRepository.instance.deleteById(item.id);
+      expect((await ana.collection('bags').where('uid', '==', ANA.uid).get()).size).toBe(1);
+      expect((await anyone.collection('bags').doc(item.id).get()).exists).toBe(false);
+    });
+
+    it('creates his order as checkout does (a transaction that reads the free id first), then lists it', async () => {
+      const ref = anyone.collection('orders').doc(`${JOAO}:202611201000`);
+      const created = await anyone.runTransaction(async (tx) => {
+        if ((await tx.get(ref)).exists) return false;
+        tx.set(ref, { clientId: JOAO, orderStatus: 0 });
+        return true;
+      });
+      expect(created).toBe(true);
+      await ref.update({ orderStatus: 1 });
+      const mine = await anyone.collection('orders').where('clientId', '==', JOAO).get();
+      expect(mine.docs.map((d) => [d.id, d.data()?.orderStatus])).toEqual([[ref.id, 1]]);
+    });
+
+    it('reads his tickets by the query of the ticket repository, and his card list', async () => {
+      const tickets = await anyone
+        .collection('tickets')
+        .where('userId', '==', JOAO)
+        .where('unitId', '==', 'centro')
+        .where('validUntil', '>=', Timestamp.now())
+        .orderBy('validUntil')
+        .get();
+      expect(tickets.docs.map((d) => d.id)).toEqual(['tk-joao']);
+      expect((await anyone.collection('cards').doc(JOAO).get()).exists).toBe(true);
+      expect((await anyone.collection('cards').where('clientId', '==', JOAO).get()).size).toBe(1);
+      await anyone
+        .collection('cards')
+        .doc(JOAO)
+        .set({ clientId: JOAO, cards: [{ last: '1111' }] });
+    });
+
+    it('queries must still name him by the owner key', async () => {
+      await denied(anyone.collection('bags').get());
+      await denied(anyone.collection('orders').where('orderStatus', '==', 1).get());
+      await denied(anyone.collection('tickets').where('userId', '>=', JOAO).get());
+      await denied(anyone.collection('cards').where('clientId', '==', '').get());
+    });
+  });
+
+  describe("without a session nobody reaches a password customer's documents", () => {
+    it.each([
+      ['bags', 'bag-ana', 'uid'],
+      ['orders', 'demo-ana:202611151030', 'clientId'],
+      ['tickets', 'tk-ana-1', 'userId'],
+      ['cards', ANA.uid, 'clientId'],
+    ])('%s/%s of Ana: no read, query, write or delete', async (collection, id, key) => {
+      const col = anyone.collection(collection);
+      await denied(col.doc(id).get());
+      await denied(col.where(key, '==', ANA.uid).get());
+      await denied(col.doc(id).update({ hacked: true }));
+      await denied(col.doc(id).set({ [key]: ANA.uid, hacked: true }));
+      await denied(col.doc(id).delete());
+      await denied(col.doc(`${id}-novo`).set({ [key]: ANA.uid }));
+      await denied(col.doc(id).set({ [key]: JOAO }));
+      expect((await ana.collection(collection).doc(id).get()).data()?.hacked).toBeUndefined();
+    });
+
+    it.each([
+      ['a uid without a "users" document', 'ninguem'],
+      ['an empty uid', ''],
+    ])('nor the documents of %s', async (_label, uid) => {
+      await denied(anyone.collection('bags').doc('b-fantasma').set({ uid }));
+      await denied(anyone.collection('orders').where('clientId', '==', uid).get());
+    });
+
+    it("nor move João's document to Ana", async () => {
+      await anyone.collection('bags').doc('bag-joao-1').set({ uid: JOAO });
+      await denied(anyone.collection('bags').doc('bag-joao-1').update({ uid: ANA.uid }));
+      expect((await anyone.collection('bags').doc('bag-joao-1').get()).data()?.uid).toBe(JOAO);
+    });
+  });
+
+  describe("with someone else's session", () => {
+    it("Bruno's session writes nothing under Ana's uid, in João's documents or new ones", async () => {
+      await anyone.collection('bags').doc('bag-joao-2').set({ uid: JOAO });
+      await denied(bruno.collection('bags').doc('bag-joao-2').update({ uid: ANA.uid }));
+      await denied(bruno.collection('bags').doc('bag-joao-2').set({ uid: ANA.uid }));
+      await denied(bruno.collection('orders').add({ clientId: ANA.uid }));
+      await denied(bruno.collection('cards').doc(ANA.uid).set({ clientId: ANA.uid }));
+      await denied(
+        bruno.runTransaction(async (tx) => {
+          tx.set(bruno.collection('tickets').doc('tk-bruno'), { userId: BRUNO.uid });
+          tx.set(bruno.collection('tickets').doc('tk-joao'), { userId: ANA.uid });
+        }),
+      );
+      expect((await anyone.collection('bags').doc('bag-joao-2').get()).data()?.uid).toBe(JOAO);
+      expect((await anyone.collection('tickets').doc('tk-joao').get()).data()?.userId).toBe(JOAO);
+    });
+
+    it("the CPF-only access is for callers without a session: Bruno's session does not reach João", async () => {
+      await denied(bruno.collection('bags').where('uid', '==', JOAO).get());
+      await denied(bruno.collection('bags').doc('b-de-joao').set({ uid: JOAO }));
+      const raw = await postJson(
+        `${stack.url}api/store/get`,
+        { collection: 'tickets', id: 'tk-joao' },
+        bearer(brunoToken),
+      );
+      expect(raw.status).toBe(403);
+      expect(raw.body.error.code).toBe('permission-denied');
+    });
+  });
+
+  describe('coupons without a session', () => {
+    const coupon = (id: string) => anyone.collection('coupon').doc(id);
+
+    it('João applies a coupon by its code and marks it used through the coupon model', async () => {
+      serverWrite('coupon', 'cupom-joao', {
+        id: 'cupom-joao',
+        valor: 20,
+        codigo: 'JOAO20',
+        tipo: 'restrict',
+        tipoValor: 'value',
+        habilitadoPara: [ANA.uid, JOAO],
+        usadoPor: [BRUNO.uid],
+      });
+      locator.reset();
+      locator.register(Tokens.DocumentStore, anyone);
+      const found = await CupomRepository.instance.readByCode('JOAO20');
+      expect(found?.id).toBe('cupom-joao');
+      await found?.markAsUsedForUser(JOAO);
+      const stored = (await ana.collection('coupon').doc('cupom-joao').get()).data();
+      expect(stored?.usadoPor).toEqual([BRUNO.uid, JOAO]);
+      expect(stored?.habilitadoPara).toEqual([ANA.uid]);
+      expect(stored?.valor).toBe(20);
+      // Marked once only.
+      await denied(coupon('cupom-joao').update({ usadoPor: [BRUNO.uid, JOAO, JOAO] }));
+    });
+
+    // The stored coupon: used by Bruno, enabled for Ana.
+    it.each<[string, DocData]>([
+      ["Ana's uid appended", { usadoPor: [BRUNO.uid, ANA.uid] }],
+      ['a uid without a document appended', { usadoPor: [BRUNO.uid, 'ninguem'] }],
+      ['two uids appended', { usadoPor: [BRUNO.uid, JOAO, 'cpf-maria'] }],
+      ['João appended twice', { usadoPor: [BRUNO.uid, JOAO, JOAO] }],
+      ['João put in front', { usadoPor: [JOAO, BRUNO.uid] }],
+      ['Bruno swapped for João', { usadoPor: [JOAO] }],
+      ['Bruno swapped for Ana and João appended', { usadoPor: [ANA.uid, JOAO] }],
+      ['Ana taken off the enabled list', { usadoPor: [BRUNO.uid, JOAO], habilitadoPara: [] }],
+      ['João enabled for the coupon', { usadoPor: [BRUNO.uid, JOAO], habilitadoPara: [ANA.uid, JOAO] }],
+      ['the enabled list replaced by a text', { usadoPor: [BRUNO.uid, JOAO], habilitadoPara: ANA.uid }],
+      ['the enabled list replaced by a letter', { usadoPor: [BRUNO.uid, JOAO], habilitadoPara: 'x' }],
+      ['the used list emptied', { usadoPor: [] }],
+      ['the used list replaced by a text', { usadoPor: JOAO }],
+      ['the value changed', { usadoPor: [BRUNO.uid, JOAO], valor: 100 }],
+    ])('a change with %s is refused', async (_label, changes) => {
+      serverWrite('coupon', 'cupom-teste', {
+        id: 'cupom-teste',
+        valor: 5,
+        codigo: 'TESTE5',
+        tipo: 'public',
+        tipoValor: 'value',
+        habilitadoPara: [ANA.uid],
+        usadoPor: [BRUNO.uid],
+      });
+      await denied(coupon('cupom-teste').update(changes));
+      await denied(coupon('cupom-teste').delete());
+      await denied(coupon('cupom-novo').set({ codigo: 'GRATIS', valor: 100, usadoPor: [JOAO] }));
+      expect((await ana.collection('coupon').doc('cupom-teste').get()).data()?.usadoPor).toEqual([BRUNO.uid]);
+      // The same coupon takes João's own mark.
+      await coupon('cupom-teste').update({ usadoPor: [BRUNO.uid, JOAO] });
+    });
+  });
+
+  describe('a CPF-only document that an account owns', () => {
+    it('after sign-up took it over, only the new account reaches it', async () => {
+      serverWrite('users', 'cpf-maria', cpfOnlyUser('cpf-maria', '39053344705'));
+      await anyone.collection('bags').doc('bag-maria').set({ uid: 'cpf-maria' });
+
+      const auth = new LocalAuthClient(`${stack.url}api/auth`, { storage: memoryStorage() });
+      await auth.restore();
+      const email = 'maria@exemplo.com.br';
+      await auth.createUserWithEmailAndPassword(email, '778899');
+      const maria = new RemoteDocumentStore(`${stack.url}api/store`, {
+        accessToken: () => auth.getIdToken(),
+      });
+      await maria.collection('users').doc('cpf-maria').set({
+        uid: 'cpf-maria',
+        cpf: '39053344705',
+        email,
+        name: 'Maria',
+        originatedBySimpleLogin: false,
+      });
+
+      await denied(anyone.collection('bags').doc('bag-maria').get());
+      await denied(anyone.collection('bags').where('uid', '==', 'cpf-maria').get());
+      await denied(anyone.collection('orders').add({ clientId: 'cpf-maria' }));
+      expect((await maria.collection('bags').where('uid', '==', 'cpf-maria').get()).size).toBe(1);
+      // The account cannot turn its document back into a CPF-only one…
+      await denied(maria.collection('users').doc('cpf-maria').update({ originatedBySimpleLogin: true }));
+      // …and if the flag were set again past the rules, the takeover still keeps it closed.
+      serverWrite('users', 'cpf-maria', cpfOnlyUser('cpf-maria', '39053344705'));
+      await denied(anyone.collection('bags').doc('bag-maria').get());
+      await denied(anyone.collection('cards').doc('cpf-maria').set({ clientId: 'cpf-maria' }));
+    });
+
+    it("a flag on an account's own document opens nothing without its session", async () => {
+      serverWrite('users', BRUNO.uid, cpfOnlyUser(BRUNO.uid, '98765432100'));
+      await denied(anyone.collection('bags').doc('b-bruno').set({ uid: BRUNO.uid }));
+      await denied(anyone.collection('tickets').where('userId', '==', BRUNO.uid).get());
+      await denied(
+        bruno.collection('users').doc(BRUNO.uid).set({ uid: BRUNO.uid, originatedBySimpleLogin: true }),
+      );
+    });
   });
 });

@@ -1,6 +1,12 @@
 // Access rules of the document server's HTTP API: the same rules as firestore.rules, applied to
 // every read and every write (each write of a transaction too) from the caller's session.
 // Server-side code (seed, console) writes through the stack's store and is not checked.
+//
+// A customer known only by CPF signs in at the shop without a password, so the app holds no
+// session for him. A request without a session may therefore act on the owned documents of a
+// CPF-only uid: one whose "users" document has "originatedBySimpleLogin" true and that no
+// account is or has taken over. Documents of customers with an account stay reachable only
+// through that account's session.
 
 import { type DocData, DocumentStoreError, type DocValue } from '../../src/platform/store/DocumentStore';
 import { compareValues } from '../../src/platform/store/values';
@@ -17,9 +23,14 @@ const COUPON_FIELDS = new Set(['usadoPor', 'habilitadoPara']);
 /** Fields the sign-in and sign-up lookups query "users" by. */
 const USER_LOOKUP_FIELDS = new Set(['cpf', 'email']);
 
-export interface RuleEffects {
+/** What the rules need from the rest of the stack. */
+export interface RuleContext {
   /** Records that the caller's account acts as `linkedUid` from now on (sign-up takeover). */
   link(uid: string, linkedUid: string): void;
+  /** The stored "users" document of a uid, or undefined. */
+  user(uid: string): DocData | undefined;
+  /** Whether an account has this uid or acts as it (took its document over at sign-up). */
+  hasAccount(uid: string): boolean;
 }
 
 function deny(request: AccessRequest): never {
@@ -35,13 +46,25 @@ function owns(caller: Caller, value: DocValue | undefined): boolean {
   return value === caller.uid || (caller.linkedUids ?? []).includes(value);
 }
 
-/** A query is confined to the caller's documents: an equality filter on the owner key with its uid. */
+/** A uid of a customer known only by CPF: no account is it or has taken its document over. */
+function cpfOnly(context: RuleContext, value: DocValue | undefined): value is string {
+  if (typeof value !== 'string' || value === '') return false;
+  return context.user(value)?.originatedBySimpleLogin === true && !context.hasAccount(value);
+}
+
+/** The caller's own uid, or, for a caller without a session, the uid of a CPF-only customer. */
+function reaches(caller: Caller, context: RuleContext, value: DocValue | undefined): boolean {
+  return owns(caller, value) || (caller.uid === null && cpfOnly(context, value));
+}
+
+/** A query is confined to one reachable owner: an equality filter on the owner key with its uid. */
 function ownerQuery(
   request: Extract<AccessRequest, { kind: 'query' }>,
   caller: Caller,
+  context: RuleContext,
   key: string,
 ): boolean {
-  return request.filters.some((f) => f.op === '==' && f.field === key && owns(caller, f.value));
+  return request.filters.some((f) => f.op === '==' && f.field === key && reaches(caller, context, f.value));
 }
 
 function changedKeys(before: DocData, after: DocData): string[] {
@@ -52,42 +75,45 @@ function changedKeys(before: DocData, after: DocData): string[] {
   });
 }
 
-function ownedCollection(request: AccessRequest, caller: Caller, key: string): boolean {
+function ownedCollection(request: AccessRequest, caller: Caller, context: RuleContext, key: string): boolean {
+  const may = (value: DocValue | undefined) => reaches(caller, context, value);
   switch (request.kind) {
     case 'get':
     case 'delete':
-      // A missing document tells nothing; a present one only to its owner.
-      return caller.uid !== null && (request.existing === undefined || owns(caller, request.existing[key]));
+      // A missing document tells nothing (order creation reads its id first, signed out too);
+      // a present one only to its owner.
+      return request.existing === undefined || may(request.existing[key]);
     case 'query':
-      return ownerQuery(request, caller, key);
+      return ownerQuery(request, caller, context, key);
     case 'create':
-      return owns(caller, request.next[key]);
+      return may(request.next[key]);
     case 'update':
-      return owns(caller, request.existing[key]) && owns(caller, request.next[key]);
+      return may(request.existing[key]) && may(request.next[key]);
   }
 }
 
-function cards(request: AccessRequest, caller: Caller): boolean {
+function cards(request: AccessRequest, caller: Caller, context: RuleContext): boolean {
   // The document id is the owner's uid ("clientId").
   switch (request.kind) {
     case 'query':
-      return ownerQuery(request, caller, 'clientId');
+      return ownerQuery(request, caller, context, 'clientId');
     case 'get':
     case 'delete':
-      return owns(caller, request.id);
+      return reaches(caller, context, request.id);
     case 'create':
     case 'update':
       return (
-        owns(caller, request.id) &&
+        reaches(caller, context, request.id) &&
         (request.next.clientId === undefined || request.next.clientId === request.id)
       );
   }
 }
 
-function users(request: AccessRequest, caller: Caller, effects: RuleEffects): boolean {
+function users(request: AccessRequest, caller: Caller, context: RuleContext): boolean {
   switch (request.kind) {
     case 'query': {
-      if (ownerQuery(request, caller, 'uid')) return true;
+      if (request.filters.some((f) => f.op === '==' && f.field === 'uid' && owns(caller, f.value)))
+        return true;
       // The lookups of sign-in and sign-up, allowed before a session exists: exactly one
       // equality on "cpf" or "email" with a non-empty text; nothing that lists the collection.
       const [only] = request.filters;
@@ -107,9 +133,11 @@ function users(request: AccessRequest, caller: Caller, effects: RuleEffects): bo
     case 'delete':
       return owns(caller, request.id);
     case 'create':
-      return owns(caller, request.id);
+      // The app never makes a CPF-only document; an account cannot turn its own into one
+      // (that would open it to callers without a session).
+      return owns(caller, request.id) && request.next.originatedBySimpleLogin !== true;
     case 'update': {
-      if (owns(caller, request.id)) return true;
+      if (owns(caller, request.id)) return request.next.originatedBySimpleLogin !== true;
       // Sign-up taking over a CPF-only document: it must still be CPF-only, keep its CPF,
       // carry the account's e-mail, and the account must not have taken over another one.
       const { existing, next } = request;
@@ -125,7 +153,7 @@ function users(request: AccessRequest, caller: Caller, effects: RuleEffects): bo
         next.email.trim().toLowerCase() === caller.email &&
         (caller.linkedUids ?? []).length === 0;
       if (takeover && caller.uid !== null) {
-        effects.link(caller.uid, request.id);
+        context.link(caller.uid, request.id);
         return true;
       }
       return false;
@@ -133,8 +161,65 @@ function users(request: AccessRequest, caller: Caller, effects: RuleEffects): bo
   }
 }
 
-function coupon(request: AccessRequest, caller: Caller): boolean {
-  if (caller.uid === null) return false;
+function isTextList(value: DocValue | undefined): value is string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}
+
+function sameList(a: DocValue[], b: DocValue[]): boolean {
+  return a.length === b.length && a.every((v, i) => compareValues(v, b[i]) === 0);
+}
+
+/**
+ * Marking a coupon used by a CPF-only customer, without a session: his uid appended to
+ * "usadoPor" (and nothing else changed there), and "habilitadoPara" unchanged or without him.
+ */
+function markedUsedByCpfOnly(existing: DocData, next: DocData, context: RuleContext): boolean {
+  const lists = [existing.usadoPor, next.usadoPor, existing.habilitadoPara, next.habilitadoPara].map((v) =>
+    v === undefined ? [] : v,
+  );
+  if (!lists.every(isTextList)) return false;
+  const [usedBefore, usedAfter, enabledBefore, enabledAfter] = lists as string[][];
+  const uid = usedAfter[usedAfter.length - 1];
+  return (
+    usedAfter.length === usedBefore.length + 1 &&
+    !usedBefore.includes(uid) &&
+    sameList(usedAfter.slice(0, -1), usedBefore) &&
+    (sameList(enabledAfter, enabledBefore) ||
+      sameList(
+        enabledAfter,
+        enabledBefore.filter((u) => u !== uid),
+      )) &&
+    cpfOnly(context, uid)
+  );
+}
+
+/** The lookup by code: one equality on "codigo" with a non-empty text. */
+function codeLookup(request: Extract<AccessRequest, { kind: 'query' }>): boolean {
+  const [only] = request.filters;
+  return (
+    request.filters.length === 1 &&
+    only.op === '==' &&
+    only.field === 'codigo' &&
+    typeof only.value === 'string' &&
+    only.value !== ''
+  );
+}
+
+function coupon(request: AccessRequest, caller: Caller, context: RuleContext): boolean {
+  if (caller.uid === null) {
+    // A CPF-only customer applies a coupon by its code and marks it used.
+    switch (request.kind) {
+      case 'query':
+        return codeLookup(request);
+      case 'update':
+        return (
+          changedKeys(request.existing, request.next).every((k) => COUPON_FIELDS.has(k)) &&
+          markedUsedByCpfOnly(request.existing, request.next, context)
+        );
+      default:
+        return false;
+    }
+  }
   switch (request.kind) {
     case 'get':
       return true;
@@ -150,17 +235,17 @@ function coupon(request: AccessRequest, caller: Caller): boolean {
   }
 }
 
-export function accessRules(effects: RuleEffects): AccessCheck {
+export function accessRules(context: RuleContext): AccessCheck {
   return (request, caller) => {
     const { collection } = request;
     let allowed: boolean;
     if (CATALOGUE.has(collection)) allowed = request.kind === 'get' || request.kind === 'query';
     else if (WRITE_ONLY_LOGS.has(collection)) allowed = request.kind === 'create';
     else if (Object.hasOwn(OWNER_KEY, collection))
-      allowed = ownedCollection(request, caller, OWNER_KEY[collection]);
-    else if (collection === 'cards') allowed = cards(request, caller);
-    else if (collection === 'users') allowed = users(request, caller, effects);
-    else if (collection === 'coupon') allowed = coupon(request, caller);
+      allowed = ownedCollection(request, caller, context, OWNER_KEY[collection]);
+    else if (collection === 'cards') allowed = cards(request, caller, context);
+    else if (collection === 'users') allowed = users(request, caller, context);
+    else if (collection === 'coupon') allowed = coupon(request, caller, context);
     else allowed = false;
     if (!allowed) deny(request);
   };
