@@ -28,6 +28,29 @@ describe('setupLocators', () => {
     expect(locator.get(Tokens.LogoutInactiveStore).userManager).toBe(locator.get(Tokens.UserManagerStore));
   });
 
+  it('registers exactly the stores built so far, in the start-up order, each in its first state', () => {
+    setupLocators();
+    const order = [
+      'UserManagerStore',
+      'HomeStore',
+      'BaseStore',
+      'BagStore',
+      'WasherStore',
+      'LogoutInactiveStore',
+      'UnitStore',
+    ];
+    expect(locator.names().filter((name) => order.includes(name))).toEqual(order);
+    const home = locator.get(Tokens.HomeStore);
+    expect([home.selectedUnitId, home.selectedUnit]).toEqual(['', false]);
+    const bag = locator.get(Tokens.BagStore);
+    expect([bag.statusPage, bag.error, bag.items]).toEqual(['empty', '', []]);
+    const washer = locator.get(Tokens.WasherStore);
+    expect([washer.statusPage, washer.error, washer.maquinas]).toEqual(['empty', '', []]);
+    expect(locator.get(Tokens.UserManagerStore).isAnyTypeLoggedIn).toBe(false);
+    // The unit list starts loading at construction, without start-up waiting for it.
+    expect(locator.get(Tokens.UnitStore).statusPage).toBe('loading');
+  });
+
   it('wires the log readers: the selected unit and its minimum level', () => {
     setupLocators();
     expect(locator.get(Tokens.SelectedUnitId)()).toBe('');

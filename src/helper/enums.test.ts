@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   CycleTypeValues,
   enumFromString,
+  LogLevelValues,
+  logLevelPosition,
   StatusPedidoValues,
   statusPedidoFromIndex,
   TipoMaquinaValues,
@@ -11,9 +13,11 @@ import {
   AppException,
   CleanBagException,
   CustomException,
+  MarkCouponAsUsedException,
   NotFoundException,
   PixWithoutCPFException,
   printed,
+  SimpleUserNotRegisteredException,
 } from './exceptions/exceptions';
 
 describe('enumFromString', () => {
@@ -50,6 +54,14 @@ describe('order status by position', () => {
   });
 });
 
+describe('log levels', () => {
+  it('are ordered NULL, DEBUG, WARNING, ERROR, INFO, CRITICAL: INFO stands above ERROR', () => {
+    expect(LogLevelValues).toEqual(['NULL', 'DEBUG', 'WARNING', 'ERROR', 'INFO', 'CRITICAL']);
+    expect(logLevelPosition('INFO')).toBeGreaterThan(logLevelPosition('ERROR'));
+    expect(logLevelPosition('ERROR')).toBe(3);
+  });
+});
+
 it('knows all 87 user actions, each once', () => {
   expect(UserActionValues).toHaveLength(87);
   expect(new Set(UserActionValues).size).toBe(87);
@@ -62,6 +74,11 @@ describe('printed forms of failures', () => {
     [new PixWithoutCPFException('sem CPF'), 'PixWithoutCPFException: sem CPF'],
     [new NotFoundException(), "Instance of 'NotFoundException'"],
     [new CleanBagException(), "Instance of 'CleanBagException'"],
+    [new MarkCouponAsUsedException(), "Instance of 'MarkCouponAsUsedException'"],
+    [
+      new SimpleUserNotRegisteredException('Usuario logado apenas por cpf sem senha cadastrada.'),
+      "Instance of 'SimpleUserNotRegisteredException'",
+    ],
     [new Error('bare'), 'Exception: bare'],
     ['plain text', 'plain text'],
   ])('%s prints as %j', (failure, text) => {

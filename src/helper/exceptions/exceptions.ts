@@ -39,10 +39,13 @@ export class PixWithoutCPFException extends Error {
   }
 }
 
-/** Types whose printed form is the type's default: its name, then ": <message>" when it has one. */
+/**
+ * Types printed in the default form of an object, "Instance of '<type>'": a message they carry
+ * (SimpleUserNotRegisteredException) is not part of the printed form.
+ */
 abstract class NamedException extends Error {
   override toString(): string {
-    return this.message ? `${this.name}: ${this.message}` : `Instance of '${this.name}'`;
+    return `Instance of '${this.name}'`;
   }
 }
 

@@ -62,6 +62,16 @@ describe('the activity log', () => {
     expect(doc.moment).toBeInstanceOf(Timestamp);
   });
 
+  it.each([
+    ['1.4.0', '27', '1.4.0_27'],
+    ['2.0.0+beta', '3', '2.0.0+beta_3'],
+    ['0.9', '', '0.9_'],
+  ])('version %s with build %s is stored as app_version %s', async (version, build, stored) => {
+    locator.register(Tokens.PackageInfo, fixedPackageInfo(version, build));
+    await new UserLog('v', 'SPLASH_TO_BASE', 'INFO').persist();
+    expect(logs()[0].app_version).toBe(stored);
+  });
+
   it('takes the uid of the signed-in user, and "" when reading it fails', async () => {
     locator.register(Tokens.CurrentUid, () => 'demo-ana');
     await new UserLog('a', 'MENU_LOGOUT', 'INFO').persist();

@@ -1,7 +1,6 @@
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import type { LogLevel, UserAction } from '../../helper/enums';
-import { formattedVersion } from '../../platform/device/ports';
 import { type DocData, Timestamp } from '../../platform/store/DocumentStore';
 
 /** The activity log, collection "userLogs". */
@@ -34,9 +33,10 @@ export function currentUid(): string {
   }
 }
 
+/** "<version>_<buildNumber>" of the installed package, read from the platform each time. */
 export function appVersion(): string {
   const info = locator.get(Tokens.PackageInfo);
-  return formattedVersion(info).replace('+', '_');
+  return `${info.version}_${info.buildNumber}`;
 }
 
 export function buildUserLogDocument(
