@@ -160,7 +160,11 @@ describe('the root view', () => {
       userManager.setUser(new SimpleUser({ uid: 'u2', cpf: '2' }));
     });
     expect(calls).toEqual(['session']);
-    fireEvent.pointerMove(screen.getByTestId('app-root'));
+    fireEvent.pointerMove(screen.getByTestId('app-root'), { buttons: 0 });
+    expect(calls).toHaveLength(2);
+    expect((calls[1] as { type?: string }).type).toBe('pointermove');
+    // A drag (a button or a finger down) is not a hover.
+    fireEvent.pointerMove(screen.getByTestId('app-root'), { buttons: 1 });
     expect(calls).toHaveLength(2);
     expect(tracker.actualSeconds).toBe(0);
   });

@@ -36,7 +36,10 @@ function RinzoAppView() {
       <CssBaseline />
       <Box
         data-testid="app-root"
-        onPointerMove={(event) => void logoutInactive.trackUserActivity(event)}
+        onPointerMove={(event) => {
+          // A hover: the pointer moves with no button pressed (a drag or a touch is not one).
+          if (event.buttons === 0) void logoutInactive.trackUserActivity(event);
+        }}
         sx={{ minHeight: '100dvh', maxWidth: 720, mx: 'auto', bgcolor: 'background.default' }}
       >
         <PageHost />

@@ -26,10 +26,12 @@ afterEach(cleanup);
 
 describe('the blocked screen', () => {
   it('shows its title, message and image, and the button opens the store listing', async () => {
+    document.title = 'Rinzo Pay';
     render(<AppBlockedScreen />);
     expect(screen.getByRole('heading').textContent).toBe('Atualização Necessária');
     expect(screen.getByText('Atualize a versão do aplicativo para continuar usando.')).toBeTruthy();
     expect(document.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/cesto\.png$/);
+    expect([document.title, document.documentElement.lang]).toEqual(['', 'en-US']);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Atualizar Agora' }));
     });

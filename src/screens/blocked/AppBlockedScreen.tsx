@@ -17,12 +17,19 @@ export const BlockedTexts = {
   button: 'Atualizar Agora',
 } as const;
 
-// The blocked root keeps the colours of the app but MUI's default (English) texts.
-const blockedTheme = createTheme({ palette: appTheme.palette, typography: appTheme.typography });
+// The blocked root keeps the colours of the app but MUI's default (English) texts; its theme
+// changes are animated in 200 ms like the app's.
+const blockedTheme = createTheme({
+  palette: appTheme.palette,
+  typography: appTheme.typography,
+  transitions: { duration: { standard: 200 } },
+});
 
 /** The root shown when this version may not run: no way out until restarted at a matching version. */
 export function AppBlockedScreen() {
   useEffect(() => {
+    // A frame of its own: no title, English (United States).
+    document.title = '';
     document.documentElement.lang = 'en-US';
   }, []);
   return (
