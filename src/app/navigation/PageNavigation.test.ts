@@ -103,6 +103,37 @@ describe('access rules', () => {
     expect(answers).toEqual([none, simple, password]);
   });
 
+  it('every page follows its rule: password pages, any-sign-in pages, and the open rest', () => {
+    const password = ['ORDERS', 'WALLET', 'CARDS'];
+    const anySignIn = ['HOME', 'BASKET', 'CHECKOUT_REVIEW', 'MACHINE'];
+    const table = AppPageValues.map((page) => [
+      page,
+      (['none', 'simple', 'password'] as const).map((s) =>
+        new AppPageAuthorizer(() => SESSIONS[s]).isAuthorizedForPage(page),
+      ),
+    ]);
+    const expected = AppPageValues.map((page) => [
+      page,
+      password.includes(page)
+        ? [false, false, true]
+        : anySignIn.includes(page)
+          ? [false, true, true]
+          : [true, true, true],
+    ]);
+    expect(table).toEqual(expected);
+    const rules = AppPageValues.map((page) => {
+      const a = new AppPageAuthorizer(() => NO_SESSION);
+      return [page, a.isRequiredPasswordLogin(page), a.isRequiredSimpleLogin(page)];
+    });
+    expect(rules.filter(([, p]) => p).map(([page]) => page)).toEqual(['WALLET', 'CARDS', 'ORDERS']);
+    expect(rules.filter(([, , s]) => s).map(([page]) => page)).toEqual([
+      'HOME',
+      'BASKET',
+      'CHECKOUT_REVIEW',
+      'MACHINE',
+    ]);
+  });
+
   it('a password session is needed for the package purchase and for tickets in checkout', () => {
     const results = (['none', 'simple', 'password'] as const).map((s) => [
       new AppPageAuthorizer(() => SESSIONS[s]).isAuthorizedForAction('PACKAGE_BUY'),
@@ -232,6 +263,22 @@ describe('PageNavigation.goToPage', () => {
     expect(
       loggedEntries(store).every((e) => e.userAction === ACTION || e.userAction === 'SYSTEM_PAGE_NAVIGATION'),
     ).toBe(true);
+  });
+
+  it.each<[AppPage, number]>([
+    [AppPage.BEGINNING, 0],
+    [AppPage.HOME, 1],
+    [AppPage.ORDERS, 2],
+    [AppPage.WALLET, 3],
+    [AppPage.CARDS, 4],
+    [AppPage.BASKET, 5],
+    [AppPage.BUY_PACKAGES, 6],
+  ])('%s from a pushed page pops to /BASE and switches the pager to %i', (page, position) => {
+    setUp([AppPage.BASE, AppPage.PROFILE, AppPage.ACCOUNT], 'password');
+    baseStore.setPage(position === 3 ? 4 : 3);
+    navigation.goToPage(page, ACTION, { replace: true });
+    expect(stack.routes).toEqual(['/BASE']);
+    expect(baseStore.pageCurrent).toBe(position);
   });
 
   it('a replaced page takes no scope; a pushed one keeps it', () => {
