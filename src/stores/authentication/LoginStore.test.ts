@@ -110,6 +110,14 @@ describe('LoginStore.login', () => {
     });
   });
 
+  it('looks the document up by the digits of a masked CPF even when the check was not run', async () => {
+    const store = new LoginStore(world.userManager);
+    store.setCpf('529.982.247-25');
+    store.setSenha(ANA.password);
+    await store.loginPressed!();
+    expect(world.userManager.getUsuario()?.uid).toBe(ANA.uid);
+  });
+
   it('is loading while it runs', async () => {
     const store = new LoginStore(world.userManager);
     typeCpf(store, ANA.cpf);

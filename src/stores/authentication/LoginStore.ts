@@ -113,7 +113,8 @@ export class LoginStore {
       this.erro = '';
     });
     try {
-      const usuario = await UserRepository.instance.getUsuarioByCpf(this.cpf ?? '');
+      // The held CPF is already digits once `cpfValid` ran; reduced again for callers that skip it.
+      const usuario = await UserRepository.instance.getUsuarioByCpf(cpfDigits(this.cpf ?? ''));
       if (!usuario) throw new Error('No customer document carries this CPF');
       if (usuario.originatedBySimpleLogin === true) {
         throw new SimpleUserNotRegisteredException(LoginMessages.simpleUserWithoutPassword);
