@@ -1,4 +1,5 @@
 import type { DocData, DocValue } from '../platform/store/DocumentStore';
+import { read } from './json';
 
 /** Broker settings, collection "activemq". */
 export class ActiveMq {
@@ -16,13 +17,13 @@ export class ActiveMq {
   /** Builds the record from a document's data; a key holding a value of another type fails. */
   static fromJson(json: DocData): ActiveMq {
     return new ActiveMq(
-      optionalText(json, 'host'),
-      optionalInteger(json, 'port'),
-      optionalText(json, 'user'),
-      optionalText(json, 'pass'),
-      optionalInteger(json, 'keepLivePeriod'),
-      optionalBool(json, 'machineReleaseForceNewConnection'),
-      optionalBool(json, 'machineHomeForceNewConnection'),
+      read.optionalText(json, 'host'),
+      read.optionalInteger(json, 'port'),
+      read.optionalText(json, 'user'),
+      read.optionalText(json, 'pass'),
+      read.optionalInteger(json, 'keepLivePeriod'),
+      read.optionalBool(json, 'machineReleaseForceNewConnection'),
+      read.optionalBool(json, 'machineHomeForceNewConnection'),
     );
   }
 
@@ -40,29 +41,4 @@ export class ActiveMq {
     put('machineHomeForceNewConnection', this.machineHomeForceNewConnection);
     return json;
   }
-}
-
-function typeError(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`type '${typeof value}' is not a subtype of type '${expected}?' in "${key}"`);
-}
-
-function optionalText(json: DocData, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw typeError(key, 'String', value);
-  return value;
-}
-
-function optionalInteger(json: DocData, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw typeError(key, 'int', value);
-  return value;
-}
-
-function optionalBool(json: DocData, key: string): boolean | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw typeError(key, 'bool', value);
-  return value;
 }

@@ -1,6 +1,6 @@
 import { settings } from '../app/config';
 import type { DocData, DocMap } from '../platform/store/DocumentStore';
-import { isDocMap, optionalMap, stringOr } from './documentFields';
+import { isJsonMap, read } from './json';
 
 /** A postal address, kept inside the user's document under "address". */
 export class Address {
@@ -34,13 +34,13 @@ export class Address {
 
   static fromJson(data: DocData): Address {
     return new Address({
-      street: stringOr(data, 'street', ''),
-      street_number: stringOr(data, 'street_number', ''),
-      zipcode: stringOr(data, 'zipcode', ''),
-      neighborhood: stringOr(data, 'neighborhood', ''),
-      city: stringOr(data, 'city', ''),
-      state: stringOr(data, 'state', ''),
-      optionals: optionalMap(data, 'optionals') ?? {},
+      street: read.textOr(data, 'street', ''),
+      street_number: read.textOr(data, 'street_number', ''),
+      zipcode: read.textOr(data, 'zipcode', ''),
+      neighborhood: read.textOr(data, 'neighborhood', ''),
+      city: read.textOr(data, 'city', ''),
+      state: read.textOr(data, 'state', ''),
+      optionals: read.optionalMap(data, 'optionals') ?? {},
     });
   }
 
@@ -65,7 +65,7 @@ export class Address {
       neighborhood: this.neighborhood,
       city: this.city,
       state: this.state,
-      optionals: isDocMap(this.optionals) ? { ...this.optionals } : {},
+      optionals: isJsonMap(this.optionals) ? { ...this.optionals } : {},
     };
   }
 }

@@ -2,7 +2,7 @@ import type { Result } from '../helper/exceptions/exceptions';
 import type { DocData } from '../platform/store/DocumentStore';
 import { CartaoCreditoRepository } from '../repositories/CartaoCreditoRepository';
 import { CreditCard } from './CreditCard';
-import { isDocMap, RecordFormatError, requiredList, requiredString } from './documentFields';
+import { read, readMapList } from './json';
 
 /** The stored cards of one user: the document "cards/<clientId>", read and written whole. */
 export class Cards {
@@ -15,11 +15,8 @@ export class Cards {
   }
 
   static fromJson(data: DocData): Cards {
-    const list = requiredList(data, 'cards').map((item, i) => {
-      if (!isDocMap(item)) throw new RecordFormatError(`"cards[${i}]" must be a map`);
-      return CreditCard.fromJson(item);
-    });
-    return new Cards(requiredString(data, 'clientId'), list);
+    const list = readMapList(read.list(data, 'cards'), 'cards', (item) => CreditCard.fromJson(item));
+    return new Cards(read.text(data, 'clientId'), list);
   }
 
   toJson(): DocData {

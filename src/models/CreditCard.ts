@@ -1,5 +1,5 @@
 import type { DocData } from '../platform/store/DocumentStore';
-import { requiredBool, requiredString, stringOr } from './documentFields';
+import { read } from './json';
 
 /**
  * Masks a stored card number: blanks removed, then every digit with at least 6 characters
@@ -29,10 +29,10 @@ export class CreditCard {
 
   static fromJson(data: DocData): CreditCard {
     return new CreditCard({
-      token: requiredString(data, 'token'),
-      numero: maskStoredCardNumber(requiredString(data, 'numero')),
-      padrao: requiredBool(data, 'padrao'),
-      pagarMeCardId: stringOr(data, 'pagarMeCardId', ''),
+      token: read.text(data, 'token'),
+      numero: maskStoredCardNumber(read.text(data, 'numero')),
+      padrao: read.bool(data, 'padrao'),
+      pagarMeCardId: read.textOr(data, 'pagarMeCardId', ''),
     });
   }
 

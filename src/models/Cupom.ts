@@ -1,6 +1,6 @@
 import type { DocData } from '../platform/store/DocumentStore';
 import { CupomRepository } from '../repositories/CupomRepository';
-import { requiredNumber, requiredString, requiredStringList } from './documentFields';
+import { read } from './json';
 
 export interface CupomFields {
   id: string;
@@ -37,13 +37,13 @@ export class Cupom {
 
   static fromJson(data: DocData): Cupom {
     return new Cupom({
-      id: requiredString(data, 'id'),
-      valor: requiredNumber(data, 'valor'),
-      codigo: requiredString(data, 'codigo'),
-      tipo: requiredString(data, 'tipo'),
-      tipoValor: requiredString(data, 'tipoValor'),
-      habilitadoPara: requiredStringList(data, 'habilitadoPara'),
-      usadoPor: requiredStringList(data, 'usadoPor'),
+      id: read.text(data, 'id'),
+      valor: read.number(data, 'valor'),
+      codigo: read.text(data, 'codigo'),
+      tipo: read.text(data, 'tipo'),
+      tipoValor: read.text(data, 'tipoValor'),
+      habilitadoPara: read.textList(data, 'habilitadoPara'),
+      usadoPor: read.textList(data, 'usadoPor'),
     });
   }
 

@@ -9,16 +9,7 @@ import {
 import type { Result } from '../helper/exceptions/exceptions';
 import type { DocData } from '../platform/store/DocumentStore';
 import { BagRepository } from '../repositories/BagRepository';
-import {
-  optionalDate,
-  optionalString,
-  requiredDate,
-  requiredInteger,
-  requiredNumber,
-  requiredString,
-  stringOr,
-  timestampOf,
-} from './documentFields';
+import { read, timestampOf } from './json';
 
 export interface ItemCestoFields {
   id?: string;
@@ -74,19 +65,19 @@ export class ItemCesto {
 
   static fromJson(data: DocData): ItemCesto {
     return new ItemCesto({
-      id: stringOr(data, 'id', ''),
-      machineUrlPhoto: requiredString(data, 'machineUrlPhoto'),
-      tipoMaquina: enumFromString(TipoMaquinaValues, optionalString(data, 'tipoMaquina')),
-      idMachine: requiredString(data, 'idMachine'),
-      titleMachine: requiredString(data, 'titleMachine'),
-      timeInMinutes: requiredInteger(data, 'timeInMinutes'),
-      statusMachine: enumFromString(StatusMaquinaValues, stringOr(data, 'statusMachine', '')),
-      price: requiredNumber(data, 'price'),
-      uid: requiredString(data, 'uid'),
-      validUntil: optionalDate(data, 'validUntil'),
-      cycleId: requiredString(data, 'cycleId'),
-      discountMonetaryValueToApply: requiredNumber(data, 'discountMonetaryValueToApply'),
-      createdAt: requiredDate(data, 'createdAt'),
+      id: read.textOr(data, 'id', ''),
+      machineUrlPhoto: read.text(data, 'machineUrlPhoto'),
+      tipoMaquina: enumFromString(TipoMaquinaValues, read.optionalText(data, 'tipoMaquina')),
+      idMachine: read.text(data, 'idMachine'),
+      titleMachine: read.text(data, 'titleMachine'),
+      timeInMinutes: read.integer(data, 'timeInMinutes'),
+      statusMachine: enumFromString(StatusMaquinaValues, read.textOr(data, 'statusMachine', '')),
+      price: read.number(data, 'price'),
+      uid: read.text(data, 'uid'),
+      validUntil: read.optionalDate(data, 'validUntil'),
+      cycleId: read.text(data, 'cycleId'),
+      discountMonetaryValueToApply: read.number(data, 'discountMonetaryValueToApply'),
+      createdAt: read.date(data, 'createdAt'),
     });
   }
 

@@ -1,7 +1,7 @@
 import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
 import { type DocData, mintDocumentId } from '../platform/store/DocumentStore';
-import { optionalDate, optionalInteger, optionalString, orNull, timestampOrNull } from './documentFields';
+import { orNull, read, timestampOrNull } from './json';
 
 export interface TicketFields {
   id?: string;
@@ -43,13 +43,13 @@ export class Ticket {
 
   static fromJson(data: DocData): Ticket {
     return new Ticket({
-      id: optionalString(data, 'id'),
-      type: optionalString(data, 'type'),
-      time: optionalInteger(data, 'time'),
-      userId: optionalString(data, 'userId'),
-      unitId: optionalString(data, 'unitId'),
-      validUntil: optionalDate(data, 'validUntil'),
-      createdAt: optionalDate(data, 'createdAt'),
+      id: read.optionalText(data, 'id'),
+      type: read.optionalText(data, 'type'),
+      time: read.optionalInteger(data, 'time'),
+      userId: read.optionalText(data, 'userId'),
+      unitId: read.optionalText(data, 'unitId'),
+      validUntil: read.optionalDate(data, 'validUntil'),
+      createdAt: read.optionalDate(data, 'createdAt'),
     });
   }
 

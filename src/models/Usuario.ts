@@ -2,15 +2,7 @@ import type { DocData, DocMap, DocumentSnapshot } from '../platform/store/Docume
 import { UserRepository } from '../repositories/UserRepository';
 import { FirebaseUser } from '../service/auth/FirebaseUser';
 import { Address } from './Address';
-import {
-  boolOr,
-  optionalDate,
-  optionalMap,
-  requiredDate,
-  stringOr,
-  timestampOf,
-  timestampOrNull,
-} from './documentFields';
+import { read, timestampOf, timestampOrNull } from './json';
 import { SimpleUser } from './SimpleUser';
 
 export interface UsuarioFields {
@@ -144,31 +136,31 @@ export class Usuario extends SimpleUser {
 }
 
 function readUsuario(data: DocData, createdAt: Date): Usuario {
-  const addressMap = optionalMap(data, 'address');
+  const addressMap = read.optionalMap(data, 'address');
   const user = new Usuario({
-    uid: stringOr(data, 'uid', ''),
-    cpf: stringOr(data, 'cpf', ''),
-    nome: stringOr(data, 'name', ''),
-    phoneNumber: stringOr(data, 'phone', ''),
-    email: stringOr(data, 'email', ''),
-    gender: stringOr(data, 'gender', ''),
-    birthDate: optionalDate(data, 'birth_date'),
+    uid: read.textOr(data, 'uid', ''),
+    cpf: read.textOr(data, 'cpf', ''),
+    nome: read.textOr(data, 'name', ''),
+    phoneNumber: read.textOr(data, 'phone', ''),
+    email: read.textOr(data, 'email', ''),
+    gender: read.textOr(data, 'gender', ''),
+    birthDate: read.optionalDate(data, 'birth_date'),
     address: addressMap ? Address.fromJson(addressMap) : undefined,
     createdAt,
-    optionals: optionalMap(data, 'optionals') ?? {},
+    optionals: read.optionalMap(data, 'optionals') ?? {},
   });
-  user.originatedBySimpleLogin = boolOr(data, 'originatedBySimpleLogin', false);
+  user.originatedBySimpleLogin = read.boolOr(data, 'originatedBySimpleLogin', false);
   return user;
 }
 
 /** Reads a user document found by a query (CPF, e-mail): "createdAt" defaults to now. */
 export function usuariofromDynamicData(data: DocData): Usuario {
-  return readUsuario(data, optionalDate(data, 'createdAt') ?? new Date());
+  return readUsuario(data, read.optionalDate(data, 'createdAt') ?? new Date());
 }
 
 /** Reads the document "users/<uid>": undefined when it does not exist; "createdAt" is required. */
 export function usuariofromDocumentSnapshot(snapshot: DocumentSnapshot): Usuario | undefined {
   const data = snapshot.exists ? snapshot.data() : undefined;
   if (!data) return undefined;
-  return readUsuario(data, requiredDate(data, 'createdAt'));
+  return readUsuario(data, read.date(data, 'createdAt'));
 }

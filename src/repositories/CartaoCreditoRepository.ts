@@ -3,7 +3,7 @@ import { Tokens } from '../app/tokens';
 import { AppException, Result } from '../helper/exceptions/exceptions';
 import type { Cards } from '../models/Cards';
 import { CreditCard } from '../models/CreditCard';
-import { isDocMap, RecordFormatError, requiredList } from '../models/documentFields';
+import { read, readMapList } from '../models/json';
 
 /** The stored cards, collection "cards": one document per user, id = the user's uid. */
 export class CartaoCreditoRepository {
@@ -23,10 +23,9 @@ export class CartaoCreditoRepository {
       const snapshot = await this.collection.where('clientId', '==', clientId).get();
       let cards: CreditCard[] = [];
       for (const doc of snapshot.docs) {
-        cards = requiredList(doc.data() ?? {}, 'cards').map((item, i) => {
-          if (!isDocMap(item)) throw new RecordFormatError(`"cards[${i}]" must be a map`);
-          return CreditCard.fromJson(item);
-        });
+        cards = readMapList(read.list(doc.data() ?? {}, 'cards'), 'cards', (item) =>
+          CreditCard.fromJson(item),
+        );
       }
       return Result.ok(cards);
     } catch (failure) {

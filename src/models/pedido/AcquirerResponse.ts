@@ -2,21 +2,13 @@
 // that holds another kind fails. The text form of each record is the JSON encoding of its map.
 
 import type { DocData } from '../../platform/store/DocumentStore';
-import { optionalInteger, optionalString } from '../documentFields';
+import { read } from '../json';
 
 /** Builds the map of the present fields, in the given key order. */
 export function presentFields(entries: [string, string | number | undefined][]): DocData {
   const out: DocData = {};
   for (const [key, value] of entries) if (value !== undefined) out[key] = value;
   return out;
-}
-
-export function readText(data: DocData, key: string): string | undefined {
-  return optionalString(data, key);
-}
-
-export function readInteger(data: DocData, key: string): number | undefined {
-  return optionalInteger(data, key);
 }
 
 /** Fields shared by Cielo's capture and cancel answers. */
@@ -39,12 +31,12 @@ export abstract class CieloStatusResponse {
 
   protected static readFields(data: DocData): Partial<CieloStatusFields> {
     return {
-      Status: readInteger(data, 'Status'),
-      Tid: readText(data, 'Tid'),
-      ProofOfSale: readText(data, 'ProofOfSale'),
-      AuthorizationCode: readText(data, 'AuthorizationCode'),
-      ReturnCode: readText(data, 'ReturnCode'),
-      ReturnMessage: readText(data, 'ReturnMessage'),
+      Status: read.optionalInteger(data, 'Status'),
+      Tid: read.optionalText(data, 'Tid'),
+      ProofOfSale: read.optionalText(data, 'ProofOfSale'),
+      AuthorizationCode: read.optionalText(data, 'AuthorizationCode'),
+      ReturnCode: read.optionalText(data, 'ReturnCode'),
+      ReturnMessage: read.optionalText(data, 'ReturnMessage'),
     };
   }
 
@@ -91,11 +83,11 @@ export abstract class PagarMeStatusResponse {
 
   protected static readFields(data: DocData): Partial<PagarMeStatusFields> {
     return {
-      status: readText(data, 'status'),
-      tid: readText(data, 'tid'),
-      authorization_code: readText(data, 'authorization_code'),
-      acquirer_response_code: readText(data, 'acquirer_response_code'),
-      acquirer_response_message: readText(data, 'acquirer_response_message'),
+      status: read.optionalText(data, 'status'),
+      tid: read.optionalText(data, 'tid'),
+      authorization_code: read.optionalText(data, 'authorization_code'),
+      acquirer_response_code: read.optionalText(data, 'acquirer_response_code'),
+      acquirer_response_message: read.optionalText(data, 'acquirer_response_message'),
     };
   }
 

@@ -1,5 +1,6 @@
 import type { DocData } from '../../platform/store/DocumentStore';
-import { presentFields, readInteger, readText } from './AcquirerResponse';
+import { read } from '../json';
+import { presentFields } from './AcquirerResponse';
 
 export interface CieloSaleResponseAuthorizationFields {
   ProofOfSale: string;
@@ -43,16 +44,16 @@ export class CieloSaleResponseAuthorization {
 
   static fromMap(data: DocData): CieloSaleResponseAuthorization {
     return new CieloSaleResponseAuthorization({
-      ProofOfSale: readText(data, 'ProofOfSale'),
-      Tid: readText(data, 'Tid'),
-      AuthorizationCode: readText(data, 'AuthorizationCode'),
-      SoftDescriptor: readText(data, 'SoftDescriptor'),
-      PaymentId: readText(data, 'PaymentId'),
-      Status: readInteger(data, 'Status'),
-      ECI: readText(data, 'ECI'),
-      ReturnCode: readText(data, 'ReturnCode'),
-      ReturnMessage: readText(data, 'ReturnMessage'),
-      Amount: readInteger(data, 'Amount'),
+      ProofOfSale: read.optionalText(data, 'ProofOfSale'),
+      Tid: read.optionalText(data, 'Tid'),
+      AuthorizationCode: read.optionalText(data, 'AuthorizationCode'),
+      SoftDescriptor: read.optionalText(data, 'SoftDescriptor'),
+      PaymentId: read.optionalText(data, 'PaymentId'),
+      Status: read.optionalInteger(data, 'Status'),
+      ECI: read.optionalText(data, 'ECI'),
+      ReturnCode: read.optionalText(data, 'ReturnCode'),
+      ReturnMessage: read.optionalText(data, 'ReturnMessage'),
+      Amount: read.optionalInteger(data, 'Amount'),
     });
   }
 

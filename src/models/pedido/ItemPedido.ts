@@ -1,6 +1,6 @@
 import { TipoMaquina, TipoMaquinaValues } from '../../helper/enums';
 import type { DocData } from '../../platform/store/DocumentStore';
-import { optionalString, orNull, requiredInteger, requiredNumber, requiredString } from '../documentFields';
+import { orNull, read } from '../json';
 
 export interface ItemPedidoFields {
   codProduto?: string;
@@ -46,15 +46,15 @@ export class ItemPedido {
 
   static fromMap(data: DocData): ItemPedido {
     return new ItemPedido({
-      codProduto: optionalString(data, 'codProduto'),
-      urlFoto: optionalString(data, 'urlFoto'),
-      titulo: requiredString(data, 'titulo'),
-      valorUnidade: requiredNumber(data, 'valorUnidade'),
-      quantidade: requiredNumber(data, 'quantidade'),
-      tipoMaquina: tipoMaquinaFromPosition(requiredInteger(data, 'tipoMaquina')),
-      valorDesconto: requiredNumber(data, 'valorDesconto'),
-      usageTime: requiredInteger(data, 'usageTime'),
-      cycleId: requiredString(data, 'cycleId'),
+      codProduto: read.optionalText(data, 'codProduto'),
+      urlFoto: read.optionalText(data, 'urlFoto'),
+      titulo: read.text(data, 'titulo'),
+      valorUnidade: read.number(data, 'valorUnidade'),
+      quantidade: read.number(data, 'quantidade'),
+      tipoMaquina: tipoMaquinaFromPosition(read.integer(data, 'tipoMaquina')),
+      valorDesconto: read.number(data, 'valorDesconto'),
+      usageTime: read.integer(data, 'usageTime'),
+      cycleId: read.text(data, 'cycleId'),
     });
   }
 

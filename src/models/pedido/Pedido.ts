@@ -3,19 +3,7 @@ import { type StatusPedido, statusPedidoFromIndex, statusPedidoIndex } from '../
 import type { Result } from '../../helper/exceptions/exceptions';
 import type { DocData } from '../../platform/store/DocumentStore';
 import { OrderRepository } from '../../repositories/OrderRepository';
-import {
-  isDocMap,
-  optionalMap,
-  optionalString,
-  RecordFormatError,
-  requiredDate,
-  requiredInteger,
-  requiredList,
-  requiredNumber,
-  requiredString,
-  stringOr,
-  timestampOf,
-} from '../documentFields';
+import { read, readMapList, timestampOf } from '../json';
 import { CieloResponseCancel } from './CieloResponseCancel';
 import { CieloResponseCapture } from './CieloResponseCapture';
 import { CieloSaleResponseAuthorization } from './CieloSaleResponseAuthorization';
@@ -93,30 +81,27 @@ export class Pedido {
   }
 
   static fromMap(data: DocData): Pedido {
-    const products = requiredList(data, 'products').map((item, i) => {
-      if (!isDocMap(item)) throw new RecordFormatError(`"products[${i}]" must be a map`);
-      return ItemPedido.fromMap(item);
-    });
-    const read = <T>(key: string, reader: (map: DocData) => T): T | undefined => {
-      const map = optionalMap(data, key);
+    const products = readMapList(read.list(data, 'products'), 'products', (item) => ItemPedido.fromMap(item));
+    const answer = <T>(key: string, reader: (map: DocData) => T): T | undefined => {
+      const map = read.optionalMap(data, key);
       return map ? reader(map) : undefined;
     };
     return new Pedido({
-      idDocumento: requiredString(data, 'IdDocumento'),
-      idPedido: requiredString(data, 'idPedido'),
-      clientId: requiredString(data, 'clientId'),
-      date: requiredDate(data, 'date'),
-      orderStatus: statusPedidoFromIndex(requiredInteger(data, 'orderStatus')),
-      totalDiscount: requiredNumber(data, 'totalDiscount'),
+      idDocumento: read.text(data, 'IdDocumento'),
+      idPedido: read.text(data, 'idPedido'),
+      clientId: read.text(data, 'clientId'),
+      date: read.date(data, 'date'),
+      orderStatus: statusPedidoFromIndex(read.integer(data, 'orderStatus')),
+      totalDiscount: read.number(data, 'totalDiscount'),
       products,
-      card: requiredString(data, 'card'),
-      unitId: optionalString(data, 'unitId'),
-      paymentMethod: stringOr(data, 'paymentMethod', ''),
-      cieloSaleResponseAuthorization: read('PaymentCielo', CieloSaleResponseAuthorization.fromMap),
-      cieloResponseCapture: read('CaptureCielo', CieloResponseCapture.fromMap),
-      cieloResponseCancel: read('CancelCielo', CieloResponseCancel.fromMap),
-      pagarMeResponseCapture: read('CapturePagarMe', PagarMeResponseCapture.fromMap),
-      pagarMeResponseCancel: read('CancelPagarMe', PagarMeResponseCancel.fromMap),
+      card: read.text(data, 'card'),
+      unitId: read.optionalText(data, 'unitId'),
+      paymentMethod: read.textOr(data, 'paymentMethod', ''),
+      cieloSaleResponseAuthorization: answer('PaymentCielo', CieloSaleResponseAuthorization.fromMap),
+      cieloResponseCapture: answer('CaptureCielo', CieloResponseCapture.fromMap),
+      cieloResponseCancel: answer('CancelCielo', CieloResponseCancel.fromMap),
+      pagarMeResponseCapture: answer('CapturePagarMe', PagarMeResponseCapture.fromMap),
+      pagarMeResponseCancel: answer('CancelPagarMe', PagarMeResponseCancel.fromMap),
     });
   }
 
