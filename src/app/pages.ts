@@ -41,4 +41,16 @@ export function registerPages(): void {
     AppPage.SIGNUP,
     lazyPage(() => import('../screens/signup/SignUpScreen'), 'SignUpScreen'),
   );
+  registerPage(
+    AppPage.MACHINE,
+    lazyPage(() => import('../screens/machines/detail/MachineScreen'), 'MachineScreen'),
+  );
+  registerPage(
+    AppPage.BASKET,
+    lazyPage(() => import('../screens/bag/BagScreen'), 'BagScreen'),
+  );
+  registerPage(
+    AppPage.MACHINE_RELEASE,
+    lazyPage(() => import('../screens/machine_release/MachinesReleaseScreen'), 'MachinesReleaseScreen'),
+  );
 }

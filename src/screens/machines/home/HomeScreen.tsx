@@ -1,38 +1,53 @@
-// Placeholder of the home page until the machine list is built: the unit choice, then a stand-in
-// for the machines of the chosen unit. The machine-list work replaces this file.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+// The home page: the unit list until a unit is chosen, then the unit's machines with their
+// live state. The refresh icon and pulling the page down reload the machines, at most once per
+// cooldown.
+import RefreshIcon from '@mui/icons-material/Refresh';
+import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { AppPageAuthorizer } from '../../../app/authorization/AppPageAuthorizer';
 import { locator } from '../../../app/locator';
 import { AppPage } from '../../../app/navigation/AppPage';
+import { showSnackBarMessage } from '../../../app/shell';
 import { Tokens } from '../../../app/tokens';
+import { HomeRefresh } from '../../../stores/machine/HomeRefresh';
 import { DrawerScaffold } from '../../drawer/DrawerScaffold';
+import { PullToRefresh } from '../../unit/PullToRefresh';
 import { UnitScreen } from '../../unit/UnitScreen';
 import { DoLoginToShowGestureDetector } from '../../widgets/DoLoginToShowGestureDetector';
-import { RinButtonVague } from '../../widgets/RinButtonVague';
-
-function MachineListPlaceholder({ unitId, onChangeUnit }: { unitId: string; onChangeUnit: () => void }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
-      <RinButtonVague label="Selecionar nova unidade" onClick={onChangeUnit} sx={{ width: '80%' }} />
-      <Typography data-testid="machine-list-placeholder" sx={{ mt: 3, color: 'text.secondary' }}>
-        Lista de máquinas da unidade {unitId}
-      </Typography>
-    </Box>
-  );
-}
+import { WasherScreen } from './WasherScreen';
 
 export const HomeScreen = observer(function HomeScreen() {
   const home = locator.get(Tokens.HomeStore);
+  const [refresh] = useState(
+    () => new HomeRefresh(() => locator.get(Tokens.WasherStore).getMaquinasAll(), showSnackBarMessage),
+  );
+  useEffect(() => () => refresh.dispose(), [refresh]);
+
   const authorized = AppPageAuthorizer.instance.isAuthorizedForPage(AppPage.HOME);
+  const refreshMachineScreen = () => {
+    refresh.refreshMachineScreen();
+  };
+
   return (
-    <DrawerScaffold title="Selecione">
+    <DrawerScaffold
+      title="Selecione"
+      actions={
+        authorized ? (
+          <IconButton color="inherit" aria-label="Atualizar máquinas" onClick={refreshMachineScreen}>
+            <RefreshIcon />
+          </IconButton>
+        ) : undefined
+      }
+    >
       {!authorized ? (
         <DoLoginToShowGestureDetector isRequiredPassword={false} replace={false} userAction="HOME_TO_LOGIN" />
       ) : home.selectedUnit ? (
-        <MachineListPlaceholder unitId={home.selectedUnitId} onChangeUnit={home.clearSelectedUnit} />
+        <PullToRefresh onRefresh={refreshMachineScreen} showButton={false}>
+          <WasherScreen unitId={home.selectedUnitId} onChangeUnit={home.clearSelectedUnit} />
+        </PullToRefresh>
       ) : (
+        // The unit list has its own pull-down, which reads the units again.
         <UnitScreen onUnitSelected={home.onSelectedUnit} />
       )}
     </DrawerScaffold>

@@ -1,0 +1,117 @@
+// The machine release after payment: the success mark, the machines bought with their state,
+// and the notices of the release (retries, apology, no network, redirect).
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import type { PageProps } from '../../app/navigation/pageRegistry';
+import { ScopeKeys } from '../../app/navigation/scope';
+import { StatusMaquina, StatusPage } from '../../helper/enums';
+import type { Maquina } from '../../models/Maquina';
+import type { Pedido } from '../../models/pedido/Pedido';
+import { MachinesReleaseStore } from '../../stores/release/MachinesReleaseStore';
+import { ReleaseMessages } from '../../stores/release/messages';
+import { useBackGuard } from '../base/PageContext';
+import { RinColors } from '../widgets/colors';
+import { RinAppBar } from '../widgets/RinAppBar';
+
+const MachineRow = observer(function MachineRow({ maquina }: { maquina: Maquina }) {
+  const state = maquina.statusMaquina;
+  return (
+    <Box
+      data-testid="release-row"
+      data-title={maquina.titulo}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}
+    >
+      <Typography sx={{ fontWeight: 600 }}>{maquina.titulo}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        {state === undefined ? (
+          <>
+            <CircularProgress size={16} aria-hidden />
+            <Typography>{ReleaseMessages.CONNECTING}</Typography>
+          </>
+        ) : state === StatusMaquina.disponivel ? (
+          <>
+            <CheckCircleIcon sx={{ color: RinColors.green }} aria-hidden />
+            <Typography>{ReleaseMessages.AVAILABLE}</Typography>
+          </>
+        ) : (
+          <>
+            <CancelIcon sx={{ color: '#E53935' }} aria-hidden />
+            <Typography>{ReleaseMessages.UNAVAILABLE}</Typography>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+const ReleaseBody = observer(function ReleaseBody({ store }: { store: MachinesReleaseStore }) {
+  if (store.statusPage === StatusPage.loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Liberando máquinas" />
+      </Box>
+    );
+  }
+  if (store.statusPage === StatusPage.error) return null;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <CheckCircleIcon sx={{ fontSize: 120, color: RinColors.green }} aria-hidden />
+      <Typography sx={{ fontWeight: 700, fontSize: 20, mb: 2, textAlign: 'center' }}>
+        {ReleaseMessages.SUCCESS}
+      </Typography>
+      <Card variant="outlined" sx={{ width: '100%', p: 2 }}>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>{ReleaseMessages.BOUGHT}</Typography>
+        {store.machines.map((maquina) => (
+          <MachineRow key={maquina.id ?? maquina.titulo} maquina={maquina} />
+        ))}
+      </Card>
+    </Box>
+  );
+});
+
+const ReleaseNotice = observer(function ReleaseNotice({ store }: { store: MachinesReleaseStore }) {
+  const notice = store.notice;
+  return (
+    <Snackbar
+      key={notice?.id}
+      open={notice !== undefined}
+      message={notice?.text}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+});
+
+export function MachinesReleaseScreen({ scope }: PageProps) {
+  const pedido = scope?.[ScopeKeys.PEDIDO] as Pedido;
+  const usedTicketsIds = scope?.[ScopeKeys.USED_TICKETS_IDS] as string[] | undefined;
+  // The release starts with the store, once per screen.
+  const [store] = useState(() => new MachinesReleaseStore(pedido, usedTicketsIds ?? undefined));
+  useEffect(() => () => store.dispose(), [store]);
+  // No way back to the payment: the screen leaves by itself for the start page.
+  useBackGuard(() => false);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <RinAppBar title={ReleaseMessages.TITLE} automaticallyImplyLeading={false} />
+      <ReleaseBody store={store} />
+      <ReleaseNotice store={store} />
+    </Box>
+  );
+}
+
+export default MachinesReleaseScreen;
