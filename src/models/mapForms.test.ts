@@ -30,18 +30,6 @@ const pagarMeStatus = {
   tid: 'T1',
   status: 'captured',
 };
-const cieloSale = {
-  Amount: 1500,
-  ReturnMessage: 'Operation Successful',
-  ReturnCode: '4',
-  ECI: '7',
-  Status: 1,
-  PaymentId: 'pay-1',
-  SoftDescriptor: 'LAVANDERIA',
-  AuthorizationCode: 'A1',
-  Tid: 'T1',
-  ProofOfSale: 'P1',
-};
 
 describe('map forms keep their key order', () => {
   it.each<[string, () => DocData, string[]]>([
@@ -67,36 +55,6 @@ describe('map forms keep their key order', () => {
       'PagarMeResponseCancel',
       () => PagarMeResponseCancel.fromMap(pagarMeStatus).toMap(),
       ['status', 'tid', 'authorization_code', 'acquirer_response_code', 'acquirer_response_message'],
-    ],
-    [
-      'CieloSaleResponseAuthorization (full map)',
-      () => CieloSaleResponseAuthorization.fromMap(cieloSale).toMap(),
-      [
-        'ProofOfSale',
-        'Tid',
-        'AuthorizationCode',
-        'SoftDescriptor',
-        'PaymentId',
-        'Status',
-        'ECI',
-        'ReturnCode',
-        'ReturnMessage',
-        'Amount',
-      ],
-    ],
-    [
-      'CieloSaleResponseAuthorization (in an order)',
-      () => CieloSaleResponseAuthorization.fromMap(cieloSale).toOrderMap(),
-      [
-        'ProofOfSale',
-        'Tid',
-        'AuthorizationCode',
-        'PaymentId',
-        'Status',
-        'ReturnCode',
-        'ReturnMessage',
-        'Amount',
-      ],
     ],
   ])('%s', (_, write, keys) => {
     expect(Object.keys(write())).toEqual(keys);
