@@ -32,6 +32,20 @@ describe('account service over HTTP', () => {
     }
   });
 
+  it('the operator console lists the password-reset e-mails, newest first, with their links', async () => {
+    await postJson(auth('sendPasswordReset'), { email: BRUNO.email });
+    const answer = await fetch(`${stack.url}console/api/outbox`);
+    expect(answer.status).toBe(200);
+    const { messages } = (await answer.json()) as { messages: { to: string; link: string }[] };
+    expect(messages[0]).toMatchObject({
+      to: BRUNO.email,
+      link: expect.stringContaining('/api/auth/reset?code='),
+    });
+    const page = await (await fetch(`${stack.url}console/`)).text();
+    expect(page).toContain('E-mails enviados');
+    expect((await fetch(`${stack.url}console/api/outbox`, { method: 'DELETE' })).status).toBe(404);
+  });
+
   it('keeps passwords only as salted scrypt hashes and session tokens only as sha256', async () => {
     const token = await signInToken(stack.url, ANA.email, ANA.password);
     const db = stack.context.db;

@@ -2,7 +2,7 @@
 // the HTTP API under /api/auth/, and the caller identification that the document server's
 // access rules use. Other modules reach it as `ctx.services.get('accounts')`.
 
-import { bearerToken } from '../http';
+import { bearerToken, sendError, sendJson } from '../http';
 import type { StackModule } from '../stack';
 import { SIGNED_OUT } from '../store/access';
 import { AccountService } from './AccountService';
@@ -25,6 +25,19 @@ export const authModule: StackModule = {
   },
   routes(ctx) {
     const accounts = ctx.services.get('accounts') as AccountService;
-    return [{ prefix: '/api/auth/', handle: authRoutes(accounts) }];
+    return [
+      { prefix: '/api/auth/', handle: authRoutes(accounts) },
+      {
+        // The password-reset e-mails the service "sent", newest first, for the operator console.
+        prefix: '/console/api/outbox',
+        handle: (req, res, subpath) => {
+          if (req.method !== 'GET' || (subpath !== '' && subpath !== '/')) {
+            sendError(res, 404, 'not-found', 'Não encontrado');
+            return;
+          }
+          sendJson(res, 200, { messages: accounts.outbox() });
+        },
+      },
+    ];
   },
 };

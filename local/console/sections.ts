@@ -4,6 +4,7 @@
 // with JSON in and out, throwing the server's error message) and `h(text)` (HTML escape) in scope.
 
 import { machinesSection } from './sections/machines';
+import { outboxSection } from './sections/outbox';
 
 export interface ConsoleSection {
   /** Element id and anchor, e.g. "maquinas". */
@@ -15,4 +16,4 @@ export interface ConsoleSection {
   script: string;
 }
 
-export const CONSOLE_SECTIONS: ConsoleSection[] = [machinesSection];
+export const CONSOLE_SECTIONS: ConsoleSection[] = [machinesSection, outboxSection];
