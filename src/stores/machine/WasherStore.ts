@@ -120,6 +120,7 @@ export class WasherStore {
       }
       await delay(Durations.MACHINE_STATUS_WINDOW);
     } catch (failure) {
+      console.error('Machine list load failed:', printed(failure));
       log(
         WasherMessages.BROKER_FAILURE_LOG + printed(failure),
         UserAction.HOME_SYSTEM_MACHINES_LIST,
