@@ -82,6 +82,7 @@ beforeEach(() => {
   locator.register(Tokens.DocumentStore, store);
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
   broker = new FakeBroker();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
