@@ -32,31 +32,25 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Menu' }).getByText(title, { exact: true }).click();
 }
 
-/** Chooses the unit and the machine, picks the cycle of `minutes` and adds it to the bag. */
+/**
+ * Chooses the unit and the machine (once its controller reports it free), picks the cycle of
+ * `minutes`, adds it to the bag and chooses to release only this machine, which opens the bag.
+ */
 export async function addCycleToBag(page: Page, machine: string, minutes: number): Promise<void> {
   await openMenuEntry(page, 'LAVAR E/OU SECAR');
   await page.getByText('Rinzo Centro').first().click();
-  await page.getByText(machine, { exact: true }).first().click();
+  const tile = page.locator(`[data-title="${machine}"]`);
   await page
-    .getByText(new RegExp(`\\b${minutes} min`))
-    .first()
-    .click();
-  await page
-    .getByRole('button', { name: /adicionar/i })
-    .first()
-    .click();
+    .locator(`[data-title="${machine}"][aria-label="${machine}: Disponível"]`)
+    .waitFor({ timeout: 30_000 });
+  await tile.click();
+  await page.getByText(`${minutes} min`, { exact: true }).first().click();
+  await page.getByRole('button', { name: 'ADICIONAR AO CESTO' }).click();
+  await page.getByRole('button', { name: 'LIBERAR SOMENTE ESTA(S) AGORA' }).click();
 }
 
-/** Opens the bag and goes on to the order review. */
+/** Goes on from the bag to the order review. */
 export async function openReview(page: Page): Promise<void> {
-  const bagVisible = await page
-    .getByText('Sacola')
-    .first()
-    .isVisible()
-    .catch(() => false);
-  if (!bagVisible) {
-    await openMenuEntry(page, 'MINHA SACOLA');
-  }
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.getByText('Revisão do pedido').waitFor({ state: 'visible', ...WAIT });
 }
