@@ -24,7 +24,8 @@ beforeEach(() => {
   Environment.resetMinLogLevel();
   locator.register(Tokens.DocumentStore, new MemoryDocumentStore());
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
-  haptics = locator.register(Tokens.Haptics, new MemoryHaptics());
+  haptics = new MemoryHaptics();
+  locator.register(Tokens.Haptics, haptics);
   const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
   users.setUser(new SimpleUser({ uid: 'U9', cpf: '52998224725' }));
   resetAppNavigator(new PageStack(AppPage.BASE));
