@@ -10,23 +10,25 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   DocumentStoreError,
-  type DocValue,
-  mintDocumentId,
   type Query,
   type QuerySnapshot,
   type Transaction,
-  type WhereOp,
 } from '../../src/platform/store/DocumentStore';
+import {
+  type CommitRead,
+  collectionSpec,
+  copiedSnapshot,
+  givenOrMintedId,
+  querySnapshot,
+  retryOnConflict,
+  SpecQuery,
+  type TransactionWrite,
+  WriteRecordingTransaction,
+} from '../../src/platform/store/shared';
 import {
   applyUpdate,
   checkCollectionName,
-  checkDocumentId,
-  checkFieldPath,
-  checkLimit,
-  copyIn,
   copyMapIn,
-  copyMapOut,
-  type Filter,
   type QuerySpec,
   runQuery,
 } from '../../src/platform/store/values';
@@ -39,18 +41,9 @@ export interface StoredDocument {
   version: number;
 }
 
-export type CommitWrite =
-  | { kind: 'set'; collection: string; id: string; data: DocData }
-  | { kind: 'delete'; collection: string; id: string };
+export type CommitWrite = TransactionWrite<DocData>;
 
-export interface CommitRead {
-  collection: string;
-  id: string;
-  /** The version seen; 0 when the document did not exist. */
-  version: number;
-}
-
-const MAX_TRANSACTION_ATTEMPTS = 5;
+export type { CommitRead };
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly _select;
@@ -154,19 +147,12 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      const tx = new SqliteTransaction(this);
-      const result = await fn(tx);
-      if (this.commit(tx.reads, tx.writes)) return result;
-      if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
-        throw new DocumentStoreError('aborted', 'Transaction failed: the documents read kept changing.');
-      }
-    }
+    return retryOnConflict(
+      () => new SqliteTransaction(this),
+      fn,
+      (tx) => this.commit(tx.reads, tx.writes),
+    );
   }
-}
-
-function snapshot(id: string, data: DocData | undefined): DocumentSnapshot {
-  return { id, exists: data !== undefined, data: () => (data === undefined ? undefined : copyMapOut(data)) };
 }
 
 class SqliteDocument implements DocumentRef {
@@ -179,7 +165,7 @@ class SqliteDocument implements DocumentRef {
     this.path = `${collection}/${id}`;
   }
   async get(): Promise<DocumentSnapshot> {
-    return snapshot(this.id, this._store.read(this.collection, this.id)?.data);
+    return copiedSnapshot(this.id, this._store.read(this.collection, this.id)?.data);
   }
   async set(data: DocData): Promise<void> {
     this._store.write(this.collection, this.id, copyMapIn(data));
@@ -192,31 +178,18 @@ class SqliteDocument implements DocumentRef {
   }
 }
 
-class SqliteQuery implements Query {
+class SqliteQuery extends SpecQuery {
   constructor(
     protected readonly _store: SqliteDocumentStore,
-    protected readonly _spec: QuerySpec,
-  ) {}
-  where(field: string, op: WhereOp, value: DocValue): Query {
-    if (op !== '==' && op !== '>=') {
-      throw new DocumentStoreError('invalid-argument', `Unsupported filter operator: ${String(op)}`);
-    }
-    const filter: Filter = { field: checkFieldPath(field), op, value: copyIn(value, field) };
-    return new SqliteQuery(this._store, { ...this._spec, filters: [...this._spec.filters, filter] });
+    spec: QuerySpec,
+  ) {
+    super(spec);
   }
-  orderBy(field: string): Query {
-    return new SqliteQuery(this._store, {
-      ...this._spec,
-      orderBy: [...this._spec.orderBy, checkFieldPath(field)],
-    });
-  }
-
-  limit(count: number): Query {
-    return new SqliteQuery(this._store, { ...this._spec, limit: checkLimit(count) });
+  protected _withSpec(spec: QuerySpec): Query {
+    return new SqliteQuery(this._store, spec);
   }
   async get(): Promise<QuerySnapshot> {
-    const docs = this._store.query(this._spec).map((d) => snapshot(d.id, d.data));
-    return { docs, empty: docs.length === 0, size: docs.length };
+    return querySnapshot(this._store.query(this._spec).map((d) => copiedSnapshot(d.id, d.data)));
   }
 }
 
@@ -225,14 +198,10 @@ class SqliteCollection extends SqliteQuery implements CollectionRef {
     store: SqliteDocumentStore,
     readonly id: string,
   ) {
-    super(store, { collection: id, filters: [], orderBy: [] });
+    super(store, collectionSpec(id));
   }
   doc(id?: string): DocumentRef {
-    return new SqliteDocument(
-      this._store,
-      this.id,
-      id === undefined ? mintDocumentId() : checkDocumentId(id),
-    );
+    return new SqliteDocument(this._store, this.id, givenOrMintedId(id));
   }
   async add(data: DocData): Promise<DocumentRef> {
     const copy = copyMapIn(data);
@@ -242,35 +211,17 @@ class SqliteCollection extends SqliteQuery implements CollectionRef {
   }
 }
 
-class SqliteTransaction implements Transaction {
+class SqliteTransaction extends WriteRecordingTransaction<DocData> {
   readonly reads: CommitRead[] = [];
-  readonly writes: CommitWrite[] = [];
-  constructor(private readonly _store: SqliteDocumentStore) {}
-  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0) {
-      throw new DocumentStoreError(
-        'invalid-argument',
-        'A transaction must do all its reads before its writes.',
-      );
-    }
-    const { collection, id } = target(ref);
+  constructor(private readonly _store: SqliteDocumentStore) {
+    super();
+  }
+  protected async _read(collection: string, id: string): Promise<DocumentSnapshot> {
     const stored = this._store.read(collection, id);
     this.reads.push({ collection, id, version: stored ? stored.version : 0 });
-    return snapshot(id, stored?.data);
+    return copiedSnapshot(id, stored?.data);
   }
-  set(ref: DocumentRef, data: DocData): Transaction {
-    const { collection, id } = target(ref);
-    this.writes.push({ kind: 'set', collection, id, data: copyMapIn(data) });
-    return this;
+  protected _keep(data: DocData): DocData {
+    return copyMapIn(data);
   }
-  delete(ref: DocumentRef): Transaction {
-    const { collection, id } = target(ref);
-    this.writes.push({ kind: 'delete', collection, id });
-    return this;
-  }
-}
-
-function target(ref: DocumentRef): { collection: string; id: string } {
-  const slash = ref.path.indexOf('/');
-  return { collection: checkCollectionName(ref.path.slice(0, slash)), id: checkDocumentId(ref.id) };
 }

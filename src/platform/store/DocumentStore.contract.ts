@@ -297,6 +297,11 @@ export function documentStoreContract(
         expect(() => store.collection(col).limit(0)).toThrow(DocumentStoreError);
       });
 
+      it('a limit given before orderBy or where still holds', async () => {
+        expect(await ids(store.collection(col).limit(2).orderBy('name'))).toEqual(['p3', 'p1']);
+        expect(await ids(store.collection(col).limit(1).where('unit', '==', 'centro'))).toEqual(['p1']);
+      });
+
       it('gives each document with its data, timestamps in whole seconds', async () => {
         const snap = await store.collection(col).where('unit', '==', 'jardins').get();
         expect(snap.size).toBe(1);

@@ -38,6 +38,7 @@ import {
   type Transaction,
   type WhereOp,
 } from './DocumentStore';
+import { checkWhereOp, isStoreErrorCode, querySnapshot, refTarget } from './shared';
 import {
   checkCollectionName,
   checkDocumentId,
@@ -47,23 +48,12 @@ import {
   copyMapIn,
 } from './values';
 
-const CODES = new Set<string>([
-  'not-found',
-  'already-exists',
-  'invalid-argument',
-  'permission-denied',
-  'unauthenticated',
-  'aborted',
-  'unavailable',
-  'internal',
-]);
-
 /** Our error from whatever the SDK threw; errors of the caller's own code pass unchanged. */
 function translate(error: unknown): unknown {
   if (error instanceof DocumentStoreError) return error;
   const e = error as { name?: unknown; code?: unknown; message?: unknown } | null;
   if (e && e.name === 'FirebaseError' && typeof e.code === 'string') {
-    const code = CODES.has(e.code) ? (e.code as DocumentStoreError['code']) : 'internal';
+    const code = isStoreErrorCode(e.code) ? e.code : 'internal';
     return new DocumentStoreError(code, typeof e.message === 'string' ? e.message : String(e.code));
   }
   return error;
@@ -156,9 +146,7 @@ class FirestoreQuery implements Query {
     protected readonly _query: FsQuery,
   ) {}
   where(field: string, op: WhereOp, value: DocValue): Query {
-    if (op !== '==' && op !== '>=') {
-      throw new DocumentStoreError('invalid-argument', `Unsupported filter operator: ${String(op)}`);
-    }
+    checkWhereOp(op);
     const q = query(this._query, where(checkFieldPath(field), op, toSdk(copyIn(value, field))));
     return new FirestoreQuery(this._firestore, q);
   }
@@ -171,8 +159,7 @@ class FirestoreQuery implements Query {
   get(): Promise<QuerySnapshot> {
     return guarded(async () => {
       const result = await getDocs(this._query);
-      const docs = result.docs.map(snapshot);
-      return { docs, empty: docs.length === 0, size: docs.length };
+      return querySnapshot(result.docs.map(snapshot));
     });
   }
 }
@@ -208,8 +195,8 @@ class FirestoreTransaction implements Transaction {
     private readonly _tx: SdkTransaction,
   ) {}
   private _ref(ref: DocumentRef): DocumentReference {
-    const slash = ref.path.indexOf('/');
-    return doc(this._firestore, checkCollectionName(ref.path.slice(0, slash)), checkDocumentId(ref.id));
+    const { collection, id } = refTarget(ref);
+    return doc(this._firestore, collection, id);
   }
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     try {

@@ -8,23 +8,25 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   DocumentStoreError,
-  type DocValue,
-  mintDocumentId,
   type Query,
   type QuerySnapshot,
   type Transaction,
-  type WhereOp,
 } from './DocumentStore';
+import {
+  collectionSpec,
+  copiedSnapshot,
+  givenOrMintedId,
+  querySnapshot,
+  retryOnConflict,
+  SpecQuery,
+  WriteRecordingTransaction,
+} from './shared';
 import {
   applyUpdate,
   checkCollectionName,
   checkDocumentId,
-  checkFieldPath,
-  checkLimit,
-  copyIn,
   copyMapIn,
   copyMapOut,
-  type Filter,
   type QuerySpec,
   runQuery,
 } from './values';
@@ -47,8 +49,6 @@ interface PendingFailure {
   remaining: number;
 }
 
-const MAX_TRANSACTION_ATTEMPTS = 5;
-
 export class MemoryDocumentStore implements DocumentStore {
   private readonly _collections = new Map<string, Map<string, StoredDoc>>();
   private _version = 0;
@@ -61,14 +61,11 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     this._maybeFail('transaction', '');
-    for (let attempt = 1; ; attempt++) {
-      const tx = new MemoryTransaction(this);
-      const result = await fn(tx);
-      if (tx.commit()) return result;
-      if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
-        throw new DocumentStoreError('aborted', 'Transaction failed: the documents read kept changing.');
-      }
-    }
+    return retryOnConflict(
+      () => new MemoryTransaction(this),
+      fn,
+      (tx) => tx.commit(),
+    );
   }
 
   // ---- test helpers ----
@@ -142,15 +139,6 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 }
 
-function snapshot(id: string, stored: StoredDoc | undefined): DocumentSnapshot {
-  const data = stored ? stored.data : undefined;
-  return {
-    id,
-    exists: data !== undefined,
-    data: () => (data === undefined ? undefined : copyMapOut(data)),
-  };
-}
-
 class MemoryDocument implements DocumentRef {
   readonly path: string;
 
@@ -164,7 +152,7 @@ class MemoryDocument implements DocumentRef {
 
   async get(): Promise<DocumentSnapshot> {
     this._store._maybeFail('get', this.collection, this.id);
-    return snapshot(this.id, this._store._read(this.collection, this.id));
+    return copiedSnapshot(this.id, this._store._read(this.collection, this.id)?.data);
   }
 
   async set(data: DocData): Promise<void> {
@@ -187,36 +175,22 @@ class MemoryDocument implements DocumentRef {
   }
 }
 
-class MemoryQuery implements Query {
+class MemoryQuery extends SpecQuery {
   constructor(
     protected readonly _store: MemoryDocumentStore,
-    protected readonly _spec: QuerySpec,
-  ) {}
-
-  where(field: string, op: WhereOp, value: DocValue): Query {
-    if (op !== '==' && op !== '>=') {
-      throw new DocumentStoreError('invalid-argument', `Unsupported filter operator: ${String(op)}`);
-    }
-    const filter: Filter = { field: checkFieldPath(field), op, value: copyIn(value, field) };
-    return new MemoryQuery(this._store, { ...this._spec, filters: [...this._spec.filters, filter] });
+    spec: QuerySpec,
+  ) {
+    super(spec);
   }
 
-  orderBy(field: string): Query {
-    return new MemoryQuery(this._store, {
-      ...this._spec,
-      orderBy: [...this._spec.orderBy, checkFieldPath(field)],
-    });
-  }
-
-  limit(count: number): Query {
-    return new MemoryQuery(this._store, { ...this._spec, limit: checkLimit(count) });
+  protected _withSpec(spec: QuerySpec): Query {
+    return new MemoryQuery(this._store, spec);
   }
 
   async get(): Promise<QuerySnapshot> {
     this._store._maybeFail('query', this._spec.collection);
     const all = [...this._store._docs(this._spec.collection)].map(([id, doc]) => ({ id, data: doc.data }));
-    const docs = runQuery(all, this._spec).map((doc) => snapshot(doc.id, { data: doc.data, version: 0 }));
-    return { docs, empty: docs.length === 0, size: docs.length };
+    return querySnapshot(runQuery(all, this._spec).map((doc) => copiedSnapshot(doc.id, doc.data)));
   }
 }
 
@@ -225,15 +199,11 @@ class MemoryCollection extends MemoryQuery implements CollectionRef {
     store: MemoryDocumentStore,
     readonly id: string,
   ) {
-    super(store, { collection: id, filters: [], orderBy: [] });
+    super(store, collectionSpec(id));
   }
 
   doc(id?: string): DocumentRef {
-    return new MemoryDocument(
-      this._store,
-      this.id,
-      id === undefined ? mintDocumentId() : checkDocumentId(id),
-    );
+    return new MemoryDocument(this._store, this.id, givenOrMintedId(id));
   }
 
   async add(data: DocData): Promise<DocumentRef> {
@@ -245,40 +215,22 @@ class MemoryCollection extends MemoryQuery implements CollectionRef {
   }
 }
 
-type Write =
-  | { kind: 'set'; collection: string; id: string; data: DocData }
-  | { kind: 'delete'; collection: string; id: string };
-
-class MemoryTransaction implements Transaction {
+class MemoryTransaction extends WriteRecordingTransaction<DocData> {
   private readonly _reads = new Map<string, number>();
-  private readonly _writes: Write[] = [];
 
-  constructor(private readonly _store: MemoryDocumentStore) {}
+  constructor(private readonly _store: MemoryDocumentStore) {
+    super();
+  }
 
-  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    if (this._writes.length > 0) {
-      throw new DocumentStoreError(
-        'invalid-argument',
-        'A transaction must do all its reads before its writes.',
-      );
-    }
-    const { collection, id } = this._target(ref);
+  protected async _read(collection: string, id: string): Promise<DocumentSnapshot> {
     this._store._maybeFail('get', collection, id);
     const stored = this._store._read(collection, id);
     this._reads.set(`${collection}/${id}`, stored ? stored.version : 0);
-    return snapshot(id, stored);
+    return copiedSnapshot(id, stored?.data);
   }
 
-  set(ref: DocumentRef, data: DocData): Transaction {
-    const { collection, id } = this._target(ref);
-    this._writes.push({ kind: 'set', collection, id, data: copyMapIn(data) });
-    return this;
-  }
-
-  delete(ref: DocumentRef): Transaction {
-    const { collection, id } = this._target(ref);
-    this._writes.push({ kind: 'delete', collection, id });
-    return this;
+  protected _keep(data: DocData): DocData {
+    return copyMapIn(data);
   }
 
   /** Applies every write, or none when a document read has changed since. */
@@ -288,15 +240,10 @@ class MemoryTransaction implements Transaction {
       const stored = this._store._read(path.slice(0, slash), path.slice(slash + 1));
       if ((stored ? stored.version : 0) !== version) return false;
     }
-    for (const write of this._writes) {
+    for (const write of this.writes) {
       if (write.kind === 'set') this._store._write(write.collection, write.id, write.data);
       else this._store._remove(write.collection, write.id);
     }
     return true;
-  }
-
-  private _target(ref: DocumentRef): { collection: string; id: string } {
-    const slash = ref.path.indexOf('/');
-    return { collection: checkCollectionName(ref.path.slice(0, slash)), id: checkDocumentId(ref.id) };
   }
 }

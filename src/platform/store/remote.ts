@@ -9,15 +9,23 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   DocumentStoreError,
-  type DocValue,
-  mintDocumentId,
   type Query,
   type QuerySnapshot,
   type Transaction,
-  type WhereOp,
 } from './DocumentStore';
-import { checkCollectionName, checkDocumentId, checkFieldPath, checkLimit, copyMapOut } from './values';
-import { decodeMap, encodeDocument, encodeFilter, type WireFilter, type WireMap } from './wire';
+import {
+  type CommitRead,
+  collectionSpec,
+  copiedSnapshot,
+  givenOrMintedId,
+  isStoreErrorCode,
+  querySnapshot,
+  retryOnConflict,
+  SpecQuery,
+  WriteRecordingTransaction,
+} from './shared';
+import { checkCollectionName, checkDocumentId, checkFieldPath, type QuerySpec } from './values';
+import { decodeMap, encodeDocument, encodeFilter, type WireMap } from './wire';
 
 export interface RemoteStoreOptions {
   /** Gives the session token, or null when signed out. */
@@ -25,18 +33,6 @@ export interface RemoteStoreOptions {
   /** Replaces the global fetch (tests). */
   fetch?: typeof fetch;
 }
-
-const MAX_TRANSACTION_ATTEMPTS = 5;
-const ERROR_CODES = new Set<string>([
-  'not-found',
-  'already-exists',
-  'invalid-argument',
-  'permission-denied',
-  'unauthenticated',
-  'aborted',
-  'unavailable',
-  'internal',
-]);
 
 export class RemoteDocumentStore implements DocumentStore {
   private readonly _base: string;
@@ -55,20 +51,20 @@ export class RemoteDocumentStore implements DocumentStore {
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      const tx = new RemoteTransaction(this);
-      const result = await fn(tx);
-      try {
-        await this._call('commit', { reads: tx.reads, writes: tx.writes });
-        return result;
-      } catch (error) {
-        const conflict = error instanceof DocumentStoreError && error.code === 'aborted';
-        if (!conflict) throw error;
-        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
-          throw new DocumentStoreError('aborted', 'Transaction failed: the documents read kept changing.');
+    return retryOnConflict(
+      () => new RemoteTransaction(this),
+      fn,
+      async (tx) => {
+        try {
+          await this._call('commit', { reads: tx.reads, writes: tx.writes });
+          return true;
+        } catch (error) {
+          const conflict = error instanceof DocumentStoreError && error.code === 'aborted';
+          if (!conflict) throw error;
+          return false;
         }
-      }
-    }
+      },
+    );
   }
 
   /** One operation of the document server. */
@@ -99,12 +95,11 @@ export class RemoteDocumentStore implements DocumentStore {
     }
     if (!response.ok) {
       const err = (payload as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-      const code =
-        typeof err?.code === 'string' && ERROR_CODES.has(err.code)
-          ? (err.code as DocumentStoreError['code'])
-          : response.status >= 500
-            ? 'unavailable'
-            : 'internal';
+      const code = isStoreErrorCode(err?.code)
+        ? err.code
+        : response.status >= 500
+          ? 'unavailable'
+          : 'internal';
       const message =
         typeof err?.message === 'string' ? err.message : `Document server answered ${response.status}`;
       throw new DocumentStoreError(code, message);
@@ -113,10 +108,6 @@ export class RemoteDocumentStore implements DocumentStore {
       throw new DocumentStoreError('internal', 'Document server gave no JSON answer');
     return payload as R;
   }
-}
-
-function snapshot(id: string, data: DocData | undefined): DocumentSnapshot {
-  return { id, exists: data !== undefined, data: () => (data === undefined ? undefined : copyMapOut(data)) };
 }
 
 interface GetAnswer {
@@ -138,7 +129,7 @@ class RemoteDocument implements DocumentRef {
   async _read(): Promise<{ snap: DocumentSnapshot; version: number }> {
     const answer = await this._store._call<GetAnswer>('get', { collection: this.collection, id: this.id });
     const data = answer.exists ? decodeMap(answer.data) : undefined;
-    return { snap: snapshot(this.id, data), version: answer.version };
+    return { snap: copiedSnapshot(this.id, data), version: answer.version };
   }
 
   async get(): Promise<DocumentSnapshot> {
@@ -158,46 +149,25 @@ class RemoteDocument implements DocumentRef {
   }
 }
 
-class RemoteQuery implements Query {
+class RemoteQuery extends SpecQuery {
   constructor(
     protected readonly _store: RemoteDocumentStore,
-    protected readonly _collection: string,
-    private readonly _filters: WireFilter[] = [],
-    private readonly _orderBy: string[] = [],
-    private readonly _limit?: number,
-  ) {}
-
-  where(field: string, op: WhereOp, value: DocValue): Query {
-    if (op !== '==' && op !== '>=') {
-      throw new DocumentStoreError('invalid-argument', `Unsupported filter operator: ${String(op)}`);
-    }
-    const filter = encodeFilter(checkFieldPath(field), op, value);
-    return new RemoteQuery(
-      this._store,
-      this._collection,
-      [...this._filters, filter],
-      this._orderBy,
-      this._limit,
-    );
+    spec: QuerySpec,
+  ) {
+    super(spec);
   }
-  orderBy(field: string): Query {
-    return new RemoteQuery(this._store, this._collection, this._filters, [
-      ...this._orderBy,
-      checkFieldPath(field),
-    ]);
-  }
-  limit(count: number): Query {
-    return new RemoteQuery(this._store, this._collection, this._filters, this._orderBy, checkLimit(count));
+  protected _withSpec(spec: QuerySpec): Query {
+    return new RemoteQuery(this._store, spec);
   }
   async get(): Promise<QuerySnapshot> {
+    const { collection, filters, orderBy, limit } = this._spec;
     const answer = await this._store._call<{ docs: { id: string; data: WireMap }[] }>('query', {
-      collection: this._collection,
-      filters: this._filters,
-      orderBy: this._orderBy,
-      ...(this._limit === undefined ? {} : { limit: this._limit }),
+      collection,
+      filters: filters.map(encodeFilter),
+      orderBy,
+      ...(limit === undefined ? {} : { limit }),
     });
-    const docs = answer.docs.map((d) => snapshot(d.id, decodeMap(d.data)));
-    return { docs, empty: docs.length === 0, size: docs.length };
+    return querySnapshot(answer.docs.map((d) => copiedSnapshot(d.id, decodeMap(d.data))));
   }
 }
 
@@ -206,14 +176,10 @@ class RemoteCollection extends RemoteQuery implements CollectionRef {
     store: RemoteDocumentStore,
     readonly id: string,
   ) {
-    super(store, id);
+    super(store, collectionSpec(id));
   }
   doc(id?: string): DocumentRef {
-    return new RemoteDocument(
-      this._store,
-      this.id,
-      id === undefined ? mintDocumentId() : checkDocumentId(id),
-    );
+    return new RemoteDocument(this._store, this.id, givenOrMintedId(id));
   }
   async add(data: DocData): Promise<DocumentRef> {
     const wire = encodeDocument(data);
@@ -222,40 +188,18 @@ class RemoteCollection extends RemoteQuery implements CollectionRef {
   }
 }
 
-type WireWrite =
-  | { kind: 'set'; collection: string; id: string; data: WireMap }
-  | { kind: 'delete'; collection: string; id: string };
+class RemoteTransaction extends WriteRecordingTransaction<WireMap> {
+  readonly reads: CommitRead[] = [];
+  constructor(private readonly _store: RemoteDocumentStore) {
+    super();
+  }
 
-class RemoteTransaction implements Transaction {
-  readonly reads: { collection: string; id: string; version: number }[] = [];
-  readonly writes: WireWrite[] = [];
-  constructor(private readonly _store: RemoteDocumentStore) {}
-
-  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0) {
-      throw new DocumentStoreError(
-        'invalid-argument',
-        'A transaction must do all its reads before its writes.',
-      );
-    }
-    const { collection, id } = target(ref);
+  protected async _read(collection: string, id: string): Promise<DocumentSnapshot> {
     const { snap, version } = await new RemoteDocument(this._store, collection, id)._read();
     this.reads.push({ collection, id, version });
     return snap;
   }
-  set(ref: DocumentRef, data: DocData): Transaction {
-    const { collection, id } = target(ref);
-    this.writes.push({ kind: 'set', collection, id, data: encodeDocument(data) });
-    return this;
+  protected _keep(data: DocData): WireMap {
+    return encodeDocument(data);
   }
-  delete(ref: DocumentRef): Transaction {
-    const { collection, id } = target(ref);
-    this.writes.push({ kind: 'delete', collection, id });
-    return this;
-  }
-}
-
-function target(ref: DocumentRef): { collection: string; id: string } {
-  const slash = ref.path.indexOf('/');
-  return { collection: checkCollectionName(ref.path.slice(0, slash)), id: checkDocumentId(ref.id) };
 }

@@ -11,7 +11,7 @@ import {
   Timestamp,
   type WhereOp,
 } from './DocumentStore';
-import { copyIn, copyMapIn, type Filter } from './values';
+import { copyMapIn, type Filter } from './values';
 
 export type WireValue = null | string | number | boolean | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
@@ -108,8 +108,9 @@ export interface WireFilter {
   value: WireValue;
 }
 
-export function encodeFilter(field: string, op: WhereOp, value: DocValue): WireFilter {
-  return { field, op, value: encodeValue(copyIn(value, field)) };
+/** A filter already checked and copied in (see SpecQuery), in the wire form. */
+export function encodeFilter(filter: Filter): WireFilter {
+  return { field: filter.field, op: filter.op, value: encodeValue(filter.value) };
 }
 
 export function decodeFilter(raw: unknown, where: string): Filter {
