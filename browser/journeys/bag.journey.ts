@@ -49,6 +49,7 @@ export default journey(
 
     await page.getByRole('button', { name: 'ADICIONAR AO CESTO' }).click();
     await page.getByText('DESEJA ADICIONAR MAIS MÁQUINAS?').waitFor({ state: 'visible', ...WAIT });
+    await page.waitForTimeout(400);
     await screenshot('03-add-more-dialog');
     await page.getByRole('button', { name: 'LIBERAR SOMENTE ESTA(S) AGORA' }).click();
 
