@@ -14,6 +14,7 @@ import {
   type User,
   updatePassword,
 } from 'firebase/auth';
+import { guardWith } from '../guard';
 import { type AuthClient, AuthError, type AuthUser } from './AuthClient';
 
 function toUser(user: User | null): AuthUser | null {
@@ -29,13 +30,7 @@ function translate(error: unknown): unknown {
   return error;
 }
 
-async function guarded<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (error) {
-    throw translate(error);
-  }
-}
+const guarded = guardWith(translate);
 
 export class FirebaseAuthClient implements AuthClient {
   readonly auth: Auth;

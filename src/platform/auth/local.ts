@@ -2,6 +2,7 @@
 // The session token is kept in a key-value storage: `localStorage` in the browser, memory in
 // Node, so a password session survives a reload as Firebase Authentication's does.
 
+import { globalFetch, postJson } from '../postJson';
 import { type AuthClient, AuthError, type AuthUser } from './AuthClient';
 
 /** The part of `Storage` (localStorage) the client uses. */
@@ -70,7 +71,7 @@ export class LocalAuthClient implements AuthClient {
   constructor(baseUrl: string, options: LocalAuthOptions = {}) {
     this._base = baseUrl.replace(/\/+$/, '');
     this._storage = options.storage ?? defaultStorage();
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._fetch = options.fetch ?? globalFetch;
     this._key = options.key ?? 'rinzo.auth.session';
   }
 
@@ -215,26 +216,14 @@ export class LocalAuthClient implements AuthClient {
   }
 
   private async _call<R>(op: string, body: unknown, token?: string): Promise<R> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await this._fetch(`${this._base}/${op}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new AuthError('auth/network-request-failed', MESSAGES['auth/network-request-failed']);
-    }
-    let payload: unknown;
-    try {
-      payload = await response.json();
-    } catch {
-      payload = undefined;
-    }
+    const { response, payload, error } = await postJson(
+      this._fetch,
+      `${this._base}/${op}`,
+      body,
+      token,
+      () => new AuthError('auth/network-request-failed', MESSAGES['auth/network-request-failed']),
+    );
     if (!response.ok) {
-      const error = (payload as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
       const code =
         typeof error?.code === 'string' && error.code.startsWith('auth/')
           ? error.code

@@ -23,6 +23,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
+import { guardWith } from '../guard';
 import {
   type CollectionRef,
   type DocData,
@@ -59,13 +60,7 @@ function translate(error: unknown): unknown {
   return error;
 }
 
-async function guarded<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (error) {
-    throw translate(error);
-  }
-}
+const guarded = guardWith(translate);
 
 function toSdk(value: DocValue): unknown {
   if (value instanceof Timestamp) return new FsTimestamp(value.seconds, value.nanoseconds);

@@ -2,6 +2,7 @@
 // Works in the browser and in Node 20. Each request carries the session's token, when there is
 // one, as "Authorization: Bearer <token>"; the server applies the access rules with it.
 
+import { globalFetch, postJson } from '../postJson';
 import {
   type CollectionRef,
   type DocData,
@@ -42,7 +43,7 @@ export class RemoteDocumentStore implements DocumentStore {
   /** `baseUrl` is the document server's address, e.g. "http://127.0.0.1:8080/api/store" or "/api/store". */
   constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
     this._base = baseUrl.replace(/\/+$/, '');
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._fetch = options.fetch ?? globalFetch;
     this._token = options.accessToken ?? (async () => null);
   }
 
@@ -69,32 +70,25 @@ export class RemoteDocumentStore implements DocumentStore {
 
   /** One operation of the document server. */
   async _call<R>(op: string, body: unknown): Promise<R> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
     let token: string | null;
     try {
       token = await this._token();
     } catch {
       token = null;
     }
-    if (token) headers.authorization = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await this._fetch(`${this._base}/${op}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      });
-    } catch (error) {
-      throw new DocumentStoreError('unavailable', `Document server unreachable: ${(error as Error).message}`);
-    }
-    let payload: unknown;
-    try {
-      payload = await response.json();
-    } catch {
-      payload = undefined;
-    }
+    const {
+      response,
+      payload,
+      error: err,
+    } = await postJson(
+      this._fetch,
+      `${this._base}/${op}`,
+      body,
+      token,
+      (error) =>
+        new DocumentStoreError('unavailable', `Document server unreachable: ${(error as Error).message}`),
+    );
     if (!response.ok) {
-      const err = (payload as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
       const code = isStoreErrorCode(err?.code)
         ? err.code
         : response.status >= 500
