@@ -1,7 +1,5 @@
 // Sign-in with the CPF alone: a known CPF signs in at once; an unknown one leads to sign-up.
-import { action, computed, type IReactionDisposer, makeObservable, observable, runInAction } from 'mobx';
-import { locator } from '../../app/locator';
-import { Tokens } from '../../app/tokens';
+import { action, computed, type IReactionDisposer, makeObservable, observable } from 'mobx';
 import { LogLevel } from '../../helper/enums';
 import { SimpleUser } from '../../models/SimpleUser';
 import { log } from '../../repositories/log/UserLog';
@@ -9,23 +7,18 @@ import type { UserManagerStore } from '../user/UserManagerStore';
 import { cpfDigits, isSignInCpf } from './CpfCheck';
 import { leaveOnSignIn } from './leaveOnSignIn';
 import { LoginMessages } from './messages';
+import { SignInForm } from './SignInForm';
 
-export class LoginSimpleStore {
+export class LoginSimpleStore extends SignInForm {
   cpf: string | undefined = undefined;
-  loading = false;
-  erro = '';
 
-  constructor(readonly userManager: UserManagerStore = locator.get(Tokens.UserManagerStore)) {
+  constructor(userManager?: UserManagerStore) {
+    super(userManager);
     makeObservable(this, {
       cpf: observable,
-      loading: observable,
-      erro: observable,
       cpfErro: computed,
       isCpfValid: computed,
-      getLoading: computed,
-      getErro: computed,
       setCpf: action,
-      resetError: action,
       cpfValid: action,
     });
   }
@@ -39,24 +32,12 @@ export class LoginSimpleStore {
     return this.cpf !== undefined && isSignInCpf(cpfDigits(this.cpf));
   }
 
-  get getLoading(): boolean {
-    return this.loading;
-  }
-
-  get getErro(): string {
-    return this.erro;
-  }
-
   /** The sign-in forms' CPF check; also reduces the held CPF to its digits. */
   cpfValid(): boolean {
     if (this.cpf === undefined) return false;
     this.cpf = cpfDigits(this.cpf);
     return isSignInCpf(this.cpf);
   }
-
-  resetError = (): void => {
-    this.erro = '';
-  };
 
   /** Stores the CPF; a valid one starts the sign-in at once (not awaited). */
   setCpf = (text: string, onNotFound: () => void): void => {
@@ -65,33 +46,23 @@ export class LoginSimpleStore {
     if (this.cpfValid()) void this.login(onNotFound);
   };
 
-  login = async (onNotFound: () => void): Promise<void> => {
-    runInAction(() => {
-      this.loading = true;
-      this.erro = '';
-    });
-    try {
-      const cpf = (this.cpf ?? '').trim();
-      const usuario = await SimpleUser.signInSimple(cpf);
-      if (usuario) {
-        log(LoginMessages.simpleUserFound, 'SIMPLE_LOGIN_REQUESTED', LogLevel.INFO);
-        this.userManager.setUser(usuario.toSimpleUser());
-      } else {
-        // A CPF without account: held so that sign-up can show it filled in.
-        this.userManager.setUser(new SimpleUser({ cpf }));
-        onNotFound();
-      }
-    } catch (_failure) {
-      runInAction(() => {
-        this.erro = LoginMessages.checkDocument;
-      });
-      log(LoginMessages.checkDocument, 'SIMPLE_LOGIN_REQUESTED', LogLevel.ERROR);
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
-  };
+  login = (onNotFound: () => void): Promise<void> =>
+    this._signIn(
+      'SIMPLE_LOGIN_REQUESTED',
+      async () => {
+        const cpf = (this.cpf ?? '').trim();
+        const usuario = await SimpleUser.signInSimple(cpf);
+        if (usuario) {
+          log(LoginMessages.simpleUserFound, 'SIMPLE_LOGIN_REQUESTED', LogLevel.INFO);
+          this.userManager.setUser(usuario.toSimpleUser());
+        } else {
+          // A CPF without account: held so that sign-up can show it filled in.
+          this.userManager.setUser(new SimpleUser({ cpf }));
+          onNotFound();
+        }
+      },
+      () => LoginMessages.checkDocument,
+    );
 
   /** The screen's one-shot exit to the start page once any session with a uid exists. */
   leaveWhenSignedIn(): IReactionDisposer {

@@ -1,8 +1,6 @@
 // Sign-in with CPF and password: the CPF finds the customer's document, whose e-mail and the
 // typed password are proved at the accounts service.
-import { action, computed, type IReactionDisposer, makeObservable, observable, runInAction } from 'mobx';
-import { locator } from '../../app/locator';
-import { Tokens } from '../../app/tokens';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { LogLevel } from '../../helper/enums';
 import { SimpleUserNotRegisteredException } from '../../helper/exceptions/exceptions';
 import { Usuario } from '../../models/Usuario';
@@ -10,34 +8,20 @@ import { log } from '../../repositories/log/UserLog';
 import { UserRepository } from '../../repositories/UserRepository';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { cpfDigits, isSignInCpf } from './CpfCheck';
-import { leaveOnSignIn } from './leaveOnSignIn';
 import { LoginMessages } from './messages';
+import { PasswordSignInForm } from './SignInForm';
 
-export class LoginStore {
+export class LoginStore extends PasswordSignInForm {
   cpf: string | undefined = undefined;
-  senha: string | undefined = undefined;
-  loading = false;
-  passwordVisibility = false;
-  erro = '';
 
-  constructor(readonly userManager: UserManagerStore = locator.get(Tokens.UserManagerStore)) {
+  constructor(userManager?: UserManagerStore) {
+    super(userManager);
     makeObservable(this, {
       cpf: observable,
-      senha: observable,
-      loading: observable,
-      passwordVisibility: observable,
-      erro: observable,
       cpfErro: computed,
       isCpfValid: computed,
-      senhaErro: computed,
-      getLoading: computed,
-      getErro: computed,
-      isPasswordVisibility: computed,
       loginPressed: computed,
       setCpf: action,
-      setSenha: action,
-      resetError: action,
-      togglePasswordVisibility: action,
       cpfValid: action,
     });
   }
@@ -49,22 +33,6 @@ export class LoginStore {
   /** The outcome of `cpfValid` without its write, for views and computed values. */
   get isCpfValid(): boolean {
     return this.cpf !== undefined && isSignInCpf(cpfDigits(this.cpf));
-  }
-
-  get senhaErro(): string | undefined {
-    return this.senha !== undefined && !this.senhaValid() ? LoginMessages.passwordTooShort : undefined;
-  }
-
-  get getLoading(): boolean {
-    return this.loading;
-  }
-
-  get getErro(): string {
-    return this.erro;
-  }
-
-  get isPasswordVisibility(): boolean {
-    return this.passwordVisibility;
   }
 
   /** `login` while the form is valid and no sign-in runs; otherwise none. */
@@ -94,52 +62,23 @@ export class LoginStore {
     this.cpf = text;
   };
 
-  setSenha = (text: string): void => {
-    this.erro = '';
-    this.senha = text;
-  };
-
-  resetError = (): void => {
-    this.erro = '';
-  };
-
-  togglePasswordVisibility = (): void => {
-    this.passwordVisibility = !this.passwordVisibility;
-  };
-
-  login = async (): Promise<void> => {
-    runInAction(() => {
-      this.loading = true;
-      this.erro = '';
-    });
-    try {
-      // The held CPF is already digits once `cpfValid` ran; reduced again for callers that skip it.
-      const usuario = await UserRepository.instance.getUsuarioByCpf(cpfDigits(this.cpf ?? ''));
-      if (!usuario) throw new Error('No customer document carries this CPF');
-      if (usuario.originatedBySimpleLogin === true) {
-        throw new SimpleUserNotRegisteredException(LoginMessages.simpleUserWithoutPassword);
-      }
-      await Usuario.signIn(usuario.email, this.senha ?? '');
-      this.userManager.setUser(usuario);
-      log(null, 'LOGIN_CPF_PASSWORD_REQUESTED', LogLevel.INFO);
-    } catch (failure) {
-      const erro =
+  login = (): Promise<void> =>
+    this._signIn(
+      'LOGIN_CPF_PASSWORD_REQUESTED',
+      async () => {
+        // The held CPF is already digits once `cpfValid` ran; reduced again for callers that skip it.
+        const usuario = await UserRepository.instance.getUsuarioByCpf(cpfDigits(this.cpf ?? ''));
+        if (!usuario) throw new Error('No customer document carries this CPF');
+        if (usuario.originatedBySimpleLogin === true) {
+          throw new SimpleUserNotRegisteredException(LoginMessages.simpleUserWithoutPassword);
+        }
+        await Usuario.signIn(usuario.email, this.senha ?? '');
+        this.userManager.setUser(usuario);
+        log(null, 'LOGIN_CPF_PASSWORD_REQUESTED', LogLevel.INFO);
+      },
+      (failure) =>
         failure instanceof SimpleUserNotRegisteredException
           ? LoginMessages.simpleUserWithoutPassword
-          : LoginMessages.checkLoginAndPassword;
-      runInAction(() => {
-        this.erro = erro;
-      });
-      log(erro, 'LOGIN_CPF_PASSWORD_REQUESTED', LogLevel.ERROR);
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
-  };
-
-  /** The screen's one-shot exit to the start page once a password session exists. */
-  leaveWhenSignedIn(): IReactionDisposer {
-    return leaveOnSignIn(() => this.userManager.isWithPasswordLoggedIn);
-  }
+          : LoginMessages.checkLoginAndPassword,
+    );
 }
