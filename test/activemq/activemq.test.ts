@@ -16,7 +16,8 @@ import { ActiveMqService } from '../../src/service/messaging/ActiveMqService';
 import {
   BROKER_PASS,
   BROKER_USER,
-  collect,
+  disconnectApp,
+  freePort,
   loggedEntries,
   loggedMessages,
   nodeTransport,
@@ -25,9 +26,10 @@ import {
   settingsDocument,
   setupApp,
   until,
+  watchTraffic,
 } from '../../src/service/messaging/broker.fixtures';
 import { MachineReleaseCallBackConsumer } from '../../src/service/messaging/MachineReleaseCallBackConsumer';
-import { activemqUnavailableReason, freePort, type RunningActiveMq, startActiveMq } from './activemqBroker';
+import { activemqUnavailableReason, type RunningActiveMq, startActiveMq } from './activemqBroker';
 
 const reason = activemqUnavailableReason();
 if (reason) console.warn(`ActiveMQ suite skipped: ${reason}`);
@@ -71,15 +73,11 @@ describe.skipIf(reason !== undefined)('against Apache ActiveMQ', () => {
     notices = [];
     locator.register(Tokens.MachineReleaseNotifier, { show: (m: string) => notices.push(m) });
     controllers.setMode('centro-lav-01', 'free');
-    watcher = await rawClient(tcpUrl());
-    await watcher.subscribeAsync('action/#', { qos: 2 });
-    wire = collect(watcher);
+    ({ watcher, seen: wire } = await watchTraffic(tcpUrl(), 'action/#'));
   });
 
   afterEach(async () => {
-    const client = ActiveMqService.instance.client;
-    await ActiveMqService.instance.disconnect();
-    if (client) await until(() => client.state === 'disconnected' || client.state === 'faulted');
+    await disconnectApp();
     await watcher.endAsync(true);
     setTimeScale(1);
   });

@@ -5,9 +5,9 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../src/service/messaging/broker.fixtures';
 
 const ACTIVEMQ_HOME = '/usr/share/activemq';
 const ACTIVEMQ_JAR = path.join(ACTIVEMQ_HOME, 'bin', 'activemq.jar');
@@ -39,14 +39,6 @@ export function activemqUnavailableReason(): string | undefined {
   if (!which('java')) return 'java is not on the PATH';
   if (!which('keytool')) return 'keytool is not on the PATH';
   return undefined;
-}
-
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 const xml = (text: string) =>

@@ -1,4 +1,3 @@
-import net from 'node:net';
 import type { MqttClient as RawClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Broker, startBroker } from '../../../local/broker/broker';
@@ -9,16 +8,17 @@ import { ActiveMqService } from './ActiveMqService';
 import {
   BROKER_PASS,
   BROKER_USER,
-  collect,
+  disconnectApp,
+  freePort,
   loggedEntries,
   loggedMessages,
   nodeTransport,
   RecordingTransport,
-  rawClient,
   settingsDocument,
   setupApp,
   tempDir,
   until,
+  watchTraffic,
 } from './broker.fixtures';
 
 let broker: Broker;
@@ -48,16 +48,11 @@ beforeEach(async () => {
   subscribes = [];
   transport = new RecordingTransport(nodeTransport(broker.tlsPort!, broker.caFile));
   store = await setupApp(transport);
-  watcher = await rawClient(broker.urls.tcp!);
-  await watcher.subscribeAsync('#', { qos: 2 });
-  seen = collect(watcher);
+  ({ watcher, seen } = await watchTraffic(broker.urls.tcp!, '#'));
 });
 
 afterEach(async () => {
-  const client = ActiveMqService.instance.client;
-  await ActiveMqService.instance.disconnect();
-  // Let the close callbacks of this test end before the next test's registry.
-  if (client) await until(() => client.state === 'disconnected' || client.state === 'faulted');
+  await disconnectApp();
   await watcher.endAsync(true);
   setTimeScale(1);
 });
@@ -241,13 +236,8 @@ describe('ActiveMqService publication and subscription', () => {
 });
 
 describe('ActiveMqService with the broker unreachable', () => {
-  let deadPort: number;
   beforeEach(async () => {
-    const probe = net.createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-    deadPort = (probe.address() as net.AddressInfo).port;
-    await new Promise<void>((r) => probe.close(() => r()));
-    transport = new RecordingTransport(nodeTransport(deadPort, broker.caFile));
+    transport = new RecordingTransport(nodeTransport(await freePort(), broker.caFile));
     store = await setupApp(transport);
   });
 

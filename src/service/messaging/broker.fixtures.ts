@@ -2,6 +2,7 @@
 // system), the app registry wired to it, and helpers to read the activity log.
 
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import mqtt, { type MqttClient as RawClient } from 'mqtt';
@@ -106,6 +107,33 @@ export async function rawClient(url: string, options: mqtt.IClientOptions = {}):
     connectTimeout: 3_000,
     ...options,
   });
+}
+
+/** A raw client subscribed to `filter` at QoS 2, with every message it receives from then on. */
+export async function watchTraffic(
+  url: string,
+  filter: string,
+): Promise<{ watcher: RawClient; seen: { topic: string; text: string }[] }> {
+  const watcher = await rawClient(url);
+  await watcher.subscribeAsync(filter, { qos: 2 });
+  return { watcher, seen: collect(watcher) };
+}
+
+/** Disconnects the app from the broker and waits until its client has closed. */
+export async function disconnectApp(): Promise<void> {
+  const client = ActiveMqService.instance.client;
+  await ActiveMqService.instance.disconnect();
+  // Let the close callbacks of this test end before the next test's registry.
+  if (client) await until(() => client.state === 'disconnected' || client.state === 'faulted');
+}
+
+/** A loopback port that nothing listens on (free when asked). */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 /** Collects every message a raw client receives. */
