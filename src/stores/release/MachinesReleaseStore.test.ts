@@ -270,6 +270,32 @@ describe('after the release', () => {
     expect(messages('SYSTEM_RELEASE_TO_BEGINNING')).toEqual(['INFO null']);
   });
 
+  it('notices show one after the other: the apology before the redirect is still seen', async () => {
+    const pedido = seedOrder(store, [LAV1]);
+    confirming.clear();
+    const releaser = new MachinesReleaseStore(pedido, [], {
+      ...options(),
+      machineService: () => ({
+        releasePulsesWithAcknowledge: async (machine: Maquina) => {
+          releaser.notifier.show(
+            `Desculpe, infelizmente não foi possível liberar a máquina ${machine.titulo}.`,
+          );
+          return false;
+        },
+      }),
+    });
+    await releaser.releasing;
+    expect(releaser.notice?.text).toBe(
+      'Desculpe, infelizmente não foi possível liberar a máquina Lavadora 01.',
+    );
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(releaser.notice?.text).toBe('Redirecionando para a tela inicial em 10 segundos ...');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(releaser.notice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(appNavigator().routes).toEqual(['/BASE']);
+  });
+
   it('the machine-control notices reach the release screen while it is shown, and stop when it goes', async () => {
     const pedido = seedOrder(store, []);
     const releaser = new MachinesReleaseStore(pedido, [], options({ onFinish: () => {} }));

@@ -57,6 +57,7 @@ export class MachinesReleaseStore {
   private readonly broker: NonNullable<MachinesReleaseOptions['broker']>;
   private readonly navigation: NonNullable<MachinesReleaseOptions['navigation']>;
   private noticeCount = 0;
+  private readonly pendingNotices: { id: number; text: string; length: number }[] = [];
   private cancelNoticeTimer: (() => void) | undefined;
   private disposed = false;
   /** Lets the machine-control service show its notices on this screen while it is shown. */
@@ -74,7 +75,10 @@ export class MachinesReleaseStore {
     this.machineService = options.machineService ?? (() => LocalMachineService.instance);
     this.broker = options.broker ?? (() => ActiveMqService.instance);
     this.navigation = options.navigation ?? (() => PageNavigation.instance);
-    makeObservable<MachinesReleaseStore, '_setStatus' | '_append' | '_markReleased' | '_setReleased'>(this, {
+    makeObservable<
+      MachinesReleaseStore,
+      '_setStatus' | '_append' | '_markReleased' | '_setReleased' | 'nextNotice'
+    >(this, {
       machines: observableShallow,
       releasedIndexes: observableShallow,
       released: observable,
@@ -82,6 +86,7 @@ export class MachinesReleaseStore {
       notice: observable,
       showNotice: action,
       removeNotice: action,
+      nextNotice: action,
       _setStatus: action,
       _append: action,
       _markReleased: action,
@@ -188,20 +193,31 @@ export class MachinesReleaseStore {
     this.navigation().goToPage(AppPage.BEGINNING, UserAction.SYSTEM_RELEASE_TO_BEGINNING);
   };
 
+  /**
+   * Queues a notice: notices show one after the other, each for its length, so a notice that
+   * comes while another is shown (the apology right before the redirect) is still seen.
+   */
   showNotice = (text: string, length: number = RELEASE_NOTICE_LENGTH): void => {
-    this.cancelNoticeTimer?.();
-    const id = ++this.noticeCount;
-    this.notice = { id, text };
-    this.cancelNoticeTimer = schedule(length, () => {
-      if (this.notice?.id === id) this.removeNotice();
-    });
+    this.pendingNotices.push({ id: ++this.noticeCount, text, length });
+    if (this.notice === undefined) this.nextNotice();
   };
 
+  /** Removes the notice shown now; the next queued one follows. */
   removeNotice = (): void => {
     this.cancelNoticeTimer?.();
     this.cancelNoticeTimer = undefined;
     this.notice = undefined;
+    this.nextNotice();
   };
+
+  private nextNotice(): void {
+    const next = this.pendingNotices.shift();
+    if (!next || this.disposed) return;
+    this.notice = { id: next.id, text: next.text };
+    this.cancelNoticeTimer = schedule(next.length, () => {
+      if (this.notice?.id === next.id) this.removeNotice();
+    });
+  }
 
   /** The screen went away: no more notices, no redirect from here. */
   dispose(): void {

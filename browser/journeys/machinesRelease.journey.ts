@@ -1,0 +1,69 @@
+// The release of a paid machine whose controller has gone silent: the retry notices, the
+// apology, the row that says the machine did not start, and the return to the start page.
+import { check, journey } from '../lib/journey';
+import { ANA, addCycleToBag, applyCoupon, openReview } from './orderSteps';
+
+const WAIT = { timeout: 20_000 } as const;
+
+async function setMode(stackUrl: string, machineId: string, mode: 'free' | 'busy' | 'silent'): Promise<void> {
+  const res = await fetch(new URL(`console/api/machines/${encodeURIComponent(machineId)}/mode`, stackUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mode }),
+  });
+  check(res.ok, `console mode ${machineId} ${mode}: HTTP ${res.status}`);
+}
+
+export default journey(
+  'a paid machine whose controller stays silent: retries, apology, not shown as available',
+  async ({ page, appUrl, stackUrl, resetData, screenshot, pageErrors, log }) => {
+    await resetData();
+    await setMode(stackUrl, 'centro-lav-02', 'free');
+    page.on('console', (m) => {
+      if (m.type() === 'error') log(`console error: ${m.text()}`);
+    });
+    // Half of real time: four unanswered attempts take about 10 s instead of 20 s.
+    await page.goto(appUrl({ timeScale: '0.5' }));
+    await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
+    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+    await page.getByText('ENTRAR COM CPF E SENHA').click();
+    await page.getByLabel('CPF').fill(ANA.cpf);
+    const password = page.locator('input[type="password"]').first();
+    await password.waitFor({ state: 'visible', ...WAIT });
+    await password.fill(ANA.password);
+    await page.getByLabel('CPF').waitFor({ state: 'detached', ...WAIT });
+
+    await addCycleToBag(page, 'Lavadora 02', 45);
+    // The controller goes silent after the machine was chosen.
+    await setMode(stackUrl, 'centro-lav-02', 'silent');
+    await openReview(page);
+    await applyCoupon(page, 'VIPANA');
+    await page.getByRole('button', { name: 'Gerar pedido' }).click();
+
+    await page.getByText('Liberação de Máquinas').waitFor({ state: 'visible', ...WAIT });
+    await page.getByText('Um momento, tentando novamente liberar a máquina. Tentativa 1/4.').waitFor({
+      state: 'visible',
+      ...WAIT,
+    });
+    await screenshot('01-retrying');
+    await page
+      .getByText('Desculpe, infelizmente não foi possível liberar a máquina Lavadora 02.')
+      .waitFor({ state: 'visible', ...WAIT });
+    const row = page.locator('[data-testid="release-row"][data-title="Lavadora 02"]');
+    await row.getByText('Indisponível').waitFor({ state: 'visible', ...WAIT });
+    await screenshot('02-apology');
+
+    await page
+      .getByText('Redirecionando para a tela inicial em 10 segundos ...')
+      .waitFor({ state: 'visible', ...WAIT });
+    await page
+      .locator('[data-testid="base-screen"][data-position="0"]')
+      .waitFor({ state: 'visible', ...WAIT });
+    await page.getByText('Liberação de Máquinas').waitFor({ state: 'hidden', ...WAIT });
+    await screenshot('03-back-at-start');
+
+    await setMode(stackUrl, 'centro-lav-02', 'free');
+    check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
+  },
+  { timeoutMs: 120_000 },
+);
