@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../app/locator';
+import { registerLoggingStore } from '../app/registry.fixtures';
 import { Tokens } from '../app/tokens';
 import { ActiveMq } from '../models/ActiveMq';
-import { fixedPackageInfo } from '../platform/device/memory';
 import type { DocData, DocumentStore } from '../platform/store/DocumentStore';
-import { MemoryDocumentStore } from '../platform/store/memory';
+import type { MemoryDocumentStore } from '../platform/store/memory';
 import { ActiveMqRepository } from './ActiveMqRepository';
 
 describe('ActiveMq.fromJson', () => {
@@ -50,10 +50,7 @@ describe('ActiveMq.fromJson', () => {
 describe('ActiveMqRepository.readAll', () => {
   let store: MemoryDocumentStore;
   beforeEach(() => {
-    locator.reset();
-    store = new MemoryDocumentStore();
-    locator.register(Tokens.DocumentStore, store);
-    locator.register(Tokens.PackageInfo, fixedPackageInfo());
+    store = registerLoggingStore();
   });
 
   it('gives every document in store order', async () => {

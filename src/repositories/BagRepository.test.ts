@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../app/locator';
-import { Tokens } from '../app/tokens';
+import { registerLoggingStore } from '../app/registry.fixtures';
 import { AppException } from '../helper/exceptions/exceptions';
 import { ItemCesto } from '../models/ItemCesto';
-import { fixedPackageInfo } from '../platform/device/memory';
 import { Timestamp } from '../platform/store/DocumentStore';
-import { MemoryDocumentStore } from '../platform/store/memory';
+import type { MemoryDocumentStore } from '../platform/store/memory';
 import { BagRepository } from './BagRepository';
-import { Environment } from './log/Environment';
 
 const NOW = new Date('2024-03-05T12:00:00.000Z');
 let store: MemoryDocumentStore;
@@ -33,11 +30,7 @@ const ago = (ms: number) => new Date(NOW.getTime() - ms);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  store = new MemoryDocumentStore();
-  locator.reset();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
-  Environment.resetMinLogLevel();
+  store = registerLoggingStore();
 });
 
 afterEach(() => vi.useRealTimers());

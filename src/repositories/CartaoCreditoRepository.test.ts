@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../app/locator';
-import { Tokens } from '../app/tokens';
+import { registerMemoryStore } from '../app/registry.fixtures';
 import { Cards } from '../models/Cards';
 import { CreditCard } from '../models/CreditCard';
-import { MemoryDocumentStore } from '../platform/store/memory';
+import type { MemoryDocumentStore } from '../platform/store/memory';
 import { CartaoCreditoRepository } from './CartaoCreditoRepository';
 
 let store: MemoryDocumentStore;
@@ -14,9 +13,7 @@ function card(numero: string, padrao: boolean): CreditCard {
 }
 
 beforeEach(() => {
-  store = new MemoryDocumentStore();
-  locator.reset();
-  locator.register(Tokens.DocumentStore, store);
+  store = registerMemoryStore();
 });
 
 describe('CartaoCreditoRepository', () => {

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { locator } from '../app/locator';
-import { Tokens } from '../app/tokens';
+import { registerMemoryStore } from '../app/registry.fixtures';
 import { AppException } from '../helper/exceptions/exceptions';
 import { Cupom } from '../models/Cupom';
-import { MemoryDocumentStore } from '../platform/store/memory';
+import type { MemoryDocumentStore } from '../platform/store/memory';
 import { CupomRepository } from './CupomRepository';
 
 let store: MemoryDocumentStore;
@@ -19,9 +18,7 @@ const coupon = {
 };
 
 beforeEach(() => {
-  store = new MemoryDocumentStore();
-  locator.reset();
-  locator.register(Tokens.DocumentStore, store);
+  store = registerMemoryStore();
   store.seed('coupon', 'CP1', coupon);
 });
 

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { locator } from '../app/locator';
-import { Tokens } from '../app/tokens';
+import { registerMemoryStore } from '../app/registry.fixtures';
 import { CustomException } from '../helper/exceptions/exceptions';
 import { ItemPedido } from '../models/pedido/ItemPedido';
 import { Pedido } from '../models/pedido/Pedido';
-import { MemoryDocumentStore } from '../platform/store/memory';
+import type { MemoryDocumentStore } from '../platform/store/memory';
 import { OrderRepository } from './OrderRepository';
 
 let store: MemoryDocumentStore;
@@ -35,9 +34,7 @@ function pedido(idDocumento: string, clientId: string): Pedido {
 }
 
 beforeEach(() => {
-  store = new MemoryDocumentStore();
-  locator.reset();
-  locator.register(Tokens.DocumentStore, store);
+  store = registerMemoryStore();
 });
 
 describe('OrderRepository', () => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../app/locator';
-import { Tokens } from '../app/tokens';
+import { registerMemoryStore } from '../app/registry.fixtures';
 import { Ticket } from '../models/Ticket';
 import { DocumentStoreError, Timestamp } from '../platform/store/DocumentStore';
-import { MemoryDocumentStore } from '../platform/store/memory';
+import type { MemoryDocumentStore } from '../platform/store/memory';
 import { TicketRepository } from './TicketRepository';
 
 const NOW = new Date('2024-03-05T12:00:00.000Z');
@@ -28,9 +27,7 @@ function seedTicket(id: string, validUntil: Timestamp, overrides: Record<string,
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  store = new MemoryDocumentStore();
-  locator.reset();
-  locator.register(Tokens.DocumentStore, store);
+  store = registerMemoryStore();
 });
 
 afterEach(() => vi.useRealTimers());

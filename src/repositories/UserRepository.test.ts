@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../app/locator';
-import { Tokens } from '../app/tokens';
+import { registerMemoryAccounts } from '../app/registry.fixtures';
 import { Usuario } from '../models/Usuario';
-import { MemoryAuthClient } from '../platform/auth/memory';
+import type { MemoryAuthClient } from '../platform/auth/memory';
 import { DocumentStoreError, Timestamp } from '../platform/store/DocumentStore';
-import { MemoryDocumentStore } from '../platform/store/memory';
+import type { MemoryDocumentStore } from '../platform/store/memory';
 import { UserRepository } from './UserRepository';
 
 let store: MemoryDocumentStore;
@@ -13,11 +12,7 @@ const repo = () => UserRepository.instance;
 const createdAt = Timestamp.fromDate(new Date('2024-01-01T00:00:00.000Z'));
 
 beforeEach(() => {
-  store = new MemoryDocumentStore();
-  auth = new MemoryAuthClient();
-  locator.reset();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.AuthClient, auth);
+  ({ store, auth } = registerMemoryAccounts());
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

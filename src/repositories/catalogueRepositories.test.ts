@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../app/locator';
+import { registerLoggingStore } from '../app/registry.fixtures';
 import { Tokens } from '../app/tokens';
 import { AppException, printed } from '../helper/exceptions/exceptions';
 import { cycleDoc, machineDoc, packageDoc, unitDoc, without } from '../models/catalogue.fixtures';
 import { Cycle } from '../models/product/Cycle';
 import { Unidade } from '../models/Unidade';
-import { fixedPackageInfo } from '../platform/device/memory';
 import { MemoryDocumentStore } from '../platform/store/memory';
 import { ConfigRepository } from './ConfigRepository';
 import { CycleRepository } from './CycleRepository';
@@ -17,11 +17,7 @@ import { readUnitMinLogLevel, UnidadeRepository } from './UnidadeRepository';
 let store: MemoryDocumentStore;
 
 beforeEach(() => {
-  locator.reset();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
-  Environment.resetMinLogLevel();
+  store = registerLoggingStore();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../app/locator';
-import { Tokens } from '../../app/tokens';
+import { registerMemoryAccounts } from '../../app/registry.fixtures';
 import { printed } from '../../helper/exceptions/exceptions';
 import { SimpleUser } from '../../models/SimpleUser';
 import { Usuario } from '../../models/Usuario';
-import { MemoryAuthClient } from '../../platform/auth/memory';
+import type { MemoryAuthClient } from '../../platform/auth/memory';
 import { Timestamp } from '../../platform/store/DocumentStore';
-import { MemoryDocumentStore } from '../../platform/store/memory';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { FirebaseUser } from './FirebaseUser';
 import { UserBuilder } from './UserBuilder';
 
@@ -15,11 +14,7 @@ let auth: MemoryAuthClient;
 const createdAt = Timestamp.fromDate(new Date('2024-01-01T00:00:00.000Z'));
 
 beforeEach(() => {
-  store = new MemoryDocumentStore();
-  auth = new MemoryAuthClient();
-  locator.reset();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.AuthClient, auth);
+  ({ store, auth } = registerMemoryAccounts());
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
