@@ -24,11 +24,29 @@ export async function stackInTempDir(): Promise<Stack & { dataDir: string; dispo
   };
 }
 
+/**
+ * The fields the tests read in an answer of the local services. Which of them an answer has
+ * depends on the call (an error answer has only `error`); a body that is not JSON stays text.
+ */
+export interface ServiceAnswer {
+  /** Every failure: {error: {code, message}}. */
+  error: { code: string; message: string };
+  /** Account service: a session. */
+  token: string;
+  uid: string;
+  email: string;
+  /** Document server: a read. */
+  exists: boolean;
+  data: Record<string, unknown>;
+  version: number;
+  [key: string]: unknown;
+}
+
 export async function postJson(
   url: string,
   body: unknown,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: ServiceAnswer }> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
@@ -41,7 +59,7 @@ export async function postJson(
   } catch {
     // not JSON: keep the text
   }
-  return { status: response.status, body: parsed };
+  return { status: response.status, body: parsed as ServiceAnswer };
 }
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
@@ -109,7 +127,7 @@ export function runScript(
 export async function signInToken(stackUrl: string, email: string, password: string): Promise<string> {
   const answer = await postJson(`${stackUrl}api/auth/signIn`, { email, password });
   if (answer.status !== 200) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(answer.body)}`);
-  return answer.body.token as string;
+  return answer.body.token;
 }
 
 export const ANA = { uid: 'demo-ana', email: 'ana@exemplo.com.br', password: '123456' };
