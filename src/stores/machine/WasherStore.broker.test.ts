@@ -1,6 +1,6 @@
 // The machine list against a real local broker and simulated controllers (time scale 0.1, so
 // the 8-second window lasts 0.8 s of real time).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Broker, startBroker } from '../../../local/broker/broker';
 import { type Controllers, startControllers } from '../../../local/controllers/controllers';
 import { locator } from '../../app/locator';
@@ -88,11 +88,13 @@ async function seedMachines(settings = settingsDocument()): Promise<void> {
 
 beforeEach(async () => {
   setTimeScale(SCALE);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
   for (const m of machines) controllers.setMode(m.id, 'free');
   await seedMachines();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await ActiveMqService.instance.disconnect();
   setTimeScale(1);
 });
