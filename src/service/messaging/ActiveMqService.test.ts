@@ -1,13 +1,12 @@
 import type { MqttClient as RawClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Broker, startBroker } from '../../../local/broker/broker';
+import type { Broker } from '../../../local/broker/broker';
+import { startAppTestBroker } from '../../../local/test/broker';
 import { setTimeScale } from '../../helper/durations';
 import { MqttNotConnectedError } from '../../platform/mqtt/MqttTransport';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ActiveMqService } from './ActiveMqService';
 import {
-  BROKER_PASS,
-  BROKER_USER,
   disconnectApp,
   freePort,
   loggedEntries,
@@ -16,7 +15,6 @@ import {
   RecordingTransport,
   settingsDocument,
   setupApp,
-  tempDir,
   until,
   watchTraffic,
 } from './broker.fixtures';
@@ -29,13 +27,7 @@ let seen: { topic: string; text: string }[];
 let subscribes: string[];
 
 beforeAll(async () => {
-  broker = await startBroker({
-    dataDir: tempDir(),
-    tcpPort: 0,
-    tlsPort: 0,
-    // Fixed here so that a test can give the app wrong settings.
-    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
-  });
+  broker = await startAppTestBroker();
   broker.aedes.on('subscribe', (subs) => subscribes.push(...subs.map((s) => s.topic)));
 });
 

@@ -1,14 +1,13 @@
 import type { MqttClient as RawClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Broker, startBroker } from '../../../local/broker/broker';
+import { startAppTestBroker } from '../../../local/test/broker';
 import { Completer } from '../../helper/Completer';
 import { setTimeScale } from '../../helper/durations';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ACQUIRER_CHARGE_TOPIC, AcquirerChargeConsumer, type OrderBeingPaid } from './AcquirerChargeConsumer';
 import { ActiveMqService } from './ActiveMqService';
 import {
-  BROKER_PASS,
-  BROKER_USER,
   loggedEntries,
   loggedMessages,
   nodeTransport,
@@ -29,12 +28,7 @@ let store: MemoryDocumentStore;
 let controller: RawClient;
 
 beforeAll(async () => {
-  broker = await startBroker({
-    dataDir: tempDir(),
-    tcpPort: 0,
-    tlsPort: 0,
-    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
-  });
+  broker = await startAppTestBroker();
 });
 
 afterAll(async () => {
@@ -197,12 +191,7 @@ describe('MachineReleaseCallBackConsumer', () => {
     expect(await completer.future).toBe(false);
     expect(Date.now() - started).toBeLessThan(WINDOW * SCALE);
     // Bring a broker back for the tests that follow.
-    broker = await startBroker({
-      dataDir: tempDir(),
-      tcpPort: 0,
-      tlsPort: 0,
-      credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
-    });
+    broker = await startAppTestBroker();
     store = await setupApp(nodeTransport(broker.tlsPort!, broker.caFile));
     await controller.endAsync(true);
     controller = await rawClient(broker.urls.tcp!);

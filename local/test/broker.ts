@@ -1,0 +1,15 @@
+// The broker of the app's broker tests: the local broker on loopback, TCP and TLS on ports the
+// system picks, a fresh data dir, accepting only the app's test account.
+
+import { BROKER_PASS, BROKER_USER, tempDir } from '../../src/service/messaging/broker.fixtures';
+import { type Broker, startBroker } from '../broker/broker';
+
+export function startAppTestBroker(): Promise<Broker> {
+  return startBroker({
+    dataDir: tempDir(),
+    tcpPort: 0,
+    tlsPort: 0,
+    // Fixed here so that a test can give the app wrong settings.
+    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+  });
+}
