@@ -9,7 +9,7 @@ import { ActiveMqRepository } from './ActiveMqRepository';
 
 describe('ActiveMq.fromJson', () => {
   it('reads every key of the settings document', () => {
-    const record = ActiveMq.fromJson({
+    const settings = {
       host: 'broker.example',
       port: 8883,
       user: 'app',
@@ -17,16 +17,8 @@ describe('ActiveMq.fromJson', () => {
       keepLivePeriod: 60,
       machineReleaseForceNewConnection: false,
       machineHomeForceNewConnection: true,
-    });
-    expect(record).toMatchObject({
-      host: 'broker.example',
-      port: 8883,
-      user: 'app',
-      pass: 'segredo',
-      keepLivePeriod: 60,
-      machineReleaseForceNewConnection: false,
-      machineHomeForceNewConnection: true,
-    });
+    };
+    expect(ActiveMq.fromJson(settings)).toMatchObject(settings);
   });
 
   it('leaves absent keys unset', () => {
