@@ -129,7 +129,7 @@ export abstract class SpecQuery implements Query {
   }
 }
 
-/** The spec of a whole collection: no filter, no order, no limit. */
+/** The query of a whole collection: no filter, no order, no limit. */
 export function collectionSpec(collection: string): QuerySpec {
   return { collection, filters: [], orderBy: [] };
 }
