@@ -10,6 +10,7 @@ import type { Maquina } from '../../models/Maquina';
 import type { StreamSubscription } from '../../platform/mqtt/MqttTransport';
 import { log } from '../../repositories/log/UserLog';
 import { MaquinaRepository } from '../../repositories/MaquinaRepository';
+import { machineWireId } from '../../service/local_machine/LocalMachineService';
 import {
   defaultMachineStatusBroker,
   type MachineStatusBroker,
@@ -18,11 +19,11 @@ import {
 import { WasherMessages } from './messages';
 
 /** The controller id of a machine on the broker: its MAC address without ":". */
-export function machineWireId(maquina: Maquina): string {
+export function machineWireIdOf(maquina: Maquina): string {
   if (maquina.macAddress === undefined || maquina.macAddress === null) {
     throw new AppException(`Máquina sem macAddress: ${maquina.titulo ?? maquina.id ?? ''}`);
   }
-  return maquina.macAddress.replaceAll(':', '');
+  return machineWireId(maquina.macAddress);
 }
 
 /** Plain text order of titles; a machine without a title cannot be ordered. */
@@ -115,7 +116,7 @@ export class WasherStore {
       await this.broker.cancelSubscription(this.subscription);
       this._setSubscription(this.broker.listen(this._onReceived));
       for (const maquina of list) {
-        await this.broker.subscribeToMachineTopics(machineWireId(maquina));
+        await this.broker.subscribeToMachineTopics(machineWireIdOf(maquina));
         await this.broker.requestStatus(maquina);
       }
       await delay(Durations.MACHINE_STATUS_WINDOW);
