@@ -15,6 +15,12 @@ import {
 } from './MqttTransport';
 import { BroadcastStream } from './stream';
 
+/** The payload bytes as mqtt.js takes them: a Buffer in Node; a browser has no Buffer, and its
+ * build of mqtt.js writes a Uint8Array as it is. */
+function payloadForClient(payload: Uint8Array): Uint8Array {
+  return typeof Buffer === 'undefined' ? payload : Buffer.from(payload);
+}
+
 type MqttModule = typeof import('mqtt');
 
 /** Where and how an adapter connects. */
@@ -154,7 +160,7 @@ export class MqttJsClient implements MqttClient {
   publish(topic: string, payload: Uint8Array): number {
     const js = this.connectedClient();
     let messageId = 0;
-    js.publish(topic, Buffer.from(payload), { qos: 2, retain: false }, (error) => {
+    js.publish(topic, payloadForClient(payload) as Buffer, { qos: 2, retain: false }, (error) => {
       if (!error) this.published.add({ messageId, qos: 2 });
     });
     messageId = js.getLastMessageId();
