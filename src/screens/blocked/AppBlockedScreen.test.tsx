@@ -38,6 +38,12 @@ describe('the blocked screen', () => {
     expect(opener.opened).toEqual(['https://example.test/listing']);
   });
 
+  it('shows the button label as written, not in capitals', () => {
+    render(<AppBlockedScreen />);
+    const button = screen.getByRole('button', { name: 'Atualizar Agora' });
+    expect(getComputedStyle(button).textTransform).toBe('none');
+  });
+
   it('tells the customer when the listing cannot be opened', async () => {
     opener.openable = false;
     render(<AppBlockedScreen />);
