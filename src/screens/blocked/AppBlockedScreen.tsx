@@ -56,7 +56,9 @@ export function AppBlockedScreen() {
         >
           <Box component="img" src={BASKET_IMAGE} alt="" sx={{ width: 150, height: 150 }} />
           <Typography sx={{ fontSize: 24, textAlign: 'center' }}>{BlockedTexts.message}</Typography>
-          <Button variant="contained" onClick={() => void redirectToAppStore()}
+          <Button
+            variant="contained"
+            onClick={() => void redirectToAppStore()}
             sx={{ fontSize: 18, textTransform: 'none' }}
           >
             {BlockedTexts.button}
