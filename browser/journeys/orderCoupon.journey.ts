@@ -1,4 +1,5 @@
 // A coupon covering the whole bag completes through "Gerar pedido" and releases the machine.
+import { topPage } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import {
   addCycleToBag,
@@ -6,10 +7,10 @@ import {
   applyCoupon,
   expectMachineReleased,
   expectPulses,
-  expectStartPageAfterRelease,
   openReview,
   signInAsAna,
   summaryValue,
+  watchReturnToStart,
 } from './orderSteps';
 
 export default journey(
@@ -33,9 +34,11 @@ export default journey(
       (await summaryValue(page, 'Total')).trim() === 'R$0,00',
       `Total is ${await summaryValue(page, 'Total')}`,
     );
-    await page.getByText('Aplicado', { exact: true }).waitFor({ state: 'visible' });
+    await topPage(page).getByText('Aplicado', { exact: true }).waitFor({ state: 'visible' });
     await screenshot('coupon-applied');
-    await page.getByRole('button', { name: 'Gerar pedido' }).click();
+    await topPage(page).getByRole('button', { name: 'Gerar pedido' }).click();
+    const returned = watchReturnToStart(page);
+    returned.catch(() => undefined);
     await expectMachineReleased(page, 'Lavadora 02');
     await expectPulses(stackUrl, 'centro-lav-02', 5);
     const orders = await anaOrders(stackUrl);
@@ -44,7 +47,7 @@ export default journey(
       `no made coupon order: ${JSON.stringify(orders.map((o) => [o.paymentMethod, o.orderStatus, o.totalDiscount]))}`,
     );
     await screenshot('released');
-    await expectStartPageAfterRelease(page);
+    await returned;
     check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
   },
   { timeoutMs: 120_000 },

@@ -1,4 +1,5 @@
 // A partial coupon shows its discount and the total left, which this version cannot charge yet.
+import { topPage } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { addCycleToBag, applyCoupon, openReview, signInAsAna, summaryValue } from './orderSteps';
 
@@ -18,7 +19,7 @@ export default journey(
       (await summaryValue(page, 'Total')).trim() === 'R$13,00',
       `Total is ${await summaryValue(page, 'Total')}`,
     );
-    const button = page.getByRole('button', { name: 'Gerar pedido' });
+    const button = topPage(page).getByRole('button', { name: 'Gerar pedido' });
     check(await button.isDisabled(), '"Gerar pedido" is enabled although paid checkout is not available');
     await page
       .getByText('O pagamento (PIX ou cartão) ainda não está disponível')

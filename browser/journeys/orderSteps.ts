@@ -1,6 +1,7 @@
 // Steps shared by the order journeys: sign in as the demo password customer, put one cycle of a
 // machine at "Rinzo Centro" in the bag and open the order review. Not a journey itself.
 import type { Page } from 'playwright-core';
+import { topPage } from '../lib/app';
 import { check, type JourneyContext } from '../lib/journey';
 
 export const ANA = {
@@ -28,7 +29,7 @@ export async function signInAsAna(page: Page, appUrl: JourneyContext['appUrl']):
 
 /** Opens an entry of the side menu. */
 async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText(title, { exact: true }).click();
 }
 
@@ -51,13 +52,15 @@ export async function addCycleToBag(page: Page, machine: string, minutes: number
 
 /** Goes on from the bag to the order review. */
 export async function openReview(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByText('Revisão do pedido').waitFor({ state: 'visible', ...WAIT });
+  await topPage(page).getByRole('button', { name: 'Continuar' }).click();
+  await topPage(page)
+    .getByText('Revisão do pedido')
+    .waitFor({ state: 'visible', ...WAIT });
 }
 
 /** Opens the coupon dialog, sends `code` and waits for the dialog to close with the discount. */
 export async function applyCoupon(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'Adicionar' }).click();
+  await topPage(page).getByRole('button', { name: 'Adicionar' }).click();
   await page.getByLabel('Código do cupom').fill(code);
   await page.getByRole('button', { name: 'Enviar' }).click();
   await page.getByText('Adicionar cupom').waitFor({ state: 'hidden', timeout: 10_000 });
@@ -65,16 +68,25 @@ export async function applyCoupon(page: Page, code: string): Promise<void> {
 
 /** The text of a row of the review's summary ("Produtos", "Descontos", "Total"). */
 export async function summaryValue(page: Page, row: string): Promise<string> {
-  const text = await page.locator(`[data-row="${row}"] > :last-child`).innerText();
+  const text = await topPage(page).locator(`[data-row="${row}"] > :last-child`).innerText();
   return text.replace(/\u00a0/g, ' ');
 }
 
 /** The release screen reports the order and the machine released. */
 export async function expectMachineReleased(page: Page, machine: string): Promise<void> {
-  await page.getByText('Pedido realizado com sucesso!').waitFor({ state: 'visible', timeout: 30_000 });
-  const row = page.getByText(machine, { exact: true }).first();
-  await row.waitFor({ state: 'visible', ...WAIT });
-  await page.getByText('Disponível', { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
+  const top = topPage(page);
+  await top.getByText('Liberação de Máquinas').waitFor({ state: 'visible', ...WAIT });
+  await top.getByText('Pedido realizado com sucesso!').waitFor({ state: 'visible', timeout: 30_000 });
+  await top
+    .getByText(machine, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', ...WAIT });
+  // Each row shows "Disponível" at the latest once every attempt of the release has ended.
+  await top
+    .getByText('Disponível', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 45_000 });
 }
 
 interface ControllerCommand {
@@ -145,15 +157,22 @@ export async function anaOrders(stackUrl: string): Promise<Record<string, unknow
   return answer.docs.map((d) => d.data);
 }
 
-/** After the release the start page returns about ten seconds later. */
-export async function expectStartPageAfterRelease(page: Page): Promise<number> {
-  const started = Date.now();
-  await page
-    .getByText('Redirecionando para a tela inicial em 10 segundos ...')
-    .waitFor({ state: 'visible', timeout: 30_000 });
-  await page
-    .locator('[data-testid="base-screen"][data-position="0"]')
-    .waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByText('Liberação de Máquinas').waitFor({ state: 'hidden', timeout: 5_000 });
-  return Date.now() - started;
+/**
+ * Starts watching for the return to the start page, which comes ten seconds after the release
+ * has ended. Call it when the release screen is about to show; the answer settles with the time
+ * from the release screen to the start page.
+ */
+export function watchReturnToStart(page: Page): Promise<number> {
+  return (async () => {
+    await page
+      .locator('[data-top="true"][data-route="/MACHINE_RELEASE"]')
+      .waitFor({ state: 'attached', ...WAIT });
+    const shown = Date.now();
+    await page
+      .locator('[data-top="true"] [data-testid="base-screen"][data-position="0"]')
+      .waitFor({ state: 'visible', timeout: 60_000 });
+    const elapsed = Date.now() - shown;
+    check(elapsed >= 10_000, `the start page came back ${elapsed} ms after the release screen, before 10 s`);
+    return elapsed;
+  })();
 }

@@ -7,9 +7,9 @@ import {
   documentExists,
   expectMachineReleased,
   expectPulses,
-  expectStartPageAfterRelease,
   openReview,
   signInAsAna,
+  watchReturnToStart,
 } from './orderSteps';
 
 export default journey(
@@ -25,6 +25,8 @@ export default journey(
       .getByText('TICKET aplicado com sucesso! Liberando as máquinas ...')
       .waitFor({ state: 'visible', timeout: 20_000 });
     await screenshot('ticket-applied');
+    const returned = watchReturnToStart(page);
+    returned.catch(() => undefined);
     await expectMachineReleased(page, 'Lavadora 01');
     await screenshot('released');
     await expectPulses(stackUrl, 'centro-lav-01', 3);
@@ -33,8 +35,8 @@ export default journey(
       orders.some((o) => o.paymentMethod === 'TICKET' && o.orderStatus === 0),
       `no made ticket order: ${JSON.stringify(orders.map((o) => [o.paymentMethod, o.orderStatus]))}`,
     );
-    const back = await expectStartPageAfterRelease(page);
-    log(`start page back ${Math.round(back / 1000)} s after the redirect notice`);
+    const back = await returned;
+    log(`start page back ${Math.round(back / 1000)} s after the release screen`);
     check(!(await documentExists(stackUrl, 'tickets', 'tk-ana-2')), 'the spent ticket is still stored');
     check(await documentExists(stackUrl, 'tickets', 'tk-ana-1'), 'the other ticket was deleted too');
     check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
