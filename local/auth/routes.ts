@@ -55,7 +55,7 @@ function page(res: http.ServerResponse, status: number, title: string, inner: st
 function resetForm(code: string, message = ''): string {
   return `${message ? `<p>${escapeHtml(message)}</p>` : ''}<form method="post" action="/api/auth/reset">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
-<label>Nova senha (6 números)<input type="password" name="newPassword" inputmode="numeric" minlength="6" required autofocus></label>
+<label>Nova senha (6 números)<input type="password" name="newPassword" inputmode="numeric" minlength="6" maxlength="6" pattern="[0-9]{6}" title="Seis números" required autofocus></label>
 <button type="submit">Salvar nova senha</button></form>`;
 }
 

@@ -38,6 +38,10 @@ export function registerPages(): void {
     lazyPage(() => import('../screens/login/LoginWithEmailScreen'), 'LoginWithEmailScreen'),
   );
   registerPage(
+    AppPage.RESET_PASSWORD,
+    lazyPage(() => import('../screens/reset_password/ResetPassawordScreen'), 'ResetPassawordScreen'),
+  );
+  registerPage(
     AppPage.SIGNUP,
     lazyPage(() => import('../screens/signup/SignUpScreen'), 'SignUpScreen'),
   );
