@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { PageProps } from '../../app/navigation/pageRegistry';
 import { ScopeKeys } from '../../app/navigation/scope';
 import { StatusMaquina, StatusPage } from '../../helper/enums';
@@ -16,7 +16,7 @@ import type { Maquina } from '../../models/Maquina';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { MachinesReleaseStore } from '../../stores/release/MachinesReleaseStore';
 import { ReleaseMessages } from '../../stores/release/messages';
-import { useBackGuard } from '../base/PageContext';
+import { useBackGuard, usePageStore } from '../base/PageContext';
 import { RinColors } from '../widgets/colors';
 import { RinAppBar } from '../widgets/RinAppBar';
 
@@ -101,7 +101,10 @@ export function MachinesReleaseScreen({ scope }: PageProps) {
   const pedido = scope?.[ScopeKeys.PEDIDO] as Pedido;
   const usedTicketsIds = scope?.[ScopeKeys.USED_TICKETS_IDS] as string[] | undefined;
   // The release starts with the store, once per screen.
-  const [store] = useState(() => new MachinesReleaseStore(pedido, usedTicketsIds ?? undefined));
+  const store = usePageStore(
+    'MachinesReleaseStore',
+    () => new MachinesReleaseStore(pedido, usedTicketsIds ?? undefined),
+  );
   useEffect(() => () => store.dispose(), [store]);
   // No way back to the payment: the screen leaves by itself for the start page.
   useBackGuard(() => false);

@@ -12,7 +12,7 @@ import { CupomStore } from '../../../stores/checkout/CupomStore';
 import { OrderReviewMessages } from '../../../stores/checkout/messages';
 import { OrderReviewBody } from '../../../stores/checkout/OrderReviewBody';
 import { OrderReviewStore } from '../../../stores/checkout/OrderReviewStore';
-import { useBackGuard } from '../../base/PageContext';
+import { useBackGuard, usePageStore } from '../../base/PageContext';
 import { RinColors } from '../../widgets/colors';
 import { RinAppBar } from '../../widgets/RinAppBar';
 import { RinErrorBox } from '../../widgets/RinErrorBox';
@@ -27,8 +27,8 @@ interface CupomDialogState {
 
 /** The order review: the summary with its discounts, the payment and "Gerar pedido". */
 export const OrderReviewScreen = observer(function OrderReviewScreen() {
-  const [store] = useState(() => new OrderReviewStore());
-  const [body] = useState(() => new OrderReviewBody(store));
+  const store = usePageStore('OrderReviewStore', () => new OrderReviewStore());
+  const body = usePageStore('OrderReviewBody', () => new OrderReviewBody(store));
   const [dialog, setDialog] = useState<CupomDialogState | undefined>(undefined);
 
   useBackGuard(() => store.statusPage !== StatusPage.loading);
