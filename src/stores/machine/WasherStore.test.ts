@@ -283,11 +283,13 @@ describe('loading the machine list', () => {
     expect(washers.error).toBe('Erro aos buscar a lista de máquina');
   });
 
-  it.each<[string, string]>([
-    ['a title', 'titulo'],
-    ['a MAC address', 'macAddress'],
-  ])('a machine without %s makes the load fail', async (_name, key) => {
-    machine('Lavadora 01');
+  it.each<[string, string, boolean]>([
+    ['a title', 'titulo', true],
+    ['a MAC address', 'macAddress', true],
+    ['a title, as the only machine of the unit', 'titulo', false],
+    ['a MAC address, as the only machine of the unit', 'macAddress', false],
+  ])('a machine without %s makes the load fail', async (_name, key, withAnother) => {
+    if (withAnother) machine('Lavadora 01');
     const broken: DocData = {
       id: 'x',
       idUnidade: 'centro',
@@ -301,6 +303,8 @@ describe('loading the machine list', () => {
     const washers = new WasherStore(broker);
     await washers.getMaquinasAll('centro');
     expect(washers.statusPage).toBe(StatusPage.error);
+    expect(washers.error).toMatch(/^Exception: /);
+    expect(broker.listeners.size).toBe(0);
   });
 
   it('without a unit given or remembered nothing happens; later loads reuse the remembered unit', async () => {

@@ -26,14 +26,17 @@ export function machineWireIdOf(maquina: Maquina): string {
   return machineWireId(maquina.macAddress);
 }
 
-/** Plain text order of titles; a machine without a title cannot be ordered. */
-function compareTitles(a: Maquina, b: Maquina): number {
-  if (a.titulo === undefined || b.titulo === undefined) {
-    throw new AppException(`Máquina sem titulo: ${(a.titulo === undefined ? a.id : b.id) ?? ''}`);
-  }
-  if (a.titulo < b.titulo) return -1;
-  if (a.titulo > b.titulo) return 1;
-  return 0;
+/**
+ * The machines in plain text order of their titles. A machine without a title cannot be
+ * ordered and fails the load, also when it is the only one (the sort would not look at it).
+ */
+function sortedByTitle(list: readonly Maquina[]): Maquina[] {
+  const untitled = list.find((m) => m.titulo === undefined || m.titulo === null);
+  if (untitled) throw new AppException(`Máquina sem titulo: ${untitled.id ?? ''}`);
+  return [...list].sort((a, b) => {
+    const [x, y] = [a.titulo as string, b.titulo as string];
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
 }
 
 /** Text of a payload, one character per byte. */
@@ -102,8 +105,7 @@ export class WasherStore {
       this._setStatus(StatusPage.loading);
       const result = await new MaquinaRepository().readAllByUnitId(unit);
       if (!result.ok) throw result.error;
-      const list = [...result.value];
-      list.sort(compareTitles);
+      const list = sortedByTitle(result.value);
       // Each machine's state is observed by its tile, so replies redraw just that tile.
       for (const maquina of list) makeObservable(maquina, { statusMaquina: observable });
       this._show(list);

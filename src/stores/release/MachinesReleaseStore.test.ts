@@ -138,6 +138,52 @@ describe('releasing the machines of an order', () => {
     expect(brokerCalls.at(-1)).toBe('disconnect');
   });
 
+  it.each<[string, number, boolean, StatusMaquina]>([
+    ['stored free, confirmed', 1, true, StatusMaquina.disponivel],
+    ['stored free, not confirmed', 1, false, StatusMaquina.ocupada],
+    ['stored busy, confirmed', 0, true, StatusMaquina.disponivel],
+    ['stored busy, not confirmed', 0, false, StatusMaquina.ocupada],
+  ])(
+    'a row (%s) waits without a state until its controller has answered',
+    async (_name, storedStatus, confirms, shownAfter) => {
+      const pedido = seedOrder(store, [{ ...LAV1, statusMaquina: storedStatus }, SEC1]);
+      if (!confirms) confirming.delete(LAV1.id);
+      const seen: string[] = [];
+      const releaser: MachinesReleaseStore = new MachinesReleaseStore(pedido, [], {
+        ...options({ onFinish: () => {} }),
+        machineService: () => ({
+          releasePulsesWithAcknowledge: async (machine: Maquina) => {
+            // What the rows show while this machine's release runs.
+            seen.push(
+              `${machine.titulo}: ${releaser.machines.map((m) => m.statusMaquina ?? 'connecting').join(' ')}`,
+            );
+            return confirming.has(machine.id ?? '');
+          },
+        }),
+      });
+      await releaser.releasing;
+      expect(seen).toEqual(['Lavadora 01: connecting connecting', `Secadora 01: ${shownAfter} connecting`]);
+      expect(releaser.machines.map((m) => m.statusMaquina)).toEqual([shownAfter, StatusMaquina.disponivel]);
+    },
+  );
+
+  it('a broker that fails to close still leaves for the start page', async () => {
+    const onFinish = vi.fn();
+    const pedido = seedOrder(store, [LAV1]);
+    const releaser = new MachinesReleaseStore(pedido, [], {
+      ...options({ onFinish }),
+      broker: () => ({
+        getConnectionData: async () => {},
+        disconnect: async () => {
+          throw new Error('socket gone');
+        },
+      }),
+    });
+    await expect(releaser.releasing).resolves.toBeUndefined();
+    expect(releaser.released).toBe(true);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
   it('an order without lines publishes nothing, counts as released and deletes the tickets', async () => {
     seedTickets(store, ['t1']);
     const releaser = await release([], ['t1']);

@@ -24,7 +24,7 @@ import { InternetService } from '../../service/tools/InternetService';
 import { ReleaseMessages } from './messages';
 
 /** How long a notice of the release screen stays, unless told otherwise. */
-export const RELEASE_NOTICE_LENGTH = 4_000;
+export const RELEASE_NOTICE_LENGTH = Durations.SNACK_BAR;
 
 export interface MachinesReleaseOptions {
   /** Shows the no-network notice; default: the screen's notice. */
@@ -113,7 +113,12 @@ export class MachinesReleaseStore {
       console.error('Machine release failed:', failure);
       this._setStatus(StatusPage.error);
     }
-    await this.broker().disconnect();
+    try {
+      await this.broker().disconnect();
+    } catch (failure) {
+      // The customer is still taken back to the start page.
+      console.error('Closing the broker connection after the release failed:', failure);
+    }
     try {
       const finishing = this.onFinish();
       if (finishing instanceof Promise) {
@@ -241,7 +246,9 @@ export class MachinesReleaseStore {
   }
 
   private _append(machine: Maquina): void {
-    // Each row observes its machine's state.
+    // Each row observes its machine's state. The stored state says nothing about this release:
+    // the row waits ("Se conectando...") until the controller has answered.
+    machine.statusMaquina = undefined;
     makeObservable(machine, { statusMaquina: observable });
     this.machines.push(machine);
   }

@@ -12,6 +12,8 @@ export interface ReleaseMachine {
   macAddress: string;
   tipoMaquina?: number;
   pulses?: number;
+  /** The "statusMaquina" stored in the machine document (1 free, by default). */
+  statusMaquina?: number;
 }
 
 /** Seeds each machine and a cycle of its own ("<id>-cycle"), and gives an order of them in that order. */
@@ -20,7 +22,13 @@ export function seedOrder(store: MemoryDocumentStore, machines: readonly Release
     store.seed(
       'machines',
       m.id,
-      machineDoc({ id: m.id, titulo: m.titulo, macAddress: m.macAddress, tipoMaquina: m.tipoMaquina ?? 0 }),
+      machineDoc({
+        id: m.id,
+        titulo: m.titulo,
+        macAddress: m.macAddress,
+        tipoMaquina: m.tipoMaquina ?? 0,
+        statusMaquina: m.statusMaquina ?? 1,
+      }),
     );
     store.seed(
       'cycles',
