@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { PageNavigation } from '../../../app/navigation/PageNavigation';
 import type { PageProps } from '../../../app/navigation/pageRegistry';
 import { ScopeKeys } from '../../../app/navigation/scope';
@@ -15,6 +15,7 @@ import { StatusPage, TipoMaquina } from '../../../helper/enums';
 import type { Maquina } from '../../../models/Maquina';
 import { MachineStore } from '../../../stores/machine/MachineStore';
 import { MachineMessages } from '../../../stores/machine/messages';
+import { usePageStore } from '../../base/PageContext';
 import { RinColors } from '../../widgets/colors';
 import { RinAppBar } from '../../widgets/RinAppBar';
 import { RinErrorBox } from '../../widgets/RinErrorBox';
@@ -123,11 +124,13 @@ const MachineBody = observer(function MachineBody({ store }: { store: MachineSto
 
 export function MachineScreen({ scope }: PageProps) {
   const maquina = scope?.[ScopeKeys.MAQUINA] as Maquina;
-  const [store] = useState(() => new MachineStore());
-  useEffect(() => {
-    // The outcome (cycles or the failure) is shown from the store.
-    store.setMaquina(maquina).catch(() => {});
-  }, [store, maquina]);
+  // One store per page entry, which loads the cycles once, when it is made; the outcome
+  // (cycles or the failure) is shown from the store.
+  const store = usePageStore('MachineStore', () => {
+    const made = new MachineStore();
+    made.setMaquina(maquina).catch(() => {});
+    return made;
+  });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <RinAppBar title={MachineMessages.TITLE} onBack={() => PageNavigation.instance.back()} />
