@@ -68,6 +68,19 @@ describe('applying a coupon', () => {
     expect(cupom._erro).toBe('');
   });
 
+  it.each([
+    ['the code emptied', '', CupomMessages.CODE_MISSING],
+    ['an unknown code', 'NADA', CupomMessages.NOT_FOUND],
+    ['a coupon restricted to other users', 'OUTROVIP', CupomMessages.NOT_AVAILABLE],
+    ['a coupon the customer already used', 'JAUSEI', CupomMessages.ALREADY_USED],
+  ])('a refusal after a granted discount (%s) leaves no discount behind', async (_case, code, error) => {
+    const { cupom } = await apply('DESCONTO5', 30);
+    expect(cupom.valorDesco).toBe(5);
+    cupom.setCupom(code);
+    expect(await cupom.aplicarCupom(30)).toBe(0);
+    expect([cupom.valorDesco, cupom._erro, cupom._sucess]).toEqual([0, error, '']);
+  });
+
   it('cleanData forgets the code, the coupon and the discount', async () => {
     const { cupom } = await apply('DESCONTO5', 30);
     cupom.cleanData();

@@ -5,12 +5,8 @@ import { Tokens } from '../../app/tokens';
 import { MarkCouponAsUsedException } from '../../helper/exceptions/exceptions';
 import type { Cupom } from '../../models/Cupom';
 import { CupomRepository } from '../../repositories/CupomRepository';
+import type { UserManagerStore } from '../user/UserManagerStore';
 import { CupomMessages } from './messages';
-
-/** The signed-in customer's uid ("" when nobody is signed in). */
-function currentUid(): string {
-  return locator.find(Tokens.CurrentUid)?.() ?? '';
-}
 
 export class CupomStore {
   _erro = '';
@@ -20,8 +16,11 @@ export class CupomStore {
   valorDesco = 0;
   /** The coupon found by the last lookup. */
   cupom: Cupom | undefined;
+  /** The signed-in customer's session, taken from the registry when the store is made. */
+  readonly userManagerStore: UserManagerStore;
 
   constructor() {
+    this.userManagerStore = locator.get(Tokens.UserManagerStore);
     makeObservable(this, {
       _erro: observable,
       _sucess: observable,
@@ -77,17 +76,20 @@ export class CupomStore {
 
   /** The discount the typed coupon grants on `total`; 0 with `_erro` set when none. */
   aplicarCupom = async (total: number): Promise<number> => {
-    this.cleanMensage();
-    if (!this.formValid()) return 0;
-    const cupom = await this.getCupom();
+    // A refused coupon grants nothing: a discount of an earlier lookup must not stay behind
+    // to be spread over the order lines.
     const fail = (text: string): number => {
       runInAction(() => {
         this._erro = text;
+        this.valorDesco = 0;
       });
       return 0;
     };
+    this.cleanMensage();
+    if (!this.formValid()) return fail(CupomMessages.CODE_MISSING);
+    const cupom = await this.getCupom();
     if (!cupom) return fail(CupomMessages.NOT_FOUND);
-    const uid = currentUid();
+    const uid = this.userManagerStore.uid;
     if (cupom.isRestricted() && !cupom.isUserAuthorized(uid)) return fail(CupomMessages.NOT_AVAILABLE);
     if (cupom.isAlreadyUsed(uid)) return fail(CupomMessages.ALREADY_USED);
     const discount = this.valorDesconto(cupom, total);
@@ -116,7 +118,7 @@ export class CupomStore {
     if (!this.formValid()) return;
     try {
       const cupom = await this.getCupom();
-      if (cupom) await cupom.markAsUsedForUser(currentUid());
+      if (cupom) await cupom.markAsUsedForUser(this.userManagerStore.uid);
     } catch (failure) {
       console.error(failure);
       throw new MarkCouponAsUsedException();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPage } from '../../app/navigation/AppPage';
 import { appNavigator } from '../../app/navigation/PageStack';
+import { appShell } from '../../app/shell';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { type PaymentMethod, StatusPage, StatusPedido } from '../../helper/enums';
 import { CustomException, PixWithoutCPFException } from '../../helper/exceptions/exceptions';
@@ -217,6 +218,28 @@ describe('coupon on the review', () => {
     expect([r.totalDesconto, r.totalDescontoItens, r.valorTotalCesto]).toEqual([20, 20, 0]);
     r.removeCupom();
     expect([r.totalDesconto, r.valorTotalCesto, r.cupomStore.codCupom]).toEqual([0, 20, '']);
+  });
+});
+
+describe('a coupon refused when the review applies it', () => {
+  it('grants nothing: neither the review nor the order lines keep the dialog discount', async () => {
+    await addLine(bag, { price: 10, minutes: 45 });
+    await addLine(bag, { price: 10, minutes: 45 });
+    seedCoupon(store, { codigo: 'DESCONTO5', valor: 5 });
+    const r = await review();
+    const dialog = new CupomStore();
+    dialog.setCupom('DESCONTO5');
+    expect(await dialog.aplicarCupom(r.valorTotalItens)).toBe(5);
+    // Spent on another device between the dialog and the review.
+    await store
+      .collection('coupon')
+      .doc('cupom-DESCONTO5')
+      .update({ usadoPor: [UID] });
+    r.setCupomStore(dialog);
+    await r.applyCupom();
+    expect([r.totalDesconto, r.valorTotalCesto]).toEqual([0, 20]);
+    const lines = await r._generateOrderItems();
+    expect(lines.map((l) => l.valorDesconto)).toEqual([0, 0]);
   });
 });
 
@@ -465,6 +488,59 @@ describe('a new order never replaces a stored one', () => {
   });
 });
 
+describe('the one-shot release when tickets cover the bag', () => {
+  it.each([
+    ['a 30-minute wash with its ticket fires', 30, 30, true],
+    ['a 45-minute wash with a 45-minute ticket (not an accepted length) never fires', 45, 45, false],
+  ])('%s', async (_case, minutes, ticketTime, fires) => {
+    await addLine(bag, { minutes, price: 10 });
+    seedTicket(store, 'tk', { time: ticketTime });
+    const r = await review();
+    const dispose = r.releaseWhenTicketsCoverBag();
+    await settle();
+    dispose();
+    expect(appShell().snackBars.map((m) => m.message)).toEqual(
+      fires ? [OrderReviewMessages.TICKETS_APPLIED] : [],
+    );
+    expect(appNavigator().top.page === AppPage.MACHINE_RELEASE).toBe(fires);
+    expect(r.statusPage).toBe(StatusPage.data);
+    expect(storedOrders().length).toBe(fires ? 1 : 0);
+  });
+
+  it('a failed generation ends with the page shown (data) and the error in the box, and fires once only', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    store.failNext('transaction');
+    const dispose = r.releaseWhenTicketsCoverBag();
+    await settle();
+    expect([r.statusPage, r.error]).toEqual([StatusPage.data, OrderReviewMessages.GENERATE_FAILED]);
+    expect(appNavigator().top.page).not.toBe(AppPage.MACHINE_RELEASE);
+    // Switching tickets off and on again does not order the bag a second time.
+    r.setUseTickets(false);
+    await settle();
+    r.setUseTickets(true);
+    await settle();
+    dispose();
+    expect(r.valorTotalCesto).toBe(0);
+    expect(storedOrders()).toEqual([]);
+    expect(appShell().snackBars.length).toBe(1);
+  });
+
+  it('set up after the screen left (disposed), it never orders', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    seedTicket(store, 'tk2', { days: 12 });
+    const r = await review();
+    r.setUseTickets(false);
+    await settle();
+    r.releaseWhenTicketsCoverBag()();
+    r.setUseTickets(true);
+    await settle();
+    expect(storedOrders()).toEqual([]);
+  });
+});
+
 describe('an order wholly paid by tickets', () => {
   it('is stored, marked made, the bag emptied and the machine release opened with the tickets', async () => {
     await addLine(bag, { minutes: 30, price: 10 });
@@ -504,6 +580,26 @@ describe('an order wholly paid by tickets', () => {
         (e) => e.userAction === 'SYSTEM_AFTER_ORDER_CLOSED_CLEANUP' && e.message?.startsWith('error: '),
       ),
     ).toBe(true);
+  });
+
+  it('an order that still costs something is never released without a payment', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    // A line added on another device: stored, but not in this run's bag, and without a ticket.
+    const other = await addLine(bag, { minutes: 45, price: 7 });
+    bag.items.remove(other);
+    const r = await review();
+    expect(r.valorTotalCesto).toBe(0);
+    await r.generateOrderNoCostAndReleaseMachine();
+    await settle();
+    expect(appNavigator().top.page).not.toBe(AppPage.MACHINE_RELEASE);
+    expect([r.statusPage, r.error]).toEqual([StatusPage.error, OrderReviewMessages.GENERATE_FAILED]);
+    expect(bag.cleanCalls).toBe(0);
+    expect(RecordingPayment.generated.map((g) => g.pedido.orderStatus)).toEqual([
+      StatusPedido.NaoClassificado,
+    ]);
+    expect(Object.keys(store.dump('bags')).length).toBe(2);
   });
 
   it('a failed generation opens nothing and shows the error', async () => {

@@ -1,12 +1,22 @@
 // The order review: what the bag costs, the discount of the customer's tickets or of a coupon,
 // and the order assembled from the bag, ready to be paid (or stored at once when it costs
 // nothing).
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import {
+  action,
+  computed,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  runInAction,
+  when,
+} from 'mobx';
 import { CheckoutFunctionalityAuthorizer } from '../../app/authorization/CheckoutFunctionalityAuthorizer';
 import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { ScopeKeys } from '../../app/navigation/scope';
+import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { LogLevel, StatusPage, TipoMaquina, UserAction } from '../../helper/enums';
 import {
@@ -425,6 +435,23 @@ export class OrderReviewStore {
     }
     console.error('Order generation failed:', failure);
     return OrderReviewMessages.GENERATE_FAILED;
+  }
+
+  /**
+   * While the review is shown: the first time the tickets cover the whole bag (nothing left to
+   * pay, a discount, tickets on), tells the customer, orders the bag and opens the machine
+   * release without a tap. Answers the disposer of the one-shot reaction.
+   */
+  releaseWhenTicketsCoverBag(): IReactionDisposer {
+    return when(
+      () => this.valorTotalCesto === 0 && this.totalDesconto > 0 && this.useTickets,
+      async () => {
+        showSnackBarMessage(OrderReviewMessages.TICKETS_APPLIED);
+        this.setStatusPage(StatusPage.loading);
+        await this.generateOrderNoCostAndReleaseMachine();
+        this.setStatusPage(StatusPage.data);
+      },
+    );
   }
 
   /** Orders a bag wholly paid by tickets and opens the machine release. */

@@ -2,14 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { PageNavigation } from '../../../app/navigation/PageNavigation';
-import { showSnackBarMessage } from '../../../app/shell';
 import { StatusPage } from '../../../helper/enums';
 import { CupomStore } from '../../../stores/checkout/CupomStore';
-import { OrderReviewMessages } from '../../../stores/checkout/messages';
 import { OrderReviewBody } from '../../../stores/checkout/OrderReviewBody';
 import { OrderReviewStore } from '../../../stores/checkout/OrderReviewStore';
 import { useBackGuard, usePageStore } from '../../base/PageContext';
@@ -34,20 +31,7 @@ export const OrderReviewScreen = observer(function OrderReviewScreen() {
   useBackGuard(() => store.statusPage !== StatusPage.loading);
 
   // Tickets that cover the whole bag order it and release the machines without a tap.
-  useEffect(
-    () =>
-      when(
-        () => store.valorTotalCesto === 0 && store.totalDesconto > 0 && store.useTickets,
-        async () => {
-          showSnackBarMessage(OrderReviewMessages.TICKETS_APPLIED);
-          store.setStatusPage(StatusPage.loading);
-          await store.generateOrderNoCostAndReleaseMachine();
-          // A failed generation has set the error state; keep it for the error box.
-          if (store.statusPage === StatusPage.loading) store.setStatusPage(StatusPage.data);
-        },
-      ),
-    [store],
-  );
+  useEffect(() => store.releaseWhenTicketsCoverBag(), [store]);
 
   const openCupomDialog = () => setDialog({ store: new CupomStore(), total: store.bagStore.totalValueItems });
   const closeCupomDialog = async (returned: CupomStore) => {
