@@ -1,10 +1,11 @@
 // The "Gerar pedido" action of the order review: generates the order, closes it at once when it
 // costs nothing, otherwise hands it to the chosen payment object and, once paid, opens the
 // machine release.
-import { registeredSession } from '../../app/authorization/session';
+import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { openDialog, showSnackBarMessage } from '../../app/shell';
+import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
 import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
 import { printed } from '../../helper/exceptions/exceptions';
@@ -14,6 +15,7 @@ import { finishOrderWithNoCost } from '../../service/payment/OrderCreation';
 import type { Payment } from '../../service/payment/Payment';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
+import type { UserManagerStore } from '../user/UserManagerStore';
 import { OrderReviewMessages } from './messages';
 import type { OrderReviewStore } from './OrderReviewStore';
 
@@ -26,8 +28,12 @@ export const CardReadErrorTexts = {
 export class OrderReviewBody {
   /** Settled by the one payment this body starts. */
   readonly completer = new Completer<boolean>();
+  /** The customer's session, taken from the registry when the body is made. */
+  readonly userManagerStore: UserManagerStore;
 
-  constructor(readonly store: OrderReviewStore) {}
+  constructor(readonly store: OrderReviewStore) {
+    this.userManagerStore = locator.get(Tokens.UserManagerStore);
+  }
 
   /** Whether the selected code can be charged by this build (a free order needs no payment). */
   get canChargeSelectedMethod(): boolean {
@@ -36,7 +42,7 @@ export class OrderReviewBody {
 
   generateOrder = async (): Promise<void> => {
     const store = this.store;
-    if (!registeredSession().isAnyTypeLoggedIn) {
+    if (!this.userManagerStore.isAnyTypeLoggedIn) {
       showSnackBarMessage(OrderReviewMessages.LOGIN_EXPIRED);
       while (PageNavigation.instance.pop()) {
         // back to the first screen
