@@ -45,6 +45,9 @@ export default journey(
       state: 'visible',
       ...WAIT,
     });
+    // While the controller has not answered, the row does not claim the machine is available.
+    const retryingRow = page.locator('[data-testid="release-row"][data-title="Lavadora 02"]');
+    await retryingRow.getByText('Se conectando...').waitFor({ state: 'visible', ...WAIT });
     await screenshot('01-retrying');
     await page
       .getByText('Desculpe, infelizmente não foi possível liberar a máquina Lavadora 02.')
