@@ -4,14 +4,15 @@
 import fs from 'node:fs';
 import type net from 'node:net';
 import tls from 'node:tls';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import createDebug from 'debug';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Broker, startBroker } from '../../../local/broker/broker';
 import { configure, resetSettings } from '../../app/config';
 import { BROKER_PASS, BROKER_USER, tempDir } from '../../service/messaging/broker.fixtures';
 import { BrowserMqttTransport, brokerWebSocketUrl } from './browser';
 import { MqttConnectError, MqttNotConnectedError } from './MqttTransport';
 import { MqttJsClient } from './mqttjs';
-import { NodeMqttTransport } from './node';
+import { NodeMqttTransport, nodeTarget, trustedCas } from './node';
 
 let broker: Broker;
 const options = { host: '127.0.0.1', port: 8883, clientId: 'test', keepAliveSeconds: 30 };
@@ -97,6 +98,95 @@ describe('Node transport', () => {
     await client.connect(BROKER_USER, BROKER_PASS);
     await expect(client.connect(BROKER_USER, BROKER_PASS)).rejects.toBeInstanceOf(MqttConnectError);
     client.disconnect();
+  });
+});
+
+describe('Node connection target', () => {
+  const extra = '-----BEGIN CERTIFICATE-----\nextra\n-----END CERTIFICATE-----\n';
+
+  it('trusts the platform store alone without an extra CA, and adds an extra CA to it', () => {
+    expect(trustedCas(undefined)).toBeUndefined();
+    const cas = trustedCas(extra)!;
+    expect(cas.at(-1)).toBe(extra);
+    expect(cas.slice(0, -1)).toEqual([...tls.rootCertificates]);
+  });
+
+  it.each([
+    [
+      'a host name, checked by name',
+      {},
+      'broker.rinzo.example',
+      'mqtts://broker.rinzo.example:8883',
+      'broker.rinzo.example',
+    ],
+    ['an IPv4 address, checked against IP entries', {}, '127.0.0.1', 'mqtts://127.0.0.1:8883', undefined],
+    ['an IPv6 address in brackets', {}, '::1', 'mqtts://[::1]:8883', undefined],
+    [
+      'the port of the local stack instead of 8883',
+      { port: 18883 },
+      '127.0.0.1',
+      'mqtts://127.0.0.1:18883',
+      undefined,
+    ],
+  ])('connects to %s', (_name, transportOptions, host, url, servername) => {
+    const target = nodeTarget(transportOptions, { ...options, host });
+    expect(target.url).toBe(url);
+    expect(target.options).toMatchObject({ rejectUnauthorized: true, servername });
+    expect(target.options?.ca).toBeUndefined();
+  });
+
+  it('trusts the local stack certificate and a public broker alike', () => {
+    const target = nodeTarget({ ca: extra }, options);
+    expect(target.options?.ca).toEqual(trustedCas(extra));
+  });
+});
+
+describe('mqtt.js client', () => {
+  const node = () => new NodeMqttTransport({ port: broker.tlsPort, ca: fs.readFileSync(broker.caFile) });
+
+  // The client's own trace is switched off; only the library's connection set-up, outside the
+  // client, still writes when DEBUG names it.
+  it('keeps the client trace quiet even when the library debug output is switched on', async () => {
+    const written = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    createDebug.enable('mqttjs*');
+    try {
+      const client = node().createClient({ ...options, clientId: 'quiet' });
+      await client.connect(BROKER_USER, BROKER_PASS);
+      client.publish('status/Q', new Uint8Array([0x7b, 0x7d]));
+      client.disconnect();
+      await new Promise<void>((resolve) => client.updates.listen(() => {}, resolve));
+      expect(written.mock.calls.filter(([text]) => String(text).includes('mqttjs:client'))).toEqual([]);
+    } finally {
+      createDebug.disable();
+      written.mockRestore();
+    }
+  });
+
+  it('a subscription the broker refused is not held: asking again sends a new SUBSCRIBE', async () => {
+    const original = broker.aedes.authorizeSubscribe;
+    const asked: string[] = [];
+    let refuse = true;
+    broker.aedes.authorizeSubscribe = (_client, sub, done) => {
+      asked.push(sub.topic);
+      done(null, refuse ? null : sub);
+    };
+    const client = node().createClient({ ...options, clientId: 'refused-sub' });
+    const subscribed: string[] = [];
+    client.callbacks = { onSubscribed: (topic) => subscribed.push(topic) };
+    try {
+      await client.connect(BROKER_USER, BROKER_PASS);
+      client.subscribe('response/R');
+      await vi.waitFor(() => expect(client.subscriptions.has('response/R')).toBe(false));
+      refuse = false;
+      client.subscribe('response/R');
+      client.subscribe('response/R');
+      await vi.waitFor(() => expect(subscribed).toEqual(['response/R']));
+      expect(asked).toEqual(['response/R', 'response/R']);
+      expect(client.subscriptions.has('response/R')).toBe(true);
+    } finally {
+      broker.aedes.authorizeSubscribe = original;
+      client.disconnect();
+    }
   });
 });
 

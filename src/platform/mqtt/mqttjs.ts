@@ -96,6 +96,8 @@ export class MqttJsClient implements MqttClient {
       username,
       password,
       resubscribe: false,
+      // The library's own logging stays off.
+      log: () => {},
     });
     this.js = js;
     js.on('message', (topic, payload) => {
@@ -172,7 +174,9 @@ export class MqttJsClient implements MqttClient {
     if (this._subscriptions.has(topic)) return;
     this._subscriptions.add(topic);
     js.subscribe(topic, { qos: 2 }, (error) => {
-      if (!error) this.callbacks.onSubscribed?.(topic);
+      // A subscription the broker refused is not held: asking again sends a new SUBSCRIBE.
+      if (error) this._subscriptions.delete(topic);
+      else this.callbacks.onSubscribed?.(topic);
     });
   }
 

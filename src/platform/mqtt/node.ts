@@ -1,10 +1,12 @@
 // Broker adapter for Node: mqtt.js over TLS with the standard certificate check. The local
-// stack's self-signed certificate is trusted through an extra CA (RINZO_BROKER_CA_FILE).
+// stack's self-signed certificate is trusted through an extra CA (RINZO_BROKER_CA_FILE), added
+// to the platform's trust store rather than replacing it.
 
 import fs from 'node:fs';
 import net from 'node:net';
+import tls from 'node:tls';
 import type { MqttClient, MqttClientOptions, MqttTransport } from './MqttTransport';
-import { MqttJsClient } from './mqttjs';
+import { MqttJsClient, type MqttJsTarget } from './mqttjs';
 
 export interface NodeMqttTransportOptions {
   /** Extra trusted CA certificate(s), PEM. */
@@ -15,6 +17,30 @@ export interface NodeMqttTransportOptions {
   host?: string;
   /** How long a handshake may take. */
   connectTimeoutMs?: number;
+}
+
+/** The CAs a connection trusts: the platform's own, plus the extra ones when given. */
+export function trustedCas(extra: string | Buffer | undefined): (string | Buffer)[] | undefined {
+  // Node replaces its built-in store when `ca` is given, so the built-in roots go along.
+  return extra === undefined ? undefined : [...tls.rootCertificates, extra];
+}
+
+/** Where and how a Node client connects for the options the service asked with. */
+export function nodeTarget(options: NodeMqttTransportOptions, asked: MqttClientOptions): MqttJsTarget {
+  const host = options.host ?? asked.host;
+  const port = options.port ?? asked.port;
+  const urlHost = net.isIPv6(host) ? `[${host}]` : host;
+  return {
+    url: `mqtts://${urlHost}:${port}`,
+    noDelay: true,
+    connectTimeoutMs: options.connectTimeoutMs,
+    options: {
+      ca: trustedCas(options.ca),
+      rejectUnauthorized: true,
+      // The name checked against the certificate; an IP address is checked against its IP entries.
+      servername: net.isIP(host) ? undefined : host,
+    },
+  };
 }
 
 export class NodeMqttTransport implements MqttTransport {
@@ -31,21 +57,6 @@ export class NodeMqttTransport implements MqttTransport {
   }
 
   createClient(options: MqttClientOptions): MqttClient {
-    return new MqttJsClient(options, (asked) => {
-      const host = this.options.host ?? asked.host;
-      const port = this.options.port ?? asked.port;
-      const urlHost = net.isIPv6(host) ? `[${host}]` : host;
-      return {
-        url: `mqtts://${urlHost}:${port}`,
-        noDelay: true,
-        connectTimeoutMs: this.options.connectTimeoutMs,
-        options: {
-          ca: this.options.ca,
-          rejectUnauthorized: true,
-          // The name checked against the certificate; an IP address is checked against its IP entries.
-          servername: net.isIP(host) ? undefined : host,
-        },
-      };
-    });
+    return new MqttJsClient(options, (asked) => nodeTarget(this.options, asked));
   }
 }
