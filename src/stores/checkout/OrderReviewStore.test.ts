@@ -188,6 +188,22 @@ describe('tickets offered for the bag', () => {
     expect([r.totalDesconto, r.usedTicketsIds]).toEqual([10, ['tk']]);
   });
 
+  it('tickets switched on and off again at once leave no discount, and on again count it once', async () => {
+    const line = await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk');
+    const r = await review();
+    r.setUseTickets(false);
+    await settle();
+    r.setUseTickets(true);
+    r.setUseTickets(false);
+    await settle();
+    expect([r.totalDesconto, r.descontoTickets, r.usedTicketsIds, r.valorTotalCesto]).toEqual([0, 0, [], 10]);
+    expect(store.dump('bags')[line.id].discountMonetaryValueToApply).toBe(0);
+    r.setUseTickets(true);
+    await settle();
+    expect([r.totalDesconto, r.descontoTickets, r.usedTicketsIds]).toEqual([10, 10, ['tk']]);
+  });
+
   it('turning tickets on removes an applied coupon', async () => {
     await addLine(bag, { minutes: 30, price: 10 });
     seedTicket(store, 'tk');

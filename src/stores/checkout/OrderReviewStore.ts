@@ -228,6 +228,9 @@ export class OrderReviewStore {
     });
     const lines = await this.readBagLines();
     runInAction(() => {
+      // Switched off while the bag was read: its removal has already run, so applying the
+      // tickets now would leave a discount with tickets off (and count it twice once on again).
+      if (!this.useTickets) return;
       for (const line of lines) {
         const t = line.timeInMinutes;
         let type: 'washing' | 'drying' | undefined;
