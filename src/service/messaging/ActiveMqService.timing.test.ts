@@ -16,10 +16,12 @@ import { MqttNotConnectedError } from '../../platform/mqtt/MqttTransport';
 import { BroadcastStream } from '../../platform/mqtt/stream';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ActiveMqService } from './ActiveMqService';
-import { loggedMessages, setupApp } from './broker.fixtures';
+import { loggedEntries, loggedMessages, setupApp } from './broker.fixtures';
 import { TimeoutException } from './errors';
 
 type Behaviour = 'accept' | 'hang' | 'connecting';
+/** How a client answers `disconnect()`: at once, after some seconds, never, or by throwing. */
+type Closing = { kind: 'at once' } | { kind: 'after'; ms: number } | { kind: 'never' } | { kind: 'throws' };
 
 class ScriptedClient implements MqttClient {
   callbacks: MqttClientCallbacks = {};
@@ -33,6 +35,7 @@ class ScriptedClient implements MqttClient {
     private readonly wire: string[],
     private readonly behaviour: Behaviour,
     private readonly confirm: boolean,
+    private readonly closing: Closing = { kind: 'at once' },
   ) {}
   async connect(): Promise<void> {
     this.state = 'connecting';
@@ -52,13 +55,19 @@ class ScriptedClient implements MqttClient {
     this.wire.push(`SUBSCRIBE ${topic}`);
   }
   disconnect(): void {
+    if (this.closing.kind === 'throws') throw new Error('socket already destroyed');
+    if (this.closing.kind === 'never') return;
+    if (this.closing.kind === 'after') setTimeout(() => this.close(), this.closing.ms);
+    else this.close();
+  }
+  private close(): void {
     this.state = 'disconnected';
     this.updates.close();
     this.published.close();
   }
   /** The socket drops: the streams end. */
   drop(): void {
-    this.disconnect();
+    this.close();
   }
 }
 
@@ -67,8 +76,15 @@ class ScriptedTransport implements MqttTransport {
   readonly clients: ScriptedClient[] = [];
   behaviour: Behaviour = 'accept';
   confirm = true;
+  closing: Closing = { kind: 'at once' };
   createClient(options: MqttClientOptions): MqttClient {
-    const client = new ScriptedClient(options.clientId, this.wire, this.behaviour, this.confirm);
+    const client = new ScriptedClient(
+      options.clientId,
+      this.wire,
+      this.behaviour,
+      this.confirm,
+      this.closing,
+    );
     this.clients.push(client);
     return client;
   }
@@ -166,6 +182,60 @@ describe('waits of the broker client', () => {
     const outcome = await settle(service.publishToTopicWithRetry('action/x', { a: 1 }));
     expect(outcome.error).toBeUndefined();
     expect(Date.now() - started).toBe(2_500);
+  });
+});
+
+describe('closing the connection', () => {
+  it.each([
+    ['a client that closes at once', { kind: 'at once' }, 0, 'Seconds to disconect: 0'],
+    ['a client that closes after 3 s', { kind: 'after', ms: 2_500 }, 3_000, 'Seconds to disconect: 3'],
+    ['a client still connected after ten waits', { kind: 'never' }, 10_000, 'Seconds to disconect: 11'],
+  ] as [string, Closing, number, string][])(
+    '%s: polled once a second, then the client is forgotten',
+    async (_name, closing, waited, logged) => {
+      transport.closing = closing;
+      const service = ActiveMqService.instance;
+      await settle(service.getConnectionData());
+      const started = Date.now();
+      const outcome = await settle(service.disconnect());
+      expect(outcome.error).toBeUndefined();
+      expect(Date.now() - started).toBe(waited);
+      expect(service.client).toBeUndefined();
+      vi.useRealTimers();
+      const messages = await loggedMessages(store);
+      expect(messages.filter((m) => m?.startsWith('Seconds to disconect'))).toEqual([logged]);
+    },
+  );
+
+  it('a client that fails to close: the error is logged, not passed on, and the client stays', async () => {
+    transport.closing = { kind: 'throws' };
+    const service = ActiveMqService.instance;
+    await settle(service.getConnectionData());
+    const client = service.client;
+    const outcome = await settle(service.disconnect());
+    expect(outcome.error).toBeUndefined();
+    expect(service.client).toBe(client);
+    vi.useRealTimers();
+    const entries = await loggedEntries(store);
+    expect(entries.filter((e) => e.userAction === 'SYSTEM_MESSAGING_DISCONNECTED')).toEqual([
+      {
+        message: 'Ocorreu um erro ao encerrar a conexao com activemq: Exception: socket already destroyed',
+        userAction: 'SYSTEM_MESSAGING_DISCONNECTED',
+        logLevel: 'ERROR',
+      },
+    ]);
+  });
+
+  it('when not connected it does nothing: no log, the client object stays', async () => {
+    transport.behaviour = 'connecting';
+    const service = ActiveMqService.instance;
+    await settle(service.getConnectionData());
+    const client = service.client;
+    await settle(service.disconnect());
+    expect(service.client).toBe(client);
+    vi.useRealTimers();
+    const messages = await loggedMessages(store);
+    expect(messages.filter((m) => m?.startsWith('Seconds to disconect'))).toEqual([]);
   });
 });
 
