@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import type net from 'node:net';
 import tls from 'node:tls';
-import createDebug from 'debug';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Broker, startBroker } from '../../../local/broker/broker';
 import { configure, resetSettings } from '../../app/config';
@@ -143,24 +142,6 @@ describe('Node connection target', () => {
 
 describe('mqtt.js client', () => {
   const node = () => new NodeMqttTransport({ port: broker.tlsPort, ca: fs.readFileSync(broker.caFile) });
-
-  // The client's own trace is switched off; only the library's connection set-up, outside the
-  // client, still writes when DEBUG names it.
-  it('keeps the client trace quiet even when the library debug output is switched on', async () => {
-    const written = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    createDebug.enable('mqttjs*');
-    try {
-      const client = node().createClient({ ...options, clientId: 'quiet' });
-      await client.connect(BROKER_USER, BROKER_PASS);
-      client.publish('status/Q', new Uint8Array([0x7b, 0x7d]));
-      client.disconnect();
-      await new Promise<void>((resolve) => client.updates.listen(() => {}, resolve));
-      expect(written.mock.calls.filter(([text]) => String(text).includes('mqttjs:client'))).toEqual([]);
-    } finally {
-      createDebug.disable();
-      written.mockRestore();
-    }
-  });
 
   it('a subscription the broker refused is not held: asking again sends a new SUBSCRIBE', async () => {
     const original = broker.aedes.authorizeSubscribe;

@@ -20,9 +20,9 @@ export interface NodeMqttTransportOptions {
 }
 
 /** The CAs a connection trusts: the platform's own, plus the extra ones when given. */
-export function trustedCas(extra: string | Buffer | undefined): (string | Buffer)[] | undefined {
+export function trustedCas(extra: string | Buffer | undefined): string[] | undefined {
   // Node replaces its built-in store when `ca` is given, so the built-in roots go along.
-  return extra === undefined ? undefined : [...tls.rootCertificates, extra];
+  return extra === undefined ? undefined : [...tls.rootCertificates, extra.toString()];
 }
 
 /** Where and how a Node client connects for the options the service asked with. */
