@@ -103,9 +103,15 @@ describe('Node transport', () => {
 describe('Node connection target', () => {
   const extra = '-----BEGIN CERTIFICATE-----\nextra\n-----END CERTIFICATE-----\n';
 
-  it('trusts the platform store alone without an extra CA, and adds an extra CA to it', () => {
+  it('trusts the platform store alone without an extra CA', () => {
     expect(trustedCas(undefined)).toBeUndefined();
-    const cas = trustedCas(extra)!;
+  });
+
+  it.each([
+    ['text', extra],
+    ['file bytes', Buffer.from(extra)],
+  ])('adds an extra CA given as %s to the platform store', (_name, given) => {
+    const cas = trustedCas(given)!;
     expect(cas.at(-1)).toBe(extra);
     expect(cas.slice(0, -1)).toEqual([...tls.rootCertificates]);
   });
