@@ -133,6 +133,8 @@ describe.skipIf(reason !== undefined)('against Apache ActiveMQ', () => {
       data: { machine_status: false },
       msg_id: service.communicationId,
     });
+    // The watcher's copy of the request may arrive after the controller's answer.
+    await until(() => wire.length >= 1);
     expect(wire.map((m) => m.text)).toEqual([
       `{"action":"get_machine_status","msg_id":${service.communicationId}}`,
     ]);
