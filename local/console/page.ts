@@ -33,6 +33,7 @@ export function renderConsolePage(sections: ConsoleSection[]): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>Rinzo Pay · console do operador</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 1rem auto; max-width: 72rem; padding: 0 1rem; color: #1d2733; }
@@ -42,6 +43,7 @@ export function renderConsolePage(sections: ConsoleSection[]): string {
   button { margin-right: .25rem; cursor: pointer; }
   button[aria-pressed="true"] { font-weight: bold; outline: 2px solid #1f6feb; }
   code, pre { font-size: .8rem; } pre { margin: 0; white-space: pre-wrap; }
+  .table-wrap { overflow-x: auto; }
   .error { color: #b42318; } .muted { color: #667085; }
 </style>
 </head>

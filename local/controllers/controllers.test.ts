@@ -138,6 +138,24 @@ describe('simulated controller', () => {
     expect(() => controllers.setMode('lav-1', 'quebrada' as 'busy')).toThrow('Modo inválido');
   });
 
+  it('keeps the last release in view after more status requests than the history holds', async () => {
+    await send('{"action":"machine_output_pulses","data":{"pulses":3},"msg_id":40}');
+    await until(() => answers.length === 1);
+    controllers.setMode('lav-1', 'silent');
+    await send('{"action":"machine_output_pulses","data":{"pulses":3},"msg_id":41}');
+    await until(() => controllers.list()[0].lastRelease?.msgId === 41);
+    controllers.setMode('lav-1', 'free');
+    for (let i = 0; i < 25; i++) await send(`{"action":"get_machine_status","msg_id":${100 + i}}`);
+    await until(() => controllers.lastCommands('lav-1')[0]?.msgId === 124);
+    const view = controllers.list()[0];
+    expect(view.lastCommands.some((c) => c.action === 'machine_output_pulses')).toBe(false);
+    expect(view.lastRelease).toMatchObject({
+      action: 'machine_output_pulses',
+      msgId: 41,
+      outcome: 'ignored (silent)',
+    });
+  });
+
   it('keeps only the latest commands', async () => {
     for (let i = 0; i < 25; i++) await send(`{"action":"get_machine_status","msg_id":${i}}`);
     await until(() => controllers.lastCommands('lav-1')[0]?.msgId === 24);

@@ -52,6 +52,11 @@ export interface ControllerView {
   cycleEndsAt?: string;
   connected: boolean;
   lastCommands: ReceivedCommand[];
+  /**
+   * The last release command received ("machine_output_pulses") and what came of it, kept apart
+   * from `lastCommands`, which the status requests of every list load soon push it out of.
+   */
+  lastRelease?: ReceivedCommand;
 }
 
 export interface StartControllersOptions {
@@ -127,6 +132,7 @@ class Controller {
   cycleEndsAt: number | undefined;
   private cycleTimer: NodeJS.Timeout | undefined;
   readonly history: ReceivedCommand[] = [];
+  lastRelease: ReceivedCommand | undefined;
   readonly wireId: string;
   client: MqttClient | undefined;
   private subscribed!: Promise<void>;
@@ -169,7 +175,9 @@ class Controller {
   }
 
   private record(command: Omit<ReceivedCommand, 'at'>): void {
-    this.history.unshift({ at: new Date().toISOString(), ...command });
+    const received = { at: new Date().toISOString(), ...command };
+    if (received.action === 'machine_output_pulses') this.lastRelease = received;
+    this.history.unshift(received);
     this.history.length = Math.min(this.history.length, this.options.historySize ?? 20);
   }
 
@@ -256,6 +264,7 @@ class Controller {
       cycleEndsAt: this.cycleEndsAt === undefined ? undefined : new Date(this.cycleEndsAt).toISOString(),
       connected: this.client?.connected ?? false,
       lastCommands: [...this.history],
+      lastRelease: this.lastRelease,
     };
   }
 

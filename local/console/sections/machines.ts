@@ -7,10 +7,10 @@ export const machinesSection: ConsoleSection = {
   html: `<p class="muted">Livre: responde e aceita liberações. Ocupada: informa uso e recusa liberações.
 Silenciosa: não responde nada (o app tenta 4 vezes e desiste).</p>
 <p id="maquinas-erro" class="error" role="alert"></p>
-<table>
-  <thead><tr><th>Máquina</th><th>Estado</th><th>Modo</th><th>Últimos comandos</th></tr></thead>
-  <tbody id="maquinas-lista"><tr><td colspan="4" class="muted">Carregando…</td></tr></tbody>
-</table>`,
+<div class="table-wrap"><table>
+  <thead><tr><th>Máquina</th><th>Estado</th><th>Modo</th><th>Última liberação</th><th>Últimos comandos</th></tr></thead>
+  <tbody id="maquinas-lista"><tr><td colspan="5" class="muted">Carregando…</td></tr></tbody>
+</table></div>`,
   script: `
 const list = document.getElementById('maquinas-lista');
 const error = document.getElementById('maquinas-erro');
@@ -25,13 +25,25 @@ function row(m) {
     '<pre>' + h(new Date(c.at).toLocaleTimeString('pt-BR')) + ' ' + h(c.payload) + '\\n  → ' + h(c.outcome) + '</pre>'
   ).join('') || '<span class="muted">nenhum</span>';
   return '<tr data-machine-row="' + h(m.id) + '"><td><strong>' + h(m.titulo || m.id) + '</strong><br><code>' + h(m.wireId) + '</code> · ' + h(m.unitId) +
-    (m.connected ? '' : ' <span class="error">(desconectado)</span>') + '</td><td>' + h(state) + '</td><td>' + buttons + '</td><td>' + commands + '</td></tr>';
+    (m.connected ? '' : ' <span class="error">(desconectado)</span>') + '</td><td>' + h(state) + '</td><td>' + buttons + '</td><td data-last-release>' +
+    lastRelease(m.lastRelease) + '</td><td>' + commands + '</td></tr>';
+}
+
+// The last release stays in view however many status requests came after it.
+function lastRelease(c) {
+  if (!c) return '<span class="muted">nenhuma</span>';
+  let pulses = '?';
+  try {
+    const p = JSON.parse(c.payload).data.pulses;
+    if (p !== undefined) pulses = p;
+  } catch (e) {}
+  return '<strong>' + h(pulses) + ' pulsos</strong> às ' + h(new Date(c.at).toLocaleTimeString('pt-BR')) + '<br>→ ' + h(c.outcome);
 }
 
 async function refresh() {
   try {
     const { machines } = await api('/console/api/machines');
-    list.innerHTML = machines.map(row).join('') || '<tr><td colspan="4" class="muted">Nenhuma máquina</td></tr>';
+    list.innerHTML = machines.map(row).join('') || '<tr><td colspan="5" class="muted">Nenhuma máquina</td></tr>';
     error.textContent = '';
   } catch (e) {
     error.textContent = 'Não foi possível ler as máquinas: ' + e.message;
