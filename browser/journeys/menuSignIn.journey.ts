@@ -83,8 +83,15 @@ export default journey(
       const input = document.querySelector<HTMLInputElement>('[data-top="true"] input[name="senha"]');
       return input !== null && !input.disabled;
     });
+    // The focus moves to the password right after the field is enabled (on the next tick).
+    const movedToPassword = await page
+      .waitForFunction(() => document.activeElement?.getAttribute('name') === 'senha', undefined, {
+        timeout: 3_000,
+      })
+      .then(() => true)
+      .catch(() => false);
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('name'));
-    check(focused === 'senha', `after a valid CPF the focus is on "${focused}", not on the password`);
+    check(movedToPassword, `after a valid CPF the focus is on "${focused}", not on the password`);
     await password.pressSequentially('12345');
     await screenshot('04-password-login-filled');
     await password.pressSequentially('6');
