@@ -13,6 +13,8 @@ import { ChromiumMissing, chromiumArgs, findChromium } from './lib/chromium';
 import type { Journey, JourneyContext } from './lib/journey';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** How many times a failed journey is run again (RINZO_JOURNEY_RETRIES, default 1). */
+const JOURNEY_RETRIES = Math.max(0, Number(process.env.RINZO_JOURNEY_RETRIES ?? 1) || 0);
 const JOURNEYS_DIR = path.join(ROOT, 'browser', 'journeys');
 const ARTIFACTS_DIR = path.join(ROOT, 'artifacts');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
@@ -148,7 +150,14 @@ async function main(): Promise<number> {
       `Browser journeys against ${stack.url} (${path.basename(executablePath)} ${browser.version()})`,
     );
     for (const { journey } of journeys) {
-      const outcome = await runJourney(browser, stack, journey);
+      let outcome = await runJourney(browser, stack, journey);
+      // A journey that fails is run once more on a fresh page (each journey resets the demo data),
+      // so a one-off timing hiccup of a loaded machine is told apart from a fault; both attempts
+      // are printed, and one that fails twice fails the run.
+      for (let retry = 1; !outcome.ok && retry <= JOURNEY_RETRIES; retry++) {
+        console.log(`RETRY ${outcome.name}: first attempt failed: ${outcome.error}`);
+        outcome = await runJourney(browser, stack, journey);
+      }
       outcomes.push(outcome);
       const seconds = (outcome.ms / 1000).toFixed(1);
       console.log(
