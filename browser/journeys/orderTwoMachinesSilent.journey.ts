@@ -1,0 +1,60 @@
+// A washer and a dryer paid by tickets, the washer's controller gone silent just before the
+// release: after the retries and the apology the dryer is still released, the washer's row says
+// it did not start, and the tickets are kept because not every machine started.
+import { topPage } from '../lib/app';
+import { check, journey } from '../lib/journey';
+import { documentExists, expectPulses, signInAsAna } from './orderSteps';
+import { addMachine, CENTRO_MACHINES, releasedAt, setMode } from './twoMachineSteps';
+
+const WAIT = { timeout: 20_000 } as const;
+
+export default journey(
+  'a silent machine in a two-machine order: the other is released, the apology shows, tickets kept',
+  async ({ page, appUrl, stackUrl, resetData, screenshot, pageErrors }) => {
+    await resetData();
+    for (const id of CENTRO_MACHINES) await setMode(stackUrl, id, 'free');
+    await signInAsAna(page, appUrl);
+    await addMachine(page, 'Lavadora 02', 30, true);
+    await addMachine(page, 'Secadora 02', 40, false);
+    await topPage(page)
+      .getByText('Secadora 02')
+      .waitFor({ state: 'visible', ...WAIT });
+    await setMode(stackUrl, 'centro-lav-02', 'silent');
+    try {
+      await topPage(page).getByRole('button', { name: 'Continuar' }).click();
+      const release = topPage(page);
+      await release.getByText('Pedido realizado com sucesso!').waitFor({ state: 'visible', timeout: 30_000 });
+      await page
+        .getByText('Um momento, tentando novamente liberar a máquina. Tentativa 1/4.')
+        .waitFor({ state: 'visible', ...WAIT });
+      await page
+        .getByText('Desculpe, infelizmente não foi possível liberar a máquina Lavadora 02.')
+        .waitFor({ state: 'visible', timeout: 40_000 });
+      await screenshot('01-apology');
+      await release
+        .locator('[data-testid="release-row"][data-title="Secadora 02"]')
+        .getByText('Disponível', { exact: true })
+        .waitFor({ state: 'visible', timeout: 30_000 });
+      await release
+        .locator('[data-testid="release-row"][data-title="Lavadora 02"]')
+        .getByText('Indisponível', { exact: true })
+        .waitFor({ state: 'visible', ...WAIT });
+      await screenshot('02-one-released');
+      await expectPulses(stackUrl, 'centro-sec-02', 4);
+      check(
+        (await releasedAt(stackUrl, 'centro-lav-02')) === undefined,
+        'the silent washer reports a release',
+      );
+      await page
+        .getByText('Redirecionando para a tela inicial em 10 segundos ...')
+        .waitFor({ state: 'visible', ...WAIT });
+      for (const kept of ['tk-ana-1', 'tk-ana-2', 'tk-ana-3']) {
+        check(await documentExists(stackUrl, 'tickets', kept), `ticket ${kept} was deleted`);
+      }
+    } finally {
+      await setMode(stackUrl, 'centro-lav-02', 'free');
+    }
+    check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
+  },
+  { timeoutMs: 120_000 },
+);
