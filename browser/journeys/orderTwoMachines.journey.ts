@@ -12,6 +12,8 @@ export default journey(
   'a washer and a dryer paid by tickets are both released, in the order of the bag',
   async ({ page, appUrl, stackUrl, resetData, screenshot, log, pageErrors }) => {
     await resetData();
+    // The controllers keep their commands across journeys: only what comes after this counts.
+    const started = Date.now();
     for (const id of CENTRO_MACHINES) await setMode(stackUrl, id, 'free');
     await signInAsAna(page, appUrl);
     await addMachine(page, 'Lavadora 04', 30, true);
@@ -43,7 +45,10 @@ export default journey(
     await expectPulses(stackUrl, 'centro-sec-01', 4);
     const washer = await releasedAt(stackUrl, 'centro-lav-04');
     const dryer = await releasedAt(stackUrl, 'centro-sec-01');
-    check(washer !== undefined && dryer !== undefined && washer <= dryer, `released at ${washer} / ${dryer}`);
+    check(
+      washer !== undefined && dryer !== undefined && started <= washer && washer <= dryer,
+      `released at ${washer} / ${dryer}`,
+    );
 
     // The start page comes back about ten seconds after the release ended, which the redirect
     // notice announces (a little less when measured from the moment the notice is seen).

@@ -12,6 +12,8 @@ export default journey(
   'a silent machine in a two-machine order: the other is released, the apology shows, tickets kept',
   async ({ page, appUrl, stackUrl, resetData, screenshot, pageErrors }) => {
     await resetData();
+    // The controllers keep their commands across journeys: only what comes after this counts.
+    const started = Date.now();
     for (const id of CENTRO_MACHINES) await setMode(stackUrl, id, 'free');
     await signInAsAna(page, appUrl);
     await addMachine(page, 'Lavadora 02', 30, true);
@@ -41,10 +43,8 @@ export default journey(
         .waitFor({ state: 'visible', ...WAIT });
       await screenshot('02-one-released');
       await expectPulses(stackUrl, 'centro-sec-02', 4);
-      check(
-        (await releasedAt(stackUrl, 'centro-lav-02')) === undefined,
-        'the silent washer reports a release',
-      );
+      const washer = await releasedAt(stackUrl, 'centro-lav-02');
+      check(washer === undefined || washer < started, 'the silent washer reports a release');
       await page
         .getByText('Redirecionando para a tela inicial em 10 segundos ...')
         .waitFor({ state: 'visible', ...WAIT });

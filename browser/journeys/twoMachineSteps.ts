@@ -49,7 +49,7 @@ export async function addMachine(page: Page, machine: string, minutes: number, m
     .click();
 }
 
-/** When the controller of `machineId` confirmed a release (ms since the epoch), or undefined. */
+/** When the controller of `machineId` last confirmed a release (ms since the epoch), or undefined. */
 export async function releasedAt(stackUrl: string, machineId: string): Promise<number | undefined> {
   const released = (await controllerCommands(stackUrl, machineId)).find(
     (c) => c.action === 'machine_output_pulses' && c.outcome.startsWith('released'),
