@@ -18,6 +18,8 @@ export const appTheme = createTheme(
     typography: { fontFamily: FONT_FAMILY },
     components: {
       MuiAppBar: { defaultProps: { elevation: 0 } },
+      // Button labels show as written ("Gerar pedido", "Adicionar"), not in capitals.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     },
     transitions: { duration: { standard: 200 } },
   },

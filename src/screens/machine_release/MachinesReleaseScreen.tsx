@@ -93,6 +93,8 @@ const ReleaseNotice = observer(function ReleaseNotice({ store }: { store: Machin
       open={notice !== undefined}
       message={notice?.text}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the app's own bottom message (e.g. the ticket notice of the review), never under it.
+      sx={{ bottom: { xs: 88, sm: 96 } }}
     />
   );
 });
