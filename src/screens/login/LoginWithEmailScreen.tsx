@@ -1,13 +1,13 @@
 import PersonIcon from '@mui/icons-material/Person';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { LoginWithEmailStore } from '../../stores/authentication/LoginWithEmailStore';
 import { RinElevatedButton } from '../widgets/RinElevatedButton';
+import { RinEmailField } from '../widgets/RinEmailField';
 import { RinErrorBox } from '../widgets/RinErrorBox';
 import { LoginLayout } from './components/LoginLayout';
 import { ForgotPasswordLink, OrDivider, TextWithLink } from './components/LoginLinks';
@@ -30,35 +30,18 @@ export const LoginWithEmailScreen = observer(function LoginWithEmailScreen() {
   return (
     <LoginLayout>
       <RinErrorBox text={store.getErro} />
-      <TextField
-        fullWidth
-        margin="normal"
-        type="email"
+      <RinEmailField
         placeholder="seu.nome@exemplo.com.br"
-        value={store.email ?? ''}
+        ariaLabel="E-mail"
+        value={store.email}
         disabled={store.getLoading}
-        error={store.emailErro !== undefined}
-        helperText={store.emailErro ?? ' '}
-        onChange={(e) => store.setEmail(e.target.value)}
-        autoFocus
-        slotProps={{
-          htmlInput: {
-            inputMode: 'email',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-            autoComplete: 'email',
-            'aria-label': 'E-mail',
-            name: 'email',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <PersonIcon color="action" />
-              </InputAdornment>
-            ),
-          },
-        }}
+        error={store.emailErro}
+        onChange={(text) => store.setEmail(text)}
+        startAdornment={
+          <InputAdornment position="start">
+            <PersonIcon color="action" />
+          </InputAdornment>
+        }
       />
       <PasswordField
         value={store.senha}

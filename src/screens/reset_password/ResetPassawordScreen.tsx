@@ -1,11 +1,11 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ResetPasswordStore } from '../../stores/authentication/ResetPasswordStore';
 import { LoginLayout } from '../login/components/LoginLayout';
 import { RinElevatedButton } from '../widgets/RinElevatedButton';
+import { RinEmailField } from '../widgets/RinEmailField';
 import { RinErrorBox } from '../widgets/RinErrorBox';
 import { RinSuccessBox } from '../widgets/RinSuccessBox';
 
@@ -25,27 +25,12 @@ export const ResetPassawordScreen = observer(function ResetPassawordScreen() {
       <Typography sx={{ textAlign: 'center', my: 1 }}>{ResetPasswordTexts.intro}</Typography>
       <RinSuccessBox text={store.success} />
       <RinErrorBox text={store.error} />
-      <TextField
-        fullWidth
-        margin="normal"
-        type="email"
+      <RinEmailField
         label={ResetPasswordTexts.field}
-        value={store.email ?? ''}
+        value={store.email}
         disabled={store.loading}
-        error={store.emailErro !== undefined}
-        helperText={store.emailErro ?? ' '}
-        onChange={(e) => store.setEmail(e.target.value)}
-        autoFocus
-        slotProps={{
-          htmlInput: {
-            inputMode: 'email',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-            autoComplete: 'email',
-            name: 'email',
-          },
-        }}
+        error={store.emailErro}
+        onChange={(text) => store.setEmail(text)}
       />
       <RinElevatedButton onClick={send && !store.loading ? () => void send() : undefined}>
         {store.loading ? (
