@@ -3,6 +3,7 @@
 
 import { BROKER_PASS, BROKER_USER, tempDir } from '../../src/service/messaging/broker.fixtures';
 import { type Broker, startBroker } from '../broker/broker';
+import { type Controllers, type SimulatedMachine, startControllers } from '../controllers/controllers';
 
 export function startAppTestBroker(): Promise<Broker> {
   return startBroker({
@@ -12,4 +13,21 @@ export function startAppTestBroker(): Promise<Broker> {
     // Fixed here so that a test can give the app wrong settings.
     credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
   });
+}
+
+/** Simulated controllers of `machines` on the test broker's TCP port, subscribed when this resolves. */
+export async function startAppTestControllers(
+  broker: Broker,
+  machines: SimulatedMachine[],
+  speed: number,
+): Promise<Controllers> {
+  const controllers = await startControllers({
+    url: broker.urls.tcp!,
+    username: BROKER_USER,
+    password: BROKER_PASS,
+    machines,
+    speed,
+  });
+  await controllers.ready();
+  return controllers;
 }

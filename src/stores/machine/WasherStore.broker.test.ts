@@ -1,8 +1,9 @@
 // The machine list against a real local broker and simulated controllers (time scale 0.1, so
 // the 8-second window lasts 0.8 s of real time).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Broker, startBroker } from '../../../local/broker/broker';
-import { type Controllers, startControllers } from '../../../local/controllers/controllers';
+import type { Broker } from '../../../local/broker/broker';
+import type { Controllers } from '../../../local/controllers/controllers';
+import { startAppTestBroker, startAppTestControllers } from '../../../local/test/broker';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import { setTimeScale } from '../../helper/durations';
@@ -10,13 +11,10 @@ import { StatusMaquina, StatusPage } from '../../helper/enums';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ActiveMqService } from '../../service/messaging/ActiveMqService';
 import {
-  BROKER_PASS,
-  BROKER_USER,
   loggedEntries,
   nodeTransport,
   settingsDocument,
   setupApp,
-  tempDir,
 } from '../../service/messaging/broker.fixtures';
 import { WasherStore } from './WasherStore';
 
@@ -50,20 +48,8 @@ let controllers: Controllers;
 let store: MemoryDocumentStore;
 
 beforeAll(async () => {
-  broker = await startBroker({
-    dataDir: tempDir(),
-    tcpPort: 0,
-    tlsPort: 0,
-    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
-  });
-  controllers = await startControllers({
-    url: broker.urls.tcp!,
-    username: BROKER_USER,
-    password: BROKER_PASS,
-    machines,
-    speed: 1,
-  });
-  await controllers.ready();
+  broker = await startAppTestBroker();
+  controllers = await startAppTestControllers(broker, machines, 1);
 });
 
 afterAll(async () => {

@@ -1,8 +1,9 @@
 // The machine release against a real local broker and simulated controllers (time scale 0.1:
 // a 5-second answer window lasts 0.5 s of real time).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Broker, startBroker } from '../../../local/broker/broker';
-import { type Controllers, startControllers } from '../../../local/controllers/controllers';
+import type { Broker } from '../../../local/broker/broker';
+import type { Controllers } from '../../../local/controllers/controllers';
+import { startAppTestBroker, startAppTestControllers } from '../../../local/test/broker';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import { setTimeScale } from '../../helper/durations';
@@ -10,14 +11,7 @@ import { StatusPage } from '../../helper/enums';
 import { MemoryNetwork } from '../../platform/device/memory';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ActiveMqService } from '../../service/messaging/ActiveMqService';
-import {
-  BROKER_PASS,
-  BROKER_USER,
-  loggedMessages,
-  nodeTransport,
-  setupApp,
-  tempDir,
-} from '../../service/messaging/broker.fixtures';
+import { loggedMessages, nodeTransport, setupApp } from '../../service/messaging/broker.fixtures';
 import { MachinesReleaseStore } from './MachinesReleaseStore';
 import { type ReleaseMachine, seedOrder, seedTickets, storedTickets } from './release.fixtures';
 
@@ -48,20 +42,12 @@ let controllers: Controllers;
 let store: MemoryDocumentStore;
 
 beforeAll(async () => {
-  broker = await startBroker({
-    dataDir: tempDir(),
-    tcpPort: 0,
-    tlsPort: 0,
-    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
-  });
-  controllers = await startControllers({
-    url: broker.urls.tcp!,
-    username: BROKER_USER,
-    password: BROKER_PASS,
-    machines: ALL.map((m) => ({ id: m.id, macAddress: m.macAddress, titulo: m.titulo, unitId: 'centro' })),
-    speed: 1_000,
-  });
-  await controllers.ready();
+  broker = await startAppTestBroker();
+  controllers = await startAppTestControllers(
+    broker,
+    ALL.map((m) => ({ id: m.id, macAddress: m.macAddress, titulo: m.titulo, unitId: 'centro' })),
+    1_000,
+  );
 });
 
 afterAll(async () => {
