@@ -1,38 +1,23 @@
 import { reaction, when } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../app/locator';
+import { registerLoggingStore } from '../app/registry.fixtures';
 import { Tokens } from '../app/tokens';
 import { StatusPage } from '../helper/enums';
-import { fixedPackageInfo } from '../platform/device/memory';
+import { unitDoc } from '../models/catalogue.fixtures';
 import type { DocData } from '../platform/store/DocumentStore';
-import { MemoryDocumentStore } from '../platform/store/memory';
-import { Environment } from '../repositories/log/Environment';
+import type { MemoryDocumentStore } from '../platform/store/memory';
 import { compareByCharCodes, registerUnitStore, UnitStore } from './UnitStore';
 
 let store: MemoryDocumentStore;
 
 beforeEach(() => {
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-function unitDoc(id: string, nome: string, extra: Partial<DocData> = {}): DocData {
-  return {
-    id,
-    nome,
-    endereco: { cidade: 'São Paulo', bairro: 'Centro', rua: 'Rua A', numero: '1' },
-    status: 'active',
-    minLogLevel: 'ERROR',
-    pagarMeCredentials: { secretKey: 'sk_a' },
-    pagarMeCredentialsPIX: { secretKey: 'sk_b' },
-    activeMobile: true,
-    activeTotem: true,
-    ...extra,
-  };
+function unit(id: string, nome: string, extra: DocData = {}): DocData {
+  return unitDoc({ id, nome, ...extra });
 }
 
 /** A new store, awaited until its first load has settled. */
@@ -49,9 +34,9 @@ describe('UnitStore', () => {
   });
 
   it('lists only units whose activeMobile is true, whatever their activeTotem', async () => {
-    store.seed('units', 'a', unitDoc('a', 'Alfa'));
-    store.seed('units', 'b', unitDoc('b', 'Beta', { activeMobile: false, activeTotem: true }));
-    store.seed('units', 'c', unitDoc('c', 'Gama', { activeMobile: true, activeTotem: false }));
+    store.seed('units', 'a', unit('a', 'Alfa'));
+    store.seed('units', 'b', unit('b', 'Beta', { activeMobile: false, activeTotem: true }));
+    store.seed('units', 'c', unit('c', 'Gama', { activeMobile: true, activeTotem: false }));
     const units = await loaded();
     expect(units.statusPage).toBe(StatusPage.data);
     expect(units.units.map((u) => u.id)).toEqual(['a', 'c']);
@@ -76,21 +61,21 @@ describe('UnitStore', () => {
     ],
   ])('sorts names %j by character codes as %j', async (names, expected) => {
     names.forEach((nome, i) => {
-      store.seed('units', `u${i}`, unitDoc(`u${i}`, nome));
+      store.seed('units', `u${i}`, unit(`u${i}`, nome));
     });
     const units = await loaded();
     expect(units.units.map((u) => u.nome)).toEqual(expected);
   });
 
   it('is in state data with an empty list when no unit is active', async () => {
-    store.seed('units', 'x', unitDoc('x', 'X', { activeMobile: false }));
+    store.seed('units', 'x', unit('x', 'X', { activeMobile: false }));
     const units = await loaded();
     expect(units.statusPage).toBe(StatusPage.data);
     expect(units.units).toEqual([]);
   });
 
   it('is empty when the collection is empty, keeping the units of an earlier load', async () => {
-    store.seed('units', 'a', unitDoc('a', 'Alfa'));
+    store.seed('units', 'a', unit('a', 'Alfa'));
     const units = await loaded();
     await store.collection('units').doc('a').delete();
     await units.getUnitsAll();
@@ -99,15 +84,15 @@ describe('UnitStore', () => {
   });
 
   it('replaces the list on a new load instead of appending to it', async () => {
-    store.seed('units', 'a', unitDoc('a', 'Alfa'));
+    store.seed('units', 'a', unit('a', 'Alfa'));
     const units = await loaded();
-    store.seed('units', 'b', unitDoc('b', 'Beta'));
+    store.seed('units', 'b', unit('b', 'Beta'));
     await units.getUnitsAll();
     expect(units.units.map((u) => u.id)).toEqual(['a', 'b']);
   });
 
   it('fails with the repository text when the read fails', async () => {
-    store.seed('units', 'a', unitDoc('a', 'Alfa'));
+    store.seed('units', 'a', unit('a', 'Alfa'));
     store.failNext('query', { collection: 'units' });
     const units = await loaded();
     expect(units.statusPage).toBe(StatusPage.error);
@@ -116,7 +101,7 @@ describe('UnitStore', () => {
   });
 
   it('fails the whole list when one unit document cannot be parsed', async () => {
-    store.seed('units', 'a', unitDoc('a', 'Alfa'));
+    store.seed('units', 'a', unit('a', 'Alfa'));
     store.seed('units', 'bad', { id: 'bad', nome: 'Sem endereço', activeMobile: true });
     const units = await loaded();
     expect(units.statusPage).toBe(StatusPage.error);
@@ -125,7 +110,7 @@ describe('UnitStore', () => {
   });
 
   it('passes through loading on every reload', async () => {
-    store.seed('units', 'a', unitDoc('a', 'Alfa'));
+    store.seed('units', 'a', unit('a', 'Alfa'));
     const units = await loaded();
     const seen: StatusPage[] = [];
     const stop = reaction(
@@ -138,7 +123,7 @@ describe('UnitStore', () => {
   });
 
   it('clearUnits empties the list and sets the state empty', async () => {
-    store.seed('units', 'a', unitDoc('a', 'Alfa'));
+    store.seed('units', 'a', unit('a', 'Alfa'));
     const units = await loaded();
     units.clearUnits();
     expect(units.units).toEqual([]);

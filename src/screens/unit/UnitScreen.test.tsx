@@ -1,39 +1,28 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../app/locator';
-import { Tokens } from '../../app/tokens';
-import { fixedPackageInfo } from '../../platform/device/memory';
+import { registerLoggingStore } from '../../app/registry.fixtures';
+import { unitDoc } from '../../models/catalogue.fixtures';
 import type { DocData } from '../../platform/store/DocumentStore';
-import { MemoryDocumentStore } from '../../platform/store/memory';
-import { Environment } from '../../repositories/log/Environment';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { UnitScreen } from './UnitScreen';
 
 let store: MemoryDocumentStore;
 
 beforeEach(() => {
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => cleanup());
 
 function unit(id: string, nome: string, activeMobile = true): DocData {
-  return {
+  return unitDoc({
     id,
     nome,
     endereco: { cidade: 'São Paulo', bairro: 'Centro', rua: 'Rua A', numero: '7' },
-    status: 'active',
-    minLogLevel: 'ERROR',
-    pagarMeCredentials: { secretKey: 'a' },
-    pagarMeCredentialsPIX: { secretKey: 'b' },
     activeMobile,
-    activeTotem: true,
-  };
+  });
 }
 
 describe('UnitScreen', () => {
