@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
+import type { Controllers } from '../local/controllers/controllers';
+import { CONTROLLERS_SERVICE } from '../local/controllers/module';
 import { resetData, type Stack, startStack } from '../local/stack';
 import { ChromiumMissing, chromiumArgs, findChromium } from './lib/chromium';
 import type { Journey, JourneyContext } from './lib/journey';
@@ -89,6 +91,10 @@ async function runJourney(browser: Browser, stack: Stack, journey: Journey): Pro
     },
     resetData: async () => {
       resetData(stack.context.dataDir, { db: stack.context.db });
+      // Every simulated controller free again, its running cycle ended: a journey (or its retry)
+      // does not find a machine still busy from the one before.
+      const controllers = stack.context.services.get(CONTROLLERS_SERVICE) as Controllers | undefined;
+      for (const machine of controllers?.list() ?? []) controllers?.setMode(machine.id, 'free');
     },
     pageErrors,
     log: (message) => console.log(`    ${journey.name}: ${message}`),

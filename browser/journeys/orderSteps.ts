@@ -53,8 +53,12 @@ export async function addCycleToBag(page: Page, machine: string, minutes: number
 /** Goes on from the bag to the order review. */
 export async function openReview(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Continuar' }).click();
-  await topPage(page)
-    .getByText('Revisão do pedido')
+  // A bag the tickets cover leaves the review for the release at once, so either may be on top.
+  await page
+    .locator(
+      '[data-top="true"][data-route="/CHECKOUT_REVIEW"], [data-top="true"][data-route="/MACHINE_RELEASE"]',
+    )
+    .first()
     .waitFor({ state: 'visible', ...WAIT });
 }
 
