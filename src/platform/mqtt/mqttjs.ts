@@ -26,7 +26,8 @@ type MqttModule = typeof import('mqtt');
 /** Where and how an adapter connects. */
 export interface MqttJsTarget {
   url: string;
-  options?: IClientOptions;
+  /** mqtt.js options; in Node, `secureContext` (a prepared TLS context) goes on to tls.connect. */
+  options?: IClientOptions & { secureContext?: object };
   /** Turn Nagle's algorithm off on the socket once connected (TCP/TLS only). */
   noDelay?: boolean;
   /** How long the handshake may take (default `Durations.BROKER_CONNECT_TIMEOUT`). */

@@ -1,6 +1,8 @@
 // Broker adapter for Node: mqtt.js over TLS with the standard certificate check. The local
 // stack's self-signed certificate is trusted through an extra CA (RINZO_BROKER_CA_FILE), added
-// to the platform's trust store rather than replacing it.
+// to the platform's trust store rather than replacing it. The secure context holding that list
+// (about 145 certificates) is built once per CA and shared by every connection: building it
+// parses every certificate and blocks the event loop for tens of milliseconds.
 
 import fs from 'node:fs';
 import net from 'node:net';
@@ -25,6 +27,19 @@ export function trustedCas(extra: string | Buffer | undefined): string[] | undef
   return extra === undefined ? undefined : [...tls.rootCertificates, extra.toString()];
 }
 
+const secureContexts = new Map<string, tls.SecureContext>();
+
+/** The secure context for connections trusting the platform's CAs plus `extra`, made once per CA. */
+export function secureContextFor(extra: string | Buffer | undefined): tls.SecureContext {
+  const key = extra === undefined ? '' : extra.toString();
+  let context = secureContexts.get(key);
+  if (!context) {
+    context = tls.createSecureContext({ ca: trustedCas(extra) });
+    secureContexts.set(key, context);
+  }
+  return context;
+}
+
 /** Where and how a Node client connects for the options the service asked with. */
 export function nodeTarget(options: NodeMqttTransportOptions, asked: MqttClientOptions): MqttJsTarget {
   const host = options.host ?? asked.host;
@@ -35,7 +50,7 @@ export function nodeTarget(options: NodeMqttTransportOptions, asked: MqttClientO
     noDelay: true,
     connectTimeoutMs: options.connectTimeoutMs,
     options: {
-      ca: trustedCas(options.ca),
+      secureContext: secureContextFor(options.ca),
       rejectUnauthorized: true,
       // The name checked against the certificate; an IP address is checked against its IP entries.
       servername: net.isIP(host) ? undefined : host,
