@@ -4,8 +4,14 @@
 // command with its PUBCOMP wait, the answer, and the close. On aedes (the local stack's broker)
 // and on Apache ActiveMQ when it is installed. Loopback only; bounded; stops by itself.
 //
+// In the same run and against the same controllers, the floor: the same packets written by hand
+// on a TLS socket with one shared secure context (bench/rawRelease.ts). Each median is also
+// printed as a ratio to the floor's median.
+//
 //   npm run bench:release
 
+import fs from 'node:fs';
+import tls from 'node:tls';
 import { type Broker, startBroker } from '../local/broker/broker';
 import { type Controllers, type SimulatedMachine, startControllers } from '../local/controllers/controllers';
 import { Maquina } from '../src/models/Maquina';
@@ -20,6 +26,7 @@ import {
   tempDir,
 } from '../src/service/messaging/broker.fixtures';
 import { activemqUnavailableReason, startActiveMq } from '../test/activemq/activemqBroker';
+import { rawRelease } from './rawRelease';
 
 const SIZES = [1, 10, 50];
 /** Each size is measured over at least this many releases. */
@@ -42,12 +49,26 @@ function quantile(sorted: number[], q: number): number {
   return sorted[index];
 }
 
+interface Row {
+  label: string;
+  n: number;
+  median: number;
+  p95: number;
+  samples: number;
+  floorMedian: number;
+  floorP95: number;
+}
+
 async function measure(
   label: string,
   transport: MqttTransport,
   controllerUrl: string,
-): Promise<{ label: string; n: number; median: number; p95: number; samples: number }[]> {
-  const rows: { label: string; n: number; median: number; p95: number; samples: number }[] = [];
+  tlsPort: number,
+  caFile: string,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const floorContext = tls.createSecureContext({ ca: fs.readFileSync(caFile) });
+  const floorTarget = { port: tlsPort, context: floorContext, user: BROKER_USER, pass: BROKER_PASS };
   for (const n of SIZES) {
     const simulated = machines(n);
     const controllers: Controllers = await startControllers({
@@ -78,10 +99,34 @@ async function measure(
       }
     }
     await ActiveMqService.instance.disconnect();
+
+    const wireIds = simulated.map((m) => m.macAddress.replaceAll(':', ''));
+    for (let i = 0; i < WARM_UP; i++) await rawRelease(floorTarget, wireIds[i % n], 900_000 + i);
+    const floor: number[] = [];
+    let floorFailures = 0;
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, wireId] of wireIds.entries()) {
+        await new Promise((r) => setTimeout(r, 2));
+        const started = performance.now();
+        const ok = await rawRelease(floorTarget, wireId, round * n + i + 1);
+        floor.push(performance.now() - started);
+        if (!ok) floorFailures++;
+      }
+    }
     await controllers.close();
     times.sort((a, b) => a - b);
+    floor.sort((a, b) => a - b);
     if (failures > 0) console.warn(`${label} N=${n}: ${failures} releases failed`);
-    rows.push({ label, n, median: quantile(times, 0.5), p95: quantile(times, 0.95), samples: times.length });
+    if (floorFailures > 0) console.warn(`${label} N=${n}: ${floorFailures} floor releases failed`);
+    rows.push({
+      label,
+      n,
+      median: quantile(times, 0.5),
+      p95: quantile(times, 0.95),
+      samples: times.length,
+      floorMedian: quantile(floor, 0.5),
+      floorP95: quantile(floor, 0.95),
+    });
   }
   return rows;
 }
@@ -90,7 +135,7 @@ const quietConsole = console.info;
 console.info = () => {};
 console.debug = () => {};
 
-const results: Awaited<ReturnType<typeof measure>> = [];
+const results: Row[] = [];
 
 const dataDir = tempDir('rinzo-bench-');
 const broker: Broker = await startBroker({
@@ -101,7 +146,13 @@ const broker: Broker = await startBroker({
 });
 try {
   results.push(
-    ...(await measure('aedes TLS', nodeTransport(broker.tlsPort!, broker.caFile), broker.urls.tcp!)),
+    ...(await measure(
+      'aedes TLS',
+      nodeTransport(broker.tlsPort!, broker.caFile),
+      broker.urls.tcp!,
+      broker.tlsPort!,
+      broker.caFile,
+    )),
   );
 } finally {
   await broker.close();
@@ -118,6 +169,8 @@ if (reason) {
         'ActiveMQ TLS',
         nodeTransport(amq.tlsPort, amq.caFile),
         `mqtt://127.0.0.1:${amq.tcpPort}`,
+        amq.tlsPort,
+        amq.caFile,
       )),
     );
   } finally {
@@ -126,12 +179,12 @@ if (reason) {
 }
 
 console.log(
-  '\nMachine release overhead per machine (controllers answer at once; goal: median < 20 ms, flat in N)',
+  '\nMachine release overhead per machine (controllers answer at once; goal: within 1.3x of the floor, flat in N)',
 );
-console.log('broker        N   releases   median ms   p95 ms');
+console.log('broker        N   releases   median ms   p95 ms   floor median   floor p95   median/floor');
 for (const r of results) {
   console.log(
-    `${r.label.padEnd(13)} ${String(r.n).padStart(2)}   ${String(r.samples).padStart(8)}   ${r.median.toFixed(2).padStart(9)}   ${r.p95.toFixed(2).padStart(6)}`,
+    `${r.label.padEnd(13)} ${String(r.n).padStart(2)}   ${String(r.samples).padStart(8)}   ${r.median.toFixed(2).padStart(9)}   ${r.p95.toFixed(2).padStart(6)}   ${r.floorMedian.toFixed(2).padStart(12)}   ${r.floorP95.toFixed(2).padStart(9)}   ${(r.median / r.floorMedian).toFixed(2).padStart(11)}x`,
   );
 }
 process.exit(0);
