@@ -156,6 +156,7 @@ try {
   );
 } finally {
   await broker.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 const reason = activemqUnavailableReason();

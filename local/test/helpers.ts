@@ -3,12 +3,13 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { makeTempDir } from '../../test/tempDirs';
 import { REPO_ROOT, type Stack, startStack } from '../stack';
 
+/** A fresh temporary folder, removed after the test file (see test/tempDirs.ts). */
 export function tempDir(label = 'stack'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `rinzo-${label}-`));
+  return makeTempDir(`rinzo-${label}-`);
 }
 
 export async function stackInTempDir(): Promise<Stack & { dataDir: string; dispose(): Promise<void> }> {
