@@ -1,6 +1,7 @@
 // The floor of a machine release: the same MQTT 3.1.1 packets the app's release sends, written
-// by hand on a TLS socket that uses one secure context made once. Connect, subscribe to
-// "response/<id>" at QoS 2, publish the command on "action/<id>" at QoS 2 through PUBREC,
+// by hand on a TLS socket that uses one secure context made once. Connect; once accepted,
+// subscribe to "response/<id>" at QoS 2 and, without waiting for SUBACK (as the app does),
+// publish the command on "action/<id>" at QoS 2 through PUBREC,
 // PUBREL and PUBCOMP, wait for the controller's answer with the same msg_id (acknowledged at
 // the QoS it came with), then DISCONNECT. Nothing else: no library, no settings read, no log.
 
@@ -129,11 +130,15 @@ export function rawRelease(target: RawReleaseTarget, wireId: string, msgId: numb
         switch (p.type) {
           case 2: // CONNACK
             if (p.body[1] !== 0) return fail(new Error(`CONNACK ${p.body[1]}`));
-            socket.write(packet(0x82, u16(1), text(responseTopic), Buffer.from([2])));
+            socket.write(
+              Buffer.concat([
+                packet(0x82, u16(1), text(responseTopic), Buffer.from([2])),
+                packet(0x34, text(`action/${wireId}`), u16(PUBLISH_ID), Buffer.from(command)),
+              ]),
+            );
             break;
           case 9: // SUBACK
             if (p.body[2] === 0x80) return fail(new Error('subscription refused'));
-            socket.write(packet(0x34, text(`action/${wireId}`), u16(PUBLISH_ID), Buffer.from(command)));
             break;
           case 5: // PUBREC
             socket.write(packet(0x62, p.body.subarray(0, 2)));

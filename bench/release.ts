@@ -30,7 +30,7 @@ import { rawRelease } from './rawRelease';
 
 const SIZES = [1, 10, 50];
 /** Each size is measured over at least this many releases. */
-const MIN_SAMPLES = 50;
+const MIN_SAMPLES = 100;
 const WARM_UP = 5;
 
 function machines(n: number): SimulatedMachine[] {
@@ -85,34 +85,32 @@ async function measure(
     // Silence the console notices and the activity log's failures, if any.
     const service = LocalMachineService.instance;
     const apps = simulated.map((m) => new Maquina({ id: m.id, titulo: m.titulo, macAddress: m.macAddress }));
-    for (let i = 0; i < WARM_UP; i++) await service.releasePulsesWithAcknowledge(apps[i % n], 1);
+    const wireIds = simulated.map((m) => m.macAddress.replaceAll(':', ''));
+    for (let i = 0; i < WARM_UP; i++) {
+      await service.releasePulsesWithAcknowledge(apps[i % n], 1);
+      await rawRelease(floorTarget, wireIds[i % n], 900_000 + i);
+    }
+    // The app's release and the floor's take turns, so a load on the machine weighs on both.
     const times: number[] = [];
+    const floor: number[] = [];
     const rounds = Math.ceil(MIN_SAMPLES / n);
     let failures = 0;
+    let floorFailures = 0;
     for (let round = 0; round < rounds; round++) {
-      for (const machine of apps) {
+      for (const [i, machine] of apps.entries()) {
         await new Promise((r) => setTimeout(r, 2));
-        const started = performance.now();
+        let started = performance.now();
         const ok = await service.releasePulsesWithAcknowledge(machine, 1);
         times.push(performance.now() - started);
         if (!ok) failures++;
+        await new Promise((r) => setTimeout(r, 2));
+        started = performance.now();
+        const floorOk = await rawRelease(floorTarget, wireIds[i], round * n + i + 1);
+        floor.push(performance.now() - started);
+        if (!floorOk) floorFailures++;
       }
     }
     await ActiveMqService.instance.disconnect();
-
-    const wireIds = simulated.map((m) => m.macAddress.replaceAll(':', ''));
-    for (let i = 0; i < WARM_UP; i++) await rawRelease(floorTarget, wireIds[i % n], 900_000 + i);
-    const floor: number[] = [];
-    let floorFailures = 0;
-    for (let round = 0; round < rounds; round++) {
-      for (const [i, wireId] of wireIds.entries()) {
-        await new Promise((r) => setTimeout(r, 2));
-        const started = performance.now();
-        const ok = await rawRelease(floorTarget, wireId, round * n + i + 1);
-        floor.push(performance.now() - started);
-        if (!ok) floorFailures++;
-      }
-    }
     await controllers.close();
     times.sort((a, b) => a - b);
     floor.sort((a, b) => a - b);
