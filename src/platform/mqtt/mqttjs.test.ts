@@ -11,7 +11,7 @@ import { BROKER_PASS, BROKER_USER, tempDir } from '../../service/messaging/broke
 import { BrowserMqttTransport, brokerWebSocketUrl } from './browser';
 import { MqttConnectError, MqttNotConnectedError } from './MqttTransport';
 import { MqttJsClient } from './mqttjs';
-import { NodeMqttTransport, nodeTarget, secureContextFor, trustedCas } from './node';
+import { forgetTlsSessions, NodeMqttTransport, nodeTarget, secureContextFor, trustedCas } from './node';
 
 let broker: Broker;
 const options = { host: '127.0.0.1', port: 8883, clientId: 'test', keepAliveSeconds: 30 };
@@ -79,6 +79,34 @@ describe('Node transport', () => {
     } finally {
       made.mockRestore();
       for (const client of clients) client.disconnect();
+    }
+  });
+
+  it('a later connection to the same broker resumes the TLS session of an earlier one', async () => {
+    forgetTlsSessions();
+    const connects = vi.spyOn(tls, 'connect');
+    const ca = fs.readFileSync(broker.caFile);
+    const transport = new NodeMqttTransport({ port: broker.tlsPort, ca });
+    try {
+      const reused: boolean[] = [];
+      for (const clientId of ['resume-1', 'resume-2']) {
+        const client = transport.createClient({ ...options, clientId });
+        await client.connect(BROKER_USER, BROKER_PASS);
+        // TLS 1.3 hands the session out just after the handshake.
+        await vi.waitFor(() =>
+          expect(nodeTarget({ port: broker.tlsPort, ca }, options).options?.session).toBeDefined(),
+        );
+        const socket = connects.mock.results.at(-1)!.value as tls.TLSSocket;
+        reused.push(socket.isSessionReused());
+        client.disconnect();
+      }
+      expect(reused).toEqual([false, true]);
+      // Another address, or other trusted CAs, start afresh.
+      expect(nodeTarget({ port: broker.tlsPort! + 1, ca }, options).options?.session).toBeUndefined();
+      expect(nodeTarget({ port: broker.tlsPort }, options).options?.session).toBeUndefined();
+    } finally {
+      connects.mockRestore();
+      forgetTlsSessions();
     }
   });
 
