@@ -4,6 +4,7 @@
 // publish the command on "action/<id>" at QoS 2 through PUBREC,
 // PUBREL and PUBCOMP, wait for the controller's answer with the same msg_id (acknowledged at
 // the QoS it came with), then DISCONNECT. Nothing else: no library, no settings read, no log.
+// Like the app, it resumes the TLS session the broker handed out on an earlier connection.
 
 import tls from 'node:tls';
 
@@ -79,6 +80,8 @@ export interface RawReleaseTarget {
   context: tls.SecureContext;
   user: string;
   pass: string;
+  /** The last TLS session the broker handed out, resumed by the next connection. */
+  session?: Buffer;
 }
 
 let clientCounter = 0;
@@ -94,7 +97,11 @@ export function rawRelease(target: RawReleaseTarget, wireId: string, msgId: numb
       host: '127.0.0.1',
       port: target.port,
       secureContext: target.context,
+      session: target.session,
       rejectUnauthorized: true,
+    });
+    socket.on('session', (session: Buffer) => {
+      target.session = session;
     });
     socket.setNoDelay(true);
     const reader = new PacketReader();
