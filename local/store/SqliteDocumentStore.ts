@@ -39,7 +39,7 @@ import {
 } from '../../src/platform/store/values';
 import { decodeMap, encodeMap } from '../../src/platform/store/wire';
 import { type Db, readMeta, writeMeta } from '../db';
-import { fieldPaths, indexKey, kindEnd } from './indexKey';
+import { fieldPaths, kindEnd, storedKey } from './indexKey';
 
 export interface StoredDocument {
   id: string;
@@ -96,7 +96,7 @@ export function querySql(spec: QuerySpec): { sql: string; params: unknown[] } {
   };
   for (const f of filters) {
     const alias = `f${joins.length}`;
-    const key = indexKey(f.value);
+    const key = storedKey(f.value);
     if (f.op === '==') join(alias, f.field, ` AND ${alias}.value = ?`, [key]);
     else join(alias, f.field, ` AND ${alias}.value >= ? AND ${alias}.value < ?`, [key, kindEnd(f.value)]);
     if (!aliasOf.has(f.field)) aliasOf.set(f.field, alias);
@@ -179,7 +179,7 @@ export class SqliteDocumentStore implements DocumentStore {
         collection: string;
       })[]) {
         for (const [field, value] of fieldPaths(decodeMap(JSON.parse(row.data)))) {
-          insert.run(row.collection, row.id, field, indexKey(value));
+          insert.run(row.collection, row.id, field, storedKey(value));
         }
       }
       writeMeta(db, FIELD_INDEX_KEY, FIELD_INDEX_VERSION);
@@ -211,7 +211,7 @@ export class SqliteDocumentStore implements DocumentStore {
       this._upsert.run(collection, id, JSON.stringify(encodeMap(data)), version);
       this._deleteFields.run(collection, id);
       for (const [field, value] of fieldPaths(data))
-        this._insertField.run(collection, id, field, indexKey(value));
+        this._insertField.run(collection, id, field, storedKey(value));
     })();
   }
 

@@ -138,11 +138,28 @@ export function indexKey(value: DocValue): Buffer {
 }
 
 /**
+ * Longest key kept in the index, in bytes (Firestore too indexes only the first 1,500 bytes
+ * of a text): a long text, list or map costs the index no more than that.
+ */
+export const MAX_STORED_KEY_BYTES = 1_500;
+
+/**
+ * The key as the index keeps it: cut to MAX_STORED_KEY_BYTES. A cut keeps the order (a value
+ * never gets a smaller cut key than a smaller value), so the index finds every document a
+ * query matches, plus at most the documents whose values share the first 1,500 key bytes,
+ * which the value rules then sort out.
+ */
+export function storedKey(value: DocValue): Buffer {
+  const key = indexKey(value);
+  return key.length > MAX_STORED_KEY_BYTES ? key.subarray(0, MAX_STORED_KEY_BYTES) : key;
+}
+
+/**
  * The first key past every value of the same kind as `value`: an inequality matches only
  * values of its own kind, so its range ends there.
  */
 export function kindEnd(value: DocValue): Buffer {
-  return Buffer.from([indexKey(value)[0] + 1]);
+  return Buffer.from([storedKey(value)[0] + 1]);
 }
 
 /**

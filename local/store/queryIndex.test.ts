@@ -8,7 +8,7 @@ import { type DocData, type DocValue, Timestamp } from '../../src/platform/store
 import { compareValues, type QuerySpec, runQuery } from '../../src/platform/store/values';
 import { type Db, openDatabase, writeMeta } from '../db';
 import { tempDir } from '../test/helpers';
-import { fieldPaths, indexKey } from './indexKey';
+import { fieldPaths, indexKey, MAX_STORED_KEY_BYTES, storedKey } from './indexKey';
 import { querySql, SqliteDocumentStore } from './SqliteDocumentStore';
 
 const ts = (seconds: number, nanoseconds = 0) => new Timestamp(seconds, nanoseconds);
@@ -81,6 +81,18 @@ describe('index keys', () => {
         if (got !== expected) {
           throw new Error(`${JSON.stringify(a)} vs ${JSON.stringify(b)}: keys ${got}, values ${expected}`);
         }
+      }
+    }
+  });
+
+  it('are cut to 1,500 bytes in the index without ever inverting an order', () => {
+    const long = (tail: string) => `${'x'.repeat(2_000)}${tail}`;
+    const values: DocValue[] = [long('a'), long('b'), 'y', [long('a')], { k: long('b') }];
+    for (const v of values) expect(storedKey(v).length).toBeLessThanOrEqual(MAX_STORED_KEY_BYTES);
+    for (const a of values) {
+      for (const b of values) {
+        if (compareValues(a, b) < 0)
+          expect(Buffer.compare(storedKey(a), storedKey(b))).toBeLessThanOrEqual(0);
       }
     }
   });
@@ -187,6 +199,23 @@ describe('queries through the field index', () => {
     const expected = runQuery(store.list('mixed'), q).map((d) => d.id);
     expect(store.findIndexed(q).map((d) => d.id)).toEqual(expected);
     expect(store.query(q).map((d) => d.id)).toEqual(expected);
+  });
+
+  it('long values that share their first 1,500 key bytes still answer exactly', () => {
+    const long = (tail: string) => `${'x'.repeat(3_000)}${tail}`;
+    // Ids in the other order than their texts: the order comes from the values, not the ids.
+    store.write('notes', 'p', { text: long('b') });
+    store.write('notes', 'q', { text: long('a') });
+    store.write('notes', 'c', { text: 'short' });
+    store.write('notes', 'd', { text: 'z' });
+    const ids = (q: Partial<QuerySpec>) =>
+      store.query({ collection: 'notes', filters: [], orderBy: [], ...q }).map((d) => d.id);
+    expect(ids({ filters: [{ field: 'text', op: '==', value: long('b') }] })).toEqual(['p']);
+    expect(ids({ filters: [{ field: 'text', op: '>=', value: long('b') }] })).toEqual(['p', 'd']);
+    expect(ids({ filters: [{ field: 'text', op: '>=', value: long('a') }] })).toEqual(['q', 'p', 'd']);
+    expect(ids({ orderBy: ['text'] })).toEqual(['c', 'q', 'p', 'd']);
+    const longest = db.prepare('SELECT MAX(LENGTH(value)) AS n FROM document_fields').get() as { n: number };
+    expect(longest.n).toBe(MAX_STORED_KEY_BYTES);
   });
 
   it('follows changes: an updated field moves the document, a deleted one leaves', () => {
