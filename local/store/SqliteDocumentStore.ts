@@ -39,7 +39,7 @@ import {
 } from '../../src/platform/store/values';
 import { decodeMap, encodeMap } from '../../src/platform/store/wire';
 import { type Db, readMeta, writeMeta } from '../db';
-import { fieldPaths, kindEnd, storedKey } from './indexKey';
+import { fieldPaths, kindEnd, MAX_STORED_KEY_BYTES, storedKey } from './indexKey';
 
 export interface StoredDocument {
   id: string;
@@ -94,9 +94,13 @@ export function querySql(spec: QuerySpec): { sql: string; params: unknown[] } {
       params.push(field, ...values);
     }
   };
+  // A filter value longer than a kept key also finds the values sharing its first bytes: the
+  // value rules sort those out, so the limit is theirs to apply then.
+  let cut = false;
   for (const f of filters) {
     const alias = `f${joins.length}`;
     const key = storedKey(f.value);
+    if (key.length >= MAX_STORED_KEY_BYTES) cut = true;
     if (f.op === '==') join(alias, f.field, ` AND ${alias}.value = ?`, [key]);
     else join(alias, f.field, ` AND ${alias}.value >= ? AND ${alias}.value < ?`, [key, kindEnd(f.value)]);
     if (!aliasOf.has(f.field)) aliasOf.set(f.field, alias);
@@ -108,12 +112,12 @@ export function querySql(spec: QuerySpec): { sql: string; params: unknown[] } {
     aliasOf.set(field, alias);
   }
   const orderBy = [...order.map((field) => `${aliasOf.get(field)}.value`), 'f0.id'].join(', ');
-  const limit = spec.limit === undefined ? '' : ' LIMIT ?';
+  const limited = spec.limit !== undefined && !cut;
   const sql =
     `SELECT d.id AS id, d.data AS data, d.version AS version FROM ${joins.join(' ')}` +
     ' CROSS JOIN documents d ON d.collection = f0.collection AND d.id = f0.id' +
-    ` WHERE ${conditions.join(' AND ')} ORDER BY ${orderBy}${limit}`;
-  return { sql, params: [...params, ...where, ...(spec.limit === undefined ? [] : [spec.limit])] };
+    ` WHERE ${conditions.join(' AND ')} ORDER BY ${orderBy}${limited ? ' LIMIT ?' : ''}`;
+  return { sql, params: [...params, ...where, ...(limited ? [spec.limit] : [])] };
 }
 
 export class SqliteDocumentStore implements DocumentStore {

@@ -214,6 +214,8 @@ describe('queries through the field index', () => {
     expect(ids({ filters: [{ field: 'text', op: '>=', value: long('b') }] })).toEqual(['p', 'd']);
     expect(ids({ filters: [{ field: 'text', op: '>=', value: long('a') }] })).toEqual(['q', 'p', 'd']);
     expect(ids({ orderBy: ['text'] })).toEqual(['c', 'q', 'p', 'd']);
+    // Among the values sharing their first bytes the id order puts "p" first: it is not equal.
+    expect(ids({ filters: [{ field: 'text', op: '==', value: long('a') }], limit: 1 })).toEqual(['q']);
     const longest = db.prepare('SELECT MAX(LENGTH(value)) AS n FROM document_fields').get() as { n: number };
     expect(longest.n).toBe(MAX_STORED_KEY_BYTES);
   });
