@@ -19,6 +19,7 @@ import {
   applyUpdate,
   checkCollectionName,
   checkDocumentId,
+  checkFieldPath,
   checkLimit,
   type Filter,
 } from '../../src/platform/store/values';
@@ -110,6 +111,8 @@ export function storeRoutes(options: StoreRouteOptions) {
       const collection = collectionOf(body);
       const id = idOf(body);
       const changes = decodeMap(body.data);
+      // Refused before any document is read or any rule asked: a path must name fields.
+      for (const path of Object.keys(changes)) checkFieldPath(path);
       store.db.transaction(() => {
         const existing = store.read(collection, id);
         if (!existing) {
@@ -161,14 +164,11 @@ export function storeRoutes(options: StoreRouteOptions) {
           throw bad('"orderBy" must be a list of field names');
         }
         for (const field of body.orderBy) {
-          if (
-            typeof field !== 'string' ||
-            field.length === 0 ||
-            field.split('.').some((p) => p.length === 0)
-          ) {
+          try {
+            orderBy.push(checkFieldPath(field));
+          } catch {
             throw bad('"orderBy" must be a list of field names');
           }
-          orderBy.push(field);
         }
       }
       const limit = body.limit === undefined ? undefined : checkLimit(body.limit);
