@@ -87,6 +87,7 @@ function checkNewPassword(password: unknown): string {
 }
 
 export class AccountService {
+  /** Sign-in attempts per e-mail in the window: started ones count, a success clears them. */
   private readonly _failures = new Map<string, number[]>();
 
   constructor(
@@ -195,18 +196,21 @@ export class AccountService {
   async signIn(email: unknown, password: unknown): Promise<Account & { token: string }> {
     const clean = normaliseEmail(email);
     const text = checkPasswordText(password);
-    if (this._recentFailures(clean).length >= MAX_FAILED_SIGN_INS) {
+    const recent = this._recentFailures(clean);
+    if (recent.length >= MAX_FAILED_SIGN_INS) {
       throw new AccountError(
         'auth/too-many-requests',
         'Access to this account has been temporarily disabled due to many failed login attempts.',
         429,
       );
     }
+    // The attempt counts as a failure from the moment it starts, before the (slow) password
+    // check: a burst of concurrent attempts gets no more checks than the limit allows.
+    this._failures.set(clean, [...recent, this._now()]);
     const account = this._account(clean);
     // An unknown e-mail costs the same work as a wrong password and gets the same answer.
     const ok = await verifyPassword(text, account?.password_hash ?? DUMMY_HASH);
     if (!account || !ok) {
-      this._failures.set(clean, [...this._recentFailures(clean), this._now()]);
       throw new AccountError('auth/invalid-credential', 'The supplied auth credential is incorrect.');
     }
     this._failures.delete(clean);
