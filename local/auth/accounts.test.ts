@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { ANA, BRUNO, bearer, postJson, signInToken, stackInTempDir, tempDir } from '../test/helpers';
+import {
+  ANA,
+  BRUNO,
+  bearer,
+  consoleFetch,
+  postJson,
+  signInToken,
+  stackInTempDir,
+  tempDir,
+} from '../test/helpers';
 import {
   AccountService,
   FAILED_SIGN_IN_WINDOW_MS,
@@ -34,16 +43,16 @@ describe('account service over HTTP', () => {
 
   it('the operator console lists the password-reset e-mails, newest first, with their links', async () => {
     await postJson(auth('sendPasswordReset'), { email: BRUNO.email });
-    const answer = await fetch(`${stack.url}console/api/outbox`);
+    const answer = await consoleFetch(stack, 'api/outbox');
     expect(answer.status).toBe(200);
     const { messages } = (await answer.json()) as { messages: { to: string; link: string }[] };
     expect(messages[0]).toMatchObject({
       to: BRUNO.email,
       link: expect.stringContaining('/api/auth/reset?code='),
     });
-    const page = await (await fetch(`${stack.url}console/`)).text();
+    const page = await (await consoleFetch(stack, '')).text();
     expect(page).toContain('E-mails enviados');
-    expect((await fetch(`${stack.url}console/api/outbox`, { method: 'DELETE' })).status).toBe(404);
+    expect((await consoleFetch(stack, 'api/outbox', { method: 'DELETE' })).status).toBe(404);
   });
 
   it('keeps passwords only as salted scrypt hashes and session tokens only as sha256', async () => {

@@ -51,8 +51,11 @@ export interface Broker {
   /** The self-signed certificate, to be trusted as a CA by Node clients. */
   readonly caFile: string;
   readonly urls: { tcp?: string; tls?: string; ws?: string };
-  /** Serves MQTT over WebSocket on `path` of an existing HTTP server (the stack's). */
-  attachWebSocket(server: http.Server, path?: string): void;
+  /**
+   * Serves MQTT over WebSocket on `path` of an existing HTTP server (the stack's). `accept`
+   * decides on each upgrade request (its Host and Origin); a refused one gets 403.
+   */
+  attachWebSocket(server: http.Server, path?: string, accept?: (req: http.IncomingMessage) => boolean): void;
   close(): Promise<void>;
 }
 
@@ -175,11 +178,21 @@ export async function startBroker(options: StartBrokerOptions): Promise<Broker> 
       tls: tlsPort === undefined ? undefined : `mqtts://${hostInUrl}:${tlsPort}`,
       ws: wsPort === undefined ? undefined : `ws://${hostInUrl}:${wsPort}`,
     },
-    attachWebSocket(server: http.Server, path = '/mqtt') {
+    attachWebSocket(server: http.Server, path = '/mqtt', accept = () => true) {
       const wss = makeWebSocketServer();
       const handler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-        const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+        let pathname: string;
+        try {
+          pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+        } catch {
+          socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+          return;
+        }
         if (pathname !== path) return;
+        if (!accept(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          return;
+        }
         wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
       };
       server.on('upgrade', handler);

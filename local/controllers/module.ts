@@ -43,7 +43,12 @@ async function handleMachines(
   subpath: string,
 ): Promise<void> {
   try {
-    const parts = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    let parts: string[];
+    try {
+      parts = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      throw new HttpError(400, 'invalid-argument', 'Endereço com codificação inválida');
+    }
     const controllers = controllersOf(ctx);
     if (parts.length === 0 && req.method === 'GET') {
       sendJson(res, 200, { machines: controllers.list() });
@@ -56,10 +61,7 @@ async function handleMachines(
       return;
     }
     if (parts.length === 2 && parts[1] === 'mode' && req.method === 'POST') {
-      // A JSON body only: a form posted from another site cannot reach this without a preflight.
-      if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
-        throw new HttpError(415, 'invalid-argument', 'Envie o corpo como application/json');
-      }
+      // A JSON body only (readJson): a form posted from another site cannot reach this.
       const body = (await readJson(req, 4096)) as { mode?: unknown } | null;
       const mode = body?.mode;
       if (typeof mode !== 'string' || !CONTROLLER_MODES.includes(mode as ControllerMode)) {

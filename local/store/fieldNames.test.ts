@@ -96,6 +96,6 @@ describe('document server: field names and ids that are refused', () => {
         { field: 'n', op: '==', value: 7 },
       ],
     });
-    expect(found.body.docs.map((d: { id: string }) => d.id)).toEqual([id]);
+    expect((found.body.docs as { id: string }[]).map((d) => d.id)).toEqual([id]);
   });
 });

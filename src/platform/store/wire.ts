@@ -116,13 +116,14 @@ export function encodeFilter(filter: Filter): WireFilter {
 export function decodeFilter(raw: unknown, where: string): Filter {
   if (!isObject(raw)) throw invalid(`Expected a filter at ${where}`);
   const { field, op, value } = raw;
+  let path: string;
   try {
-    checkFieldPath(field);
+    path = checkFieldPath(field);
   } catch {
     throw invalid(`Invalid field at ${where}`);
   }
   if (op !== '==' && op !== '>=')
     throw invalid(`Unsupported filter operator at ${where}: ${JSON.stringify(op)}`);
   if (!('value' in raw)) throw invalid(`Missing value at ${where}`);
-  return { field, op, value: decodeValue(value, `${where}.value`) };
+  return { field: path, op, value: decodeValue(value, `${where}.value`) };
 }
