@@ -263,7 +263,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
     res.setHeader('vary', 'Origin');
     const origin = req.headers.origin;
-    if (origin !== undefined) {
+    // "null" is what a page with "Referrer-Policy: no-referrer" (the password-reset form) and a
+    // sandboxed frame send: such a request gets no CORS grant, and only what a plain form may
+    // post (no JSON API takes it) reaches the routes.
+    if (origin !== undefined && origin !== 'null') {
       // Browsers name the page's origin on every cross-origin request and on same-origin POSTs:
       // a page of any other site is refused before any route sees the request.
       if (typeof origin !== 'string' || !ctx.originAllowed(origin)) {
