@@ -1,12 +1,6 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BROKER_PASS,
-  BROKER_USER,
-  rawClient,
-  tempDir,
-  until,
-} from '../../src/service/messaging/broker.fixtures';
+import { rawClient, TEST_BROKER_ACCOUNTS, tempDir, until } from '../../src/service/messaging/broker.fixtures';
 import { type Broker, startBroker } from '../broker/broker';
 import { type Controllers, startControllers } from './controllers';
 
@@ -22,12 +16,11 @@ beforeAll(async () => {
   broker = await startBroker({
     dataDir: tempDir(),
     tcpPort: 0,
-    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+    credentials: async () => TEST_BROKER_ACCOUNTS,
   });
   controllers = await startControllers({
     url: broker.urls.tcp!,
-    username: BROKER_USER,
-    password: BROKER_PASS,
+    login: (wireId) => broker.controllerCredentials(wireId),
     machines: [
       {
         id: 'lav-1',

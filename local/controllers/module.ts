@@ -1,5 +1,5 @@
 // The simulated controllers as a part of the local stack: one per seeded machine, connected to
-// the stack's broker over TCP with the credentials of the first "activemq" document. The
+// the stack's broker over TCP, each with its own controller login. The
 // operator console reaches them under /console/api/machines.
 
 import type http from 'node:http';
@@ -17,16 +17,6 @@ import {
 
 export const CONTROLLERS_SERVICE = 'controllers';
 export const CONSOLE_MACHINES_PREFIX = '/console/api/machines';
-
-async function firstCredentials(ctx: StackContext): Promise<{ user: string; pass: string }> {
-  const snapshot = await ctx.store.collection('activemq').get();
-  for (const doc of snapshot.docs) {
-    const data = doc.data() ?? {};
-    if (typeof data.user === 'string' && typeof data.pass === 'string')
-      return { user: data.user, pass: data.pass };
-  }
-  throw new Error('No "activemq" document with user and pass: the simulated controllers cannot connect');
-}
 
 function controllersOf(ctx: StackContext): Controllers {
   const controllers = ctx.services.get(CONTROLLERS_SERVICE) as Controllers | undefined;
@@ -96,12 +86,11 @@ export const controllersModule: StackModule = {
     const broker = ctx.services.get(BROKER_SERVICE) as Broker | undefined;
     if (!broker?.urls.tcp)
       throw new Error('The simulated controllers need the broker module started before them');
-    const { user, pass } = await firstCredentials(ctx);
     const { machines, cycles } = await machinesFromStore(ctx.store);
     const controllers = await startControllers({
       url: broker.urls.tcp,
-      username: user,
-      password: pass,
+      // Each controller logs in as itself: the broker opens it only its own three topics.
+      login: (wireId) => broker.controllerCredentials(wireId),
       machines,
       cycles,
     });

@@ -28,6 +28,7 @@ import {
 import {
   applyUpdate,
   checkCollectionName,
+  checkDocumentSize,
   copyMapIn,
   type QuerySpec,
   runQuery,
@@ -95,6 +96,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   write(collection: string, id: string, data: DocData): void {
+    checkDocumentSize(collection, id, data);
     const version = Number((this._nextVersion.get() as { value: string }).value);
     this._upsert.run(collection, id, JSON.stringify(encodeMap(data)), version);
   }

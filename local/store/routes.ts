@@ -28,8 +28,11 @@ import { HttpError, readJson, sendError, sendJson } from '../http';
 import type { AccessCheck, Caller } from './access';
 import type { CommitRead, CommitWrite, SqliteDocumentStore } from './SqliteDocumentStore';
 
-/** Largest request body: a Firestore document is at most 1 MiB; a transaction may carry several. */
-export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
+/**
+ * Largest request body: one document of the largest size (1 MiB) in its wire form. The app's
+ * own writes, transactions too, are a few kilobytes; nothing it sends comes near.
+ */
+export const MAX_REQUEST_BYTES = 1536 * 1024;
 const MAX_FILTERS = 10;
 const MAX_TRANSACTION_OPS = 500;
 
