@@ -6,8 +6,9 @@
 //     and "response.<id>";
 //   - the tests' watcher ("watchers"): reads and writes everything (test brokers only).
 // Every account may create the destinations it is allowed to use ("admin", ActiveMQ's right to
-// make a topic on first use). A wildcard subscription is checked against the wildcard entries
-// only, so a controller's "#" (">") is refused although it may read one topic.
+// make a topic on first use). A wildcard subscription ("action/+" of a controller) may be
+// granted when it covers a topic the account may read, but ActiveMQ attaches it only to the
+// topics the account may read: it delivers nothing else.
 // ActiveMQ keeps a retained message whatever its configuration (its retained-message recovery
 // wraps every topic policy); what keeps a forged one out is that only a topic's own writer may
 // publish there, and the simulated controllers ignore a retained command.
