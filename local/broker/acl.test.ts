@@ -98,16 +98,13 @@ describe('the app’s account', () => {
     expect(await granted(app, filter)).toBe(128);
   });
 
-  it.each([
-    'status/+',
-    'response/+',
-    `status/${LAV_01}`,
-    `response/${LAV_01}`,
-    PAYMENT_NOTICE_TOPIC,
-  ])('may subscribe to %s', async (filter) => {
-    const app = await connect(APP);
-    expect(await granted(app, filter)).toBe(2);
-  });
+  it.each(['status/+', 'response/+', `status/${LAV_01}`, `response/${LAV_01}`, PAYMENT_NOTICE_TOPIC])(
+    'may subscribe to %s',
+    async (filter) => {
+      const app = await connect(APP);
+      expect(await granted(app, filter)).toBe(2);
+    },
+  );
 
   it.each([
     ['a forged answer', `response/${LAV_01}`, false],
@@ -160,7 +157,9 @@ describe('the app’s account', () => {
     await app.subscribeAsync(PAYMENT_NOTICE_TOPIC, { qos: 2 });
     await broker.publish(PAYMENT_NOTICE_TOPIC, '{"id":"or_1","status":"paid"}');
     await until(() => seen.length > 0);
-    expect(seen).toEqual([{ topic: PAYMENT_NOTICE_TOPIC, text: '{"id":"or_1","status":"paid"}', retain: false }]);
+    expect(seen).toEqual([
+      { topic: PAYMENT_NOTICE_TOPIC, text: '{"id":"or_1","status":"paid"}', retain: false },
+    ]);
   });
 });
 
@@ -183,7 +182,9 @@ describe('a controller’s login', () => {
     const app = await connect(APP);
     const seen = collect(app);
     await app.subscribeAsync(`status/${LAV_01}`, { qos: 2 });
-    expect(await publishAndSee(controller, `status/${LAV_01}`, '{"data":{"machine_status":false}}')).toBe('kept');
+    expect(await publishAndSee(controller, `status/${LAV_01}`, '{"data":{"machine_status":false}}')).toBe(
+      'kept',
+    );
     await until(() => seen.length > 0);
     expect(seen[0].topic).toBe(`status/${LAV_01}`);
   });
