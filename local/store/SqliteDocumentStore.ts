@@ -14,6 +14,7 @@ import {
   type QuerySnapshot,
   type Transaction,
 } from '../../src/platform/store/DocumentStore';
+import { checkDocumentSize } from '../../src/platform/store/documentSize';
 import {
   type CommitRead,
   collectionSpec,
@@ -28,7 +29,6 @@ import {
 import {
   applyUpdate,
   checkCollectionName,
-  checkDocumentSize,
   copyMapIn,
   type QuerySpec,
   runQuery,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { documentSize, MAX_DOCUMENT_BYTES } from '../../src/platform/store/values';
+import { documentSize, MAX_DOCUMENT_BYTES } from '../../src/platform/store/documentSize';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import { MAX_PACKET_BYTES } from '../broker/packetLimit';
