@@ -275,7 +275,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return;
       }
       res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('access-control-allow-headers', 'authorization, content-type');
+      // The headers the app's clients send (the payment relay's caller and unit headers too).
+      res.setHeader(
+        'access-control-allow-headers',
+        'authorization, content-type, x-rinzo-customer, x-rinzo-unit',
+      );
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
