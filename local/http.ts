@@ -59,9 +59,11 @@ export function requireJsonContentType(req: http.IncomingMessage, code = 'invali
   }
 }
 
-/** Reads and parses a JSON body; 415 unless declared as JSON, 400 when it is not JSON. */
+/**
+ * Reads and parses a JSON body; 400 when it is not JSON. The caller checks the declared type
+ * (`requireJsonContentType` for an API of the app; a sandbox takes what its peer's clients send).
+ */
 export async function readJson(req: http.IncomingMessage, limit = 1024 * 1024): Promise<unknown> {
-  requireJsonContentType(req);
   const body = await readBody(req, limit);
   if (body.length === 0) throw new HttpError(400, 'invalid-argument', 'Empty request body: expected JSON');
   try {

@@ -5,7 +5,7 @@
 import type http from 'node:http';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
-import { HttpError, readJson, sendError, sendJson } from '../http';
+import { HttpError, readJson, requireJsonContentType, sendError, sendJson } from '../http';
 import type { Route, StackContext, StackModule } from '../stack';
 import {
   CONTROLLER_MODES,
@@ -51,7 +51,8 @@ async function handleMachines(
       return;
     }
     if (parts.length === 2 && parts[1] === 'mode' && req.method === 'POST') {
-      // A JSON body only (readJson): a form posted from another site cannot reach this.
+      // A JSON body only: a form posted from another site cannot reach this.
+      requireJsonContentType(req);
       const body = (await readJson(req, 4096)) as { mode?: unknown } | null;
       const mode = body?.mode;
       if (typeof mode !== 'string' || !CONTROLLER_MODES.includes(mode as ControllerMode)) {

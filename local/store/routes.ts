@@ -24,7 +24,7 @@ import {
   type Filter,
 } from '../../src/platform/store/values';
 import { decodeFilter, decodeMap, encodeMap } from '../../src/platform/store/wire';
-import { HttpError, readJson, sendError, sendJson } from '../http';
+import { HttpError, readJson, requireJsonContentType, sendError, sendJson } from '../http';
 import type { AccessCheck, Caller } from './access';
 import type { CommitRead, CommitWrite, SqliteDocumentStore } from './SqliteDocumentStore';
 
@@ -246,6 +246,7 @@ export function storeRoutes(options: StoreRouteOptions) {
       const op = subpath.replace(/^\/+/, '');
       if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST');
       if (!Object.hasOwn(ops, op)) throw bad(`Unknown operation: ${JSON.stringify(op.slice(0, 40))}`);
+      requireJsonContentType(req);
       const body = await readJson(req, MAX_REQUEST_BYTES);
       const caller = identify(req);
       sendJson(res, 200, ops[op](body, caller));
