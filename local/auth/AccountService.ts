@@ -41,6 +41,8 @@ export interface OutboxMessage {
 /** Failed sign-ins of one e-mail allowed within the window before "auth/too-many-requests". */
 export const MAX_FAILED_SIGN_INS = 5;
 export const FAILED_SIGN_IN_WINDOW_MS = 60_000;
+/** Past this many e-mails with counted attempts, those whose attempts are all old are forgotten. */
+export const PRUNE_SIGN_IN_COUNTS_AT = 1_000;
 /** Password change and account deletion need a sign-in this recent ("auth/requires-recent-login"). */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 /** A password-reset link is valid this long. */
@@ -92,7 +94,12 @@ export class AccountService {
 
   constructor(
     private readonly _db: Db,
-    private readonly _options: { now?: () => number; resetLinkBase?: () => string } = {},
+    private readonly _options: {
+      now?: () => number;
+      resetLinkBase?: () => string;
+      /** Default PRUNE_SIGN_IN_COUNTS_AT. */
+      pruneSignInCountsAt?: number;
+    } = {},
   ) {
     AccountService.migrate(_db);
   }
@@ -173,6 +180,19 @@ export class AccountService {
     return recent;
   }
 
+  /** Forgets every e-mail whose counted attempts are older than the window (memory stays bounded). */
+  private _pruneFailures(): void {
+    const since = this._now() - FAILED_SIGN_IN_WINDOW_MS;
+    for (const [email, attempts] of this._failures) {
+      if (!attempts.some((at) => at > since)) this._failures.delete(email);
+    }
+  }
+
+  /** How many e-mails have sign-in attempts counted now. */
+  get countedSignIns(): number {
+    return this._failures.size;
+  }
+
   async signUp(email: unknown, password: unknown): Promise<Account & { token: string }> {
     const clean = normaliseEmail(email);
     const text = checkNewPassword(password);
@@ -207,6 +227,9 @@ export class AccountService {
     // The attempt counts as a failure from the moment it starts, before the (slow) password
     // check: a burst of concurrent attempts gets no more checks than the limit allows.
     this._failures.set(clean, [...recent, this._now()]);
+    if (this._failures.size > (this._options.pruneSignInCountsAt ?? PRUNE_SIGN_IN_COUNTS_AT)) {
+      this._pruneFailures();
+    }
     const account = this._account(clean);
     // An unknown e-mail costs the same work as a wrong password and gets the same answer.
     const ok = await verifyPassword(text, account?.password_hash ?? DUMMY_HASH);

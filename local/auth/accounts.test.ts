@@ -15,6 +15,7 @@ import {
   AccountService,
   FAILED_SIGN_IN_WINDOW_MS,
   MAX_FAILED_SIGN_INS,
+  PRUNE_SIGN_IN_COUNTS_AT,
   RECENT_LOGIN_MS,
   RESET_CODE_VALIDITY_MS,
 } from './AccountService';
@@ -190,6 +191,22 @@ describe('AccountService timing rules', () => {
     await expect(service.signIn('a@exemplo.com.br', '123456')).resolves.toMatchObject({
       email: 'a@exemplo.com.br',
     });
+  });
+
+  it('forgets the counted attempts of e-mails not tried within the window', async () => {
+    fresh();
+    const small = new AccountService(openDatabase(`${dir}/prune`), {
+      now: () => clock,
+      pruneSignInCountsAt: 4,
+    });
+    for (let i = 0; i < 4; i++) {
+      await expect(small.signIn(`spray${i}@exemplo.com.br`, 'x')).rejects.toThrow();
+    }
+    expect(small.countedSignIns).toBe(4);
+    clock += FAILED_SIGN_IN_WINDOW_MS + 1;
+    await expect(small.signIn('depois@exemplo.com.br', 'x')).rejects.toThrow();
+    expect(small.countedSignIns).toBe(1);
+    expect(PRUNE_SIGN_IN_COUNTS_AT).toBeGreaterThan(MAX_FAILED_SIGN_INS);
   });
 
   it('a password change or account deletion needs a recent sign-in', async () => {
