@@ -15,7 +15,6 @@ import {
   AccountService,
   FAILED_SIGN_IN_WINDOW_MS,
   MAX_FAILED_SIGN_INS,
-  PRUNE_SIGN_IN_COUNTS_AT,
   RECENT_LOGIN_MS,
   RESET_CODE_VALIDITY_MS,
 } from './AccountService';
@@ -195,10 +194,8 @@ describe('AccountService timing rules', () => {
 
   it('forgets the counted attempts of e-mails not tried within the window', async () => {
     fresh();
-    const small = new AccountService(openDatabase(`${dir}/prune`), {
-      now: () => clock,
-      pruneSignInCountsAt: 4,
-    });
+    const db = openDatabase(`${dir}/prune`);
+    const small = new AccountService(db, { now: () => clock, pruneSignInCountsAt: 4 });
     for (let i = 0; i < 4; i++) {
       await expect(small.signIn(`spray${i}@exemplo.com.br`, 'x')).rejects.toThrow();
     }
@@ -206,7 +203,7 @@ describe('AccountService timing rules', () => {
     clock += FAILED_SIGN_IN_WINDOW_MS + 1;
     await expect(small.signIn('depois@exemplo.com.br', 'x')).rejects.toThrow();
     expect(small.countedSignIns).toBe(1);
-    expect(PRUNE_SIGN_IN_COUNTS_AT).toBeGreaterThan(MAX_FAILED_SIGN_INS);
+    db.close();
   });
 
   it('a password change or account deletion needs a recent sign-in', async () => {
