@@ -13,7 +13,12 @@
 import fs from 'node:fs';
 import tls from 'node:tls';
 import { type Broker, startBroker } from '../local/broker/broker';
-import { type Controllers, type SimulatedMachine, startControllers } from '../local/controllers/controllers';
+import {
+  type Controllers,
+  type SimulatedMachine,
+  startControllers,
+  wireIdOf,
+} from '../local/controllers/controllers';
 import { Maquina } from '../src/models/Maquina';
 import type { MqttTransport } from '../src/platform/mqtt/MqttTransport';
 import { LocalMachineService } from '../src/service/local_machine/LocalMachineService';
@@ -23,6 +28,7 @@ import {
   BROKER_USER,
   nodeTransport,
   setupApp,
+  TEST_BROKER_ACCOUNTS,
   tempDir,
 } from '../src/service/messaging/broker.fixtures';
 import { activemqUnavailableReason, startActiveMq } from '../test/activemq/activemqBroker';
@@ -63,6 +69,7 @@ async function measure(
   label: string,
   transport: MqttTransport,
   controllerUrl: string,
+  login: (wireId: string) => { username: string; password: string },
   tlsPort: number,
   caFile: string,
 ): Promise<Row[]> {
@@ -73,8 +80,7 @@ async function measure(
     const simulated = machines(n);
     const controllers: Controllers = await startControllers({
       url: controllerUrl,
-      username: BROKER_USER,
-      password: BROKER_PASS,
+      login,
       machines: simulated,
       // A cycle lasts 1 ms: every machine is free again for the next round.
       cycles: [],
@@ -85,7 +91,7 @@ async function measure(
     // Silence the console notices and the activity log's failures, if any.
     const service = LocalMachineService.instance;
     const apps = simulated.map((m) => new Maquina({ id: m.id, titulo: m.titulo, macAddress: m.macAddress }));
-    const wireIds = simulated.map((m) => m.macAddress.replaceAll(':', ''));
+    const wireIds = simulated.map((m) => wireIdOf(m.macAddress));
     for (let i = 0; i < WARM_UP; i++) {
       await service.releasePulsesWithAcknowledge(apps[i % n], 1);
       await rawRelease(floorTarget, wireIds[i % n], 900_000 + i);
@@ -140,7 +146,7 @@ const broker: Broker = await startBroker({
   dataDir,
   tcpPort: 0,
   tlsPort: 0,
-  credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+  credentials: async () => TEST_BROKER_ACCOUNTS,
 });
 try {
   results.push(
@@ -148,6 +154,7 @@ try {
       'aedes TLS',
       nodeTransport(broker.tlsPort!, broker.caFile),
       broker.urls.tcp!,
+      (id) => broker.controllerCredentials(id),
       broker.tlsPort!,
       broker.caFile,
     )),
@@ -161,13 +168,18 @@ const reason = activemqUnavailableReason();
 if (reason) {
   quietConsole(`ActiveMQ skipped: ${reason}`);
 } else {
-  const amq = await startActiveMq({ user: BROKER_USER, pass: BROKER_PASS });
+  const amq = await startActiveMq({
+    user: BROKER_USER,
+    pass: BROKER_PASS,
+    controllers: machines(Math.max(...SIZES)).map((m) => wireIdOf(m.macAddress)),
+  });
   try {
     results.push(
       ...(await measure(
         'ActiveMQ TLS',
         nodeTransport(amq.tlsPort, amq.caFile),
         `mqtt://127.0.0.1:${amq.tcpPort}`,
+        (id) => amq.controllerCredentials(id),
         amq.tlsPort,
         amq.caFile,
       )),
