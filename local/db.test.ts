@@ -71,4 +71,17 @@ describe('the stack database', () => {
     expect(keys()).toEqual(['kept', 'outer']);
     expect(db.inTransaction).toBe(false);
   });
+
+  it.each(['default', 'deferred', 'immediate', 'exclusive'] as const)(
+    'runs a %s transaction, nested ones inside it as savepoints',
+    (mode) => {
+      const insert = db.prepare('INSERT INTO t VALUES (?, ?)');
+      db.transaction(() => {
+        insert.run(mode, 1);
+        db.transaction(() => insert.run(`${mode}-inner`, 1))[mode]();
+      })[mode]();
+      expect(keys()).toEqual([mode, `${mode}-inner`]);
+      expect(db.inTransaction).toBe(false);
+    },
+  );
 });

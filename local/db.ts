@@ -40,26 +40,35 @@ function evenOut(db: Db): Db {
 
   let depth = 0;
   db.transaction = (<F extends AnyFunction>(fn: F) => {
-    const run = (...args: Parameters<F>): ReturnType<F> => {
-      const savepoint = `nested_${depth}`;
-      const outer = depth === 0;
-      db.exec(outer ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
-      depth++;
-      try {
-        const result = fn(...args) as ReturnType<F>;
-        depth--;
-        db.exec(outer ? 'COMMIT' : `RELEASE ${savepoint}`);
-        return result;
-      } catch (failure) {
-        depth--;
-        // A failure SQLite answered by ending the transaction itself leaves nothing to undo.
-        if (db.inTransaction) {
-          db.exec(outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+    /** `mode` (DEFERRED, IMMEDIATE, EXCLUSIVE) applies to an outermost transaction. */
+    const inMode =
+      (mode: string) =>
+      (...args: Parameters<F>): ReturnType<F> => {
+        const savepoint = `nested_${depth}`;
+        const outer = depth === 0;
+        db.exec(outer ? `BEGIN ${mode}` : `SAVEPOINT ${savepoint}`);
+        depth++;
+        try {
+          const result = fn(...args) as ReturnType<F>;
+          depth--;
+          db.exec(outer ? 'COMMIT' : `RELEASE ${savepoint}`);
+          return result;
+        } catch (failure) {
+          depth--;
+          // A failure SQLite answered by ending the transaction itself leaves nothing to undo.
+          if (db.inTransaction) {
+            db.exec(outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+          }
+          throw failure;
         }
-        throw failure;
-      }
-    };
-    return run;
+      };
+    const run = inMode('');
+    return Object.assign(run, {
+      default: run,
+      deferred: inMode('DEFERRED'),
+      immediate: inMode('IMMEDIATE'),
+      exclusive: inMode('EXCLUSIVE'),
+    });
   }) as unknown as Db['transaction'];
   return db;
 }
