@@ -102,8 +102,15 @@ export function querySql(spec: QuerySpec): { sql: string; params: unknown[] } {
     const alias = `f${joins.length}`;
     const key = storedKey(f.value);
     if (key.length >= MAX_STORED_KEY_BYTES) cut = true;
-    if (f.op === '==') join(alias, f.field, ` AND ${alias}.value = ?`, [key]);
-    else join(alias, f.field, ` AND ${alias}.value >= ? AND ${alias}.value < ?`, [key, kindEnd(f.value)]);
+    if (f.op === '==') {
+      join(alias, f.field, ` AND ${alias}.value = ?`, [key]);
+    } else if (f.op === '>=') {
+      join(alias, f.field, ` AND ${alias}.value >= ? AND ${alias}.value < ?`, [key, kindEnd(f.value)]);
+    } else {
+      // Another operator needs its own condition here (the type check points at this line).
+      const unknown: never = f.op;
+      throw new DocumentStoreError('invalid-argument', `Unsupported filter operator: ${String(unknown)}`);
+    }
     if (!aliasOf.has(f.field)) aliasOf.set(f.field, alias);
   }
   for (const field of order) {
