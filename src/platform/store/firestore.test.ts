@@ -1,34 +1,53 @@
-// Runs the contract against the Firestore emulator when FIRESTORE_EMULATOR_HOST names one
-// (e.g. "127.0.0.1:8081"); skipped otherwise.
+// Runs the contract against Google's Firestore emulator, started here on a free loopback port
+// (skipped, with one line saying why, where the emulator or Java is missing). The contract is
+// about the store itself, so its client uses the emulator's owner token, which bypasses
+// firestore.rules; the rules have their own table of access cases.
 
 import { describe, expect, it } from 'vitest';
+import {
+  EMULATOR_PROJECT_ID,
+  firestoreEmulatorMissing,
+  type RunningEmulator,
+  startFirestoreEmulator,
+} from '../../../local/emulators/emulators';
 import { type DocData, DocumentStoreError } from './DocumentStore';
 import { documentStoreContract } from './DocumentStore.contract';
-
-const host = process.env.FIRESTORE_EMULATOR_HOST;
 
 documentStoreContract(
   'firestore (emulator)',
   async () => {
     const { initializeApp, deleteApp } = await import('firebase/app');
-    const { getFirestore, connectFirestoreEmulator, terminate } = await import('firebase/firestore');
-    const { FirestoreDocumentStore } = await import('./firestore');
-    const app = initializeApp(
-      { projectId: 'demo-rinzo-pay', apiKey: 'fake-api-key' },
-      `contract-${Date.now()}`,
+    const { getFirestore, connectFirestoreEmulator, setLogLevel, terminate } = await import(
+      'firebase/firestore'
     );
-    const db = getFirestore(app);
-    const [hostname, port] = (host ?? '').split(':');
-    connectFirestoreEmulator(db, hostname, Number(port));
-    return {
-      store: new FirestoreDocumentStore(db),
-      close: async () => {
-        await terminate(db);
-        await deleteApp(app);
-      },
-    };
+    const { FirestoreDocumentStore } = await import('./firestore');
+    // The SDK logs each refused write (the expected failures of the suite) as a warning.
+    setLogLevel('silent');
+    const emulator: RunningEmulator = await startFirestoreEmulator();
+    try {
+      const app = initializeApp(
+        { projectId: EMULATOR_PROJECT_ID, apiKey: 'fake-api-key' },
+        `contract-${Date.now()}`,
+      );
+      const db = getFirestore(app);
+      connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken: 'owner' });
+      return {
+        store: new FirestoreDocumentStore(db),
+        close: async () => {
+          try {
+            await terminate(db);
+            await deleteApp(app);
+          } finally {
+            await emulator.stop();
+          }
+        },
+      };
+    } catch (error) {
+      await emulator.stop();
+      throw error;
+    }
   },
-  { skipReason: host ? undefined : 'FIRESTORE_EMULATOR_HOST not set: Firestore contract suite skipped' },
+  { skipReason: firestoreEmulatorMissing() },
 );
 
 describe('firestore adapter without a server', () => {
@@ -37,7 +56,7 @@ describe('firestore adapter without a server', () => {
     const { getFirestore, terminate } = await import('firebase/firestore');
     const { FirestoreDocumentStore } = await import('./firestore');
     const app = initializeApp(
-      { projectId: 'demo-rinzo-pay', apiKey: 'fake-api-key' },
+      { projectId: EMULATOR_PROJECT_ID, apiKey: 'fake-api-key' },
       `offline-${Date.now()}`,
     );
     const db = getFirestore(app);

@@ -141,15 +141,22 @@ class FirestoreQuery implements Query {
     protected readonly _query: FsQuery,
   ) {}
   where(field: string, op: WhereOp, value: DocValue): Query {
-    checkWhereOp(op);
-    const q = query(this._query, where(checkFieldPath(field), op, toSdk(copyIn(value, field))));
-    return new FirestoreQuery(this._firestore, q);
+    checkWhereOp(op, value);
+    return this._refine(() => where(checkFieldPath(field), op, toSdk(copyIn(value, field))));
   }
   orderBy(field: string): Query {
-    return new FirestoreQuery(this._firestore, query(this._query, orderBy(checkFieldPath(field))));
+    return this._refine(() => orderBy(checkFieldPath(field)));
   }
   limit(count: number): Query {
-    return new FirestoreQuery(this._firestore, query(this._query, limit(checkLimit(count))));
+    return this._refine(() => limit(checkLimit(count)));
+  }
+  /** The SDK checks a query as it is built and throws its own error: ours instead. */
+  private _refine(constraint: () => Parameters<typeof query>[1]): Query {
+    try {
+      return new FirestoreQuery(this._firestore, query(this._query, constraint()));
+    } catch (error) {
+      throw translate(error);
+    }
   }
   get(): Promise<QuerySnapshot> {
     return guarded(async () => {
