@@ -1,7 +1,10 @@
 // `npm start` / `npm run stack`: the local stack on 127.0.0.1.
-// Settings: PORT (default 8080; 0 picks a free port), RINZO_DATA_DIR (default <repo>/.data).
+// Settings: PORT (default 8080; 0 picks a free port), RINZO_DATA_DIR (default <repo>/.data),
+// RINZO_BACKEND ("sqlite", the default, or "emulators": see local/emulators/module.ts).
 
-import { DEFAULT_DATA_DIR, startStack } from './stack';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators/emulators';
+import { EMULATORS_DIST_DIR, emulatorsModule } from './emulators/module';
+import { DEFAULT_DATA_DIR, MODULES, startStack } from './stack';
 
 function portFromEnv(): number {
   const raw = process.env.PORT;
@@ -14,9 +17,26 @@ function portFromEnv(): number {
   return port;
 }
 
+// RINZO_BACKEND=emulators: the app on the production adapters against the Firestore and
+// Firebase Authentication emulators (the build in dist-emulators/); the default is the SQLite store.
+const backend = process.env.RINZO_BACKEND || 'sqlite';
+if (backend !== 'sqlite' && backend !== 'emulators') {
+  console.error(`RINZO_BACKEND inválido: ${JSON.stringify(backend)} (use "sqlite" ou "emulators")`);
+  process.exit(2);
+}
+const onEmulators = backend === 'emulators';
+if (onEmulators) {
+  const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+  if (missing) {
+    console.error(missing);
+    process.exit(2);
+  }
+}
+
 const stack = await startStack({
   port: portFromEnv(),
   dataDir: process.env.RINZO_DATA_DIR || DEFAULT_DATA_DIR,
+  ...(onEmulators ? { modules: [...MODULES, emulatorsModule()], distDir: EMULATORS_DIST_DIR } : {}),
 });
 console.log(`Rinzo Pay local shop: ${stack.url}`);
 

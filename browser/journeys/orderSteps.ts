@@ -1,7 +1,9 @@
 // Steps shared by the order journeys: sign in as the demo password customer, put one cycle of a
 // machine at "Rinzo Centro" in the bag and open the order review. Not a journey itself.
+
 import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
+import { checkStore } from '../lib/checkStore';
 import { check, type JourneyContext } from '../lib/journey';
 
 export const ANA = {
@@ -142,14 +144,21 @@ async function storeCall<T>(stackUrl: string, op: string, body: unknown): Promis
   return (await res.json()) as T;
 }
 
-/** Whether a document of the demo customer exists in the stack's store. */
+/** Whether a document of the demo customer exists in the stack's store (or the emulator's). */
 export async function documentExists(stackUrl: string, collection: string, id: string): Promise<boolean> {
+  const direct = checkStore();
+  if (direct) return (await direct.collection(collection).doc(id).get()).exists;
   const answer = await storeCall<{ exists: boolean }>(stackUrl, 'get', { collection, id });
   return answer.exists;
 }
 
 /** The demo customer's orders as stored (wire form). */
 export async function anaOrders(stackUrl: string): Promise<Record<string, unknown>[]> {
+  const direct = checkStore();
+  if (direct) {
+    const found = await direct.collection('orders').where('clientId', '==', ANA.uid).get();
+    return found.docs.map((d) => d.data() ?? {});
+  }
   const answer = await storeCall<{ docs: { id: string; data: Record<string, unknown> }[] }>(
     stackUrl,
     'query',
