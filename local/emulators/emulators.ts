@@ -39,6 +39,10 @@ export interface RunningEmulator {
   readonly hostAndPort: string;
   /** Milliseconds from spawning to ready. */
   readonly startupMs: number;
+  /** Freezes the emulator (SIGSTOP to its process group): it stops answering, as a host that is down. */
+  pause(): void;
+  /** Lets a paused emulator go on, with its data as it was. */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -141,13 +145,26 @@ function stopGroup(child: ChildProcess): Promise<void> {
     }, 5_000);
     child.once('exit', () => {
       clearTimeout(hard);
-      // The group may still hold the emulator if the guard was the one to exit.
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-      resolve();
+      // Give the emulator a moment to end on SIGTERM, then end what is left of its group, and
+      // answer once the whole group is gone (its ports closed).
+      void (async () => {
+        const gone = () => {
+          try {
+            process.kill(-pid, 0);
+            return false;
+          } catch {
+            return true;
+          }
+        };
+        for (let i = 0; i < 20 && !gone(); i++) await new Promise((r) => setTimeout(r, 100));
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+        for (let i = 0; i < 50 && !gone(); i++) await new Promise((r) => setTimeout(r, 100));
+        resolve();
+      })();
     });
     try {
       process.kill(-pid, 'SIGTERM');
@@ -156,6 +173,15 @@ function stopGroup(child: ChildProcess): Promise<void> {
       resolve();
     }
   });
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
 }
 
 /** Every guarded group still running, ended synchronously when this process exits. */
@@ -241,7 +267,12 @@ async function startGuarded(options: {
     port: options.port,
     hostAndPort: `${LOOPBACK}:${options.port}`,
     startupMs: Date.now() - started,
-    stop,
+    pause: () => signalGroup(child, 'SIGSTOP'),
+    resume: () => signalGroup(child, 'SIGCONT'),
+    stop: async () => {
+      signalGroup(child, 'SIGCONT');
+      await stop();
+    },
   };
 }
 
