@@ -277,6 +277,8 @@ async function startGuarded(options: {
 }
 
 export interface FirestoreEmulatorOptions {
+  /** A port of one's choice (a restart on the port of a stopped emulator); default a free one. */
+  port?: number;
   rulesFile?: string;
   projectId?: string;
   timeoutMs?: number;
@@ -287,7 +289,7 @@ export async function startFirestoreEmulator(
 ): Promise<RunningEmulator> {
   const launcher = findFirestoreLauncher();
   if (!launcher) throw new Error(firestoreEmulatorMissing());
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const websocketPort = await freePort();
   return startGuarded({
     name: 'firestore',

@@ -75,3 +75,56 @@ describe('firestore adapter without a server', () => {
     }
   });
 });
+
+describe.skipIf(firestoreEmulatorMissing() !== undefined)('firestore adapter when the server is down', () => {
+  it('reads fail with "unavailable" instead of answering from the cache, and work again once it is back', async () => {
+    const { initializeApp, deleteApp } = await import('firebase/app');
+    const { getFirestore, connectFirestoreEmulator, setLogLevel, terminate } = await import(
+      'firebase/firestore'
+    );
+    const { FirestoreDocumentStore } = await import('./firestore');
+    setLogLevel('silent');
+    let emulator = await startFirestoreEmulator();
+    const app = initializeApp(
+      { projectId: EMULATOR_PROJECT_ID, apiKey: 'fake-api-key' },
+      `down-${Date.now()}`,
+    );
+    const db = getFirestore(app);
+    try {
+      connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken: 'owner' });
+      const store = new FirestoreDocumentStore(db);
+      const tickets = store.collection('tickets');
+      await tickets.doc('t1').set({ userId: 'u1' });
+      expect((await tickets.where('userId', '==', 'u1').get()).size).toBe(1);
+
+      await emulator.stop();
+      // A query seen before would come back from the cache, a new one empty: both fail instead.
+      await expect(tickets.where('userId', '==', 'u1').get()).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(tickets.where('userId', '==', 'u2').get()).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(tickets.doc('t1').get()).rejects.toMatchObject({ code: 'unavailable' });
+
+      // Back on the same address (empty: the emulator keeps data in memory).
+      emulator = await startFirestoreEmulator({ port: emulator.port });
+      // The SDK reconnects with a growing back-off (about 10 s here).
+      const deadline = Date.now() + 45_000;
+      let back = false;
+      while (!back && Date.now() < deadline) {
+        back = await tickets
+          .doc('t1')
+          .get()
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!back) await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      expect(back).toBe(true);
+      await tickets.doc('t2').set({ userId: 'u1' });
+      expect((await tickets.where('userId', '==', 'u1').get()).docs.map((d) => d.id)).toEqual(['t2']);
+    } finally {
+      await terminate(db);
+      await deleteApp(app);
+      await emulator.stop();
+    }
+  }, 60_000);
+});

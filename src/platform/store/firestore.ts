@@ -13,8 +13,8 @@ import {
   type DocumentSnapshot as FsDocumentSnapshot,
   type Query as FsQuery,
   Timestamp as FsTimestamp,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   limit,
   orderBy,
   query,
@@ -122,7 +122,10 @@ class FirestoreDocument implements DocumentRef {
     this.ref = doc(firestore, collection, id);
   }
   get(): Promise<DocumentSnapshot> {
-    return guarded(async () => snapshot(await getDoc(this.ref)));
+    // From the server only: when it cannot be reached the read fails ("unavailable") rather
+    // than answering from the SDK's cache (stale, or empty for a query never run before), as a
+    // read of the local document server does.
+    return guarded(async () => snapshot(await getDocFromServer(this.ref)));
   }
   set(data: DocData): Promise<void> {
     return guarded(async () => setDoc(this.ref, toSdkMap(copyMapIn(data))));
@@ -160,7 +163,7 @@ class FirestoreQuery implements Query {
   }
   get(): Promise<QuerySnapshot> {
     return guarded(async () => {
-      const result = await getDocs(this._query);
+      const result = await getDocsFromServer(this._query);
       return querySnapshot(result.docs.map(snapshot));
     });
   }
