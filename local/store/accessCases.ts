@@ -193,6 +193,12 @@ function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
     },
     { name: `Ana changes her ${ana}`, who: 'ana', op: update(ana, { nota: 'x' }), allow: true },
     {
+      name: `an update of a missing ${collection} document is refused before it is found missing`,
+      who: 'ana',
+      op: update(`${collection}/nao-existe`, { [key]: ANA_UID }),
+      allow: false,
+    },
+    {
       name: `Ana cannot hand ${ana} to Bruno`,
       who: 'ana',
       op: update(ana, { [key]: BRUNO_UID }),
@@ -385,6 +391,12 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     name: 'signed out cannot read Ana’s card list',
     who: 'signedOut',
     op: get(`cards/${ANA_UID}`),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot update a missing card list under another uid',
+    who: 'bruno',
+    op: update('cards/uid-outro', { clientId: 'uid-outro' }),
     allow: false,
   },
   {
@@ -672,6 +684,12 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     op: update('coupon/cupom-vipana', { usadoPor: [JOAO] }),
     allow: true,
     with: joaoTakenOver,
+  },
+  {
+    name: 'an update of a missing coupon is refused before it is found missing',
+    who: 'ana',
+    op: update('coupon/nao-existe', { usadoPor: [ANA_UID] }),
+    allow: false,
   },
   {
     name: 'Ana cannot change a coupon’s value',

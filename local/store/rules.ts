@@ -218,7 +218,11 @@ function coupon(request: AccessRequest, caller: Caller, context: RuleContext): b
     case 'query':
       return codeLookup(request);
     case 'update':
-      return markedUsed(request.existing, request.next, caller, context);
+      // (An update of a coupon that is not stored comes with no stored fields.)
+      return (
+        Object.keys(request.existing).length > 0 &&
+        markedUsed(request.existing, request.next, caller, context)
+      );
     default:
       return false;
   }
