@@ -43,7 +43,10 @@ export const EMULATOR_JOURNEYS = [
   'cpfOnlyAndUnit.journey.ts',
   'machines.journey.ts',
   'orderTickets.journey.ts',
+  'storeOutage.journey.ts',
 ];
+/** Journeys that need the emulators (they stop the store): left out of the run on the local stack. */
+export const EMULATOR_ONLY_JOURNEYS = ['storeOutage.journey.ts'];
 const DEFAULT_TIMEOUT_MS = 60_000;
 const DEFAULT_VIEWPORT = { width: 360, height: 740 };
 /** Extra time to close a journey's browser context after its limit. */
@@ -61,7 +64,9 @@ async function loadJourneys(
   only?: readonly string[],
 ): Promise<{ file: string; journey: Journey }[]> {
   const files = readdirSync(JOURNEYS_DIR)
-    .filter((f) => f.endsWith('.journey.ts') && (!only || only.includes(f)))
+    .filter(
+      (f) => f.endsWith('.journey.ts') && (only ? only.includes(f) : !EMULATOR_ONLY_JOURNEYS.includes(f)),
+    )
     .sort();
   const out: { file: string; journey: Journey }[] = [];
   for (const file of files) {
@@ -199,8 +204,15 @@ async function main(): Promise<number> {
         : {}),
     });
     const emulators = stack.context.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined;
-    // The journeys' own checks of stored documents read the emulator, past its rules.
-    setCheckStore(emulators?.store);
+    // The journeys' own checks of stored documents read the emulator, past its rules (the
+    // current client: an outage replaces it).
+    setCheckStore(
+      emulators && {
+        collection: (name) => emulators.store.collection(name),
+        runTransaction: (fn) => emulators.store.runTransaction(fn),
+      },
+      emulators && { begin: () => emulators.stopFirestore(), end: () => emulators.startFirestore() },
+    );
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
     console.log(
       `Browser journeys against ${stack.url}${emulators ? ' on the Firebase emulators' : ''} (${path.basename(executablePath)} ${browser.version()})`,

@@ -35,6 +35,10 @@ export interface EmulatorBackend {
   readonly store: DocumentStore;
   /** Puts the demo data back (documents and accounts), as `npm run reset` does for SQLite. */
   reset(): Promise<void>;
+  /** An outage: stops the Firestore emulator (its data goes with it). */
+  stopFirestore(): Promise<void>;
+  /** The end of an outage: Firestore again on the same address, with the demo data. */
+  startFirestore(): Promise<void>;
 }
 
 /** Most writes of one transaction in Firestore. */
@@ -77,22 +81,48 @@ export interface EmulatorsModuleOptions {
 }
 
 export function emulatorsModule(options: EmulatorsModuleOptions = {}): StackModule {
+  const projectId = EMULATOR_PROJECT_ID;
   let backend: EmulatorBackend | undefined;
-  let app: FirebaseApp | undefined;
-  const started: RunningEmulator[] = [];
+  let firestore: RunningEmulator | undefined;
+  let auth: RunningEmulator | undefined;
+  /** The owner's client of the Firestore emulator (past the rules). */
+  let owner: { app: FirebaseApp; store: DocumentStore } | undefined;
   const log = options.log ?? ((line: string) => console.log(line));
+
+  async function closeOwner(): Promise<void> {
+    const current = owner;
+    owner = undefined;
+    if (!current) return;
+    await terminate(getFirestore(current.app)).catch(() => undefined);
+    await deleteApp(current.app).catch(() => undefined);
+  }
+
+  /** A fresh client each time Firestore (re)starts: an old one would wait out its reconnect back-off. */
+  function openOwner(emulator: RunningEmulator): DocumentStore {
+    const app = initializeApp(
+      { projectId, apiKey: 'emulator-key' },
+      `stack-emulators-${Date.now()}-${Math.random()}`,
+    );
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken: 'owner' });
+    owner = { app, store: new FirestoreDocumentStore(db) };
+    return owner.store;
+  }
+
+  function ownerStore(): DocumentStore {
+    if (!owner) throw new Error('The Firestore emulator is not running');
+    return owner.store;
+  }
 
   async function stopAll(): Promise<void> {
     backend = undefined;
     try {
-      if (app) {
-        await terminate(getFirestore(app));
-        await deleteApp(app);
-      }
+      await closeOwner();
     } finally {
-      app = undefined;
-      await Promise.all(started.map((e) => e.stop()));
-      started.length = 0;
+      const running = [firestore, auth].filter((e): e is RunningEmulator => e !== undefined);
+      firestore = undefined;
+      auth = undefined;
+      await Promise.all(running.map((e) => e.stop()));
     }
   }
 
@@ -119,39 +149,63 @@ export function emulatorsModule(options: EmulatorsModuleOptions = {}): StackModu
       },
     ],
     async start(ctx: StackContext) {
-      const projectId = EMULATOR_PROJECT_ID;
       const began = Date.now();
-      const results = await Promise.allSettled([
+      const [fs, au] = await Promise.allSettled([
         startFirestoreEmulator({ projectId }),
         startAuthEmulator({ projectId }),
       ]);
-      for (const r of results) if (r.status === 'fulfilled') started.push(r.value);
-      const failed = results.find((r) => r.status === 'rejected');
-      if (failed) {
-        await Promise.all(started.map((e) => e.stop()));
-        started.length = 0;
-        throw (failed as PromiseRejectedResult).reason;
-      }
+      if (fs.status === 'fulfilled') firestore = fs.value;
+      if (au.status === 'fulfilled') auth = au.value;
       try {
-        const [firestore, auth] = started;
+        if (fs.status === 'rejected') throw fs.reason;
+        if (au.status === 'rejected') throw au.reason;
+        const fsEmulator = fs.value;
+        const authEmulator = au.value;
         // The refused requests of the app are the rules at work, not faults of the stack.
         setLogLevel('silent');
-        app = initializeApp({ projectId, apiKey: 'emulator-key' }, `stack-emulators-${Date.now()}`);
-        const db = getFirestore(app);
-        connectFirestoreEmulator(db, firestore.host, firestore.port, { mockUserToken: 'owner' });
-        const store = new FirestoreDocumentStore(db);
+        openOwner(fsEmulator);
+        const loadDocuments = async () => {
+          const running = firestore;
+          if (!running) throw new Error('The Firestore emulator is not running');
+          await clearFirestore(running, projectId);
+          await writeDocuments(ownerStore(), loadSeedFile(ctx.seedFile).collections);
+        };
         const reset = async () => {
-          await Promise.all([clearFirestore(firestore, projectId), clearAccounts(auth, projectId)]);
-          const seed = loadSeedFile(ctx.seedFile);
-          await writeDocuments(store, seed.collections);
-          await createAccounts(auth, projectId, seed.accounts);
+          await clearAccounts(authEmulator, projectId);
+          await Promise.all([
+            loadDocuments(),
+            createAccounts(authEmulator, projectId, loadSeedFile(ctx.seedFile).accounts),
+          ]);
         };
         await reset();
-        backend = { firestore, auth, projectId, store, reset };
+        const port = fsEmulator.port;
+        backend = {
+          get firestore() {
+            return firestore ?? fsEmulator;
+          },
+          auth: authEmulator,
+          projectId,
+          get store() {
+            return ownerStore();
+          },
+          reset,
+          stopFirestore: async () => {
+            await closeOwner();
+            const running = firestore;
+            firestore = undefined;
+            await running?.stop();
+          },
+          startFirestore: async () => {
+            if (firestore) return;
+            firestore = await startFirestoreEmulator({ projectId, port });
+            openOwner(firestore);
+            await loadDocuments();
+          },
+        };
         ctx.services.set(EMULATORS_SERVICE, backend);
         log(
-          `Firestore emulator ${firestore.hostAndPort} (ready in ${(firestore.startupMs / 1000).toFixed(1)} s), ` +
-            `Authentication emulator ${auth.hostAndPort} (ready in ${(auth.startupMs / 1000).toFixed(1)} s); ` +
+          `Firestore emulator ${fsEmulator.hostAndPort} (ready in ${(fsEmulator.startupMs / 1000).toFixed(1)} s), ` +
+            `Authentication emulator ${authEmulator.hostAndPort} (ready in ${(authEmulator.startupMs / 1000).toFixed(1)} s); ` +
             `demo data loaded ${((Date.now() - began) / 1000).toFixed(1)} s after start`,
         );
       } catch (error) {
