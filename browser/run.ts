@@ -25,6 +25,7 @@ import {
 import { MODULES, resetData, type Stack, startStack } from '../local/stack';
 import { setCheckStore } from './lib/checkStore';
 import { ChromiumMissing, chromiumArgs, findChromium } from './lib/chromium';
+import { setConsoleKey } from './lib/console';
 import type { Journey, JourneyContext } from './lib/journey';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -213,6 +214,7 @@ async function main(): Promise<number> {
       },
       emulators && { begin: () => emulators.stopFirestore(), end: () => emulators.startFirestore() },
     );
+    setConsoleKey(stack.consoleKey);
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
     console.log(
       `Browser journeys against ${stack.url}${emulators ? ' on the Firebase emulators' : ''} (${path.basename(executablePath)} ${browser.version()})`,

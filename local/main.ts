@@ -1,10 +1,14 @@
 // `npm start` / `npm run stack`: the local stack on 127.0.0.1.
 // Settings: PORT (default 8080; 0 picks a free port), RINZO_DATA_DIR (default <repo>/.data),
+// RINZO_CONSOLE_KEY (the operator console's key; random at each start when unset),
+// RINZO_ALLOWED_HOSTS (host names answered besides 127.0.0.1 and localhost, comma-separated),
+// RINZO_ALLOWED_ORIGINS (browser origins allowed besides the stack's own and the app's dev server),
 // RINZO_BACKEND ("sqlite", the default, or "emulators": see local/emulators/module.ts).
 
+import { consoleAddress, consoleKeySetting } from './console/module';
 import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators/emulators';
 import { EMULATORS_DIST_DIR, emulatorsModule } from './emulators/module';
-import { DEFAULT_DATA_DIR, MODULES, startStack } from './stack';
+import { DEFAULT_DATA_DIR, listSetting, MODULES, startStack } from './stack';
 
 function portFromEnv(): number {
   const raw = process.env.PORT;
@@ -15,6 +19,12 @@ function portFromEnv(): number {
     process.exit(2);
   }
   return port;
+}
+
+const consoleKey = consoleKeySetting(process.env.RINZO_CONSOLE_KEY);
+if (consoleKey.error) {
+  console.error(consoleKey.error);
+  process.exit(2);
 }
 
 // RINZO_BACKEND=emulators: the app on the production adapters against the Firestore and
@@ -37,8 +47,12 @@ const stack = await startStack({
   port: portFromEnv(),
   dataDir: process.env.RINZO_DATA_DIR || DEFAULT_DATA_DIR,
   ...(onEmulators ? { modules: [...MODULES, emulatorsModule()], distDir: EMULATORS_DIST_DIR } : {}),
+  consoleKey: consoleKey.key,
+  allowedHosts: listSetting(process.env.RINZO_ALLOWED_HOSTS),
+  allowedOrigins: listSetting(process.env.RINZO_ALLOWED_ORIGINS),
 });
 console.log(`Rinzo Pay local shop: ${stack.url}`);
+console.log(`Operator console: ${consoleAddress(stack.url, stack.consoleKey)}`);
 
 let stopping = false;
 async function stop(): Promise<void> {
