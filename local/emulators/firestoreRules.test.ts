@@ -4,6 +4,7 @@
 // unsigned token naming the account and its claims). The same table runs against the local
 // document server (local/store/accessTable.test.ts); the two must agree case by case.
 
+import { readFileSync } from 'node:fs';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,7 @@ import {
   clearFirestore,
   EMULATOR_PROJECT_ID,
   firestoreEmulatorMissing,
+  RULES_FILE,
   type RunningEmulator,
   startFirestoreEmulator,
 } from './emulators';
@@ -57,7 +59,26 @@ describe.skipIf(missing !== undefined)('access table: firestore.rules in the Fir
       stores.set(who, storeAs(who));
     }
   });
+  /** Every "allow" with a condition was evaluated by some case of the table. */
+  async function untouchedRules(): Promise<{ line: number; text: string }[]> {
+    // Every "allow" of firestore.rules with a condition was evaluated by some case: none goes
+    // untested. (The engine reports no evaluation of a constant "if true" / "if false".)
+    const res = await fetch(
+      `http://${emulator.hostAndPort}/emulator/v1/projects/${EMULATOR_PROJECT_ID}:ruleCoverage`,
+    );
+    const coverage = (await res.json()) as { report?: { sourcePosition?: { line?: number } }[] };
+    const evaluated = new Set((coverage.report ?? []).map((e) => e.sourcePosition?.line));
+    const untouched = readFileSync(RULES_FILE, 'utf8')
+      .split('\n')
+      .map((text, i) => ({ line: i + 1, text: text.trim() }))
+      .filter(({ text }) => text.startsWith('allow ') && !/: if (true|false);$/.test(text))
+      .filter(({ line }) => !evaluated.has(line));
+    return untouched;
+  }
+
   afterAll(async () => {
+    // The emulator's coverage of the rules, read before it stops.
+    const untouched = emulator && ran === ACCESS_CASES.length ? await untouchedRules() : [];
     try {
       for (const app of apps) {
         await terminate(getFirestore(app));
@@ -67,6 +88,7 @@ describe.skipIf(missing !== undefined)('access table: firestore.rules in the Fir
       await emulator?.stop();
     }
     expect(ran).toBe(ACCESS_CASES.length);
+    expect(untouched).toEqual([]);
   });
 
   it.each(ACCESS_CASES.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
