@@ -64,6 +64,22 @@ describe('Node transport', () => {
     expect(() => client.publish('x', new Uint8Array())).toThrow(MqttNotConnectedError);
   });
 
+  it('makes the secure context with the transport, before any connection asks for it', () => {
+    const ca = '-----BEGIN CERTIFICATE-----\nat start-up\n-----END CERTIFICATE-----\n';
+    const made = vi.spyOn(tls, 'createSecureContext');
+    try {
+      const transport = new NodeMqttTransport({ port: broker.tlsPort, ca });
+      expect(made).toHaveBeenCalledTimes(1);
+      transport.createClient(options);
+      expect(nodeTarget({ port: broker.tlsPort, ca }, options).options?.secureContext).toBe(
+        made.mock.results[0].value,
+      );
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      made.mockRestore();
+    }
+  });
+
   it('two connections trusting the same CA share one secure context', async () => {
     const made = vi.spyOn(tls, 'createSecureContext');
     const clients = ['node-shared-1', 'node-shared-2'].map((clientId) =>

@@ -87,7 +87,10 @@ export function nodeTarget(options: NodeMqttTransportOptions, asked: MqttClientO
 }
 
 export class NodeMqttTransport implements MqttTransport {
-  constructor(private readonly options: NodeMqttTransportOptions = {}) {}
+  constructor(private readonly options: NodeMqttTransportOptions = {}) {
+    // Made now, at start-up, rather than inside the first release's time.
+    secureContextFor(options.ca);
+  }
 
   /** Reads RINZO_BROKER_CA_FILE and RINZO_BROKER_TLS_PORT from the environment. */
   static fromEnv(env: NodeJS.ProcessEnv = process.env): NodeMqttTransport {
