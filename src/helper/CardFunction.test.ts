@@ -28,8 +28,9 @@ describe('brand detection', () => {
   it.each([
     ['the empty text', ''],
     ['one digit shorter than every mastercard range', '5'],
-    ['letters among the digits', '55a5 5555 5555 4444'],
-    ['a letter where a range is read', '6x00 0000 0000 0000'],
+    ['a letter where a range is read', '5a55 5555 5555 4444'],
+    ['a letter where a six-digit range is read', '6x04 0500 0000 0000'],
+    ['letters only', 'abcd efgh'],
     ['signs', '-411 1111'],
   ])('%s gives otherBrand without failing', (_case, number) => {
     expect(CardFunction.detectCCType(number)).toBe(CardType.otherBrand);
@@ -56,9 +57,15 @@ describe('brand icons and names', () => {
     expect(CardFunction.brandName(CardFunction.detectCCType(number))).toBe(name);
   });
 
-  it('a stored masked number keeps its brand', () => {
-    expect(CardFunction.detectCCType('411111******1111')).toBe(CardType.otherBrand);
-    expect(CardFunction.getCardTypeIcon('411111******1111')).toBe('mastercard');
+  it.each([
+    ['411111******1111', CardType.visa, 'visa'],
+    ['555555******4444', CardType.mastercard, 'mastercard'],
+    ['636297******7013', CardType.elo, 'elo'],
+    ['378282*****0005', CardType.americanExpress, 'amex'],
+    ['606282******6688', CardType.hipercard, 'mastercard'],
+  ])('the stored masked number %s keeps its brand', (masked, brand, icon) => {
+    expect(CardFunction.detectCCType(masked)).toBe(brand);
+    expect(CardFunction.getCardTypeIcon(masked)).toBe(icon);
   });
 });
 

@@ -26,7 +26,10 @@ const CARD_NUM_PATTERNS: readonly (readonly [CardType, readonly CardPattern[]])[
   [CardType.visa, ['4']],
   [CardType.americanExpress, ['34', '37']],
   [CardType.discover, ['6011', ['622126', '622925'], ['644', '649'], '65']],
-  [CardType.mastercard, [['51', '55'], ['2221', '2229'], ['223', '229'], ['23', '26'], ['270', '271'], '2720']],
+  [
+    CardType.mastercard,
+    [['51', '55'], ['2221', '2229'], ['223', '229'], ['23', '26'], ['270', '271'], '2720'],
+  ],
   [
     CardType.elo,
     [
@@ -85,17 +88,21 @@ function matches(pattern: CardPattern, typed: string, digits: string): boolean {
   const p = first.length;
   const lead = p < typed.length ? digits.slice(0, p) : digits;
   if (typeof pattern === 'string') return lead === pattern;
+  // Leading positions that are not all digits are in no range (a typing slip is no brand).
+  if (!DIGITS.test(lead)) return false;
   const value = Number(lead);
   return value >= Number(pattern[0]) && value <= Number(pattern[1]);
 }
 
 export const CardFunction = {
-  /** The brand of a number as typed (blanks allowed): the last brand of the table that matches. */
+  /**
+   * The brand of a number as typed (blanks allowed) or of a stored masked number: the last brand
+   * of the table that matches.
+   */
   detectCCType(number: string): CardType {
     if (number === '') return CardType.otherBrand;
+    // Only the leading digits count, so a stored masked number keeps its brand.
     const digits = removeBlanks(number);
-    // A letter or sign among the digits is no card number of any brand.
-    if (!DIGITS.test(digits)) return CardType.otherBrand;
     let result: CardType = CardType.otherBrand;
     for (const [brand, patterns] of CARD_NUM_PATTERNS) {
       if (patterns.some((pattern) => matches(pattern, number, digits))) result = brand;
