@@ -21,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/module';
 import { brokerModule } from './broker/module';
+import { cieloModule } from './cielo/module';
 import { consoleModule } from './console/module';
 import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
@@ -88,6 +89,7 @@ export const MODULES: StackModule[] = [
   authModule,
   brokerModule,
   controllersModule,
+  cieloModule,
   consoleModule,
 ];
 
