@@ -36,6 +36,8 @@ export const Durations = {
   COUNTDOWN_TICK: 1_000,
   /** A time-of-week price range admits moments this close outside its begin and end minutes. */
   PRICE_RANGE_TOLERANCE: 60_000,
+  /** A payment-gateway request without an answer after this counts as failed. */
+  GATEWAY_REQUEST_TIMEOUT: 30_000,
   /** A bottom message (snack bar) stays this long. */
   SNACK_BAR: 4_000,
 } as const;
