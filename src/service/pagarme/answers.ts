@@ -252,6 +252,11 @@ export class Order {
     return new Order(parseWith(orderSchema, 'order', json));
   }
 
+  /** The gateway order id (what the broker's payment notices name), or undefined. */
+  get id(): string | undefined {
+    return this._id;
+  }
+
   getOrderId(): string {
     if (this._id === undefined) throw new StateError("The field id wasn't initialized.");
     return this._id;
