@@ -12,7 +12,7 @@ export type JsonObject = Record<string, unknown>;
 /** What is left to pay of an order line: its unit price less its discount, never below 0. */
 export function netValueOf(line: Pick<ItemPedido, 'valorUnidade' | 'valorDesconto'>): number {
   const net = line.valorUnidade - line.valorDesconto;
-  return net < 0 ? 0 : net;
+  return Math.max(0, net);
 }
 
 /** One gateway order line. */

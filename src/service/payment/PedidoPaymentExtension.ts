@@ -103,7 +103,7 @@ export const PedidoPaymentExtension = {
     if (!held) return false;
     const order = await PagarMeAdapter.instance.sendGetOrderRequest(held.getOrderId());
     const charge = order._charges?.[0];
-    const paid = charge !== undefined && charge.isPaid();
+    const paid = charge?.isPaid() === true;
     log(
       `Order Id ${pedido.idPedido}'s charge's status is: ${paid}`,
       UserAction.SYSTEM_REMOTE_CHARGE_STATUS_CHECK,
