@@ -4,6 +4,19 @@ import { Tokens } from '../../app/tokens';
 import { type DocData, Timestamp } from '../../platform/store/DocumentStore';
 import { currentUid } from './UserLogRepository';
 
+/**
+ * A gateway answer as it may be kept: any run of 13 to 19 digits (a card number, should a
+ * gateway ever echo one) keeps only its first six and last four, and a security code is hidden.
+ */
+export function withoutCardData(text: string): string {
+  return text
+    .replace(
+      /\d{13,19}/g,
+      (digits) => `${digits.slice(0, 6)}${'*'.repeat(digits.length - 10)}${digits.slice(-4)}`,
+    )
+    .replace(/("(?:cvv|security_code|SecurityCode)"\s*:\s*")[^"]*"/gi, '$1***"');
+}
+
 /** One payment-gateway call, logged in "paymentLogs". */
 export class PaymentIntegrationLog {
   constructor(
@@ -49,7 +62,7 @@ export class PaymentIntegrationLogRepository {
         dateRequestedAt: format(requestedAt, 'yyyy-MM-dd'),
         requestedAt: Timestamp.fromDate(requestedAt),
         urlEndpoint,
-        responseBody,
+        responseBody: withoutCardData(responseBody),
         httpResponseStatusCode,
         error,
       };
