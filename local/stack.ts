@@ -26,6 +26,7 @@ import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
 import { sendError } from './http';
 import { pagarmeModule } from './pagarme/module';
+import { relayModule } from './relay/module';
 import { DEFAULT_SEED_FILE, loadSeedFile, type SeedFile } from './seed';
 import { staticFiles } from './static';
 import type { AccessCheck, Caller } from './store/access';
@@ -90,6 +91,7 @@ export const MODULES: StackModule[] = [
   brokerModule,
   controllersModule,
   pagarmeModule,
+  relayModule,
   consoleModule,
 ];
 
