@@ -11,7 +11,14 @@ import { owns, unitOf } from './caller';
 import { denied, notFound } from './errors';
 import type { RelayDeps, UpstreamResponse } from './ports';
 import { ownedOrder, recordOrder } from './records';
-import type { PaymentCheck, RelayAnswer, RelayModule, RelayOrderRecord, RelayRoute, RouteContext } from './routes';
+import type {
+  PaymentCheck,
+  RelayAnswer,
+  RelayModule,
+  RelayOrderRecord,
+  RelayRoute,
+  RouteContext,
+} from './routes';
 
 export const CIELO = 'cielo';
 /** Server-only: who tokenized each Cielo card token (doc id = the token). */
@@ -40,7 +47,10 @@ const tokenizeRequest = z.strictObject({
   CustomerName: z.string().max(255).optional(),
   CardNumber: z.string().regex(/^\d{13,19}$/),
   Holder: z.string().min(1).max(50).optional(),
-  ExpirationDate: z.string().regex(/^\d{2}\/\d{4}$/).optional(),
+  ExpirationDate: z
+    .string()
+    .regex(/^\d{2}\/\d{4}$/)
+    .optional(),
   Brand: brand,
 });
 
@@ -71,7 +81,12 @@ async function forward(
     ['MerchantKey', merchant.merchantKey],
     ['Content-Type', 'application/json'],
   ];
-  return deps.upstream.send({ method, url, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return deps.upstream.send({
+    method,
+    url,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 }
 
 function relayed(response: UpstreamResponse): RelayAnswer {
@@ -157,7 +172,6 @@ const authorizeSale: RelayRoute = {
 const captureSale: RelayRoute = {
   method: 'PUT',
   path: '/cielo/1/sales/:id/capture',
-  bodyTypes: BODY_TYPES,
   bodyless: true,
   async handle(context) {
     const caller = await context.caller();
@@ -189,7 +203,9 @@ const getSale: RelayRoute = {
 /** A recorded Cielo sale is paid once captured (Status 2). */
 async function confirmPayment(record: RelayOrderRecord, deps: RelayDeps): Promise<PaymentCheck | undefined> {
   if (record.gateway !== CIELO) return undefined;
-  const payment = createdObject(await readSale(deps, record.id))?.Payment as Record<string, unknown> | undefined;
+  const payment = createdObject(await readSale(deps, record.id))?.Payment as
+    | Record<string, unknown>
+    | undefined;
   if (!payment) return { paid: false };
   return {
     paid: payment.Status === 2,
