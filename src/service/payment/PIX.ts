@@ -100,5 +100,5 @@ export class PIX extends Payment {
   }
 }
 
-// Order generation (without the dialog) for the PIX code.
-PaymentMethods.register(PaymentMethodCode.PIX, () => new PIX());
+// Order generation makes it without the dialog; the checkout gives the dialog to finish the payment.
+PaymentMethods.register(PaymentMethodCode.PIX, (request) => new PIX(request.pixScreen));
