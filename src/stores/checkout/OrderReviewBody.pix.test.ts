@@ -118,8 +118,7 @@ describe('checkout by PIX', () => {
     ['an answer that is not JSON', { status: 200, text: 'Service Unavailable' }],
   ])('%s at order creation: the generic message, nothing stored, the bag kept', async (_case, answer) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const failing = (async () =>
-      new Response(answer.text, { status: answer.status })) as typeof fetch;
+    const failing = (async () => new Response(answer.text, { status: answer.status })) as typeof fetch;
     PagarMeAdapter.reset(failing);
     await addLine(world.bag, { price: 12 });
     const store = new OrderReviewStore({ bagStore: world.bag });
