@@ -54,6 +54,8 @@ export const Durations = {
   PIX_CHECK_DELAY_STEP: 3_000,
   /** Automatic PIX checks before only the customer's buttons settle the payment. */
   PIX_AUTOMATIC_CHECKS: 5,
+  /** Pause before asking the relay again for a ticket issue (times the attempt number). */
+  TICKET_ISSUE_RETRY_PAUSE: 2_000,
   /** A bottom message (snack bar) stays this long. */
   SNACK_BAR: 4_000,
 } as const;

@@ -105,3 +105,60 @@ export function fakeFetch(answers: FakeAnswer[]): { fetch: typeof fetch; request
   }) as typeof fetch;
   return { fetch: fn, requests };
 }
+
+/**
+ * A gateway kept in memory behind a fetch: orders created "pending", read, closed as paid or
+ * cancelled; `pay()` pays the last order as the customer's bank would; `failReads` makes the
+ * next reads answer 500.
+ */
+export class FakeGateway {
+  readonly requests: RecordedRequest[] = [];
+  status = 'pending';
+  failReads = 0;
+  /** Answer of the order creation: a QR code or not. */
+  withQrCode = true;
+
+  pay(): void {
+    this.status = 'paid';
+  }
+
+  private order(): Record<string, unknown> {
+    const transaction = this.withQrCode
+      ? transactionJson()
+      : transactionJson({ qr_code_url: undefined, qr_code: undefined });
+    if (!this.withQrCode) {
+      delete transaction.qr_code_url;
+      delete transaction.qr_code;
+    }
+    return orderJson(this.status, { charges: [chargeJson(this.status, transaction)] });
+  }
+
+  fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const method = init?.method ?? 'GET';
+    const text = typeof init?.body === 'string' ? init.body : undefined;
+    this.requests.push({
+      url,
+      method,
+      headers: [...((init?.headers ?? []) as [string, string][])],
+      body: text === undefined ? undefined : JSON.parse(text),
+    });
+    const answer = (status: number, json: unknown) =>
+      new Response(JSON.stringify(json), { status, statusText: REASONS[status] ?? '' });
+    if (method === 'GET' && this.failReads > 0) {
+      this.failReads--;
+      return answer(500, { message: 'Internal server error' });
+    }
+    if (method === 'PATCH') {
+      const wanted = (JSON.parse(text ?? '{}') as { status?: string }).status ?? 'paid';
+      if (!/\/orders\/or_1\/closed$/.test(url)) return answer(404, { message: 'Order not found' });
+      this.status = wanted;
+    }
+    return answer(200, this.order());
+  }) as typeof fetch;
+
+  /** "METHOD /path" of every request, the base address left out. */
+  calls(): string[] {
+    return this.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/core\/v5/, '')}`);
+  }
+}
