@@ -5,7 +5,13 @@ import { PaymentIntegrationLogRepository, withoutCardData } from './PaymentInteg
 describe('gateway answers kept in the payment log', () => {
   it.each([
     ['a card number echoed by a gateway', '{"number":"4111111111111111"}', '{"number":"411111******1111"}'],
-    ['19 digits', 'x 4111111111111111234 y', 'x 411111*********1234 y'],
+    ['a 19-digit card number', 'x 6062828888666688009 y', 'x 606282*********8009 y'],
+    [
+      'a digit run that is no card number',
+      '{"qr_code":"00020101021226880014br"}',
+      '{"qr_code":"00020101021226880014br"}',
+    ],
+    ['13 digits failing the Luhn check', '"1234567890123"', '"1234567890123"'],
     ['a security code', '{"cvv": "123", "SecurityCode":"4567"}', '{"cvv": "***", "SecurityCode":"***"}'],
     [
       'short numbers stay',
