@@ -61,6 +61,12 @@ export class OrderRequestBodyBuilder {
     return this;
   }
 
+  /** "code": the app's order document id, by which the payment relay finds the gateway order of an app order. */
+  addCode(code: string): this {
+    this.body.code = code;
+    return this;
+  }
+
   addCustomerId(id: string): this {
     this.body.customer_id = id;
     return this;

@@ -83,6 +83,7 @@ describe('PIX order', () => {
         { recipient_id: 're_plataforma', percentage: 20, liable: true, charge_processing_fee: true },
         { recipient_id: 're_centro', percentage: 80, liable: true, charge_processing_fee: true },
       ],
+      code: 'demo-ana:2026122110000',
       closed: true,
     });
     expect((p.pagarMeOrder as Order).getOrderId()).toBe('or_1');
@@ -91,7 +92,7 @@ describe('PIX order', () => {
   it('an order whose lines are all fully discounted goes without "items"', async () => {
     const gateway = gatewayAnswering({ status: 200, json: orderJson('pending') });
     await gateway.createOrderWithPix(pedido([[10, 10]]), new Usuario({ cpf: '11144477735' }), []);
-    expect(Object.keys(requests[0].body as object)).toEqual(['customer', 'payments', 'closed']);
+    expect(Object.keys(requests[0].body as object)).toEqual(['customer', 'payments', 'code', 'closed']);
   });
 
   it('a customer with a gateway id is named by it', async () => {
@@ -104,6 +105,7 @@ describe('PIX order', () => {
       'customer_id',
       'payments',
       'split_rules',
+      'code',
       'closed',
     ]);
   });
@@ -136,6 +138,7 @@ describe('stored-card order', () => {
       'customer_id',
       'payments',
       'split_rules',
+      'code',
       'closed',
     ]);
   });
@@ -160,6 +163,7 @@ it('card-terminal order: simple customer, terminal settings, left open whatever 
     'customer',
     'split_rules',
     'poi_payment_settings',
+    'code',
     'closed',
   ]);
   expect((requests[0].body as Record<string, unknown>).customer).toEqual({ name: 'Cliente Lavanderia' });

@@ -78,7 +78,7 @@ export class AcquirerGateway {
     } else {
       builder.addCustomerId(customerId);
     }
-    const body = builder.addPixPayment().addRecipients(recipients).build();
+    const body = builder.addPixPayment().addRecipients(recipients).addCode(pedido.idDocumento).build();
     const order = await this.adapter.sendCreateOrderRequest(body, { pix: true });
     if (!order.isPending()) {
       throw new AcquirerGatewayException(AcquirerGatewayTexts.UNEXPECTED_STATUS_PREFIX + order.getStatus());
@@ -99,6 +99,7 @@ export class AcquirerGateway {
       .addCustomerId(customerId)
       .addCreditCardPaymentWithPagarMeCard(cardId, address)
       .addRecipients(recipients)
+      .addCode(pedido.idDocumento)
       .build();
     const order = await this.adapter.sendCreateOrderRequest(body);
     if (!order.isPaid()) throw new PagarMeException(AcquirerGatewayTexts.CARD_NOT_PAID, 'error');
@@ -116,6 +117,7 @@ export class AcquirerGateway {
       .addSimpleCustomer()
       .addRecipients(recipients)
       .addPoiPayment(paymentType, serialNumber)
+      .addCode(pedido.idDocumento)
       .build({ closed: false });
     pedido.pagarMeOrder = await this.adapter.sendCreateOrderRequest(body);
     return pedido;

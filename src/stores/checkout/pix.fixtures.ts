@@ -10,14 +10,14 @@ export const RECIPIENTS = [new PagarMeRecipient('re_plataforma', 20), new PagarM
 
 let count = 0;
 
-/** An unsaved order of one 12,00 washing line, 2,50 off. */
-export function machineOrder(): Pedido {
+/** An unsaved order of one 12,00 washing line, 2,50 off, of the customer `uid`. */
+export function machineOrder(uid: string = UID): Pedido {
   count++;
   const date = new Date(2026, 11, 21, 10, 0, count % 60);
   return new Pedido({
-    idDocumento: `${UID}:2026122110${count}`,
+    idDocumento: `${uid}:${Date.now()}${count}`,
     idPedido: String(1798540000000000 + count),
-    clientId: UID,
+    clientId: uid,
     date,
     orderStatus: StatusPedido.NaoClassificado,
     totalDiscount: 2.5,
