@@ -212,19 +212,8 @@ describe('"Gerar pedido" with a stored card', () => {
 
 describe('CreditVirtual', () => {
   it('a card with neither registration charges nothing, stores nothing and fails nothing', async () => {
-    const pedido = (await review(NEITHER)).store;
     const payment = PaymentMethods.make(PaymentMethodCode.STORED_CARD, { card: NEITHER }) as CreditVirtual;
-    const { OrderClock } = await import('../../models/pedido/builders/PedidoBuilder');
-    expect(OrderClock).toBeDefined();
-    const order = await pedido._generateOrderItems().then(async (lines) => {
-      const { ItemPedidoListExtension } = await import(
-        '../../models/pedido/builders/ItemPedidoListExtension'
-      );
-      return ItemPedidoListExtension.setOrderStructure(lines, NEITHER.numero, 0, 'CREDIT_CARD', {
-        useOfTickets: false,
-      });
-    });
-    await expect(payment.generateOrder(order, [])).resolves.toBeUndefined();
+    await expect(payment.generateOrder(machineOrder(UID), [])).resolves.toBeUndefined();
     expect(requests).toEqual([]);
     expect(storedOrders()).toEqual([]);
   });
