@@ -228,6 +228,35 @@ describe('failure control', () => {
   });
 });
 
+describe('the console API', () => {
+  it('lists the latest sales and sets the next answer to fail', async () => {
+    const listed = await fetch(`${stack.url}console/api/cielo`).then((r) => r.json());
+    expect(listed.nextFailure).toBeNull();
+    expect(listed.sales.length).toBeGreaterThan(0);
+    const set = await fetch(`${stack.url}console/api/cielo/failure`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode: 'error500' }),
+    });
+    expect(await set.json()).toEqual({ nextFailure: 'error500' });
+    expect(sandbox().nextFailure).toBe('error500');
+    sandbox().nextFailure = null;
+  });
+
+  it.each([
+    ['an unknown mode', 'application/json', JSON.stringify({ mode: 'explode' }), 400],
+    ['a form post', 'application/x-www-form-urlencoded', 'mode=error500', 415],
+  ])('refuses %s', async (_case, type, body, status) => {
+    const answer = await fetch(`${stack.url}console/api/cielo/failure`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    expect(sandbox().nextFailure).toBeNull();
+  });
+});
+
 it('keeps no full card number in the stack file', async () => {
   await tokenOf('5555555555554444');
   const bytes = fs.readFileSync(path.join(dataDir, DATABASE_FILE)).toString('latin1');

@@ -184,6 +184,20 @@ describe('paying with a stored card', () => {
     expect(await payment.finishOrderForMachines(pedido, undefined as never)).toBe(true);
   });
 
+  it('a card the issuer refuses at payment (4000 0000 0000 0002) is refused at Pagar.me: the payment message, no order', async () => {
+    const card = await register('4000 0000 0000 0002');
+    expect(card.pagarMeCardId).toMatch(/^card_/);
+    const pedido = machineOrder(ANA);
+    const failure = await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PagarMeException);
+    expect(failure).toMatchObject({ message: 'Parece que ocorreu algum erro no pagamento.', code: 'error' });
+    expect(await storedOrder(pedido)).toBeUndefined();
+    const listed = (await fetch(`${base}/console/api/payments`).then((r) => r.json())) as {
+      cardOrders: { maskedNumber: string; outcome: string }[];
+    };
+    expect(listed.cardOrders[0]).toMatchObject({ maskedNumber: '400000******0002', outcome: 'recusada' });
+  });
+
   it('a card with both registrations is charged at Pagar.me only', async () => {
     const card = await register('5555 5555 5555 4444');
     const before = cielo().recentSales().length;
