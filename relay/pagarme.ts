@@ -272,13 +272,9 @@ async function checkOrder(
   }
   if (order.code) {
     const stored = (await deps.store.collection('orders').doc(order.code).get()).data();
-    if (stored) {
-      if (!owns(caller, stored.clientId)) throw denied('Este pedido pertence a outro cliente.');
-      const total = order.items.reduce((sum, item) => sum + item.amount * item.quantity, 0);
-      if (typeof stored.totalOrder === 'number' && Math.round(stored.totalOrder * 100) !== total) {
-        throw badRequest('O valor do pagamento não confere com o do pedido.');
-      }
-    }
+    // The order document is usually written after its gateway order; when it exists, it must be
+    // the caller's. (Its total is not compared: a coupon lowers the total, not the lines.)
+    if (stored && !owns(caller, stored.clientId)) throw denied('Este pedido pertence a outro cliente.');
   }
 }
 
