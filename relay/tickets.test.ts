@@ -132,6 +132,26 @@ describe('ticket issue', () => {
     expect((await issue('ana', orderId)).body.status).toBe('issued');
   });
 
+  it.each([
+    ['error500', 'a gateway 500'],
+    ['invalid', 'an answer that is not JSON'],
+  ])(
+    'answers UNAVAILABLE, writing nothing, when the confirmation meets %s (%s); a retry issues',
+    async (mode) => {
+      const { orderId } = await packagePurchase('ana', 'demo-ana');
+      await fetch(`${stack.url}console/api/payments/failure`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mode }),
+      });
+      const failed = await issue('ana', orderId);
+      expect(failed.status).toBe(502);
+      expect(failed.body.error.status).toBe('UNAVAILABLE');
+      expect(store().read('ticketIssues', orderId)).toBeUndefined();
+      expect((await issue('ana', orderId)).body.status).toBe('issued');
+    },
+  );
+
   it("works for a CPF-only customer's order", async () => {
     const { orderId } = await packagePurchase('joao', 'cpf-joao');
     const answer = await issue('joao', orderId);
