@@ -184,6 +184,23 @@ describe('ticket issue', () => {
     expect((await issue('ana', orderId)).status).toBe(403);
   });
 
+  it("refuses a payment made to another unit's account", async () => {
+    const { orderId } = await packagePurchase('ana', 'demo-ana', { pay: false });
+    const elsewhere = await as.call('ana', 'POST', '/pagarme/core/v5/orders', {
+      unit: 'jardins',
+      body: pixOrder(5500, {
+        code: orderId,
+        split_rules: [
+          { recipient_id: 're_plataforma_rinzo', percentage: 1, liable: true, charge_processing_fee: true },
+          { recipient_id: 're_unidade_jardins', percentage: 99, liable: true, charge_processing_fee: true },
+        ],
+      }),
+    });
+    expect(elsewhere.status).toBe(200);
+    await payAtConsole(elsewhere.body.id);
+    expect((await issue('ana', orderId)).status).toBe(403);
+  });
+
   it.each<[string, { total?: number; unitId?: string }, string, number]>([
     ['an amount other than the package price', { total: 20 }, 'pct-semana', 400],
     ['a package of another unit', { unitId: 'jardins' }, 'pct-semana', 400],
