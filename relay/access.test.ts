@@ -3,6 +3,7 @@
 // answers unchanged and records the owner of what it created.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountService } from '../local/auth/AccountService';
 import { stackInTempDir } from '../local/test/helpers';
 import { basicAuth, type Callers, callers, pixOrder, type TestStack, type Who } from './test/helpers';
 
@@ -83,6 +84,25 @@ describe('relay: who may create a PIX order', () => {
       headers: { authorization: basicAuth('sk_test_centro_pix') },
     });
     expect(await direct.json()).toEqual(created.body);
+  });
+});
+
+describe('relay: a CPF-only customer who later signs up', () => {
+  it('is no longer reached by the CPF-only header, and his account reaches his earlier orders', async () => {
+    stack.context.store.write('users', 'cpf-maria', {
+      uid: 'cpf-maria',
+      cpf: '39053344705',
+      originatedBySimpleLogin: true,
+    });
+    const maria = { headers: { 'x-rinzo-customer': 'cpf-maria' } };
+    const created = await as.call(maria, 'POST', ORDERS, { body: pixOrder() });
+    expect(created.status).toBe(200);
+    // Bruno's account takes the CPF-only document over (as sign-up with that CPF does).
+    (stack.context.services.get('accounts') as AccountService).link('demo-bruno', 'cpf-maria');
+    const header = await as.call(maria, 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
+    expect(header.status).toBe(401);
+    const account = await as.call('bruno', 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
+    expect(account.status).toBe(200);
   });
 });
 
