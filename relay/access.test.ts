@@ -145,6 +145,7 @@ describe('relay: the request is checked before any work', () => {
       400,
     ],
     ['a customer block and a customer id', { body: pixOrder(1200, { customer_id: 'cus_demo_ana' }) }, 400],
+    ['no split', { body: { ...pixOrder(), split_rules: undefined } }, 400],
   ])('%s is refused', async (_name, options, status) => {
     const before = stack.context.db.prepare('SELECT COUNT(*) AS n FROM pagarme_orders').get() as {
       n: number;

@@ -97,7 +97,7 @@ export const orderRequest = z
       .array(z.discriminatedUnion('payment_method', [pixPayment, cardPayment]))
       .length(1)
       .optional(),
-    split_rules: z.array(splitRule).min(1).max(2).optional(),
+    split_rules: z.array(splitRule).min(1).max(2),
     poi_payment_settings: z
       .strictObject({
         visible: z.literal(true),
@@ -257,12 +257,10 @@ async function checkOrder(
   const unitData = await unitDocument(deps, unit);
   if (order.customer_id) await requireOwnCustomer(deps, caller, order.customer_id);
   // The split comes from the stored unit and platform documents, never from the caller.
-  if (order.split_rules) {
-    const expected = await expectedSplit(deps, unitData);
-    const given = order.split_rules.map((r) => ({ recipient_id: r.recipient_id, percentage: r.percentage }));
-    if (JSON.stringify(given) !== JSON.stringify(expected)) {
-      throw badRequest('A divisão do pagamento não confere com a cadastrada para a unidade.');
-    }
+  const expected = await expectedSplit(deps, unitData);
+  const given = order.split_rules.map((r) => ({ recipient_id: r.recipient_id, percentage: r.percentage }));
+  if (JSON.stringify(given) !== JSON.stringify(expected)) {
+    throw badRequest('A divisão do pagamento não confere com a cadastrada para a unidade.');
   }
   if (order.poi_payment_settings) {
     const serial = unitData.posSerialNumber;
