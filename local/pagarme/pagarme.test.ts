@@ -8,7 +8,7 @@ import { basicAuth, pixOrder } from '../../relay/test/helpers';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import { openDatabase } from '../db';
-import { type Stack, startStack } from '../stack';
+import { resetData, type Stack, startStack } from '../stack';
 import { stackInTempDir, tempDir } from '../test/helpers';
 import { parseBrCode } from './brcode';
 import { PAYMENT_STATUS_TOPIC } from './module';
@@ -266,6 +266,12 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
         signal: AbortSignal.timeout(300),
       }),
     ).rejects.toThrow();
+    expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
+  });
+
+  it('forgets a failure set before the demo data is reset', async () => {
+    await consolePost('/failure', { mode: 'error500' });
+    resetData(stack.dataDir, { db: stack.context.db });
     expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
   });
 

@@ -239,9 +239,6 @@ export interface SeedGateway {
 }
 
 export class PagarmeSandbox {
-  /** The failure the next API answer takes (set from the console), or null. */
-  nextFailure: SandboxFailure | null = null;
-
   constructor(
     private readonly _db: Db,
     private readonly _options: SandboxOptions = {},
@@ -249,8 +246,31 @@ export class PagarmeSandbox {
     PagarmeSandbox.migrate(_db);
   }
 
+  /** The failure the next API answer takes (set from the console), or null; cleared by a reset. */
+  get nextFailure(): SandboxFailure | null {
+    const row = this._db.prepare("SELECT value FROM pagarme_controls WHERE key = 'nextFailure'").get() as
+      | { value: string }
+      | undefined;
+    return SANDBOX_FAILURES.find((f) => f === row?.value) ?? null;
+  }
+
+  set nextFailure(mode: SandboxFailure | null) {
+    if (mode === null) this._db.prepare("DELETE FROM pagarme_controls WHERE key = 'nextFailure'").run();
+    else {
+      this._db
+        .prepare(
+          "INSERT INTO pagarme_controls (key, value) VALUES ('nextFailure', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        )
+        .run(mode);
+    }
+  }
+
   static migrate(db: Db): void {
     db.exec(`
+      CREATE TABLE IF NOT EXISTS pagarme_controls (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS pagarme_accounts (
         key_hash TEXT PRIMARY KEY,
         unit TEXT NOT NULL
@@ -289,7 +309,7 @@ export class PagarmeSandbox {
   }
 
   static wipe(db: Db): void {
-    db.exec(`DELETE FROM pagarme_idempotency; DELETE FROM pagarme_cards; DELETE FROM pagarme_customers;
+    db.exec(`DELETE FROM pagarme_controls; DELETE FROM pagarme_idempotency; DELETE FROM pagarme_cards; DELETE FROM pagarme_customers;
       DELETE FROM pagarme_orders; DELETE FROM pagarme_accounts;`);
   }
 
