@@ -319,10 +319,12 @@ const closeOrder: RelayRoute = {
     const caller = await context.caller();
     const body = context.body(closeRequest);
     const record = await ownedOrder(context.deps, caller, context.params.id, PAGARME);
-    // Signed with the key that created the order (a PIX order lives in the PIX account).
+    // Signed with the key that created the order (a PIX order lives in the PIX account). Closing
+    // is idempotent by itself: no idempotency key, so a close refused earlier (not yet paid) is
+    // not answered again from the gateway's memory once it may succeed.
     const key = await unitSecretKey(context.deps, record.unit, record.keyKind as KeyKind);
     const path = `/orders/${encodeURIComponent(record.id)}/closed`;
-    return relayed(await forward(context, 'PATCH', path, key, body, `close-${record.id}-${body.status}`));
+    return relayed(await forward(context, 'PATCH', path, key, body));
   },
 };
 

@@ -121,7 +121,7 @@ describe('relay signing', () => {
     await call('GET', '/pagarme/core/v5/orders/or_1', undefined, 'jardins');
     await call('PATCH', '/pagarme/core/v5/orders/or_1/closed', { status: 'canceled' }, 'jardins');
     expect(sent.slice(1).map(authOf)).toEqual([basicAuth('sk_centro_pix'), basicAuth('sk_centro_pix')]);
-    expect(sent[2].headers).toContainEqual(['idempotency-key', 'close-or_1-canceled']);
+    expect(sent[2].headers.map(([name]) => name)).not.toContain('idempotency-key');
   });
 
   it("signs customers with the unit's card key and never forwards the caller's token", async () => {

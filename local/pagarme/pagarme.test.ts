@@ -172,6 +172,24 @@ describe('Pagar.me sandbox: PIX orders', () => {
     expect(other.status).toBe(422);
   });
 
+  it('does not remember a refused write under its idempotency key', async () => {
+    const headers = { 'idempotency-key': 'fechar-antes' };
+    const order = await createPix();
+    const early = await api(`/orders/${order.id}/closed`, {
+      method: 'PATCH',
+      body: { status: 'paid' },
+      headers,
+    });
+    expect(early.status).toBe(412);
+    await consolePost(`/${order.id}/pay`);
+    const later = await api(`/orders/${order.id}/closed`, {
+      method: 'PATCH',
+      body: { status: 'paid' },
+      headers,
+    });
+    expect(later.status).toBe(200);
+  });
+
   it.each([
     ['no items', { ...pixOrder(), items: undefined }, 'order.items'],
     ['a customer without a name', { ...pixOrder(), customer: { email: 'x@y.z' } }, 'order.customer.name'],

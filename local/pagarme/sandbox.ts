@@ -338,7 +338,7 @@ export class PagarmeSandbox {
 
   /**
    * Runs a write once per idempotency key (per account, 24 hours): a repeated key with the same
-   * request answers the first answer again; with another request, 422.
+   * request answers the first successful answer again; with another request, 422.
    */
   idempotent(
     scope: string,
@@ -363,7 +363,8 @@ export class PagarmeSandbox {
       return { status: seen.status, body: JSON.parse(seen.body) as Json };
     }
     const answer = run();
-    if (answer.status < 500) {
+    // Only a write that took effect is remembered: a refused one changed nothing and may be tried again.
+    if (answer.status === 200) {
       this._db
         .prepare(
           'INSERT INTO pagarme_idempotency (scope, key_hash, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
