@@ -387,6 +387,15 @@ describe('relay: gateway failures', () => {
     }
   });
 
+  it("never hands another customer's order over through a replayed idempotency key", async () => {
+    const body = pixOrder(1200, { code: 'demo-ana:2026122122222' });
+    const anas = await as.call('ana', 'POST', ORDERS, { body });
+    const brunos = await as.call('bruno', 'POST', ORDERS, { body });
+    expect(brunos.status).toBe(403);
+    expect(brunos.text).not.toContain(anas.body.id);
+    expect(stack.context.store.read('relayOrders', anas.body.id)?.data.owner).toBe('demo-ana');
+  });
+
   it("sends the app's order code as the idempotency key: a retried creation gives the same gateway order", async () => {
     const body = pixOrder(1200, { code: 'demo-ana:2026122111111' });
     const first = await as.call('ana', 'POST', ORDERS, { body });

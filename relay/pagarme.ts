@@ -11,6 +11,7 @@ import type { RelayDeps, UpstreamResponse } from './ports';
 import {
   type KeyKind,
   ownedOrder,
+  RELAY_ORDERS,
   recordCustomer,
   recordOrder,
   requireOwnCustomer,
@@ -289,6 +290,10 @@ const createOrder: RelayRoute = {
     const response = await forward(context, 'POST', '/orders', key, order, order.code);
     const id = createdId(response, 'or_');
     if (id) {
+      // A replayed creation (same idempotency key) answers an order that may already be recorded:
+      // it stays with its owner, and nobody else sees it.
+      const existing = (await context.deps.store.collection(RELAY_ORDERS).doc(id).get()).data();
+      if (existing && !owns(caller, existing.owner)) throw denied('Este pedido pertence a outro cliente.');
       await recordOrder(context.deps, {
         id,
         gateway: PAGARME,
