@@ -287,7 +287,7 @@ const createOrder: RelayRoute = {
     await checkOrder(context.deps, caller, unit, order);
     const keyKind: KeyKind = order.payments?.[0].payment_method === 'pix' ? 'pix' : 'card';
     const key = await unitSecretKey(context.deps, unit, keyKind);
-    const response = await forward(context, 'POST', '/orders', key, order, order.code);
+    const response = await forward(context, 'POST', '/orders', key, context.json, order.code);
     const id = createdId(response, 'or_');
     if (id) {
       // A replayed creation (same idempotency key) answers an order that may already be recorded:
@@ -322,14 +322,14 @@ const closeOrder: RelayRoute = {
   path: `${BASE}/orders/:id/closed`,
   async handle(context) {
     const caller = await context.caller();
-    const body = context.body(closeRequest);
+    context.body(closeRequest);
     const record = await ownedOrder(context.deps, caller, context.params.id, PAGARME);
     // Signed with the key that created the order (a PIX order lives in the PIX account). Closing
     // is idempotent by itself: no idempotency key, so a close refused earlier (not yet paid) is
     // not answered again from the gateway's memory once it may succeed.
     const key = await unitSecretKey(context.deps, record.unit, record.keyKind as KeyKind);
     const path = `/orders/${encodeURIComponent(record.id)}/closed`;
-    return relayed(await forward(context, 'PATCH', path, key, body));
+    return relayed(await forward(context, 'PATCH', path, key, context.json));
   },
 };
 
@@ -344,7 +344,7 @@ const createCustomer: RelayRoute = {
       throw denied('Só é possível cadastrar o seu próprio usuário no pagamento.');
     }
     const key = await unitSecretKey(context.deps, unit, 'card');
-    const response = await forward(context, 'POST', '/customers', key, body);
+    const response = await forward(context, 'POST', '/customers', key, context.json);
     const id = createdId(response, 'cus_');
     if (id) await recordCustomer(context.deps, id, caller.uid, unit);
     return relayed(response);
@@ -357,11 +357,17 @@ const createCard: RelayRoute = {
   async handle(context) {
     const caller = await context.caller();
     const unit = unitOf(context.request.headers);
-    const body = context.body(cardRequest);
+    context.body(cardRequest);
     await requireOwnCustomer(context.deps, caller, context.params.id);
     const key = await unitSecretKey(context.deps, unit, 'card');
     return relayed(
-      await forward(context, 'POST', `/customers/${encodeURIComponent(context.params.id)}/cards`, key, body),
+      await forward(
+        context,
+        'POST',
+        `/customers/${encodeURIComponent(context.params.id)}/cards`,
+        key,
+        context.json,
+      ),
     );
   },
 };

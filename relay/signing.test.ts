@@ -103,7 +103,8 @@ describe('relay signing', () => {
       ['ServiceRefererName', '0123456789abcdef01234567'],
       ['idempotency-key', 'u1:20261221'],
     ]);
-    expect(JSON.parse(sent[0].body!)).toEqual(pixOrder(1200, { code: 'u1:20261221' }));
+    // The body as the app wrote it, keys in its order.
+    expect(sent[0].body).toBe(JSON.stringify(pixOrder(1200, { code: 'u1:20261221' })));
   });
 
   it('switching the unit switches the key; a key changed in the store is used at once', async () => {
