@@ -102,6 +102,13 @@ export default journey(
     check(code.startsWith('000201') && code.includes('br.gov.bcb.pix'), `not a PIX BR Code: ${code}`);
     const [first] = await openOrders(stackUrl);
     check(first !== undefined, 'no open gateway order');
+    // While the dialog is open the order is stored, not yet classified (a reload loses nothing).
+    let waiting: string[] = [];
+    for (let i = 0; i < 50 && waiting.length === 0; i++) {
+      waiting = (await joaosOrders(stackUrl)).map((o) => o.orderStatus);
+      if (waiting.length === 0) await page.waitForTimeout(100);
+    }
+    check(JSON.stringify(waiting) === '["NaoClassificado"]', `stored while waiting: ${waiting}`);
     await screenshot('03-pix-dialog');
     await page.getByRole('button', { name: 'Cancelar pagamento' }).click();
     await page
