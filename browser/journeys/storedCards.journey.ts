@@ -139,6 +139,16 @@ export default journey(
       .filter({ hasText: '411111******1111' })
       .waitFor({ state: 'visible', ...WAIT });
     await screenshot('04-review-with-card');
+    // The edit button opens the card chooser; choosing the card there keeps it the order's card.
+    await review.getByRole('button', { name: 'Escolher cartão' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Pagamento' });
+    await chooser.getByText('Adicionar cartão').waitFor({ state: 'visible', ...WAIT });
+    await chooser.getByText('411111******1111').click();
+    await chooser.waitFor({ state: 'hidden', ...WAIT });
+    await review
+      .locator('[data-testid="selected-card"]')
+      .filter({ hasText: '411111******1111' })
+      .waitFor({ state: 'visible', ...WAIT });
     await review.getByRole('button', { name: 'Gerar pedido' }).click();
     await expectMachineReleased(page, 'Lavadora 04');
     await expectPulses(stackUrl, 'centro-lav-04', 5);
