@@ -3,6 +3,7 @@
 // answers unchanged and records the owner of what it created.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountService } from '../local/auth/AccountService';
 import { stackInTempDir } from '../local/test/helpers';
 import { basicAuth, type Callers, callers, pixOrder, type TestStack, type Who } from './test/helpers';
 
@@ -86,6 +87,25 @@ describe('relay: who may create a PIX order', () => {
   });
 });
 
+describe('relay: a CPF-only customer who later signs up', () => {
+  it('is no longer reached by the CPF-only header, and his account reaches his earlier orders', async () => {
+    stack.context.store.write('users', 'cpf-maria', {
+      uid: 'cpf-maria',
+      cpf: '39053344705',
+      originatedBySimpleLogin: true,
+    });
+    const maria = { headers: { 'x-rinzo-customer': 'cpf-maria' } };
+    const created = await as.call(maria, 'POST', ORDERS, { body: pixOrder() });
+    expect(created.status).toBe(200);
+    // Bruno's account takes the CPF-only document over (as sign-up with that CPF does).
+    (stack.context.services.get('accounts') as AccountService).link('demo-bruno', 'cpf-maria');
+    const header = await as.call(maria, 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
+    expect(header.status).toBe(401);
+    const account = await as.call('bruno', 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
+    expect(account.status).toBe(200);
+  });
+});
+
 describe('relay: the request is checked before any work', () => {
   it.each<[string, Record<string, unknown>, number]>([
     ['no unit header', { unit: null }, 400],
@@ -125,6 +145,7 @@ describe('relay: the request is checked before any work', () => {
       400,
     ],
     ['a customer block and a customer id', { body: pixOrder(1200, { customer_id: 'cus_demo_ana' }) }, 400],
+    ['no split', { body: { ...pixOrder(), split_rules: undefined } }, 400],
   ])('%s is refused', async (_name, options, status) => {
     const before = stack.context.db.prepare('SELECT COUNT(*) AS n FROM pagarme_orders').get() as {
       n: number;
@@ -364,6 +385,15 @@ describe('relay: gateway failures', () => {
     } finally {
       delete process.env.RINZO_RELAY_PAGARME_URL;
     }
+  });
+
+  it("never hands another customer's order over through a replayed idempotency key", async () => {
+    const body = pixOrder(1200, { code: 'demo-ana:2026122122222' });
+    const anas = await as.call('ana', 'POST', ORDERS, { body });
+    const brunos = await as.call('bruno', 'POST', ORDERS, { body });
+    expect(brunos.status).toBe(403);
+    expect(brunos.text).not.toContain(anas.body.id);
+    expect(stack.context.store.read('relayOrders', anas.body.id)?.data.owner).toBe('demo-ana');
   });
 
   it("sends the app's order code as the idempotency key: a retried creation gives the same gateway order", async () => {

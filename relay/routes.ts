@@ -32,6 +32,8 @@ export interface RouteContext {
   caller(): Promise<Caller>;
   /** The JSON body checked against `schema` (400 with the offending path otherwise). */
   body<T>(schema: z.ZodType<T>): T;
+  /** The JSON body exactly as sent (keys in the caller's order), to forward once checked. */
+  readonly json: unknown;
 }
 
 export interface RelayRoute {

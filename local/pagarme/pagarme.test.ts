@@ -8,7 +8,7 @@ import { basicAuth, pixOrder } from '../../relay/test/helpers';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import { openDatabase } from '../db';
-import { type Stack, startStack } from '../stack';
+import { resetData, type Stack, startStack } from '../stack';
 import { stackInTempDir, tempDir } from '../test/helpers';
 import { parseBrCode } from './brcode';
 import { PAYMENT_STATUS_TOPIC } from './module';
@@ -172,6 +172,24 @@ describe('Pagar.me sandbox: PIX orders', () => {
     expect(other.status).toBe(422);
   });
 
+  it('does not remember a refused write under its idempotency key', async () => {
+    const headers = { 'idempotency-key': 'fechar-antes' };
+    const order = await createPix();
+    const early = await api(`/orders/${order.id}/closed`, {
+      method: 'PATCH',
+      body: { status: 'paid' },
+      headers,
+    });
+    expect(early.status).toBe(412);
+    await consolePost(`/${order.id}/pay`);
+    const later = await api(`/orders/${order.id}/closed`, {
+      method: 'PATCH',
+      body: { status: 'paid' },
+      headers,
+    });
+    expect(later.status).toBe(200);
+  });
+
   it.each([
     ['no items', { ...pixOrder(), items: undefined }, 'order.items'],
     ['a customer without a name', { ...pixOrder(), customer: { email: 'x@y.z' } }, 'order.customer.name'],
@@ -266,6 +284,12 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
         signal: AbortSignal.timeout(300),
       }),
     ).rejects.toThrow();
+    expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
+  });
+
+  it('forgets a failure set before the demo data is reset', async () => {
+    await consolePost('/failure', { mode: 'error500' });
+    resetData(stack.dataDir, { db: stack.context.db });
     expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
   });
 
