@@ -345,7 +345,7 @@ describe('relay: gateway failures', () => {
   const setFailure = (mode: string | null) =>
     fetch(`${stack.url}console/api/payments/failure`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
       body: JSON.stringify({ mode }),
     });
 

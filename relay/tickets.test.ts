@@ -58,7 +58,7 @@ async function packagePurchase(
 async function payAtConsole(id: string): Promise<void> {
   const paid = await fetch(`${stack.url}console/api/payments/${id}/pay`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
     body: '{}',
   });
   expect(paid.status).toBe(200);
@@ -141,7 +141,7 @@ describe('ticket issue', () => {
       const { orderId } = await packagePurchase('ana', 'demo-ana');
       await fetch(`${stack.url}console/api/payments/failure`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
         body: JSON.stringify({ mode }),
       });
       const failed = await issue('ana', orderId);

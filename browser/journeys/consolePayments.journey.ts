@@ -1,6 +1,7 @@
 // The operator console's "Pagamentos": a PIX order created through the payment relay (as the
 // CPF-only customer João) shows up with its id, amount and kind; "Pagar" settles it and it leaves
 // the list; the next-answer failure control makes exactly one gateway answer a 500.
+import { consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
 
 const WAIT = { timeout: 20_000 } as const;
@@ -52,7 +53,7 @@ export default journey(
     check(created.status === 200 && created.json.id, `the PIX order was not created: HTTP ${created.status}`);
     const id = created.json.id;
 
-    await page.goto(new URL('console/#pagamentos', stackUrl).href);
+    await page.goto(`${consoleUrl(stackUrl)}#pagamentos`);
     const section = page.locator('section#pagamentos');
     await section.getByRole('heading', { name: 'Pagamentos' }).waitFor(WAIT);
     const row = section.locator(`tr[data-order-row="${id}"]`);
@@ -68,7 +69,8 @@ export default journey(
     const paid = await asJoao(stackUrl, 'GET', `orders/${id}`);
     check(paid.json.status === 'paid', `the order is ${paid.json.status} after "Pagar"`);
 
-    const error500 = section.getByRole('button', { name: 'Erro 500' });
+    // The Pagar.me sandbox's control (the Cielo sandbox has one of its own below it).
+    const error500 = section.locator('#pagamentos-falhas').getByRole('button', { name: 'Erro 500' });
     await error500.click();
     await page.waitForFunction(
       () =>

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { Pedido } from '../../src/models/pedido/Pedido';
 import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
+import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import {
   addCycleToBag,
@@ -31,7 +32,7 @@ interface OpenOrder {
 }
 
 async function openOrders(stackUrl: string): Promise<OpenOrder[]> {
-  const res = await fetch(new URL('console/api/payments', stackUrl));
+  const res = await consoleFetch(stackUrl, 'api/payments');
   check(res.ok, `console payments: HTTP ${res.status}`);
   return ((await res.json()) as { orders: OpenOrder[] }).orders;
 }

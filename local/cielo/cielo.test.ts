@@ -29,6 +29,7 @@ afterAll(async () => {
 });
 
 const sandbox = () => stack.context.services.get(CIELO_SERVICE) as CieloSandbox;
+const consoleKey = () => ({ 'x-rinzo-console-key': stack.consoleKey });
 
 async function call(
   method: string,
@@ -230,12 +231,14 @@ describe('failure control', () => {
 
 describe('the console API', () => {
   it('lists the latest sales and sets the next answer to fail', async () => {
-    const listed = await fetch(`${stack.url}console/api/cielo`).then((r) => r.json());
+    const listed = await fetch(`${stack.url}console/api/cielo`, { headers: consoleKey() }).then((r) =>
+      r.json(),
+    );
     expect(listed.nextFailure).toBeNull();
     expect(listed.sales.length).toBeGreaterThan(0);
     const set = await fetch(`${stack.url}console/api/cielo/failure`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...consoleKey() },
       body: JSON.stringify({ mode: 'error500' }),
     });
     expect(await set.json()).toEqual({ nextFailure: 'error500' });
@@ -249,7 +252,7 @@ describe('the console API', () => {
   ])('refuses %s', async (_case, type, body, status) => {
     const answer = await fetch(`${stack.url}console/api/cielo/failure`, {
       method: 'POST',
-      headers: { 'content-type': type },
+      headers: { 'content-type': type, ...consoleKey() },
       body,
     });
     expect(answer.status).toBe(status);

@@ -339,7 +339,7 @@ describe('capture', () => {
 });
 
 describe('the unit named', () => {
-  it('before any unit is chosen, a card is registered for the build\'s default unit', async () => {
+  it("before any unit is chosen, a card is registered for the build's default unit", async () => {
     configure({ defaultUnitId: 'jardins' });
     locator.get(Tokens.HomeStore).selectedUnitId = '';
     const { sent, parser } = client(() => json(201, { CardToken: TOKEN }));
