@@ -41,7 +41,7 @@ const api = (
 const consolePost = (path: string, body: unknown = {}) =>
   fetch(`${stack.url}console/api/payments${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
     body: JSON.stringify(body),
   });
 
@@ -121,7 +121,11 @@ describe('Pagar.me sandbox: PIX orders', () => {
         client.once('error', reject);
       });
       const order = await createPix(990);
-      const open = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+      const open = (await (
+        await fetch(`${stack.url}console/api/payments`, {
+          headers: { 'x-rinzo-console-key': stack.consoleKey },
+        })
+      ).json()) as {
         orders: { id: string; label: string; amount: number }[];
       };
       expect(open.orders).toContainEqual(
@@ -134,7 +138,11 @@ describe('Pagar.me sandbox: PIX orders', () => {
       expect(JSON.parse(await notice)).toEqual({ status: 'paid', order_id: order.id });
       const paid = await (await api(`/orders/${order.id}`)).json();
       expect(paid).toMatchObject({ status: 'paid', charges: [{ status: 'paid' }] });
-      const after = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+      const after = (await (
+        await fetch(`${stack.url}console/api/payments`, {
+          headers: { 'x-rinzo-console-key': stack.consoleKey },
+        })
+      ).json()) as {
         orders: { id: string }[];
       };
       expect(after.orders.map((o) => o.id)).not.toContain(order.id);
@@ -255,7 +263,11 @@ describe('Pagar.me sandbox: customers, cards and other order kinds', () => {
     });
     const order = await answer.json();
     expect(order).toMatchObject({ status: 'pending', closed: false, charges: [] });
-    const open = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+    const open = (await (
+      await fetch(`${stack.url}console/api/payments`, {
+        headers: { 'x-rinzo-console-key': stack.consoleKey },
+      })
+    ).json()) as {
       orders: { id: string; label: string }[];
     };
     expect(open.orders).toContainEqual(
@@ -300,7 +312,10 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
   it('refuses a control posted as a form', async () => {
     const answer = await fetch(`${stack.url}console/api/payments/failure`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-rinzo-console-key': stack.consoleKey,
+      },
       body: 'mode=error500',
     });
     expect(answer.status).toBe(415);
