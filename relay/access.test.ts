@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../local/auth/AccountService';
 import { stackInTempDir } from '../local/test/helpers';
-import { basicAuth, type Callers, callers, pixOrder, type TestStack, type Who } from './test/helpers';
+import {
+  basicAuth,
+  type Callers,
+  callers,
+  consolePayments,
+  pixOrder,
+  type TestStack,
+  type Who,
+} from './test/helpers';
 
 let stack: TestStack;
 let as: Callers;
@@ -353,12 +361,7 @@ describe('relay: gateway customers and cards', () => {
 });
 
 describe('relay: gateway failures', () => {
-  const setFailure = (mode: string | null) =>
-    fetch(`${stack.url}console/api/payments/failure`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mode }),
-    });
+  const setFailure = (mode: string | null) => consolePayments(stack, '/failure', { mode });
 
   it('forwards a gateway 500 and a body that is not JSON exactly as they came', async () => {
     await setFailure('error500');
