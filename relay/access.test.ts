@@ -101,6 +101,30 @@ describe('relay: who may create a PIX order', () => {
   });
 });
 
+describe('relay: a PIX order for a registered gateway customer', () => {
+  const withCustomerId = () => {
+    const { customer: _customer, ...rest } = pixOrder();
+    return { ...rest, customer_id: 'cus_demo_ana' };
+  };
+
+  it.each<[string, Who, number]>([
+    ['Ana, whose customer it is', 'ana', 200],
+    ['Bruno', 'bruno', 403],
+    ['João', 'joao', 403],
+  ])("naming Ana's gateway customer as %s", async (_name, who, status) => {
+    const answer = await as.call(who, 'POST', ORDERS, { body: withCustomerId() });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.customer.id).toBe('cus_demo_ana');
+  });
+
+  it('refuses a gateway customer nobody registered through the relay', async () => {
+    const answer = await as.call('ana', 'POST', ORDERS, {
+      body: { ...withCustomerId(), customer_id: 'cus_desconhecido' },
+    });
+    expect(answer.status).toBe(404);
+  });
+});
+
 describe('relay: a CPF-only customer who later signs up', () => {
   it('is no longer reached by the CPF-only header, and his account reaches his earlier orders', async () => {
     stack.context.store.write('users', 'cpf-maria', {
