@@ -51,6 +51,12 @@ describe('relay: who may create a PIX order', () => {
       'UNAUTHENTICATED',
     ],
     [
+      'a caller naming a reserved id',
+      { headers: { 'x-rinzo-customer': '__name__' } },
+      401,
+      'UNAUTHENTICATED',
+    ],
+    [
       'a bad token beside a CPF-only header',
       { headers: { authorization: 'Bearer x', 'x-rinzo-customer': 'cpf-joao' } },
       401,
@@ -176,6 +182,11 @@ describe('relay: the request is checked before any work', () => {
   it.each([
     ['an unknown path', 'GET', '/pagarme/core/v5/recipients'],
     ['the relay root', 'GET', '/'],
+    ['an order id hiding a slash', 'GET', '/pagarme/core/v5/orders/or_1%2Fclosed'],
+    ['an order id that is not valid percent-encoding', 'GET', '/pagarme/core/v5/orders/%E0%A4%A'],
+    ['an order id of dots', 'GET', '/pagarme/core/v5/orders/..%2F..'],
+    ['an order id that is two dots', 'GET', '/pagarme/core/v5/orders/%2E%2E'],
+    ['a reserved order id', 'GET', '/pagarme/core/v5/orders/__name__'],
   ])('answers 404 for %s', async (_name, method, path) => {
     const answer = await as.call('ana', method, path);
     expect(answer.status).toBe(404);

@@ -216,6 +216,7 @@ describe('ticket issue', () => {
     ['an unknown key', { orderId: 'x', packageId: 'pct-semana', tickets: [{ type: 'washing' }] }],
     ['a missing package', { orderId: 'x' }],
     ['an order id with a slash', { orderId: 'a/b', packageId: 'pct-semana' }],
+    ['a package id of two dots', { orderId: 'x', packageId: '..' }],
   ])('refuses a body with %s', async (_name, body) => {
     const answer = await as.call('ana', 'POST', '/tickets/issue', { unit: null, body });
     expect(answer.status).toBe(400);

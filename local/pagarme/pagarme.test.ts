@@ -63,6 +63,12 @@ describe('Pagar.me sandbox: authentication', () => {
     expect(await answer.json()).toEqual({ message: 'Chave de API inválida' });
   });
 
+  it.each(['/orders/%E0%A4%A', '/orders/or_x/cancel', '/recipients'])('answers 404 for %s', async (path) => {
+    const answer = await api(path);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toHaveProperty('message');
+  });
+
   it('shows an order only to the keys of the unit that created it', async () => {
     const order = await createPix();
     expect((await api(`/orders/${order.id}`, { key: 'sk_test_centro_cartao' })).status).toBe(200);
