@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../local/auth/AccountService';
 import { stackInTempDir } from '../local/test/helpers';
-import { basicAuth, type Callers, callers, pixOrder, type TestStack, type Who } from './test/helpers';
+import {
+  basicAuth,
+  type Callers,
+  callers,
+  consolePayments,
+  pixOrder,
+  type TestStack,
+  type Who,
+} from './test/helpers';
 
 let stack: TestStack;
 let as: Callers;
@@ -90,6 +98,30 @@ describe('relay: who may create a PIX order', () => {
       headers: { authorization: basicAuth('sk_test_centro_pix') },
     });
     expect(await direct.json()).toEqual(created.body);
+  });
+});
+
+describe('relay: a PIX order for a registered gateway customer', () => {
+  const withCustomerId = () => {
+    const { customer: _customer, ...rest } = pixOrder();
+    return { ...rest, customer_id: 'cus_demo_ana' };
+  };
+
+  it.each<[string, Who, number]>([
+    ['Ana, whose customer it is', 'ana', 200],
+    ['Bruno', 'bruno', 403],
+    ['João', 'joao', 403],
+  ])("naming Ana's gateway customer as %s", async (_name, who, status) => {
+    const answer = await as.call(who, 'POST', ORDERS, { body: withCustomerId() });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.customer.id).toBe('cus_demo_ana');
+  });
+
+  it('refuses a gateway customer nobody registered through the relay', async () => {
+    const answer = await as.call('ana', 'POST', ORDERS, {
+      body: { ...withCustomerId(), customer_id: 'cus_desconhecido' },
+    });
+    expect(answer.status).toBe(404);
   });
 });
 
@@ -353,12 +385,7 @@ describe('relay: gateway customers and cards', () => {
 });
 
 describe('relay: gateway failures', () => {
-  const setFailure = (mode: string | null) =>
-    fetch(`${stack.url}console/api/payments/failure`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mode }),
-    });
+  const setFailure = (mode: string | null) => consolePayments(stack, '/failure', { mode });
 
   it('forwards a gateway 500 and a body that is not JSON exactly as they came', async () => {
     await setFailure('error500');

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuth, pixOrder } from '../../relay/test/helpers';
+import { basicAuth, consolePayments, pixOrder } from '../../relay/test/helpers';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import { openDatabase } from '../db';
@@ -38,12 +38,11 @@ const api = (
   });
 };
 
-const consolePost = (path: string, body: unknown = {}) =>
-  fetch(`${stack.url}console/api/payments${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+const consolePost = (path: string, body: unknown = {}) => consolePayments(stack, path, body);
+const openOrders = async () =>
+  (await (await consolePayments(stack, '')).json()) as {
+    orders: { id: string; label: string; amount: number }[];
+  };
 
 // biome-ignore lint/suspicious/noExplicitAny: gateway answers are read loosely in the tests
 async function createPix(amount = 1200, key = 'sk_test_centro_pix'): Promise<any> {
@@ -127,9 +126,7 @@ describe('Pagar.me sandbox: PIX orders', () => {
         client.once('error', reject);
       });
       const order = await createPix(990);
-      const open = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
-        orders: { id: string; label: string; amount: number }[];
-      };
+      const open = await openOrders();
       expect(open.orders).toContainEqual(
         expect.objectContaining({ id: order.id, label: 'PIX', amount: 990 }),
       );
@@ -140,9 +137,7 @@ describe('Pagar.me sandbox: PIX orders', () => {
       expect(JSON.parse(await notice)).toEqual({ status: 'paid', order_id: order.id });
       const paid = await (await api(`/orders/${order.id}`)).json();
       expect(paid).toMatchObject({ status: 'paid', charges: [{ status: 'paid' }] });
-      const after = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
-        orders: { id: string }[];
-      };
+      const after = await openOrders();
       expect(after.orders.map((o) => o.id)).not.toContain(order.id);
     } finally {
       client.end(true);
@@ -261,9 +256,7 @@ describe('Pagar.me sandbox: customers, cards and other order kinds', () => {
     });
     const order = await answer.json();
     expect(order).toMatchObject({ status: 'pending', closed: false, charges: [] });
-    const open = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
-      orders: { id: string; label: string }[];
-    };
+    const open = await openOrders();
     expect(open.orders).toContainEqual(
       expect.objectContaining({ id: order.id, label: 'Maquininha TERM-CENTRO-01' }),
     );
@@ -306,7 +299,10 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
   it('refuses a control posted as a form', async () => {
     const answer = await fetch(`${stack.url}console/api/payments/failure`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-rinzo-console-key': stack.consoleKey,
+      },
       body: 'mode=error500',
     });
     expect(answer.status).toBe(415);
