@@ -189,6 +189,8 @@ describe('PIX through the relay and the sandbox', () => {
   });
 
   it('a gateway without answer at the manual check changes nothing; the next check pays', async () => {
+    // Slower here: the relay gives up after 1 s, well before the first automatic check (5 s).
+    setTimeScale(0.2);
     const { dialog, outcome, id } = await openPix();
     await console_('failure', { mode: 'noAnswer' });
     await console_(`${encodeURIComponent(id)}/pay`);
