@@ -21,10 +21,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/module';
 import { brokerModule } from './broker/module';
+import { cieloModule } from './cielo/module';
 import { consoleModule, newConsoleKey } from './console/module';
 import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
 import { sendError } from './http';
+import { pagarmeModule } from './pagarme/module';
+import { relayModule } from './relay/module';
 import { DEFAULT_SEED_FILE, loadSeedFile, type SeedFile } from './seed';
 import { staticFiles } from './static';
 import type { AccessCheck, Caller } from './store/access';
@@ -105,6 +108,9 @@ export const MODULES: StackModule[] = [
   authModule,
   brokerModule,
   controllersModule,
+  pagarmeModule,
+  cieloModule,
+  relayModule,
   consoleModule,
 ];
 
