@@ -284,9 +284,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // The headers the app's clients send (the payment relay's caller and unit headers too).
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, x-rinzo-customer, x-rinzo-unit',
+        'authorization, content-type, accept, x-rinzo-customer, x-rinzo-unit, servicereferername',
       );
-      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();

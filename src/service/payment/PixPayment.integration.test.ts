@@ -8,7 +8,8 @@ import { locator } from '../../app/locator';
 import { resetAppShell } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { setTimeScale } from '../../helper/durations';
-import { StatusPedido } from '../../helper/enums';
+import { StatusPedido, TipoMaquina } from '../../helper/enums';
+import { ItemPedido } from '../../models/pedido/ItemPedido';
 import { Pedido } from '../../models/pedido/Pedido';
 import { SimpleUser } from '../../models/SimpleUser';
 import { LocalAuthClient } from '../../platform/auth/local';
@@ -21,6 +22,7 @@ import { HomeStore } from '../../stores/HomeStore';
 import { UserManagerStore } from '../../stores/user/UserManagerStore';
 import type { Order } from '../pagarme/answers';
 import { PagarMeAdapter } from '../pagarme/PagarMeAdapter';
+import { TicketService, TicketTexts } from '../tickets/TicketService';
 import { PagarMeRecipient } from './PagarMeRecipient';
 import { PIX } from './PIX';
 
@@ -38,13 +40,19 @@ let stack: Awaited<ReturnType<typeof stackInTempDir>>;
 let base: string;
 let store: RemoteDocumentStore;
 
+const upstreamTimeout = process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
+
 beforeAll(async () => {
+  // The relay gives up on a silent gateway after 1 s here (20 s by default).
+  process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '1000';
   stack = await stackInTempDir();
   base = stack.url.replace(/\/+$/, '');
 });
 
 afterAll(async () => {
   await stack?.dispose();
+  if (upstreamTimeout === undefined) delete process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
+  else process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = upstreamTimeout;
 });
 
 beforeEach(() => {
@@ -69,6 +77,7 @@ beforeEach(() => {
   Environment.resetMinLogLevel();
   resetAppShell();
   PagarMeAdapter.reset();
+  TicketService.reset();
   PixScreen.setCurrent(undefined);
   setTimeScale(SCALE);
 });
@@ -170,9 +179,20 @@ describe('PIX through the relay and the sandbox', () => {
     expect(await outcome).toBe(true);
   });
 
+  it('a gateway without answer at the manual check changes nothing; the next check pays', async () => {
+    const { dialog, outcome, id } = await openPix();
+    await console_('failure', { mode: 'noAnswer' });
+    await console_(`${encodeURIComponent(id)}/pay`);
+    await dialog.verify();
+    expect([dialog.open, dialog.warningOpen, dialog.completer.isCompleted]).toEqual([true, false, false]);
+    await dialog.verify();
+    expect(await outcome).toBe(true);
+  });
+
   it.each([
     ['"Erro 500"', 'error500'],
     ['"Resposta inválida"', 'invalid'],
+    ['"Sem resposta"', 'noAnswer'],
   ])('a gateway answering %s at creation creates no order', async (_case, mode) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await console_('failure', { mode });
@@ -182,5 +202,68 @@ describe('PIX through the relay and the sandbox', () => {
     );
     expect(pedido.pagarMeOrder).toBeUndefined();
     expect((await store.collection('orders').doc(pedido.idDocumento).get()).exists).toBe(false);
+  });
+});
+
+describe('a package paid by PIX', () => {
+  /** João's order of the package "Semana Limpa" (R$55,00 at Centro): one line 66,00 less 11,00. */
+  function packageOrder(): Pedido {
+    const pedido = machineOrder(JOAO);
+    pedido.products = [
+      new ItemPedido({
+        titulo: 'Venda de Pacote',
+        valorUnidade: 66,
+        quantidade: 1,
+        tipoMaquina: TipoMaquina.pacote,
+        valorDesconto: 11,
+        usageTime: -1,
+        cycleId: '',
+      }),
+    ];
+    pedido.totalDiscount = 11;
+    return pedido;
+  }
+
+  async function joaosTickets(): Promise<string[]> {
+    const snapshot = await store.collection('tickets').where('userId', '==', JOAO).get();
+    return snapshot.docs.map((d) => d.id).sort();
+  }
+
+  it('once paid, the relay issues its tickets once; asking again issues nothing new', async () => {
+    const before = await joaosTickets();
+    let callbacks = 0;
+    const issue = (p: Pedido) => TicketService.instance.release('pct-semana', () => callbacks++, p, true);
+    const pix = new PIX(async (p) => {
+      await console_(`${encodeURIComponent((p.pagarMeOrder as Order).getOrderId())}/pay`);
+      return PixScreen.exibirCodigoPix(p);
+    });
+    const pedido = packageOrder();
+    await pix.generateOrder(pedido, RECIPIENTS);
+    const finished = pix.finishOrderForTickets(pedido, issue);
+    for (let i = 0; i < 100 && !PixScreen.current; i++) await new Promise((r) => setTimeout(r, 5));
+    await PixScreen.current?.verify();
+    expect(await finished).toBe(true);
+    expect(callbacks).toBe(1);
+    const issued = (await joaosTickets()).filter((id) => !before.includes(id));
+    expect(issued).toHaveLength(6);
+    expect(await stored(pedido)).toBe(StatusPedido.Efetuado);
+
+    const again = await TicketService.instance.issue(pedido.idDocumento, 'pct-semana');
+    expect(again.status).toBe('already');
+    expect([...again.tickets].sort()).toEqual(issued);
+    expect((await joaosTickets()).filter((id) => !before.includes(id))).toEqual(issued);
+  });
+
+  it('an unpaid order gets no tickets: the customer is told at once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = await joaosTickets();
+    const pedido = packageOrder();
+    await new PIX().generateOrder(pedido, RECIPIENTS);
+    await PIX.stored(pedido);
+    const failure = await TicketService.instance
+      .release('pct-semana', () => undefined, pedido, true)
+      .catch((e: unknown) => e);
+    expect((failure as Error).message).toBe(TicketTexts.failed(pedido.idPedido));
+    expect(await joaosTickets()).toEqual(before);
   });
 });
