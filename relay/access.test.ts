@@ -3,7 +3,7 @@
 // answers unchanged and records the owner of what it created.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stackInTempDir } from '../local/test/helpers';
+import { consoleFetch, stackInTempDir } from '../local/test/helpers';
 import { basicAuth, type Callers, callers, pixOrder, type TestStack, type Who } from './test/helpers';
 
 let stack: TestStack;
@@ -322,7 +322,7 @@ describe('relay: gateway customers and cards', () => {
 
 describe('relay: gateway failures', () => {
   const setFailure = (mode: string | null) =>
-    fetch(`${stack.url}console/api/payments/failure`, {
+    consoleFetch(stack, `api/payments/failure`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mode }),

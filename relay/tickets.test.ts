@@ -3,7 +3,7 @@
 // order however often and however concurrently it is asked.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { stackInTempDir } from '../local/test/helpers';
+import { consoleFetch, stackInTempDir } from '../local/test/helpers';
 import { type DocData, Timestamp } from '../src/platform/store/DocumentStore';
 import { type Callers, callers, pixOrder, type TestStack, type Who } from './test/helpers';
 
@@ -56,7 +56,7 @@ async function packagePurchase(
 }
 
 async function payAtConsole(id: string): Promise<void> {
-  const paid = await fetch(`${stack.url}console/api/payments/${id}/pay`, {
+  const paid = await consoleFetch(stack, `api/payments/${id}/pay`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',
@@ -139,7 +139,7 @@ describe('ticket issue', () => {
     'answers UNAVAILABLE, writing nothing, when the confirmation meets %s (%s); a retry issues',
     async (mode) => {
       const { orderId } = await packagePurchase('ana', 'demo-ana');
-      await fetch(`${stack.url}console/api/payments/failure`, {
+      await consoleFetch(stack, `api/payments/failure`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ mode }),

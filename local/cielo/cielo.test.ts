@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../db';
 import { loadSeedFile } from '../seed';
 import { type Stack, startStack } from '../stack';
-import { tempDir } from '../test/helpers';
+import { consoleFetch, tempDir } from '../test/helpers';
 import { CIELO_SERVICE, cieloModule } from './module';
 import type { CieloSandbox } from './sandbox';
 
@@ -230,10 +230,10 @@ describe('failure control', () => {
 
 describe('the console API', () => {
   it('lists the latest sales and sets the next answer to fail', async () => {
-    const listed = await fetch(`${stack.url}console/api/cielo`).then((r) => r.json());
+    const listed = await consoleFetch(stack, `api/cielo`).then((r) => r.json());
     expect(listed.nextFailure).toBeNull();
     expect(listed.sales.length).toBeGreaterThan(0);
-    const set = await fetch(`${stack.url}console/api/cielo/failure`, {
+    const set = await consoleFetch(stack, `api/cielo/failure`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mode: 'error500' }),
@@ -247,7 +247,7 @@ describe('the console API', () => {
     ['an unknown mode', 'application/json', JSON.stringify({ mode: 'explode' }), 400],
     ['a form post', 'application/x-www-form-urlencoded', 'mode=error500', 415],
   ])('refuses %s', async (_case, type, body, status) => {
-    const answer = await fetch(`${stack.url}console/api/cielo/failure`, {
+    const answer = await consoleFetch(stack, `api/cielo/failure`, {
       method: 'POST',
       headers: { 'content-type': type },
       body,

@@ -9,7 +9,7 @@ import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import { openDatabase } from '../db';
 import { type Stack, startStack } from '../stack';
-import { stackInTempDir, tempDir } from '../test/helpers';
+import { consoleFetch, stackInTempDir, tempDir } from '../test/helpers';
 import { parseBrCode } from './brcode';
 import { PAYMENT_STATUS_TOPIC } from './module';
 import { PagarmeSandbox } from './sandbox';
@@ -39,7 +39,7 @@ const api = (
 };
 
 const consolePost = (path: string, body: unknown = {}) =>
-  fetch(`${stack.url}console/api/payments${path}`, {
+  consoleFetch(stack, `api/payments${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -121,7 +121,7 @@ describe('Pagar.me sandbox: PIX orders', () => {
         client.once('error', reject);
       });
       const order = await createPix(990);
-      const open = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+      const open = (await (await consoleFetch(stack, 'api/payments')).json()) as {
         orders: { id: string; label: string; amount: number }[];
       };
       expect(open.orders).toContainEqual(
@@ -134,7 +134,7 @@ describe('Pagar.me sandbox: PIX orders', () => {
       expect(JSON.parse(await notice)).toEqual({ status: 'paid', order_id: order.id });
       const paid = await (await api(`/orders/${order.id}`)).json();
       expect(paid).toMatchObject({ status: 'paid', charges: [{ status: 'paid' }] });
-      const after = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+      const after = (await (await consoleFetch(stack, 'api/payments')).json()) as {
         orders: { id: string }[];
       };
       expect(after.orders.map((o) => o.id)).not.toContain(order.id);
@@ -237,7 +237,7 @@ describe('Pagar.me sandbox: customers, cards and other order kinds', () => {
     });
     const order = await answer.json();
     expect(order).toMatchObject({ status: 'pending', closed: false, charges: [] });
-    const open = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+    const open = (await (await consoleFetch(stack, 'api/payments')).json()) as {
       orders: { id: string; label: string }[];
     };
     expect(open.orders).toContainEqual(
@@ -274,7 +274,7 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
   });
 
   it('refuses a control posted as a form', async () => {
-    const answer = await fetch(`${stack.url}console/api/payments/failure`, {
+    const answer = await consoleFetch(stack, 'api/payments/failure', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'mode=error500',

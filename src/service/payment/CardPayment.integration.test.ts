@@ -4,7 +4,7 @@
 // payment, and every failure mode of each processor reaches the checkout as its error.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CieloSandbox } from '../../../local/cielo/sandbox';
-import { stackInTempDir } from '../../../local/test/helpers';
+import { consoleFetch, stackInTempDir } from '../../../local/test/helpers';
 import { configure, resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { resetAppShell } from '../../app/shell';
@@ -53,7 +53,7 @@ afterAll(async () => {
 const cielo = () => stack.context.services.get('cielo') as CieloSandbox;
 
 async function pagarMeFailure(mode: string | null): Promise<void> {
-  const response = await fetch(`${base}/console/api/payments/failure`, {
+  const response = await consoleFetch(stack, `api/payments/failure`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
@@ -192,7 +192,7 @@ describe('paying with a stored card', () => {
     expect(failure).toBeInstanceOf(PagarMeException);
     expect(failure).toMatchObject({ message: 'Parece que ocorreu algum erro no pagamento.', code: 'error' });
     expect(await storedOrder(pedido)).toBeUndefined();
-    const listed = (await fetch(`${base}/console/api/payments`).then((r) => r.json())) as {
+    const listed = (await consoleFetch(stack, `api/payments`).then((r) => r.json())) as {
       cardOrders: { maskedNumber: string; outcome: string }[];
     };
     expect(listed.cardOrders[0]).toMatchObject({ maskedNumber: '400000******0002', outcome: 'recusada' });
