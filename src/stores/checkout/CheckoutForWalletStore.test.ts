@@ -8,6 +8,7 @@ import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { StatusPage, TipoMaquina } from '../../helper/enums';
 import { CustomException, PixWithoutCPFException } from '../../helper/exceptions/exceptions';
 import { CreditCard } from '../../models/CreditCard';
+import { unitDoc } from '../../models/catalogue.fixtures';
 import { ItemUnidade } from '../../models/ItemUnidade';
 import { Pedido } from '../../models/pedido/Pedido';
 import { SimpleUser } from '../../models/SimpleUser';
