@@ -44,13 +44,7 @@ beforeEach(() => {
       optionals: { pagarMeCustomerId: 'cus_demo_ana' },
     }),
   );
-  world.store.seed('units', 'centro', {
-    id: 'centro',
-    nome: 'Rinzo Centro',
-    endereco: {},
-    status: 'active',
-    minLogLevel: 'ERROR',
-  });
+  world.store.seed('units', 'centro', unitDoc());
   configure({ pagarMeBaseUrl: 'https://relay.test/pagarme/core/v5', paymentRelayUrl: 'https://relay.test' });
   gatewayCalls = [];
   relayAnswer = { status: 200, json: { status: 'issued', tickets: ['t1'] } };
