@@ -226,6 +226,25 @@ describe('relay: Cielo failing', () => {
   });
 });
 
+it('no client reads or lists "relayCardTokens", not even its own tokens', async () => {
+  const token = await tokenFor('ana');
+  for (const who of ['signedOut', 'ana', 'bruno'] as const) {
+    const headers = { 'content-type': 'application/json', ...as.headers(who) };
+    const get = await fetch(`${stack.url}api/store/get`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ collection: RELAY_CARD_TOKENS, id: token }),
+    });
+    expect(get.status, `${who} get`).toBe(403);
+    const list = await fetch(`${stack.url}api/store/query`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ collection: RELAY_CARD_TOKENS, filters: [], orderBy: [] }),
+    });
+    expect(list.status, `${who} list`).not.toBe(200);
+  }
+});
+
 it('no full card number lands in the stack file', async () => {
   await tokenFor('ana', '5555555555554444');
   const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`]

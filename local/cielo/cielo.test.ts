@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../db';
 import { loadSeedFile } from '../seed';
 import { type Stack, startStack } from '../stack';
-import { consoleFetch, tempDir } from '../test/helpers';
+import { tempDir } from '../test/helpers';
 import { CIELO_SERVICE, cieloModule } from './module';
 import type { CieloSandbox } from './sandbox';
 
@@ -29,6 +29,7 @@ afterAll(async () => {
 });
 
 const sandbox = () => stack.context.services.get(CIELO_SERVICE) as CieloSandbox;
+const consoleKey = () => ({ 'x-rinzo-console-key': stack.consoleKey });
 
 async function call(
   method: string,
@@ -230,12 +231,14 @@ describe('failure control', () => {
 
 describe('the console API', () => {
   it('lists the latest sales and sets the next answer to fail', async () => {
-    const listed = await consoleFetch(stack, `api/cielo`).then((r) => r.json());
+    const listed = await fetch(`${stack.url}console/api/cielo`, { headers: consoleKey() }).then((r) =>
+      r.json(),
+    );
     expect(listed.nextFailure).toBeNull();
     expect(listed.sales.length).toBeGreaterThan(0);
-    const set = await consoleFetch(stack, `api/cielo/failure`, {
+    const set = await fetch(`${stack.url}console/api/cielo/failure`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...consoleKey() },
       body: JSON.stringify({ mode: 'error500' }),
     });
     expect(await set.json()).toEqual({ nextFailure: 'error500' });
@@ -247,9 +250,9 @@ describe('the console API', () => {
     ['an unknown mode', 'application/json', JSON.stringify({ mode: 'explode' }), 400],
     ['a form post', 'application/x-www-form-urlencoded', 'mode=error500', 415],
   ])('refuses %s', async (_case, type, body, status) => {
-    const answer = await consoleFetch(stack, `api/cielo/failure`, {
+    const answer = await fetch(`${stack.url}console/api/cielo/failure`, {
       method: 'POST',
-      headers: { 'content-type': type },
+      headers: { 'content-type': type, ...consoleKey() },
       body,
     });
     expect(answer.status).toBe(status);

@@ -41,7 +41,7 @@ const CardList = observer(function CardList({ store }: { store: CreditCardStore 
     default:
       return (
         <PullToRefresh onRefresh={store.getAll}>
-          <Box role="list" aria-label="Cartões" sx={{ pb: 10 }}>
+          <Box role="list" aria-label="Cartões" sx={{ pt: 6, pb: 10 }}>
             {store.listaCartoes.map((card) => (
               <Box role="listitem" key={`${card.numero}:${card.token}:${card.pagarMeCardId}`}>
                 <CreditCardTile

@@ -217,7 +217,7 @@ export function CreditCardDialog({ open, onClose }: { open: boolean } & CreditCa
       fullScreen
       open={open}
       onClose={() => onClose(undefined)}
-      aria-label={CreditCardTexts.NEW_CARD_TITLE}
+      slotProps={{ paper: { 'aria-label': CreditCardTexts.NEW_CARD_TITLE } }}
     >
       {open ? <CreditCardScreen onClose={onClose} /> : null}
     </Dialog>

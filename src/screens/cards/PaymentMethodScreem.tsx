@@ -124,7 +124,12 @@ export const PaymentMethodScreem = observer(function PaymentMethodScreem({
 /** The card chooser as a full-screen dialog. */
 export function PaymentMethodDialog({ open, onClose }: { open: boolean } & PaymentMethodScreemProps) {
   return (
-    <Dialog fullScreen open={open} onClose={() => onClose(undefined)} aria-label={PAYMENT_METHOD_TITLE}>
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={() => onClose(undefined)}
+      slotProps={{ paper: { 'aria-label': PAYMENT_METHOD_TITLE } }}
+    >
       {open ? <PaymentMethodScreem onClose={onClose} /> : null}
     </Dialog>
   );

@@ -338,6 +338,16 @@ describe('capture', () => {
   });
 });
 
+describe('the unit named', () => {
+  it("before any unit is chosen, a card is registered for the build's default unit", async () => {
+    configure({ defaultUnitId: 'jardins' });
+    locator.get(Tokens.HomeStore).selectedUnitId = '';
+    const { sent, parser } = client(() => json(201, { CardToken: TOKEN }));
+    await parser.tokenizeCard(new CieloCreditCard({ brand: 'Visa', cardNumber: '4111111111111111' }));
+    expect(sent[0].headers).toContainEqual(['X-Rinzo-Unit', 'jardins']);
+  });
+});
+
 describe('tokenization', () => {
   const card = () =>
     new CieloCreditCard({

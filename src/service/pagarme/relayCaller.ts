@@ -1,6 +1,7 @@
 // Who is calling the payment relay. The relay holds the gateway keys; the app proves who the
 // customer is instead: a password customer by the session token, a customer signed in by CPF
 // alone by the id of his "users" document (the relay trusts it only for CPF-only documents).
+import { settings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 
@@ -22,7 +23,11 @@ export async function relayCallerHeaders(): Promise<[string, string][]> {
   return simple?.uid ? [[RelayHeaders.CUSTOMER, simple.uid]] : [];
 }
 
-/** The unit selected at this moment, named on requests that create something at the gateway. */
+/**
+ * The unit selected at this moment, named on requests that create something at the gateway.
+ * Before any unit is chosen (a card added from the menu), the build's default unit.
+ */
 export function selectedUnitHeader(): [string, string] {
-  return [RelayHeaders.UNIT, locator.get(Tokens.HomeStore).selectedUnitId];
+  const selected = locator.get(Tokens.HomeStore).selectedUnitId;
+  return [RelayHeaders.UNIT, selected || settings().defaultUnitId];
 }

@@ -4,7 +4,7 @@
 // payment, and every failure mode of each processor reaches the checkout as its error.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CieloSandbox } from '../../../local/cielo/sandbox';
-import { consoleFetch, stackInTempDir } from '../../../local/test/helpers';
+import { stackInTempDir } from '../../../local/test/helpers';
 import { configure, resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { resetAppShell } from '../../app/shell';
@@ -53,9 +53,9 @@ afterAll(async () => {
 const cielo = () => stack.context.services.get('cielo') as CieloSandbox;
 
 async function pagarMeFailure(mode: string | null): Promise<void> {
-  const response = await consoleFetch(stack, `api/payments/failure`, {
+  const response = await fetch(`${base}/console/api/payments/failure`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
     body: JSON.stringify({ mode }),
   });
   expect(response.status).toBe(200);
@@ -192,7 +192,9 @@ describe('paying with a stored card', () => {
     expect(failure).toBeInstanceOf(PagarMeException);
     expect(failure).toMatchObject({ message: 'Parece que ocorreu algum erro no pagamento.', code: 'error' });
     expect(await storedOrder(pedido)).toBeUndefined();
-    const listed = (await consoleFetch(stack, `api/payments`).then((r) => r.json())) as {
+    const listed = (await fetch(`${base}/console/api/payments`, {
+      headers: { 'x-rinzo-console-key': stack.consoleKey },
+    }).then((r) => r.json())) as {
       cardOrders: { maskedNumber: string; outcome: string }[];
     };
     expect(listed.cardOrders[0]).toMatchObject({ maskedNumber: '400000******0002', outcome: 'recusada' });
