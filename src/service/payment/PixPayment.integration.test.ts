@@ -115,6 +115,14 @@ async function openPix() {
 /** Domain seconds since `started`. */
 const since = (started: number) => (Date.now() - started) / 1000 / SCALE;
 
+/** The stored status of the order as it is now, once its creation has ended. */
+async function storedNow(pedido: Pedido): Promise<string | undefined> {
+  await PIX.stored(pedido);
+  const doc = (await store.collection('orders').doc(pedido.idDocumento).get()).data();
+  return doc ? Pedido.fromMap(doc).orderStatus : undefined;
+}
+
+/** The stored status once it has left `NaoClassificado` (status writes are not awaited), or that. */
 async function stored(pedido: Pedido): Promise<string | undefined> {
   await PIX.stored(pedido);
   for (let i = 0; i < 50; i++) {
@@ -132,6 +140,7 @@ async function gatewayStatus(id: string): Promise<string | undefined> {
 
 describe('PIX through the relay and the sandbox', () => {
   it("the dialog shows the order's BR Code; paid before the first automatic check, it closes at that check", async () => {
+    setTimeScale(0.1);
     const reads: number[] = [];
     PagarMeAdapter.reset((async (input: RequestInfo | URL, init?: RequestInit) => {
       if ((init?.method ?? 'GET') === 'GET') reads.push(Date.now());
@@ -139,13 +148,12 @@ describe('PIX through the relay and the sandbox', () => {
     }) as typeof fetch);
     const { pedido, dialog, outcome, id, started } = await openPix();
     expect(dialog.qrCode).toMatch(/^000201/);
-    expect(await stored(pedido)).toBe(StatusPedido.NaoClassificado);
+    expect(await storedNow(pedido)).toBe(StatusPedido.NaoClassificado);
     await console_(`${encodeURIComponent(id)}/pay`);
     expect(await outcome).toBe(true);
     // Settled by the first automatic check, which comes 25 s (domain) after opening at the earliest.
     expect(reads).toHaveLength(1);
-    expect(since(started)).toBeGreaterThanOrEqual(25);
-    expect((reads[0] - started) / 1000 / SCALE).toBeGreaterThanOrEqual(25);
+    expect((reads[0] - started) / 1000 / 0.1).toBeGreaterThanOrEqual(25);
     expect(await stored(pedido)).toBe(StatusPedido.Efetuado);
   });
 
