@@ -223,6 +223,9 @@ describe('buying a package', () => {
       ['Venda de Pacote', 66, 11, 'pacote'],
     ]);
     await consolePay((pedido.pagarMeOrder as Order).getOrderId());
+    // The automatic checks may all have passed on a busy machine: the customer's manual check
+    // then settles it (it does nothing once an automatic check has).
+    await dialog.verify();
     await confirmed;
     expect([checkout.successPayment, checkout.error, purchased()]).toEqual([true, '', 1]);
     expect(await storedStatus(pedido)).toBe(StatusPedido.Efetuado);
