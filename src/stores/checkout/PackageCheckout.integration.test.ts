@@ -1,7 +1,8 @@
 // The package checkout and the card terminal end to end over real HTTP and MQTT: the app's
 // clients -> the payment relay -> the Pagar.me sandbox of a local stack on a free port, the
-// gateway's notices on the stack's broker, as Ana (password session). Domain waits run on a
-// time scale (1 domain second = 10 ms), so the terminal's 240 seconds pass in under 3 s.
+// gateway's notices on the stack's broker, as Ana (password session). The card-terminal cases
+// run the domain waits on a time scale (1 domain second = 30 ms: the 240 seconds pass in 7 s);
+// the purchases by PIX and card run in real time (the customer's manual check settles the PIX).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Broker } from '../../../local/broker/broker';
 import { BROKER_SERVICE } from '../../../local/broker/module';
@@ -45,7 +46,8 @@ import { machineOrder } from './pix.fixtures';
 import '../../service/payment/POS';
 
 const ANA = 'demo-ana';
-const SCALE = 0.01;
+/** The card terminal's time scale; gateway requests still get 0.9 s before they count as failed. */
+const SCALE = 0.03;
 const RECIPIENTS = [
   new PagarMeRecipient('re_plataforma_rinzo', 20),
   new PagarMeRecipient('re_unidade_centro', 80),
@@ -107,7 +109,7 @@ beforeEach(async () => {
   TicketService.reset();
   PixScreen.setCurrent(undefined);
   POSWaitingPaymentOrquestrator.reset();
-  setTimeScale(SCALE);
+  setTimeScale(1);
 });
 
 afterEach(async () => {
@@ -268,6 +270,8 @@ describe('buying a package', () => {
     TicketService.reset(async () => {
       throw new TypeError('fetch failed');
     });
+    // The ticket issue's pauses between its three calls, shortened.
+    setTimeScale(0.1);
     const { checkout, purchased } = await checkoutOfSemanaLimpa(PaymentMethodCode.STORED_CARD, card);
     await checkout.confirm();
     expect(checkout.successPayment).toBe(false);
@@ -279,6 +283,7 @@ describe('buying a package', () => {
   });
 
   it('on the card terminal paid in the console: tickets issued, the waiting screen closed', async () => {
+    setTimeScale(SCALE);
     const before = await openTicketsOf(ANA);
     const { checkout } = await checkoutOfSemanaLimpa(PaymentMethodCode.TERMINAL_DEBIT);
     const confirmed = checkout.confirm();
@@ -303,6 +308,8 @@ describe('buying a package', () => {
 });
 
 describe('a machine order on the card terminal', () => {
+  beforeEach(() => setTimeScale(SCALE));
+
   /** A machine order created at the gateway for the terminal, and its wait with the waiting screen. */
   async function terminalOrder(code: number = PaymentMethodCode.TERMINAL_CREDIT) {
     await nextSecond();
