@@ -69,7 +69,7 @@ describe('the open order for the terminal', () => {
       const body = terminalSettings();
       expect(body.closed).toBe(false);
       expect(body.poi_payment_settings?.devices_serial_number).toEqual([serial]);
-      expect((body.poi_payment_settings?.payment_setup as { type: string }).type).toBe(type);
+      expect((body.poi_payment_settings?.payment_setup as { type: string } | undefined)?.type).toBe(type);
       await POSMixin.stored(pedido);
       expect(Pedido.fromMap(world.store.dump('orders')[pedido.idDocumento]).orderStatus).toBe(
         StatusPedido.NaoClassificado,
