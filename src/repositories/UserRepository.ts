@@ -23,11 +23,21 @@ export class UserRepository {
     return locator.get(Tokens.AuthClient);
   }
 
-  /** The signed-in account's document; undefined when no one is signed in or it does not exist. */
+  /**
+   * The signed-in account's document; undefined when no one is signed in or it does not exist.
+   * An account that took a CPF-only customer's document over at sign-up keeps that document
+   * under its old id: when the account's own id has none, the documents it is linked to are read.
+   */
   async currentUser(): Promise<Usuario | undefined> {
     const user = this.auth.currentUser;
     if (!user) return undefined;
-    return this.readByUid(user.uid);
+    const own = await this.readByUid(user.uid);
+    if (own) return own;
+    for (const linked of await this.auth.linkedUids()) {
+      const taken = await this.readByUid(linked);
+      if (taken) return taken;
+    }
+    return undefined;
   }
 
   /** The document "users/<uid>", or undefined; a failure is printed and passed on. */
@@ -94,11 +104,15 @@ export class UserRepository {
     return this.auth.updatePassword(newPassword);
   }
 
-  /** Deletes the signed-in customer's document, then the account; false when no one is signed in. */
+  /**
+   * Deletes the signed-in customer's document (also the CPF-only document the account took over
+   * at sign-up, kept under its old id), then the account; false when no one is signed in.
+   */
   async deleteUserAccount(): Promise<boolean> {
     const user = this.auth.currentUser;
     if (!user) return false;
-    await this.collection.doc(user.uid).delete();
+    const uids = [user.uid, ...(await this.auth.linkedUids()).filter((uid) => uid !== user.uid)];
+    for (const uid of uids) await this.collection.doc(uid).delete();
     await this.auth.deleteUser();
     return true;
   }
