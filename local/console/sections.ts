@@ -5,6 +5,7 @@
 
 import { machinesSection } from './sections/machines';
 import { outboxSection } from './sections/outbox';
+import { viacepSection } from './sections/viacep';
 
 export interface ConsoleSection {
   /** Element id and anchor, e.g. "maquinas". */
@@ -16,4 +17,4 @@ export interface ConsoleSection {
   script: string;
 }
 
-export const CONSOLE_SECTIONS: ConsoleSection[] = [machinesSection, outboxSection];
+export const CONSOLE_SECTIONS: ConsoleSection[] = [machinesSection, outboxSection, viacepSection];

@@ -93,7 +93,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     pagarMeBaseUrl: pick(e, 'VITE_PAGARME_BASE_URL', `${base}/pagarme/core/v5`),
     cieloApiUrl: pick(e, 'VITE_CIELO_API_URL', `${base}/cielo`),
     cieloQueryUrl: pick(e, 'VITE_CIELO_QUERY_URL', `${base}/cielo-query`),
-    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep`),
+    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep/ws`),
     serviceRefererName: pick(e, 'VITE_SERVICE_REFERER_NAME', 'RINZO_LOCAL'),
     cieloMerchantId: pick(e, 'VITE_CIELO_MERCHANT_ID', '00000000-0000-0000-0000-00000000c1e0'),
     cieloMerchantKey: pick(e, 'VITE_CIELO_MERCHANT_KEY', 'LOCALSTACKFAKEMERCHANTKEY000000000000000'),

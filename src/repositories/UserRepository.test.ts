@@ -113,6 +113,18 @@ describe('UserRepository writes', () => {
     expect(auth.accounts.has('joao@exemplo.com')).toBe(false);
   });
 
+  it('deleteUserAccount writes the documents back when the account cannot be deleted', async () => {
+    auth.addAccount('joao@exemplo.com', '123456', 'A1');
+    auth.link('A1', 'U2');
+    await auth.signInWithEmailAndPassword('joao@exemplo.com', '123456');
+    const joao = { uid: 'U2', cpf: '11144477735', email: 'joao@exemplo.com', createdAt };
+    store.seed('users', 'U2', joao);
+    auth.failNext('deleteUser', 'requires-recent-login');
+    await expect(repo().deleteUserAccount()).rejects.toMatchObject({ code: 'auth/requires-recent-login' });
+    expect(store.dump('users')).toEqual({ U2: joao });
+    expect(auth.accounts.has('joao@exemplo.com')).toBe(true);
+  });
+
   it('updatePassword sets the password of the signed-in account', async () => {
     auth.addAccount('b@exemplo.com', '123456', 'U5');
     await auth.signInWithEmailAndPassword('b@exemplo.com', '123456');

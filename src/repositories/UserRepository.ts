@@ -4,6 +4,7 @@ import { Result } from '../helper/exceptions/exceptions';
 import type { SimpleUser } from '../models/SimpleUser';
 import { type Usuario, usuariofromDocumentSnapshot, usuariofromDynamicData } from '../models/Usuario';
 import type { AuthClient } from '../platform/auth/AuthClient';
+import type { DocData } from '../platform/store/DocumentStore';
 import { FirebaseError } from '../service/auth/FirebaseError';
 
 /** The customer documents, collection "users" (id = the account's uid), and the accounts client. */
@@ -107,13 +108,32 @@ export class UserRepository {
   /**
    * Deletes the signed-in customer's document (also the CPF-only document the account took over
    * at sign-up, kept under its old id), then the account; false when no one is signed in.
+   * When the accounts service then refuses to delete the account (for instance because the
+   * sign-in is not recent), the documents are written back before the failure passes on, so
+   * the customer keeps a working account instead of one without a profile.
    */
   async deleteUserAccount(): Promise<boolean> {
     const user = this.auth.currentUser;
     if (!user) return false;
     const uids = [user.uid, ...(await this.auth.linkedUids()).filter((uid) => uid !== user.uid)];
-    for (const uid of uids) await this.collection.doc(uid).delete();
-    await this.auth.deleteUser();
+    const removed: { uid: string; data: DocData }[] = [];
+    for (const uid of uids) {
+      const snapshot = await this.collection.doc(uid).get();
+      const data = snapshot.exists ? snapshot.data() : undefined;
+      await this.collection.doc(uid).delete();
+      if (data) removed.push({ uid, data });
+    }
+    try {
+      await this.auth.deleteUser();
+    } catch (failure) {
+      for (const { uid, data } of removed) {
+        await this.collection
+          .doc(uid)
+          .set(data)
+          .catch((error) => console.error('The user document could not be written back:', error));
+      }
+      throw failure;
+    }
     return true;
   }
 }
