@@ -214,12 +214,12 @@ describe('AccountStore postal-code lookup', () => {
     [
       'an unknown code',
       new PostalCodeLookupError('not-found', 'x'),
-      'CEP não encontrado. Confira o número ou preencha o endereço.',
+      'CEP não encontrado. Confira o número digitado.',
     ],
     [
       'a failed request',
       new PostalCodeLookupError('unavailable', 'x'),
-      'Não foi possível consultar o CEP agora. Preencha o endereço.',
+      'Não foi possível consultar o CEP agora. Tente de novo em instantes.',
     ],
   ])('%s empties the four fields and says why', async (_case, failure, message) => {
     world.userManager.setUser(ana());

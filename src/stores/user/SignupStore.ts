@@ -1,7 +1,17 @@
 // The sign-up form: field rules and messages, and the sign-up itself (duplicate CPF refusal,
 // the account, the customer document, the gateway customer registration).
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import {
+  action,
+  computed,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  runInAction,
+  when,
+} from 'mobx';
 import { locator } from '../../app/locator';
+import { AppPage } from '../../app/navigation/AppPage';
+import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { Tokens } from '../../app/tokens';
 import { EmailMasking } from '../../helper/EmailMasking';
 import { LogLevel } from '../../helper/enums';
@@ -67,6 +77,14 @@ export class SignupStore {
       setConfirSenha: action,
       resetError: action,
     });
+  }
+
+  /** The screen's one-shot exit: once a password session exists (at once if it does), the start page. */
+  leaveWhenSignedIn(): IReactionDisposer {
+    return when(
+      () => this.userManager.isWithPasswordLoggedIn,
+      () => PageNavigation.instance.goToPage(AppPage.BEGINNING, 'SIGNUP_TO_BEGINNING'),
+    );
   }
 
   // ---- field rules ("length" counts the text as held, masks included) ----

@@ -49,8 +49,8 @@ export const AccountMessages = {
   stateRequired: 'Estado obrigatório',
   saved: 'Dados alterados com sucesso',
   saveFailed: 'Desculpe o transtorno, ocorreu um erro ao tentar salvar os dados. Tente mais tarde.',
-  zipcodeNotFound: 'CEP não encontrado. Confira o número ou preencha o endereço.',
-  zipcodeLookupFailed: 'Não foi possível consultar o CEP agora. Preencha o endereço.',
+  zipcodeNotFound: 'CEP não encontrado. Confira o número digitado.',
+  zipcodeLookupFailed: 'Não foi possível consultar o CEP agora. Tente de novo em instantes.',
 } as const;
 
 export const ChangePasswordMessages = {
