@@ -50,7 +50,11 @@ export function RinDateButton({
       >
         {value ? DateTimeExtension.formattedDay(value) : placeholder}
       </Button>
-      <Dialog open={open} onClose={() => setOpen(false)} aria-label="Data de nascimento">
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{ paper: { 'aria-label': 'Data de nascimento' } as object }}
+      >
         {open && (
           <LocalizationProvider
             dateAdapter={AdapterDateFns}
