@@ -11,7 +11,12 @@ afterEach(() => cleanup());
 
 const clean = (text: string | null) => (text ?? '').replace(/\u00a0/g, ' ');
 
-function order(paymentMethod: string, products: ItemPedido[], status = StatusPedido.Efetuado, discount = 0) {
+function order(
+  paymentMethod: string,
+  products: ItemPedido[],
+  status: StatusPedido = StatusPedido.Efetuado,
+  discount = 0,
+) {
   return new Pedido({
     idDocumento: 'doc-1',
     idPedido: '1766082005000000',

@@ -24,7 +24,7 @@ function phone(): HTMLInputElement {
 describe('the sign-up page', () => {
   it('starts with the CPF of the CPF-only sign-in in its mask, no gender and the date not chosen', () => {
     world.userManager.setUser(new SimpleUser({ cpf: '39053344705' }));
-    render(<SignUpScreen scope={undefined} embedded={false} entryKey={0} />);
+    render(<SignUpScreen />);
     expect((screen.getByLabelText('CPF') as HTMLInputElement).value).toBe('390.533.447-05');
     expect(screen.getByText('Selecione a data de nascimento')).toBeTruthy();
     expect((screen.getByLabelText('Feminino') as HTMLInputElement).checked).toBe(false);
@@ -38,7 +38,7 @@ describe('the sign-up page', () => {
     ['11887654321', '(11) 8876-5432'],
     ['119876543210', '(11) 98765-4321'],
   ])('the phone %s is shown as %s', async (typed, shown) => {
-    render(<SignUpScreen scope={undefined} embedded={false} entryKey={0} />);
+    render(<SignUpScreen />);
     await userEvent.type(phone(), typed);
     expect(phone().value).toBe(shown);
   });
@@ -50,7 +50,7 @@ describe('the sign-up page', () => {
   });
 
   it('"Cadastrar-se" ignores taps while the form is not valid: nothing is logged or created', async () => {
-    render(<SignUpScreen scope={undefined} embedded={false} entryKey={0} />);
+    render(<SignUpScreen />);
     fireEvent.change(screen.getByLabelText('Nome completo'), { target: { value: 'Ana' } });
     expect(screen.getByText('Nome muito curto')).toBeTruthy();
     await act(async () => {
