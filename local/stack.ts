@@ -25,6 +25,8 @@ import { consoleModule } from './console/module';
 import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
 import { sendError } from './http';
+import { pagarmeModule } from './pagarme/module';
+import { relayModule } from './relay/module';
 import { DEFAULT_SEED_FILE, loadSeedFile, type SeedFile } from './seed';
 import { staticFiles } from './static';
 import type { AccessCheck, Caller } from './store/access';
@@ -89,6 +91,8 @@ export const MODULES: StackModule[] = [
   authModule,
   brokerModule,
   controllersModule,
+  pagarmeModule,
+  relayModule,
   consoleModule,
   viacepModule,
 ];

@@ -5,6 +5,7 @@
 
 import { machinesSection } from './sections/machines';
 import { outboxSection } from './sections/outbox';
+import { paymentsSection } from './sections/payments';
 import { viacepSection } from './sections/viacep';
 
 export interface ConsoleSection {
@@ -17,4 +18,9 @@ export interface ConsoleSection {
   script: string;
 }
 
-export const CONSOLE_SECTIONS: ConsoleSection[] = [machinesSection, outboxSection, viacepSection];
+export const CONSOLE_SECTIONS: ConsoleSection[] = [
+  machinesSection,
+  paymentsSection,
+  outboxSection,
+  viacepSection,
+];
