@@ -49,14 +49,26 @@ export default journey(
     await screenshot('01-signed-up');
 
     const uid = await accountUid(stackUrl, NEW.email, NEW.password);
-    const stored = await userDocument(stackUrl, NEW.email, NEW.password, uid);
+    // The gateway customer id is written after the sign-up, without the app waiting for it.
+    let stored = await userDocument(stackUrl, NEW.email, NEW.password, uid);
+    for (
+      let i = 0;
+      i < 30 && !(stored?.optionals as Record<string, unknown> | null)?.pagarMeCustomerId;
+      i++
+    ) {
+      await page.waitForTimeout(100);
+      stored = await userDocument(stackUrl, NEW.email, NEW.password, uid);
+    }
     check(stored, 'the new customer has no stored profile');
     check(
       stored.cpf === NEW.cpf && stored.email === NEW.email && stored.phone === '(11) 91234-5678',
       `stored profile: ${JSON.stringify(stored)}`,
     );
     const customerId = (stored.optionals as Record<string, unknown> | null)?.pagarMeCustomerId;
-    ctx.log(`gateway customer id in the stored profile: ${customerId ?? '(none)'}`);
+    check(
+      typeof customerId === 'string' && customerId.startsWith('cus_'),
+      `no gateway customer id: ${customerId}`,
+    );
 
     // Signing up again with the same CPF: refused, the form scrolled back to the error box.
     await signOutFromMenu(page);

@@ -3,7 +3,7 @@
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { accountUid, fillSignUp, menuGreeting, userDocument } from './accountSteps';
-import { WAIT } from './signInSteps';
+import { openCpfOnlySignIn, openMenu, WAIT } from './signInSteps';
 
 const JOAO = { uid: 'cpf-joao', cpf: '11144477735' };
 const EMAIL = 'joao.pereira@exemplo.com.br';
@@ -14,14 +14,16 @@ export default journey(
   async (ctx) => {
     const { page, screenshot, stackUrl } = ctx;
     await ctx.resetData();
-    await openAppAtBase(ctx, { timeScale: '0.1', journey: '1' });
-    // João's CPF on the CPF-only sign-in, then "Entrar com senha" and "Cadastre-se": the sign-up
-    // starts with the CPF the session holds.
-    await page.evaluate(() => window.__rinzoNavigation?.goToPage('SIMPLE_LOGIN', 'MACHINE_GO_TO_LOGIN'));
-    await waitForRoute(page, '/SIMPLE_LOGIN');
+    await openAppAtBase(ctx, { timeScale: '0.1' });
+    // João's CPF on the CPF-only sign-in; then the menu's "ENTRAR COM CPF E SENHA" and
+    // "Cadastre-se": the sign-up starts with the CPF the session holds.
+    await openCpfOnlySignIn(page);
     await topPage(page).getByLabel('CPF').pressSequentially(JOAO.cpf);
     await waitForRoute(page, '/BASE');
-    await page.evaluate(() => window.__rinzoNavigation?.goToPage('SIGNUP', 'SIMPLE_LOGIN_TO_SIGNUP'));
+    await openMenu(page);
+    await page.getByText('ENTRAR COM CPF E SENHA').click();
+    await waitForRoute(page, '/PASSWORD_LOGIN');
+    await topPage(page).getByRole('button', { name: 'Cadastre-se' }).click();
     await waitForRoute(page, '/SIGNUP');
     const cpf = await topPage(page).getByLabel('CPF').inputValue();
     check(cpf === '111.444.777-35', `sign-up starts with "${cpf}"`);
@@ -39,10 +41,24 @@ export default journey(
     // The document kept João's id; the account has an id of its own.
     const uid = await accountUid(stackUrl, EMAIL, PASSWORD);
     check(uid !== JOAO.uid, 'the account took the document id');
-    const stored = await userDocument(stackUrl, EMAIL, PASSWORD, JOAO.uid);
+    // The gateway customer id lands after the sign-up, without the app waiting for it.
+    let stored = await userDocument(stackUrl, EMAIL, PASSWORD, JOAO.uid);
+    for (
+      let i = 0;
+      i < 30 && !(stored?.optionals as Record<string, unknown> | null)?.pagarMeCustomerId;
+      i++
+    ) {
+      await page.waitForTimeout(100);
+      stored = await userDocument(stackUrl, EMAIL, PASSWORD, JOAO.uid);
+    }
     check(
       stored?.uid === JOAO.uid && stored.email === EMAIL && stored.originatedBySimpleLogin === false,
       `João's document: ${JSON.stringify(stored)}`,
+    );
+    const customerId = (stored.optionals as Record<string, unknown> | null)?.pagarMeCustomerId;
+    check(
+      typeof customerId === 'string' && customerId.startsWith('cus_'),
+      `no gateway customer id: ${customerId}`,
     );
     check(
       (await userDocument(stackUrl, EMAIL, PASSWORD, uid)) === undefined,

@@ -1,6 +1,7 @@
 // Who is calling the payment relay. The relay holds the gateway keys; the app proves who the
 // customer is instead: a password customer by the session token, a customer signed in by CPF
 // alone by the id of his "users" document (the relay trusts it only for CPF-only documents).
+import { settings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 
@@ -22,7 +23,12 @@ export async function relayCallerHeaders(): Promise<[string, string][]> {
   return simple?.uid ? [[RelayHeaders.CUSTOMER, simple.uid]] : [];
 }
 
-/** The unit selected at this moment, named on requests that create something at the gateway. */
+/**
+ * The unit selected at this moment, named on requests that create something at the gateway;
+ * the settings' default unit while none is selected (a sign-up registers the new customer at
+ * the gateway before any unit is chosen).
+ */
 export function selectedUnitHeader(): [string, string] {
-  return [RelayHeaders.UNIT, locator.get(Tokens.HomeStore).selectedUnitId];
+  const selected = locator.find(Tokens.HomeStore)?.selectedUnitId ?? '';
+  return [RelayHeaders.UNIT, selected !== '' ? selected : settings().defaultUnitId];
 }
