@@ -202,8 +202,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // The app in development (Vite on another port) talks to the stack from the browser.
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'Origin');
-      res.setHeader('access-control-allow-headers', 'authorization, content-type');
-      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader(
+        'access-control-allow-headers',
+        'authorization, content-type, accept, x-rinzo-customer, x-rinzo-unit, servicereferername',
+      );
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();

@@ -146,10 +146,10 @@ describe('relay: the request is checked before any work', () => {
       body: pixOrder(1200, { code: 'demo-ana:20261221101010' }),
     });
     expect(answer.status).toBe(403);
-    const wrongAmount = await as.call('ana', 'POST', ORDERS, {
-      body: pixOrder(100, { code: 'demo-ana:20261221101010' }),
+    const own = await as.call('ana', 'POST', ORDERS, {
+      body: pixOrder(1200, { code: 'demo-ana:20261221101010' }),
     });
-    expect(wrongAmount.status).toBe(400);
+    expect(own.status).toBe(200);
   });
 
   it.each([

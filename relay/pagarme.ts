@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import type { DocData } from '../src/platform/store/DocumentStore';
 import { type Caller, owns, unitOf } from './caller';
-import { badRequest, denied, notFound } from './errors';
+import { badRequest, denied, notFound, RelayError } from './errors';
 import type { RelayDeps, UpstreamResponse } from './ports';
 import {
   type KeyKind,
@@ -272,13 +272,9 @@ async function checkOrder(
   }
   if (order.code) {
     const stored = (await deps.store.collection('orders').doc(order.code).get()).data();
-    if (stored) {
-      if (!owns(caller, stored.clientId)) throw denied('Este pedido pertence a outro cliente.');
-      const total = order.items.reduce((sum, item) => sum + item.amount * item.quantity, 0);
-      if (typeof stored.totalOrder === 'number' && Math.round(stored.totalOrder * 100) !== total) {
-        throw badRequest('O valor do pagamento não confere com o do pedido.');
-      }
-    }
+    // The order document is usually written after its gateway order; when it exists, it must be
+    // the caller's. (Its total is not compared: a coupon lowers the total, not the lines.)
+    if (stored && !owns(caller, stored.clientId)) throw denied('Este pedido pertence a outro cliente.');
   }
 }
 
@@ -378,17 +374,25 @@ async function confirmPayment(record: RelayOrderRecord, deps: RelayDeps): Promis
       ['authorization', basic(key)],
     ],
   });
-  if (response.status !== 200) return { paid: false };
+  if (response.status === 404) return { paid: false };
+  let order: { status?: unknown; amount?: unknown } | undefined;
   try {
-    const order = JSON.parse(response.body.toString('utf8')) as { status?: unknown; amount?: unknown };
-    return {
-      paid: order.status === 'paid',
-      amountCents: typeof order.amount === 'number' ? order.amount : undefined,
-    };
+    order = JSON.parse(response.body.toString('utf8')) as { status?: unknown; amount?: unknown };
   } catch {
-    return { paid: false };
+    order = undefined;
   }
+  // A gateway failure is not an answer: the caller may ask again (the tickets wait for it).
+  if (response.status !== 200 || order === null || typeof order !== 'object') {
+    throw new RelayError('UNAVAILABLE', CONFIRMATION_UNAVAILABLE);
+  }
+  return {
+    paid: order.status === 'paid',
+    amountCents: typeof order.amount === 'number' ? order.amount : undefined,
+  };
 }
+
+const CONFIRMATION_UNAVAILABLE =
+  'Não foi possível confirmar o pagamento com a operadora agora. Tente novamente em instantes.';
 
 export const pagarmeRelay: RelayModule = {
   name: PAGARME,

@@ -132,6 +132,26 @@ describe('ticket issue', () => {
     expect((await issue('ana', orderId)).body.status).toBe('issued');
   });
 
+  it.each([
+    ['error500', 'a gateway 500'],
+    ['invalid', 'an answer that is not JSON'],
+  ])(
+    'answers UNAVAILABLE, writing nothing, when the confirmation meets %s (%s); a retry issues',
+    async (mode) => {
+      const { orderId } = await packagePurchase('ana', 'demo-ana');
+      await fetch(`${stack.url}console/api/payments/failure`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mode }),
+      });
+      const failed = await issue('ana', orderId);
+      expect(failed.status).toBe(502);
+      expect(failed.body.error.status).toBe('UNAVAILABLE');
+      expect(store().read('ticketIssues', orderId)).toBeUndefined();
+      expect((await issue('ana', orderId)).body.status).toBe('issued');
+    },
+  );
+
   it("works for a CPF-only customer's order", async () => {
     const { orderId } = await packagePurchase('joao', 'cpf-joao');
     const answer = await issue('joao', orderId);
@@ -161,6 +181,23 @@ describe('ticket issue', () => {
       ...store().read('relayOrders', brunos.body.id)!.data,
       appOrderId: orderId,
     });
+    expect((await issue('ana', orderId)).status).toBe(403);
+  });
+
+  it("refuses a payment made to another unit's account", async () => {
+    const { orderId } = await packagePurchase('ana', 'demo-ana', { pay: false });
+    const elsewhere = await as.call('ana', 'POST', '/pagarme/core/v5/orders', {
+      unit: 'jardins',
+      body: pixOrder(5500, {
+        code: orderId,
+        split_rules: [
+          { recipient_id: 're_plataforma_rinzo', percentage: 1, liable: true, charge_processing_fee: true },
+          { recipient_id: 're_unidade_jardins', percentage: 99, liable: true, charge_processing_fee: true },
+        ],
+      }),
+    });
+    expect(elsewhere.status).toBe(200);
+    await payAtConsole(elsewhere.body.id);
     expect((await issue('ana', orderId)).status).toBe(403);
   });
 

@@ -98,9 +98,10 @@ export async function issueTickets(
     throw badRequest('O valor do pedido não confere com o preço do pacote.');
   }
 
-  // The payment, confirmed with the gateway that took it (only objects this customer created).
-  const records = (await ordersOfAppOrder(deps, [orderId, String(order.idPedido ?? '')])).filter((r) =>
-    callerUids.includes(r.owner),
+  // The payment, confirmed with the gateway that took it: only gateway orders this customer
+  // created for this order, at the package's unit.
+  const records = (await ordersOfAppOrder(deps, [orderId, String(order.idPedido ?? '')])).filter(
+    (r) => callerUids.includes(r.owner) && r.unit === pkg.unitId,
   );
   let paid = false;
   for (const record of records) {

@@ -4,7 +4,7 @@
 // Every answer leaves one payment-integration log; only status 200 counts as success.
 import { settings } from '../../app/config';
 import { Durations, schedule } from '../../helper/durations';
-import { NotFoundException, printed } from '../../helper/exceptions/exceptions';
+import { AppException, NotFoundException, printed } from '../../helper/exceptions/exceptions';
 import { globalFetch } from '../../platform/postJson';
 import { PaymentIntegrationLog } from '../../repositories/log/PaymentIntegrationLog';
 import { Card, Order, PagarMeCustomer } from './answers';
@@ -53,12 +53,6 @@ export class GatewayTimeoutException extends Error {
 
   override toString(): string {
     return `TimeoutException: ${this.message}`;
-  }
-}
-
-class HttpStatusException extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
@@ -183,7 +177,7 @@ export class PagarMeAdapter {
       ).register();
       if (status === 404) throw new NotFoundException();
       if (error === '') return parse(json);
-      throw new HttpStatusException(error);
+      throw new AppException(error);
     } catch (failure) {
       if (failure instanceof NotFoundException) throw failure;
       throw new PagarMeConnectionException(failure);

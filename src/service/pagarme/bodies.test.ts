@@ -11,6 +11,7 @@ import {
   Phone,
   SECOND_PAYMENT_MESSAGE,
 } from './bodies';
+import { SPLIT_RULES_20_80 } from './pagarme.fixtures';
 
 function line(valorUnidade: number, valorDesconto: number, tipoMaquina: TipoMaquina = TipoMaquina.lavar) {
   return new ItemPedido({
@@ -85,10 +86,7 @@ describe('order body', () => {
         phones: { mobile_phone: { country_code: '55', area_code: '11', number: '999999999' } },
       },
       payments: [{ Pix: { expires_in: 300 }, payment_method: 'pix' }],
-      split_rules: [
-        { recipient_id: 're_plataforma', percentage: 20, liable: true, charge_processing_fee: true },
-        { recipient_id: 're_centro', percentage: 80, liable: true, charge_processing_fee: true },
-      ],
+      split_rules: SPLIT_RULES_20_80,
       closed: true,
     });
   });

@@ -3,6 +3,22 @@
 
 const AT = '2026-12-21T10:00:00Z';
 
+/** "split_rules" of a platform share of 20 % and a unit share of 80 %, in that order. */
+export const SPLIT_RULES_20_80 = [
+  { recipient_id: 're_plataforma', percentage: 20, liable: true, charge_processing_fee: true },
+  { recipient_id: 're_centro', percentage: 80, liable: true, charge_processing_fee: true },
+];
+
+/** The keys of an order body for a known customer paying by PIX or a stored card, in order. */
+export const KNOWN_CUSTOMER_ORDER_KEYS = [
+  'items',
+  'customer_id',
+  'payments',
+  'split_rules',
+  'code',
+  'closed',
+];
+
 export function customerJson(id = 'cus_1'): Record<string, unknown> {
   return { id, name: 'Cliente lavanderia', created_at: AT, updated_at: AT };
 }

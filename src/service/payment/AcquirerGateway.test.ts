@@ -10,7 +10,14 @@ import { Usuario } from '../../models/Usuario';
 import { setupCheckout } from '../../stores/checkout/checkout.fixtures';
 import type { Order } from '../pagarme/answers';
 import { PagarMeAdapter, PagarMeException } from '../pagarme/PagarMeAdapter';
-import { customerJson, fakeFetch, orderJson, type RecordedRequest } from '../pagarme/pagarme.fixtures';
+import {
+  customerJson,
+  fakeFetch,
+  KNOWN_CUSTOMER_ORDER_KEYS,
+  orderJson,
+  type RecordedRequest,
+  SPLIT_RULES_20_80,
+} from '../pagarme/pagarme.fixtures';
 import { AcquirerGateway } from './AcquirerGateway';
 import { PagarMeRecipient } from './PagarMeRecipient';
 
@@ -79,10 +86,7 @@ describe('PIX order', () => {
         phones: { mobile_phone: { country_code: '55', area_code: '11', number: '999999999' } },
       },
       payments: [{ Pix: { expires_in: 300 }, payment_method: 'pix' }],
-      split_rules: [
-        { recipient_id: 're_plataforma', percentage: 20, liable: true, charge_processing_fee: true },
-        { recipient_id: 're_centro', percentage: 80, liable: true, charge_processing_fee: true },
-      ],
+      split_rules: SPLIT_RULES_20_80,
       code: 'demo-ana:2026122110000',
       closed: true,
     });
@@ -100,14 +104,7 @@ describe('PIX order', () => {
     const user = new Usuario({ cpf: '52998224725', optionals: { pagarMeCustomerId: 'cus_ana' } });
     await gateway.createOrderWithPix(pedido([[12, 0]]), user, recipients);
     expect((requests[0].body as Record<string, unknown>).customer_id).toBe('cus_ana');
-    expect(Object.keys(requests[0].body as object)).toEqual([
-      'items',
-      'customer_id',
-      'payments',
-      'split_rules',
-      'code',
-      'closed',
-    ]);
+    expect(Object.keys(requests[0].body as object)).toEqual(KNOWN_CUSTOMER_ORDER_KEYS);
   });
 
   it('an order answered "paid" fails with the unexpected-status message and holds no gateway order', async () => {
@@ -133,14 +130,7 @@ describe('stored-card order', () => {
       recipients,
     );
     expect(p.pagarMeOrder).toBeUndefined();
-    expect(Object.keys(requests[0].body as object)).toEqual([
-      'items',
-      'customer_id',
-      'payments',
-      'split_rules',
-      'code',
-      'closed',
-    ]);
+    expect(Object.keys(requests[0].body as object)).toEqual(KNOWN_CUSTOMER_ORDER_KEYS);
   });
 
   it('an answer "pending" fails with the customer\'s message', async () => {

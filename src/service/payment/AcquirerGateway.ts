@@ -1,5 +1,6 @@
 // The one place that turns an app order into a gateway order (PIX, stored card, card terminal)
 // and registers a customer at the gateway. Every order carries the split of its payment.
+import { AppException } from '../../helper/exceptions/exceptions';
 import type { Address } from '../../models/Address';
 import type { Pedido } from '../../models/pedido/Pedido';
 import type { Usuario } from '../../models/Usuario';
@@ -25,17 +26,6 @@ export const AcquirerGatewayTexts = {
 
 /** The phone of a customer whose profile gives none. */
 export const FALLBACK_PHONE = { stateCode: '11', phoneNumber: '999999999' } as const;
-
-export class AcquirerGatewayException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AcquirerGatewayException';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
 
 /** Gateway order lines of `pedido`: lines that cost nothing are left out. */
 function orderLines(builder: OrderRequestBodyBuilder, pedido: Pedido): OrderRequestBodyBuilder {
@@ -67,7 +57,7 @@ export class AcquirerGateway {
     const customerId = usuario.getAcquirerCustomerId();
     if (customerId === undefined) {
       const cpf = usuario.cpf;
-      if (cpf === undefined || cpf === null) throw new AcquirerGatewayException('The customer has no CPF');
+      if (cpf === undefined || cpf === null) throw new AppException('The customer has no CPF');
       builder.addCustomer(
         FALLBACK_PHONE.stateCode,
         cpf,
@@ -81,7 +71,7 @@ export class AcquirerGateway {
     const body = builder.addPixPayment().addRecipients(recipients).addCode(pedido.idDocumento).build();
     const order = await this.adapter.sendCreateOrderRequest(body, { pix: true });
     if (!order.isPending()) {
-      throw new AcquirerGatewayException(AcquirerGatewayTexts.UNEXPECTED_STATUS_PREFIX + order.getStatus());
+      throw new AppException(AcquirerGatewayTexts.UNEXPECTED_STATUS_PREFIX + order.getStatus());
     }
     pedido.pagarMeOrder = order;
     return pedido;
@@ -138,7 +128,7 @@ export class AcquirerGateway {
       const name = usuario.nome;
       const uid = usuario.uid;
       if (name === undefined || name === null || uid === undefined || uid === null) {
-        throw new AcquirerGatewayException('A customer needs a name and a uid');
+        throw new AppException('A customer needs a name and a uid');
       }
       const body = new CustomerRequestBodyBuilder().addCustomer(
         name,
@@ -154,7 +144,7 @@ export class AcquirerGateway {
       return usuario;
     } catch (failure) {
       console.error('Gateway customer not registered:', failure);
-      throw new AcquirerGatewayException(AcquirerGatewayTexts.CUSTOMER_NOT_SAVED);
+      throw new AppException(AcquirerGatewayTexts.CUSTOMER_NOT_SAVED);
     }
   }
 }

@@ -40,13 +40,19 @@ let stack: Awaited<ReturnType<typeof stackInTempDir>>;
 let base: string;
 let store: RemoteDocumentStore;
 
+const upstreamTimeout = process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
+
 beforeAll(async () => {
+  // The relay gives up on a silent gateway after 1 s here (20 s by default).
+  process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '1000';
   stack = await stackInTempDir();
   base = stack.url.replace(/\/+$/, '');
 });
 
 afterAll(async () => {
   await stack?.dispose();
+  if (upstreamTimeout === undefined) delete process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
+  else process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = upstreamTimeout;
 });
 
 beforeEach(() => {
@@ -173,9 +179,20 @@ describe('PIX through the relay and the sandbox', () => {
     expect(await outcome).toBe(true);
   });
 
+  it('a gateway without answer at the manual check changes nothing; the next check pays', async () => {
+    const { dialog, outcome, id } = await openPix();
+    await console_('failure', { mode: 'noAnswer' });
+    await console_(`${encodeURIComponent(id)}/pay`);
+    await dialog.verify();
+    expect([dialog.open, dialog.warningOpen, dialog.completer.isCompleted]).toEqual([true, false, false]);
+    await dialog.verify();
+    expect(await outcome).toBe(true);
+  });
+
   it.each([
     ['"Erro 500"', 'error500'],
     ['"Resposta inválida"', 'invalid'],
+    ['"Sem resposta"', 'noAnswer'],
   ])('a gateway answering %s at creation creates no order', async (_case, mode) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await console_('failure', { mode });
