@@ -1,16 +1,11 @@
-// Ana's order list: her orders newest first, an order paid by her tickets in this session at
-// the top, and the details of ticket, PIX and card orders with their payment lines.
+// Ana's order list: her orders newest first, the orders she pays in this session by her tickets
+// and by PIX at the top, and the details of ticket, PIX and card orders with their payment lines.
 import type { Page } from 'playwright-core';
 import { topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import {
-  addCycleToBag,
-  expectMachineReleased,
-  openReview,
-  signInAsAna,
-  watchReturnToStart,
-} from './orderSteps';
+import { addCycleToBag, expectMachineReleased, openReview, signInAsAna } from './orderSteps';
 import { openMenu, WAIT } from './signInSteps';
+import { setMode } from './twoMachineSteps';
 
 const clean = (text: string) => text.replace(/\u00a0/g, ' ');
 
@@ -39,10 +34,13 @@ async function paymentOfOrder(page: Page, index: number): Promise<string> {
 }
 
 export default journey(
-  "Ana's orders newest first, with this session's ticket order and the payment lines",
-  async ({ page, appUrl, resetData, screenshot, pageErrors }) => {
+  "Ana's orders newest first, with this session's ticket and PIX orders and the payment lines",
+  async ({ page, context, appUrl, stackUrl, resetData, screenshot, pageErrors }) => {
     await resetData();
-    await signInAsAna(page, appUrl);
+    await setMode(stackUrl, 'centro-lav-01', 'free');
+    await setMode(stackUrl, 'centro-lav-02', 'free');
+    // At a fifth of real time the PIX dialog's automatic check comes after 5 s instead of 25 s.
+    await signInAsAna(page, (query) => appUrl({ ...query, timeScale: '0.2' }));
     await openOrders(page);
     await orderList(page)
       .first()
@@ -54,12 +52,10 @@ export default journey(
     await screenshot('01-orders');
 
     // An order paid by her tickets in this session comes first once the list is shown again.
-    const returned = watchReturnToStart(page);
-    returned.catch(() => undefined);
     await addCycleToBag(page, 'Lavadora 01', 30);
     await openReview(page);
     await expectMachineReleased(page, 'Lavadora 01');
-    await returned;
+    await waitForRoute(page, '/BASE', 30_000);
     await openOrders(page);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="base-page-2"] [data-testid="order-tile"]').length === 4,
@@ -69,14 +65,49 @@ export default journey(
     const top = clean(await orderList(page).first().innerText());
     check(top.startsWith('Oba!! Pedido efetuado') && top.includes('Lavadora 01'), `newest: ${top}`);
 
-    check((await paymentOfOrder(page, 0)) === 'Pago com ticket (crédito)', 'ticket order payment line');
-    check((await paymentOfOrder(page, 1)) === '1x de R$15,50 sem juros', 'card order payment line');
-    check(
-      (await paymentOfOrder(page, 2)) === 'Pago com ticket (crédito)',
-      'seeded ticket order payment line',
+    // Then a 45-minute wash, which her tickets do not cover, paid by PIX in the console.
+    await openMenu(page);
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByText('LAVAR E/OU SECAR', { exact: true })
+      .click();
+    await page.getByRole('button', { name: 'Selecionar nova unidade' }).click();
+    await addCycleToBag(page, 'Lavadora 02', 45);
+    await openReview(page);
+    const review = topPage(page);
+    check(await review.getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX is not chosen');
+    await review.getByRole('button', { name: 'Gerar pedido' }).click();
+    await page.getByText('Pagamento PIX').waitFor({ state: 'visible', ...WAIT });
+    const operator = await context.newPage();
+    await operator.goto(new URL('console/', stackUrl).toString());
+    const pay = operator.getByRole('button', { name: 'Pagar' });
+    await pay.first().waitFor({ state: 'visible', ...WAIT });
+    await pay.first().click();
+    await operator.close();
+    await page.getByText('Pagamento PIX').waitFor({ state: 'hidden', timeout: 30_000 });
+    await expectMachineReleased(page, 'Lavadora 02');
+    await waitForRoute(page, '/BASE', 30_000);
+    await openOrders(page);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="base-page-2"] [data-testid="order-tile"]').length === 5,
+      undefined,
+      WAIT,
     );
-    check((await paymentOfOrder(page, 3)) === 'Transferência via PIX', 'PIX order payment line');
-    await screenshot('02-orders-after-ticket-order');
+    const newest = clean(await orderList(page).first().innerText());
+    check(newest.startsWith('Oba!! Pedido efetuado') && newest.includes('Lavadora 02'), `newest: ${newest}`);
+
+    const lines = [
+      'Transferência via PIX',
+      'Pago com ticket (crédito)',
+      '1x de R$15,50 sem juros',
+      'Pago com ticket (crédito)',
+      'Transferência via PIX',
+    ];
+    for (const [index, line] of lines.entries()) {
+      const shown = await paymentOfOrder(page, index);
+      check(shown === line, `order ${index} shows "${shown}" instead of "${line}"`);
+    }
+    await screenshot('02-orders-after-ticket-and-pix-orders');
     check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
   },
   { timeoutMs: 150_000 },
