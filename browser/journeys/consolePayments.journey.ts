@@ -1,6 +1,7 @@
 // The operator console's "Pagamentos": a PIX order created through the payment relay (as the
 // CPF-only customer João) shows up with its id, amount and kind; "Pagar" settles it and it leaves
 // the list; the next-answer failure control makes exactly one gateway answer a 500.
+import { consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
 
 const WAIT = { timeout: 20_000 } as const;
@@ -52,7 +53,7 @@ export default journey(
     check(created.status === 200 && created.json.id, `the PIX order was not created: HTTP ${created.status}`);
     const id = created.json.id;
 
-    await page.goto(new URL('console/#pagamentos', stackUrl).href);
+    await page.goto(`${consoleUrl(stackUrl)}#pagamentos`);
     const section = page.locator('section#pagamentos');
     await section.getByRole('heading', { name: 'Pagamentos' }).waitFor(WAIT);
     const row = section.locator(`tr[data-order-row="${id}"]`);

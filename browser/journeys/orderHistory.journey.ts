@@ -2,6 +2,7 @@
 // and by PIX at the top, and the details of ticket, PIX and card orders with their payment lines.
 import type { Page } from 'playwright-core';
 import { topPage, waitForRoute } from '../lib/app';
+import { consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import { addCycleToBag, expectMachineReleased, openReview, signInAsAna } from './orderSteps';
 import { openMenu, WAIT } from './signInSteps';
@@ -79,7 +80,7 @@ export default journey(
     await review.getByRole('button', { name: 'Gerar pedido' }).click();
     await page.getByText('Pagamento PIX').waitFor({ state: 'visible', ...WAIT });
     const operator = await context.newPage();
-    await operator.goto(new URL('console/', stackUrl).toString());
+    await operator.goto(consoleUrl(stackUrl));
     const pay = operator.getByRole('button', { name: 'Pagar' });
     await pay.first().waitFor({ state: 'visible', ...WAIT });
     await pay.first().click();

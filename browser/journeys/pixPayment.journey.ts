@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { Pedido } from '../../src/models/pedido/Pedido';
 import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
+import { consoleFetch, consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import {
   addCycleToBag,
@@ -31,7 +32,7 @@ interface OpenOrder {
 }
 
 async function openOrders(stackUrl: string): Promise<OpenOrder[]> {
-  const res = await fetch(new URL('console/api/payments', stackUrl));
+  const res = await consoleFetch(stackUrl, 'api/payments');
   check(res.ok, `console payments: HTTP ${res.status}`);
   return ((await res.json()) as { orders: OpenOrder[] }).orders;
 }
@@ -130,7 +131,7 @@ export default journey(
     await review.getByRole('button', { name: 'Gerar pedido' }).click();
     await page.getByText('Pagamento PIX').waitFor({ state: 'visible', ...WAIT });
     const operator = await context.newPage();
-    await operator.goto(new URL('console/', stackUrl).toString());
+    await operator.goto(consoleUrl(stackUrl));
     const pay = operator.getByRole('button', { name: 'Pagar' });
     await pay.first().waitFor({ state: 'visible', ...WAIT });
     check((await pay.count()) === 1, `open orders in the console: ${await pay.count()}`);

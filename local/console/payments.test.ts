@@ -30,7 +30,7 @@ async function runSection(answers: (path: string, init?: { body?: string }) => u
     return elements.get(id)!;
   };
   const calls: { path: string; body?: string }[] = [];
-  const page = renderConsolePage(CONSOLE_SECTIONS);
+  const page = renderConsolePage(CONSOLE_SECTIONS, 'payments-test-console-key');
   const helpers = /<script>([\s\S]*?async function api[\s\S]*?)<\/script>/.exec(page)![1];
   const context = vm.createContext({
     document: { getElementById: element },
@@ -121,6 +121,6 @@ describe('operator console, payments', () => {
   });
 
   it('is titled "Pagamentos" on the console page', () => {
-    expect(renderConsolePage(CONSOLE_SECTIONS)).toContain('<h2>Pagamentos</h2>');
+    expect(renderConsolePage(CONSOLE_SECTIONS, 'payments-test-console-key')).toContain('<h2>Pagamentos</h2>');
   });
 });
