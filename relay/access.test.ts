@@ -322,7 +322,7 @@ describe('relay: gateway customers and cards', () => {
 
 describe('relay: gateway failures', () => {
   const setFailure = (mode: string | null) =>
-    fetch(`${stack.url}console/api/payments/failure`, {
+    fetch(`${stack.url}console/api/payments/failure?key=${stack.consoleKey}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mode }),

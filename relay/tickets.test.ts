@@ -56,7 +56,7 @@ async function packagePurchase(
 }
 
 async function payAtConsole(id: string): Promise<void> {
-  const paid = await fetch(`${stack.url}console/api/payments/${id}/pay`, {
+  const paid = await fetch(`${stack.url}console/api/payments/${id}/pay?key=${stack.consoleKey}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',
@@ -139,7 +139,7 @@ describe('ticket issue', () => {
     'answers UNAVAILABLE, writing nothing, when the confirmation meets %s (%s); a retry issues',
     async (mode) => {
       const { orderId } = await packagePurchase('ana', 'demo-ana');
-      await fetch(`${stack.url}console/api/payments/failure`, {
+      await fetch(`${stack.url}console/api/payments/failure?key=${stack.consoleKey}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ mode }),

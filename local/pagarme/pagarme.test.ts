@@ -39,7 +39,7 @@ const api = (
 };
 
 const consolePost = (path: string, body: unknown = {}) =>
-  fetch(`${stack.url}console/api/payments${path}`, {
+  fetch(`${stack.url}console/api/payments${path}?key=${stack.consoleKey}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -121,7 +121,9 @@ describe('Pagar.me sandbox: PIX orders', () => {
         client.once('error', reject);
       });
       const order = await createPix(990);
-      const open = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+      const open = (await (
+        await fetch(`${stack.url}console/api/payments?key=${stack.consoleKey}`)
+      ).json()) as {
         orders: { id: string; label: string; amount: number }[];
       };
       expect(open.orders).toContainEqual(
@@ -134,7 +136,9 @@ describe('Pagar.me sandbox: PIX orders', () => {
       expect(JSON.parse(await notice)).toEqual({ status: 'paid', order_id: order.id });
       const paid = await (await api(`/orders/${order.id}`)).json();
       expect(paid).toMatchObject({ status: 'paid', charges: [{ status: 'paid' }] });
-      const after = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+      const after = (await (
+        await fetch(`${stack.url}console/api/payments?key=${stack.consoleKey}`)
+      ).json()) as {
         orders: { id: string }[];
       };
       expect(after.orders.map((o) => o.id)).not.toContain(order.id);
@@ -237,7 +241,7 @@ describe('Pagar.me sandbox: customers, cards and other order kinds', () => {
     });
     const order = await answer.json();
     expect(order).toMatchObject({ status: 'pending', closed: false, charges: [] });
-    const open = (await (await fetch(`${stack.url}console/api/payments`)).json()) as {
+    const open = (await (await fetch(`${stack.url}console/api/payments?key=${stack.consoleKey}`)).json()) as {
       orders: { id: string; label: string }[];
     };
     expect(open.orders).toContainEqual(
@@ -274,7 +278,7 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
   });
 
   it('refuses a control posted as a form', async () => {
-    const answer = await fetch(`${stack.url}console/api/payments/failure`, {
+    const answer = await fetch(`${stack.url}console/api/payments/failure?key=${stack.consoleKey}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'mode=error500',
