@@ -281,9 +281,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return;
       }
       res.setHeader('access-control-allow-origin', origin);
+      // The headers the app's clients send (the payment relay's caller and unit headers, the
+      // gateway client's "ServiceRefererName"), and PATCH, with which it closes a gateway order.
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, accept, x-rinzo-customer, x-rinzo-unit, servicereferername',
+        'authorization, content-type, x-rinzo-customer, x-rinzo-unit, servicereferername',
       );
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {

@@ -3,8 +3,17 @@
 // answers unchanged and records the owner of what it created.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountService } from '../local/auth/AccountService';
 import { stackInTempDir } from '../local/test/helpers';
-import { basicAuth, type Callers, callers, pixOrder, type TestStack, type Who } from './test/helpers';
+import {
+  basicAuth,
+  type Callers,
+  callers,
+  consolePayments,
+  pixOrder,
+  type TestStack,
+  type Who,
+} from './test/helpers';
 
 let stack: TestStack;
 let as: Callers;
@@ -50,6 +59,12 @@ describe('relay: who may create a PIX order', () => {
       'UNAUTHENTICATED',
     ],
     [
+      'a caller naming a reserved id',
+      { headers: { 'x-rinzo-customer': '__name__' } },
+      401,
+      'UNAUTHENTICATED',
+    ],
+    [
       'a bad token beside a CPF-only header',
       { headers: { authorization: 'Bearer x', 'x-rinzo-customer': 'cpf-joao' } },
       401,
@@ -83,6 +98,49 @@ describe('relay: who may create a PIX order', () => {
       headers: { authorization: basicAuth('sk_test_centro_pix') },
     });
     expect(await direct.json()).toEqual(created.body);
+  });
+});
+
+describe('relay: a PIX order for a registered gateway customer', () => {
+  const withCustomerId = () => {
+    const { customer: _customer, ...rest } = pixOrder();
+    return { ...rest, customer_id: 'cus_demo_ana' };
+  };
+
+  it.each<[string, Who, number]>([
+    ['Ana, whose customer it is', 'ana', 200],
+    ['Bruno', 'bruno', 403],
+    ['João', 'joao', 403],
+  ])("naming Ana's gateway customer as %s", async (_name, who, status) => {
+    const answer = await as.call(who, 'POST', ORDERS, { body: withCustomerId() });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.customer.id).toBe('cus_demo_ana');
+  });
+
+  it('refuses a gateway customer nobody registered through the relay', async () => {
+    const answer = await as.call('ana', 'POST', ORDERS, {
+      body: { ...withCustomerId(), customer_id: 'cus_desconhecido' },
+    });
+    expect(answer.status).toBe(404);
+  });
+});
+
+describe('relay: a CPF-only customer who later signs up', () => {
+  it('is no longer reached by the CPF-only header, and his account reaches his earlier orders', async () => {
+    stack.context.store.write('users', 'cpf-maria', {
+      uid: 'cpf-maria',
+      cpf: '39053344705',
+      originatedBySimpleLogin: true,
+    });
+    const maria = { headers: { 'x-rinzo-customer': 'cpf-maria' } };
+    const created = await as.call(maria, 'POST', ORDERS, { body: pixOrder() });
+    expect(created.status).toBe(200);
+    // Bruno's account takes the CPF-only document over (as sign-up with that CPF does).
+    (stack.context.services.get('accounts') as AccountService).link('demo-bruno', 'cpf-maria');
+    const header = await as.call(maria, 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
+    expect(header.status).toBe(401);
+    const account = await as.call('bruno', 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
+    expect(account.status).toBe(200);
   });
 });
 
@@ -125,6 +183,7 @@ describe('relay: the request is checked before any work', () => {
       400,
     ],
     ['a customer block and a customer id', { body: pixOrder(1200, { customer_id: 'cus_demo_ana' }) }, 400],
+    ['no split', { body: { ...pixOrder(), split_rules: undefined } }, 400],
   ])('%s is refused', async (_name, options, status) => {
     const before = stack.context.db.prepare('SELECT COUNT(*) AS n FROM pagarme_orders').get() as {
       n: number;
@@ -155,6 +214,11 @@ describe('relay: the request is checked before any work', () => {
   it.each([
     ['an unknown path', 'GET', '/pagarme/core/v5/recipients'],
     ['the relay root', 'GET', '/'],
+    ['an order id hiding a slash', 'GET', '/pagarme/core/v5/orders/or_1%2Fclosed'],
+    ['an order id that is not valid percent-encoding', 'GET', '/pagarme/core/v5/orders/%E0%A4%A'],
+    ['an order id of dots', 'GET', '/pagarme/core/v5/orders/..%2F..'],
+    ['an order id that is two dots', 'GET', '/pagarme/core/v5/orders/%2E%2E'],
+    ['a reserved order id', 'GET', '/pagarme/core/v5/orders/__name__'],
   ])('answers 404 for %s', async (_name, method, path) => {
     const answer = await as.call('ana', method, path);
     expect(answer.status).toBe(404);
@@ -321,12 +385,7 @@ describe('relay: gateway customers and cards', () => {
 });
 
 describe('relay: gateway failures', () => {
-  const setFailure = (mode: string | null) =>
-    fetch(`${stack.url}console/api/payments/failure?key=${stack.consoleKey}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mode }),
-    });
+  const setFailure = (mode: string | null) => consolePayments(stack, '/failure', { mode });
 
   it('forwards a gateway 500 and a body that is not JSON exactly as they came', async () => {
     await setFailure('error500');
@@ -364,6 +423,15 @@ describe('relay: gateway failures', () => {
     } finally {
       delete process.env.RINZO_RELAY_PAGARME_URL;
     }
+  });
+
+  it("never hands another customer's order over through a replayed idempotency key", async () => {
+    const body = pixOrder(1200, { code: 'demo-ana:2026122122222' });
+    const anas = await as.call('ana', 'POST', ORDERS, { body });
+    const brunos = await as.call('bruno', 'POST', ORDERS, { body });
+    expect(brunos.status).toBe(403);
+    expect(brunos.text).not.toContain(anas.body.id);
+    expect(stack.context.store.read('relayOrders', anas.body.id)?.data.owner).toBe('demo-ana');
   });
 
   it("sends the app's order code as the idempotency key: a retried creation gives the same gateway order", async () => {

@@ -82,7 +82,11 @@ async function startEmulator(): Promise<void> {
   });
 }
 
+const hostBefore = process.env.FIRESTORE_EMULATOR_HOST;
+
 function stopEmulator(): Promise<void> {
+  if (hostBefore === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+  else process.env.FIRESTORE_EMULATOR_HOST = hostBefore;
   const child = emulator;
   emulator = undefined;
   if (!child?.pid || child.exitCode !== null) return Promise.resolve();

@@ -18,8 +18,13 @@ export interface Caller {
 export const CUSTOMER_HEADER = 'x-rinzo-customer';
 export const UNIT_HEADER = 'x-rinzo-unit';
 
-/** Document ids as the app writes them (uids, unit ids, order ids such as "uid:2024357…"). */
-export const DOCUMENT_ID = /^[A-Za-z0-9_:.@-]{1,128}$/;
+/**
+ * Document ids as the app writes them (uids, unit ids, order ids such as "uid:2024357…"),
+ * never "." or "..", nor the store's reserved "__…__" names.
+ */
+export function isDocumentId(value: string): boolean {
+  return /^[A-Za-z0-9_:.@-]{1,128}$/.test(value) && !/^\.{1,2}$/.test(value) && !/^__.*__$/.test(value);
+}
 
 const SIGNED_OUT = 'Entre novamente para continuar o pagamento.';
 
@@ -45,7 +50,7 @@ export async function identifyCaller(headers: Headers, deps: RelayDeps): Promise
   }
   const customer = header(headers, CUSTOMER_HEADER)?.trim();
   if (!customer) throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
-  if (!DOCUMENT_ID.test(customer)) throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
+  if (!isDocumentId(customer)) throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
   const user = await deps.store.collection('users').doc(customer).get();
   if (user.data()?.originatedBySimpleLogin !== true || (await deps.accounts.hasAccount(customer))) {
     throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
@@ -56,7 +61,7 @@ export async function identifyCaller(headers: Headers, deps: RelayDeps): Promise
 /** The unit named by "X-Rinzo-Unit" (required on requests that create something at a gateway). */
 export function unitOf(headers: Headers): string {
   const unit = header(headers, UNIT_HEADER)?.trim();
-  if (!unit || !DOCUMENT_ID.test(unit)) {
+  if (!unit || !isDocumentId(unit)) {
     throw new RelayError('INVALID_ARGUMENT', 'Informe a unidade da compra (cabeçalho X-Rinzo-Unit).');
   }
   return unit;

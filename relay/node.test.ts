@@ -73,7 +73,7 @@ describe('relay on a Node server', () => {
   });
 
   it('takes the body an HTTPS function already read (rawBody)', async () => {
-    const handle = nodeRelayHandler(echo, { allowedOrigins: () => [] });
+    const handle = nodeRelayHandler(echo, { originAllowed: () => false });
     const req = Object.assign(new http.IncomingMessage(null as never), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

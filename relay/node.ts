@@ -42,15 +42,15 @@ function write(res: http.ServerResponse, answer: RelayAnswer): void {
 }
 
 export interface NodeRelayOptions {
-  /** Origins (scheme://host[:port]) whose pages may call the relay. */
-  allowedOrigins: () => string[];
+  /** Whether pages of this origin (scheme://host[:port]) may call the relay. */
+  originAllowed: (origin: string) => boolean;
 }
 
 /** Serves one request; `path` is the part after the relay's prefix, starting with "/". */
 export function nodeRelayHandler(relay: RelayHandler, options: NodeRelayOptions) {
   return async (req: http.IncomingMessage, res: http.ServerResponse, path: string): Promise<void> => {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
-    const allowed = origin !== undefined && options.allowedOrigins().includes(origin);
+    const allowed = origin !== undefined && options.originAllowed(origin);
     if (allowed) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'Origin');

@@ -11,6 +11,7 @@ import type { RelayDeps, UpstreamResponse } from './ports';
 import {
   type KeyKind,
   ownedOrder,
+  RELAY_ORDERS,
   recordCustomer,
   recordOrder,
   requireOwnCustomer,
@@ -97,7 +98,7 @@ export const orderRequest = z
       .array(z.discriminatedUnion('payment_method', [pixPayment, cardPayment]))
       .length(1)
       .optional(),
-    split_rules: z.array(splitRule).min(1).max(2).optional(),
+    split_rules: z.array(splitRule).min(1).max(2),
     poi_payment_settings: z
       .strictObject({
         visible: z.literal(true),
@@ -257,12 +258,10 @@ async function checkOrder(
   const unitData = await unitDocument(deps, unit);
   if (order.customer_id) await requireOwnCustomer(deps, caller, order.customer_id);
   // The split comes from the stored unit and platform documents, never from the caller.
-  if (order.split_rules) {
-    const expected = await expectedSplit(deps, unitData);
-    const given = order.split_rules.map((r) => ({ recipient_id: r.recipient_id, percentage: r.percentage }));
-    if (JSON.stringify(given) !== JSON.stringify(expected)) {
-      throw badRequest('A divisão do pagamento não confere com a cadastrada para a unidade.');
-    }
+  const expected = await expectedSplit(deps, unitData);
+  const given = order.split_rules.map((r) => ({ recipient_id: r.recipient_id, percentage: r.percentage }));
+  if (JSON.stringify(given) !== JSON.stringify(expected)) {
+    throw badRequest('A divisão do pagamento não confere com a cadastrada para a unidade.');
   }
   if (order.poi_payment_settings) {
     const serial = unitData.posSerialNumber;
@@ -288,9 +287,13 @@ const createOrder: RelayRoute = {
     await checkOrder(context.deps, caller, unit, order);
     const keyKind: KeyKind = order.payments?.[0].payment_method === 'pix' ? 'pix' : 'card';
     const key = await unitSecretKey(context.deps, unit, keyKind);
-    const response = await forward(context, 'POST', '/orders', key, order, order.code);
+    const response = await forward(context, 'POST', '/orders', key, context.json, order.code);
     const id = createdId(response, 'or_');
     if (id) {
+      // A replayed creation (same idempotency key) answers an order that may already be recorded:
+      // it stays with its owner, and nobody else sees it.
+      const existing = (await context.deps.store.collection(RELAY_ORDERS).doc(id).get()).data();
+      if (existing && !owns(caller, existing.owner)) throw denied('Este pedido pertence a outro cliente.');
       await recordOrder(context.deps, {
         id,
         gateway: PAGARME,
@@ -319,12 +322,14 @@ const closeOrder: RelayRoute = {
   path: `${BASE}/orders/:id/closed`,
   async handle(context) {
     const caller = await context.caller();
-    const body = context.body(closeRequest);
+    context.body(closeRequest);
     const record = await ownedOrder(context.deps, caller, context.params.id, PAGARME);
-    // Signed with the key that created the order (a PIX order lives in the PIX account).
+    // Signed with the key that created the order (a PIX order lives in the PIX account). Closing
+    // is idempotent by itself: no idempotency key, so a close refused earlier (not yet paid) is
+    // not answered again from the gateway's memory once it may succeed.
     const key = await unitSecretKey(context.deps, record.unit, record.keyKind as KeyKind);
     const path = `/orders/${encodeURIComponent(record.id)}/closed`;
-    return relayed(await forward(context, 'PATCH', path, key, body, `close-${record.id}-${body.status}`));
+    return relayed(await forward(context, 'PATCH', path, key, context.json));
   },
 };
 
@@ -339,7 +344,7 @@ const createCustomer: RelayRoute = {
       throw denied('Só é possível cadastrar o seu próprio usuário no pagamento.');
     }
     const key = await unitSecretKey(context.deps, unit, 'card');
-    const response = await forward(context, 'POST', '/customers', key, body);
+    const response = await forward(context, 'POST', '/customers', key, context.json);
     const id = createdId(response, 'cus_');
     if (id) await recordCustomer(context.deps, id, caller.uid, unit);
     return relayed(response);
@@ -352,11 +357,17 @@ const createCard: RelayRoute = {
   async handle(context) {
     const caller = await context.caller();
     const unit = unitOf(context.request.headers);
-    const body = context.body(cardRequest);
+    context.body(cardRequest);
     await requireOwnCustomer(context.deps, caller, context.params.id);
     const key = await unitSecretKey(context.deps, unit, 'card');
     return relayed(
-      await forward(context, 'POST', `/customers/${encodeURIComponent(context.params.id)}/cards`, key, body),
+      await forward(
+        context,
+        'POST',
+        `/customers/${encodeURIComponent(context.params.id)}/cards`,
+        key,
+        context.json,
+      ),
     );
   },
 };

@@ -49,7 +49,7 @@ export interface Upstream {
 export interface RelaySettings {
   /** Pagar.me Core API v5 base address (ends with "/core/v5"). */
   pagarmeUrl: string;
-  /** Cielo transactions and query hosts. */
+  /** Cielo transactions and query hosts ("" when Cielo is not set up). */
   cieloUrl: string;
   cieloQueryUrl: string;
   cieloMerchantId: string;

@@ -78,6 +78,7 @@ export function createRelay(deps: RelayDeps, modules: RelayModule[] = relayModul
         request,
         params,
         deps,
+        json: parsed,
         caller: () => {
           caller ??= identifyCaller(request.headers, deps);
           return caller;

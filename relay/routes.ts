@@ -3,7 +3,7 @@
 // gateway (Cielo: relay/cielo.ts), write its module and list it in RELAY_MODULES below.
 
 import type { z } from 'zod';
-import type { Caller } from './caller';
+import { type Caller, isDocumentId } from './caller';
 import { RelayError } from './errors';
 import type { RelayDeps } from './ports';
 
@@ -32,6 +32,8 @@ export interface RouteContext {
   caller(): Promise<Caller>;
   /** The JSON body checked against `schema` (400 with the offending path otherwise). */
   body<T>(schema: z.ZodType<T>): T;
+  /** The JSON body exactly as sent (keys in the caller's order), to forward once checked. */
+  readonly json: unknown;
 }
 
 export interface RelayRoute {
@@ -120,9 +122,17 @@ export function matchRoute(
       continue;
     }
     const params: Record<string, string> = {};
-    names.forEach((name, i) => {
-      params[name] = decodeURIComponent(match[i + 1]);
-    });
+    for (const [i, name] of names.entries()) {
+      let value: string;
+      try {
+        value = decodeURIComponent(match[i + 1]);
+      } catch {
+        return undefined;
+      }
+      // Ids of documents and gateway objects only: nothing that could name another path.
+      if (!isDocumentId(value)) return undefined;
+      params[name] = value;
+    }
     return { route, params };
   }
   return allowed.length ? { allowed } : undefined;

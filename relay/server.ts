@@ -33,7 +33,7 @@ export function adminRelayDeps(env: Env = process.env): RelayDeps {
 
 /** Serves the relay under "/relay/" and at the root alike (so either address layout works). */
 export function relayServer(relay: RelayHandler, allowedOrigins: () => string[]): http.Server {
-  const handle = nodeRelayHandler(relay, { allowedOrigins });
+  const handle = nodeRelayHandler(relay, { originAllowed: (origin) => allowedOrigins().includes(origin) });
   return http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://relay').pathname;
     const path = pathname.startsWith('/relay/') ? pathname.slice('/relay'.length) : pathname;

@@ -36,8 +36,9 @@ export function settingsFromEnv(env: Env, defaults: SettingDefaults = {}): Relay
   const origins = env.RINZO_RELAY_ALLOWED_ORIGINS;
   return {
     pagarmeUrl: setting(env, 'RINZO_RELAY_PAGARME_URL', stack && `${stack}/pagarme/core/v5`),
-    cieloUrl: setting(env, 'RINZO_RELAY_CIELO_URL', stack && `${stack}/cielo`),
-    cieloQueryUrl: setting(env, 'RINZO_RELAY_CIELO_QUERY_URL', stack && `${stack}/cielo-query`),
+    // Empty when not set outside the stack: the Cielo routes then answer that Cielo is not set up.
+    cieloUrl: setting(env, 'RINZO_RELAY_CIELO_URL', stack ? `${stack}/cielo` : ''),
+    cieloQueryUrl: setting(env, 'RINZO_RELAY_CIELO_QUERY_URL', stack ? `${stack}/cielo-query` : ''),
     cieloMerchantId: setting(env, 'RINZO_CIELO_MERCHANT_ID', defaults.cieloMerchantId ?? ''),
     cieloMerchantKey: setting(env, 'RINZO_CIELO_MERCHANT_KEY', defaults.cieloMerchantKey ?? ''),
     upstreamTimeoutMs: timeout(env),

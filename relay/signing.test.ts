@@ -103,7 +103,8 @@ describe('relay signing', () => {
       ['ServiceRefererName', '0123456789abcdef01234567'],
       ['idempotency-key', 'u1:20261221'],
     ]);
-    expect(JSON.parse(sent[0].body!)).toEqual(pixOrder(1200, { code: 'u1:20261221' }));
+    // The body as the app wrote it, keys in its order.
+    expect(sent[0].body).toBe(JSON.stringify(pixOrder(1200, { code: 'u1:20261221' })));
   });
 
   it('switching the unit switches the key; a key changed in the store is used at once', async () => {
@@ -121,7 +122,7 @@ describe('relay signing', () => {
     await call('GET', '/pagarme/core/v5/orders/or_1', undefined, 'jardins');
     await call('PATCH', '/pagarme/core/v5/orders/or_1/closed', { status: 'canceled' }, 'jardins');
     expect(sent.slice(1).map(authOf)).toEqual([basicAuth('sk_centro_pix'), basicAuth('sk_centro_pix')]);
-    expect(sent[2].headers).toContainEqual(['idempotency-key', 'close-or_1-canceled']);
+    expect(sent[2].headers.map(([name]) => name)).not.toContain('idempotency-key');
   });
 
   it("signs customers with the unit's card key and never forwards the caller's token", async () => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stackInTempDir } from '../local/test/helpers';
 import { type DocData, Timestamp } from '../src/platform/store/DocumentStore';
-import { type Callers, callers, pixOrder, type TestStack, type Who } from './test/helpers';
+import { type Callers, callers, consolePayments, pixOrder, type TestStack, type Who } from './test/helpers';
 
 let stack: TestStack;
 let as: Callers;
@@ -56,11 +56,7 @@ async function packagePurchase(
 }
 
 async function payAtConsole(id: string): Promise<void> {
-  const paid = await fetch(`${stack.url}console/api/payments/${id}/pay?key=${stack.consoleKey}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
+  const paid = await consolePayments(stack, `/${id}/pay`, {});
   expect(paid.status).toBe(200);
 }
 
@@ -139,11 +135,7 @@ describe('ticket issue', () => {
     'answers UNAVAILABLE, writing nothing, when the confirmation meets %s (%s); a retry issues',
     async (mode) => {
       const { orderId } = await packagePurchase('ana', 'demo-ana');
-      await fetch(`${stack.url}console/api/payments/failure?key=${stack.consoleKey}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mode }),
-      });
+      await consolePayments(stack, '/failure', { mode });
       const failed = await issue('ana', orderId);
       expect(failed.status).toBe(502);
       expect(failed.body.error.status).toBe('UNAVAILABLE');
@@ -216,6 +208,7 @@ describe('ticket issue', () => {
     ['an unknown key', { orderId: 'x', packageId: 'pct-semana', tickets: [{ type: 'washing' }] }],
     ['a missing package', { orderId: 'x' }],
     ['an order id with a slash', { orderId: 'a/b', packageId: 'pct-semana' }],
+    ['a package id of two dots', { orderId: 'x', packageId: '..' }],
   ])('refuses a body with %s', async (_name, body) => {
     const answer = await as.call('ana', 'POST', '/tickets/issue', { unit: null, body });
     expect(answer.status).toBe(400);

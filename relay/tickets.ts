@@ -7,7 +7,7 @@
 
 import { z } from 'zod';
 import { type DocData, mintDocumentId, Timestamp } from '../src/platform/store/DocumentStore';
-import { DOCUMENT_ID } from './caller';
+import { isDocumentId } from './caller';
 import { badRequest, denied, notFound, RelayError } from './errors';
 import type { RelayDeps } from './ports';
 import { ordersOfAppOrder } from './records';
@@ -19,8 +19,8 @@ export const DEFAULT_TICKET_VALIDITY_DAYS = 45;
 const DAY_MS = 86_400_000;
 
 const issueRequest = z.strictObject({
-  orderId: z.string().regex(DOCUMENT_ID),
-  packageId: z.string().regex(DOCUMENT_ID),
+  orderId: z.string().refine(isDocumentId, 'id inválido'),
+  packageId: z.string().refine(isDocumentId, 'id inválido'),
 });
 
 export interface IssuedTickets {
@@ -54,12 +54,7 @@ async function ticketsOfPackage(deps: RelayDeps, pkg: DocData): Promise<{ type: 
     const item = raw as DocData;
     const quantity = positiveInteger(item?.quantity);
     const cycleId = item?.cycleId;
-    if (
-      quantity === undefined ||
-      quantity > 500 ||
-      typeof cycleId !== 'string' ||
-      !DOCUMENT_ID.test(cycleId)
-    ) {
+    if (quantity === undefined || quantity > 500 || typeof cycleId !== 'string' || !isDocumentId(cycleId)) {
       throw new RelayError('INTERNAL', 'O pacote tem um item mal cadastrado.');
     }
     const cycle = await read(deps, 'cycles', cycleId);

@@ -111,6 +111,16 @@ export default journey(
     }
     check(JSON.stringify(waiting) === '["NaoClassificado"]', `stored while waiting: ${waiting}`);
     await screenshot('03-pix-dialog');
+    // "Copiar QrCode" puts the same code on the clipboard and says so.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(stackUrl).origin,
+    });
+    await page.getByRole('button', { name: 'Copiar QrCode' }).click();
+    await page
+      .getByText('Código PIX copiado. Cole-o no aplicativo do seu banco.')
+      .waitFor({ state: 'visible', ...WAIT });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    check(copied === code, `the clipboard holds ${copied}`);
     await page.getByRole('button', { name: 'Cancelar pagamento' }).click();
     await page
       .getByText('Após sair não poderá liberar as máquinas mesmo pagando este código PIX.')

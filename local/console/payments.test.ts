@@ -4,6 +4,8 @@ import { renderConsolePage } from './page';
 import { CONSOLE_SECTIONS } from './sections';
 import { paymentsSection } from './sections/payments';
 
+const KEY = 'chave-do-console-de-teste';
+
 interface FakeElement {
   innerHTML: string;
   textContent: string;
@@ -29,13 +31,13 @@ async function runSection(answers: (path: string, init?: { body?: string }) => u
     }
     return elements.get(id)!;
   };
-  const calls: { path: string; body?: string }[] = [];
-  const page = renderConsolePage(CONSOLE_SECTIONS, 'payments-test-console-key');
+  const calls: { path: string; body?: string; key?: string }[] = [];
+  const page = renderConsolePage(CONSOLE_SECTIONS, KEY);
   const helpers = /<script>([\s\S]*?async function api[\s\S]*?)<\/script>/.exec(page)![1];
   const context = vm.createContext({
     document: { getElementById: element },
-    fetch: async (path: string, init?: { body?: string }) => {
-      calls.push({ path, body: init?.body });
+    fetch: async (path: string, init?: { body?: string; headers?: Record<string, string> }) => {
+      calls.push({ path, body: init?.body, key: init?.headers?.['x-rinzo-console-key'] });
       return { ok: true, text: async () => JSON.stringify(answers(path, init)) };
     },
     setInterval: () => 0,
@@ -99,7 +101,7 @@ describe('operator console, payments', () => {
     const button = { dataset: { order: 'or_A', action } };
     await element('pagamentos-lista').listeners[0]({ target: { closest: () => button } });
     await settle();
-    expect(calls.map((c) => c.path)).toContain(path);
+    expect(calls.find((c) => c.path === path)?.key).toBe(KEY);
   });
 
   it.each([
@@ -121,6 +123,6 @@ describe('operator console, payments', () => {
   });
 
   it('is titled "Pagamentos" on the console page', () => {
-    expect(renderConsolePage(CONSOLE_SECTIONS, 'payments-test-console-key')).toContain('<h2>Pagamentos</h2>');
+    expect(renderConsolePage(CONSOLE_SECTIONS, KEY)).toContain('<h2>Pagamentos</h2>');
   });
 });

@@ -10,7 +10,14 @@ import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import { HttpError, readJson, sendError, sendJson } from '../http';
 import type { StackContext, StackModule } from '../stack';
-import { type HeldRequests, PAGARME_BASE_PATH, PAGARME_QR_PATH, pagarmeRoutes, qrImageRoute } from './routes';
+import {
+  type HeldRequests,
+  PAGARME_BASE_PATH,
+  PAGARME_QR_PATH,
+  pagarmeRoutes,
+  pathParts,
+  qrImageRoute,
+} from './routes';
 import {
   PagarmeApiError,
   PagarmeSandbox,
@@ -76,7 +83,7 @@ async function handleConsole(
 ): Promise<void> {
   try {
     const sandbox = sandboxOf(ctx);
-    const parts = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    const parts = pathParts(subpath);
     if (parts.length === 0 && req.method === 'GET') {
       sendJson(res, 200, { orders: sandbox.openOrders(), nextFailure: sandbox.nextFailure });
       return;

@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuth, pixOrder } from '../../relay/test/helpers';
+import { basicAuth, consolePayments, pixOrder } from '../../relay/test/helpers';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import { openDatabase } from '../db';
-import { type Stack, startStack } from '../stack';
+import { resetData, type Stack, startStack } from '../stack';
 import { stackInTempDir, tempDir } from '../test/helpers';
 import { parseBrCode } from './brcode';
 import { PAYMENT_STATUS_TOPIC } from './module';
@@ -38,12 +38,11 @@ const api = (
   });
 };
 
-const consolePost = (path: string, body: unknown = {}) =>
-  fetch(`${stack.url}console/api/payments${path}?key=${stack.consoleKey}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+const consolePost = (path: string, body: unknown = {}) => consolePayments(stack, path, body);
+const openOrders = async () =>
+  (await (await consolePayments(stack, '')).json()) as {
+    orders: { id: string; label: string; amount: number }[];
+  };
 
 // biome-ignore lint/suspicious/noExplicitAny: gateway answers are read loosely in the tests
 async function createPix(amount = 1200, key = 'sk_test_centro_pix'): Promise<any> {
@@ -61,6 +60,12 @@ describe('Pagar.me sandbox: authentication', () => {
     const answer = await api('/orders', { key, body: pixOrder(), headers });
     expect(answer.status).toBe(401);
     expect(await answer.json()).toEqual({ message: 'Chave de API inválida' });
+  });
+
+  it.each(['/orders/%E0%A4%A', '/orders/or_x/cancel', '/recipients'])('answers 404 for %s', async (path) => {
+    const answer = await api(path);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toHaveProperty('message');
   });
 
   it('shows an order only to the keys of the unit that created it', async () => {
@@ -121,11 +126,7 @@ describe('Pagar.me sandbox: PIX orders', () => {
         client.once('error', reject);
       });
       const order = await createPix(990);
-      const open = (await (
-        await fetch(`${stack.url}console/api/payments?key=${stack.consoleKey}`)
-      ).json()) as {
-        orders: { id: string; label: string; amount: number }[];
-      };
+      const open = await openOrders();
       expect(open.orders).toContainEqual(
         expect.objectContaining({ id: order.id, label: 'PIX', amount: 990 }),
       );
@@ -136,11 +137,7 @@ describe('Pagar.me sandbox: PIX orders', () => {
       expect(JSON.parse(await notice)).toEqual({ status: 'paid', order_id: order.id });
       const paid = await (await api(`/orders/${order.id}`)).json();
       expect(paid).toMatchObject({ status: 'paid', charges: [{ status: 'paid' }] });
-      const after = (await (
-        await fetch(`${stack.url}console/api/payments?key=${stack.consoleKey}`)
-      ).json()) as {
-        orders: { id: string }[];
-      };
+      const after = await openOrders();
       expect(after.orders.map((o) => o.id)).not.toContain(order.id);
     } finally {
       client.end(true);
@@ -174,6 +171,24 @@ describe('Pagar.me sandbox: PIX orders', () => {
     expect(again.id).toBe(first.id);
     const other = await api('/orders', { body: pixOrder(1300), headers });
     expect(other.status).toBe(422);
+  });
+
+  it('does not remember a refused write under its idempotency key', async () => {
+    const headers = { 'idempotency-key': 'fechar-antes' };
+    const order = await createPix();
+    const early = await api(`/orders/${order.id}/closed`, {
+      method: 'PATCH',
+      body: { status: 'paid' },
+      headers,
+    });
+    expect(early.status).toBe(412);
+    await consolePost(`/${order.id}/pay`);
+    const later = await api(`/orders/${order.id}/closed`, {
+      method: 'PATCH',
+      body: { status: 'paid' },
+      headers,
+    });
+    expect(later.status).toBe(200);
   });
 
   it.each([
@@ -241,9 +256,7 @@ describe('Pagar.me sandbox: customers, cards and other order kinds', () => {
     });
     const order = await answer.json();
     expect(order).toMatchObject({ status: 'pending', closed: false, charges: [] });
-    const open = (await (await fetch(`${stack.url}console/api/payments?key=${stack.consoleKey}`)).json()) as {
-      orders: { id: string; label: string }[];
-    };
+    const open = await openOrders();
     expect(open.orders).toContainEqual(
       expect.objectContaining({ id: order.id, label: 'Maquininha TERM-CENTRO-01' }),
     );
@@ -273,14 +286,23 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
     expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
   });
 
+  it('forgets a failure set before the demo data is reset', async () => {
+    await consolePost('/failure', { mode: 'error500' });
+    resetData(stack.dataDir, { db: stack.context.db });
+    expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
+  });
+
   it('refuses an unknown mode', async () => {
     expect((await consolePost('/failure', { mode: 'explodir' })).status).toBe(400);
   });
 
   it('refuses a control posted as a form', async () => {
-    const answer = await fetch(`${stack.url}console/api/payments/failure?key=${stack.consoleKey}`, {
+    const answer = await fetch(`${stack.url}console/api/payments/failure`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-rinzo-console-key': stack.consoleKey,
+      },
       body: 'mode=error500',
     });
     expect(answer.status).toBe(415);

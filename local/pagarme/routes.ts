@@ -52,6 +52,15 @@ async function body(req: http.IncomingMessage): Promise<unknown> {
   }
 }
 
+/** The parts of a path, decoded; a part that is not valid percent-encoding makes it unknown (404). */
+export function pathParts(subpath: string): string[] {
+  try {
+    return subpath.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    return ['\u0000'];
+  }
+}
+
 export interface HeldRequests {
   /** Ends every request held by "Sem resposta" (the stack is stopping). */
   releaseAll(): void;
@@ -101,7 +110,7 @@ export function pagarmeRoutes(sandbox: PagarmeSandbox): { handle: RouteHandler }
         req.resume();
         throw new PagarmeApiError(401, { message: 'Chave de API inválida' });
       }
-      const parts = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+      const parts = pathParts(subpath);
       const method = req.method ?? 'GET';
       const idempotencyKey =
         typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : undefined;

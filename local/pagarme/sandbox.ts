@@ -239,9 +239,6 @@ export interface SeedGateway {
 }
 
 export class PagarmeSandbox {
-  /** The failure the next API answer takes (set from the console), or null. */
-  nextFailure: SandboxFailure | null = null;
-
   constructor(
     private readonly _db: Db,
     private readonly _options: SandboxOptions = {},
@@ -249,8 +246,31 @@ export class PagarmeSandbox {
     PagarmeSandbox.migrate(_db);
   }
 
+  /** The failure the next API answer takes (set from the console), or null; cleared by a reset. */
+  get nextFailure(): SandboxFailure | null {
+    const row = this._db.prepare("SELECT value FROM pagarme_controls WHERE key = 'nextFailure'").get() as
+      | { value: string }
+      | undefined;
+    return SANDBOX_FAILURES.find((f) => f === row?.value) ?? null;
+  }
+
+  set nextFailure(mode: SandboxFailure | null) {
+    if (mode === null) this._db.prepare("DELETE FROM pagarme_controls WHERE key = 'nextFailure'").run();
+    else {
+      this._db
+        .prepare(
+          "INSERT INTO pagarme_controls (key, value) VALUES ('nextFailure', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        )
+        .run(mode);
+    }
+  }
+
   static migrate(db: Db): void {
     db.exec(`
+      CREATE TABLE IF NOT EXISTS pagarme_controls (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS pagarme_accounts (
         key_hash TEXT PRIMARY KEY,
         unit TEXT NOT NULL
@@ -289,7 +309,7 @@ export class PagarmeSandbox {
   }
 
   static wipe(db: Db): void {
-    db.exec(`DELETE FROM pagarme_idempotency; DELETE FROM pagarme_cards; DELETE FROM pagarme_customers;
+    db.exec(`DELETE FROM pagarme_controls; DELETE FROM pagarme_idempotency; DELETE FROM pagarme_cards; DELETE FROM pagarme_customers;
       DELETE FROM pagarme_orders; DELETE FROM pagarme_accounts;`);
   }
 
@@ -318,7 +338,7 @@ export class PagarmeSandbox {
 
   /**
    * Runs a write once per idempotency key (per account, 24 hours): a repeated key with the same
-   * request answers the first answer again; with another request, 422.
+   * request answers the first successful answer again; with another request, 422.
    */
   idempotent(
     scope: string,
@@ -343,7 +363,8 @@ export class PagarmeSandbox {
       return { status: seen.status, body: JSON.parse(seen.body) as Json };
     }
     const answer = run();
-    if (answer.status < 500) {
+    // Only a write that took effect is remembered: a refused one changed nothing and may be tried again.
+    if (answer.status === 200) {
       this._db
         .prepare(
           'INSERT INTO pagarme_idempotency (scope, key_hash, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',

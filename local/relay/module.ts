@@ -53,7 +53,8 @@ export const relayModule: StackModule = {
     const deps = localRelayDeps(ctx);
     const relay = createRelay(deps);
     ctx.services.set(RELAY_SERVICE, relay);
-    const handle = nodeRelayHandler(relay, { allowedOrigins: () => deps.settings().allowedOrigins });
+    // The stack's own origin rules (its address and RINZO_ALLOWED_ORIGINS) decide, as for every route.
+    const handle = nodeRelayHandler(relay, { originAllowed: (origin) => ctx.originAllowed(origin) });
     return [{ prefix: `${RELAY_PREFIX}/`, handle: (req, res, subpath) => handle(req, res, `/${subpath}`) }];
   },
 };

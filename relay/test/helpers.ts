@@ -90,4 +90,16 @@ export function pixOrder(amount = 1200, extra: DocData = {}): DocData {
   };
 }
 
+/** A POST of JSON to the operator console's payments API, with the stack's console key. */
+export function consolePayments(stack: TestStack, path: string, body?: unknown): Promise<Response> {
+  const headers: Record<string, string> = { 'x-rinzo-console-key': stack.consoleKey };
+  if (body === undefined) return fetch(`${stack.url}console/api/payments${path}`, { headers });
+  headers['content-type'] = 'application/json';
+  return fetch(`${stack.url}console/api/payments${path}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+}
+
 export const basicAuth = (key: string) => `Basic ${Buffer.from(`${key}:`).toString('base64')}`;

@@ -2,7 +2,7 @@
 // sandbox of a local stack on a free port, the customer João signed in by CPF alone. Domain
 // waits run on a time scale (25 s of the dialog pass in well under two seconds).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stackInTempDir } from '../../../local/test/helpers';
+import { consoleFetch, stackInTempDir } from '../../../local/test/helpers';
 import { configure, resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { resetAppShell } from '../../app/shell';
@@ -92,9 +92,9 @@ afterEach(async () => {
 
 /** The operator console of the sandbox. */
 async function console_(path: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${base}/console/api/payments/${path}`, {
+  const response = await consoleFetch(stack, `api/payments/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   return response.json();
