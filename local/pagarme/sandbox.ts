@@ -26,6 +26,8 @@ export const SANDBOX_FAILURES: readonly SandboxFailure[] = ['error500', 'noAnswe
 export const DEFAULT_PIX_EXPIRY_S = 300;
 /** An idempotency key is remembered this long. */
 export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
+/** Open terminal orders an account may have at once, as at the real gateway. */
+export const MAX_OPEN_TERMINAL_ORDERS = 30;
 /** Test card numbers the sandbox refuses to register (refused at this gateway). */
 export const REFUSED_CARD_NUMBERS = new Set(['4000000000000010', '4000000000000036']);
 
@@ -521,6 +523,16 @@ export class PagarmeSandbox {
       order.closed_at = at;
     } else {
       kind = 'terminal';
+      const open = this._db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM pagarme_orders WHERE unit = ? AND kind = 'terminal' AND status = 'pending'",
+        )
+        .get(unit) as { n: number };
+      if (open.n >= MAX_OPEN_TERMINAL_ORDERS) {
+        throw new PagarmeApiError(422, {
+          message: `The account already has ${MAX_OPEN_TERMINAL_ORDERS} open orders for card terminals.`,
+        });
+      }
       devices = terminal!.devices_serial_number;
       order.poi_payment_settings = terminal;
     }
