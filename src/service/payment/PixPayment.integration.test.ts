@@ -94,7 +94,7 @@ afterEach(async () => {
 async function console_(path: string, body: unknown = {}): Promise<unknown> {
   const response = await consoleFetch(stack, `api/payments/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
     body: JSON.stringify(body),
   });
   return response.json();
