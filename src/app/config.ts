@@ -58,6 +58,11 @@ export interface Settings {
   defaultUnitId: string;
   /** Broker WebSocket address for browsers ("" = the local stack's). */
   brokerWebSocketUrl: string;
+  /**
+   * A build for the self-service terminal of a shop: the payment section also offers the card
+   * terminal beside it ("Maquininha (crédito)", "Maquininha (débito)"). Off by default.
+   */
+  shopTerminal: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -129,6 +134,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     }),
     defaultUnitId: pick(e, 'VITE_DEFAULT_UNIT_ID', 'centro'),
     brokerWebSocketUrl: pick(e, 'VITE_BROKER_WS_URL', ''),
+    shopTerminal: pick(e, 'VITE_SHOP_TERMINAL', 'false') === 'true',
   };
 }
 
