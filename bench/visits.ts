@@ -87,12 +87,23 @@ const scopedStore = new Proxy({} as DocumentStore, {
   },
 });
 
-/** Registers what the app's code asks the locator for; the broker is reached over TLS. */
-export function setupVisitsProcess(stack: Stack): void {
+/** Where the visits find the shop: its address and its broker's TLS listener. */
+export interface ShopAddress {
+  url: string;
+  tlsPort: number;
+  caFile: string;
+}
+
+export function shopAddressOf(stack: Stack): ShopAddress {
   const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
   if (!broker.tlsPort) throw new Error('The stack broker has no TLS port');
+  return { url: stack.url, tlsPort: broker.tlsPort, caFile: broker.caFile };
+}
+
+/** Registers what the app's code asks the locator for; the broker is reached over TLS. */
+export function setupVisitsProcess(shop: ShopAddress): void {
   locator.reset();
-  configure({ localStackUrl: stack.url });
+  configure({ localStackUrl: shop.url });
   locator.register(Tokens.DocumentStore, scopedStore);
   locator.register(Tokens.CurrentUid, () => scope.getStore()?.uid ?? '');
   locator.register(Tokens.SelectedUnitId, () => BENCH_UNIT);
@@ -100,7 +111,7 @@ export function setupVisitsProcess(stack: Stack): void {
   locator.register(Tokens.Network, { isOnline: async () => true });
   locator.register(
     Tokens.MqttTransport,
-    new NodeMqttTransport({ port: broker.tlsPort, ca: fs.readFileSync(broker.caFile) }),
+    new NodeMqttTransport({ port: shop.tlsPort, ca: fs.readFileSync(shop.caFile) }),
   );
   // The activity log keeps only what matters to the shop (errors and worse).
   Environment.resetMinLogLevel();
@@ -281,6 +292,9 @@ async function askStatuses(
   } finally {
     clearTimeout(timer);
     await mq.cancelSubscription(listener);
+    // Leaving the list closes its connection (and its status subscriptions); the release opens
+    // its own.
+    await mq.disconnect();
   }
   return machines.length - waiting.size;
 }

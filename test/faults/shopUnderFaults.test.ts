@@ -12,6 +12,7 @@ import {
   createBenchCustomers,
   runVisits,
   setupVisitsProcess,
+  shopAddressOf,
   type VisitOutcome,
 } from '../../bench/visits';
 import { type Broker, credentialsFromStore, startBroker } from '../../local/broker/broker';
@@ -133,7 +134,7 @@ describe('the shop under faults (small run)', () => {
       dataDir,
       modules: MODULES.map((m) => (m === brokerModule ? restartableBroker : m)),
     });
-    setupVisitsProcess(stack);
+    setupVisitsProcess(shopAddressOf(stack));
     bench = await addBenchMachines(stack, MACHINES);
   });
 
