@@ -179,6 +179,32 @@ export async function createBenchCustomers(stack: Stack, n: number, label: strin
   return customers;
 }
 
+/** Writes `count` washers of Centro (trusted side); their controllers are started by the caller. */
+export async function writeBenchMachines(
+  store: DocumentStore,
+  count: number,
+): Promise<BenchMachines['machines']> {
+  const machines = Array.from({ length: count }, (_, i) => {
+    const hex = (i + 1).toString(16).padStart(4, '0').toUpperCase();
+    return {
+      id: `centro-bench-${i + 1}`,
+      macAddress: `BE:AC:00:00:${hex.slice(0, 2)}:${hex.slice(2)}`,
+      titulo: `Bench ${i + 1}`,
+    };
+  });
+  for (const m of machines) {
+    await store.collection('machines').doc(m.id).set({
+      ...m,
+      idUnidade: BENCH_UNIT,
+      statusMaquina: 1,
+      tipoMaquina: 0,
+      descricao: 'Lavadora de teste',
+      urlFoto: '',
+    });
+  }
+  return machines;
+}
+
 export interface BenchMachines {
   machines: { id: string; macAddress: string; titulo: string }[];
   controllers: Controllers;
@@ -190,27 +216,7 @@ export interface BenchMachines {
  */
 export async function addBenchMachines(stack: Stack, count: number): Promise<BenchMachines> {
   const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
-  const machines = Array.from({ length: count }, (_, i) => {
-    const hex = (i + 1).toString(16).padStart(4, '0').toUpperCase();
-    return {
-      id: `centro-bench-${i + 1}`,
-      macAddress: `BE:AC:00:00:${hex.slice(0, 2)}:${hex.slice(2)}`,
-      titulo: `Bench ${i + 1}`,
-    };
-  });
-  for (const m of machines) {
-    await stack.context.store
-      .collection('machines')
-      .doc(m.id)
-      .set({
-        ...m,
-        idUnidade: BENCH_UNIT,
-        statusMaquina: 1,
-        tipoMaquina: 0,
-        descricao: 'Lavadora de teste',
-        urlFoto: '',
-      });
-  }
+  const machines = await writeBenchMachines(stack.context.store, count);
   if (!broker.urls.tcp) throw new Error('The stack broker has no TCP listener');
   const controllers = await startControllers({
     url: broker.urls.tcp,
@@ -308,6 +314,8 @@ export interface VisitOptions {
   /** How long one release attempt waits for the controller (ms; the app's default when absent). */
   answerWindowMs?: number;
   statusWaitMs?: number;
+  /** Told when a visit starts a step (a fault test acts at a chosen moment). */
+  onStep?: (step: Step, index: number) => void;
 }
 
 /** One whole visit of `customer`; never throws (a failure is its outcome). */
@@ -326,6 +334,7 @@ export async function visit(
   let step: Step = 'signIn';
   const timed = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
     step = name;
+    options.onStep?.(name, index);
     const started = performance.now();
     const value = await run();
     outcome.ms[name] = performance.now() - started;

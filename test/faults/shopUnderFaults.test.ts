@@ -22,9 +22,8 @@ import { tempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { getTimeScale, setTimeScale } from '../../src/helper/durations';
-import { StatusPedido, statusPedidoFromIndex, TipoMaquina } from '../../src/helper/enums';
-import { ItemPedido } from '../../src/models/pedido/ItemPedido';
 import type { DocData } from '../../src/platform/store/DocumentStore';
+import { audit, ORDERS_RECORD_RELEASE_OUTCOMES, wireIdOfLine } from './audit';
 
 const CUSTOMERS = 12;
 /** The broker's controller accounts survive its restart, as a real broker's accounts do. */
@@ -85,49 +84,6 @@ async function restartBroker(stack: Stack, ledger: Ledger): Promise<void> {
   watch(broker, ledger, () => undefined);
 }
 
-/** The machine of an order line, by its wire id. */
-function wireIdOfLine(bench: BenchMachines, line: DocData): string {
-  const machine = bench.machines.find((m) => m.id === line.codProduto);
-  return machine ? machine.macAddress.replaceAll(':', '') : `unknown:${String(line.codProduto)}`;
-}
-
-/** Whether stored order lines keep what became of their machine (key "release"). */
-const ORDERS_RECORD_RELEASE_OUTCOMES =
-  'release' in
-  new ItemPedido({
-    codProduto: 'x',
-    titulo: '',
-    valorUnidade: 0,
-    quantidade: 1,
-    tipoMaquina: TipoMaquina.lavar,
-    valorDesconto: 0,
-    usageTime: 30,
-    cycleId: 'c',
-  });
-
-/** What the stack holds at the end: paid orders by customer and machine, spent credit. */
-async function audit(stack: Stack, customers: BenchCustomer[], bench: BenchMachines) {
-  const store = stack.context.store;
-  const uids = new Set(customers.map((c) => c.uid));
-  const orders = (await store.collection('orders').get()).docs
-    .map((d) => d.data() ?? {})
-    .filter((o) => uids.has(String(o.clientId)));
-  const paid = orders.filter((o) => statusPedidoFromIndex(Number(o.orderStatus)) === StatusPedido.Efetuado);
-  const paidUids = new Set(paid.map((o) => String(o.clientId)));
-  const spentTickets: string[] = [];
-  const spentCoupons: string[] = [];
-  for (const c of customers) {
-    if (c.ticketId && !(await store.collection('tickets').doc(c.ticketId).get()).exists)
-      spentTickets.push(c.uid);
-    if (c.couponCode) {
-      const coupon = (await store.collection('coupon').where('codigo', '==', c.couponCode).limit(1).get())
-        .docs[0];
-      if (((coupon?.data()?.usadoPor as string[]) ?? []).includes(c.uid)) spentCoupons.push(c.uid);
-    }
-  }
-  return { orders, paid, paidUids, spentTickets, spentCoupons };
-}
-
 describe('the shop under faults (small run)', () => {
   let stack: Stack;
   let dataDir: string;
@@ -162,64 +118,66 @@ describe('the shop under faults (small run)', () => {
     vi.restoreAllMocks();
   });
 
-  let customers: BenchCustomer[];
-  let outcomes: VisitOutcome[];
-  let restarted = false;
-  const ledger: Ledger = { confirmed: new Map(), commands: new Map() };
+  describe('with the broker restarted in the middle of the releases', () => {
+    let customers: BenchCustomer[];
+    let outcomes: VisitOutcome[];
+    let restarted = false;
+    const ledger: Ledger = { confirmed: new Map(), commands: new Map() };
 
-  beforeAll(async () => {
-    customers = await createBenchCustomers(stack, CUSTOMERS, 'broker');
-    let restarting: Promise<void> | undefined;
-    watch(stack.context.services.get(BROKER_SERVICE) as Broker, ledger, () => {
-      // After the third release command reaches the broker, the broker goes down and comes back.
-      const sent = [...ledger.commands.values()].reduce((a, b) => a + b, 0);
-      if (sent === 3 && !restarting) restarting = restartBroker(stack, ledger);
-    });
-    outcomes = await runVisits(customers, {
-      baseUrl: stack.url.replace(/\/+$/, ''),
-      releasable: bench.machines.map((m) => m.id),
-      seen: new Set(),
-      staggerMs: 40,
-    });
-    await restarting;
-    restarted = restarting !== undefined;
-  }, 60_000);
+    beforeAll(async () => {
+      customers = await createBenchCustomers(stack, CUSTOMERS, 'broker');
+      let restarting: Promise<void> | undefined;
+      watch(stack.context.services.get(BROKER_SERVICE) as Broker, ledger, () => {
+        // After the third release command reaches the broker, the broker goes down and comes back.
+        const sent = [...ledger.commands.values()].reduce((a, b) => a + b, 0);
+        if (sent === 3 && !restarting) restarting = restartBroker(stack, ledger);
+      });
+      outcomes = await runVisits(customers, {
+        baseUrl: stack.url.replace(/\/+$/, ''),
+        releasable: bench.machines.map((m) => m.id),
+        seen: new Set(),
+        staggerMs: 40,
+      });
+      await restarting;
+      restarted = restarting !== undefined;
+    }, 60_000);
 
-  it('restarted the broker during the releases, and the run still shopped', () => {
-    expect(restarted).toBe(true);
-    const ordered = outcomes.filter((o) => o.order !== undefined);
-    expect(ordered.length, outcomes.map((o) => `${o.failedAt}: ${o.error}`).join('; ')).toBeGreaterThan(
-      CUSTOMERS / 2,
+    it('restarted the broker during the releases, and the run still shopped', () => {
+      expect(restarted).toBe(true);
+      const ordered = outcomes.filter((o) => o.order !== undefined);
+      expect(ordered.length, outcomes.map((o) => `${o.failedAt}: ${o.error}`).join('; ')).toBeGreaterThan(
+        CUSTOMERS / 2,
+      );
+    });
+
+    it('spends no ticket or coupon without a paid order of its customer', async () => {
+      const { paidUids, spentTickets, spentCoupons } = await audit(stack.context.store, customers);
+      expect(spentTickets.filter((uid) => !paidUids.has(uid))).toEqual([]);
+      expect(spentCoupons.filter((uid) => !paidUids.has(uid))).toEqual([]);
+    });
+
+    // A paid line is accounted for when its machine started (a release its controller confirmed)
+    // or when the stored order says it was not released, which the start page offers to try
+    // again. That needs the stored orders' release outcomes: without them the check cannot tell a
+    // line owed from a line lost, and it does not run.
+    it.skipIf(!ORDERS_RECORD_RELEASE_OUTCOMES)(
+      'leaves no paid line without its machine started or offered again',
+      async () => {
+        const { paid } = await audit(stack.context.store, customers);
+        const owedByMachine = new Map<string, number>();
+        for (const order of paid) {
+          for (const line of (order.products as DocData[] | undefined) ?? []) {
+            const outcome = (line.release as DocData | undefined)?.outcome;
+            if (outcome === 'notReleased' || outcome === 'releasing') continue;
+            const wireId = wireIdOfLine(bench.machines, line);
+            owedByMachine.set(wireId, (owedByMachine.get(wireId) ?? 0) + 1);
+          }
+        }
+        const unaccounted = [...owedByMachine].filter(
+          ([wireId, lines]) => (ledger.confirmed.get(wireId) ?? 0) < lines,
+        );
+        expect(unaccounted).toEqual([]);
+      },
     );
   });
-
-  it('spends no ticket or coupon without a paid order of its customer', async () => {
-    const { paidUids, spentTickets, spentCoupons } = await audit(stack, customers, bench);
-    expect(spentTickets.filter((uid) => !paidUids.has(uid))).toEqual([]);
-    expect(spentCoupons.filter((uid) => !paidUids.has(uid))).toEqual([]);
-  });
-
-  // A paid line is accounted for when its machine started (a release its controller confirmed)
-  // or when the stored order says it was not released, which the start page offers to try
-  // again. That needs the stored orders' release outcomes: without them the check cannot tell a
-  // line owed from a line lost, and it does not run.
-  it.skipIf(!ORDERS_RECORD_RELEASE_OUTCOMES)(
-    'leaves no paid line without its machine started or offered again',
-    async () => {
-      const { paid } = await audit(stack, customers, bench);
-      const owedByMachine = new Map<string, number>();
-      for (const order of paid) {
-        for (const line of (order.products as DocData[] | undefined) ?? []) {
-          const outcome = (line.release as DocData | undefined)?.outcome;
-          if (outcome === 'notReleased' || outcome === 'releasing') continue;
-          const wireId = wireIdOfLine(bench, line);
-          owedByMachine.set(wireId, (owedByMachine.get(wireId) ?? 0) + 1);
-        }
-      }
-      const unaccounted = [...owedByMachine].filter(
-        ([wireId, lines]) => (ledger.confirmed.get(wireId) ?? 0) < lines,
-      );
-      expect(unaccounted).toEqual([]);
-    },
-  );
 });
