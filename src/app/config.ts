@@ -58,6 +58,11 @@ export interface Settings {
   defaultUnitId: string;
   /** Broker WebSocket address for browsers ("" = the local stack's). */
   brokerWebSocketUrl: string;
+  /**
+   * A build for the self-service terminal of a shop: the payment section also offers the card
+   * terminal beside it ("Maquininha (crédito)", "Maquininha (débito)"). Off by default.
+   */
+  shopTerminal: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -116,7 +121,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     pagarMeBaseUrl: pick(e, 'VITE_PAGARME_BASE_URL', `${relay}/pagarme/core/v5`),
     cieloApiUrl: pick(e, 'VITE_CIELO_API_URL', `${relay}/cielo`),
     cieloQueryUrl: pick(e, 'VITE_CIELO_QUERY_URL', `${relay}/cielo-query`),
-    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep`),
+    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep/ws`),
     serviceRefererName: pick(e, 'VITE_SERVICE_REFERER_NAME', 'RINZO_LOCAL'),
     defaultBillingAddress: readJson(e.VITE_DEFAULT_BILLING_ADDRESS, {
       street: 'Rua Sete de Abril',
@@ -129,6 +134,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     }),
     defaultUnitId: pick(e, 'VITE_DEFAULT_UNIT_ID', 'centro'),
     brokerWebSocketUrl: pick(e, 'VITE_BROKER_WS_URL', ''),
+    shopTerminal: pick(e, 'VITE_SHOP_TERMINAL', 'false') === 'true',
   };
 }
 

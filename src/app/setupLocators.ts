@@ -8,8 +8,10 @@ import { BagStore } from '../stores/bag/BagStore';
 import { registerHomeStore } from '../stores/HomeStore';
 import { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import { WasherStore } from '../stores/machine/WasherStore';
+import { registerPackagesStore } from '../stores/packages/PackagesStore';
 import { registerUnitStore } from '../stores/UnitStore';
 import { registerUserManagerStore } from '../stores/user/UserManagerStore';
+import { registerWalletStore } from '../stores/wallet/WalletStore';
 import { locator } from './locator';
 import { Tokens } from './tokens';
 
@@ -31,6 +33,13 @@ export function setupLocators(): void {
   locator.register(Tokens.LogoutInactiveStore, new LogoutInactiveStore(userManager));
   // 7. UnitStore: its construction starts loading the units (not awaited).
   registerUnitStore();
-  // 8. PackagesStore — slot
-  // 9. WalletStore — slot
+  // 8. PackagesStore: its construction starts loading the packages of the selected unit.
+  registerPackagesStore();
+  // 9. WalletStore: the wallet screen reads the unit selection through it.
+  registerWalletStore();
+  // Sign-up registers new customers at the payment gateway (loaded on first use).
+  locator.register(Tokens.GatewayCustomerRegistrar, async (usuario) => {
+    const { AcquirerGateway } = await import('../service/payment/AcquirerGateway');
+    return AcquirerGateway.instance.createOrUpdateUser(usuario);
+  });
 }
