@@ -193,14 +193,17 @@ export async function writeBenchMachines(
     };
   });
   for (const m of machines) {
-    await store.collection('machines').doc(m.id).set({
-      ...m,
-      idUnidade: BENCH_UNIT,
-      statusMaquina: 1,
-      tipoMaquina: 0,
-      descricao: 'Lavadora de teste',
-      urlFoto: '',
-    });
+    await store
+      .collection('machines')
+      .doc(m.id)
+      .set({
+        ...m,
+        idUnidade: BENCH_UNIT,
+        statusMaquina: 1,
+        tipoMaquina: 0,
+        descricao: 'Lavadora de teste',
+        urlFoto: '',
+      });
   }
   return machines;
 }
