@@ -51,6 +51,7 @@ export const NETWORK_ONLY_PATHS = [
   /^\/relay/,
   /^\/mqtt/,
   /^\/emulators?\//,
+  /^\/viacep\//,
 ];
 
 export default defineConfig({
