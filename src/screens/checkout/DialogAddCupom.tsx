@@ -52,7 +52,7 @@ export const DialogAddCupom = observer(function DialogAddCupom({
             onKeyDown={(event) => {
               if (event.key === 'Enter') void send();
             }}
-            slotProps={{ htmlInput: { 'aria-label': 'Código do cupom' } }}
+            slotProps={{ htmlInput: { 'aria-label': 'Código do cupom', autoCapitalize: 'characters' } }}
           />
         </Box>
       }
