@@ -3,6 +3,7 @@
 // ones; the bag shown is the in-memory list of this run and starts empty at every start.
 import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
 import { locator } from '../../app/locator';
+import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
 import { AppException, CleanBagException } from '../../helper/exceptions/exceptions';
@@ -10,7 +11,7 @@ import type { ItemCesto } from '../../models/ItemCesto';
 import { BagRepository } from '../../repositories/BagRepository';
 import { log } from '../../repositories/log/UserLog';
 import type { UserManagerStore } from '../user/UserManagerStore';
-import { BagMessages } from './messages';
+import { BagMessages, cycleReplaced } from './messages';
 
 /** Two items are the same when they name the same machine and the same run time. */
 export function isSameItem(a: ItemCesto, b: ItemCesto): boolean {
@@ -36,6 +37,7 @@ export class BagStore {
       _setFailure: action,
       _append: action,
       _remove: action,
+      _replace: action,
     });
   }
 
@@ -48,16 +50,27 @@ export class BagStore {
     return this.items.length;
   }
 
-  /** Adds the item unless the same one is in the bag already (then nothing changes at all). */
+  /**
+   * Adds the item unless the same one is in the bag already (then nothing changes at all). A
+   * machine runs one cycle at a time: the machine already in the bag with another cycle has its
+   * line replaced by the new one, in its place, and the customer is told.
+   */
   adicionarItemCesto = async (item: ItemCesto): Promise<void> => {
     if (this.items.some((i) => isSameItem(i, item))) return;
     this._setStatus(StatusPage.loading);
     try {
       const uid = this.userManager().uid;
       if (!this.userManager().isAnyTypeLoggedIn || uid === '') throw new AppException('No signed-in user');
+      const previous = this.items.find((i) => i.idMachine === item.idMachine);
       const result = await BagRepository.instance.create(item);
       if (!result.ok) throw result.error;
-      this._append(item);
+      if (previous) {
+        await BagRepository.instance.deleteById(previous.id);
+        this._replace(previous, item);
+        showSnackBarMessage(cycleReplaced(item.titleMachine, item.timeInMinutes));
+      } else {
+        this._append(item);
+      }
     } catch (failure) {
       console.error('Adding to the bag failed:', failure);
       this._setFailure(BagMessages.ADD_FAILED);
@@ -101,6 +114,13 @@ export class BagStore {
 
   _append(item: ItemCesto): void {
     this.items.push(item);
+    this.statusPage = StatusPage.data;
+  }
+
+  _replace(previous: ItemCesto, item: ItemCesto): void {
+    const index = this.items.indexOf(previous);
+    if (index >= 0) this.items.splice(index, 1, item);
+    else this.items.push(item);
     this.statusPage = StatusPage.data;
   }
 

@@ -247,13 +247,15 @@ describe('releasing the machines of an order', () => {
     },
   );
 
-  it('a machine that matches two lines of the order is an error', async () => {
-    const pedido = seedOrder(store, [LAV1]);
-    pedido.products.push(pedido.products[0]);
+  it('a machine on two lines of a paid order: each line is released with its own cycle, never none', async () => {
+    const pedido = seedOrder(store, [LAV1, { ...LAV1, id: 'lav-01-longo', pulses: 7 }]);
+    // The second line names the same machine, with the cycle of 7 pulses.
+    pedido.products[1].codProduto = LAV1.id;
     const releaser = new MachinesReleaseStore(pedido, [], options({ onFinish: () => {} }));
     await releaser.releasing;
-    expect(releaser.statusPage).toBe(StatusPage.error);
-    expect(releases).toEqual([]);
+    expect(releases).toEqual(['Lavadora 01 3', 'Lavadora 01 7']);
+    expect(releaser.statusPage).toBe(StatusPage.data);
+    expect(releaser.released).toBe(true);
   });
 
   it('a failed ticket delete: error state, the later tickets stay', async () => {

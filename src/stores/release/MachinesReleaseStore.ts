@@ -147,11 +147,14 @@ export class MachinesReleaseStore {
     await this.broker().getConnectionData();
     for (let i = 0; i < this.machines.length; i++) {
       const machine = this.machines[i];
-      const items = this.pedido.products.filter((p) => p.codProduto === machine.id);
-      if (items.length !== 1) {
-        throw new AppException(`A máquina ${machine.titulo} corresponde a ${items.length} itens do pedido`);
+      // The machine was read from the order line of the same index: that line (its cycle) is
+      // the one released. An order naming one machine on two lines still starts the first and
+      // tries the second, instead of releasing nothing.
+      const item = this.pedido.products[i];
+      if (item?.codProduto !== machine.id) {
+        throw new AppException(`A máquina ${machine.titulo} não corresponde ao item ${i + 1} do pedido`);
       }
-      const cycle = await CycleRepository.instance.getCycleById(items[0].cycleId);
+      const cycle = await CycleRepository.instance.getCycleById(item.cycleId);
       const pulses = cycle.machineOperation.quantityPulsesToRelease;
       const ok = await this.machineService().releasePulsesWithAcknowledge(machine, pulses);
       // The row shows what the controller said: a machine that did not start is not "Disponível".
