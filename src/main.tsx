@@ -3,8 +3,8 @@
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from './app/navigation/browserHistory';
 import { PageNavigation } from './app/navigation/PageNavigation';
-import { appNavigator } from './app/navigation/PageStack';
 import { registerPages } from './app/pages';
+import { appShell } from './app/shell';
 import { startApp } from './app/startup';
 import { setTimeScale } from './helper/durations';
 import { AppBlockedScreen } from './screens/blocked/AppBlockedScreen';
@@ -31,7 +31,10 @@ export async function main(): Promise<void> {
   if (outcome === 'blocked') {
     root.render(<AppBlockedScreen />);
   } else {
-    bindBrowserHistory(appNavigator());
+    // Back closes the top dialog, then the stacked page, then returns through the base pages.
+    bindBrowserHistory(PageNavigation.instance);
+    // A page's bottom messages and dialogs end with the page.
+    appShell().followPages(() => PageNavigation.instance.currentPageIdentity());
     // Browser journeys open pages that no screen leads to yet (e.g. the CPF-only sign-in) through
     // this handle, offered only with "?journey" in the address; access rules still apply.
     if (new URLSearchParams(window.location.search).has('journey')) {

@@ -32,6 +32,8 @@ export const DialogAddCupom = observer(function DialogAddCupom({
   return (
     <RinAlertDialog
       open={open}
+      // Back is "Cancelar".
+      onBack={() => onClose(cupomStore)}
       title="Adicionar cupom"
       content={
         <Box sx={{ pt: 1 }}>

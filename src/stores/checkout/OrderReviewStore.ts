@@ -553,7 +553,8 @@ export class OrderReviewStore {
     return when(
       () => this.valorTotalCesto === 0 && this.totalDesconto > 0 && this.useTickets,
       async () => {
-        showSnackBarMessage(OrderReviewMessages.TICKETS_APPLIED);
+        // It announces the release: it stays when the release screen opens.
+        showSnackBarMessage(OrderReviewMessages.TICKETS_APPLIED, { keepOnPageChange: true });
         this.setStatusPage(StatusPage.loading);
         await this.generateOrderNoCostAndReleaseMachine();
         this.setStatusPage(StatusPage.data);
