@@ -1,3 +1,4 @@
+import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../app/locator';
 import { resetAppShell } from '../../app/shell';
@@ -188,5 +189,34 @@ describe('emptying the bag after an order', () => {
     expect(bag.statusPage).toBe(StatusPage.error);
     expect(bag.totalItemsBag).toBe(2);
     expect(stored()).toEqual(['M2-30-U9']);
+  });
+});
+
+describe('the bag after a reload', () => {
+  it('takes the stored lines of the last five minutes, one per machine, once the customer is known', async () => {
+    const earlier = item('M1', 30, 10);
+    earlier.createdAt = new Date(Date.now() - 60_000);
+    await earlier.save();
+    await item('M1', 45, 18).save();
+    await item('M2', 30, 10).save();
+    const old = item('M3', 30, 10);
+    old.createdAt = new Date(Date.now() - 6 * 60_000);
+    await old.save();
+    const bag = new BagStore();
+    const uid = observable.box('');
+    const stop = bag.followSession(() => uid.get());
+    expect(bag.items).toEqual([]);
+    uid.set('U9');
+    await vi.waitFor(() => expect(bag.items.map((i) => i.id).sort()).toEqual(['M1-45-U9', 'M2-30-U9']));
+    expect(bag.statusPage).toBe(StatusPage.data);
+    stop();
+  });
+
+  it('a bag that already has lines is left as it is', async () => {
+    await item('M2', 30, 10).save();
+    const bag = new BagStore();
+    await bag.adicionarItemCesto(item('M1', 30, 10));
+    await bag.restoreRecentLines('U9');
+    expect(bag.items.map((i) => i.id)).toEqual(['M1-30-U9']);
   });
 });

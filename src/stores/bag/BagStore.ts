@@ -1,7 +1,8 @@
 // The process-wide bag: the machines, each with one cycle, that the customer means to pay for
 // in one order. Every item is also written to "bags", where the order review reads the recent
-// ones; the bag shown is the in-memory list of this run and starts empty at every start.
-import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
+// ones. The bag shown is the in-memory list of this run; after a reload or a restart it starts
+// from the customer's stored lines that the order review would read (`followSession`).
+import { action, computed, makeObservable, observable, observableShallow, reaction } from 'mobx';
 import { locator } from '../../app/locator';
 import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
@@ -38,6 +39,7 @@ export class BagStore {
       _append: action,
       _remove: action,
       _replace: action,
+      _restore: action,
     });
   }
 
@@ -107,6 +109,43 @@ export class BagStore {
       throw new CleanBagException();
     }
   };
+
+  /**
+   * Once a customer is signed in (at start-up, after a reload), an empty bag takes that
+   * customer's stored lines of the last five minutes — the lines the order review reads —, one
+   * per machine. Answers the function that stops following.
+   */
+  followSession(uid: () => string): () => void {
+    return reaction(
+      uid,
+      (current) => {
+        if (current !== '') void this.restoreRecentLines(current);
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  /** Fills an empty bag with the customer's recent stored lines (a failed read leaves it empty). */
+  async restoreRecentLines(uid: string): Promise<void> {
+    if (this.items.length > 0) return;
+    const read = await BagRepository.instance.readByUidAndUnitId(uid);
+    if (!read.ok) {
+      console.warn('The bag could not be read again:', read.error.message);
+      return;
+    }
+    this._restore(read.value);
+  }
+
+  _restore(lines: readonly ItemCesto[]): void {
+    if (this.items.length > 0 || lines.length === 0) return;
+    const latest = new Map<string, ItemCesto>();
+    for (const line of lines) {
+      const seen = latest.get(line.idMachine);
+      if (!seen || line.createdAt.getTime() >= seen.createdAt.getTime()) latest.set(line.idMachine, line);
+    }
+    this.items.push(...lines.filter((line) => latest.get(line.idMachine) === line));
+    this.statusPage = StatusPage.data;
+  }
 
   _clearBag(): void {
     this.items.splice(0, this.items.length);
