@@ -2,6 +2,7 @@
 // machine at "Rinzo Centro" in the bag and open the order review. Not a journey itself.
 import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
+import { expectAccessible } from '../lib/axe';
 import { check, type JourneyContext } from '../lib/journey';
 
 export const ANA = {
@@ -41,9 +42,7 @@ export async function addCycleToBag(page: Page, machine: string, minutes: number
   await openMenuEntry(page, 'LAVAR E/OU SECAR');
   await page.getByText('Rinzo Centro').first().click();
   const tile = page.locator(`[data-title="${machine}"]`);
-  await page
-    .locator(`[data-title="${machine}"][aria-label="${machine}: Disponível"]`)
-    .waitFor({ timeout: 30_000 });
+  await page.locator(`[data-title="${machine}"][data-status="disponivel"]`).waitFor({ timeout: 30_000 });
   await tile.click();
   await page.getByText(`${minutes} min`, { exact: true }).first().click();
   await page.getByRole('button', { name: 'ADICIONAR AO CESTO' }).click();
@@ -91,6 +90,7 @@ export async function expectMachineReleased(page: Page, machine: string): Promis
     .filter({ visible: true })
     .first()
     .waitFor({ state: 'visible', timeout: 45_000 });
+  await expectAccessible(page, 'machine release');
 }
 
 interface ControllerCommand {

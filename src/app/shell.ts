@@ -38,6 +38,8 @@ export interface DialogRequest {
   readonly actions?: readonly DialogAction[];
   /** Whether a tap outside or the back key closes it (default false: the actions close it). */
   readonly dismissible?: boolean;
+  /** The dialog's name for assistive technology when it has no `title` (e.g. a drawn heading). */
+  readonly label?: string;
 }
 
 export interface OpenDialog {
