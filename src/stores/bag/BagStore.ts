@@ -69,7 +69,8 @@ export class BagStore {
       if (previous) {
         await BagRepository.instance.deleteById(previous.id);
         this._replace(previous, item);
-        showSnackBarMessage(cycleReplaced(item.titleMachine, item.timeInMinutes));
+        // It is about the bag: it stays while the customer goes on to the bag or the list.
+        showSnackBarMessage(cycleReplaced(item.titleMachine, item.timeInMinutes), { keepOnPageChange: true });
       } else {
         this._append(item);
       }
