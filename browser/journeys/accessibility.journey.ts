@@ -3,7 +3,7 @@
 // bag, the order review and its coupon dialog, and the sign-in pages.
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
-import { journey } from '../lib/journey';
+import { check, journey } from '../lib/journey';
 import { ANA, openReview } from './orderSteps';
 
 const WAIT = { timeout: 20_000 } as const;
@@ -19,6 +19,21 @@ export default journey(
       .first()
       .waitFor({ state: 'visible', ...WAIT });
     await expectAccessible(page, 'start page', log);
+    // Reached with the keyboard, each start tile shows a focus ring.
+    for (const tile of ['LAVAR E/OU SECAR', 'COMPRA DE PACOTES']) {
+      let ring: string | undefined;
+      for (let i = 0; i < 12 && ring === undefined; i++) {
+        await page.keyboard.press('Tab');
+        ring = await page.evaluate((label) => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el.textContent?.trim() !== label) return undefined;
+          const style = getComputedStyle(el);
+          return `${style.outlineStyle} ${style.outlineWidth}`;
+        }, tile);
+      }
+      check(ring !== undefined, `the keyboard never reached the tile ${tile}`);
+      check(/^solid [3-9]/.test(ring), `the tile ${tile} shows no focus ring (${ring})`);
+    }
     await page.getByRole('button', { name: 'Abrir menu' }).first().click();
     await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'visible', ...WAIT });
     await expectAccessible(page, 'side menu', log);
