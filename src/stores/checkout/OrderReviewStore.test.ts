@@ -734,6 +734,21 @@ describe('bag lines that expire before the order', () => {
     expect(storedOrders().length).toBe(1);
   });
 
+  it('a cycle replaced in the bag keeps its place: the same lines in another stored order are no change', async () => {
+    const first = await addLine(bag, { minutes: 45, price: 18, machine: 'lav-1' });
+    const second = await addLine(bag, { minutes: 45, price: 10, machine: 'lav-2' });
+    // lav-1 was written after lav-2 (its cycle was changed), so the store lists it last.
+    await store
+      .collection('bags')
+      .doc(second.id)
+      .update({ createdAt: Timestamp.fromMillis(Date.now() - 60_000) });
+    const r = await review();
+    expect(r.error).toBe('');
+    expect(bag.items.map((i) => i.id)).toEqual([first.id, second.id]);
+    const lines = await r._generateOrderItems();
+    expect(lines.map((l) => l.codProduto)).toEqual(['lav-1', 'lav-2']);
+  });
+
   it('a machine stored twice with two cycles gives one line, the later one, and the earlier is deleted', async () => {
     const first = await addLine(bag, { minutes: 30, price: 12, machine: 'lav-1' });
     const second = await addLine(bag, { minutes: 45, price: 18, machine: 'lav-1' });

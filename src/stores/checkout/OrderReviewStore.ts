@@ -68,17 +68,32 @@ export interface TicketUse {
   readonly cents: number;
 }
 
-/** Same lines, same order, same prices and lengths: what the customer saw is what is stored. */
+/** Same lines with the same prices and lengths (in any order): what the customer saw is stored. */
 function sameLines(shown: readonly ItemCesto[], stored: readonly ItemCesto[]): boolean {
   return (
     shown.length === stored.length &&
-    shown.every(
-      (line, i) =>
-        line.id === stored[i].id &&
-        cents(line.price) === cents(stored[i].price) &&
-        line.timeInMinutes === stored[i].timeInMinutes,
+    shown.every((line) =>
+      stored.some(
+        (s) =>
+          s.id === line.id && cents(s.price) === cents(line.price) && s.timeInMinutes === line.timeInMinutes,
+      ),
     )
   );
+}
+
+/**
+ * The stored lines in the order the customer saw them (a replaced cycle keeps its machine's
+ * place in the bag); lines the review did not show come after, in stored order.
+ */
+function inShownOrder(shown: readonly ItemCesto[], stored: readonly ItemCesto[]): ItemCesto[] {
+  const place = (line: ItemCesto) => {
+    const i = shown.findIndex((s) => s.id === line.id);
+    return i < 0 ? shown.length : i;
+  };
+  return stored
+    .map((line, i) => ({ line, i }))
+    .sort((a, b) => place(a.line) - place(b.line) || a.i - b.i)
+    .map(({ line }) => line);
 }
 
 /**
@@ -370,7 +385,7 @@ export class OrderReviewStore {
     const shown = this.bagStore.items;
     const changed = !sameLines(shown, kept);
     const gone = shown.filter((line) => !kept.some((k) => k.id === line.id));
-    shown.splice(0, shown.length, ...kept);
+    shown.splice(0, shown.length, ...inShownOrder(shown, kept));
     if (!changed) return false;
     for (const id of [...this.ticketUses.keys()]) {
       if (!kept.some((line) => line.id === id)) this.ticketUses.delete(id);
