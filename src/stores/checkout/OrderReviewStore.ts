@@ -165,7 +165,7 @@ export class OrderReviewStore {
       _fail: action,
       takeStoredLines: action,
     });
-    this.opened = this.open();
+    this.opened = this.open().catch((failure) => console.error('Opening the review failed:', failure));
   }
 
   /** Checks the bag against the stored lines, then offers the tickets (password sign-in only). */
