@@ -7,7 +7,12 @@
 //   npm run bench:release
 
 import { type Broker, startBroker } from '../local/broker/broker';
-import { type Controllers, type SimulatedMachine, startControllers } from '../local/controllers/controllers';
+import {
+  type Controllers,
+  type SimulatedMachine,
+  startControllers,
+  wireIdOf,
+} from '../local/controllers/controllers';
 import { Maquina } from '../src/models/Maquina';
 import type { MqttTransport } from '../src/platform/mqtt/MqttTransport';
 import { LocalMachineService } from '../src/service/local_machine/LocalMachineService';
@@ -17,6 +22,7 @@ import {
   BROKER_USER,
   nodeTransport,
   setupApp,
+  TEST_BROKER_ACCOUNTS,
   tempDir,
 } from '../src/service/messaging/broker.fixtures';
 import { activemqUnavailableReason, startActiveMq } from '../test/activemq/activemqBroker';
@@ -46,14 +52,14 @@ async function measure(
   label: string,
   transport: MqttTransport,
   controllerUrl: string,
+  login: (wireId: string) => { username: string; password: string },
 ): Promise<{ label: string; n: number; median: number; p95: number; samples: number }[]> {
   const rows: { label: string; n: number; median: number; p95: number; samples: number }[] = [];
   for (const n of SIZES) {
     const simulated = machines(n);
     const controllers: Controllers = await startControllers({
       url: controllerUrl,
-      username: BROKER_USER,
-      password: BROKER_PASS,
+      login,
       machines: simulated,
       // A cycle lasts 1 ms: every machine is free again for the next round.
       cycles: [],
@@ -97,11 +103,13 @@ const broker: Broker = await startBroker({
   dataDir,
   tcpPort: 0,
   tlsPort: 0,
-  credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+  credentials: async () => TEST_BROKER_ACCOUNTS,
 });
 try {
   results.push(
-    ...(await measure('aedes TLS', nodeTransport(broker.tlsPort!, broker.caFile), broker.urls.tcp!)),
+    ...(await measure('aedes TLS', nodeTransport(broker.tlsPort!, broker.caFile), broker.urls.tcp!, (id) =>
+      broker.controllerCredentials(id),
+    )),
   );
 } finally {
   await broker.close();
@@ -111,13 +119,18 @@ const reason = activemqUnavailableReason();
 if (reason) {
   quietConsole(`ActiveMQ skipped: ${reason}`);
 } else {
-  const amq = await startActiveMq({ user: BROKER_USER, pass: BROKER_PASS });
+  const amq = await startActiveMq({
+    user: BROKER_USER,
+    pass: BROKER_PASS,
+    controllers: machines(Math.max(...SIZES)).map((m) => wireIdOf(m.macAddress)),
+  });
   try {
     results.push(
       ...(await measure(
         'ActiveMQ TLS',
         nodeTransport(amq.tlsPort, amq.caFile),
         `mqtt://127.0.0.1:${amq.tcpPort}`,
+        (id) => amq.controllerCredentials(id),
       )),
     );
   } finally {

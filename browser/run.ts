@@ -12,6 +12,7 @@ import type { Controllers } from '../local/controllers/controllers';
 import { CONTROLLERS_SERVICE } from '../local/controllers/module';
 import { resetData, type Stack, startStack } from '../local/stack';
 import { ChromiumMissing, chromiumArgs, findChromium } from './lib/chromium';
+import { setConsoleKey } from './lib/console';
 import type { Journey, JourneyContext } from './lib/journey';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -151,6 +152,7 @@ async function main(): Promise<number> {
   const outcomes: Outcome[] = [];
   try {
     stack = await startStack({ port: 0, dataDir });
+    setConsoleKey(stack.consoleKey);
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
     console.log(
       `Browser journeys against ${stack.url} (${path.basename(executablePath)} ${browser.version()})`,

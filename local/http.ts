@@ -43,7 +43,26 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
   });
 }
 
-/** Reads and parses a JSON body; 400 with a clear message when it is not JSON. */
+/**
+ * Refuses (415) a body not declared as JSON. A page of another site can post "text/plain" or a
+ * form without asking first; "application/json" needs the browser's preflight, which the
+ * stack answers only for the app's own origin.
+ */
+export function requireJsonContentType(req: http.IncomingMessage, code = 'invalid-argument'): void {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json') {
+    req.resume();
+    throw new HttpError(415, code, 'Envie o corpo como application/json');
+  }
+}
+
+/**
+ * Reads and parses a JSON body; 400 when it is not JSON. The caller checks the declared type
+ * (`requireJsonContentType` for an API of the app; a sandbox takes what its peer's clients send).
+ */
 export async function readJson(req: http.IncomingMessage, limit = 1024 * 1024): Promise<unknown> {
   const body = await readBody(req, limit);
   if (body.length === 0) throw new HttpError(400, 'invalid-argument', 'Empty request body: expected JSON');

@@ -1,7 +1,11 @@
 // `npm start` / `npm run stack`: the local stack on 127.0.0.1.
-// Settings: PORT (default 8080; 0 picks a free port), RINZO_DATA_DIR (default <repo>/.data).
+// Settings: PORT (default 8080; 0 picks a free port), RINZO_DATA_DIR (default <repo>/.data),
+// RINZO_CONSOLE_KEY (the operator console's key; random at each start when unset),
+// RINZO_ALLOWED_HOSTS (host names answered besides 127.0.0.1 and localhost, comma-separated),
+// RINZO_ALLOWED_ORIGINS (browser origins allowed besides the stack's own and the app's dev server).
 
-import { DEFAULT_DATA_DIR, startStack } from './stack';
+import { consoleAddress, consoleKeySetting } from './console/module';
+import { DEFAULT_DATA_DIR, listSetting, startStack } from './stack';
 
 function portFromEnv(): number {
   const raw = process.env.PORT;
@@ -14,11 +18,21 @@ function portFromEnv(): number {
   return port;
 }
 
+const consoleKey = consoleKeySetting(process.env.RINZO_CONSOLE_KEY);
+if (consoleKey.error) {
+  console.error(consoleKey.error);
+  process.exit(2);
+}
+
 const stack = await startStack({
   port: portFromEnv(),
   dataDir: process.env.RINZO_DATA_DIR || DEFAULT_DATA_DIR,
+  consoleKey: consoleKey.key,
+  allowedHosts: listSetting(process.env.RINZO_ALLOWED_HOSTS),
+  allowedOrigins: listSetting(process.env.RINZO_ALLOWED_ORIGINS),
 });
 console.log(`Rinzo Pay local shop: ${stack.url}`);
+console.log(`Operator console: ${consoleAddress(stack.url, stack.consoleKey)}`);
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -21,7 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/module';
 import { brokerModule } from './broker/module';
-import { consoleModule } from './console/module';
+import { consoleModule, newConsoleKey } from './console/module';
 import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
 import { sendError } from './http';
@@ -51,6 +51,10 @@ export interface Route {
 
 export interface StackContext {
   readonly dataDir: string;
+  /** Whether a request names one of the hosts the stack answers (127.0.0.1, localhost, settings). */
+  hostAllowed: (req: http.IncomingMessage) => boolean;
+  /** Whether a browser origin may call the stack (its own origin, the app's dev server, settings). */
+  originAllowed: (origin: string) => boolean;
   readonly db: Db;
   /** Server-side access to every document, without access rules. */
   readonly store: SqliteDocumentStore;
@@ -63,6 +67,8 @@ export interface StackContext {
   readonly requestedPort: number;
   /** The stack's HTTP server once listening (the broker serves WebSocket on it). */
   server?: http.Server;
+  /** The key the operator console requires (see local/console/module.ts). */
+  readonly consoleKey: string;
   /** Who is calling: set by the account service; signed out by default. */
   identify: (req: http.IncomingMessage) => Caller;
   /** Services modules offer each other, by name. */
@@ -71,8 +77,19 @@ export interface StackContext {
   readonly storeAccess?: AccessCheck;
 }
 
+/**
+ * A check in front of every route under `prefix`, whichever module answers there. It answers
+ * true to let the request through, or writes a refusal itself and answers false.
+ */
+export interface RouteGuard {
+  prefix: string;
+  allow(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
+}
+
 export interface StackModule {
   name: string;
+  /** Guards of URL prefixes (e.g. the console key in front of everything under /console/). */
+  guards?(ctx: StackContext): RouteGuard[];
   migrate?(db: Db): void;
   wipe?(db: Db): void;
   seed?(db: Db, seed: SeedFile, store: SqliteDocumentStore): void;
@@ -103,11 +120,19 @@ export interface StackOptions {
    * contract works in collections of its own); `npm start` always applies the rules.
    */
   storeAccess?: AccessCheck;
+  /** Host names answered besides 127.0.0.1 and localhost (RINZO_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
+  /** Browser origins allowed besides the stack's own and the app's dev server (RINZO_ALLOWED_ORIGINS). */
+  allowedOrigins?: string[];
+  /** The operator console's key (RINZO_CONSOLE_KEY); random at each start when absent. */
+  consoleKey?: string;
 }
 
 export interface Stack {
   url: string;
   port: number;
+  /** The key the operator console and its APIs require ("?key=" or the X-Rinzo-Console-Key header). */
+  consoleKey: string;
   context: StackContext;
   close(): Promise<void>;
 }
@@ -160,8 +185,37 @@ export function resetData(
   }
 }
 
-function isLoopbackOrigin(origin: string): boolean {
-  return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(origin);
+/** The names the stack answers to on its own: it listens on loopback only. */
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
+/** The app's development server (Vite, see vite.config.ts) talks to the stack from the browser. */
+const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** A comma-separated setting as a list of its non-empty entries. */
+export function listSetting(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+}
+
+/**
+ * The Host check (against DNS rebinding: a page of another site whose name resolves to
+ * 127.0.0.1 sends its own name). A loopback name must come with the stack's port; an extra
+ * name of the settings ("rinzo.test" or "rinzo.test:8443") with its port when it names one.
+ */
+export function hostMatcher(port: () => number, extra: string[]): (host: string | undefined) => boolean {
+  const names = extra.map((entry) => entry.toLowerCase());
+  return (host) => {
+    if (typeof host !== 'string' || host.length === 0 || host.length > 300) return false;
+    const value = host.toLowerCase();
+    const match = /^(\[[^\]]*\]|[^:]+)(?::(\d{1,5}))?$/.exec(value);
+    if (!match) return false;
+    const [, name, portText] = match;
+    if (LOOPBACK_HOSTS.includes(name)) {
+      return portText === undefined ? port() === 80 : Number(portText) === port();
+    }
+    return names.includes(value) || names.includes(name);
+  };
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -172,8 +226,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const store = migrateAll(db, modules);
   seedIfEmpty(db, store, modules, seedFile);
 
+  const hostOk = hostMatcher(() => ctx.port, options.allowedHosts ?? []);
+  const extraOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
   const ctx: StackContext = {
+    hostAllowed: (req) => hostOk(req.headers.host),
+    originAllowed: (origin) =>
+      extraOrigins.has(origin) ||
+      DEV_SERVER_ORIGINS.includes(origin) ||
+      LOOPBACK_HOSTS.some((name) => origin === `http://${name}:${ctx.port}`),
     dataDir,
+    consoleKey: options.consoleKey ?? newConsoleKey(),
     db,
     store,
     seedFile,
@@ -188,15 +250,36 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const routes = modules
     .flatMap((m) => m.routes?.(ctx) ?? [])
     .sort((a, b) => b.prefix.length - a.prefix.length);
+  const guards = modules.flatMap((m) => m.guards?.(ctx) ?? []);
+  const underPrefix = (pathname: string, prefix: string) =>
+    pathname.startsWith(prefix) || `${pathname}/` === prefix;
   const serveStatic = staticFiles(path.resolve(options.distDir ?? DEFAULT_DIST_DIR));
 
   const server = http.createServer((req, res) => {
+    if (!ctx.hostAllowed(req)) {
+      req.resume();
+      sendError(res, 421, 'permission-denied', 'Host não atendido por este servidor');
+      return;
+    }
+    res.setHeader('vary', 'Origin');
     const origin = req.headers.origin;
-    if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
-      // The app in development (Vite on another port) talks to the stack from the browser.
+    // "null" is what a page with "Referrer-Policy: no-referrer" (the password-reset form) and a
+    // sandboxed frame send: such a request gets no CORS grant, and only what a plain form may
+    // post (no JSON API takes it) reaches the routes.
+    if (origin !== undefined && origin !== 'null') {
+      // Browsers name the page's origin on every cross-origin request and on same-origin POSTs:
+      // a page of any other site is refused before any route sees the request.
+      if (typeof origin !== 'string' || !ctx.originAllowed(origin)) {
+        req.resume();
+        sendError(res, 403, 'permission-denied', 'Origem não permitida');
+        return;
+      }
       res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('vary', 'Origin');
-      res.setHeader('access-control-allow-headers', 'authorization, content-type');
+      // The headers the app's clients send (the payment relay's caller and unit headers too).
+      res.setHeader(
+        'access-control-allow-headers',
+        'authorization, content-type, x-rinzo-customer, x-rinzo-unit',
+      );
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
@@ -211,7 +294,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       sendError(res, 400, 'invalid-argument', 'Invalid URL');
       return;
     }
-    const route = routes.find((r) => url.pathname.startsWith(r.prefix) || `${url.pathname}/` === r.prefix);
+    for (const guard of guards) {
+      if (underPrefix(url.pathname, guard.prefix) && !guard.allow(req, res, url)) {
+        req.resume();
+        return;
+      }
+    }
+    const route = routes.find((r) => underPrefix(url.pathname, r.prefix));
     const run = async () => {
       if (route) await route.handle(req, res, url.pathname.slice(route.prefix.length), url);
       else serveStatic(req, res, url.pathname);
@@ -270,5 +359,5 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await close();
     throw error;
   }
-  return { url: `${ctx.url}/`, port, context: ctx, close };
+  return { url: `${ctx.url}/`, port, consoleKey: ctx.consoleKey, context: ctx, close };
 }

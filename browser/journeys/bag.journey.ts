@@ -1,5 +1,6 @@
 // Adding a cycle of a free machine to the bag: the machine detail with its cycles and price, the
 // "add more?" dialog, the bag with the item, its total, and removing it.
+import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import { signInAsAna } from './orderSteps';
 
@@ -9,7 +10,7 @@ export default journey(
   'adding a cycle to the bag and seeing it there',
   async ({ page, appUrl, stackUrl, resetData, screenshot, pageErrors, log }) => {
     await resetData();
-    await fetch(new URL('console/api/machines/centro-lav-03/mode', stackUrl), {
+    await consoleFetch(stackUrl, 'api/machines/centro-lav-03/mode', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mode: 'free' }),

@@ -1,7 +1,9 @@
 // The machine list of a unit: every machine busy at first, the free ones unlock within the
 // status window; a machine made busy or silent in the operator console stays locked after a
 // refresh; a refresh within the cooldown only shows the waiting message.
+
 import type { Page } from 'playwright-core';
+import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import { signInAsAna } from './orderSteps';
 
@@ -32,7 +34,7 @@ async function waitForState(page: Page, title: string, status: string, timeout =
 }
 
 async function setMode(stackUrl: string, machineId: string, mode: 'free' | 'busy' | 'silent'): Promise<void> {
-  const res = await fetch(new URL(`console/api/machines/${encodeURIComponent(machineId)}/mode`, stackUrl), {
+  const res = await consoleFetch(stackUrl, `api/machines/${encodeURIComponent(machineId)}/mode`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),

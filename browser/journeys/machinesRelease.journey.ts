@@ -1,12 +1,13 @@
 // The release of a paid machine whose controller has gone silent: the retry notices, the
 // apology, the row that says the machine did not start, and the return to the start page.
+import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import { ANA, addCycleToBag, applyCoupon, openReview } from './orderSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 
 async function setMode(stackUrl: string, machineId: string, mode: 'free' | 'busy' | 'silent'): Promise<void> {
-  const res = await fetch(new URL(`console/api/machines/${encodeURIComponent(machineId)}/mode`, stackUrl), {
+  const res = await consoleFetch(stackUrl, `api/machines/${encodeURIComponent(machineId)}/mode`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),

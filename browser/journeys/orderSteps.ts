@@ -1,8 +1,10 @@
 // Steps shared by the order journeys: sign in as the demo password customer, put one cycle of a
 // machine at "Rinzo Centro" in the bag and open the order review. Not a journey itself.
+
 import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
+import { consoleFetch } from '../lib/console';
 import { check, type JourneyContext } from '../lib/journey';
 
 export const ANA = {
@@ -101,7 +103,7 @@ interface ControllerCommand {
 
 /** The commands the simulated controller of `machineId` has received. */
 export async function controllerCommands(stackUrl: string, machineId: string): Promise<ControllerCommand[]> {
-  const res = await fetch(new URL(`console/api/machines/${encodeURIComponent(machineId)}`, stackUrl));
+  const res = await consoleFetch(stackUrl, `api/machines/${encodeURIComponent(machineId)}`);
   check(res.ok, `controller ${machineId}: HTTP ${res.status}`);
   const view = (await res.json()) as { lastCommands?: ControllerCommand[] };
   return view.lastCommands ?? [];

@@ -1,7 +1,9 @@
 // The forgotten password: the link of the sign-in screens opens "Resgatar senha", the reset
 // e-mail appears in the operator console, its link sets a new password of six digits, and the
 // app signs in with the new password only.
+
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
+import { consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import { openMenu, settled, WAIT } from './signInSteps';
 
@@ -41,7 +43,7 @@ export default journey(
 
       // The e-mail in the operator console and its one-time link.
       const mail = await context.newPage();
-      await mail.goto(new URL('console/', ctx.stackUrl).href);
+      await mail.goto(consoleUrl(ctx.stackUrl));
       const row = mail.locator('#emails-lista tr', { hasText: ANA_EMAIL }).first();
       await row.waitFor({ state: 'visible', ...WAIT });
       const link = await row.getByRole('link').getAttribute('href');

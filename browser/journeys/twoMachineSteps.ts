@@ -1,6 +1,8 @@
 // Steps of the journeys that put more than one machine in the bag. Not a journey itself.
+
 import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
+import { consoleFetch } from '../lib/console';
 import { check } from '../lib/journey';
 import { controllerCommands } from './orderSteps';
 
@@ -19,7 +21,7 @@ export async function setMode(
   machineId: string,
   mode: 'free' | 'busy' | 'silent',
 ): Promise<void> {
-  const res = await fetch(new URL(`console/api/machines/${encodeURIComponent(machineId)}/mode`, stackUrl), {
+  const res = await consoleFetch(stackUrl, `api/machines/${encodeURIComponent(machineId)}/mode`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),

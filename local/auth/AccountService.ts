@@ -41,6 +41,8 @@ export interface OutboxMessage {
 /** Failed sign-ins of one e-mail allowed within the window before "auth/too-many-requests". */
 export const MAX_FAILED_SIGN_INS = 5;
 export const FAILED_SIGN_IN_WINDOW_MS = 60_000;
+/** Past this many e-mails with counted attempts, those whose attempts are all old are forgotten. */
+export const PRUNE_SIGN_IN_COUNTS_AT = 1_000;
 /** Password change and account deletion need a sign-in this recent ("auth/requires-recent-login"). */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 /** A password-reset link is valid this long. */
@@ -87,11 +89,17 @@ function checkNewPassword(password: unknown): string {
 }
 
 export class AccountService {
+  /** Sign-in attempts per e-mail in the window: started ones count, a success clears them. */
   private readonly _failures = new Map<string, number[]>();
 
   constructor(
     private readonly _db: Db,
-    private readonly _options: { now?: () => number; resetLinkBase?: () => string } = {},
+    private readonly _options: {
+      now?: () => number;
+      resetLinkBase?: () => string;
+      /** Default PRUNE_SIGN_IN_COUNTS_AT. */
+      pruneSignInCountsAt?: number;
+    } = {},
   ) {
     AccountService.migrate(_db);
   }
@@ -172,6 +180,19 @@ export class AccountService {
     return recent;
   }
 
+  /** Forgets every e-mail whose counted attempts are older than the window (memory stays bounded). */
+  private _pruneFailures(): void {
+    const since = this._now() - FAILED_SIGN_IN_WINDOW_MS;
+    for (const [email, attempts] of this._failures) {
+      if (!attempts.some((at) => at > since)) this._failures.delete(email);
+    }
+  }
+
+  /** How many e-mails have sign-in attempts counted now. */
+  get countedSignIns(): number {
+    return this._failures.size;
+  }
+
   async signUp(email: unknown, password: unknown): Promise<Account & { token: string }> {
     const clean = normaliseEmail(email);
     const text = checkNewPassword(password);
@@ -195,18 +216,24 @@ export class AccountService {
   async signIn(email: unknown, password: unknown): Promise<Account & { token: string }> {
     const clean = normaliseEmail(email);
     const text = checkPasswordText(password);
-    if (this._recentFailures(clean).length >= MAX_FAILED_SIGN_INS) {
+    const recent = this._recentFailures(clean);
+    if (recent.length >= MAX_FAILED_SIGN_INS) {
       throw new AccountError(
         'auth/too-many-requests',
         'Access to this account has been temporarily disabled due to many failed login attempts.',
         429,
       );
     }
+    // The attempt counts as a failure from the moment it starts, before the (slow) password
+    // check: a burst of concurrent attempts gets no more checks than the limit allows.
+    this._failures.set(clean, [...recent, this._now()]);
+    if (this._failures.size > (this._options.pruneSignInCountsAt ?? PRUNE_SIGN_IN_COUNTS_AT)) {
+      this._pruneFailures();
+    }
     const account = this._account(clean);
     // An unknown e-mail costs the same work as a wrong password and gets the same answer.
     const ok = await verifyPassword(text, account?.password_hash ?? DUMMY_HASH);
     if (!account || !ok) {
-      this._failures.set(clean, [...this._recentFailures(clean), this._now()]);
       throw new AccountError('auth/invalid-credential', 'The supplied auth credential is incorrect.');
     }
     this._failures.delete(clean);

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { ANA, BRUNO, bearer, postJson, signInToken, stackInTempDir, tempDir } from '../test/helpers';
+import {
+  ANA,
+  BRUNO,
+  bearer,
+  consoleFetch,
+  postJson,
+  signInToken,
+  stackInTempDir,
+  tempDir,
+} from '../test/helpers';
 import {
   AccountService,
   FAILED_SIGN_IN_WINDOW_MS,
@@ -34,16 +43,16 @@ describe('account service over HTTP', () => {
 
   it('the operator console lists the password-reset e-mails, newest first, with their links', async () => {
     await postJson(auth('sendPasswordReset'), { email: BRUNO.email });
-    const answer = await fetch(`${stack.url}console/api/outbox`);
+    const answer = await consoleFetch(stack, 'api/outbox');
     expect(answer.status).toBe(200);
     const { messages } = (await answer.json()) as { messages: { to: string; link: string }[] };
     expect(messages[0]).toMatchObject({
       to: BRUNO.email,
       link: expect.stringContaining('/api/auth/reset?code='),
     });
-    const page = await (await fetch(`${stack.url}console/`)).text();
+    const page = await (await consoleFetch(stack, '')).text();
     expect(page).toContain('E-mails enviados');
-    expect((await fetch(`${stack.url}console/api/outbox`, { method: 'DELETE' })).status).toBe(404);
+    expect((await consoleFetch(stack, 'api/outbox', { method: 'DELETE' })).status).toBe(404);
   });
 
   it('keeps passwords only as salted scrypt hashes and session tokens only as sha256', async () => {
@@ -181,6 +190,20 @@ describe('AccountService timing rules', () => {
     await expect(service.signIn('a@exemplo.com.br', '123456')).resolves.toMatchObject({
       email: 'a@exemplo.com.br',
     });
+  });
+
+  it('forgets the counted attempts of e-mails not tried within the window', async () => {
+    fresh();
+    const db = openDatabase(`${dir}/prune`);
+    const small = new AccountService(db, { now: () => clock, pruneSignInCountsAt: 4 });
+    for (let i = 0; i < 4; i++) {
+      await expect(small.signIn(`spray${i}@exemplo.com.br`, 'x')).rejects.toThrow();
+    }
+    expect(small.countedSignIns).toBe(4);
+    clock += FAILED_SIGN_IN_WINDOW_MS + 1;
+    await expect(small.signIn('depois@exemplo.com.br', 'x')).rejects.toThrow();
+    expect(small.countedSignIns).toBe(1);
+    db.close();
   });
 
   it('a password change or account deletion needs a recent sign-in', async () => {

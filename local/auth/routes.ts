@@ -14,12 +14,13 @@
 // Failures answer {error: {code: "auth/…", message}}.
 
 import type http from 'node:http';
-import { bearerToken, HttpError, readBody, sendError, sendJson } from '../http';
+import { bearerToken, HttpError, readBody, requireJsonContentType, sendError, sendJson } from '../http';
 import { AccountError, type AccountService } from './AccountService';
 
 const MAX_BODY = 16 * 1024;
 
 async function jsonBody(req: http.IncomingMessage, keys: string[]): Promise<Record<string, unknown>> {
+  requireJsonContentType(req, 'auth/argument-error');
   const raw = (await readBody(req, MAX_BODY)).toString('utf8');
   let body: unknown;
   try {
@@ -103,8 +104,10 @@ export function authRoutes(accounts: AccountService) {
       page(res, 200, 'Nova senha', resetForm(code));
       return;
     }
-    const raw = (await readBody(req, MAX_BODY)).toString('utf8');
+    // The page's own form, or JSON; nothing else.
     const isForm = String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+    if (!isForm) requireJsonContentType(req, 'auth/argument-error');
+    const raw = (await readBody(req, MAX_BODY)).toString('utf8');
     let code: unknown;
     let newPassword: unknown;
     if (isForm) {

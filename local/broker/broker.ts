@@ -1,21 +1,35 @@
 // The local stack's MQTT 3.1.1 broker (aedes): TCP, TLS and WebSocket listeners on loopback,
-// with the user name and password of the "activemq" settings documents (CONNACK 5 otherwise).
+// with the user name and password of the "activemq" settings documents for the app, a derived
+// login per machine controller (CONNACK 5 otherwise), each account limited to its own topics
+// (./access.ts), and a bound on the size of every packet (./packetLimit.ts).
 
+import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
-import { Aedes, type AuthenticateError } from 'aedes';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { DocumentStore } from '../../src/platform/store/DocumentStore';
+import {
+  type BrokerAccess,
+  type ControllerLogin,
+  controllerAccess,
+  controllerCredentials,
+  mayPublish,
+  maySubscribe,
+} from './access';
 import { ensureCertificate } from './certificate';
+import { limitPacketSize, MAX_PACKET_BYTES } from './packetLimit';
 
 export interface BrokerCredentials {
   user: string;
   pass: string;
+  /** "app": the app's account (./access.ts); "unrestricted": a test's watcher, never the stack's. */
+  role: 'app' | 'unrestricted';
 }
 
-/** Reads the accepted credentials: every "activemq" document with a text user and pass. */
+/** Reads the app's accepted credentials: every "activemq" document with a text user and pass. */
 export function credentialsFromStore(store: DocumentStore): () => Promise<BrokerCredentials[]> {
   return async () => {
     const snapshot = await store.collection('activemq').get();
@@ -23,7 +37,7 @@ export function credentialsFromStore(store: DocumentStore): () => Promise<Broker
     for (const doc of snapshot.docs) {
       const data = doc.data() ?? {};
       if (typeof data.user === 'string' && typeof data.pass === 'string') {
-        accepted.push({ user: data.user, pass: data.pass });
+        accepted.push({ user: data.user, pass: data.pass, role: 'app' });
       }
     }
     return accepted;
@@ -40,6 +54,10 @@ export interface StartBrokerOptions {
   tlsPort?: number;
   /** A WebSocket listener on its own port. */
   wsPort?: number;
+  /** The key controller passwords derive from; random at each start when absent. */
+  controllerKey?: string;
+  /** Largest packet a client may send (default MAX_PACKET_BYTES). */
+  maxPacketBytes?: number;
 }
 
 export interface Broker {
@@ -51,8 +69,15 @@ export interface Broker {
   /** The self-signed certificate, to be trusted as a CA by Node clients. */
   readonly caFile: string;
   readonly urls: { tcp?: string; tls?: string; ws?: string };
-  /** Serves MQTT over WebSocket on `path` of an existing HTTP server (the stack's). */
-  attachWebSocket(server: http.Server, path?: string): void;
+  /**
+   * Serves MQTT over WebSocket on `path` of an existing HTTP server (the stack's). `accept`
+   * decides on each upgrade request (its Host and Origin); a refused one gets 403.
+   */
+  attachWebSocket(server: http.Server, path?: string, accept?: (req: http.IncomingMessage) => boolean): void;
+  /** The login of the controller of machine `wireId` (its own topics only). */
+  controllerCredentials(wireId: string): ControllerLogin;
+  /** Publishes from the stack itself (QoS 1, not retained), e.g. the payment sandbox's notices. */
+  publish(topic: string, payload: string | Buffer): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,15 +102,25 @@ function listen(server: net.Server, port: number, host: string): Promise<number>
 export async function startBroker(options: StartBrokerOptions): Promise<Broker> {
   const host = options.host ?? '127.0.0.1';
   const certificate = await ensureCertificate(options.dataDir);
+  const controllerKey = options.controllerKey ?? randomBytes(32).toString('base64url');
+  const access = new WeakMap<Client, BrokerAccess>();
   const aedes = await Aedes.createBroker({
-    authenticate: (_client, username, password, done) => {
+    authenticate: (client, username, password, done) => {
+      const pass = password?.toString('utf8');
+      const controller = controllerAccess(controllerKey, username, pass);
+      if (controller) {
+        access.set(client, controller);
+        done(null, true);
+        return;
+      }
       options
         .credentials()
         .then((accepted) => {
-          const pass = password?.toString('utf8');
-          const ok = accepted.some((c) => c.user === username && c.pass === pass);
-          if (ok) done(null, true);
-          else done(refused(), false);
+          const account = accepted.find((c) => c.user === username && c.pass === pass);
+          if (account) {
+            access.set(client, account.role === 'unrestricted' ? { kind: 'unrestricted' } : { kind: 'app' });
+            done(null, true);
+          } else done(refused(), false);
         })
         .catch((error) => {
           console.error('local broker: credentials could not be read:', error);
@@ -93,16 +128,28 @@ export async function startBroker(options: StartBrokerOptions): Promise<Broker> 
         });
     },
   });
+  // MQTT 3.1.1 has no way to refuse one publish: a client that publishes beyond its rights is
+  // disconnected (and the message goes nowhere). A refused subscription is granted 0x80.
+  aedes.authorizePublish = (client, packet, callback) => {
+    const rights = client ? access.get(client) : undefined;
+    if (rights && mayPublish(rights, packet.topic, packet.retain)) callback(null);
+    else callback(new Error(`publish on ${JSON.stringify(packet.topic)} not allowed`));
+  };
+  aedes.authorizeSubscribe = (client, subscription, callback) => {
+    const rights = client ? access.get(client) : undefined;
+    callback(null, rights && maySubscribe(rights, subscription.topic) ? subscription : null);
+  };
   // A client error (a dropped socket) must not take the broker down.
   aedes.on('clientError', () => {});
   aedes.on('connectionError', () => {});
 
   const servers: net.Server[] = [];
   const sockets = new Set<Duplex>();
+  const maxPacket = options.maxPacketBytes ?? MAX_PACKET_BYTES;
   const handle = (stream: Duplex, req?: http.IncomingMessage) => {
     sockets.add(stream);
     stream.on('close', () => sockets.delete(stream));
-    aedes.handle(stream, req);
+    aedes.handle(limitPacketSize(stream, maxPacket), req);
   };
   const hostInUrl = net.isIPv6(host) ? `[${host}]` : host;
 
@@ -175,16 +222,34 @@ export async function startBroker(options: StartBrokerOptions): Promise<Broker> 
       tls: tlsPort === undefined ? undefined : `mqtts://${hostInUrl}:${tlsPort}`,
       ws: wsPort === undefined ? undefined : `ws://${hostInUrl}:${wsPort}`,
     },
-    attachWebSocket(server: http.Server, path = '/mqtt') {
+    attachWebSocket(server: http.Server, path = '/mqtt', accept = () => true) {
       const wss = makeWebSocketServer();
       const handler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-        const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+        let pathname: string;
+        try {
+          pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+        } catch {
+          socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+          return;
+        }
         if (pathname !== path) return;
+        if (!accept(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          return;
+        }
         wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
       };
       server.on('upgrade', handler);
       upgradeHandlers.push({ server, handler });
     },
+    controllerCredentials: (wireId) => controllerCredentials(controllerKey, wireId),
+    publish: (topic, payload) =>
+      new Promise<void>((resolve, reject) => {
+        aedes.publish(
+          { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 1, retain: false, dup: false },
+          (error) => (error ? reject(error) : resolve()),
+        );
+      }),
     async close() {
       if (closed) return;
       closed = true;

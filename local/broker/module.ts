@@ -29,7 +29,14 @@ export const brokerModule: StackModule = {
       tcpPort: portSetting('RINZO_BROKER_TCP_PORT', testing ? 0 : 1883),
       tlsPort: portSetting('RINZO_BROKER_TLS_PORT', testing ? 0 : 8883),
     });
-    if (ctx.server) broker.attachWebSocket(ctx.server, BROKER_WS_PATH);
+    // Browsers open WebSockets from any page without asking the server first: only the
+    // stack's own host names and the app's origins (a Node client sends no Origin) get through.
+    if (ctx.server) {
+      broker.attachWebSocket(ctx.server, BROKER_WS_PATH, (req) => {
+        const origin = req.headers.origin;
+        return ctx.hostAllowed(req) && (origin === undefined || ctx.originAllowed(origin));
+      });
+    }
     process.env.RINZO_BROKER_CA_FILE ??= broker.caFile;
     ctx.services.set(BROKER_SERVICE, broker);
     if (!testing) {

@@ -6,6 +6,7 @@ import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../src/service/messaging/broker.fixtures';
 import { type Stack, startStack } from '../stack';
+import { consoleFetch } from '../test/helpers';
 import type { Broker } from './broker';
 import { BROKER_SERVICE } from './module';
 
@@ -101,7 +102,7 @@ describe('the broker in the local stack', () => {
 
 describe('the operator console', () => {
   it('lists every seeded machine with its mode and last commands', async () => {
-    const res = await fetch(`${stack.url}console/api/machines`);
+    const res = await consoleFetch(stack, 'api/machines');
     expect(res.status).toBe(200);
     const { machines } = (await res.json()) as { machines: { id: string; mode: string; wireId: string }[] };
     expect(machines.map((m) => m.id).sort()).toEqual([
@@ -126,7 +127,7 @@ describe('the operator console', () => {
     ['an unknown machine', 'nao-existe', { mode: 'busy' }, 'application/json', 404],
     ['a form body', 'centro-lav-02', { mode: 'busy' }, 'application/x-www-form-urlencoded', 415],
   ])('setting %s answers %i', async (_name, id, body, type, status) => {
-    const res = await fetch(`${stack.url}console/api/machines/${id}/mode`, {
+    const res = await consoleFetch(stack, `api/machines/${id}/mode`, {
       method: 'POST',
       headers: { 'content-type': type },
       body: JSON.stringify(body),
@@ -135,17 +136,17 @@ describe('the operator console', () => {
   });
 
   it('a machine made busy reports itself in use', async () => {
-    await fetch(`${stack.url}console/api/machines/centro-sec-02/mode`, {
+    await consoleFetch(stack, 'api/machines/centro-sec-02/mode', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"mode":"busy"}',
     });
-    const res = await fetch(`${stack.url}console/api/machines/centro-sec-02`);
+    const res = await consoleFetch(stack, 'api/machines/centro-sec-02');
     expect(await res.json()).toMatchObject({ mode: 'busy', busy: true });
   });
 
   it('serves the console page with the machines section', async () => {
-    const res = await fetch(`${stack.url}console/`);
+    const res = await consoleFetch(stack, '');
     expect(res.status).toBe(200);
     const page = await res.text();
     expect(page).toContain('Máquinas (controladores simulados)');

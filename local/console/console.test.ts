@@ -18,7 +18,7 @@ async function renderedRows(machines: Partial<ControllerView>[]): Promise<string
     if (!elements.has(id)) elements.set(id, { innerHTML: '', textContent: '', addEventListener() {} });
     return elements.get(id)!;
   };
-  const page = renderConsolePage(CONSOLE_SECTIONS);
+  const page = renderConsolePage(CONSOLE_SECTIONS, 'chave-de-teste-0123456789');
   const helpers = /<script>([\s\S]*?async function api[\s\S]*?)<\/script>/.exec(page)![1];
   const context = vm.createContext({
     document: { getElementById: element },
@@ -93,6 +93,8 @@ describe('operator console, machines', () => {
   });
 
   it('names an inline icon, so the browser asks the stack for no favicon', () => {
-    expect(renderConsolePage(CONSOLE_SECTIONS)).toContain('<link rel="icon" href="data:,">');
+    expect(renderConsolePage(CONSOLE_SECTIONS, 'chave-de-teste-0123456789')).toContain(
+      '<link rel="icon" href="data:,">',
+    );
   });
 });

@@ -6,9 +6,13 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-const HELPERS = `
+const helpers = (key: string) => `
+const CONSOLE_KEY = ${JSON.stringify(key).replace(/</g, '\\u003c')};
 async function api(path, options = {}) {
-  const init = { ...options, headers: { 'content-type': 'application/json', ...(options.headers || {}) } };
+  const init = {
+    ...options,
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': CONSOLE_KEY, ...(options.headers || {}) },
+  };
   if (init.body !== undefined && typeof init.body !== 'string') init.body = JSON.stringify(init.body);
   const res = await fetch(path, init);
   const text = await res.text();
@@ -21,7 +25,8 @@ function h(text) {
 }
 `;
 
-export function renderConsolePage(sections: ConsoleSection[]): string {
+/** The page, with the console key its scripts send on every API call. */
+export function renderConsolePage(sections: ConsoleSection[], key: string): string {
   const nav = sections.map((s) => `<a href="#${escapeHtml(s.id)}">${escapeHtml(s.title)}</a>`).join(' · ');
   const body = sections
     .map((s) => `<section id="${escapeHtml(s.id)}"><h2>${escapeHtml(s.title)}</h2>\n${s.html}\n</section>`)
@@ -51,7 +56,7 @@ export function renderConsolePage(sections: ConsoleSection[]): string {
 <h1>Rinzo Pay · console do operador</h1>
 <nav>${nav}</nav>
 ${body}
-<script>${HELPERS}</script>
+<script>${helpers(key)}</script>
 ${scripts}
 </body>
 </html>

@@ -1,7 +1,9 @@
 // The sections of the operator console page (/console/). To add one: write a file in
 // ./sections/ exporting a `ConsoleSection` and list it here. Each section's HTML goes inside
 // its own <section>; its script runs once the page is loaded, with `api(path, options)` (fetch
-// with JSON in and out, throwing the server's error message) and `h(text)` (HTML escape) in scope.
+// with JSON in and out and the console key, throwing the server's error message) and `h(text)`
+// (HTML escape) in scope. An API of a section lives under /console/api/: the console key guards
+// everything under /console/ (local/console/module.ts), so a section adds no check of its own.
 
 import { machinesSection } from './sections/machines';
 import { outboxSection } from './sections/outbox';

@@ -1,14 +1,8 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BROKER_PASS,
-  BROKER_USER,
-  rawClient,
-  tempDir,
-  until,
-} from '../../src/service/messaging/broker.fixtures';
+import { rawClient, TEST_BROKER_ACCOUNTS, tempDir, until } from '../../src/service/messaging/broker.fixtures';
 import { type Broker, startBroker } from '../broker/broker';
-import { type Controllers, startControllers } from './controllers';
+import { type Controllers, MAX_PULSES, startControllers } from './controllers';
 
 let broker: Broker;
 let controllers: Controllers;
@@ -22,12 +16,11 @@ beforeAll(async () => {
   broker = await startBroker({
     dataDir: tempDir(),
     tcpPort: 0,
-    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+    credentials: async () => TEST_BROKER_ACCOUNTS,
   });
   controllers = await startControllers({
     url: broker.urls.tcp!,
-    username: BROKER_USER,
-    password: BROKER_PASS,
+    login: (wireId) => broker.controllerCredentials(wireId),
     machines: [
       {
         id: 'lav-1',
@@ -107,6 +100,54 @@ describe('simulated controller', () => {
     await send(command);
     await until(() => answers.length === 1);
     expect(answers[0].body).toEqual(expected);
+  });
+
+  it.each([
+    ['a number beyond any cycle', '1e308'],
+    ['one more than the most pulses', String(MAX_PULSES + 1)],
+    ['a fraction', '1.5'],
+    ['a negative count', '-2'],
+    ['a text', '"3"'],
+  ])('refuses a release of %s pulses and stays free', async (_label, pulses) => {
+    await send(`{"action":"machine_output_pulses","data":{"pulses":${pulses}},"msg_id":8}`);
+    await until(() => answers.length === 1);
+    expect(answers[0].body).toEqual({ status: false, msg_id: 8 });
+    expect(controllers.list()[0]).toMatchObject({ busy: false, cycleEndsAt: undefined });
+    expect(controllers.lastCommands('lav-1')[0].outcome).toBe('refused: invalid pulses');
+  });
+
+  it('ignores a retained release replayed when it subscribes, and answers nothing', async () => {
+    const topic = 'action/AA0000000002';
+    await app.publishAsync(topic, '{"action":"machine_output_pulses","data":{"pulses":3},"msg_id":60}', {
+      qos: 1,
+      retain: true,
+    });
+    const late = await startControllers({
+      url: broker.urls.tcp!,
+      login: (wireId) => broker.controllerCredentials(wireId),
+      machines: [{ id: 'lav-2', macAddress: 'AA:00:00:00:00:02', unitId: 'centro' }],
+      speed: SPEED,
+    });
+    try {
+      await late.ready();
+      await until(() => late.lastCommands('lav-2')[0]?.outcome === 'ignored (retained)');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answers).toEqual([]);
+      expect(late.list()[0].busy).toBe(false);
+    } finally {
+      await app.publishAsync(topic, '', { qos: 1, retain: true });
+      await late.close();
+    }
+  });
+
+  it('keeps a long payload cut short in its history', async () => {
+    const text = JSON.stringify({ action: 'get_machine_status', msg_id: 3, pad: 'x'.repeat(10_000) });
+    await send(text);
+    await until(() => answers.length === 1);
+    const kept = controllers.lastCommands('lav-1')[0].payload;
+    expect(kept.length).toBeLessThan(2_100);
+    expect(kept.startsWith(text.slice(0, 2_000))).toBe(true);
+    expect(kept).toContain(`(${text.length} caracteres)`);
   });
 
   it('a silent controller records the command and never answers', async () => {

@@ -62,8 +62,11 @@ export interface ControllerView {
 export interface StartControllersOptions {
   /** Broker address, e.g. mqtt://127.0.0.1:1883 */
   url: string;
-  username: string;
-  password: string;
+  /** Each controller's own login (the broker gives each one only its own topics). */
+  login?: (wireId: string) => { username: string; password: string };
+  /** One login for every controller, on a broker without per-controller accounts. */
+  username?: string;
+  password?: string;
   machines: SimulatedMachine[];
   cycles?: SimulatedCycle[];
   /** Demo speed: a cycle of m minutes lasts m / speed minutes. Default RINZO_DEMO_SPEED or 1. */
@@ -85,6 +88,18 @@ export interface Controllers {
 }
 
 const DEFAULT_MINUTES_PER_PULSE = 10;
+/** More pulses than any cycle uses: a command beyond it is refused (a cycle's timer would overflow). */
+export const MAX_PULSES = 100;
+/** A payload kept in the history is cut to this many characters (the rest is counted). */
+const KEPT_PAYLOAD_CHARS = 2_000;
+/** Longest timer Node keeps (about 24.8 days); a longer cycle would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function keptPayload(text: string): string {
+  return text.length <= KEPT_PAYLOAD_CHARS
+    ? text
+    : `${text.slice(0, KEPT_PAYLOAD_CHARS)}… (${text.length} caracteres)`;
+}
 
 export function demoSpeedFromEnv(env: NodeJS.ProcessEnv = process.env): number {
   const speed = Number(env.RINZO_DEMO_SPEED);
@@ -150,13 +165,17 @@ class Controller {
   }
 
   start(): Promise<void> {
+    const login = this.options.login?.(this.wireId) ?? {
+      username: this.options.username,
+      password: this.options.password,
+    };
     const client = mqtt.connect(this.options.url, {
       ...this.options.clientOptions,
       protocolVersion: 4,
       clean: true,
       clientId: `controller_${this.wireId}_${Math.random().toString(16).slice(2, 8)}`,
-      username: this.options.username,
-      password: this.options.password,
+      username: login.username,
+      password: login.password,
       reconnectPeriod: 250,
       connectTimeout: 5_000,
       keepalive: 30,
@@ -170,12 +189,19 @@ class Controller {
         client.subscribe(actionTopic, { qos: 2 }, () => resolve());
       });
     });
-    client.on('message', (topic, payload) => this.onCommand(topic, payload));
+    client.on('message', (topic, payload, packet) => {
+      // A retained command is an old one replayed at subscription: never a release to run now.
+      if (packet.retain) {
+        this.record({ topic, payload: payload.toString('latin1'), outcome: 'ignored (retained)' });
+        return;
+      }
+      this.onCommand(topic, payload);
+    });
     return this.subscribed;
   }
 
   private record(command: Omit<ReceivedCommand, 'at'>): void {
-    const received = { at: new Date().toISOString(), ...command };
+    const received = { at: new Date().toISOString(), ...command, payload: keptPayload(command.payload) };
     if (received.action === 'machine_output_pulses') this.lastRelease = received;
     this.history.unshift(received);
     this.history.length = Math.min(this.history.length, this.options.historySize ?? 20);
@@ -208,7 +234,7 @@ class Controller {
     if (command.action === 'machine_output_pulses') {
       const data = command.data as Record<string, unknown> | undefined;
       const pulses = data?.pulses;
-      if (typeof pulses !== 'number' || !Number.isInteger(pulses) || pulses <= 0) {
+      if (typeof pulses !== 'number' || !Number.isInteger(pulses) || pulses <= 0 || pulses > MAX_PULSES) {
         this.answer(`response/${this.wireId}`, { status: false, msg_id: command.msg_id });
         this.record({ ...base, outcome: 'refused: invalid pulses' });
         return;
@@ -239,7 +265,7 @@ class Controller {
   }
 
   private startCycle(pulses: number): void {
-    const ms = (this.cycleMinutes(pulses) * 60_000) / this.speed;
+    const ms = Math.min((this.cycleMinutes(pulses) * 60_000) / this.speed, MAX_TIMER_MS);
     this.cycleEndsAt = Date.now() + ms;
     clearTimeout(this.cycleTimer);
     this.cycleTimer = setTimeout(() => this.endCycle(), ms);

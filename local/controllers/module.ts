@@ -1,11 +1,11 @@
 // The simulated controllers as a part of the local stack: one per seeded machine, connected to
-// the stack's broker over TCP with the credentials of the first "activemq" document. The
+// the stack's broker over TCP, each with its own controller login. The
 // operator console reaches them under /console/api/machines.
 
 import type http from 'node:http';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
-import { HttpError, readJson, sendError, sendJson } from '../http';
+import { HttpError, readJson, requireJsonContentType, sendError, sendJson } from '../http';
 import type { Route, StackContext, StackModule } from '../stack';
 import {
   CONTROLLER_MODES,
@@ -17,16 +17,6 @@ import {
 
 export const CONTROLLERS_SERVICE = 'controllers';
 export const CONSOLE_MACHINES_PREFIX = '/console/api/machines';
-
-async function firstCredentials(ctx: StackContext): Promise<{ user: string; pass: string }> {
-  const snapshot = await ctx.store.collection('activemq').get();
-  for (const doc of snapshot.docs) {
-    const data = doc.data() ?? {};
-    if (typeof data.user === 'string' && typeof data.pass === 'string')
-      return { user: data.user, pass: data.pass };
-  }
-  throw new Error('No "activemq" document with user and pass: the simulated controllers cannot connect');
-}
 
 function controllersOf(ctx: StackContext): Controllers {
   const controllers = ctx.services.get(CONTROLLERS_SERVICE) as Controllers | undefined;
@@ -43,7 +33,12 @@ async function handleMachines(
   subpath: string,
 ): Promise<void> {
   try {
-    const parts = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    let parts: string[];
+    try {
+      parts = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      throw new HttpError(400, 'invalid-argument', 'Endereço com codificação inválida');
+    }
     const controllers = controllersOf(ctx);
     if (parts.length === 0 && req.method === 'GET') {
       sendJson(res, 200, { machines: controllers.list() });
@@ -56,10 +51,8 @@ async function handleMachines(
       return;
     }
     if (parts.length === 2 && parts[1] === 'mode' && req.method === 'POST') {
-      // A JSON body only: a form posted from another site cannot reach this without a preflight.
-      if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
-        throw new HttpError(415, 'invalid-argument', 'Envie o corpo como application/json');
-      }
+      // A JSON body only: a form posted from another site cannot reach this.
+      requireJsonContentType(req);
       const body = (await readJson(req, 4096)) as { mode?: unknown } | null;
       const mode = body?.mode;
       if (typeof mode !== 'string' || !CONTROLLER_MODES.includes(mode as ControllerMode)) {
@@ -94,12 +87,11 @@ export const controllersModule: StackModule = {
     const broker = ctx.services.get(BROKER_SERVICE) as Broker | undefined;
     if (!broker?.urls.tcp)
       throw new Error('The simulated controllers need the broker module started before them');
-    const { user, pass } = await firstCredentials(ctx);
     const { machines, cycles } = await machinesFromStore(ctx.store);
     const controllers = await startControllers({
       url: broker.urls.tcp,
-      username: user,
-      password: pass,
+      // Each controller logs in as itself: the broker opens it only its own three topics.
+      login: (wireId) => broker.controllerCredentials(wireId),
       machines,
       cycles,
     });

@@ -14,6 +14,7 @@ import {
   type QuerySnapshot,
   type Transaction,
 } from '../../src/platform/store/DocumentStore';
+import { checkDocumentSize } from '../../src/platform/store/documentSize';
 import {
   type CommitRead,
   collectionSpec,
@@ -95,6 +96,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   write(collection: string, id: string, data: DocData): void {
+    checkDocumentSize(collection, id, data);
     const version = Number((this._nextVersion.get() as { value: string }).value);
     this._upsert.run(collection, id, JSON.stringify(encodeMap(data)), version);
   }

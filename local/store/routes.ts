@@ -19,16 +19,20 @@ import {
   applyUpdate,
   checkCollectionName,
   checkDocumentId,
+  checkFieldPath,
   checkLimit,
   type Filter,
 } from '../../src/platform/store/values';
 import { decodeFilter, decodeMap, encodeMap } from '../../src/platform/store/wire';
-import { HttpError, readJson, sendError, sendJson } from '../http';
+import { HttpError, readJson, requireJsonContentType, sendError, sendJson } from '../http';
 import type { AccessCheck, Caller } from './access';
 import type { CommitRead, CommitWrite, SqliteDocumentStore } from './SqliteDocumentStore';
 
-/** Largest request body: a Firestore document is at most 1 MiB; a transaction may carry several. */
-export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
+/**
+ * Largest request body: one document of the largest size (1 MiB) in its wire form. The app's
+ * own writes, transactions too, are a few kilobytes; nothing it sends comes near.
+ */
+export const MAX_REQUEST_BYTES = 1536 * 1024;
 const MAX_FILTERS = 10;
 const MAX_TRANSACTION_OPS = 500;
 
@@ -110,6 +114,8 @@ export function storeRoutes(options: StoreRouteOptions) {
       const collection = collectionOf(body);
       const id = idOf(body);
       const changes = decodeMap(body.data);
+      // Refused before any document is read or any rule asked: a path must name fields.
+      for (const path of Object.keys(changes)) checkFieldPath(path);
       store.db.transaction(() => {
         const existing = store.read(collection, id);
         if (!existing) {
@@ -161,14 +167,11 @@ export function storeRoutes(options: StoreRouteOptions) {
           throw bad('"orderBy" must be a list of field names');
         }
         for (const field of body.orderBy) {
-          if (
-            typeof field !== 'string' ||
-            field.length === 0 ||
-            field.split('.').some((p) => p.length === 0)
-          ) {
+          try {
+            orderBy.push(checkFieldPath(field));
+          } catch {
             throw bad('"orderBy" must be a list of field names');
           }
-          orderBy.push(field);
         }
       }
       const limit = body.limit === undefined ? undefined : checkLimit(body.limit);
@@ -243,6 +246,7 @@ export function storeRoutes(options: StoreRouteOptions) {
       const op = subpath.replace(/^\/+/, '');
       if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST');
       if (!Object.hasOwn(ops, op)) throw bad(`Unknown operation: ${JSON.stringify(op.slice(0, 40))}`);
+      requireJsonContentType(req);
       const body = await readJson(req, MAX_REQUEST_BYTES);
       const caller = identify(req);
       sendJson(res, 200, ops[op](body, caller));

@@ -1,7 +1,8 @@
 // The broker of the app's broker tests: the local broker on loopback, TCP and TLS on ports the
-// system picks, a fresh data dir, accepting only the app's test account.
+// system picks, a fresh data dir, accepting only the app's test account, the tests' watcher and
+// the simulated controllers' own logins.
 
-import { BROKER_PASS, BROKER_USER, tempDir } from '../../src/service/messaging/broker.fixtures';
+import { TEST_BROKER_ACCOUNTS, tempDir } from '../../src/service/messaging/broker.fixtures';
 import { type Broker, startBroker } from '../broker/broker';
 import { type Controllers, type SimulatedMachine, startControllers } from '../controllers/controllers';
 
@@ -11,7 +12,7 @@ export function startAppTestBroker(): Promise<Broker> {
     tcpPort: 0,
     tlsPort: 0,
     // Fixed here so that a test can give the app wrong settings.
-    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+    credentials: async () => TEST_BROKER_ACCOUNTS,
   });
 }
 
@@ -23,8 +24,7 @@ export async function startAppTestControllers(
 ): Promise<Controllers> {
   const controllers = await startControllers({
     url: broker.urls.tcp!,
-    username: BROKER_USER,
-    password: BROKER_PASS,
+    login: (wireId) => broker.controllerCredentials(wireId),
     machines,
     speed,
   });

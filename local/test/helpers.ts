@@ -67,14 +67,20 @@ const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 export interface ChildStack {
   child: ChildProcess;
   url: string;
+  /** What the stack printed at start (its address lines). */
+  output: () => string;
   exited: Promise<number | null>;
 }
 
 /** Runs `tsx local/main.ts` with PORT=0 on a data dir; resolves once it prints its address. */
-export function startChildStack(dataDir: string, timeoutMs = 20_000): Promise<ChildStack> {
+export function startChildStack(
+  dataDir: string,
+  timeoutMs = 20_000,
+  env: Record<string, string> = {},
+): Promise<ChildStack> {
   const child = spawn(TSX, [path.join(REPO_ROOT, 'local', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', RINZO_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', RINZO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -91,9 +97,10 @@ export function startChildStack(dataDir: string, timeoutMs = 20_000): Promise<Ch
     child.stdout?.on('data', (chunk) => {
       out += chunk;
       const match = /Rinzo Pay local shop: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (match) {
+      // Started once both address lines are out (the shop's, then the console's).
+      if (match && /Operator console: \S+\n/.test(out)) {
         clearTimeout(timer);
-        resolve({ child, url: match[1], exited });
+        resolve({ child, url: match[1], output: () => out, exited });
       }
     });
     child.once('exit', (code) => {
@@ -132,6 +139,17 @@ export async function signInToken(stackUrl: string, email: string, password: str
 
 export const ANA = { uid: 'demo-ana', email: 'ana@exemplo.com.br', password: '123456' };
 export const BRUNO = { uid: 'demo-bruno', email: 'bruno@exemplo.com.br', password: '654321' };
+
+/** A request to the operator console (its page or APIs) with the stack's console key. */
+export function consoleFetch(
+  stack: { url: string; consoleKey: string },
+  subpath: string,
+  init: RequestInit = {},
+): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('x-rinzo-console-key', stack.consoleKey);
+  return fetch(`${stack.url}console/${subpath.replace(/^\/+/, '')}`, { ...init, headers });
+}
 
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };

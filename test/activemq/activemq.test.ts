@@ -48,11 +48,10 @@ describe.skipIf(reason !== undefined)('against Apache ActiveMQ', () => {
   const tcpUrl = () => `mqtt://127.0.0.1:${amq.tcpPort}`;
 
   beforeAll(async () => {
-    amq = await startActiveMq({ user: BROKER_USER, pass: BROKER_PASS });
+    amq = await startActiveMq({ user: BROKER_USER, pass: BROKER_PASS, controllers: ['AABBCC000101'] });
     controllers = await startControllers({
       url: tcpUrl(),
-      username: BROKER_USER,
-      password: BROKER_PASS,
+      login: (wireId) => amq.controllerCredentials(wireId),
       machines: [
         { id: 'centro-lav-01', macAddress: 'AA:BB:CC:00:01:01', titulo: 'Lavadora 01', unitId: 'centro' },
       ],

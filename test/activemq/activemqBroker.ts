@@ -1,13 +1,17 @@
 // Apache ActiveMQ from Debian, started as a plain child process from a configuration written
 // here: an mqtt+ssl connector with a self-signed PKCS12 keystore made by keytool, a plain mqtt
-// connector on loopback, and simpleAuthenticationPlugin with one user. It stops by itself when
-// `stop()` is called or the test process exits.
+// connector on loopback, both bounding a packet to 64 KiB, simpleAuthenticationPlugin with the
+// app's account, one account per controller and the tests' watcher, and the authorization
+// entries of ./activemqSecurity.ts. It stops by itself when `stop()` is called or the test
+// process exits.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../../src/service/messaging/broker.fixtures';
+import { freePort, WATCHER_PASS, WATCHER_USER } from '../../src/service/messaging/broker.fixtures';
+import { type ActiveMqAccount, activemqSecurityXml } from './activemqSecurity';
 
 const ACTIVEMQ_HOME = '/usr/share/activemq';
 const ACTIVEMQ_JAR = path.join(ACTIVEMQ_HOME, 'bin', 'activemq.jar');
@@ -16,6 +20,8 @@ const MQTT_JARS = ['mqtt-client.jar', 'hawtdispatch.jar', 'hawtdispatch-transpor
   path.join('/usr/share/java', j),
 );
 const START_LIMIT_MS = 45_000;
+/** Largest MQTT packet, as on the local broker (local/broker/packetLimit.ts). */
+const MAX_FRAME_BYTES = 64 * 1024;
 const STOP_LIMIT_MS = 15_000;
 
 function which(command: string): string | undefined {
@@ -45,8 +51,11 @@ const xml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 export interface ActiveMqOptions {
+  /** The app's account. */
   user: string;
   pass: string;
+  /** Wire ids of the machines whose controllers get an account (each its own three topics). */
+  controllers?: string[];
 }
 
 export interface RunningActiveMq {
@@ -56,6 +65,8 @@ export interface RunningActiveMq {
   tcpPort: number;
   /** PEM of the broker certificate, to be trusted as a CA. */
   caFile: string;
+  /** The login of the controller of `wireId` (one of `options.controllers`). */
+  controllerCredentials(wireId: string): { username: string; password: string };
   baseDir: string;
   /** The broker's log so far. */
   log(): string;
@@ -117,6 +128,18 @@ export async function startActiveMq(options: ActiveMqOptions): Promise<RunningAc
     },
   );
 
+  const controllerLogins = new Map(
+    (options.controllers ?? []).map((wireId) => [
+      wireId,
+      { username: `controller-${wireId}`, password: randomBytes(18).toString('base64url') },
+    ]),
+  );
+  const accounts: ActiveMqAccount[] = [
+    { username: options.user, password: options.pass, kind: 'app' },
+    { username: WATCHER_USER, password: WATCHER_PASS, kind: 'watcher' },
+    ...[...controllerLogins].map(([wireId, login]) => ({ ...login, kind: 'controller' as const, wireId })),
+  ];
+
   const tlsPort = await freePort();
   const tcpPort = await freePort();
   fs.writeFileSync(
@@ -128,18 +151,14 @@ export async function startActiveMq(options: ActiveMqOptions): Promise<RunningAc
   <broker xmlns="http://activemq.apache.org/schema/core" brokerName="rinzo-test" useJmx="false"
           persistent="false" advisorySupport="false" dataDirectory="${xml(path.join(base, 'data'))}">
     <plugins>
-      <simpleAuthenticationPlugin anonymousAccessAllowed="false">
-        <users>
-          <authenticationUser username="${xml(options.user)}" password="${xml(options.pass)}" groups="users"/>
-        </users>
-      </simpleAuthenticationPlugin>
+${activemqSecurityXml(accounts)}
     </plugins>
     <sslContext>
       <sslContext keyStore="file:${xml(keystore)}" keyStorePassword="${xml(storePass)}" keyStoreType="PKCS12"/>
     </sslContext>
     <transportConnectors>
-      <transportConnector name="mqtt+ssl" uri="mqtt+ssl://127.0.0.1:${tlsPort}?transport.tcpNoDelay=true"/>
-      <transportConnector name="mqtt" uri="mqtt://127.0.0.1:${tcpPort}?transport.tcpNoDelay=true"/>
+      <transportConnector name="mqtt+ssl" uri="mqtt+ssl://127.0.0.1:${tlsPort}?transport.tcpNoDelay=true&amp;wireFormat.maxFrameSize=${MAX_FRAME_BYTES}"/>
+      <transportConnector name="mqtt" uri="mqtt://127.0.0.1:${tcpPort}?transport.tcpNoDelay=true&amp;wireFormat.maxFrameSize=${MAX_FRAME_BYTES}"/>
     </transportConnectors>
   </broker>
 </beans>
@@ -219,5 +238,10 @@ export async function startActiveMq(options: ActiveMqOptions): Promise<RunningAc
     await stop();
     throw error;
   }
-  return { tlsPort, tcpPort, caFile, baseDir: base, log: () => output, stop };
+  const controllerCredentials = (wireId: string) => {
+    const login = controllerLogins.get(wireId);
+    if (!login) throw new Error(`ActiveMQ was started without an account for the controller ${wireId}`);
+    return login;
+  };
+  return { tlsPort, tcpPort, caFile, controllerCredentials, baseDir: base, log: () => output, stop };
 }

@@ -22,7 +22,8 @@ beforeAll(async () => {
     tcpPort: 0,
     tlsPort: 0,
     wsPort: 0,
-    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS }],
+    // A transport test: publishes and subscribes on topics of its own, beyond the app's rights.
+    credentials: async () => [{ user: BROKER_USER, pass: BROKER_PASS, role: 'unrestricted' }],
   });
 });
 

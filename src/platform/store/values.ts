@@ -23,10 +23,14 @@ export function checkCollectionName(name: unknown): string {
   return name;
 }
 
+/** A UTF-16 half of a pair standing alone: SQLite and UTF-8 would store it as another character. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function checkDocumentId(id: unknown): string {
   if (
     typeof id !== 'string' ||
     id.length === 0 ||
+    LONE_SURROGATE.test(id) ||
     id.includes('/') ||
     id === '.' ||
     id === '..' ||
@@ -38,8 +42,35 @@ export function checkDocumentId(id: unknown): string {
   return id;
 }
 
+/**
+ * Names that walk into an object's prototype instead of one of its fields. No document holds a
+ * field by these names and no path may pass through one: `a.__proto__.b` would reach every
+ * object of the process.
+ */
+const FORBIDDEN_FIELD_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isForbiddenFieldName(name: string): boolean {
+  return FORBIDDEN_FIELD_NAMES.has(name);
+}
+
+/** A field name of a map: not empty and not one of the prototype names. */
+export function checkFieldName(name: string, where: string): string {
+  if (name.length === 0) throw new DocumentStoreError('invalid-argument', `Empty field name at ${where}`);
+  if (isForbiddenFieldName(name)) {
+    throw new DocumentStoreError(
+      'invalid-argument',
+      `Field name not allowed at ${where}: ${JSON.stringify(name)}`,
+    );
+  }
+  return name;
+}
+
 export function checkFieldPath(field: unknown): string {
-  if (typeof field !== 'string' || field.length === 0 || field.split('.').some((part) => part.length === 0)) {
+  if (
+    typeof field !== 'string' ||
+    field.length === 0 ||
+    field.split('.').some((part) => part.length === 0 || isForbiddenFieldName(part))
+  ) {
     throw new DocumentStoreError('invalid-argument', `Invalid field path: ${JSON.stringify(field)}`);
   }
   return field;
@@ -90,7 +121,7 @@ export function copyMapIn(value: unknown, where = 'data', depth = 0): DocMap {
   if (!isPlainObject(value)) throw new DocumentStoreError('invalid-argument', `Expected a map at ${where}`);
   const out: DocMap = {};
   for (const [key, item] of Object.entries(value)) {
-    if (key.length === 0) throw new DocumentStoreError('invalid-argument', `Empty field name at ${where}`);
+    checkFieldName(key, where);
     out[key] = copyIn(item, `${where}.${key}`, depth);
   }
   return out;
@@ -133,13 +164,14 @@ export function fieldValue(data: DocData, path: string): DocValue | undefined {
  * creating maps on the way); the other fields stay. Returns a new document.
  */
 export function applyUpdate(existing: DocData, changes: DocData): DocData {
+  // Every path is checked before anything is applied: a refused one leaves no half-done change.
+  for (const path of Object.keys(changes)) checkFieldPath(path);
   const out = structuredCloneDoc(existing);
   for (const [path, value] of Object.entries(changes)) {
-    checkFieldPath(path);
     const parts = path.split('.');
     let target: DocMap = out;
     for (const part of parts.slice(0, -1)) {
-      const next = target[part];
+      const next = Object.hasOwn(target, part) ? target[part] : undefined;
       if (next === null || typeof next !== 'object' || Array.isArray(next) || next instanceof Timestamp) {
         target[part] = {};
       }

@@ -11,7 +11,7 @@ import {
   Timestamp,
   type WhereOp,
 } from './DocumentStore';
-import { copyMapIn, type Filter } from './values';
+import { checkFieldName, checkFieldPath, copyMapIn, type Filter } from './values';
 
 export type WireValue = null | string | number | boolean | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
@@ -95,7 +95,7 @@ export function decodeMap(value: unknown, where = 'data', depth = 0, wrapped = f
   if (!isObject(value)) throw invalid(`Expected a map at ${where}`);
   const out: DocMap = {};
   for (const [key, item] of Object.entries(value)) {
-    if (key.length === 0) throw invalid(`Empty field name at ${where}`);
+    checkFieldName(key, where);
     if (key.startsWith('$') && !wrapped) throw invalid(`Unexpected key ${JSON.stringify(key)} at ${where}`);
     out[key] = decodeValue(item, `${where}.${key}`, depth);
   }
@@ -116,11 +116,14 @@ export function encodeFilter(filter: Filter): WireFilter {
 export function decodeFilter(raw: unknown, where: string): Filter {
   if (!isObject(raw)) throw invalid(`Expected a filter at ${where}`);
   const { field, op, value } = raw;
-  if (typeof field !== 'string' || field.length === 0 || field.split('.').some((p) => p.length === 0)) {
+  let path: string;
+  try {
+    path = checkFieldPath(field);
+  } catch {
     throw invalid(`Invalid field at ${where}`);
   }
   if (op !== '==' && op !== '>=')
     throw invalid(`Unsupported filter operator at ${where}: ${JSON.stringify(op)}`);
   if (!('value' in raw)) throw invalid(`Missing value at ${where}`);
-  return { field, op, value: decodeValue(value, `${where}.value`) };
+  return { field: path, op, value: decodeValue(value, `${where}.value`) };
 }

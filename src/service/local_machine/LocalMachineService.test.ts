@@ -9,21 +9,21 @@ import { Maquina } from '../../models/Maquina';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ActiveMqService } from '../messaging/ActiveMqService';
 import {
-  BROKER_PASS,
-  BROKER_USER,
   collect,
   loggedEntries,
   loggedMessages,
   nodeTransport,
   rawClient,
   setupApp,
+  TEST_BROKER_ACCOUNTS,
+  TEST_CONTROLLER_KEY,
   tempDir,
   until,
 } from '../messaging/broker.fixtures';
 import { LocalMachineService, machineTopics, machineWireId } from './LocalMachineService';
 
 const SCALE = 0.1;
-const credentials = async () => [{ user: BROKER_USER, pass: BROKER_PASS }];
+const credentials = async () => TEST_BROKER_ACCOUNTS;
 const lavadora = new Maquina({ id: 'centro-lav-01', titulo: 'Lavadora 01', macAddress: 'AA:BB:CC:00:01:01' });
 const secadora = new Maquina({ id: 'centro-sec-01', titulo: 'Secadora 01', macAddress: 'AA:BB:CC:00:02:01' });
 
@@ -38,7 +38,8 @@ let wire: { topic: string; text: string }[];
 let notices: string[];
 
 async function openBroker(): Promise<void> {
-  broker = await startBroker({ dataDir, tcpPort, tlsPort, credentials });
+  // The same controller key across a restart: the running controllers log in again.
+  broker = await startBroker({ dataDir, tcpPort, tlsPort, credentials, controllerKey: TEST_CONTROLLER_KEY });
   tcpPort = broker.tcpPort!;
   tlsPort = broker.tlsPort!;
 }
@@ -50,8 +51,7 @@ beforeAll(async () => {
   await openBroker();
   controllers = await startControllers({
     url: broker.urls.tcp!,
-    username: BROKER_USER,
-    password: BROKER_PASS,
+    login: (wireId) => broker.controllerCredentials(wireId),
     machines: [
       {
         id: 'centro-lav-01',

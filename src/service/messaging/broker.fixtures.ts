@@ -21,6 +21,19 @@ import { ActiveMqService } from './ActiveMqService';
 
 export const BROKER_USER = 'rinzo-app';
 export const BROKER_PASS = 'demo-broker-senha';
+/**
+ * The test brokers' watcher: may watch and inject any traffic (stand in for a controller, forge
+ * an answer). Only test brokers know it; the app's account has only the app's topics.
+ */
+export const WATCHER_USER = 'rinzo-test-watcher';
+export const WATCHER_PASS = 'test-watcher-senha';
+/** The accounts of a test broker: the app's and the watcher's. */
+export const TEST_BROKER_ACCOUNTS = [
+  { user: BROKER_USER, pass: BROKER_PASS, role: 'app' as const },
+  { user: WATCHER_USER, pass: WATCHER_PASS, role: 'unrestricted' as const },
+];
+/** The controller key of test brokers that are restarted under running controllers. */
+export const TEST_CONTROLLER_KEY = 'test-controller-key';
 
 export function settingsDocument(overrides: DocData = {}): DocData {
   return { host: '127.0.0.1', port: 8883, user: BROKER_USER, pass: BROKER_PASS, ...overrides };
@@ -97,12 +110,12 @@ export async function loggedMessages(store: MemoryDocumentStore): Promise<(strin
   return (await loggedEntries(store)).map((e) => e.message);
 }
 
-/** A plain MQTT client (TCP) for watching and injecting traffic in tests. */
+/** A plain MQTT client (TCP) for watching and injecting traffic in tests (the watcher's account). */
 export async function rawClient(url: string, options: mqtt.IClientOptions = {}): Promise<RawClient> {
   return mqtt.connectAsync(url, {
     protocolVersion: 4,
-    username: BROKER_USER,
-    password: BROKER_PASS,
+    username: WATCHER_USER,
+    password: WATCHER_PASS,
     reconnectPeriod: 0,
     connectTimeout: 3_000,
     ...options,

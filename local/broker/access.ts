@@ -1,0 +1,84 @@
+// Who may do what on the local broker. Each account gets only what its part of the machine
+// control protocol needs:
+//   - the app: publishes commands on "action/<id>"; subscribes to "status/<id>", "response/<id>"
+//     (one machine, or "+" for all) and to the payment notices;
+//   - a machine controller: subscribes to its own "action/<id>"; publishes on its own
+//     "status/<id>" and "response/<id>";
+//   - neither publishes retained messages (a retained forged status would greet every later
+//     subscriber), and neither subscribes to "#" or any other topic.
+// The payment notices are published by the stack itself (the broker service's own publish), never
+// by a client. A test broker may add an unrestricted account to watch and inject traffic.
+//
+// Controllers authenticate as "controller-<id>" with a password derived from the broker's
+// controller key (HMAC-SHA256), so each controller holds a secret that opens only its own topics.
+
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export const PAYMENT_NOTICE_TOPIC = 'acquirer/fct/payment-status-received';
+export const CONTROLLER_USER_PREFIX = 'controller-';
+
+export type BrokerAccess =
+  | { kind: 'app' }
+  | { kind: 'controller'; wireId: string }
+  /** Tests only: watches and injects any traffic. */
+  | { kind: 'unrestricted' };
+
+/** One topic level: no separator, no wildcard, not empty. */
+const LEVEL = /^[^/+#]{1,200}$/;
+
+function machineTopic(topic: string, kind: 'action' | 'status' | 'response'): string | undefined {
+  const prefix = `${kind}/`;
+  if (!topic.startsWith(prefix)) return undefined;
+  const id = topic.slice(prefix.length);
+  return LEVEL.test(id) ? id : undefined;
+}
+
+export function mayPublish(access: BrokerAccess, topic: string, retain: boolean): boolean {
+  if (access.kind === 'unrestricted') return true;
+  if (retain) return false;
+  if (access.kind === 'app') return machineTopic(topic, 'action') !== undefined;
+  return topic === `status/${access.wireId}` || topic === `response/${access.wireId}`;
+}
+
+export function maySubscribe(access: BrokerAccess, filter: string): boolean {
+  if (access.kind === 'unrestricted') return true;
+  if (access.kind === 'controller') return filter === `action/${access.wireId}`;
+  if (filter === PAYMENT_NOTICE_TOPIC) return true;
+  for (const kind of ['status', 'response'] as const) {
+    const prefix = `${kind}/`;
+    if (filter.startsWith(prefix)) {
+      const rest = filter.slice(prefix.length);
+      return rest === '+' || LEVEL.test(rest);
+    }
+  }
+  return false;
+}
+
+export interface ControllerLogin {
+  username: string;
+  password: string;
+}
+
+function controllerPassword(key: string, wireId: string): string {
+  return createHmac('sha256', key).update(`controller:${wireId}`).digest('base64url');
+}
+
+/** The user name and password of the controller of machine `wireId` under `key`. */
+export function controllerCredentials(key: string, wireId: string): ControllerLogin {
+  return { username: `${CONTROLLER_USER_PREFIX}${wireId}`, password: controllerPassword(key, wireId) };
+}
+
+/** The access of a controller login, or undefined when the user name or password is not one. */
+export function controllerAccess(
+  key: string,
+  username: string | undefined,
+  password: string | undefined,
+): BrokerAccess | undefined {
+  if (!username?.startsWith(CONTROLLER_USER_PREFIX) || password === undefined) return undefined;
+  const wireId = username.slice(CONTROLLER_USER_PREFIX.length);
+  if (!LEVEL.test(wireId)) return undefined;
+  const expected = Buffer.from(controllerPassword(key, wireId));
+  const given = Buffer.from(password);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  return { kind: 'controller', wireId };
+}

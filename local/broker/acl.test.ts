@@ -1,0 +1,219 @@
+// The stack's broker gives each account only what it needs, tried over MQTT as an attacker
+// holding the app's account (the "activemq" document any app can read) or one controller's
+// login would: subscribing to everything, forging answers and statuses, retained messages.
+
+import fs from 'node:fs';
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../../src/service/messaging/broker.fixtures';
+import { type Stack, startStack } from '../stack';
+import { consoleFetch, tempDir } from '../test/helpers';
+import { PAYMENT_NOTICE_TOPIC } from './access';
+import type { Broker } from './broker';
+import { BROKER_SERVICE } from './module';
+
+const APP = { username: 'rinzo-app', password: 'demo-broker-senha' };
+const LAV_01 = 'AABBCC000101';
+const LAV_02 = 'AABBCC000102';
+
+let stack: Stack;
+let dataDir: string;
+let broker: Broker;
+const clients: MqttClient[] = [];
+
+beforeAll(async () => {
+  dataDir = tempDir('acl');
+  stack = await startStack({ port: 0, dataDir });
+  broker = stack.context.services.get(BROKER_SERVICE) as Broker;
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+});
+afterAll(async () => {
+  await stack?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function connect(login: { username: string; password: string }): Promise<MqttClient> {
+  const client = await mqtt.connectAsync(broker.urls.tcp!, {
+    ...login,
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+    connectTimeout: 3_000,
+  });
+  client.on('error', () => {});
+  clients.push(client);
+  return client;
+}
+
+function collect(client: MqttClient): { topic: string; text: string; retain: boolean }[] {
+  const seen: { topic: string; text: string; retain: boolean }[] = [];
+  client.on('message', (topic, payload, packet) =>
+    seen.push({ topic, text: payload.toString(), retain: packet.retain }),
+  );
+  return seen;
+}
+
+/** The QoS the broker grants a subscription (128: refused). */
+async function granted(client: MqttClient, filter: string): Promise<number> {
+  try {
+    const [grant] = await client.subscribeAsync(filter, { qos: 2 });
+    return grant.qos;
+  } catch (error) {
+    const refusal = (error as { packet?: { granted?: number[] } }).packet?.granted?.[0];
+    if (refusal === undefined) throw error;
+    return refusal;
+  }
+}
+
+/** Publishes and answers whether the broker kept the connection open afterwards. */
+async function publishAndSee(
+  client: MqttClient,
+  topic: string,
+  text: string,
+  retain = false,
+): Promise<'kept' | 'closed'> {
+  const closed = new Promise<'closed'>((resolve) => client.once('close', () => resolve('closed')));
+  client.publish(topic, text, { qos: 1, retain });
+  const kept = new Promise<'kept'>((resolve) => setTimeout(() => resolve('kept'), 300));
+  return Promise.race([closed, kept]);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the app’s account', () => {
+  it.each([
+    '#',
+    'action/+',
+    'action/#',
+    `action/${LAV_01}`,
+    'status/#',
+    '+/+',
+    `+/${LAV_01}`,
+    `status/${LAV_01}/x`,
+    'acquirer/#',
+    '$SYS/#',
+  ])('may not subscribe to %s', async (filter) => {
+    const app = await connect(APP);
+    expect(await granted(app, filter)).toBe(128);
+  });
+
+  it.each(['status/+', 'response/+', `status/${LAV_01}`, `response/${LAV_01}`, PAYMENT_NOTICE_TOPIC])(
+    'may subscribe to %s',
+    async (filter) => {
+      const app = await connect(APP);
+      expect(await granted(app, filter)).toBe(2);
+    },
+  );
+
+  it.each([
+    ['a forged answer', `response/${LAV_01}`, false],
+    ['a forged status', `status/${LAV_01}`, false],
+    ['a retained forged status', `status/${LAV_01}`, true],
+    ['a forged payment notice', PAYMENT_NOTICE_TOPIC, false],
+    ['a retained command', `action/${LAV_01}`, true],
+  ])('publishing %s closes its connection and reaches nobody', async (_label, topic, retain) => {
+    const other = await connect(APP);
+    await other.subscribeAsync(['status/+', 'response/+', PAYMENT_NOTICE_TOPIC], { qos: 2 });
+    const seen = collect(other);
+    const attacker = await connect(APP);
+    expect(await publishAndSee(attacker, topic, '{"status":true,"msg_id":1}', retain)).toBe('closed');
+    // A later subscriber gets no retained copy either.
+    const later = await connect(APP);
+    const laterSeen = collect(later);
+    await later.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
+    await sleep(100);
+    expect(seen).toEqual([]);
+    expect(laterSeen).toEqual([]);
+    const view = (await (await consoleFetch(stack, `api/machines/${LAV_01}`)).json()) as {
+      lastCommands: { outcome: string }[];
+    };
+    expect(view.lastCommands.map((c) => c.outcome)).not.toContain('ignored (retained)');
+  });
+
+  it('still releases a machine: a command on "action/<id>" is answered on "response/<id>"', async () => {
+    const app = await connect(APP);
+    const seen = collect(app);
+    await app.subscribeAsync(`response/${LAV_01}`, { qos: 2 });
+    expect(
+      await publishAndSee(
+        app,
+        `action/${LAV_01}`,
+        JSON.stringify({ action: 'machine_output_pulses', data: { pulses: 1 }, msg_id: 77 }),
+      ),
+    ).toBe('kept');
+    await until(() => seen.length > 0);
+    expect(JSON.parse(seen[0].text)).toEqual({ status: true, msg_id: 77 });
+    await consoleFetch(stack, `api/machines/${LAV_01}/mode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"mode":"free"}',
+    });
+  });
+
+  it('gets the payment notices the stack itself publishes', async () => {
+    const app = await connect(APP);
+    const seen = collect(app);
+    await app.subscribeAsync(PAYMENT_NOTICE_TOPIC, { qos: 2 });
+    await broker.publish(PAYMENT_NOTICE_TOPIC, '{"id":"or_1","status":"paid"}');
+    await until(() => seen.length > 0);
+    expect(seen).toEqual([
+      { topic: PAYMENT_NOTICE_TOPIC, text: '{"id":"or_1","status":"paid"}', retain: false },
+    ]);
+  });
+});
+
+describe('a controller’s login', () => {
+  it.each([
+    `action/${LAV_02}`,
+    'action/+',
+    '#',
+    `status/${LAV_01}`,
+    `response/${LAV_01}`,
+    PAYMENT_NOTICE_TOPIC,
+  ])('may not subscribe to %s', async (filter) => {
+    const controller = await connect(broker.controllerCredentials(LAV_01));
+    expect(await granted(controller, filter)).toBe(128);
+  });
+
+  it('may subscribe to its own commands and answer on its own topics', async () => {
+    const controller = await connect(broker.controllerCredentials(LAV_01));
+    expect(await granted(controller, `action/${LAV_01}`)).toBe(2);
+    const app = await connect(APP);
+    const seen = collect(app);
+    await app.subscribeAsync(`status/${LAV_01}`, { qos: 2 });
+    expect(await publishAndSee(controller, `status/${LAV_01}`, '{"data":{"machine_status":false}}')).toBe(
+      'kept',
+    );
+    await until(() => seen.length > 0);
+    expect(seen[0].topic).toBe(`status/${LAV_01}`);
+  });
+
+  it.each([
+    ['another machine’s answer', `response/${LAV_02}`, false],
+    ['a command', `action/${LAV_02}`, false],
+    ['a retained status of its own', `status/${LAV_01}`, true],
+  ])('publishing %s closes its connection', async (_label, topic, retain) => {
+    const app = await connect(APP);
+    const seen = collect(app);
+    await app.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
+    const controller = await connect(broker.controllerCredentials(LAV_01));
+    expect(await publishAndSee(controller, topic, '{"status":true,"msg_id":1}', retain)).toBe('closed');
+    await sleep(50);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['a made-up password', () => ({ username: `controller-${LAV_01}`, password: 'x' })],
+    [
+      'another machine’s password under its own name',
+      () => ({ username: `controller-${LAV_01}`, password: broker.controllerCredentials(LAV_02).password }),
+    ],
+    [
+      'a login derived from another key',
+      () => ({ username: `controller-${LAV_01}`, password: 'ZmFrZS1rZXktZGVyaXZlZC1wYXNzd29yZC0wMDAw' }),
+    ],
+  ])('is refused with %s (CONNACK 5)', async (_label, login) => {
+    await expect(connect(login())).rejects.toMatchObject({ code: 5 });
+  });
+});

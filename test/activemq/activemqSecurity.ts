@@ -1,0 +1,73 @@
+// The accounts and topic rights of an ActiveMQ broker for the app, as the local broker gives them
+// (local/broker/access.ts), in ActiveMQ's configuration language. MQTT topics map to ActiveMQ
+// destinations with "." for "/" ("action/AABB" is the topic "action.AABB", "+" is "*").
+//   - the app ("app"): writes "action.*"; reads "status.*", "response.*" and the payment notices;
+//   - a controller ("controller-<id>"): reads its own "action.<id>"; writes its own "status.<id>"
+//     and "response.<id>";
+//   - the tests' watcher ("watchers"): reads and writes everything (test brokers only).
+// Every account may create the destinations it is allowed to use ("admin", ActiveMQ's right to
+// make a topic on first use). A wildcard subscription ("action/+" of a controller) may be
+// granted when it covers a topic the account may read, but ActiveMQ attaches it only to the
+// topics the account may read: it delivers nothing else.
+// ActiveMQ keeps a retained message whatever its configuration (its retained-message recovery
+// wraps every topic policy); what keeps a forged one out is that only a topic's own writer may
+// publish there, and the simulated controllers ignore a retained command.
+
+export type ActiveMqAccount =
+  | { username: string; password: string; kind: 'app' | 'watcher' }
+  | { username: string; password: string; kind: 'controller'; wireId: string };
+
+const xml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+const PAYMENT_NOTICES = 'acquirer.fct.payment-status-received';
+
+function groupsOf(account: ActiveMqAccount): string {
+  if (account.kind === 'controller') return `controllers,controller-${account.wireId}`;
+  return account.kind === 'app' ? 'app' : 'watchers';
+}
+
+function entry(topic: string, read: string[], write: string[]): string {
+  const admin = 'app,controllers,watchers';
+  return `          <authorizationEntry topic="${xml(topic)}" read="${xml(read.join(','))}" write="${xml(write.join(','))}" admin="${admin}"/>`;
+}
+
+/** The <simpleAuthenticationPlugin> and <authorizationPlugin> of the broker's <plugins>. */
+export function activemqSecurityXml(accounts: ActiveMqAccount[]): string {
+  const users = accounts
+    .map(
+      (a) =>
+        `          <authenticationUser username="${xml(a.username)}" password="${xml(a.password)}" groups="${xml(groupsOf(a))}"/>`,
+    )
+    .join('\n');
+  const entries = [
+    entry('>', ['watchers'], ['watchers']),
+    entry('action.*', ['watchers'], ['watchers', 'app']),
+    entry('status.*', ['watchers', 'app'], ['watchers']),
+    entry('response.*', ['watchers', 'app'], ['watchers']),
+    entry(PAYMENT_NOTICES, ['watchers', 'app'], ['watchers']),
+  ];
+  for (const account of accounts) {
+    if (account.kind !== 'controller') continue;
+    const own = `controller-${account.wireId}`;
+    entries.push(
+      entry(`action.${account.wireId}`, ['watchers', own], ['watchers', 'app']),
+      entry(`status.${account.wireId}`, ['watchers', 'app'], ['watchers', own]),
+      entry(`response.${account.wireId}`, ['watchers', 'app'], ['watchers', own]),
+    );
+  }
+  return `      <simpleAuthenticationPlugin anonymousAccessAllowed="false">
+        <users>
+${users}
+        </users>
+      </simpleAuthenticationPlugin>
+      <authorizationPlugin>
+        <map>
+          <authorizationMap>
+            <authorizationEntries>
+${entries.join('\n')}
+            </authorizationEntries>
+          </authorizationMap>
+        </map>
+      </authorizationPlugin>`;
+}
