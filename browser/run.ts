@@ -3,6 +3,11 @@
 // `npm run test:browser` after `vite build`. Prints one PASS/FAIL line per journey, saves
 // screenshots under artifacts/, exits non-zero when a journey fails, and stops by itself.
 //   npx tsx browser/run.ts [name-filter …]
+// With --emulators, the journeys of EMULATOR_JOURNEYS run on the production adapters: the app
+// built by `RINZO_BACKEND=emulators vite build` (dist-emulators/) against the Firestore and
+// Firebase Authentication emulators, which the stack starts and fills with the demo data; the
+// broker and the controllers stay the local stack's (`npm run test:browser:emulators`).
+//   npx tsx browser/run.ts --emulators [name-filter …]
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +15,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import type { Controllers } from '../local/controllers/controllers';
 import { CONTROLLERS_SERVICE } from '../local/controllers/module';
-import { resetData, type Stack, startStack } from '../local/stack';
+import { authEmulatorMissing, firestoreEmulatorMissing } from '../local/emulators/emulators';
+import {
+  EMULATORS_DIST_DIR,
+  EMULATORS_SERVICE,
+  type EmulatorBackend,
+  emulatorsModule,
+} from '../local/emulators/module';
+import { MODULES, resetData, type Stack, startStack } from '../local/stack';
+import { setCheckStore } from './lib/checkStore';
 import { ChromiumMissing, chromiumArgs, findChromium } from './lib/chromium';
 import { setConsoleKey } from './lib/console';
 import type { Journey, JourneyContext } from './lib/journey';
@@ -21,6 +34,20 @@ const JOURNEY_RETRIES = Math.max(0, Number(process.env.RINZO_JOURNEY_RETRIES ?? 
 const JOURNEYS_DIR = path.join(ROOT, 'browser', 'journeys');
 const ARTIFACTS_DIR = path.join(ROOT, 'artifacts');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
+/**
+ * The journeys run on the production adapters against the emulators (by file name): sign-in by
+ * CPF and password, by e-mail, CPF only, the machine list and a release paid by a ticket.
+ */
+export const EMULATOR_JOURNEYS = [
+  'menuSignIn.journey.ts',
+  'emailSignIn.journey.ts',
+  'cpfOnlyAndUnit.journey.ts',
+  'machines.journey.ts',
+  'orderTickets.journey.ts',
+  'storeOutage.journey.ts',
+];
+/** Journeys that need the emulators (they stop the store): left out of the run on the local stack. */
+export const EMULATOR_ONLY_JOURNEYS = ['storeOutage.journey.ts'];
 const DEFAULT_TIMEOUT_MS = 60_000;
 const DEFAULT_VIEWPORT = { width: 360, height: 740 };
 /** Extra time to close a journey's browser context after its limit. */
@@ -33,9 +60,14 @@ interface Outcome {
   error?: string;
 }
 
-async function loadJourneys(filters: string[]): Promise<{ file: string; journey: Journey }[]> {
+async function loadJourneys(
+  filters: string[],
+  only?: readonly string[],
+): Promise<{ file: string; journey: Journey }[]> {
   const files = readdirSync(JOURNEYS_DIR)
-    .filter((f) => f.endsWith('.journey.ts'))
+    .filter(
+      (f) => f.endsWith('.journey.ts') && (only ? only.includes(f) : !EMULATOR_ONLY_JOURNEYS.includes(f)),
+    )
     .sort();
   const out: { file: string; journey: Journey }[] = [];
   for (const file of files) {
@@ -92,6 +124,7 @@ async function runJourney(browser: Browser, stack: Stack, journey: Journey): Pro
     },
     resetData: async () => {
       resetData(stack.context.dataDir, { db: stack.context.db });
+      await (stack.context.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined)?.reset();
       // Every simulated controller free again, its running cycle ended: a journey (or its retry)
       // does not find a machine still busy from the one before.
       const controllers = stack.context.services.get(CONTROLLERS_SERVICE) as Controllers | undefined;
@@ -123,12 +156,25 @@ async function runJourney(browser: Browser, stack: Stack, journey: Journey): Pro
 }
 
 async function main(): Promise<number> {
-  const filters = process.argv.slice(2);
-  if (!existsSync(DIST_INDEX)) {
+  const args = process.argv.slice(2);
+  const onEmulators = args.includes('--emulators');
+  const filters = args.filter((a) => a !== '--emulators');
+  const distDir = onEmulators ? EMULATORS_DIST_DIR : path.dirname(DIST_INDEX);
+  if (!existsSync(path.join(distDir, 'index.html'))) {
     console.error(
-      'dist/index.html is missing: build the app first (`npx vite build`, or `npm run test:browser`).',
+      onEmulators
+        ? 'dist-emulators/index.html is missing: build the app for the emulators first (`RINZO_BACKEND=emulators npx vite build`, or `npm run test:browser:emulators`).'
+        : 'dist/index.html is missing: build the app first (`npx vite build`, or `npm run test:browser`).',
     );
     return 2;
+  }
+  if (onEmulators) {
+    const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+    if (missing) {
+      // Only these journeys need the emulators: say so and skip them.
+      console.log(`${missing} (browser journeys on the emulators skipped)`);
+      return 0;
+    }
   }
   let executablePath: string;
   try {
@@ -140,7 +186,7 @@ async function main(): Promise<number> {
     }
     throw error;
   }
-  const journeys = await loadJourneys(filters);
+  const journeys = await loadJourneys(filters, onEmulators ? EMULATOR_JOURNEYS : undefined);
   if (journeys.length === 0) {
     console.error(`No journey matches ${filters.join(' ')}`);
     return 2;
@@ -151,11 +197,27 @@ async function main(): Promise<number> {
   let browser: Browser | undefined;
   const outcomes: Outcome[] = [];
   try {
-    stack = await startStack({ port: 0, dataDir });
+    stack = await startStack({
+      port: 0,
+      dataDir,
+      ...(onEmulators
+        ? { modules: [...MODULES, emulatorsModule({ log: (line) => console.log(line) })], distDir }
+        : {}),
+    });
+    const emulators = stack.context.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined;
+    // The journeys' own checks of stored documents read the emulator, past its rules (the
+    // current client: an outage replaces it).
+    setCheckStore(
+      emulators && {
+        collection: (name) => emulators.store.collection(name),
+        runTransaction: (fn) => emulators.store.runTransaction(fn),
+      },
+      emulators && { begin: () => emulators.stopFirestore(), end: () => emulators.startFirestore() },
+    );
     setConsoleKey(stack.consoleKey);
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
     console.log(
-      `Browser journeys against ${stack.url} (${path.basename(executablePath)} ${browser.version()})`,
+      `Browser journeys against ${stack.url}${emulators ? ' on the Firebase emulators' : ''} (${path.basename(executablePath)} ${browser.version()})`,
     );
     for (const { journey } of journeys) {
       let outcome = await runJourney(browser, stack, journey);

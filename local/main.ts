@@ -2,10 +2,13 @@
 // Settings: PORT (default 8080; 0 picks a free port), RINZO_DATA_DIR (default <repo>/.data),
 // RINZO_CONSOLE_KEY (the operator console's key; random at each start when unset),
 // RINZO_ALLOWED_HOSTS (host names answered besides 127.0.0.1 and localhost, comma-separated),
-// RINZO_ALLOWED_ORIGINS (browser origins allowed besides the stack's own and the app's dev server).
+// RINZO_ALLOWED_ORIGINS (browser origins allowed besides the stack's own and the app's dev server),
+// RINZO_BACKEND ("sqlite", the default, or "emulators": see local/emulators/module.ts).
 
 import { consoleAddress, consoleKeySetting } from './console/module';
-import { DEFAULT_DATA_DIR, listSetting, startStack } from './stack';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators/emulators';
+import { EMULATORS_DIST_DIR, emulatorsModule } from './emulators/module';
+import { DEFAULT_DATA_DIR, listSetting, MODULES, startStack } from './stack';
 
 function portFromEnv(): number {
   const raw = process.env.PORT;
@@ -24,9 +27,26 @@ if (consoleKey.error) {
   process.exit(2);
 }
 
+// RINZO_BACKEND=emulators: the app on the production adapters against the Firestore and
+// Firebase Authentication emulators (the build in dist-emulators/); the default is the SQLite store.
+const backend = process.env.RINZO_BACKEND || 'sqlite';
+if (backend !== 'sqlite' && backend !== 'emulators') {
+  console.error(`RINZO_BACKEND inválido: ${JSON.stringify(backend)} (use "sqlite" ou "emulators")`);
+  process.exit(2);
+}
+const onEmulators = backend === 'emulators';
+if (onEmulators) {
+  const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+  if (missing) {
+    console.error(missing);
+    process.exit(2);
+  }
+}
+
 const stack = await startStack({
   port: portFromEnv(),
   dataDir: process.env.RINZO_DATA_DIR || DEFAULT_DATA_DIR,
+  ...(onEmulators ? { modules: [...MODULES, emulatorsModule()], distDir: EMULATORS_DIST_DIR } : {}),
   consoleKey: consoleKey.key,
   allowedHosts: listSetting(process.env.RINZO_ALLOWED_HOSTS),
   allowedOrigins: listSetting(process.env.RINZO_ALLOWED_ORIGINS),

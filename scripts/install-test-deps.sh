@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the test suites need on a fresh machine: Debian's Chromium for the browser
-# journeys and Apache ActiveMQ for the production-broker suite. Installs with apt-get when
+# journeys, Apache ActiveMQ for the production-broker suite and firebase-tools (in emulator-tools/)
+# for the Firebase Authentication emulator. Installs with apt-get when
 # running as root; otherwise names what is missing and carries on (the suites that need it
 # say they skipped, except the browser journeys, which fail with a clear message).
 set -u
@@ -26,5 +27,26 @@ fi
 
 if [ -x scripts/install-activemq.sh ] || [ -f scripts/install-activemq.sh ]; then
   bash scripts/install-activemq.sh || echo "ActiveMQ is not available: its suite will be skipped." >&2
+fi
+# The Firebase Authentication emulator (firebase-tools, about 300 MB) has its own folder, package.json
+# and lock, so that the app's own `npm ci` stays small; installed here when missing or out of date.
+tools_dir="emulator-tools"
+if [ -f "$tools_dir/package-lock.json" ]; then
+  want=$(node -p 'require("./'"$tools_dir"'/package-lock.json").packages["node_modules/firebase-tools"].version')
+  have=$(node -p 'require("./'"$tools_dir"'/node_modules/firebase-tools/package.json").version' 2>/dev/null || true)
+  if [ "$want" != "$have" ]; then
+    echo "Installing firebase-tools $want for the Authentication emulator (emulator-tools/)…"
+    (cd "$tools_dir" && npm ci --no-audit --no-fund --loglevel=error) \
+      || echo "Could not install firebase-tools: the Authentication emulator suites will be skipped." >&2
+  else
+    echo "firebase-tools: $have (emulator-tools/)"
+  fi
+fi
+
+# The Cloud Firestore emulator comes with the Google Cloud SDK, on Java (not from a registry).
+if ! command -v java >/dev/null 2>&1; then
+  echo "Java is missing: the Firestore emulator suites will be skipped." >&2
+elif [ -z "${RINZO_FIRESTORE_EMULATOR:-}" ] && ! command -v gcloud >/dev/null 2>&1; then
+  echo "The Google Cloud SDK (gcloud) is missing: the Firestore emulator suites will be skipped." >&2
 fi
 exit 0

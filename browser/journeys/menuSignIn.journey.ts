@@ -2,6 +2,7 @@
 // password sign-in, then the CPF and password sign-in, the greeting, a reload, and signing out.
 import type { Page, Request } from 'playwright-core';
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
+import { checkStore } from '../lib/checkStore';
 import { check, journey } from '../lib/journey';
 import { closeMenu, openMenu, settled, WAIT } from './signInSteps';
 
@@ -13,6 +14,23 @@ function recordStoreWrites(page: Page): string[] {
       bodies.push(request.postData() ?? '');
   });
   return bodies;
+}
+
+/**
+ * Whether an activity log entry with `text` was written: seen in the requests to the local
+ * document server, or, on the Firebase emulators, read back from "userLogs" (which the app
+ * writes through the Firestore SDK's own channel).
+ */
+async function logWritten(writes: string[], text: string): Promise<boolean> {
+  const direct = checkStore();
+  if (!direct) return writes.some((b) => b.includes(text));
+  const deadline = Date.now() + 5_000;
+  while (Date.now() < deadline) {
+    const logs = await direct.collection('userLogs').get();
+    if (logs.docs.some((d) => JSON.stringify(d.data()).includes(text))) return true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
 }
 
 export default journey(
@@ -61,7 +79,7 @@ export default journey(
     await login.getByLabel('CPF').waitFor({ state: 'visible', ...WAIT });
     await page.waitForTimeout(300);
     check(
-      writes.some((b) => b.includes('Not authorized to access page: AppPage.ORDERS')),
+      await logWritten(writes, 'Not authorized to access page: AppPage.ORDERS'),
       'no "Not authorized to access page: AppPage.ORDERS" log was written',
     );
     const password = login.locator('input[name="senha"]');

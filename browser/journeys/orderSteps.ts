@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
+import { checkStore } from '../lib/checkStore';
 import { consoleFetch } from '../lib/console';
 import { check, type JourneyContext } from '../lib/journey';
 
@@ -144,14 +145,21 @@ async function storeCall<T>(stackUrl: string, op: string, body: unknown): Promis
   return (await res.json()) as T;
 }
 
-/** Whether a document of the demo customer exists in the stack's store. */
+/** Whether a document of the demo customer exists in the stack's store (or the emulator's). */
 export async function documentExists(stackUrl: string, collection: string, id: string): Promise<boolean> {
+  const direct = checkStore();
+  if (direct) return (await direct.collection(collection).doc(id).get()).exists;
   const answer = await storeCall<{ exists: boolean }>(stackUrl, 'get', { collection, id });
   return answer.exists;
 }
 
 /** The demo customer's orders as stored (wire form). */
 export async function anaOrders(stackUrl: string): Promise<Record<string, unknown>[]> {
+  const direct = checkStore();
+  if (direct) {
+    const found = await direct.collection('orders').where('clientId', '==', ANA.uid).get();
+    return found.docs.map((d) => d.data() ?? {});
+  }
   const answer = await storeCall<{ docs: { id: string; data: Record<string, unknown> }[] }>(
     stackUrl,
     'query',

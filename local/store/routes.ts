@@ -119,8 +119,9 @@ export function storeRoutes(options: StoreRouteOptions) {
       store.db.transaction(() => {
         const existing = store.read(collection, id);
         if (!existing) {
-          // A caller who may not create here learns nothing about what exists.
-          check({ kind: 'create', collection, id, next: changes }, caller);
+          // As Firestore does, the update's rules run first, over no stored data: a caller they
+          // refuse learns nothing about what exists.
+          check({ kind: 'update', collection, id, existing: {}, next: applyUpdate({}, changes) }, caller);
           throw new DocumentStoreError('not-found', `No document to update: ${collection}/${id}`);
         }
         const next = applyUpdate(existing.data, changes);

@@ -100,18 +100,44 @@ describe('access rules of the document server', () => {
     });
 
     it('a transaction with one forbidden write writes nothing', async () => {
-      const tickets = stores.ana.collection('tickets');
+      const bags = stores.ana.collection('bags');
       await denied(
         stores.ana.runTransaction(async (tx) => {
-          tx.set(tickets.doc('tk-novo'), { userId: ANA.uid, type: 'washing' });
-          tx.set(tickets.doc('tk-alheio'), { userId: BRUNO.uid, type: 'washing' });
+          tx.set(bags.doc('bag-nova'), { uid: ANA.uid, idMaquina: 'centro-lav-01' });
+          tx.set(bags.doc('bag-alheia'), { uid: BRUNO.uid, idMaquina: 'centro-lav-02' });
         }),
       );
-      expect((await tickets.doc('tk-novo').get()).exists).toBe(false);
+      expect((await bags.doc('bag-nova').get()).exists).toBe(false);
       await stores.ana.runTransaction(async (tx) => {
-        tx.set(tickets.doc('tk-novo'), { userId: ANA.uid, type: 'washing', validUntil: Timestamp.now() });
+        tx.set(bags.doc('bag-nova'), {
+          uid: ANA.uid,
+          idMaquina: 'centro-lav-01',
+          createdAt: Timestamp.now(),
+        });
       });
-      expect((await tickets.doc('tk-novo').get()).exists).toBe(true);
+      expect((await bags.doc('bag-nova').get()).exists).toBe(true);
+    });
+
+    it('no client creates or changes a ticket; its owner spends it by deleting it', async () => {
+      const tickets = (who: Who) => stores[who].collection('tickets');
+      await denied(
+        tickets('ana').doc('tk-novo').set({ userId: ANA.uid, type: 'washing', validUntil: Timestamp.now() }),
+      );
+      await denied(
+        stores.ana.runTransaction(
+          async (tx) => void tx.set(tickets('ana').doc('tk-novo'), { userId: ANA.uid }),
+        ),
+      );
+      await denied(
+        tickets('ana')
+          .doc('tk-ana-1')
+          .update({ validUntil: Timestamp.fromMillis(Date.now() + 3e11) }),
+      );
+      await denied(tickets('anyone').add({ userId: 'cpf-joao', type: 'washing' }));
+      expect((await tickets('ana').doc('tk-novo').get()).exists).toBe(false);
+      await denied(tickets('bruno').doc('tk-ana-1').delete());
+      await tickets('ana').doc('tk-ana-1').delete();
+      expect((await tickets('ana').doc('tk-ana-1').get()).exists).toBe(false);
     });
   });
 
@@ -159,10 +185,11 @@ describe('access rules of the document server', () => {
       ['cpf', '52998224725', ANA.uid],
       ['email', 'bruno@exemplo.com.br', BRUNO.uid],
       ['cpf', '11144477735', 'cpf-joao'],
-    ])('before a session, the lookup by %s = %s works', async (field, value, uid) => {
-      const found = await stores.anyone.collection('users').where(field, '==', value).get();
+    ])('before a session, the one-document lookup by %s = %s works', async (field, value, uid) => {
+      const found = await stores.anyone.collection('users').where(field, '==', value).limit(1).get();
       expect(found.docs.map((d) => d.id)).toEqual([uid]);
-      expect((await stores.anyone.collection('users').where(field, '==', value).limit(1).get()).size).toBe(1);
+      // Without the limit it would list every customer with that CPF or e-mail.
+      await denied(stores.anyone.collection('users').where(field, '==', value).get());
     });
 
     it.each([
@@ -461,7 +488,7 @@ describe('access rules for customers known only by CPF', () => {
       await found?.markAsUsedForUser(JOAO);
       const stored = (await ana.collection('coupon').doc('cupom-joao').get()).data();
       expect(stored?.usadoPor).toEqual([BRUNO.uid, JOAO]);
-      expect(stored?.habilitadoPara).toEqual([ANA.uid]);
+      expect(stored?.habilitadoPara).toEqual([ANA.uid, JOAO]);
       expect(stored?.valor).toBe(20);
       // Marked once only.
       await denied(coupon('cupom-joao').update({ usadoPor: [BRUNO.uid, JOAO, JOAO] }));

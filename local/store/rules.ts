@@ -16,10 +16,12 @@ import type { AccessCheck, AccessRequest, Caller } from './access';
 export const CATALOGUE = new Set(['units', 'machines', 'cycles', 'packages', 'configs', 'activemq']);
 /** Owned documents: the field naming the owner's uid. */
 export const OWNER_KEY: Record<string, string> = { bags: 'uid', orders: 'clientId', tickets: 'userId' };
+/** Owned documents only the server creates or changes (the payment relay issues tickets); a client may delete its own. */
+export const ISSUED_BY_SERVER = new Set(['tickets']);
+/** The payment relay's own records: no client reads or writes them. */
+export const SERVER_ONLY = new Set(['unitSecrets', 'relayOrders', 'relayCustomers', 'ticketIssues']);
 /** Written by anyone (signed out too), never read. */
 export const WRITE_ONLY_LOGS = new Set(['userLogs', 'paymentLogs']);
-/** Fields a signed-in customer may change on a coupon (marking it used). */
-const COUPON_FIELDS = new Set(['usadoPor', 'habilitadoPara']);
 /** Fields the sign-in and sign-up lookups query "users" by. */
 const USER_LOOKUP_FIELDS = new Set(['cpf', 'email']);
 
@@ -77,6 +79,9 @@ function changedKeys(before: DocData, after: DocData): string[] {
 
 function ownedCollection(request: AccessRequest, caller: Caller, context: RuleContext, key: string): boolean {
   const may = (value: DocValue | undefined) => reaches(caller, context, value);
+  if (ISSUED_BY_SERVER.has(request.collection) && (request.kind === 'create' || request.kind === 'update')) {
+    return false;
+  }
   switch (request.kind) {
     case 'get':
     case 'delete':
@@ -115,9 +120,11 @@ function users(request: AccessRequest, caller: Caller, context: RuleContext): bo
       if (request.filters.some((f) => f.op === '==' && f.field === 'uid' && owns(caller, f.value)))
         return true;
       // The lookups of sign-in and sign-up, allowed before a session exists: exactly one
-      // equality on "cpf" or "email" with a non-empty text; nothing that lists the collection.
+      // equality on "cpf" or "email" with a non-empty text, for one document (as Firestore's
+      // rules can bound it); nothing that lists the collection.
       const [only] = request.filters;
       return (
+        oneDocument(request) &&
         request.filters.length === 1 &&
         request.orderBy.length === 0 &&
         only.op === '==' &&
@@ -139,10 +146,13 @@ function users(request: AccessRequest, caller: Caller, context: RuleContext): bo
     case 'update': {
       if (owns(caller, request.id)) return request.next.originatedBySimpleLogin !== true;
       // Sign-up taking over a CPF-only document: it must still be CPF-only, keep its CPF,
-      // carry the account's e-mail, and the account must not have taken over another one.
+      // carry the account's e-mail, and the account must be new: no customer document of its
+      // own and no other document taken over.
       const { existing, next } = request;
       const takeover =
         caller.uid !== null &&
+        caller.uid !== request.id &&
+        context.user(caller.uid) === undefined &&
         existing.originatedBySimpleLogin === true &&
         next.originatedBySimpleLogin !== true &&
         typeof existing.cpf === 'string' &&
@@ -161,42 +171,38 @@ function users(request: AccessRequest, caller: Caller, context: RuleContext): bo
   }
 }
 
-function isTextList(value: DocValue | undefined): value is string[] {
-  return Array.isArray(value) && value.every((v) => typeof v === 'string');
-}
-
 function sameList(a: DocValue[], b: DocValue[]): boolean {
   return a.length === b.length && a.every((v, i) => compareValues(v, b[i]) === 0);
 }
 
 /**
- * Marking a coupon used by a CPF-only customer, without a session: his uid appended to
- * "usadoPor" (and nothing else changed there), and "habilitadoPara" unchanged or without him.
+ * Marking a coupon used: "usadoPor" gains one uid the caller reaches (its own, or without a
+ * session a CPF-only customer's), not there before, at its end; nothing else changes — the
+ * allowed list "habilitadoPara" is never written by a client.
  */
-function markedUsedByCpfOnly(existing: DocData, next: DocData, context: RuleContext): boolean {
-  const lists = [existing.usadoPor, next.usadoPor, existing.habilitadoPara, next.habilitadoPara].map((v) =>
-    v === undefined ? [] : v,
-  );
-  if (!lists.every(isTextList)) return false;
-  const [usedBefore, usedAfter, enabledBefore, enabledAfter] = lists as string[][];
-  const uid = usedAfter[usedAfter.length - 1];
+function markedUsed(existing: DocData, next: DocData, caller: Caller, context: RuleContext): boolean {
+  if (!changedKeys(existing, next).every((k) => k === 'usadoPor')) return false;
+  const before = existing.usadoPor === undefined ? [] : existing.usadoPor;
+  const after = next.usadoPor === undefined ? [] : next.usadoPor;
+  if (!Array.isArray(before) || !Array.isArray(after) || after.length !== before.length + 1) return false;
+  const uid = after[after.length - 1];
   return (
-    usedAfter.length === usedBefore.length + 1 &&
-    !usedBefore.includes(uid) &&
-    sameList(usedAfter.slice(0, -1), usedBefore) &&
-    (sameList(enabledAfter, enabledBefore) ||
-      sameList(
-        enabledAfter,
-        enabledBefore.filter((u) => u !== uid),
-      )) &&
-    cpfOnly(context, uid)
+    !before.some((v) => compareValues(v, uid) === 0) &&
+    sameList(after.slice(0, -1), before) &&
+    reaches(caller, context, uid)
   );
 }
 
-/** The lookup by code: one equality on "codigo" with a non-empty text. */
+/** A query for at most one document. */
+function oneDocument(request: Extract<AccessRequest, { kind: 'query' }>): boolean {
+  return request.limit !== undefined && request.limit <= 1;
+}
+
+/** The lookup by code: one equality on "codigo" with a non-empty text, for one document. */
 function codeLookup(request: Extract<AccessRequest, { kind: 'query' }>): boolean {
   const [only] = request.filters;
   return (
+    oneDocument(request) &&
     request.filters.length === 1 &&
     only.op === '==' &&
     only.field === 'codigo' &&
@@ -206,29 +212,16 @@ function codeLookup(request: Extract<AccessRequest, { kind: 'query' }>): boolean
 }
 
 function coupon(request: AccessRequest, caller: Caller, context: RuleContext): boolean {
-  if (caller.uid === null) {
-    // A CPF-only customer applies a coupon by its code and marks it used.
-    switch (request.kind) {
-      case 'query':
-        return codeLookup(request);
-      case 'update':
-        return (
-          changedKeys(request.existing, request.next).every((k) => COUPON_FIELDS.has(k)) &&
-          markedUsedByCpfOnly(request.existing, request.next, context)
-        );
-      default:
-        return false;
-    }
-  }
   switch (request.kind) {
     case 'get':
-      return true;
+      return caller.uid !== null;
     case 'query':
-      return request.filters.some((f) => f.op === '==' && f.field === 'codigo');
+      return codeLookup(request);
     case 'update':
+      // (An update of a coupon that is not stored comes with no stored fields.)
       return (
-        changedKeys(request.existing, request.next).every((k) => COUPON_FIELDS.has(k)) &&
-        [...COUPON_FIELDS].every((k) => request.next[k] === undefined || Array.isArray(request.next[k]))
+        Object.keys(request.existing).length > 0 &&
+        markedUsed(request.existing, request.next, caller, context)
       );
     default:
       return false;
@@ -241,6 +234,7 @@ export function accessRules(context: RuleContext): AccessCheck {
     let allowed: boolean;
     if (CATALOGUE.has(collection)) allowed = request.kind === 'get' || request.kind === 'query';
     else if (WRITE_ONLY_LOGS.has(collection)) allowed = request.kind === 'create';
+    else if (SERVER_ONLY.has(collection)) allowed = false;
     else if (Object.hasOwn(OWNER_KEY, collection))
       allowed = ownedCollection(request, caller, context, OWNER_KEY[collection]);
     else if (collection === 'cards') allowed = cards(request, caller, context);

@@ -134,10 +134,17 @@ describe('document server: malformed requests', () => {
     expect((await asAna('get', bag)).body.data.n).toBe(2);
   });
 
-  it('update of a missing document answers 404 "not-found" with the path', async () => {
-    const answer = await asAna('update', { collection: 'bags', id: 'ghost', data: { uid: ANA.uid } });
+  it('update of a missing document answers 404 "not-found" with the path where the rules allow it', async () => {
+    const answer = await asAna('update', { collection: 'cards', id: ANA.uid, data: { clientId: ANA.uid } });
     expect(answer.status).toBe(404);
-    expect(answer.body.error).toEqual({ code: 'not-found', message: 'No document to update: bags/ghost' });
+    expect(answer.body.error).toEqual({
+      code: 'not-found',
+      message: `No document to update: cards/${ANA.uid}`,
+    });
+    // Where the rules need the stored document (a bag's owner) they refuse first, as Firestore's do.
+    const bag = await asAna('update', { collection: 'bags', id: 'ghost', data: { uid: ANA.uid } });
+    expect(bag.status).toBe(403);
+    expect(bag.body.error.code).toBe('permission-denied');
   });
 
   it('keeps maps with "$" keys apart from timestamps', async () => {

@@ -28,15 +28,33 @@ async function localBackend(s: Settings): Promise<Backend> {
 }
 
 async function firebaseBackend(s: Settings): Promise<Backend> {
-  const [{ initializeApp }, { getFirestore }, { FirestoreDocumentStore }, { FirebaseAuthClient }] =
-    await Promise.all([
-      import('firebase/app'),
-      import('firebase/firestore'),
-      import('../platform/store/firestore'),
-      import('../platform/auth/firebase'),
-    ]);
-  const app = initializeApp(s.firebase);
-  return { store: new FirestoreDocumentStore(getFirestore(app)), auth: new FirebaseAuthClient(app) };
+  const [
+    { initializeApp },
+    { getFirestore },
+    { getAuth },
+    { FirestoreDocumentStore },
+    { FirebaseAuthClient },
+    emulators,
+  ] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/firestore'),
+    import('firebase/auth'),
+    import('../platform/store/firestore'),
+    import('../platform/auth/firebase'),
+    import('../platform/firebaseEmulators'),
+  ]);
+  const wanted = emulators.emulatorsWanted(s.firebaseEmulators);
+  const hosts = wanted ? await emulators.findEmulators(s.firebaseEmulators, localStackBase(s)) : undefined;
+  const app = initializeApp({
+    ...s.firebase,
+    // The emulators serve a "demo-" project and take any API key.
+    projectId: hosts?.projectId ?? s.firebase.projectId,
+    apiKey: s.firebase.apiKey || (hosts ? 'emulator-api-key' : ''),
+  });
+  const firestore = getFirestore(app);
+  const auth = getAuth(app);
+  if (hosts) await emulators.connectEmulators(hosts, firestore, auth);
+  return { store: new FirestoreDocumentStore(firestore), auth: new FirebaseAuthClient(auth) };
 }
 
 /** Initialises the backend of the settings and registers its document store and accounts client. */

@@ -16,6 +16,18 @@ export interface Settings {
     storageBucket: string;
     authDomain: string;
   };
+  /**
+   * The Firebase emulators instead of the hosted services (backend "firebase" only; off when all
+   * are empty): their hosts, or `fromStack` to ask the local stack (GET /api/emulators), which
+   * starts them on free ports with `RINZO_BACKEND=emulators npm start`.
+   */
+  firebaseEmulators: {
+    /** "127.0.0.1:8085" */
+    firestoreHost: string;
+    /** "http://127.0.0.1:9099" */
+    authUrl: string;
+    fromStack: boolean;
+  };
   /** Id of the rollout configuration document in "configs". */
   configurationDocumentId: string;
   /** The app-store listing opened by the forced update. */
@@ -85,6 +97,11 @@ export function settingsFromEnv(e: Env = env()): Settings {
       databaseURL: pick(e, 'VITE_FIREBASE_DATABASE_URL', ''),
       storageBucket: pick(e, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
       authDomain: pick(e, 'VITE_FIREBASE_AUTH_DOMAIN', ''),
+    },
+    firebaseEmulators: {
+      firestoreHost: pick(e, 'VITE_FIRESTORE_EMULATOR_HOST', ''),
+      authUrl: pick(e, 'VITE_AUTH_EMULATOR_URL', ''),
+      fromStack: pick(e, 'VITE_FIREBASE_EMULATORS', '') === 'stack',
     },
     configurationDocumentId: pick(e, 'VITE_ROLLOUT_DOCUMENT_ID', 'rollout-mobile-release'),
     storeListingAddress: pick(

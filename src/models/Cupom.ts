@@ -71,10 +71,13 @@ export class Cupom {
     return this.tipo === 'restrict';
   }
 
-  /** Moves `uid` from the enabled users to the users who used the coupon, then updates it. */
+  /**
+   * Adds `uid` to the users who used the coupon, then updates it. The enabled list stays as it
+   * is: no client writes it (the access rules refuse it), and a used coupon is told apart by
+   * `isAlreadyUsed`.
+   */
   async markAsUsedForUser(uid: string): Promise<void> {
     if (!this.usadoPor.includes(uid)) this.usadoPor.push(uid);
-    this.habilitadoPara = this.habilitadoPara.filter((u) => u !== uid);
     await CupomRepository.instance.update(this);
   }
 }

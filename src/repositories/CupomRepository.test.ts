@@ -52,10 +52,16 @@ describe('CupomRepository', () => {
     expect(String(failure)).toBe('Exception: Erro ao buscar o cupom');
   });
 
-  it('markAsUsedForUser moves the user to "usadoPor" and keeps "tipoValor" in the store', async () => {
+  it('markAsUsedForUser adds the user to "usadoPor" only, and keeps "tipoValor" in the store', async () => {
     const found = (await CupomRepository.instance.readByCode('LAVA10'))!;
     await found.markAsUsedForUser('U1');
-    expect(store.dump('coupon').CP1).toEqual({ ...coupon, habilitadoPara: ['U2'], usadoPor: ['U3', 'U1'] });
+    // The enabled list is never written by a client.
+    expect(store.dump('coupon').CP1).toEqual({
+      ...coupon,
+      habilitadoPara: ['U1', 'U2'],
+      usadoPor: ['U3', 'U1'],
+    });
+    expect(found.isAlreadyUsed('U1')).toBe(true);
   });
 
   it('the map form leaves "tipoValor" out', () => {

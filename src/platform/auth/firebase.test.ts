@@ -1,9 +1,14 @@
-// Runs the contract against the Firebase Authentication emulator when FIREBASE_AUTH_EMULATOR_HOST
-// names one (e.g. "127.0.0.1:9099"); skipped otherwise.
+// Runs the contract against the Firebase Authentication emulator (firebase-tools in
+// emulator-tools/), started here on a free loopback port; skipped, with one line saying why,
+// where firebase-tools is not installed.
 
+import {
+  authEmulatorMissing,
+  EMULATOR_PROJECT_ID,
+  type RunningEmulator,
+  startAuthEmulator,
+} from '../../../local/emulators/emulators';
 import { authClientContract } from './AuthClient.contract';
-
-const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 
 authClientContract(
   'firebase (emulator)',
@@ -13,27 +18,28 @@ authClientContract(
       'firebase/auth'
     );
     const { FirebaseAuthClient } = await import('./firebase');
+    const emulator: RunningEmulator = await startAuthEmulator();
     const apps: import('firebase/app').FirebaseApp[] = [];
     return {
       makeClient: () => {
         const app = initializeApp(
-          { projectId: 'demo-rinzo-pay', apiKey: 'fake-api-key' },
+          { projectId: EMULATOR_PROJECT_ID, apiKey: 'fake-api-key' },
           `auth-${apps.length}-${Date.now()}`,
         );
         apps.push(app);
         const auth = getAuth(app);
-        connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
+        connectAuthEmulator(auth, `http://${emulator.hostAndPort}`, { disableWarnings: true });
         void setPersistence(auth, inMemoryPersistence);
         return new FirebaseAuthClient(auth);
       },
       close: async () => {
-        await Promise.all(apps.map((app) => deleteApp(app)));
+        try {
+          await Promise.all(apps.map((app) => deleteApp(app)));
+        } finally {
+          await emulator.stop();
+        }
       },
     };
   },
-  {
-    skipReason: host
-      ? undefined
-      : 'FIREBASE_AUTH_EMULATOR_HOST not set: Firebase Auth contract suite skipped',
-  },
+  { skipReason: authEmulatorMissing() },
 );

@@ -63,6 +63,11 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   sendPasswordResetEmail(email: string): Promise<void> {
+    // The Authentication emulator answers "user-not-found" for a text that is no e-mail at all
+    // where the hosted service answers "invalid-email"; the check here gives the same answer on both.
+    if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) {
+      return Promise.reject(new AuthError('auth/invalid-email', 'The email address is badly formatted.'));
+    }
     return guarded(() => sendPasswordResetEmail(this.auth, email));
   }
 

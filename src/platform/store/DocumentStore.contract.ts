@@ -314,6 +314,130 @@ export function documentStoreContract(
       });
     });
 
+    // Cases where a hand-written store most easily parts from Firestore's engine; each was run
+    // against the Firestore emulator.
+    describe('as the real engine does', () => {
+      /** The code of a failure, thrown at once (the SDK checks some queries as they are built) or later. */
+      async function codeOfEither(run: () => Promise<unknown>): Promise<string> {
+        let pending: Promise<unknown>;
+        try {
+          pending = run();
+        } catch (error) {
+          pending = Promise.reject(error);
+        }
+        return codeOf(pending);
+      }
+
+      it('orders values of different kinds: null, booleans, numbers, timestamps, texts, lists, maps', async () => {
+        const col = store.collection(freshCollection('k'));
+        const values: [string, DocData['v']][] = [
+          ['m', { a: 1 }],
+          ['l', [1]],
+          ['t', 'texto'],
+          ['ts', new Timestamp(10, 0)],
+          ['n2', 2.5],
+          ['n1', -1],
+          ['b1', true],
+          ['b0', false],
+          ['z', null],
+        ];
+        for (const [id, v] of values) await col.doc(id).set({ v });
+        expect((await col.orderBy('v').get()).docs.map((d) => d.id)).toEqual([
+          'z',
+          'b0',
+          'b1',
+          'n1',
+          'n2',
+          'ts',
+          't',
+          'l',
+          'm',
+        ]);
+        expect((await col.where('v', '==', null).get()).docs.map((d) => d.id)).toEqual(['z']);
+        expect((await col.where('v', '==', [1]).get()).docs.map((d) => d.id)).toEqual(['l']);
+        expect((await col.where('v', '==', { a: 1 }).get()).docs.map((d) => d.id)).toEqual(['m']);
+      });
+
+      it('orders texts and document ids by their UTF-8 bytes (capitals, accents, emoji)', async () => {
+        const col = store.collection(freshCollection('o'));
+        // U+FFFD sorts before an emoji in UTF-8, after it in UTF-16.
+        const names = ['\u{1F600}', '\uFFFD', 'é', 'a', 'Z', '10', '9'];
+        for (const [i, name] of names.entries()) await col.doc(name).set({ name, i });
+        const expected = ['10', '9', 'Z', 'a', 'é', '\uFFFD', '\u{1F600}'];
+        expect((await col.orderBy('name').get()).docs.map((d) => d.id)).toEqual(expected);
+        expect((await col.get()).docs.map((d) => d.id)).toEqual(expected);
+        expect((await col.where('name', '>=', 'a').get()).docs.map((d) => d.id)).toEqual(expected.slice(3));
+      });
+
+      it('ties of the ordered field are broken by the document id', async () => {
+        const col = store.collection(freshCollection('e'));
+        for (const id of ['c', 'a', 'b']) await col.doc(id).set({ rank: 1 });
+        await col.doc('0').set({ rank: 2 });
+        expect((await col.orderBy('rank').get()).docs.map((d) => d.id)).toEqual(['a', 'b', 'c', '0']);
+      });
+
+      it.each([
+        ['a field named like a reserved one', { __reservado__: 1 }],
+        ['a timestamp after the year 9999', { at: new Timestamp(253_402_300_800, 0) }],
+        ['a timestamp before the year 1', { at: new Timestamp(-62_135_596_801, 0) }],
+        ['a timestamp with a billion nanoseconds', { at: new Timestamp(1_000, 1_000_000_000) }],
+      ])('refuses %s with "invalid-argument" and writes nothing', async (_label, data) => {
+        const ref = store.collection(freshCollection('r')).doc('x');
+        expect(await codeOfEither(() => ref.set(data as DocData))).toBe('invalid-argument');
+        expect((await ref.get()).exists).toBe(false);
+      });
+
+      it.each([
+        ['"~"', 'a~b'],
+        ['"*"', 'a*'],
+        ['"/"', 'a/b'],
+        ['"["', 'a[0]'],
+      ])('refuses a field path with %s in update, where and orderBy', async (_label, field) => {
+        const col = store.collection(freshCollection('f'));
+        await col.doc('d').set({ a: 1 });
+        expect(await codeOfEither(() => col.doc('d').update({ [field]: 2 }))).toBe('invalid-argument');
+        expect(await codeOfEither(() => col.where(field, '==', 1).get())).toBe('invalid-argument');
+        expect(await codeOfEither(() => col.orderBy(field).get())).toBe('invalid-argument');
+        expect((await col.doc('d').get()).data()).toEqual({ a: 1 });
+      });
+
+      it('refuses an inequality with null', async () => {
+        const col = store.collection(freshCollection('i'));
+        await col.doc('d').set({ a: null });
+        expect(await codeOfEither(() => col.where('a', '>=', null).get())).toBe('invalid-argument');
+      });
+
+      it('concurrent transactions on one document all land, one after the other', async () => {
+        const col = store.collection(freshCollection('x'));
+        await col.doc('counter').set({ n: 0 });
+        const runs = 4;
+        await Promise.all(
+          Array.from({ length: runs }, () =>
+            store.runTransaction(async (tx) => {
+              const n = (await tx.get(col.doc('counter'))).data()!.n as number;
+              tx.set(col.doc('counter'), { n: n + 1 });
+            }),
+          ),
+        );
+        expect((await col.doc('counter').get()).data()).toEqual({ n: runs });
+      });
+
+      it('a transaction that finds a document missing runs again when someone creates it', async () => {
+        const col = store.collection(freshCollection('x'));
+        let runs = 0;
+        const created = await store.runTransaction(async (tx) => {
+          runs += 1;
+          const snap = await tx.get(col.doc('order'));
+          if (runs === 1) await col.doc('order').set({ by: 'someone else' });
+          if (snap.exists) return false;
+          tx.set(col.doc('order'), { by: 'me' });
+          return true;
+        });
+        expect([created, runs]).toEqual([false, 2]);
+        expect((await col.doc('order').get()).data()).toEqual({ by: 'someone else' });
+      });
+    });
+
     describe('transactions', () => {
       it('reads, then applies every write together and returns the result', async () => {
         const col = store.collection(freshCollection('x'));

@@ -13,8 +13,8 @@ import {
   type DocumentSnapshot as FsDocumentSnapshot,
   type Query as FsQuery,
   Timestamp as FsTimestamp,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   limit,
   orderBy,
   query,
@@ -122,7 +122,10 @@ class FirestoreDocument implements DocumentRef {
     this.ref = doc(firestore, collection, id);
   }
   get(): Promise<DocumentSnapshot> {
-    return guarded(async () => snapshot(await getDoc(this.ref)));
+    // From the server only: when it cannot be reached the read fails ("unavailable") rather
+    // than answering from the SDK's cache (stale, or empty for a query never run before), as a
+    // read of the local document server does.
+    return guarded(async () => snapshot(await getDocFromServer(this.ref)));
   }
   set(data: DocData): Promise<void> {
     return guarded(async () => setDoc(this.ref, toSdkMap(copyMapIn(data))));
@@ -141,19 +144,26 @@ class FirestoreQuery implements Query {
     protected readonly _query: FsQuery,
   ) {}
   where(field: string, op: WhereOp, value: DocValue): Query {
-    checkWhereOp(op);
-    const q = query(this._query, where(checkFieldPath(field), op, toSdk(copyIn(value, field))));
-    return new FirestoreQuery(this._firestore, q);
+    checkWhereOp(op, value);
+    return this._refine(() => where(checkFieldPath(field), op, toSdk(copyIn(value, field))));
   }
   orderBy(field: string): Query {
-    return new FirestoreQuery(this._firestore, query(this._query, orderBy(checkFieldPath(field))));
+    return this._refine(() => orderBy(checkFieldPath(field)));
   }
   limit(count: number): Query {
-    return new FirestoreQuery(this._firestore, query(this._query, limit(checkLimit(count))));
+    return this._refine(() => limit(checkLimit(count)));
+  }
+  /** The SDK checks a query as it is built and throws its own error: ours instead. */
+  private _refine(constraint: () => Parameters<typeof query>[1]): Query {
+    try {
+      return new FirestoreQuery(this._firestore, query(this._query, constraint()));
+    } catch (error) {
+      throw translate(error);
+    }
   }
   get(): Promise<QuerySnapshot> {
     return guarded(async () => {
-      const result = await getDocs(this._query);
+      const result = await getDocsFromServer(this._query);
       return querySnapshot(result.docs.map(snapshot));
     });
   }

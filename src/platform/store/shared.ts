@@ -52,10 +52,16 @@ export function isStoreErrorCode(code: unknown): code is DocumentStoreError['cod
   return typeof code === 'string' && STORE_ERROR_CODES.has(code);
 }
 
-/** Refuses every filter operator but "==" and ">=". */
-export function checkWhereOp(op: unknown): asserts op is WhereOp {
+/**
+ * Refuses every filter operator but "==" and ">=", and an inequality with null (Firestore
+ * compares null only for equality; its emulator never answers such a query).
+ */
+export function checkWhereOp(op: unknown, value?: unknown): asserts op is WhereOp {
   if (op !== '==' && op !== '>=') {
     throw new DocumentStoreError('invalid-argument', `Unsupported filter operator: ${String(op)}`);
+  }
+  if (op !== '==' && value === null) {
+    throw new DocumentStoreError('invalid-argument', 'Null supports only equality comparisons.');
   }
 }
 
@@ -115,7 +121,7 @@ export abstract class SpecQuery implements Query {
   abstract get(): Promise<QuerySnapshot>;
 
   where(field: string, op: WhereOp, value: DocValue): Query {
-    checkWhereOp(op);
+    checkWhereOp(op, value);
     const filter: Filter = { field: checkFieldPath(field), op, value: copyIn(value, field) };
     return this._withSpec({ ...this._spec, filters: [...this._spec.filters, filter] });
   }

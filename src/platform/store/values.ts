@@ -42,6 +42,8 @@ export function checkDocumentId(id: unknown): string {
   return id;
 }
 
+/** Characters Firestore refuses in a dotted field path (they would need backquotes). */
+const FIELD_PATH_FORBIDDEN = /[~*/[\]]/;
 /**
  * Names that walk into an object's prototype instead of one of its fields. No document holds a
  * field by these names and no path may pass through one: `a.__proto__.b` would reach every
@@ -69,6 +71,7 @@ export function checkFieldPath(field: unknown): string {
   if (
     typeof field !== 'string' ||
     field.length === 0 ||
+    FIELD_PATH_FORBIDDEN.test(field) ||
     field.split('.').some((part) => part.length === 0 || isForbiddenFieldName(part))
   ) {
     throw new DocumentStoreError('invalid-argument', `Invalid field path: ${JSON.stringify(field)}`);
@@ -96,11 +99,11 @@ export function copyIn(value: unknown, where = 'value', depth = 0): DocValue {
     }
     return value;
   }
-  if (value instanceof Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof Timestamp) return checkTimestamp(value, where);
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime()))
       throw new DocumentStoreError('invalid-argument', `Invalid date at ${where}`);
-    return Timestamp.fromDate(value);
+    return checkTimestamp(Timestamp.fromDate(value), where);
   }
   if (Array.isArray(value)) {
     return value.map((item, i) => {
@@ -117,11 +120,42 @@ export function copyIn(value: unknown, where = 'value', depth = 0): DocValue {
   );
 }
 
+/** Firestore's range of moments: 0001-01-01T00:00:00Z up to the end of the year 9999. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+function checkTimestamp(value: Timestamp, where: string): Timestamp {
+  const { seconds, nanoseconds } = value;
+  if (
+    !Number.isInteger(seconds) ||
+    !Number.isInteger(nanoseconds) ||
+    seconds < MIN_SECONDS ||
+    seconds > MAX_SECONDS ||
+    nanoseconds < 0 ||
+    nanoseconds > 999_999_999
+  ) {
+    throw new DocumentStoreError(
+      'invalid-argument',
+      `Timestamp out of range at ${where}: ${value.toString()}`,
+    );
+  }
+  return new Timestamp(seconds, nanoseconds);
+}
+
+/** Field names of the form "__name__" are Firestore's own. */
+const RESERVED_FIELD = /^__.*__$/;
+
 export function copyMapIn(value: unknown, where = 'data', depth = 0): DocMap {
   if (!isPlainObject(value)) throw new DocumentStoreError('invalid-argument', `Expected a map at ${where}`);
   const out: DocMap = {};
   for (const [key, item] of Object.entries(value)) {
     checkFieldName(key, where);
+    if (RESERVED_FIELD.test(key)) {
+      throw new DocumentStoreError(
+        'invalid-argument',
+        `Reserved field name at ${where}: ${JSON.stringify(key)}`,
+      );
+    }
     out[key] = copyIn(item, `${where}.${key}`, depth);
   }
   return out;

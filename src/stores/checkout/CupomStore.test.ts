@@ -89,15 +89,16 @@ describe('applying a coupon', () => {
 });
 
 describe('marking a coupon as used', () => {
-  it('moves the customer from the enabled users to the users who used it', async () => {
+  it('adds the customer to the users who used it, leaving the enabled list as it is', async () => {
     const { cupom } = await apply('VIP50', 30);
     await cupom.markCouponAsUsed();
     const doc = store.dump('coupon')['cupom-VIP50'];
     expect(doc.usadoPor).toEqual([UID]);
-    expect(doc.habilitadoPara).toEqual([]);
+    // No client writes the enabled list (the access rules refuse it).
+    expect(doc.habilitadoPara).toEqual([UID]);
     expect(doc.tipoValor).toBe('value');
-    // The customer is no longer enabled for it.
-    expect((await apply('VIP50', 30)).cupom._erro).toBe(CupomMessages.NOT_AVAILABLE);
+    // The customer cannot use it again.
+    expect((await apply('VIP50', 30)).cupom._erro).toBe(CupomMessages.ALREADY_USED);
   });
 
   it('does nothing without a code', async () => {

@@ -1,0 +1,760 @@
+// One table of access cases for both rule sets: the local document server's (rules.ts) and
+// firestore.rules in Firestore's own rules engine (the emulator). Each case starts from the same
+// small set of documents (FIXTURE, written past the rules), plus its own; a runner performs the
+// operation through the app's store adapter as the given caller and expects it allowed or refused
+// with "permission-denied". Every allowed case has a refused one beside it.
+//
+// Callers: signed out (also every request of João, a customer known only by CPF: the app holds no
+// session for him), Ana and Bruno (accounts with their own customer documents), a new account
+// that has no customer document yet (sign-up), and the account that took João's document over
+// (the account service records it as acting for "cpf-joao", in production the claim "linkedUid").
+
+import {
+  type DocData,
+  type DocumentStore,
+  type DocValue,
+  Timestamp,
+  type WhereOp,
+} from '../../src/platform/store/DocumentStore';
+
+export type Who = 'signedOut' | 'ana' | 'bruno' | 'newAccount' | 'joaoAccount';
+
+export interface Identity {
+  uid: string;
+  email: string;
+  /** A CPF-only document this account took over at sign-up. */
+  linkedUid?: string;
+}
+
+export const ANA_UID = 'uid-ana';
+export const BRUNO_UID = 'uid-bruno';
+export const JOAO = 'cpf-joao';
+export const MARIA = 'cpf-maria';
+const JOAO_CPF = '11144477735';
+const JOAO_EMAIL = 'joao.pereira@exemplo.com.br';
+
+export const IDENTITIES: Record<Exclude<Who, 'signedOut'>, Identity> = {
+  ana: { uid: ANA_UID, email: 'ana@exemplo.com.br' },
+  bruno: { uid: BRUNO_UID, email: 'bruno@exemplo.com.br' },
+  newAccount: { uid: 'uid-nova', email: JOAO_EMAIL },
+  joaoAccount: { uid: 'uid-joao', email: 'joao.conta@exemplo.com.br', linkedUid: JOAO },
+};
+
+export type AccessOp =
+  | { kind: 'get'; path: string }
+  | {
+      kind: 'query';
+      collection: string;
+      where?: [string, WhereOp, DocValue][];
+      orderBy?: string[];
+      limit?: number;
+    }
+  | { kind: 'set'; path: string; data: DocData }
+  | { kind: 'update'; path: string; data: DocData }
+  | { kind: 'delete'; path: string };
+
+export interface AccessCase {
+  name: string;
+  who: Who;
+  op: AccessOp;
+  allow: boolean;
+  /** Documents written (past the rules) over the fixture before this case only. */
+  with?: Record<string, DocData>;
+}
+
+const LATER = new Timestamp(1_900_000_000, 0); // 2030
+const EARLIER = new Timestamp(1_600_000_000, 0); // 2020
+const NOW = new Timestamp(1_766_000_000, 0);
+
+function user(uid: string, cpf: string, email: string, cpfOnly = false): DocData {
+  return { uid, cpf, email, name: uid, phone: '', originatedBySimpleLogin: cpfOnly };
+}
+
+/** The documents every case starts from, by path. */
+export const FIXTURE: Record<string, DocData> = {
+  'units/centro': { nome: 'Centro' },
+  'machines/centro-lav-01': { idUnidade: 'centro', nome: 'Lavadora 01' },
+  'cycles/centro-lavar-30': { idUnidade: 'centro', tempo: 30 },
+  'packages/pacote-10': { unitId: 'centro', price: 100 },
+  'configs/rollout-mobile-release': { versao: 1 },
+  'activemq/centro': { host: '127.0.0.1' },
+  [`users/${ANA_UID}`]: user(ANA_UID, '52998224725', 'ana@exemplo.com.br'),
+  [`users/${BRUNO_UID}`]: user(BRUNO_UID, '98765432100', 'bruno@exemplo.com.br'),
+  [`users/${JOAO}`]: user(JOAO, JOAO_CPF, '', true),
+  [`users/${MARIA}`]: user(MARIA, '39053344705', '', true),
+  'bags/bag-ana': { uid: ANA_UID, idMaquina: 'centro-lav-01' },
+  'bags/bag-joao': { uid: JOAO, idMaquina: 'centro-lav-01' },
+  'orders/order-ana': { clientId: ANA_UID, orderStatus: 1 },
+  'orders/order-joao': { clientId: JOAO, orderStatus: 1 },
+  'tickets/tk-ana': { userId: ANA_UID, unitId: 'centro', value: 10, validUntil: LATER },
+  'tickets/tk-ana-expired': { userId: ANA_UID, unitId: 'centro', value: 10, validUntil: EARLIER },
+  'tickets/tk-joao': { userId: JOAO, unitId: 'centro', value: 10, validUntil: LATER },
+  [`cards/${ANA_UID}`]: { clientId: ANA_UID, cards: [] },
+  [`cards/${JOAO}`]: { clientId: JOAO, cards: [] },
+  'coupon/cupom-vipana': {
+    codigo: 'VIPANA',
+    tipo: 'restrict',
+    valor: 20,
+    habilitadoPara: [ANA_UID, JOAO],
+    usadoPor: [],
+  },
+  'coupon/cupom-jausei': {
+    codigo: 'JAUSEI',
+    tipo: 'public',
+    valor: 5,
+    habilitadoPara: [],
+    usadoPor: [BRUNO_UID],
+  },
+  'unitSecrets/centro': { pagarMeCredentials: { secretKey: 'sk_x', publicKey: 'pk_x' } },
+  'relayOrders/or_1': { uid: ANA_UID, unitId: 'centro', keyKind: 'card' },
+  'relayCustomers/cus_1': { uid: ANA_UID },
+  'ticketIssues/order-ana': { tickets: ['tk-ana'] },
+};
+
+const get = (path: string): AccessOp => ({ kind: 'get', path });
+const set = (path: string, data: DocData): AccessOp => ({ kind: 'set', path, data });
+const update = (path: string, data: DocData): AccessOp => ({ kind: 'update', path, data });
+const del = (path: string): AccessOp => ({ kind: 'delete', path });
+const query = (
+  collection: string,
+  where: [string, WhereOp, DocValue][] = [],
+  extra: { orderBy?: string[]; limit?: number } = {},
+): AccessOp => ({ kind: 'query', collection, where, ...extra });
+
+function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
+  const ana = `${collection}/${collection === 'bags' ? 'bag' : 'order'}-ana`;
+  const joao = `${collection}/${collection === 'bags' ? 'bag' : 'order'}-joao`;
+  const fresh = `${collection}/novo`;
+  return [
+    { name: `Ana reads her ${ana}`, who: 'ana', op: get(ana), allow: true },
+    { name: `Bruno cannot read ${ana}`, who: 'bruno', op: get(ana), allow: false },
+    { name: `signed out cannot read ${ana}`, who: 'signedOut', op: get(ana), allow: false },
+    { name: `João (no session) reads his ${joao}`, who: 'signedOut', op: get(joao), allow: true },
+    { name: `Bruno's session does not reach João's ${joao}`, who: 'bruno', op: get(joao), allow: false },
+    {
+      name: `a missing ${collection} document tells nothing, signed out too`,
+      who: 'signedOut',
+      op: get(`${collection}/nao-existe`),
+      allow: true,
+    },
+    {
+      name: `Ana lists her ${collection} by "${key}"`,
+      who: 'ana',
+      op: query(collection, [[key, '==', ANA_UID]]),
+      allow: true,
+    },
+    {
+      name: `Ana cannot list ${collection} without the owner filter`,
+      who: 'ana',
+      op: query(collection),
+      allow: false,
+    },
+    {
+      name: `Bruno cannot list Ana's ${collection}`,
+      who: 'bruno',
+      op: query(collection, [[key, '==', ANA_UID]]),
+      allow: false,
+    },
+    {
+      name: `João lists his ${collection} without a session`,
+      who: 'signedOut',
+      op: query(collection, [[key, '==', JOAO]]),
+      allow: true,
+    },
+    {
+      name: `signed out cannot list Ana's ${collection}`,
+      who: 'signedOut',
+      op: query(collection, [[key, '==', ANA_UID]]),
+      allow: false,
+    },
+    {
+      name: `Ana creates a ${collection} document of her own`,
+      who: 'ana',
+      op: set(fresh, { [key]: ANA_UID }),
+      allow: true,
+    },
+    {
+      name: `Bruno cannot create a ${collection} document for Ana`,
+      who: 'bruno',
+      op: set(fresh, { [key]: ANA_UID }),
+      allow: false,
+    },
+    {
+      name: `João creates his ${collection} document without a session`,
+      who: 'signedOut',
+      op: set(fresh, { [key]: JOAO }),
+      allow: true,
+    },
+    {
+      name: `signed out cannot create a ${collection} document for a uid without a customer`,
+      who: 'signedOut',
+      op: set(fresh, { [key]: 'ninguem' }),
+      allow: false,
+    },
+    { name: `Ana changes her ${ana}`, who: 'ana', op: update(ana, { nota: 'x' }), allow: true },
+    {
+      name: `an update of a missing ${collection} document is refused before it is found missing`,
+      who: 'ana',
+      op: update(`${collection}/nao-existe`, { [key]: ANA_UID }),
+      allow: false,
+    },
+    {
+      name: `Ana cannot hand ${ana} to Bruno`,
+      who: 'ana',
+      op: update(ana, { [key]: BRUNO_UID }),
+      allow: false,
+    },
+    { name: `Ana deletes her ${ana}`, who: 'ana', op: del(ana), allow: true },
+    { name: `Bruno cannot delete ${ana}`, who: 'bruno', op: del(ana), allow: false },
+    {
+      name: `João cannot move his ${joao} to Ana`,
+      who: 'signedOut',
+      op: update(joao, { [key]: ANA_UID }),
+      allow: false,
+    },
+  ];
+}
+
+function serverOnlyCases(collection: string, id: string): AccessCase[] {
+  const path = `${collection}/${id}`;
+  return [
+    { name: `Ana cannot read ${path}`, who: 'ana', op: get(path), allow: false },
+    { name: `signed out cannot read ${path}`, who: 'signedOut', op: get(path), allow: false },
+    {
+      name: `Ana cannot list ${collection}`,
+      who: 'ana',
+      op: query(collection, [['uid', '==', ANA_UID]]),
+      allow: false,
+    },
+    { name: `Ana cannot write ${path}`, who: 'ana', op: set(path, { uid: ANA_UID }), allow: false },
+    {
+      name: `signed out cannot create in ${collection}`,
+      who: 'signedOut',
+      op: set(`${collection}/novo`, { uid: JOAO }),
+      allow: false,
+    },
+  ];
+}
+
+const takeover = (cpf: string, email: string, cpfOnly = false): DocData => ({
+  uid: JOAO,
+  cpf,
+  email,
+  name: 'João Pereira',
+  originatedBySimpleLogin: cpfOnly,
+});
+
+const joaoTakenOver = { [`users/${JOAO}`]: user(JOAO, JOAO_CPF, JOAO_EMAIL, false) };
+
+export const ACCESS_CASES: readonly AccessCase[] = [
+  // Catalogue: read by everyone, written by no client.
+  { name: 'signed out reads a unit', who: 'signedOut', op: get('units/centro'), allow: true },
+  {
+    name: 'signed out lists a unit’s machines',
+    who: 'signedOut',
+    op: query('machines', [['idUnidade', '==', 'centro']]),
+    allow: true,
+  },
+  { name: 'signed out reads a package', who: 'signedOut', op: get('packages/pacote-10'), allow: true },
+  { name: 'Ana cannot change a unit', who: 'ana', op: update('units/centro', { nome: 'x' }), allow: false },
+  {
+    name: 'signed out cannot change a machine',
+    who: 'signedOut',
+    op: update('machines/centro-lav-01', { nome: 'x' }),
+    allow: false,
+  },
+  { name: 'Ana cannot delete a package', who: 'ana', op: del('packages/pacote-10'), allow: false },
+  { name: 'Ana cannot create a cycle', who: 'ana', op: set('cycles/novo', { tempo: 1 }), allow: false },
+  {
+    name: 'Bruno cannot change the broker settings',
+    who: 'bruno',
+    op: set('activemq/centro', { host: 'x' }),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot change the rollout settings',
+    who: 'bruno',
+    op: update('configs/rollout-mobile-release', { versao: 9 }),
+    allow: false,
+  },
+
+  ...ownedCases('bags', 'uid'),
+  ...ownedCases('orders', 'clientId'),
+
+  // Tickets: read and spent (deleted) by their owner; issued only by the payment relay.
+  { name: 'Ana reads her ticket', who: 'ana', op: get('tickets/tk-ana'), allow: true },
+  { name: 'Bruno cannot read Ana’s ticket', who: 'bruno', op: get('tickets/tk-ana'), allow: false },
+  {
+    name: 'Ana lists her unexpired tickets of a unit, soonest first',
+    who: 'ana',
+    op: query(
+      'tickets',
+      [
+        ['userId', '==', ANA_UID],
+        ['unitId', '==', 'centro'],
+        ['validUntil', '>=', NOW],
+      ],
+      { orderBy: ['validUntil'] },
+    ),
+    allow: true,
+  },
+  {
+    name: 'Bruno cannot list João’s tickets',
+    who: 'bruno',
+    op: query('tickets', [['userId', '==', JOAO]]),
+    allow: false,
+  },
+  {
+    name: 'João lists his tickets without a session',
+    who: 'signedOut',
+    op: query('tickets', [['userId', '==', JOAO]]),
+    allow: true,
+  },
+  { name: 'Ana spends (deletes) her ticket', who: 'ana', op: del('tickets/tk-ana'), allow: true },
+  {
+    name: 'João spends his ticket without a session',
+    who: 'signedOut',
+    op: del('tickets/tk-joao'),
+    allow: true,
+  },
+  { name: 'Bruno cannot spend Ana’s ticket', who: 'bruno', op: del('tickets/tk-ana'), allow: false },
+  {
+    name: 'Bruno cannot create a ticket for himself valid for 10 years',
+    who: 'bruno',
+    op: set('tickets/tk-bruno', {
+      userId: BRUNO_UID,
+      unitId: 'centro',
+      value: 10,
+      validUntil: new Timestamp(NOW.seconds + 10 * 365 * 86_400, 0),
+    }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot extend her expired ticket',
+    who: 'ana',
+    op: update('tickets/tk-ana-expired', { validUntil: LATER }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot raise her ticket’s value',
+    who: 'ana',
+    op: update('tickets/tk-ana', { value: 500 }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot hand her ticket to Bruno',
+    who: 'ana',
+    op: update('tickets/tk-ana', { userId: BRUNO_UID }),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot create tickets for João',
+    who: 'signedOut',
+    op: set('tickets/tk-novo', { userId: JOAO, unitId: 'centro', value: 10, validUntil: LATER }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot rewrite her ticket whole',
+    who: 'ana',
+    op: set('tickets/tk-ana', { userId: ANA_UID, unitId: 'centro', value: 10, validUntil: LATER }),
+    allow: false,
+  },
+
+  // Card lists: the document id is the owner's uid.
+  { name: 'Ana reads her card list', who: 'ana', op: get(`cards/${ANA_UID}`), allow: true },
+  { name: 'Bruno cannot read Ana’s card list', who: 'bruno', op: get(`cards/${ANA_UID}`), allow: false },
+  {
+    name: 'Ana writes her card list',
+    who: 'ana',
+    op: set(`cards/${ANA_UID}`, { clientId: ANA_UID, cards: [{ last: '1111' }] }),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot name Bruno in her card list',
+    who: 'ana',
+    op: set(`cards/${ANA_UID}`, { clientId: BRUNO_UID }),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot write Ana’s card list',
+    who: 'bruno',
+    op: set(`cards/${ANA_UID}`, { clientId: ANA_UID }),
+    allow: false,
+  },
+  {
+    name: 'João reads his card list without a session',
+    who: 'signedOut',
+    op: get(`cards/${JOAO}`),
+    allow: true,
+  },
+  {
+    name: 'signed out cannot read Ana’s card list',
+    who: 'signedOut',
+    op: get(`cards/${ANA_UID}`),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot update a missing card list under another uid',
+    who: 'bruno',
+    op: update('cards/uid-outro', { clientId: 'uid-outro' }),
+    allow: false,
+  },
+  {
+    name: 'Ana lists her card list by "clientId"',
+    who: 'ana',
+    op: query('cards', [['clientId', '==', ANA_UID]]),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot list Bruno’s card list',
+    who: 'ana',
+    op: query('cards', [['clientId', '==', BRUNO_UID]]),
+    allow: false,
+  },
+
+  // Customers.
+  { name: 'Ana reads her customer document', who: 'ana', op: get(`users/${ANA_UID}`), allow: true },
+  {
+    name: 'Bruno cannot read Ana’s customer document',
+    who: 'bruno',
+    op: get(`users/${ANA_UID}`),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot read Ana’s customer document',
+    who: 'signedOut',
+    op: get(`users/${ANA_UID}`),
+    allow: false,
+  },
+  {
+    name: 'before a session, the one-document lookup by CPF works',
+    who: 'signedOut',
+    op: query('users', [['cpf', '==', '52998224725']], { limit: 1 }),
+    allow: true,
+  },
+  {
+    name: 'before a session, the one-document lookup by e-mail works',
+    who: 'signedOut',
+    op: query('users', [['email', '==', 'bruno@exemplo.com.br']], { limit: 1 }),
+    allow: true,
+  },
+  {
+    name: 'a lookup by CPF without the one-document limit is refused',
+    who: 'signedOut',
+    op: query('users', [['cpf', '==', '52998224725']]),
+    allow: false,
+  },
+  { name: 'signed out cannot list the customers', who: 'signedOut', op: query('users'), allow: false },
+  {
+    name: 'signed out cannot take one customer without a CPF or e-mail filter',
+    who: 'signedOut',
+    op: query('users', [], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a lookup by another field is refused',
+    who: 'signedOut',
+    op: query('users', [['name', '==', ANA_UID]], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a lookup by an empty CPF (every customer without one) is refused',
+    who: 'signedOut',
+    op: query('users', [['cpf', '==', '']], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a lookup by a CPF range is refused',
+    who: 'signedOut',
+    op: query('users', [['cpf', '>=', '0']], { limit: 1 }),
+    allow: false,
+  },
+  { name: 'Ana cannot list the customers', who: 'ana', op: query('users'), allow: false },
+  {
+    name: 'Ana changes her own customer document',
+    who: 'ana',
+    op: update(`users/${ANA_UID}`, { phone: '(11) 90000-0000' }),
+    allow: true,
+  },
+  {
+    name: 'Bruno cannot change Ana’s customer document',
+    who: 'bruno',
+    op: update(`users/${ANA_UID}`, { phone: '0' }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot mark her own document CPF-only',
+    who: 'ana',
+    op: update(`users/${ANA_UID}`, { originatedBySimpleLogin: true }),
+    allow: false,
+  },
+  {
+    name: 'a new account creates its customer document',
+    who: 'newAccount',
+    op: set('users/uid-nova', user('uid-nova', '', JOAO_EMAIL)),
+    allow: true,
+  },
+  {
+    name: 'a new account cannot create a CPF-only document',
+    who: 'newAccount',
+    op: set('users/uid-nova', user('uid-nova', '', JOAO_EMAIL, true)),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot create a customer document',
+    who: 'signedOut',
+    op: set('users/intruso', user('intruso', '', '', true)),
+    allow: false,
+  },
+
+  // Sign-up taking over a CPF-only document.
+  {
+    name: 'sign-up of a new account takes over João’s CPF-only document with his CPF',
+    who: 'newAccount',
+    op: set(`users/${JOAO}`, takeover(JOAO_CPF, JOAO_EMAIL)),
+    allow: true,
+  },
+  {
+    name: 'the take-over must keep the CPF the document holds',
+    who: 'newAccount',
+    op: set(`users/${JOAO}`, takeover('39053344705', JOAO_EMAIL)),
+    allow: false,
+  },
+  {
+    name: 'the take-over must carry the account’s own e-mail',
+    who: 'newAccount',
+    op: set(`users/${JOAO}`, takeover(JOAO_CPF, 'outro@exemplo.com.br')),
+    allow: false,
+  },
+  {
+    name: 'the take-over cannot keep the document CPF-only',
+    who: 'newAccount',
+    op: set(`users/${JOAO}`, takeover(JOAO_CPF, JOAO_EMAIL, true)),
+    allow: false,
+  },
+  {
+    name: 'Bruno, who has his own customer document, cannot take over João’s',
+    who: 'bruno',
+    op: set(`users/${JOAO}`, takeover(JOAO_CPF, 'bruno@exemplo.com.br')),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot write his e-mail into João’s document',
+    who: 'bruno',
+    op: update(`users/${JOAO}`, { email: 'bruno@exemplo.com.br', originatedBySimpleLogin: false }),
+    allow: false,
+  },
+  {
+    name: 'an account that took over João cannot take over another CPF-only document',
+    who: 'joaoAccount',
+    op: set(`users/${MARIA}`, { ...takeover('39053344705', JOAO_EMAIL), uid: MARIA }),
+    allow: false,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'after the take-over, João’s account reads his tickets',
+    who: 'joaoAccount',
+    op: query('tickets', [['userId', '==', JOAO]]),
+    allow: true,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'after the take-over, João’s documents are closed to callers without a session',
+    who: 'signedOut',
+    op: query('tickets', [['userId', '==', JOAO]]),
+    allow: false,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'after the take-over, João’s account reads his customer document',
+    who: 'joaoAccount',
+    op: get(`users/${JOAO}`),
+    allow: true,
+    with: joaoTakenOver,
+  },
+
+  // Coupons: found by code, one per query; marked used only with the caller's own uid, once.
+  {
+    name: 'signed out finds a coupon by its code',
+    who: 'signedOut',
+    op: query('coupon', [['codigo', '==', 'VIPANA']], { limit: 1 }),
+    allow: true,
+  },
+  {
+    name: 'Ana finds a coupon by its code',
+    who: 'ana',
+    op: query('coupon', [['codigo', '==', 'JAUSEI']], { limit: 1 }),
+    allow: true,
+  },
+  { name: 'Ana cannot list the coupons', who: 'ana', op: query('coupon'), allow: false },
+  {
+    name: 'signed out cannot take one coupon without its code',
+    who: 'signedOut',
+    op: query('coupon', [], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a coupon lookup by an empty code is refused',
+    who: 'signedOut',
+    op: query('coupon', [['codigo', '==', '']], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a lookup by code without the one-document limit is refused',
+    who: 'signedOut',
+    op: query('coupon', [['codigo', '==', 'VIPANA']]),
+    allow: false,
+  },
+  { name: 'Ana reads a coupon', who: 'ana', op: get('coupon/cupom-vipana'), allow: true },
+  {
+    name: 'signed out cannot read a coupon by id',
+    who: 'signedOut',
+    op: get('coupon/cupom-vipana'),
+    allow: false,
+  },
+  {
+    name: 'Ana marks VIPANA used by herself',
+    who: 'ana',
+    op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID] }),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot mark VIPANA used twice by herself',
+    who: 'ana',
+    op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID, ANA_UID] }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot take herself off VIPANA’s allowed list while marking it used',
+    who: 'ana',
+    op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID], habilitadoPara: [JOAO] }),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot add himself to VIPANA’s allowed list',
+    who: 'bruno',
+    op: update('coupon/cupom-vipana', { habilitadoPara: [ANA_UID, JOAO, BRUNO_UID] }),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot clear JAUSEI’s used list',
+    who: 'bruno',
+    op: update('coupon/cupom-jausei', { usadoPor: [] }),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot mark Ana as having used VIPANA',
+    who: 'bruno',
+    op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID] }),
+    allow: false,
+  },
+  {
+    name: 'Bruno marks JAUSEI used by himself only once',
+    who: 'bruno',
+    op: update('coupon/cupom-jausei', { usadoPor: [BRUNO_UID, BRUNO_UID] }),
+    allow: false,
+  },
+  {
+    name: 'Ana marks JAUSEI used after Bruno',
+    who: 'ana',
+    op: update('coupon/cupom-jausei', { usadoPor: [BRUNO_UID, ANA_UID] }),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot put herself before Bruno in JAUSEI’s used list',
+    who: 'ana',
+    op: update('coupon/cupom-jausei', { usadoPor: [ANA_UID, BRUNO_UID] }),
+    allow: false,
+  },
+  {
+    name: 'João marks VIPANA used without a session',
+    who: 'signedOut',
+    op: update('coupon/cupom-vipana', { usadoPor: [JOAO] }),
+    allow: true,
+  },
+  {
+    name: 'signed out cannot mark VIPANA used by Ana',
+    who: 'signedOut',
+    op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID] }),
+    allow: false,
+  },
+  {
+    name: 'João’s account marks VIPANA used by the document it took over',
+    who: 'joaoAccount',
+    op: update('coupon/cupom-vipana', { usadoPor: [JOAO] }),
+    allow: true,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'an update of a missing coupon is refused before it is found missing',
+    who: 'ana',
+    op: update('coupon/nao-existe', { usadoPor: [ANA_UID] }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot change a coupon’s value',
+    who: 'ana',
+    op: update('coupon/cupom-vipana', { valor: 100 }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot create a coupon',
+    who: 'ana',
+    op: set('coupon/gratis', { codigo: 'GRATIS', valor: 100 }),
+    allow: false,
+  },
+  { name: 'Ana cannot delete a coupon', who: 'ana', op: del('coupon/cupom-vipana'), allow: false },
+
+  // Logs: written by anyone, never read or changed.
+  {
+    name: 'signed out writes an activity log entry',
+    who: 'signedOut',
+    op: set('userLogs/l1', { message: 'olá' }),
+    allow: true,
+  },
+  {
+    name: 'Ana writes a payment log entry',
+    who: 'ana',
+    op: set('paymentLogs/l1', { message: 'pago' }),
+    allow: true,
+  },
+  { name: 'Ana cannot read the activity log', who: 'ana', op: query('userLogs'), allow: false },
+  { name: 'Ana cannot read a payment log entry', who: 'ana', op: get('paymentLogs/l1'), allow: false },
+
+  // The payment relay's own records.
+  ...serverOnlyCases('unitSecrets', 'centro'),
+  ...serverOnlyCases('relayOrders', 'or_1'),
+  ...serverOnlyCases('relayCustomers', 'cus_1'),
+  ...serverOnlyCases('ticketIssues', 'order-ana'),
+
+  { name: 'any other collection is closed', who: 'ana', op: set('pacotes/x', { a: 1 }), allow: false },
+];
+
+/** Splits "collection/id". */
+export function splitPath(path: string): { collection: string; id: string } {
+  const slash = path.indexOf('/');
+  return { collection: path.slice(0, slash), id: path.slice(slash + 1) };
+}
+
+/** Runs a case's operation through a store adapter. */
+export async function perform(store: DocumentStore, op: AccessOp): Promise<void> {
+  if (op.kind === 'query') {
+    let q: import('../../src/platform/store/DocumentStore').Query = store.collection(op.collection);
+    for (const [field, operator, value] of op.where ?? []) q = q.where(field, operator, value);
+    for (const field of op.orderBy ?? []) q = q.orderBy(field);
+    if (op.limit !== undefined) q = q.limit(op.limit);
+    await q.get();
+    return;
+  }
+  const { collection, id } = splitPath(op.path);
+  const ref = store.collection(collection).doc(id);
+  if (op.kind === 'get') await ref.get();
+  else if (op.kind === 'set') await ref.set(op.data);
+  else if (op.kind === 'update') await ref.update(op.data);
+  else await ref.delete();
+}
+
+/** The fixture with a case's own documents over it. */
+export function documentsOf(c: AccessCase): Record<string, DocData> {
+  return { ...FIXTURE, ...(c.with ?? {}) };
+}
