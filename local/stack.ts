@@ -21,10 +21,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/module';
 import { brokerModule } from './broker/module';
+import { cieloModule } from './cielo/module';
 import { consoleModule, newConsoleKey } from './console/module';
 import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
 import { sendError } from './http';
+import { pagarmeModule } from './pagarme/module';
+import { relayModule } from './relay/module';
 import { DEFAULT_SEED_FILE, loadSeedFile, type SeedFile } from './seed';
 import { staticFiles } from './static';
 import type { AccessCheck, Caller } from './store/access';
@@ -105,6 +108,9 @@ export const MODULES: StackModule[] = [
   authModule,
   brokerModule,
   controllersModule,
+  pagarmeModule,
+  cieloModule,
+  relayModule,
   consoleModule,
 ];
 
@@ -275,12 +281,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return;
       }
       res.setHeader('access-control-allow-origin', origin);
-      // The headers the app's clients send (the payment relay's caller and unit headers too).
+      // The headers the app's clients send (the payment relay's caller and unit headers, the
+      // gateway client's "ServiceRefererName"), and PATCH, with which it closes a gateway order.
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, x-rinzo-customer, x-rinzo-unit',
+        'authorization, content-type, x-rinzo-customer, x-rinzo-unit, servicereferername',
       );
-      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();

@@ -35,11 +35,6 @@ export async function main(): Promise<void> {
     bindBrowserHistory(PageNavigation.instance);
     // A page's bottom messages and dialogs end with the page.
     appShell().followPages(() => PageNavigation.instance.currentPageIdentity());
-    // Browser journeys open pages that no screen leads to yet (e.g. the CPF-only sign-in) through
-    // this handle, offered only with "?journey" in the address; access rules still apply.
-    if (new URLSearchParams(window.location.search).has('journey')) {
-      Object.assign(window, { __rinzoNavigation: PageNavigation.instance });
-    }
     root.render(<RinzoApp />);
   }
 }

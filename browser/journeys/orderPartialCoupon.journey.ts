@@ -1,4 +1,5 @@
-// A partial coupon shows its discount and the total left, which this version cannot charge yet.
+// A partial coupon shows its discount and the total left, to be paid by PIX; a password customer
+// without cards who taps the card row is told no card is chosen, and PIX can be chosen again.
 import { topPage } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { addCycleToBag, applyCoupon, openReview, signInAsAna, summaryValue } from './orderSteps';
@@ -19,11 +20,17 @@ export default journey(
       (await summaryValue(page, 'Total')).trim() === 'R$13,00',
       `Total is ${await summaryValue(page, 'Total')}`,
     );
-    const button = topPage(page).getByRole('button', { name: 'Gerar pedido' });
-    check(await button.isDisabled(), '"Gerar pedido" is enabled although paid checkout is not available');
-    await page
-      .getByText('O pagamento (PIX ou cartão) ainda não está disponível')
-      .waitFor({ state: 'visible' });
+    const review = topPage(page);
+    check(
+      await review.getByRole('button', { name: 'Gerar pedido' }).isEnabled(),
+      '"Gerar pedido" is disabled for a bag paid by PIX',
+    );
+    check(await review.getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX is not chosen');
+    await review.getByRole('radio', { name: 'Cartão de Crédito virtual', exact: true }).click();
+    await review.getByText('Não há cartão selecionado.').waitFor({ state: 'visible' });
+    await review.getByRole('radio', { name: 'PIX' }).click();
+    await review.getByText('Não há cartão selecionado.').waitFor({ state: 'hidden' });
+    check(await review.getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX not chosen again');
     await screenshot('partial-coupon');
     check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
   },

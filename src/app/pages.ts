@@ -54,6 +54,10 @@ export function registerPages(): void {
     lazyPage(() => import('../screens/bag/BagScreen'), 'BagScreen'),
   );
   registerPage(
+    AppPage.CARDS,
+    lazyPage(() => import('../screens/cards/CredCardListScreen'), 'CredCardListScreen'),
+  );
+  registerPage(
     AppPage.MACHINE_RELEASE,
     lazyPage(() => import('../screens/machine_release/MachinesReleaseScreen'), 'MachinesReleaseScreen'),
   );

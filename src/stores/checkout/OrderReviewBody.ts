@@ -1,10 +1,10 @@
 // The "Gerar pedido" action of the order review: generates the order, closes it at once when it
-// costs nothing, otherwise hands it to the chosen payment object and, once paid, opens the
-// machine release.
+// costs nothing, otherwise hands it to the chosen payment object and, once paid, empties the bag,
+// spends the coupon and opens the machine release. A payment that is not settled keeps both.
 import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
-import { openDialog, showSnackBarMessage } from '../../app/shell';
+import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
 import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
@@ -12,18 +12,19 @@ import { printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { log } from '../../repositories/log/UserLog';
 import { finishOrderWithNoCost } from '../../service/payment/OrderCreation';
+// The stored-card and PIX payment objects serve codes 1 and 2 once loaded.
+import '../../service/payment/CreditVirtual';
+import '../../service/payment/PIX';
 import type { Payment } from '../../service/payment/Payment';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { OrderReviewMessages } from './messages';
 import type { OrderReviewStore } from './OrderReviewStore';
+import { PixScreen } from './PixScreen';
+import { showCardReadErrorDialog } from './SharedCheckoutStore';
 
-export const CardReadErrorTexts = {
-  TITLE: 'Erro na leitura de dados',
-  TEXT: 'Ocorreu um erro ao ler seu cartão. Por gentileza, remova-o e o adicione novamente para prosseguir com a compra.',
-  OK: 'Ok',
-} as const;
+export { CardReadErrorTexts } from './SharedCheckoutStore';
 
 export class OrderReviewBody {
   /** Settled by the one payment this body starts. */
@@ -40,7 +41,17 @@ export class OrderReviewBody {
     return PaymentMethods.isAvailable(this.store.metodoPagamento);
   }
 
-  generateOrder = async (): Promise<void> => {
+  /** The generation under way: a second tap meanwhile neither orders nor charges again. */
+  private generating: Promise<void> | undefined;
+
+  generateOrder = (): Promise<void> => {
+    this.generating ??= this.generateOnce().finally(() => {
+      this.generating = undefined;
+    });
+    return this.generating;
+  };
+
+  private generateOnce = async (): Promise<void> => {
     const store = this.store;
     if (!this.userManagerStore.isAnyTypeLoggedIn) {
       while (PageNavigation.instance.pop()) {
@@ -89,8 +100,10 @@ export class OrderReviewBody {
       store.setStatusPage(StatusPage.error);
       return;
     }
-    await store.cleanAllItemsBagAndMarkCupomsAsUsedLogged();
     if (paid) {
+      // Only a settled payment spends the bag and the coupon: a cancelled PIX keeps both for
+      // the next try.
+      await store.cleanAllItemsBagAndMarkCupomsAsUsedLogged();
       store.goToMachineReleasePage(pedido);
     } else {
       log(OrderReviewMessages.NOT_PROCESSED, UserAction.CHECKOUT_GO_TO_MACHINE_RELEASE, LogLevel.CRITICAL);
@@ -105,25 +118,13 @@ export class OrderReviewBody {
       card: this.store.cartaoPagamentoSelecionado,
       pedido,
       completer: this.completer,
+      pixScreen: (p) => PixScreen.exibirCodigoPix(p),
     });
   }
 
   /** The card read error dialog; its "Ok" opens the cards page. */
   atualizarCartaoDeCredito(): void {
-    const handle = openDialog({
-      title: CardReadErrorTexts.TITLE,
-      text: CardReadErrorTexts.TEXT,
-      actions: [
-        {
-          label: CardReadErrorTexts.OK,
-          color: 'success',
-          onClick: () => {
-            handle.close();
-            this.abrirCartaoCredito();
-          },
-        },
-      ],
-    });
+    showCardReadErrorDialog(UserAction.ORDER_REVIEW_TO_CARD_LIST);
   }
 
   abrirCartaoCredito(): void {

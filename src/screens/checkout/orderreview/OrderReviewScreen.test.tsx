@@ -18,6 +18,7 @@ import {
   UID,
 } from '../../../stores/checkout/checkout.fixtures';
 import { OrderReviewMessages } from '../../../stores/checkout/messages';
+import { PaymentChoiceTexts } from '../../../stores/checkout/PaymentChoice';
 import { PageContext } from '../../base/PageContext';
 import { OrderReviewScreen } from './OrderReviewScreen';
 
@@ -67,7 +68,7 @@ async function applyCoupon(code: string) {
 }
 
 describe('the order review screen', () => {
-  it('a partial coupon shows the discount and the total left, and paid checkout is not offered', async () => {
+  it('a partial coupon shows the discount and the total left, with PIX chosen to pay it', async () => {
     await bagLine({ minutes: 45, price: 18 });
     await showReview();
     expect([rowValue('Produtos'), rowValue('Descontos'), rowValue('Total')]).toEqual([
@@ -79,8 +80,8 @@ describe('the order review screen', () => {
     await waitFor(() => expect(screen.queryByText('Adicionar cupom')).toBeNull());
     expect([rowValue('Descontos'), rowValue('Total')]).toEqual(['R$5,00', 'R$13,00 ']);
     expect(screen.getByText('Aplicado')).toBeTruthy();
-    expect(screen.getByText(OrderReviewMessages.PAID_CHECKOUT_UNAVAILABLE)).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Gerar pedido' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('radio', { name: 'PIX' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByRole('button', { name: 'Gerar pedido' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('a wrong code keeps the dialog open with the error under the field', async () => {
@@ -125,7 +126,7 @@ describe('the order review screen', () => {
     await showReview();
     await applyCoupon('VIPANA');
     await waitFor(() => expect(rowValue('Total')).toBe('R$0,00 '));
-    expect(screen.queryByText(OrderReviewMessages.PAID_CHECKOUT_UNAVAILABLE)).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'PIX' })).toBeNull();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Gerar pedido' }));
     });
@@ -198,5 +199,63 @@ describe('the order review screen', () => {
     await screen.findByText('Gerar pedido');
     expect(appNavigator().maybePop()).toBe(true);
     expect(appNavigator().top.page).toBe(AppPage.BASE);
+  });
+
+  it('a customer signed in by CPF taps the card row: a message, PIX stays chosen', async () => {
+    world = setupCheckout({ signedIn: 'cpf' });
+    bag = locator.register(Tokens.BagStore, new BagStore());
+    appNavigator().resetTo(AppPage.BASE);
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    const card = screen.getByRole('radio', { name: 'Cartão de Crédito virtual (Login com senha)' });
+    fireEvent.click(card);
+    fireEvent.click(card);
+    expect(appShell().snackBars.map((m) => m.message)).toEqual([
+      PaymentChoiceTexts.LOGIN_FOR_CARD,
+      PaymentChoiceTexts.LOGIN_FOR_CARD,
+    ]);
+    expect((card as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByRole('radio', { name: 'PIX' }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Escolher cartão' })).toBeNull();
+  });
+
+  it('a password customer with a default card: the card row shows it, PIX hides it and disables the edit button', async () => {
+    world = setupCheckout({ signedIn: 'password' });
+    world.store.seed('cards', UID, {
+      clientId: UID,
+      cards: [
+        { numero: '555555******4444', token: '', padrao: false, pagarMeCardId: 'card_2' },
+        {
+          numero: '411111******1111',
+          token: '6f1c3d2e-1b2a-4c5d-8e9f-0a1b2c3d4e5f',
+          padrao: true,
+          pagarMeCardId: 'card_1',
+        },
+      ],
+    });
+    bag = locator.register(Tokens.BagStore, new BagStore());
+    appNavigator().resetTo(AppPage.BASE);
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    const edit = screen.getByRole('button', { name: 'Escolher cartão' }) as HTMLButtonElement;
+    expect(edit.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: 'Cartão de Crédito virtual' }));
+    expect(await screen.findByTestId('selected-card')).toBeTruthy();
+    expect(screen.getByTestId('selected-card').textContent).toContain('411111******1111');
+    expect(edit.disabled).toBe(false);
+    fireEvent.click(screen.getByRole('radio', { name: 'PIX' }));
+    expect(screen.queryByTestId('selected-card')).toBeNull();
+    expect(edit.disabled).toBe(true);
+    expect(appShell().snackBars).toEqual([]);
+  });
+
+  it('a password customer without cards sees "Não há cartão selecionado." under the card row', async () => {
+    world = setupCheckout({ signedIn: 'password' });
+    bag = locator.register(Tokens.BagStore, new BagStore());
+    appNavigator().resetTo(AppPage.BASE);
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    fireEvent.click(screen.getByRole('radio', { name: 'Cartão de Crédito virtual' }));
+    expect(await screen.findByText('Não há cartão selecionado.')).toBeTruthy();
   });
 });
