@@ -722,7 +722,6 @@ export class PagarmeSandbox {
 
   // ---- the operator's controls ----
 
-  /** Open orders (PIX still payable, terminal orders waiting), oldest first. */
   /** The latest card orders, newest first, for the console (masked numbers only). */
   cardOrders(limit = 20): CardOrderView[] {
     const rows = this._db
@@ -748,6 +747,7 @@ export class PagarmeSandbox {
       });
   }
 
+  /** Open orders (PIX still payable, terminal orders waiting), oldest first. */
   openOrders(): OpenOrderView[] {
     const ids = this._db
       .prepare("SELECT id FROM pagarme_orders WHERE status = 'pending' ORDER BY created_at, id")

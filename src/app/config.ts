@@ -60,6 +60,11 @@ export interface Settings {
   brokerWebSocketUrl: string;
   /** IANA time zone of the shops: prices by moment of the week follow its hours. */
   shopTimeZone: string;
+  /**
+   * A build for the self-service terminal of a shop: the payment section also offers the card
+   * terminal beside it ("Maquininha (crédito)", "Maquininha (débito)"). Off by default.
+   */
+  shopTerminal: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -132,6 +137,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     defaultUnitId: pick(e, 'VITE_DEFAULT_UNIT_ID', 'centro'),
     brokerWebSocketUrl: pick(e, 'VITE_BROKER_WS_URL', ''),
     shopTimeZone: pick(e, 'VITE_SHOP_TIME_ZONE', 'America/Sao_Paulo'),
+    shopTerminal: pick(e, 'VITE_SHOP_TERMINAL', 'false') === 'true',
   };
 }
 

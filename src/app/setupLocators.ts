@@ -9,8 +9,10 @@ import { BagStore } from '../stores/bag/BagStore';
 import { registerHomeStore } from '../stores/HomeStore';
 import { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import { WasherStore } from '../stores/machine/WasherStore';
+import { registerPackagesStore } from '../stores/packages/PackagesStore';
 import { registerUnitStore } from '../stores/UnitStore';
 import { registerUserManagerStore } from '../stores/user/UserManagerStore';
+import { registerWalletStore } from '../stores/wallet/WalletStore';
 import { locator } from './locator';
 import { Tokens } from './tokens';
 
@@ -40,6 +42,8 @@ export function setupLocators(): void {
       if (listed.length > 0) home.forgetUnlessOffered(listed.map((u) => u.id));
     },
   );
-  // 8. PackagesStore — slot
-  // 9. WalletStore — slot
+  // 8. PackagesStore: its construction starts loading the packages of the selected unit.
+  registerPackagesStore();
+  // 9. WalletStore: the wallet screen reads the unit selection through it.
+  registerWalletStore();
 }

@@ -18,8 +18,10 @@ import type { BagStore } from '../stores/bag/BagStore';
 import type { HomeStore } from '../stores/HomeStore';
 import type { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import type { WasherStore } from '../stores/machine/WasherStore';
+import type { PackagesStore } from '../stores/packages/PackagesStore';
 import type { UnitStore } from '../stores/UnitStore';
 import type { UserManagerStore } from '../stores/user/UserManagerStore';
+import type { WalletStore } from '../stores/wallet/WalletStore';
 import { Token } from './locator';
 
 export const Tokens = {
@@ -53,4 +55,6 @@ export const Tokens = {
   LogoutInactiveStore: new Token<LogoutInactiveStore>('LogoutInactiveStore'),
   BagStore: new Token<BagStore>('BagStore'),
   WasherStore: new Token<WasherStore>('WasherStore'),
+  PackagesStore: new Token<PackagesStore>('PackagesStore'),
+  WalletStore: new Token<WalletStore>('WalletStore'),
 } as const;

@@ -15,6 +15,8 @@ import { finishOrderWithNoCost } from '../../service/payment/OrderCreation';
 // The stored-card and PIX payment objects serve codes 1 and 2 once loaded.
 import '../../service/payment/CreditVirtual';
 import '../../service/payment/PIX';
+// The card terminal serves codes 3 and 4 (offered by shop-terminal builds).
+import '../../service/payment/POS';
 import type { Payment } from '../../service/payment/Payment';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
@@ -22,6 +24,7 @@ import type { UserManagerStore } from '../user/UserManagerStore';
 import { OrderReviewMessages } from './messages';
 import type { OrderReviewStore } from './OrderReviewStore';
 import { PixScreen } from './PixScreen';
+import { POSWaitingPaymentOrquestrator } from './POSWaitingPaymentOrquestrator';
 import { showCardReadErrorDialog } from './SharedCheckoutStore';
 
 export { CardReadErrorTexts } from './SharedCheckoutStore';
@@ -119,6 +122,7 @@ export class OrderReviewBody {
       pedido,
       completer: this.completer,
       pixScreen: (p) => PixScreen.exibirCodigoPix(p),
+      posScreen: (p, completer) => POSWaitingPaymentOrquestrator.waitForPaymentScreen(p, completer),
     });
   }
 

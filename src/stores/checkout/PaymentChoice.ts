@@ -3,6 +3,7 @@
 // the default card is looked up when the card row is chosen, the card chooser may replace it,
 // and while the card row is chosen that card is the one the order is paid with.
 import { type IReactionDisposer, reaction } from 'mobx';
+import { settings } from '../../app/config';
 import { showSnackBarMessage } from '../../app/shell';
 import { PaymentMethod } from '../../helper/enums';
 import type { CreditCard } from '../../models/CreditCard';
@@ -17,6 +18,8 @@ export const PaymentChoiceTexts = {
   CARD: 'Cartão de Crédito virtual',
   CARD_PASSWORD_ONLY: 'Cartão de Crédito virtual (Login com senha)',
   PIX: 'PIX',
+  TERMINAL_CREDIT: 'Maquininha (crédito)',
+  TERMINAL_DEBIT: 'Maquininha (débito)',
   NO_CARD: 'Não há cartão selecionado.',
   LOGIN_FOR_CARD: 'Faça o login com senha para cadastrar e usar seu cartão! É simples, rápido e fácil!',
 } as const;
@@ -80,7 +83,7 @@ export class PaymentChoice {
 
   /** The edit button of the stored card: only while the card is the method. */
   get canEditCard(): boolean {
-    return this.store.metodoPagamento !== PaymentMethodCode.PIX;
+    return this.store.metodoPagamento === PaymentMethodCode.STORED_CARD;
   }
 
   /** The card row: for password users when card payment is part of the build; otherwise a message. */
@@ -95,6 +98,21 @@ export class PaymentChoice {
     }
     this.store.setMetodoPagamento(PaymentMethodCode.STORED_CARD);
     void this.setDefaultCard();
+  }
+
+  /** Shop-terminal builds also offer the card terminal beside the terminal. */
+  get offersTerminal(): boolean {
+    return settings().shopTerminal;
+  }
+
+  /** A card-terminal row (code 3 credit, 4 debit); a chosen card is let go. */
+  chooseTerminal(
+    code: typeof PaymentMethodCode.TERMINAL_CREDIT | typeof PaymentMethodCode.TERMINAL_DEBIT,
+  ): void {
+    if (!this.offersTerminal) return;
+    this.store.setMetodoPagamento(code);
+    this.store.setCartaoPagamentoSelecionado(undefined);
+    this.cards?.setCartaoPadrao(undefined);
   }
 
   /** The PIX row; a chosen card is let go. */

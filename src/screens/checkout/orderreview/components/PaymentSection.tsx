@@ -18,10 +18,14 @@ import { SelectedCard } from './SelectedCard';
 
 /**
  * The payment section ("Pagamento") of a bag that costs something: the card row and the PIX
- * row; for password customers the edit button (open while the card is the method), which opens
+ * row (and, in shop-terminal builds, the two card-terminal rows); for password customers the edit button (open while the card is the method), which opens
  * the card chooser, and the chosen card under the divider.
  */
-export const PaymentSection = observer(function PaymentSection({ body }: { body: OrderReviewBody }) {
+export const PaymentSection = observer(function PaymentSection({
+  body,
+}: {
+  body: Pick<OrderReviewBody, 'store'>;
+}) {
   const [choice] = useState(() => new PaymentChoice(body.store));
   const [choosing, setChoosing] = useState(false);
   const method = body.store.metodoPagamento;
@@ -68,6 +72,26 @@ export const PaymentSection = observer(function PaymentSection({ body }: { body:
             }
             label={PaymentChoiceTexts.PIX}
           />
+          {choice.offersTerminal
+            ? (
+                [
+                  [PaymentMethodCode.TERMINAL_CREDIT, PaymentChoiceTexts.TERMINAL_CREDIT],
+                  [PaymentMethodCode.TERMINAL_DEBIT, PaymentChoiceTexts.TERMINAL_DEBIT],
+                ] as const
+              ).map(([code, label]) => (
+                <FormControlLabel
+                  key={code}
+                  control={
+                    <Radio
+                      checked={method === code}
+                      value={code}
+                      onChange={() => choice.chooseTerminal(code)}
+                    />
+                  }
+                  label={label}
+                />
+              ))
+            : null}
         </Box>
         <Divider />
         {choice.isPasswordUser && method === PaymentMethodCode.STORED_CARD ? (
