@@ -1,5 +1,6 @@
 // The main screens pass the accessibility checker (axe): no serious or critical finding on the
-// start page, the side menu, the unit and machine lists, the machine detail and its dialog, the
+// start page, the side menu, the packages and the wallet, the unit and machine lists, the machine
+// detail and its dialog, the
 // bag, the order review and its coupon dialog, and the sign-in pages.
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
@@ -45,6 +46,18 @@ export default journey(
     await password.waitFor({ state: 'visible', ...WAIT });
     await password.fill(ANA.password);
     await page.getByLabel('CPF').waitFor({ state: 'detached', ...WAIT });
+    for (const [entry, text] of [
+      ['PACOTES COM DESCONTOS', 'packages'],
+      ['CARTEIRA', 'wallet'],
+    ] as const) {
+      await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
+      await page.getByRole('navigation', { name: 'Menu' }).getByText(entry, { exact: true }).click();
+      await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'hidden', ...WAIT });
+      await page.waitForLoadState('networkidle');
+      await expectAccessible(page, text, log);
+    }
+    await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByText('INÍCIO', { exact: true }).click();
     await topPage(page).getByText('LAVAR E/OU SECAR').first().click();
     await page
       .getByText('Rinzo Centro')
