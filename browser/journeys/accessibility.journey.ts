@@ -1,7 +1,6 @@
 // The main screens pass the accessibility checker (axe): no serious or critical finding on the
 // start page, the side menu, the packages and the wallet, the unit and machine lists, the machine
-// detail and its dialog, the
-// bag, the order review and its coupon dialog, and the sign-in pages.
+// detail and its dialog, the bag, the order review and its coupon dialog, and the sign-in pages.
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
 import { check, journey } from '../lib/journey';
