@@ -33,6 +33,7 @@ import { staticFiles } from './static';
 import type { AccessCheck, Caller } from './store/access';
 import { storeModule } from './store/module';
 import { SqliteDocumentStore } from './store/SqliteDocumentStore';
+import { viacepModule } from './viacep/module';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
@@ -112,6 +113,7 @@ export const MODULES: StackModule[] = [
   cieloModule,
   relayModule,
   consoleModule,
+  viacepModule,
 ];
 
 export interface StackOptions {

@@ -26,10 +26,10 @@ export default journey(
     await simple.getByLabel('CPF').pressSequentially('39053344705');
     await waitForRoute(page, '/SIGNUP');
     const signup = topPage(page);
-    await signup.getByText('Cadastro', { exact: true }).waitFor({ state: 'visible', ...WAIT });
-    const cpf = await signup.getByTestId('signup-cpf').innerText();
-    check(cpf.includes('39053344705'), `sign-up shows "${cpf}"`);
-    await screenshot('02-signup-placeholder');
+    await signup.getByRole('button', { name: 'Cadastrar-se' }).waitFor({ state: 'visible', ...WAIT });
+    const cpf = await signup.getByLabel('CPF').inputValue();
+    check(cpf === '390.533.447-05', `sign-up shows "${cpf}"`);
+    await screenshot('02-signup-with-cpf');
 
     // A CPF that a CPF-only document carries signs in at once and returns to the start page.
     await page.reload();

@@ -123,7 +123,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     pagarMeBaseUrl: pick(e, 'VITE_PAGARME_BASE_URL', `${relay}/pagarme/core/v5`),
     cieloApiUrl: pick(e, 'VITE_CIELO_API_URL', `${relay}/cielo`),
     cieloQueryUrl: pick(e, 'VITE_CIELO_QUERY_URL', `${relay}/cielo-query`),
-    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep`),
+    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep/ws`),
     serviceRefererName: pick(e, 'VITE_SERVICE_REFERER_NAME', 'RINZO_LOCAL'),
     defaultBillingAddress: readJson(e.VITE_DEFAULT_BILLING_ADDRESS, {
       street: 'Rua Sete de Abril',

@@ -46,4 +46,9 @@ export function setupLocators(): void {
   registerPackagesStore();
   // 9. WalletStore: the wallet screen reads the unit selection through it.
   registerWalletStore();
+  // Sign-up registers new customers at the payment gateway (loaded on first use).
+  locator.register(Tokens.GatewayCustomerRegistrar, async (usuario) => {
+    const { AcquirerGateway } = await import('../service/payment/AcquirerGateway');
+    return AcquirerGateway.instance.createOrUpdateUser(usuario);
+  });
 }
