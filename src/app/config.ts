@@ -58,6 +58,8 @@ export interface Settings {
   defaultUnitId: string;
   /** Broker WebSocket address for browsers ("" = the local stack's). */
   brokerWebSocketUrl: string;
+  /** IANA time zone of the shops: prices by moment of the week follow its hours. */
+  shopTimeZone: string;
   /**
    * A build for the self-service terminal of a shop: the payment section also offers the card
    * terminal beside it ("Maquininha (crédito)", "Maquininha (débito)"). Off by default.
@@ -134,6 +136,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     }),
     defaultUnitId: pick(e, 'VITE_DEFAULT_UNIT_ID', 'centro'),
     brokerWebSocketUrl: pick(e, 'VITE_BROKER_WS_URL', ''),
+    shopTimeZone: pick(e, 'VITE_SHOP_TIME_ZONE', 'America/Sao_Paulo'),
     shopTerminal: pick(e, 'VITE_SHOP_TERMINAL', 'false') === 'true',
   };
 }
