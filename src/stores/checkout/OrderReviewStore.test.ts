@@ -328,7 +328,7 @@ describe('order lines', () => {
     expect(r.valorTotalCesto).toBe(36);
   });
 
-  it('a left-over line takes a ticket only once it is on screen: the one ticket pays one line', async () => {
+  it('a left-over line counts with the bag for the ticket offer: two lines and one ticket take no ticket, and the order costs what is shown', async () => {
     await leftOverLine({ machine: 'centro-lav-04', minutes: 30, price: 10 });
     await addLine(bag, { machine: 'centro-lav-03', minutes: 30, price: 10 });
     seedTicket(store, 'a');
@@ -336,8 +336,8 @@ describe('order lines', () => {
     await settle();
     const lines = await r._generateOrderItems();
     expect(bag.items.length).toBe(2);
-    expect(lines.map((l) => l.valorDesconto).sort()).toEqual([0, 10]);
-    expect(r.valorTotalCesto).toBe(10);
+    expect(lines.map((l) => l.valorDesconto)).toEqual([0, 0]);
+    expect(r.valorTotalCesto).toBe(20);
   });
 });
 
