@@ -25,11 +25,14 @@ import { consoleModule, newConsoleKey } from './console/module';
 import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
 import { sendError } from './http';
+import { pagarmeModule } from './pagarme/module';
+import { relayModule } from './relay/module';
 import { DEFAULT_SEED_FILE, loadSeedFile, type SeedFile } from './seed';
 import { staticFiles } from './static';
 import type { AccessCheck, Caller } from './store/access';
 import { storeModule } from './store/module';
 import { SqliteDocumentStore } from './store/SqliteDocumentStore';
+import { viacepModule } from './viacep/module';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
@@ -105,7 +108,10 @@ export const MODULES: StackModule[] = [
   authModule,
   brokerModule,
   controllersModule,
+  pagarmeModule,
+  relayModule,
   consoleModule,
+  viacepModule,
 ];
 
 export interface StackOptions {
@@ -275,12 +281,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return;
       }
       res.setHeader('access-control-allow-origin', origin);
-      // The headers the app's clients send (the payment relay's caller and unit headers too).
+      // The headers the app's clients send (the payment relay's caller and unit headers, the
+      // gateway client's "ServiceRefererName"), and PATCH, with which it closes a gateway order.
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, x-rinzo-customer, x-rinzo-unit',
+        'authorization, content-type, x-rinzo-customer, x-rinzo-unit, servicereferername',
       );
-      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();

@@ -2,7 +2,6 @@
 // run, and mounts the root view (the app or the blocked screen).
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from './app/navigation/browserHistory';
-import { PageNavigation } from './app/navigation/PageNavigation';
 import { appNavigator } from './app/navigation/PageStack';
 import { registerPages } from './app/pages';
 import { startApp } from './app/startup';
@@ -32,11 +31,6 @@ export async function main(): Promise<void> {
     root.render(<AppBlockedScreen />);
   } else {
     bindBrowserHistory(appNavigator());
-    // Browser journeys open pages that no screen leads to yet (e.g. the CPF-only sign-in) through
-    // this handle, offered only with "?journey" in the address; access rules still apply.
-    if (new URLSearchParams(window.location.search).has('journey')) {
-      Object.assign(window, { __rinzoNavigation: PageNavigation.instance });
-    }
     root.render(<RinzoApp />);
   }
 }

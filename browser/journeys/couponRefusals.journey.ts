@@ -49,8 +49,8 @@ export default journey(
       .getByText('Aplicado', { exact: true })
       .waitFor({ state: 'visible', ...WAIT });
     check(
-      await topPage(page).getByRole('button', { name: 'Gerar pedido' }).isDisabled(),
-      '"Gerar pedido" is enabled for a bag left to pay',
+      await topPage(page).getByRole('radio', { name: 'PIX' }).isChecked(),
+      'the bag left to pay is not offered PIX',
     );
     await screenshot('02-percent');
     check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);

@@ -3,18 +3,17 @@
 // "Selecionar nova unidade" brings the list back.
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import { closeMenu, openMenu, settled, WAIT } from './signInSteps';
+import { closeMenu, openCpfOnlySignIn, openMenu, settled, WAIT } from './signInSteps';
 
 export default journey(
   'CPF-only sign-in of an unknown CPF opens sign-up; unit choice on the home page',
   async (ctx) => {
     const { page, screenshot } = ctx;
     await ctx.resetData();
-    await openAppAtBase(ctx, { timeScale: '0.1', journey: '1' });
+    await openAppAtBase(ctx, { timeScale: '0.1' });
 
-    // The CPF-only sign-in (opened as the machine detail does when a session is needed).
-    await page.evaluate(() => window.__rinzoNavigation?.goToPage('SIMPLE_LOGIN', 'MACHINE_GO_TO_LOGIN'));
-    await waitForRoute(page, '/SIMPLE_LOGIN');
+    // The CPF-only sign-in, reached from the password sign-in.
+    await openCpfOnlySignIn(page);
     const simple = topPage(page);
     await simple.getByText('Entrar com senha').waitFor({ state: 'visible', ...WAIT });
     await simple.getByLabel('CPF').pressSequentially('1111111111');
@@ -27,16 +26,15 @@ export default journey(
     await simple.getByLabel('CPF').pressSequentially('39053344705');
     await waitForRoute(page, '/SIGNUP');
     const signup = topPage(page);
-    await signup.getByText('Cadastro', { exact: true }).waitFor({ state: 'visible', ...WAIT });
-    const cpf = await signup.getByTestId('signup-cpf').innerText();
-    check(cpf.includes('39053344705'), `sign-up shows "${cpf}"`);
-    await screenshot('02-signup-placeholder');
+    await signup.getByRole('button', { name: 'Cadastrar-se' }).waitFor({ state: 'visible', ...WAIT });
+    const cpf = await signup.getByLabel('CPF').inputValue();
+    check(cpf === '390.533.447-05', `sign-up shows "${cpf}"`);
+    await screenshot('02-signup-with-cpf');
 
     // A CPF that a CPF-only document carries signs in at once and returns to the start page.
     await page.reload();
     await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
-    await page.evaluate(() => window.__rinzoNavigation?.goToPage('SIMPLE_LOGIN', 'MACHINE_GO_TO_LOGIN'));
-    await waitForRoute(page, '/SIMPLE_LOGIN');
+    await openCpfOnlySignIn(page);
     await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
     await waitForRoute(page, '/BASE');
     await openMenu(page);

@@ -1,4 +1,5 @@
-// A partial coupon shows its discount and the total left, which this version cannot charge yet.
+// A partial coupon shows its discount and the total left, to be paid by PIX; a password customer
+// tapping the card row is told cards are not available yet and PIX stays chosen.
 import { topPage } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { addCycleToBag, applyCoupon, openReview, signInAsAna, summaryValue } from './orderSteps';
@@ -19,11 +20,17 @@ export default journey(
       (await summaryValue(page, 'Total')).trim() === 'R$13,00',
       `Total is ${await summaryValue(page, 'Total')}`,
     );
-    const button = topPage(page).getByRole('button', { name: 'Gerar pedido' });
-    check(await button.isDisabled(), '"Gerar pedido" is enabled although paid checkout is not available');
+    const review = topPage(page);
+    check(
+      await review.getByRole('button', { name: 'Gerar pedido' }).isEnabled(),
+      '"Gerar pedido" is disabled for a bag paid by PIX',
+    );
+    check(await review.getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX is not chosen');
+    await review.getByRole('radio', { name: 'Cartão de Crédito virtual', exact: true }).click();
     await page
-      .getByText('O pagamento (PIX ou cartão) ainda não está disponível')
+      .getByText('O pagamento com cartão de crédito ainda não está disponível nesta versão do aplicativo.')
       .waitFor({ state: 'visible' });
+    check(await review.getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX left after the card row');
     await screenshot('partial-coupon');
     check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
   },

@@ -1,6 +1,6 @@
 // A customer signed in by e-mail who holds no tickets: a washer and a dryer in the bag cost
-// money; the review shows the products, no discount, the total, no ticket row, and "Gerar
-// pedido" waits for a payment this version does not offer yet.
+// money; the review shows the products, no discount, the total, no ticket row, PIX chosen; as
+// Bruno has no CPF, "Gerar pedido" asks him to add it to his profile.
 import { topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { summaryValue } from './orderSteps';
@@ -64,11 +64,16 @@ export default journey(
       !(await topPage(page).getByText('Utilizar meus tickets').isVisible()),
       'a ticket row for a customer without tickets',
     );
-    check(
-      await topPage(page).getByRole('button', { name: 'Gerar pedido' }).isDisabled(),
-      '"Gerar pedido" is enabled though no payment can be made',
-    );
+    check(await topPage(page).getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX is not chosen');
     await screenshot('02-review');
+    await topPage(page).getByRole('button', { name: 'Gerar pedido' }).click();
+    await topPage(page)
+      .getByText(
+        'É necessário atualizar seu cadastro com CPF para poder seguir com o pagamento. Cadastre seu CPF na tela do seu perfil e tente novamente.',
+      )
+      .waitFor({ state: 'visible', ...WAIT });
+    check(!(await page.getByText('Pagamento PIX').isVisible()), 'a PIX dialog without CPF');
+    await screenshot('03-cpf-message');
     check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
   },
   { timeoutMs: 90_000 },

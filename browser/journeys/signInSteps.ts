@@ -4,13 +4,6 @@ import { topPage, waitForRoute } from '../lib/app';
 
 export const WAIT = { timeout: 20_000 } as const;
 
-declare global {
-  interface Window {
-    /** Offered by the app with "?journey" in its address. */
-    __rinzoNavigation?: { goToPage(page: string, action: string, options?: { replace?: boolean }): void };
-  }
-}
-
 /** Waits until no CSS transition or animation runs (menus and dialogs slide in). */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -25,6 +18,15 @@ export async function openMenu(page: Page): Promise<void> {
 export async function closeMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'hidden', ...WAIT });
+}
+
+/** Opens the CPF-only sign-in as a customer does: the menu's password sign-in, then "Entrar somente com CPF". */
+export async function openCpfOnlySignIn(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByText('ENTRAR COM CPF E SENHA').click();
+  await waitForRoute(page, '/PASSWORD_LOGIN');
+  await topPage(page).getByRole('button', { name: 'Entrar somente com CPF' }).click();
+  await waitForRoute(page, '/SIMPLE_LOGIN');
 }
 
 /** Opens the password sign-in from the menu header and signs in with CPF and password. */

@@ -37,7 +37,7 @@ describe('account service over HTTP', () => {
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ uid: who.uid, email: who.email, token: expect.any(String) });
       const session = await postJson(auth('session'), {}, bearer(answer.body.token));
-      expect(session.body).toEqual({ uid: who.uid, email: who.email });
+      expect(session.body).toEqual({ uid: who.uid, email: who.email, linkedUids: [] });
     }
   });
 

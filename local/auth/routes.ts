@@ -3,7 +3,7 @@
 //
 //   signUp            {email, password}  -> {uid, email, token}
 //   signIn            {email, password}  -> {uid, email, token}
-//   session           (token)            -> {uid, email}          (401 when the token is not valid)
+//   session           (token)            -> {uid, email, linkedUids} (401 when the token is not valid)
 //   signOut           (token)            -> {}
 //   sendPasswordReset {email}            -> {}                    (writes the e-mail to the outbox)
 //   updatePassword    (token) {newPassword} -> {}
@@ -74,7 +74,7 @@ export function authRoutes(accounts: AccountService) {
       await jsonBody(req, []);
       const session = accounts.session(bearerToken(req));
       if (!session) throw new AccountError('auth/user-token-expired', 'The user must sign in again.', 401);
-      return { uid: session.uid, email: session.email };
+      return { uid: session.uid, email: session.email, linkedUids: session.linkedUids };
     },
     async signOut(req) {
       await jsonBody(req, []);

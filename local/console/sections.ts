@@ -7,6 +7,8 @@
 
 import { machinesSection } from './sections/machines';
 import { outboxSection } from './sections/outbox';
+import { paymentsSection } from './sections/payments';
+import { viacepSection } from './sections/viacep';
 
 export interface ConsoleSection {
   /** Element id and anchor, e.g. "maquinas". */
@@ -18,4 +20,9 @@ export interface ConsoleSection {
   script: string;
 }
 
-export const CONSOLE_SECTIONS: ConsoleSection[] = [machinesSection, outboxSection];
+export const CONSOLE_SECTIONS: ConsoleSection[] = [
+  machinesSection,
+  paymentsSection,
+  outboxSection,
+  viacepSection,
+];

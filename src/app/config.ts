@@ -32,14 +32,18 @@ export interface Settings {
   configurationDocumentId: string;
   /** The app-store listing opened by the forced update. */
   storeListingAddress: string;
+  /**
+   * The payment relay: the trusted service that holds the gateway keys, signs the app's gateway
+   * requests and issues the tickets of paid packages. The gateway addresses default from it.
+   */
+  paymentRelayUrl: string;
+  /** Pagar.me Core API v5, reached through the relay. */
   pagarMeBaseUrl: string;
   cieloApiUrl: string;
   cieloQueryUrl: string;
   viaCepBaseUrl: string;
   /** The "ServiceRefererName" header value. */
   serviceRefererName: string;
-  cieloMerchantId: string;
-  cieloMerchantKey: string;
   /** Billing address used when the customer has none. */
   defaultBillingAddress: {
     street: string;
@@ -84,6 +88,7 @@ function readJson<T>(text: string | undefined, fallback: T): T {
 export function settingsFromEnv(e: Env = env()): Settings {
   const local = pick(e, 'VITE_LOCAL_STACK_URL', '');
   const base = local || '';
+  const relay = pick(e, 'VITE_PAYMENT_RELAY_URL', `${base}/relay`);
   return {
     backend: pick(e, 'VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local',
     localStackUrl: local,
@@ -107,13 +112,12 @@ export function settingsFromEnv(e: Env = env()): Settings {
       'VITE_STORE_LISTING_URL',
       'https://play.google.com/store/apps/details?id=br.com.rinzo.pay',
     ),
-    pagarMeBaseUrl: pick(e, 'VITE_PAGARME_BASE_URL', `${base}/pagarme/core/v5`),
-    cieloApiUrl: pick(e, 'VITE_CIELO_API_URL', `${base}/cielo`),
-    cieloQueryUrl: pick(e, 'VITE_CIELO_QUERY_URL', `${base}/cielo-query`),
-    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep`),
+    paymentRelayUrl: relay,
+    pagarMeBaseUrl: pick(e, 'VITE_PAGARME_BASE_URL', `${relay}/pagarme/core/v5`),
+    cieloApiUrl: pick(e, 'VITE_CIELO_API_URL', `${relay}/cielo`),
+    cieloQueryUrl: pick(e, 'VITE_CIELO_QUERY_URL', `${relay}/cielo-query`),
+    viaCepBaseUrl: pick(e, 'VITE_VIACEP_BASE_URL', `${base}/viacep/ws`),
     serviceRefererName: pick(e, 'VITE_SERVICE_REFERER_NAME', 'RINZO_LOCAL'),
-    cieloMerchantId: pick(e, 'VITE_CIELO_MERCHANT_ID', '00000000-0000-0000-0000-00000000c1e0'),
-    cieloMerchantKey: pick(e, 'VITE_CIELO_MERCHANT_KEY', 'LOCALSTACKFAKEMERCHANTKEY000000000000000'),
     defaultBillingAddress: readJson(e.VITE_DEFAULT_BILLING_ADDRESS, {
       street: 'Rua Sete de Abril',
       street_number: '120',

@@ -46,6 +46,26 @@ export function registerPages(): void {
     lazyPage(() => import('../screens/signup/SignUpScreen'), 'SignUpScreen'),
   );
   registerPage(
+    AppPage.PROFILE,
+    lazyPage(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen'),
+  );
+  registerPage(
+    AppPage.ACCOUNT,
+    lazyPage(() => import('../screens/account/AccountScreen'), 'AccountScreen'),
+  );
+  registerPage(
+    AppPage.CHANGE_PASSWORD,
+    lazyPage(() => import('../screens/change_password/ChangePasswordScreen'), 'ChangePasswordScreen'),
+  );
+  registerPage(
+    AppPage.ORDERS,
+    lazyPage(() => import('../screens/orders/OrderListScreen'), 'OrderListScreen'),
+  );
+  registerPage(
+    AppPage.ORDER_DETAILS,
+    lazyPage(() => import('../screens/order_details/OrderDetailsScreen'), 'OrderDetailsScreen'),
+  );
+  registerPage(
     AppPage.MACHINE,
     lazyPage(() => import('../screens/machines/detail/MachineScreen'), 'MachineScreen'),
   );

@@ -31,6 +31,11 @@ export function setupLocators(): void {
   locator.register(Tokens.LogoutInactiveStore, new LogoutInactiveStore(userManager));
   // 7. UnitStore: its construction starts loading the units (not awaited).
   registerUnitStore();
+  // Sign-up registers new customers at the payment gateway (loaded on first use).
+  locator.register(Tokens.GatewayCustomerRegistrar, async (usuario) => {
+    const { AcquirerGateway } = await import('../service/payment/AcquirerGateway');
+    return AcquirerGateway.instance.createOrUpdateUser(usuario);
+  });
   // 8. PackagesStore — slot
   // 9. WalletStore — slot
 }

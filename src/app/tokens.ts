@@ -1,6 +1,7 @@
 // Keys of the service registry. Types are imported for the type checker only, so any module
 // can reach a service without a run-time import cycle.
 import type { LogLevel } from '../helper/enums';
+import type { Usuario } from '../models/Usuario';
 import type { AuthClient } from '../platform/auth/AuthClient';
 import type { Clipboard, Haptics, LinkOpener, Network, PackageInfo } from '../platform/device/ports';
 import type { MqttTransport } from '../platform/mqtt/MqttTransport';
@@ -34,6 +35,11 @@ export const Tokens = {
   SelectedUnitId: new Token<() => string>('SelectedUnitId'),
   /** Reads a unit's "minLogLevel"; rejects when the unit cannot be read. */
   UnitMinLogLevelReader: new Token<(unitId: string) => Promise<LogLevel>>('UnitMinLogLevelReader'),
+  /**
+   * Registers a customer at the payment gateway (`AcquirerGateway.createOrUpdateUser`): answers
+   * the record with the gateway's customer id in its optionals. Absent = not available.
+   */
+  GatewayCustomerRegistrar: new Token<(usuario: Usuario) => Promise<Usuario>>('GatewayCustomerRegistrar'),
   // Long-lived stores, registered by setupLocators in this order.
   // UserManagerStore, HomeStore, BaseStore, BagStore, WasherStore, LogoutInactiveStore,
   // UnitStore, PackagesStore, WalletStore are added beside their classes' arrival.

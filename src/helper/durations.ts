@@ -36,6 +36,26 @@ export const Durations = {
   COUNTDOWN_TICK: 1_000,
   /** A time-of-week price range admits moments this close outside its begin and end minutes. */
   PRICE_RANGE_TOLERANCE: 60_000,
+  /** A payment-gateway request without an answer after this counts as failed. */
+  GATEWAY_REQUEST_TIMEOUT: 30_000,
+  /** A periodic payment check fires this often. */
+  PERIODIC_CHECK_INTERVAL: 30_000,
+  /** A periodic check's end test may take this long; later it counts as "not finished". */
+  PERIODIC_FINISH_CHECK_ALLOWANCE: 2_000,
+  /** The gateway charge check of a payment wait starts after this. */
+  CHARGE_CHECK_INITIAL_DELAY: 20_000,
+  /** The broker listens this long for the gateway's payment notice. */
+  PAYMENT_WAIT_TIME: 240_000,
+  /** The PIX dialog's first phase: this many ticks of PIX_FIRST_PHASE_TICK before the first check. */
+  PIX_FIRST_PHASE_TICKS: 25,
+  PIX_FIRST_PHASE_TICK: 1_000,
+  /** Pause after the first automatic PIX check; each later pause is PIX_CHECK_DELAY_STEP longer. */
+  PIX_CHECK_FIRST_DELAY: 5_000,
+  PIX_CHECK_DELAY_STEP: 3_000,
+  /** Automatic PIX checks before only the customer's buttons settle the payment. */
+  PIX_AUTOMATIC_CHECKS: 5,
+  /** Pause before asking the relay again for a ticket issue (times the attempt number). */
+  TICKET_ISSUE_RETRY_PAUSE: 2_000,
   /** A bottom message (snack bar) stays this long. */
   SNACK_BAR: 4_000,
 } as const;
@@ -61,4 +81,10 @@ export function delay(ms: number): Promise<void> {
 export function schedule(ms: number, fn: () => void): () => void {
   const handle = setTimeout(fn, ms * timeScale);
   return () => clearTimeout(handle);
+}
+
+/** A cancellable periodic timer on the domain clock. */
+export function repeat(ms: number, fn: () => void): () => void {
+  const handle = setInterval(fn, ms * timeScale);
+  return () => clearInterval(handle);
 }

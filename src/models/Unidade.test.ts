@@ -35,6 +35,13 @@ describe('Unidade.fromJson', () => {
     expect(unit.pagarMeCredentialsPIX).toEqual({ secretKey: 'sk_pix', publicKey: '' });
   });
 
+  it('reads a unit whose gateway keys moved to the server-only documents', () => {
+    const unit = Unidade.fromJson(without(unitDoc(), 'pagarMeCredentials', 'pagarMeCredentialsPIX'));
+    expect(unit.id).toBe('centro');
+    expect(unit.pagarMeCredentials).toBeUndefined();
+    expect(unit.pagarMeCredentialsPIX).toBeUndefined();
+  });
+
   it('gives the defaults for the keys a unit may leave out', () => {
     const unit = Unidade.fromJson(unitDoc());
     expect(unit.validadeTickets).toBeUndefined();
@@ -76,7 +83,7 @@ describe('Unidade.fromJson', () => {
     ['"id" missing', without(unitDoc(), 'id')],
     ['"nome" null', unitDoc({ nome: null })],
     ['"endereco" a text', unitDoc({ endereco: 'Rua Sete de Abril, 120' })],
-    ['"pagarMeCredentials" missing', without(unitDoc(), 'pagarMeCredentials')],
+    ['"pagarMeCredentials" a text', unitDoc({ pagarMeCredentials: 'sk_card' })],
     ['"pagarMeCredentialsPIX" without "secretKey"', unitDoc({ pagarMeCredentialsPIX: { publicKey: 'pk' } })],
     ['"validadeTickets" with a fraction', unitDoc({ validadeTickets: 45.5 })],
     ['"validadeTickets" a text', unitDoc({ validadeTickets: '45' })],

@@ -15,8 +15,8 @@ export interface UnidadeFields {
   recipientId?: string;
   minLogLevel: LogLevel;
   splitPaymentPercentagePart?: number;
-  pagarMeCredentials: PagarMeCredentials;
-  pagarMeCredentialsPIX: PagarMeCredentials;
+  pagarMeCredentials?: PagarMeCredentials;
+  pagarMeCredentialsPIX?: PagarMeCredentials;
   posSerialNumber?: string;
   activeMobile: boolean;
 }
@@ -34,10 +34,14 @@ export class Unidade {
   minLogLevel: LogLevel;
   /** The unit's percentage in a split payment. */
   splitPaymentPercentagePart: number | undefined;
-  /** Gateway key for card and card-terminal payments. */
-  pagarMeCredentials: PagarMeCredentials;
-  /** Gateway key for PIX payments. */
-  pagarMeCredentialsPIX: PagarMeCredentials;
+  /**
+   * Gateway key for card and card-terminal payments, when a unit document still carries one.
+   * The keys live in the server-only "unitSecrets" documents: the payment relay signs the
+   * gateway requests, and the app never needs them.
+   */
+  pagarMeCredentials: PagarMeCredentials | undefined;
+  /** Gateway key for PIX payments, when present (see above). */
+  pagarMeCredentialsPIX: PagarMeCredentials | undefined;
   /** Serial number of the unit's card terminal. */
   posSerialNumber: string;
   /** Whether the unit is offered in the unit list. */
@@ -67,8 +71,8 @@ export class Unidade {
       recipientId: read.textOr(map, 'recipientId', ''),
       minLogLevel: logLevelNamed(read.text(map, 'minLogLevel')),
       splitPaymentPercentagePart: read.optionalInteger(map, SPLIT_PERCENTAGE_KEY),
-      pagarMeCredentials: PagarMeCredentials.fromJson(read.map(map, 'pagarMeCredentials')),
-      pagarMeCredentialsPIX: PagarMeCredentials.fromJson(read.map(map, 'pagarMeCredentialsPIX')),
+      pagarMeCredentials: optionalCredentials(map, 'pagarMeCredentials'),
+      pagarMeCredentialsPIX: optionalCredentials(map, 'pagarMeCredentialsPIX'),
       posSerialNumber: read.textOr(map, 'posSerialNumber', ''),
       activeMobile: read.bool(map, 'activeMobile'),
     });
@@ -83,6 +87,12 @@ export class Unidade {
   static get(id: string): Promise<Result<Unidade>> {
     return UnidadeRepository.instance.show(id);
   }
+}
+
+/** A credential map when the document has one (a present map must still be well formed). */
+function optionalCredentials(map: JsonMap, key: string): PagarMeCredentials | undefined {
+  const value = read.optionalMap(map, key);
+  return value === undefined ? undefined : PagarMeCredentials.fromJson(value);
 }
 
 /** The level whose name equals the text; ERROR when none does. */

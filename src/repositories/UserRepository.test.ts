@@ -61,6 +61,17 @@ describe('UserRepository lookups', () => {
     await auth.signInWithEmailAndPassword('zed@exemplo.com', '123456');
     expect(await repo().currentUser()).toBeUndefined();
   });
+
+  it('currentUser finds the CPF-only document an account took over, kept under its old id', async () => {
+    auth.addAccount('joao@exemplo.com', '123456', 'A1');
+    auth.link('A1', 'U2');
+    await auth.signInWithEmailAndPassword('joao@exemplo.com', '123456');
+    store.seed('users', 'U2', { uid: 'U2', cpf: '11144477735', email: 'joao@exemplo.com', createdAt });
+    expect((await repo().currentUser())?.uid).toBe('U2');
+    // The account's own document wins when there is one.
+    store.seed('users', 'A1', { uid: 'A1', email: 'joao@exemplo.com', createdAt });
+    expect((await repo().currentUser())?.uid).toBe('A1');
+  });
 });
 
 describe('UserRepository writes', () => {
@@ -89,6 +100,29 @@ describe('UserRepository writes', () => {
     expect(store.dump('users')).toEqual({});
     expect(auth.accounts.size).toBe(0);
     expect(auth.currentUser).toBeNull();
+  });
+
+  it("deleteUserAccount also removes the taken-over document, and no other customer's", async () => {
+    auth.addAccount('joao@exemplo.com', '123456', 'A1');
+    auth.link('A1', 'U2');
+    await auth.signInWithEmailAndPassword('joao@exemplo.com', '123456');
+    store.seed('users', 'U2', { uid: 'U2', email: 'joao@exemplo.com', createdAt });
+    store.seed('users', 'U3', { uid: 'U3', email: 'outro@exemplo.com', createdAt });
+    expect(await repo().deleteUserAccount()).toBe(true);
+    expect(Object.keys(store.dump('users'))).toEqual(['U3']);
+    expect(auth.accounts.has('joao@exemplo.com')).toBe(false);
+  });
+
+  it('deleteUserAccount writes the documents back when the account cannot be deleted', async () => {
+    auth.addAccount('joao@exemplo.com', '123456', 'A1');
+    auth.link('A1', 'U2');
+    await auth.signInWithEmailAndPassword('joao@exemplo.com', '123456');
+    const joao = { uid: 'U2', cpf: '11144477735', email: 'joao@exemplo.com', createdAt };
+    store.seed('users', 'U2', joao);
+    auth.failNext('deleteUser', 'requires-recent-login');
+    await expect(repo().deleteUserAccount()).rejects.toMatchObject({ code: 'auth/requires-recent-login' });
+    expect(store.dump('users')).toEqual({ U2: joao });
+    expect(auth.accounts.has('joao@exemplo.com')).toBe(true);
   });
 
   it('updatePassword sets the password of the signed-in account', async () => {

@@ -4,6 +4,7 @@ import { Result } from '../helper/exceptions/exceptions';
 import type { SimpleUser } from '../models/SimpleUser';
 import { type Usuario, usuariofromDocumentSnapshot, usuariofromDynamicData } from '../models/Usuario';
 import type { AuthClient } from '../platform/auth/AuthClient';
+import type { DocData } from '../platform/store/DocumentStore';
 import { FirebaseError } from '../service/auth/FirebaseError';
 
 /** The customer documents, collection "users" (id = the account's uid), and the accounts client. */
@@ -23,11 +24,21 @@ export class UserRepository {
     return locator.get(Tokens.AuthClient);
   }
 
-  /** The signed-in account's document; undefined when no one is signed in or it does not exist. */
+  /**
+   * The signed-in account's document; undefined when no one is signed in or it does not exist.
+   * An account that took a CPF-only customer's document over at sign-up keeps that document
+   * under its old id: when the account's own id has none, the documents it is linked to are read.
+   */
   async currentUser(): Promise<Usuario | undefined> {
     const user = this.auth.currentUser;
     if (!user) return undefined;
-    return this.readByUid(user.uid);
+    const own = await this.readByUid(user.uid);
+    if (own) return own;
+    for (const linked of await this.auth.linkedUids()) {
+      const taken = await this.readByUid(linked);
+      if (taken) return taken;
+    }
+    return undefined;
   }
 
   /** The document "users/<uid>", or undefined; a failure is printed and passed on. */
@@ -94,12 +105,35 @@ export class UserRepository {
     return this.auth.updatePassword(newPassword);
   }
 
-  /** Deletes the signed-in customer's document, then the account; false when no one is signed in. */
+  /**
+   * Deletes the signed-in customer's document (also the CPF-only document the account took over
+   * at sign-up, kept under its old id), then the account; false when no one is signed in.
+   * When the accounts service then refuses to delete the account (for instance because the
+   * sign-in is not recent), the documents are written back before the failure passes on, so
+   * the customer keeps a working account instead of one without a profile.
+   */
   async deleteUserAccount(): Promise<boolean> {
     const user = this.auth.currentUser;
     if (!user) return false;
-    await this.collection.doc(user.uid).delete();
-    await this.auth.deleteUser();
+    const uids = [user.uid, ...(await this.auth.linkedUids()).filter((uid) => uid !== user.uid)];
+    const removed: { uid: string; data: DocData }[] = [];
+    for (const uid of uids) {
+      const snapshot = await this.collection.doc(uid).get();
+      const data = snapshot.exists ? snapshot.data() : undefined;
+      await this.collection.doc(uid).delete();
+      if (data) removed.push({ uid, data });
+    }
+    try {
+      await this.auth.deleteUser();
+    } catch (failure) {
+      for (const { uid, data } of removed) {
+        await this.collection
+          .doc(uid)
+          .set(data)
+          .catch((error) => console.error('The user document could not be written back:', error));
+      }
+      throw failure;
+    }
     return true;
   }
 }

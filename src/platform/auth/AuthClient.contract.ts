@@ -159,6 +159,13 @@ export function authClientContract(
       );
     });
 
+    it('a new account, and a signed-out client, act as no other user id', async () => {
+      const { client } = await signedUp();
+      expect(await client.linkedUids()).toEqual([]);
+      await client.signOut();
+      expect(await client.linkedUids()).toEqual([]);
+    });
+
     it('operations of the signed-in user fail when no one is signed in', async () => {
       const client = env.makeClient();
       await client.restore();

@@ -30,6 +30,11 @@ export interface AuthClient {
   updatePassword(newPassword: string): Promise<void>;
   /** Deletes the signed-in user's account. */
   deleteUser(): Promise<void>;
+  /**
+   * Other user ids the signed-in account acts as: the CPF-only customer document it took over
+   * at sign-up (the account service keeps that link). [] when none or signed out.
+   */
+  linkedUids(): Promise<string[]>;
   /** A token that proves the session to the local stack; null when signed out. */
   getIdToken(): Promise<string | null>;
   /** Called with the user (or null) whenever the session changes; answers an unsubscribe. */

@@ -79,6 +79,17 @@ export class FirebaseAuthClient implements AuthClient {
     return guarded(async () => deleteUser(this._user()));
   }
 
+  /** The "linkedUid" claim a trusted backend sets on an account that took a CPF-only document over. */
+  linkedUids(): Promise<string[]> {
+    return guarded(async () => {
+      await this.auth.authStateReady();
+      const user = this.auth.currentUser;
+      if (!user) return [];
+      const claim = (await user.getIdTokenResult()).claims.linkedUid;
+      return typeof claim === 'string' && claim !== '' ? [claim] : [];
+    });
+  }
+
   getIdToken(): Promise<string | null> {
     return guarded(async () => {
       await this.auth.authStateReady();

@@ -143,6 +143,16 @@ export class LocalAuthClient implements AuthClient {
     this._end();
   }
 
+  async linkedUids(): Promise<string[]> {
+    if (!this._settled) await this.restore();
+    const session = this._session;
+    if (!session) return [];
+    const answer = await this._call<{ linkedUids?: unknown }>('session', {}, session.token);
+    return Array.isArray(answer.linkedUids)
+      ? answer.linkedUids.filter((uid): uid is string => typeof uid === 'string' && uid !== '')
+      : [];
+  }
+
   async getIdToken(): Promise<string | null> {
     if (!this._settled) await this.restore();
     return this._session?.token ?? null;

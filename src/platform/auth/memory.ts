@@ -18,6 +18,8 @@ export interface MemoryAuthOptions {
   accounts?: MemoryAccount[];
   /** Accounts by e-mail shared with other clients, as one accounts service serves many apps. */
   accountMap?: Map<string, MemoryAccount>;
+  /** Linked user ids by account uid, shared with other clients like `accountMap`. */
+  linkMap?: Map<string, string[]>;
   /** The uid of a session kept from an earlier run, answered by `restore()`. */
   persistedUid?: string;
   /**
@@ -48,6 +50,8 @@ export class MemoryAuthClient implements AuthClient {
   /** E-mails a reset message was sent to. */
   readonly resetEmailsSent: string[] = [];
   enumerationProtection: boolean;
+  /** Linked user ids by account uid, shared like the accounts. */
+  readonly links: Map<string, string[]>;
 
   private _currentUser: AuthUser | null = null;
   private _persistedUid: string | undefined;
@@ -56,6 +60,7 @@ export class MemoryAuthClient implements AuthClient {
 
   constructor(options: MemoryAuthOptions = {}) {
     this.accounts = options.accountMap ?? new Map();
+    this.links = options.linkMap ?? new Map();
     for (const account of options.accounts ?? []) this.accounts.set(account.email, { ...account });
     this._persistedUid = options.persistedUid;
     this.enumerationProtection = options.enumerationProtection ?? false;
@@ -74,6 +79,12 @@ export class MemoryAuthClient implements AuthClient {
     return account;
   }
 
+  /** Records that the account `uid` acts as `linkedUid` (a CPF-only document it took over). */
+  link(uid: string, linkedUid: string): void {
+    const links = this.links.get(uid) ?? [];
+    this.links.set(uid, [...links, linkedUid]);
+  }
+
   /** Makes the next call of `op` fail with `error` (an AuthError code text gives an AuthError). */
   failNext(op: MemoryAuthOp, error: Error | string): void {
     this._pending.push({
@@ -86,6 +97,7 @@ export class MemoryAuthClient implements AuthClient {
   restarted(): MemoryAuthClient {
     return new MemoryAuthClient({
       accountMap: this.accounts,
+      linkMap: this.links,
       persistedUid: this._currentUser?.uid,
       enumerationProtection: this.enumerationProtection,
     });
@@ -95,6 +107,7 @@ export class MemoryAuthClient implements AuthClient {
   sibling(): MemoryAuthClient {
     return new MemoryAuthClient({
       accountMap: this.accounts,
+      linkMap: this.links,
       enumerationProtection: this.enumerationProtection,
     });
   }
@@ -154,7 +167,13 @@ export class MemoryAuthClient implements AuthClient {
     this._record('deleteUser');
     const account = this._current();
     this.accounts.delete(account.email);
+    this.links.delete(account.uid);
     this._setUser(null);
+  }
+
+  async linkedUids(): Promise<string[]> {
+    const uid = this._currentUser?.uid;
+    return uid === undefined ? [] : [...(this.links.get(uid) ?? [])];
   }
 
   async getIdToken(): Promise<string | null> {

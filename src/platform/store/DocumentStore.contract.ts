@@ -11,6 +11,12 @@ export type StoreUnderTest = DocumentStore | { store: DocumentStore; close(): Pr
 export interface ContractOptions {
   /** When given, the suite is skipped and the reason printed. */
   skipReason?: string;
+  /**
+   * The adapter's transactions lock what they read (the server SDKs do): a write from outside
+   * to a document the transaction read waits for the transaction instead of making it run
+   * again, so the re-run case cannot be shown and is skipped.
+   */
+  lockingTransactions?: boolean;
 }
 
 const MINTED_ID = /^[A-Za-z0-9]{20}$/;
@@ -473,19 +479,22 @@ export function documentStoreContract(
         expect((await col.doc('b').get()).exists).toBe(false);
       });
 
-      it('runs the function again when a document it read changed meanwhile', async () => {
-        const col = store.collection(freshCollection('x'));
-        await col.doc('c').set({ n: 0 });
-        let runs = 0;
-        await store.runTransaction(async (tx) => {
-          runs += 1;
-          const n = (await tx.get(col.doc('c'))).data()!.n as number;
-          if (runs === 1) await col.doc('c').set({ n: 100 });
-          tx.set(col.doc('c'), { n: n + 1 });
-        });
-        expect(runs).toBe(2);
-        expect((await col.doc('c').get()).data()).toEqual({ n: 101 });
-      });
+      it.skipIf(options.lockingTransactions)(
+        'runs the function again when a document it read changed meanwhile',
+        async () => {
+          const col = store.collection(freshCollection('x'));
+          await col.doc('c').set({ n: 0 });
+          let runs = 0;
+          await store.runTransaction(async (tx) => {
+            runs += 1;
+            const n = (await tx.get(col.doc('c'))).data()!.n as number;
+            if (runs === 1) await col.doc('c').set({ n: 100 });
+            tx.set(col.doc('c'), { n: n + 1 });
+          });
+          expect(runs).toBe(2);
+          expect((await col.doc('c').get()).data()).toEqual({ n: 101 });
+        },
+      );
 
       it('a read after a write inside the transaction is refused', async () => {
         const col = store.collection(freshCollection('x'));

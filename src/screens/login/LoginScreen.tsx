@@ -65,6 +65,11 @@ export const LoginScreen = observer(function LoginScreen() {
         }
       />
       <TextWithLink
+        text=""
+        link="Entrar somente com CPF"
+        onClick={() => navigation.goToPage(AppPage.SIMPLE_LOGIN, 'SIMPLE_LOGIN_REQUESTED', { replace: true })}
+      />
+      <TextWithLink
         text="Não tem uma conta? "
         link="Cadastre-se"
         onClick={() => navigation.goToPage(AppPage.SIGNUP, 'PASSWORD_LOGIN_TO_SIGNUP')}

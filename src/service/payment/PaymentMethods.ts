@@ -15,6 +15,8 @@ export interface PaymentRequest {
   readonly card?: CreditCard;
   readonly pedido?: Pedido;
   readonly completer?: Completer<boolean>;
+  /** PIX (code 2): shows the PIX dialog of an order and answers whether it was paid. */
+  readonly pixScreen?: (pedido: Pedido) => Promise<boolean>;
 }
 
 export type PaymentMaker = (request: PaymentRequest) => Payment;

@@ -112,11 +112,11 @@ describe('"Gerar pedido"', () => {
   it.each([
     ['a settled payment opens the release', true, AppPage.MACHINE_RELEASE, StatusPage.data, true],
     [
-      'a payment not settled stays on the review with the bag emptied',
+      'a payment not settled stays on the review with the bag kept',
       false,
       AppPage.CHECKOUT_REVIEW,
       StatusPage.data,
-      true,
+      false,
     ],
     [
       'a failing payment step ends in the error state',

@@ -1,6 +1,6 @@
 // The "Gerar pedido" action of the order review: generates the order, closes it at once when it
-// costs nothing, otherwise hands it to the chosen payment object and, once paid, opens the
-// machine release.
+// costs nothing, otherwise hands it to the chosen payment object and, once paid, empties the bag,
+// spends the coupon and opens the machine release. A payment that is not settled keeps both.
 import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
@@ -12,12 +12,15 @@ import { printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { log } from '../../repositories/log/UserLog';
 import { finishOrderWithNoCost } from '../../service/payment/OrderCreation';
+// The PIX payment object serves code 2 once loaded.
+import '../../service/payment/PIX';
 import type { Payment } from '../../service/payment/Payment';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { OrderReviewMessages } from './messages';
 import type { OrderReviewStore } from './OrderReviewStore';
+import { PixScreen } from './PixScreen';
 
 export const CardReadErrorTexts = {
   TITLE: 'Erro na leitura de dados',
@@ -88,8 +91,10 @@ export class OrderReviewBody {
       store.setStatusPage(StatusPage.error);
       return;
     }
-    await store.cleanAllItemsBagAndMarkCupomsAsUsedLogged();
     if (paid) {
+      // Only a settled payment spends the bag and the coupon: a cancelled PIX keeps both for
+      // the next try.
+      await store.cleanAllItemsBagAndMarkCupomsAsUsedLogged();
       store.goToMachineReleasePage(pedido);
     } else {
       log(OrderReviewMessages.NOT_PROCESSED, UserAction.CHECKOUT_GO_TO_MACHINE_RELEASE, LogLevel.CRITICAL);
@@ -104,6 +109,7 @@ export class OrderReviewBody {
       card: this.store.cartaoPagamentoSelecionado,
       pedido,
       completer: this.completer,
+      pixScreen: (p) => PixScreen.exibirCodigoPix(p),
     });
   }
 

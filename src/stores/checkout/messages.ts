@@ -24,7 +24,4 @@ export const OrderReviewMessages = {
   CARD_WITHOUT_TOKEN_LOG: 'Cartão de crédito selecionado porém o token da cielo não foi gerado.',
   PAYMENT_ERROR_PREFIX: 'Error generating order: ',
   NOT_PROCESSED: "Something happened the order was't processed as expected.",
-  /** A bag that costs something, while this version cannot take payments yet. */
-  PAID_CHECKOUT_UNAVAILABLE:
-    'O pagamento (PIX ou cartão) ainda não está disponível nesta versão do aplicativo. Use um cupom ou seus tickets para cobrir o valor total.',
 } as const;

@@ -7,6 +7,7 @@ import { appNavigator } from '../../../app/navigation/PageStack';
 import { appShell } from '../../../app/shell';
 import { Tokens } from '../../../app/tokens';
 import type { Query } from '../../../platform/store/DocumentStore';
+import { paymentUnavailableMessage } from '../../../service/payment/PaymentMethods';
 import { BagStore } from '../../../stores/bag/BagStore';
 import {
   addLine,
@@ -17,6 +18,7 @@ import {
   UID,
 } from '../../../stores/checkout/checkout.fixtures';
 import { OrderReviewMessages } from '../../../stores/checkout/messages';
+import { PaymentChoiceTexts } from '../../../stores/checkout/PaymentChoice';
 import { PageContext } from '../../base/PageContext';
 import { OrderReviewScreen } from './OrderReviewScreen';
 
@@ -66,7 +68,7 @@ async function applyCoupon(code: string) {
 }
 
 describe('the order review screen', () => {
-  it('a partial coupon shows the discount and the total left, and paid checkout is not offered', async () => {
+  it('a partial coupon shows the discount and the total left, with PIX chosen to pay it', async () => {
     await bagLine({ minutes: 45, price: 18 });
     await showReview();
     expect([rowValue('Produtos'), rowValue('Descontos'), rowValue('Total')]).toEqual([
@@ -78,8 +80,8 @@ describe('the order review screen', () => {
     await waitFor(() => expect(screen.queryByText('Adicionar cupom')).toBeNull());
     expect([rowValue('Descontos'), rowValue('Total')]).toEqual(['R$5,00', 'R$13,00 ']);
     expect(screen.getByText('Aplicado')).toBeTruthy();
-    expect(screen.getByText(OrderReviewMessages.PAID_CHECKOUT_UNAVAILABLE)).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Gerar pedido' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('radio', { name: 'PIX' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByRole('button', { name: 'Gerar pedido' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('a wrong code keeps the dialog open with the error under the field', async () => {
@@ -96,7 +98,7 @@ describe('the order review screen', () => {
     await showReview();
     await applyCoupon('VIPANA');
     await waitFor(() => expect(rowValue('Total')).toBe('R$0,00 '));
-    expect(screen.queryByText(OrderReviewMessages.PAID_CHECKOUT_UNAVAILABLE)).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'PIX' })).toBeNull();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Gerar pedido' }));
     });
@@ -170,4 +172,36 @@ describe('the order review screen', () => {
     expect(appNavigator().maybePop()).toBe(true);
     expect(appNavigator().top.page).toBe(AppPage.BASE);
   });
+
+  it.each([
+    [
+      'signed in by CPF',
+      'cpf',
+      'Cartão de Crédito virtual (Login com senha)',
+      PaymentChoiceTexts.LOGIN_FOR_CARD,
+    ],
+    [
+      'signed in with a password',
+      'password',
+      'Cartão de Crédito virtual',
+      paymentUnavailableMessage('CREDIT_CARD'),
+    ],
+  ] as const)(
+    'a customer %s taps the card row: a message, PIX stays chosen',
+    async (_case, signedIn, label, message) => {
+      world = setupCheckout({ signedIn });
+      bag = locator.register(Tokens.BagStore, new BagStore());
+      appNavigator().resetTo(AppPage.BASE);
+      await bagLine({ minutes: 45, price: 18 });
+      await showReview();
+      const card = screen.getByRole('radio', { name: label });
+      fireEvent.click(card);
+      fireEvent.click(card);
+      expect(appShell().snackBars.map((m) => m.message)).toEqual([message, message]);
+      expect((card as HTMLInputElement).checked).toBe(false);
+      expect((screen.getByRole('radio', { name: 'PIX' }) as HTMLInputElement).checked).toBe(true);
+      const edit = screen.queryByRole('button', { name: 'Escolher cartão' }) as HTMLButtonElement | null;
+      expect(edit?.disabled ?? 'none').toBe(signedIn === 'password' ? true : 'none');
+    },
+  );
 });

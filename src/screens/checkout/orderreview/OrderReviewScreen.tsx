@@ -14,6 +14,7 @@ import { RinColors } from '../../widgets/colors';
 import { RinAppBar } from '../../widgets/RinAppBar';
 import { RinErrorBox } from '../../widgets/RinErrorBox';
 import { DialogAddCupom } from '../DialogAddCupom';
+import { PixDialogView } from '../pix/PixDialogView';
 import { PaymentSection } from './components/PaymentSection';
 import { Resume } from './components/Resume';
 
@@ -84,6 +85,7 @@ export const OrderReviewScreen = observer(function OrderReviewScreen() {
           </Button>
         </Stack>
       )}
+      <PixDialogView />
       {dialog ? (
         <DialogAddCupom
           open

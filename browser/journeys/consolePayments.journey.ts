@@ -1,0 +1,88 @@
+// The operator console's "Pagamentos": a PIX order created through the payment relay (as the
+// CPF-only customer João) shows up with its id, amount and kind; "Pagar" settles it and it leaves
+// the list; the next-answer failure control makes exactly one gateway answer a 500.
+import { consoleUrl } from '../lib/console';
+import { check, journey } from '../lib/journey';
+
+const WAIT = { timeout: 20_000 } as const;
+
+function pixOrderBody(amount: number): unknown {
+  return {
+    items: [{ amount, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
+    customer: {
+      name: 'Cliente lavanderia',
+      email: '',
+      document: '11144477735',
+      type: 'individual',
+      phones: { mobile_phone: { country_code: '55', area_code: '11', number: '999999999' } },
+    },
+    payments: [{ Pix: { expires_in: 300 }, payment_method: 'pix' }],
+    split_rules: [
+      { recipient_id: 're_plataforma_rinzo', percentage: 20, liable: true, charge_processing_fee: true },
+      { recipient_id: 're_unidade_centro', percentage: 80, liable: true, charge_processing_fee: true },
+    ],
+    closed: true,
+  };
+}
+
+async function asJoao(stackUrl: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(new URL(`relay/pagarme/core/v5/${path}`, stackUrl), {
+    method,
+    headers: {
+      'x-rinzo-customer': 'cpf-joao',
+      'x-rinzo-unit': 'centro',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: { id?: string; status?: string } = {};
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON: left empty
+  }
+  return { status: res.status, json };
+}
+
+export default journey(
+  'the operator console pays a PIX order and makes the next gateway answer fail',
+  async ({ page, stackUrl, resetData, screenshot, pageErrors }) => {
+    await resetData();
+    const created = await asJoao(stackUrl, 'POST', 'orders', pixOrderBody(1550));
+    check(created.status === 200 && created.json.id, `the PIX order was not created: HTTP ${created.status}`);
+    const id = created.json.id;
+
+    await page.goto(`${consoleUrl(stackUrl)}#pagamentos`);
+    const section = page.locator('section#pagamentos');
+    await section.getByRole('heading', { name: 'Pagamentos' }).waitFor(WAIT);
+    const row = section.locator(`tr[data-order-row="${id}"]`);
+    await row.waitFor(WAIT);
+    const text = (await row.innerText()).replace(/\s+/g, ' ');
+    check(text.includes('R$15,50'), `the row shows no amount in reais: ${text}`);
+    check(text.includes('PIX'), `the row shows no kind: ${text}`);
+    await section.scrollIntoViewIfNeeded();
+    await screenshot('01-open-order');
+
+    await row.getByRole('button', { name: 'Pagar' }).click();
+    await row.waitFor({ state: 'detached', ...WAIT });
+    const paid = await asJoao(stackUrl, 'GET', `orders/${id}`);
+    check(paid.json.status === 'paid', `the order is ${paid.json.status} after "Pagar"`);
+
+    const error500 = section.getByRole('button', { name: 'Erro 500' });
+    await error500.click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('button[data-failure="error500"]')?.getAttribute('aria-pressed') === 'true',
+      undefined,
+      WAIT,
+    );
+    await screenshot('02-next-answer-fails');
+    const failed = await asJoao(stackUrl, 'POST', 'orders', pixOrderBody(1200));
+    check(failed.status === 500, `the answer after "Erro 500" was HTTP ${failed.status}`);
+    const normal = await asJoao(stackUrl, 'POST', 'orders', pixOrderBody(1200));
+    check(normal.status === 200, `the answer after the failed one was HTTP ${normal.status}`);
+    check(pageErrors.length === 0, `the console page had errors: ${pageErrors.join('; ')}`);
+  },
+  { viewport: { width: 1100, height: 800 } },
+);

@@ -1,0 +1,159 @@
+// The Pagar.me sandbox as a part of the local stack: its tables in the stack's SQLite file, the
+// seed's secret keys and customers, the API under /pagarme/core/v5/, the QR images, the
+// operator's controls under /console/api/payments, and the payment notice on the broker
+// ("acquirer/fct/payment-status-received") when an order becomes paid, as the gateway's webhook
+// relayed to the broker would publish it.
+
+import type http from 'node:http';
+import type { PublishPacket } from 'aedes';
+import type { Broker } from '../broker/broker';
+import { BROKER_SERVICE } from '../broker/module';
+import { HttpError, readJson, sendError, sendJson } from '../http';
+import type { StackContext, StackModule } from '../stack';
+import {
+  type HeldRequests,
+  PAGARME_BASE_PATH,
+  PAGARME_QR_PATH,
+  pagarmeRoutes,
+  pathParts,
+  qrImageRoute,
+} from './routes';
+import {
+  PagarmeApiError,
+  PagarmeSandbox,
+  SANDBOX_FAILURES,
+  type SandboxFailure,
+  type SeedGateway,
+} from './sandbox';
+
+export const PAGARME_SERVICE = 'pagarme';
+export const PAYMENT_STATUS_TOPIC = 'acquirer/fct/payment-status-received';
+export const CONSOLE_PAYMENTS_PREFIX = '/console/api/payments';
+
+/** Publishes {"status", "order_id"} on the payment notice topic (at least once). */
+export function publishPaymentStatus(
+  broker: Broker | undefined,
+  orderId: string,
+  status: 'paid' | 'failed',
+): void {
+  if (!broker) return;
+  const packet = {
+    cmd: 'publish',
+    topic: PAYMENT_STATUS_TOPIC,
+    payload: Buffer.from(JSON.stringify({ status, order_id: orderId })),
+    qos: 1,
+    dup: false,
+    retain: false,
+  } as PublishPacket;
+  broker.aedes.publish(packet, (error) => {
+    if (error) console.error('pagarme sandbox: the payment notice could not be published:', error);
+  });
+}
+
+function sandboxOf(ctx: StackContext): PagarmeSandbox {
+  const sandbox = ctx.services.get(PAGARME_SERVICE) as PagarmeSandbox | undefined;
+  if (!sandbox) throw new HttpError(503, 'unavailable', 'O simulador do Pagar.me não está em execução');
+  return sandbox;
+}
+
+async function jsonBody(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+  // A JSON body only: a form posted from another site cannot reach this without a preflight.
+  if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+    throw new HttpError(415, 'invalid-argument', 'Envie o corpo como application/json');
+  }
+  const body = await readJson(req, 4096);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'invalid-argument', 'O corpo deve ser um objeto JSON');
+  }
+  return body as Record<string, unknown>;
+}
+
+/**
+ * GET  /console/api/payments                 → {orders: [open orders], nextFailure}
+ * POST /console/api/payments/<id>/pay         → the paid order
+ * POST /console/api/payments/<id>/refuse      → the failed order
+ * POST /console/api/payments/failure {"mode"} → the next API answer fails ("error500",
+ *      "noAnswer", "invalid"; null clears it)
+ */
+async function handleConsole(
+  ctx: StackContext,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  subpath: string,
+): Promise<void> {
+  try {
+    const sandbox = sandboxOf(ctx);
+    const parts = pathParts(subpath);
+    if (parts.length === 0 && req.method === 'GET') {
+      sendJson(res, 200, { orders: sandbox.openOrders(), nextFailure: sandbox.nextFailure });
+      return;
+    }
+    if (parts.length === 1 && parts[0] === 'failure' && req.method === 'POST') {
+      const { mode } = await jsonBody(req);
+      if (mode !== null && !SANDBOX_FAILURES.includes(mode as SandboxFailure)) {
+        throw new HttpError(
+          400,
+          'invalid-argument',
+          `Falha inválida: use ${SANDBOX_FAILURES.join(', ')} ou null`,
+        );
+      }
+      sandbox.nextFailure = mode as SandboxFailure | null;
+      sendJson(res, 200, { nextFailure: sandbox.nextFailure });
+      return;
+    }
+    if (parts.length === 2 && (parts[1] === 'pay' || parts[1] === 'refuse') && req.method === 'POST') {
+      await jsonBody(req);
+      try {
+        sendJson(res, 200, parts[1] === 'pay' ? sandbox.pay(parts[0]) : sandbox.refuse(parts[0]));
+      } catch (error) {
+        if (error instanceof PagarmeApiError) {
+          const status = error.status === 404 ? 404 : 409;
+          throw new HttpError(status, status === 404 ? 'not-found' : 'failed-precondition', error.message);
+        }
+        throw error;
+      }
+      return;
+    }
+    throw new HttpError(405, 'invalid-argument', 'Operação não suportada');
+  } catch (error) {
+    if (error instanceof HttpError) sendError(res, error.status, error.code, error.message);
+    else throw error;
+  }
+}
+
+const HELD_SERVICE = 'pagarme-held-requests';
+
+export const pagarmeModule: StackModule = {
+  name: 'pagarme',
+  migrate: (db) => PagarmeSandbox.migrate(db),
+  wipe: (db) => PagarmeSandbox.wipe(db),
+  seed: (db, seed) => PagarmeSandbox.seed(db, (seed.gateway as { pagarme?: SeedGateway }).pagarme),
+  init(ctx) {
+    const sandbox = new PagarmeSandbox(ctx.db, {
+      qrImageBase: () => `${ctx.url}${PAGARME_QR_PATH}`,
+      onStatus: (order, status) =>
+        publishPaymentStatus(
+          ctx.services.get(BROKER_SERVICE) as Broker | undefined,
+          String(order.id),
+          status,
+        ),
+    });
+    ctx.services.set(PAGARME_SERVICE, sandbox);
+  },
+  routes(ctx) {
+    const sandbox = ctx.services.get(PAGARME_SERVICE) as PagarmeSandbox;
+    const api = pagarmeRoutes(sandbox);
+    ctx.services.set(HELD_SERVICE, api);
+    return [
+      { prefix: `${PAGARME_BASE_PATH}/`, handle: api.handle },
+      { prefix: `${PAGARME_QR_PATH}/`, handle: qrImageRoute(sandbox) },
+      {
+        prefix: `${CONSOLE_PAYMENTS_PREFIX}/`,
+        handle: (req, res, subpath) => handleConsole(ctx, req, res, subpath),
+      },
+    ];
+  },
+  async stop(ctx) {
+    (ctx.services.get(HELD_SERVICE) as HeldRequests | undefined)?.releaseAll();
+  },
+};

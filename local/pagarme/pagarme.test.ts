@@ -1,0 +1,359 @@
+// The Pagar.me sandbox: over HTTP in a local stack (keys, order kinds, errors, the console's
+// controls, the broker notice, a restart), and its expiry with a clock the test moves.
+
+import fs from 'node:fs';
+import mqtt from 'mqtt';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { basicAuth, consolePayments, pixOrder } from '../../relay/test/helpers';
+import type { Broker } from '../broker/broker';
+import { BROKER_SERVICE } from '../broker/module';
+import { openDatabase } from '../db';
+import { resetData, type Stack, startStack } from '../stack';
+import { stackInTempDir, tempDir } from '../test/helpers';
+import { parseBrCode } from './brcode';
+import { PAYMENT_STATUS_TOPIC } from './module';
+import { PagarmeSandbox } from './sandbox';
+
+let stack: Awaited<ReturnType<typeof stackInTempDir>>;
+
+beforeAll(async () => {
+  stack = await stackInTempDir();
+});
+afterAll(async () => {
+  await stack?.dispose();
+});
+
+const api = (
+  path: string,
+  init: { key?: string | null; method?: string; body?: unknown; headers?: Record<string, string> } = {},
+) => {
+  const headers: Record<string, string> = { ...(init.headers ?? {}) };
+  const key = init.key === undefined ? 'sk_test_centro_pix' : init.key;
+  if (key !== null) headers.authorization = basicAuth(key);
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  return fetch(`${stack.url}pagarme/core/v5${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+};
+
+const consolePost = (path: string, body: unknown = {}) => consolePayments(stack, path, body);
+const openOrders = async () =>
+  (await (await consolePayments(stack, '')).json()) as {
+    orders: { id: string; label: string; amount: number }[];
+  };
+
+// biome-ignore lint/suspicious/noExplicitAny: gateway answers are read loosely in the tests
+async function createPix(amount = 1200, key = 'sk_test_centro_pix'): Promise<any> {
+  const answer = await api('/orders', { key, body: pixOrder(amount) });
+  expect(answer.status).toBe(200);
+  return answer.json();
+}
+
+describe('Pagar.me sandbox: authentication', () => {
+  it.each([
+    ['no authorization', null, {}],
+    ['an unknown key', 'sk_test_outra', {}],
+    ['a bearer token instead of Basic', null, { authorization: 'Bearer sk_test_centro_pix' }],
+  ])('answers 401 for %s', async (_name, key, headers) => {
+    const answer = await api('/orders', { key, body: pixOrder(), headers });
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toEqual({ message: 'Chave de API inválida' });
+  });
+
+  it.each(['/orders/%E0%A4%A', '/orders/or_x/cancel', '/recipients'])('answers 404 for %s', async (path) => {
+    const answer = await api(path);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toHaveProperty('message');
+  });
+
+  it('shows an order only to the keys of the unit that created it', async () => {
+    const order = await createPix();
+    expect((await api(`/orders/${order.id}`, { key: 'sk_test_centro_cartao' })).status).toBe(200);
+    const other = await api(`/orders/${order.id}`, { key: 'sk_test_jardins_pix' });
+    expect(other.status).toBe(404);
+    expect(await other.json()).toEqual({ message: 'Order not found.' });
+  });
+});
+
+describe('Pagar.me sandbox: PIX orders', () => {
+  it('answers pending with a BR Code of the order amount, an image of it and the keys the app requires', async () => {
+    const order = await createPix(1550);
+    expect(order).toMatchObject({
+      id: expect.stringMatching(/^or_[A-Za-z0-9]{16}$/),
+      status: 'pending',
+      amount: 1550,
+    });
+    expect(order).toHaveProperty('created_at');
+    expect(order).toHaveProperty('updated_at');
+    expect(order.customer).toMatchObject({ id: expect.stringMatching(/^cus_/), document: '52998224725' });
+    const transaction = order.charges[0].last_transaction;
+    expect(transaction).toMatchObject({
+      transaction_type: 'pix',
+      status: 'waiting_payment',
+      antifraud_response: {},
+    });
+    const fields = parseBrCode(transaction.qr_code);
+    expect(transaction.qr_code.startsWith('000201')).toBe(true);
+    expect(fields.get('54')).toBe('15.50');
+    expect(fields.get('53')).toBe('986');
+    expect(fields.get('26')).toContain('br.gov.bcb.pix');
+    const expiresIn = Date.parse(transaction.expires_at) - Date.parse(order.created_at);
+    expect(expiresIn).toBe(300_000);
+    const image = await fetch(transaction.qr_code_url);
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await image.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
+  it('lists an open order in the console until it is paid, and publishes the payment on the broker', async () => {
+    const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
+    const client = mqtt.connect(broker.urls.tcp!, {
+      username: 'rinzo-app',
+      password: 'demo-broker-senha',
+      reconnectPeriod: 0,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        client.once('connect', () =>
+          client.subscribe(PAYMENT_STATUS_TOPIC, { qos: 1 }, (e) => (e ? reject(e) : resolve())),
+        );
+        client.once('error', reject);
+      });
+      const order = await createPix(990);
+      const open = await openOrders();
+      expect(open.orders).toContainEqual(
+        expect.objectContaining({ id: order.id, label: 'PIX', amount: 990 }),
+      );
+      const notice = new Promise<string>((resolve) =>
+        client.on('message', (_t, payload) => resolve(payload.toString())),
+      );
+      expect((await consolePost(`/${order.id}/pay`)).status).toBe(200);
+      expect(JSON.parse(await notice)).toEqual({ status: 'paid', order_id: order.id });
+      const paid = await (await api(`/orders/${order.id}`)).json();
+      expect(paid).toMatchObject({ status: 'paid', charges: [{ status: 'paid' }] });
+      const after = await openOrders();
+      expect(after.orders.map((o) => o.id)).not.toContain(order.id);
+    } finally {
+      client.end(true);
+    }
+  });
+
+  it('refusing fails the order; paying it afterwards is refused', async () => {
+    const order = await createPix();
+    expect((await consolePost(`/${order.id}/refuse`)).status).toBe(200);
+    expect((await (await api(`/orders/${order.id}`)).json()).status).toBe('failed');
+    expect((await consolePost(`/${order.id}/pay`)).status).toBe(409);
+  });
+
+  it.each<[string, string | undefined, string, number, string]>([
+    ['cancels a pending order', undefined, 'canceled', 200, 'canceled'],
+    ['closes a paid order as paid', 'pay', 'paid', 200, 'paid'],
+    ['refuses closing a pending order as paid', undefined, 'paid', 412, 'pending'],
+    ['refuses cancelling a paid order', 'pay', 'canceled', 412, 'paid'],
+  ])('%s', async (_name, before, status, httpStatus, after) => {
+    const order = await createPix();
+    if (before) await consolePost(`/${order.id}/${before}`);
+    const closed = await api(`/orders/${order.id}/closed`, { method: 'PATCH', body: { status } });
+    expect(closed.status).toBe(httpStatus);
+    expect((await (await api(`/orders/${order.id}`)).json()).status).toBe(after);
+  });
+
+  it('answers a repeated idempotency key with the first order, and another request under it with 422', async () => {
+    const headers = { 'idempotency-key': 'pedido-123' };
+    const first = await (await api('/orders', { body: pixOrder(), headers })).json();
+    const again = await (await api('/orders', { body: pixOrder(), headers })).json();
+    expect(again.id).toBe(first.id);
+    const other = await api('/orders', { body: pixOrder(1300), headers });
+    expect(other.status).toBe(422);
+  });
+
+  it('does not remember a refused write under its idempotency key', async () => {
+    const headers = { 'idempotency-key': 'fechar-antes' };
+    const order = await createPix();
+    const early = await api(`/orders/${order.id}/closed`, {
+      method: 'PATCH',
+      body: { status: 'paid' },
+      headers,
+    });
+    expect(early.status).toBe(412);
+    await consolePost(`/${order.id}/pay`);
+    const later = await api(`/orders/${order.id}/closed`, {
+      method: 'PATCH',
+      body: { status: 'paid' },
+      headers,
+    });
+    expect(later.status).toBe(200);
+  });
+
+  it.each([
+    ['no items', { ...pixOrder(), items: undefined }, 'order.items'],
+    ['a customer without a name', { ...pixOrder(), customer: { email: 'x@y.z' } }, 'order.customer.name'],
+    ['neither payments nor a terminal', { ...pixOrder(), payments: undefined }, 'order.payments'],
+  ])('answers 422 with the offending field for %s', async (_name, body, field) => {
+    const answer = await api('/orders', { body });
+    expect(answer.status).toBe(422);
+    const json = (await answer.json()) as { message: string; errors: Record<string, string[]> };
+    expect(json.message).toBe('The request is invalid.');
+    expect(Object.keys(json.errors)).toContain(field);
+  });
+});
+
+describe('Pagar.me sandbox: customers, cards and other order kinds', () => {
+  const card = (number: string) => ({
+    number,
+    exp_month: 1,
+    exp_year: 2031,
+    cvv: '321',
+    holder_name: 'ANA',
+    billing_address: { line_1: 'R', city: 'SP', zip_code: '01044000', state: 'SP', country: 'BR' },
+  });
+
+  it('knows the seeded customer of Ana and stores no full card number', async () => {
+    const customer = await (await api('/customers/cus_demo_ana', { key: 'sk_test_centro_cartao' })).json();
+    expect(customer).toMatchObject({ id: 'cus_demo_ana', name: 'Ana Maria Silva', document: '52998224725' });
+    const created = await api('/customers/cus_demo_ana/cards', {
+      key: 'sk_test_centro_cartao',
+      body: card('5555555555554444'),
+    });
+    expect(created.status).toBe(200);
+    expect(await created.json()).toMatchObject({ brand: 'Mastercard', last_four_digits: '4444' });
+    const rows = stack.context.db.prepare('SELECT data FROM pagarme_cards').all() as { data: string }[];
+    expect(rows.map((r) => r.data).join()).not.toMatch(/5555555555554444|"321"/);
+  });
+
+  it.each([
+    ['a number failing the check digit', '4111111111111112', 422],
+    ['a number this gateway refuses', '4000000000000010', 412],
+  ])('refuses registering %s', async (_name, number, status) => {
+    const answer = await api('/customers/cus_demo_ana/cards', {
+      key: 'sk_test_centro_cartao',
+      body: card(number),
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it('opens a terminal order that the console lists as "Maquininha <serial>"', async () => {
+    const answer = await api('/orders', {
+      key: 'sk_test_centro_cartao',
+      body: {
+        items: [{ amount: 1200, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
+        customer: { name: 'Cliente Lavanderia' },
+        poi_payment_settings: {
+          visible: true,
+          print_order_receipt: false,
+          devices_serial_number: ['TERM-CENTRO-01'],
+          payment_setup: { type: 'debit', installments: 1, installment_type: 'merchant' },
+          display_name: 'Lavanderia Self-Service',
+        },
+        closed: false,
+      },
+    });
+    const order = await answer.json();
+    expect(order).toMatchObject({ status: 'pending', closed: false, charges: [] });
+    const open = await openOrders();
+    expect(open.orders).toContainEqual(
+      expect.objectContaining({ id: order.id, label: 'Maquininha TERM-CENTRO-01' }),
+    );
+    await consolePost(`/${order.id}/pay`);
+    const paid = await (await api(`/orders/${order.id}`, { key: 'sk_test_centro_cartao' })).json();
+    expect(paid).toMatchObject({
+      status: 'paid',
+      charges: [{ payment_method: 'debit_card', status: 'paid' }],
+    });
+  });
+});
+
+describe('Pagar.me sandbox: the next-answer failure control', () => {
+  it('fails exactly one answer in each mode, then answers normally', async () => {
+    await consolePost('/failure', { mode: 'error500' });
+    expect((await api('/orders', { body: pixOrder() })).status).toBe(500);
+    await consolePost('/failure', { mode: 'invalid' });
+    const garbled = await api('/orders', { body: pixOrder() });
+    await expect(garbled.clone().json()).rejects.toThrow();
+    await consolePost('/failure', { mode: 'noAnswer' });
+    await expect(
+      fetch(`${stack.url}pagarme/core/v5/orders/x`, {
+        headers: { authorization: basicAuth('sk_test_centro_pix') },
+        signal: AbortSignal.timeout(300),
+      }),
+    ).rejects.toThrow();
+    expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
+  });
+
+  it('forgets a failure set before the demo data is reset', async () => {
+    await consolePost('/failure', { mode: 'error500' });
+    resetData(stack.dataDir, { db: stack.context.db });
+    expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
+  });
+
+  it('refuses an unknown mode', async () => {
+    expect((await consolePost('/failure', { mode: 'explodir' })).status).toBe(400);
+  });
+
+  it('refuses a control posted as a form', async () => {
+    const answer = await fetch(`${stack.url}console/api/payments/failure`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-rinzo-console-key': stack.consoleKey,
+      },
+      body: 'mode=error500',
+    });
+    expect(answer.status).toBe(415);
+    expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
+  });
+});
+
+describe('Pagar.me sandbox: time and restarts', () => {
+  it('a PIX order fails once its code expired, and leaves the open list', () => {
+    const dir = tempDir('pagarme');
+    const db = openDatabase(dir);
+    let now = Date.parse('2026-12-21T12:00:00Z');
+    try {
+      const sandbox = new PagarmeSandbox(db, { now: () => now });
+      const order = sandbox.createOrder('centro', pixOrder());
+      now += 299_000;
+      expect(sandbox.getOrder('centro', String(order.id)).status).toBe('pending');
+      now += 2_000;
+      const expired = sandbox.getOrder('centro', String(order.id)) as {
+        status: string;
+        charges: { status: string; last_transaction: { status: string } }[];
+      };
+      expect(expired.status).toBe('failed');
+      expect(expired.charges[0]).toMatchObject({ status: 'failed', last_transaction: { status: 'expired' } });
+      expect(sandbox.openOrders()).toEqual([]);
+      expect(() => sandbox.pay(String(order.id))).toThrow(/failed/);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps its orders across a restart of the stack', async () => {
+    const dataDir = tempDir('pagarme-restart');
+    let running: Stack | undefined = await startStack({ port: 0, dataDir });
+    try {
+      const auth = { authorization: basicAuth('sk_test_centro_pix'), 'content-type': 'application/json' };
+      const created = await (
+        await fetch(`${running.url}pagarme/core/v5/orders`, {
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify(pixOrder()),
+        })
+      ).json();
+      await running.close();
+      running = await startStack({ port: 0, dataDir });
+      const read = await fetch(`${running.url}pagarme/core/v5/orders/${created.id}`, { headers: auth });
+      expect(await read.json()).toEqual(created);
+    } finally {
+      await running?.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,263 @@
+// The relay's production adapters, over the Firebase Admin SDK: the callers' ID tokens verified
+// (revocations included), accounts looked up, and the trusted document store over Firestore with
+// admin rights (the client rules do not apply to it). The SDK takes its credentials from the
+// platform (Application Default Credentials on Cloud Functions and Cloud Run).
+
+import type { App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import {
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+  type Query as FsQuery,
+  type DocumentSnapshot as FsSnapshot,
+  Timestamp as FsTimestamp,
+  type Transaction as FsTransaction,
+  getFirestore,
+} from 'firebase-admin/firestore';
+import {
+  type CollectionRef,
+  type DocData,
+  type DocMap,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  DocumentStoreError,
+  type DocValue,
+  type Query,
+  type QuerySnapshot,
+  Timestamp,
+  type Transaction,
+  type WhereOp,
+} from '../src/platform/store/DocumentStore';
+import { checkWhereOp, querySnapshot, refTarget } from '../src/platform/store/shared';
+import {
+  checkCollectionName,
+  checkDocumentId,
+  checkFieldPath,
+  checkLimit,
+  copyIn,
+  copyMapIn,
+} from '../src/platform/store/values';
+import type { AccountDirectory, IdentityVerifier } from './ports';
+
+/** gRPC status numbers of the admin SDK's failures, as the store's codes. */
+const GRPC_CODES: Record<number, DocumentStoreError['code']> = {
+  3: 'invalid-argument',
+  5: 'not-found',
+  6: 'already-exists',
+  7: 'permission-denied',
+  10: 'aborted',
+  14: 'unavailable',
+  16: 'unauthenticated',
+};
+
+function translate(error: unknown): unknown {
+  if (error instanceof DocumentStoreError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'number') {
+    return new DocumentStoreError(GRPC_CODES[code] ?? 'internal', String((error as Error).message ?? code));
+  }
+  return error;
+}
+
+async function guarded<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw translate(error);
+  }
+}
+
+export function toAdmin(value: DocValue): unknown {
+  // Firestore keeps microseconds: a bound given in nanoseconds is cut the same way as what it
+  // is compared with, so that a stored moment still meets a bound equal to it.
+  if (value instanceof Timestamp)
+    return new FsTimestamp(value.seconds, value.nanoseconds - (value.nanoseconds % 1000));
+  if (Array.isArray(value)) return value.map(toAdmin);
+  if (value !== null && typeof value === 'object') return toAdminMap(value);
+  return value;
+}
+
+function toAdminMap(map: DocMap): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, item] of Object.entries(map)) out[key] = toAdmin(item);
+  return out;
+}
+
+export function fromAdmin(value: unknown): DocValue {
+  // Read back with whole seconds, as every adapter of the store does.
+  if (value instanceof FsTimestamp) return new Timestamp(value.seconds, 0);
+  if (Array.isArray(value)) return value.map(fromAdmin);
+  if (value !== null && typeof value === 'object') {
+    const path = (value as { path?: unknown }).path;
+    // A document reference is read as its path; the app stores none.
+    if (typeof path === 'string' && typeof (value as { firestore?: unknown }).firestore === 'object')
+      return path;
+    const out: DocMap = {};
+    for (const [key, item] of Object.entries(value)) out[key] = fromAdmin(item);
+    return out;
+  }
+  if (value === undefined) return null;
+  return value as DocValue;
+}
+
+function snapshot(snap: FsSnapshot): DocumentSnapshot {
+  const exists = snap.exists;
+  return { id: snap.id, exists, data: () => (exists ? (fromAdmin(snap.data()) as DocData) : undefined) };
+}
+
+export class AdminDocumentStore implements DocumentStore {
+  constructor(readonly firestore: Firestore) {}
+
+  collection(name: string): CollectionRef {
+    return new AdminCollection(this.firestore, checkCollectionName(name));
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return guarded(() => this.firestore.runTransaction((t) => fn(new AdminTransaction(this.firestore, t))));
+  }
+}
+
+class AdminDocument implements DocumentRef {
+  readonly path: string;
+  readonly ref: DocumentReference;
+  constructor(
+    firestore: Firestore,
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    this.path = `${collection}/${id}`;
+    this.ref = firestore.collection(collection).doc(id);
+  }
+  get(): Promise<DocumentSnapshot> {
+    return guarded(async () => snapshot(await this.ref.get()));
+  }
+  set(data: DocData): Promise<void> {
+    return guarded(async () => {
+      await this.ref.set(toAdminMap(copyMapIn(data)));
+    });
+  }
+  update(data: DocData): Promise<void> {
+    return guarded(async () => {
+      await this.ref.update(toAdminMap(copyMapIn(data)));
+    });
+  }
+  delete(): Promise<void> {
+    return guarded(async () => {
+      await this.ref.delete();
+    });
+  }
+}
+
+class AdminQuery implements Query {
+  constructor(
+    protected readonly _firestore: Firestore,
+    protected readonly _query: FsQuery,
+  ) {}
+  where(field: string, op: WhereOp, value: DocValue): Query {
+    checkWhereOp(op);
+    return new AdminQuery(
+      this._firestore,
+      this._query.where(checkFieldPath(field), op, toAdmin(copyIn(value, field))),
+    );
+  }
+  orderBy(field: string): Query {
+    return new AdminQuery(this._firestore, this._query.orderBy(checkFieldPath(field)));
+  }
+  limit(count: number): Query {
+    return new AdminQuery(this._firestore, this._query.limit(checkLimit(count)));
+  }
+  get(): Promise<QuerySnapshot> {
+    return guarded(async () => querySnapshot((await this._query.get()).docs.map(snapshot)));
+  }
+}
+
+class AdminCollection extends AdminQuery implements CollectionRef {
+  constructor(
+    firestore: Firestore,
+    readonly id: string,
+  ) {
+    super(firestore, firestore.collection(id));
+  }
+  doc(id?: string): DocumentRef {
+    if (id === undefined) {
+      // The SDK mints the id (20 letters and digits) without writing anything.
+      return new AdminDocument(this._firestore, this.id, this._firestore.collection(this.id).doc().id);
+    }
+    return new AdminDocument(this._firestore, this.id, checkDocumentId(id));
+  }
+  add(data: DocData): Promise<DocumentRef> {
+    return guarded(async () => {
+      const ref = await this._firestore.collection(this.id).add(toAdminMap(copyMapIn(data)));
+      return new AdminDocument(this._firestore, this.id, ref.id);
+    });
+  }
+}
+
+class AdminTransaction implements Transaction {
+  private _wrote = false;
+  constructor(
+    private readonly _firestore: Firestore,
+    private readonly _tx: FsTransaction,
+  ) {}
+  private _ref(ref: DocumentRef): DocumentReference {
+    const { collection, id } = refTarget(ref);
+    return this._firestore.collection(collection).doc(id);
+  }
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    if (this._wrote) {
+      throw new DocumentStoreError(
+        'invalid-argument',
+        'A transaction reads every document before its first write.',
+      );
+    }
+    try {
+      return snapshot(await this._tx.get(this._ref(ref)));
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+  set(ref: DocumentRef, data: DocData): Transaction {
+    this._tx.set(this._ref(ref), toAdminMap(copyMapIn(data)));
+    this._wrote = true;
+    return this;
+  }
+  delete(ref: DocumentRef): Transaction {
+    this._tx.delete(this._ref(ref));
+    this._wrote = true;
+    return this;
+  }
+}
+
+/** ID tokens of Firebase Authentication; a revoked or disabled account's token is refused. */
+export function adminIdentity(app: App): IdentityVerifier {
+  const auth = getAuth(app);
+  return {
+    async verify(token) {
+      const decoded = await auth.verifyIdToken(token, true);
+      const linked = decoded.linkedUid;
+      return { uid: decoded.uid, linkedUids: typeof linked === 'string' && linked !== '' ? [linked] : [] };
+    },
+  };
+}
+
+/** Whether an account has the uid, or took the CPF-only document over (its custom claim). */
+export function adminAccounts(app: App): AccountDirectory {
+  const auth = getAuth(app);
+  return {
+    async hasAccount(uid) {
+      try {
+        await auth.getUser(uid);
+        return true;
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'auth/user-not-found') return false;
+        throw error;
+      }
+    },
+  };
+}
+
+export function adminStore(app: App): AdminDocumentStore {
+  return new AdminDocumentStore(getFirestore(app));
+}

@@ -1,0 +1,74 @@
+// The relay's ports: who is calling, the trusted document store and the gateways over HTTP.
+// Local stack: the account service, the stack's SQLite store (ctx.store) and fetch to the
+// sandboxes. Production: the Firebase Admin SDK (admin.ts) and fetch to the real gateways.
+
+import type { DocumentStore } from '../src/platform/store/DocumentStore';
+
+/** What a verified session token proves. */
+export interface VerifiedToken {
+  uid: string;
+  /** Further user ids the account acts as (a CPF-only document it took over at sign-up). */
+  linkedUids: string[];
+}
+
+export interface IdentityVerifier {
+  /** The token's account; throws when the token is not valid (expired, revoked, forged). */
+  verify(token: string): Promise<VerifiedToken>;
+}
+
+export interface AccountDirectory {
+  /** Whether an account has this uid or took its CPF-only document over. */
+  hasAccount(uid: string): Promise<boolean>;
+}
+
+/**
+ * The trusted store: every document, without client rules (the server-only collections
+ * "unitSecrets", "relayOrders", "relayCustomers" and "ticketIssues" included).
+ */
+export type TrustedStore = DocumentStore;
+
+export interface UpstreamRequest {
+  method: string;
+  url: string;
+  /** In the order they are sent. */
+  headers: [string, string][];
+  body?: string;
+}
+
+export interface UpstreamResponse {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+export interface Upstream {
+  /** Fails with a RelayError UNAVAILABLE when the gateway cannot be reached or does not answer in time. */
+  send(request: UpstreamRequest): Promise<UpstreamResponse>;
+}
+
+export interface RelaySettings {
+  /** Pagar.me Core API v5 base address (ends with "/core/v5"). */
+  pagarmeUrl: string;
+  /** Cielo transactions and query hosts ("" when Cielo is not set up). */
+  cieloUrl: string;
+  cieloQueryUrl: string;
+  cieloMerchantId: string;
+  cieloMerchantKey: string;
+  /** Time-out of one gateway call. */
+  upstreamTimeoutMs: number;
+  /** Browser origins allowed to call the relay (CORS); empty: same origin only. */
+  allowedOrigins: string[];
+}
+
+export interface RelayDeps {
+  identity: IdentityVerifier;
+  accounts: AccountDirectory;
+  store: TrustedStore;
+  upstream: Upstream;
+  /** Read per request (the local stack knows its own address only once it listens). */
+  settings: () => RelaySettings;
+  /** The clock (tests move it). */
+  now?: () => Date;
+  /** Where the relay reports its own failures (never bodies or keys). */
+  log?: (message: string) => void;
+}

@@ -1,0 +1,103 @@
+// The payment relay: one request in, the route table picks the handler. Before any work it
+// checks the method and path, the body's content type and that the body is JSON; the handler
+// then checks the caller and the body's exact shape. The relay's own failures answer
+// {"error": {"status", "message"}}; anything unexpected is logged (without bodies or keys)
+// and answered INTERNAL.
+
+import type { z } from 'zod';
+import { identifyCaller } from './caller';
+import { asRelayError, RelayError } from './errors';
+import { pagarmeRelay } from './pagarme';
+import type { RelayDeps } from './ports';
+import {
+  compileRoutes,
+  invalidBody,
+  json,
+  matchRoute,
+  type RelayAnswer,
+  type RelayModule,
+  type RelayRequest,
+  type RouteContext,
+} from './routes';
+import { ticketRoutes } from './tickets';
+
+/** The gateways behind the relay. Cielo joins here (its module in relay/cielo.ts). */
+export const GATEWAY_MODULES: RelayModule[] = [pagarmeRelay];
+
+/** Every route: the gateways' and the ticket issue (which asks the gateways for the payment). */
+export function relayModules(gateways: RelayModule[] = GATEWAY_MODULES): RelayModule[] {
+  return [...gateways, { name: 'tickets', routes: ticketRoutes(() => gateways) }];
+}
+
+/** Largest request body accepted. */
+export const MAX_REQUEST_BODY = 64 * 1024;
+
+const JSON_TYPE = 'application/json';
+
+function mediaType(headers: RelayRequest['headers']): string {
+  const raw = headers['content-type'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return (value ?? '').split(';')[0].trim().toLowerCase();
+}
+
+export type RelayHandler = (request: RelayRequest) => Promise<RelayAnswer>;
+
+export function createRelay(deps: RelayDeps, modules: RelayModule[] = relayModules()): RelayHandler {
+  const routes = compileRoutes(modules);
+  const log = deps.log ?? ((message: string) => console.error(message));
+
+  return async (request) => {
+    try {
+      const found = matchRoute(routes, request.method, request.path);
+      if (!found) throw new RelayError('NOT_FOUND', 'Endereço do serviço de pagamento não encontrado.');
+      if ('allowed' in found) {
+        throw new RelayError('INVALID_ARGUMENT', `Método não aceito aqui: use ${found.allowed.join(', ')}.`);
+      }
+      const { route, params } = found;
+      let parsed: unknown;
+      const hasBody = request.body !== undefined && request.body.length > 0;
+      if (route.method !== 'GET') {
+        const accepted = route.bodyTypes ?? [JSON_TYPE];
+        if (!accepted.includes(mediaType(request.headers))) {
+          throw new RelayError('INVALID_ARGUMENT', 'Envie o corpo da requisição como application/json.');
+        }
+        if (!hasBody) throw new RelayError('INVALID_ARGUMENT', 'Falta o corpo da requisição.');
+        if (request.body!.length > MAX_REQUEST_BODY) {
+          throw new RelayError('INVALID_ARGUMENT', 'Corpo da requisição grande demais.');
+        }
+        try {
+          parsed = JSON.parse(request.body!.toString('utf8'));
+        } catch {
+          throw new RelayError('INVALID_ARGUMENT', 'O corpo da requisição não é um JSON válido.');
+        }
+      } else if (hasBody) {
+        throw new RelayError('INVALID_ARGUMENT', 'Esta requisição não leva corpo.');
+      }
+      let caller: ReturnType<RouteContext['caller']> | undefined;
+      const context: RouteContext = {
+        request,
+        params,
+        deps,
+        json: parsed,
+        caller: () => {
+          caller ??= identifyCaller(request.headers, deps);
+          return caller;
+        },
+        body<T>(schema: z.ZodType<T>): T {
+          const result = schema.safeParse(parsed);
+          if (!result.success) throw invalidBody(result.error);
+          return result.data;
+        },
+      };
+      return await route.handle(context);
+    } catch (error) {
+      const relayError = asRelayError(error);
+      if (!(error instanceof RelayError)) {
+        log(
+          `payment relay: ${request.method} ${request.path} failed: ${error instanceof Error ? error.name : typeof error}: ${error instanceof Error ? error.message : ''}`,
+        );
+      }
+      return json(relayError.status, relayError.toJSON());
+    }
+  };
+}

@@ -1,0 +1,105 @@
+// Helpers of the relay's tests: calls to the relay of a local stack as Ana, Bruno, João or a
+// signed-out caller, and the app's request bodies.
+
+import { ANA, BRUNO, bearer, signInToken, type stackInTempDir } from '../../local/test/helpers';
+import type { DocData } from '../../src/platform/store/DocumentStore';
+
+export type TestStack = Awaited<ReturnType<typeof stackInTempDir>>;
+
+export type Who = 'ana' | 'bruno' | 'joao' | 'signedOut' | { headers: Record<string, string> };
+
+export interface RelayCall {
+  status: number;
+  contentType: string;
+  text: string;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in the tests
+  body: any;
+}
+
+export interface Callers {
+  headers(who: Who): Record<string, string>;
+  call(
+    who: Who,
+    method: string,
+    path: string,
+    options?: { unit?: string | null; body?: unknown; contentType?: string },
+  ): Promise<RelayCall>;
+}
+
+export async function callers(stack: TestStack): Promise<Callers> {
+  const tokens = {
+    ana: await signInToken(stack.url, ANA.email, ANA.password),
+    bruno: await signInToken(stack.url, BRUNO.email, BRUNO.password),
+  };
+  const headers = (who: Who): Record<string, string> => {
+    if (typeof who === 'object') return who.headers;
+    if (who === 'ana' || who === 'bruno') return bearer(tokens[who]);
+    if (who === 'joao') return { 'x-rinzo-customer': 'cpf-joao' };
+    return {};
+  };
+  return {
+    headers,
+    async call(who, method, path, options = {}) {
+      const h: Record<string, string> = { accept: 'application/json', ...headers(who) };
+      const unit = options.unit === undefined ? 'centro' : options.unit;
+      if (unit !== null) h['x-rinzo-unit'] = unit;
+      let body: string | undefined;
+      if (options.body !== undefined) {
+        h['content-type'] = options.contentType ?? 'application/json';
+        body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+      }
+      const response = await fetch(`${stack.url}relay${path}`, { method, headers: h, body });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // not JSON: kept as text
+      }
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type') ?? '',
+        text,
+        body: parsed,
+      };
+    },
+  };
+}
+
+/** The split of Centro (80 %) as the stored documents give it: the platform first. */
+export const CENTRO_SPLIT = [
+  { recipient_id: 're_plataforma_rinzo', percentage: 20, liable: true, charge_processing_fee: true },
+  { recipient_id: 're_unidade_centro', percentage: 80, liable: true, charge_processing_fee: true },
+];
+
+/** The app's PIX order body for a customer known by CPF. */
+export function pixOrder(amount = 1200, extra: DocData = {}): DocData {
+  return {
+    items: [{ amount, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
+    customer: {
+      name: 'Cliente lavanderia',
+      email: '',
+      document: '52998224725',
+      type: 'individual',
+      phones: { mobile_phone: { country_code: '55', area_code: '11', number: '999999999' } },
+    },
+    payments: [{ Pix: { expires_in: 300 }, payment_method: 'pix' }],
+    split_rules: CENTRO_SPLIT,
+    closed: true,
+    ...extra,
+  };
+}
+
+/** A POST of JSON to the operator console's payments API, with the stack's console key. */
+export function consolePayments(stack: TestStack, path: string, body?: unknown): Promise<Response> {
+  const headers: Record<string, string> = { 'x-rinzo-console-key': stack.consoleKey };
+  if (body === undefined) return fetch(`${stack.url}console/api/payments${path}`, { headers });
+  headers['content-type'] = 'application/json';
+  return fetch(`${stack.url}console/api/payments${path}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+}
+
+export const basicAuth = (key: string) => `Basic ${Buffer.from(`${key}:`).toString('base64')}`;

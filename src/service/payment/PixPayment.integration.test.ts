@@ -1,0 +1,269 @@
+// The PIX wait end to end over real HTTP: the app's client -> the payment relay -> the Pagar.me
+// sandbox of a local stack on a free port, the customer João signed in by CPF alone. Domain
+// waits run on a time scale (25 s of the dialog pass in well under two seconds).
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { consoleFetch, stackInTempDir } from '../../../local/test/helpers';
+import { configure, resetSettings } from '../../app/config';
+import { locator } from '../../app/locator';
+import { resetAppShell } from '../../app/shell';
+import { Tokens } from '../../app/tokens';
+import { setTimeScale } from '../../helper/durations';
+import { StatusPedido, TipoMaquina } from '../../helper/enums';
+import { ItemPedido } from '../../models/pedido/ItemPedido';
+import { Pedido } from '../../models/pedido/Pedido';
+import { SimpleUser } from '../../models/SimpleUser';
+import { LocalAuthClient } from '../../platform/auth/local';
+import { fixedPackageInfo } from '../../platform/device/memory';
+import { RemoteDocumentStore } from '../../platform/store/remote';
+import { Environment } from '../../repositories/log/Environment';
+import { type PixDialog, PixScreen } from '../../stores/checkout/PixScreen';
+import { machineOrder } from '../../stores/checkout/pix.fixtures';
+import { HomeStore } from '../../stores/HomeStore';
+import { UserManagerStore } from '../../stores/user/UserManagerStore';
+import type { Order } from '../pagarme/answers';
+import { PagarMeAdapter } from '../pagarme/PagarMeAdapter';
+import { TicketService, TicketTexts } from '../tickets/TicketService';
+import { PagarMeRecipient } from './PagarMeRecipient';
+import { PIX } from './PIX';
+
+const JOAO = 'cpf-joao';
+/** The split of Centro as its documents give it: the platform first. */
+const RECIPIENTS = [
+  new PagarMeRecipient('re_plataforma_rinzo', 20),
+  new PagarMeRecipient('re_unidade_centro', 80),
+];
+/** 1 domain second = 50 ms. */
+const SCALE = 0.05;
+
+let stack: Awaited<ReturnType<typeof stackInTempDir>>;
+/** The stack's address without its final "/". */
+let base: string;
+let store: RemoteDocumentStore;
+
+const upstreamTimeout = process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
+
+beforeAll(async () => {
+  // The relay gives up on a silent gateway after 1 s here (20 s by default).
+  process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '1000';
+  stack = await stackInTempDir();
+  base = stack.url.replace(/\/+$/, '');
+});
+
+afterAll(async () => {
+  await stack?.dispose();
+  if (upstreamTimeout === undefined) delete process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
+  else process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = upstreamTimeout;
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  locator.reset();
+  configure({
+    localStackUrl: stack.url,
+    paymentRelayUrl: `${base}/relay`,
+    pagarMeBaseUrl: `${base}/relay/pagarme/core/v5`,
+  });
+  const auth = new LocalAuthClient(`${base}/api/auth`);
+  store = new RemoteDocumentStore(`${base}/api/store`, { accessToken: () => auth.getIdToken() });
+  locator.register(Tokens.DocumentStore, store);
+  locator.register(Tokens.AuthClient, auth);
+  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
+  users.setUser(new SimpleUser({ uid: JOAO, cpf: '11144477735' }));
+  locator.register(Tokens.CurrentUid, () => users.uid);
+  const home = locator.register(Tokens.HomeStore, new HomeStore());
+  home.onSelectedUnit('centro');
+  locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
+  Environment.resetMinLogLevel();
+  resetAppShell();
+  PagarMeAdapter.reset();
+  TicketService.reset();
+  PixScreen.setCurrent(undefined);
+  setTimeScale(SCALE);
+});
+
+afterEach(async () => {
+  setTimeScale(1);
+  vi.restoreAllMocks();
+  PagarMeAdapter.reset();
+  resetSettings();
+  await console_('failure', { mode: null });
+});
+
+/** The operator console of the sandbox. */
+async function console_(path: string, body: unknown = {}): Promise<unknown> {
+  const response = await consoleFetch(stack, `api/payments/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/** A PIX order of João created through the relay and its dialog opened, with the outcome of the payment. */
+async function openPix() {
+  const pix = new PIX((p) => PixScreen.exibirCodigoPix(p));
+  const pedido = machineOrder(JOAO);
+  await pix.generateOrder(pedido, RECIPIENTS);
+  const started = Date.now();
+  const outcome = pix.finishOrderForMachines(pedido, undefined as never);
+  const dialog = PixScreen.current as PixDialog;
+  const id = (pedido.pagarMeOrder as Order).getOrderId();
+  return { pedido, dialog, outcome, id, started };
+}
+
+/** Domain seconds since `started`. */
+const since = (started: number) => (Date.now() - started) / 1000 / SCALE;
+
+async function stored(pedido: Pedido): Promise<string | undefined> {
+  await PIX.stored(pedido);
+  for (let i = 0; i < 50; i++) {
+    const doc = (await store.collection('orders').doc(pedido.idDocumento).get()).data();
+    const status = doc ? Pedido.fromMap(doc).orderStatus : undefined;
+    if (status !== StatusPedido.NaoClassificado) return status;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return StatusPedido.NaoClassificado;
+}
+
+async function gatewayStatus(id: string): Promise<string | undefined> {
+  return (await PagarMeAdapter.instance.sendGetOrderRequest(id, { pix: true })).getStatus();
+}
+
+describe('PIX through the relay and the sandbox', () => {
+  it("the dialog shows the order's BR Code; paid before the first automatic check, it closes at that check", async () => {
+    const { pedido, dialog, outcome, id, started } = await openPix();
+    expect(dialog.qrCode).toMatch(/^000201/);
+    expect(await stored(pedido)).toBe(StatusPedido.NaoClassificado);
+    await console_(`${encodeURIComponent(id)}/pay`);
+    expect(await outcome).toBe(true);
+    const at = since(started);
+    expect(at).toBeGreaterThanOrEqual(25);
+    expect(at).toBeLessThan(30);
+    expect(await stored(pedido)).toBe(StatusPedido.Efetuado);
+  });
+
+  it('paid after the delay warning: the manual check closes the dialog at once', async () => {
+    const { pedido, dialog, outcome, id, started } = await openPix();
+    await dialog.verify();
+    expect(dialog.warningOpen).toBe(true);
+    dialog.closeWarning();
+    await console_(`${encodeURIComponent(id)}/pay`);
+    await dialog.verify();
+    expect(await outcome).toBe(true);
+    expect(since(started)).toBeLessThan(25);
+    expect(await stored(pedido)).toBe(StatusPedido.Efetuado);
+  });
+
+  it('cancelled: the dialog answers unpaid, the gateway order is cancelled and the order stored cancelled', async () => {
+    const { pedido, dialog, outcome, id } = await openPix();
+    dialog.openConfirm();
+    dialog.confirmCancel();
+    expect(await outcome).toBe(false);
+    expect(await dialog.cancelAtGateway).toBe(true);
+    expect(await gatewayStatus(id)).toBe('canceled');
+    expect(await stored(pedido)).toBe(StatusPedido.Cancelado);
+  });
+
+  it('the gateway failing at an automatic check ends the checks; the dialog stays and the manual check pays', async () => {
+    const { dialog, outcome, id, started } = await openPix();
+    await console_('failure', { mode: 'error500' });
+    await new Promise((resolve) => setTimeout(resolve, 40 * 1000 * SCALE));
+    expect(dialog.open).toBe(true);
+    expect(since(started)).toBeGreaterThan(40);
+    await console_(`${encodeURIComponent(id)}/pay`);
+    // No automatic check is left to notice it.
+    await new Promise((resolve) => setTimeout(resolve, 30 * 1000 * SCALE));
+    expect(dialog.open).toBe(true);
+    await dialog.verify();
+    expect(await outcome).toBe(true);
+  });
+
+  it('a gateway without answer at the manual check changes nothing; the next check pays', async () => {
+    const { dialog, outcome, id } = await openPix();
+    await console_('failure', { mode: 'noAnswer' });
+    await console_(`${encodeURIComponent(id)}/pay`);
+    await dialog.verify();
+    expect([dialog.open, dialog.warningOpen, dialog.completer.isCompleted]).toEqual([true, false, false]);
+    await dialog.verify();
+    expect(await outcome).toBe(true);
+  });
+
+  it.each([
+    ['"Erro 500"', 'error500'],
+    ['"Resposta inválida"', 'invalid'],
+    ['"Sem resposta"', 'noAnswer'],
+  ])('a gateway answering %s at creation creates no order', async (_case, mode) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await console_('failure', { mode });
+    const pedido = machineOrder(JOAO);
+    await expect(new PIX().generateOrder(pedido, RECIPIENTS)).rejects.toThrow(
+      /^Occurred an error while trying to connect to PagarMe: /,
+    );
+    expect(pedido.pagarMeOrder).toBeUndefined();
+    expect((await store.collection('orders').doc(pedido.idDocumento).get()).exists).toBe(false);
+  });
+});
+
+describe('a package paid by PIX', () => {
+  /** João's order of the package "Semana Limpa" (R$55,00 at Centro): one line 66,00 less 11,00. */
+  function packageOrder(): Pedido {
+    const pedido = machineOrder(JOAO);
+    pedido.products = [
+      new ItemPedido({
+        titulo: 'Venda de Pacote',
+        valorUnidade: 66,
+        quantidade: 1,
+        tipoMaquina: TipoMaquina.pacote,
+        valorDesconto: 11,
+        usageTime: -1,
+        cycleId: '',
+      }),
+    ];
+    pedido.totalDiscount = 11;
+    return pedido;
+  }
+
+  async function joaosTickets(): Promise<string[]> {
+    const snapshot = await store.collection('tickets').where('userId', '==', JOAO).get();
+    return snapshot.docs.map((d) => d.id).sort();
+  }
+
+  it('once paid, the relay issues its tickets once; asking again issues nothing new', async () => {
+    const before = await joaosTickets();
+    let callbacks = 0;
+    const issue = (p: Pedido) => TicketService.instance.release('pct-semana', () => callbacks++, p, true);
+    const pix = new PIX(async (p) => {
+      await console_(`${encodeURIComponent((p.pagarMeOrder as Order).getOrderId())}/pay`);
+      return PixScreen.exibirCodigoPix(p);
+    });
+    const pedido = packageOrder();
+    await pix.generateOrder(pedido, RECIPIENTS);
+    const finished = pix.finishOrderForTickets(pedido, issue);
+    for (let i = 0; i < 100 && !PixScreen.current; i++) await new Promise((r) => setTimeout(r, 5));
+    await PixScreen.current?.verify();
+    expect(await finished).toBe(true);
+    expect(callbacks).toBe(1);
+    const issued = (await joaosTickets()).filter((id) => !before.includes(id));
+    expect(issued).toHaveLength(6);
+    expect(await stored(pedido)).toBe(StatusPedido.Efetuado);
+
+    const again = await TicketService.instance.issue(pedido.idDocumento, 'pct-semana');
+    expect(again.status).toBe('already');
+    expect([...again.tickets].sort()).toEqual(issued);
+    expect((await joaosTickets()).filter((id) => !before.includes(id))).toEqual(issued);
+  });
+
+  it('an unpaid order gets no tickets: the customer is told at once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = await joaosTickets();
+    const pedido = packageOrder();
+    await new PIX().generateOrder(pedido, RECIPIENTS);
+    await PIX.stored(pedido);
+    const failure = await TicketService.instance
+      .release('pct-semana', () => undefined, pedido, true)
+      .catch((e: unknown) => e);
+    expect((failure as Error).message).toBe(TicketTexts.failed(pedido.idPedido));
+    expect(await joaosTickets()).toEqual(before);
+  });
+});

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configure, resetSettings } from '../../app/config';
+import { locator } from '../../app/locator';
+import { AppPage } from '../../app/navigation/AppPage';
+import { appNavigator } from '../../app/navigation/PageStack';
+import { Tokens } from '../../app/tokens';
+import { StatusPage, StatusPedido } from '../../helper/enums';
+import { Pedido } from '../../models/pedido/Pedido';
+import { Usuario } from '../../models/Usuario';
+import { PagarMeAdapter } from '../../service/pagarme/PagarMeAdapter';
+import { FakeGateway } from '../../service/pagarme/pagarme.fixtures';
+import { PIX } from '../../service/payment/PIX';
+import { addLine, type CheckoutWorld, seedCoupon, settle, setupCheckout, UID } from './checkout.fixtures';
+import { OrderReviewMessages } from './messages';
+import { OrderReviewBody } from './OrderReviewBody';
+import { OrderReviewStore } from './OrderReviewStore';
+import { PixScreen } from './PixScreen';
+
+let world: CheckoutWorld;
+let gateway: FakeGateway;
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  world = setupCheckout({ signedIn: 'cpf' });
+  locator.register(Tokens.Clipboard, { copy: async () => undefined });
+  configure({ pagarMeBaseUrl: 'https://relay.test/pagarme/core/v5' });
+  gateway = new FakeGateway();
+  PagarMeAdapter.reset(gateway.fetch);
+  PixScreen.setCurrent(undefined);
+  appNavigator().resetTo(AppPage.BASE);
+  appNavigator().push(AppPage.BASKET);
+  appNavigator().push(AppPage.CHECKOUT_REVIEW);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  PagarMeAdapter.reset();
+  resetSettings();
+});
+
+/** The review of a 12,00 wash with the 5,00 coupon, "Gerar pedido" pressed, up to the PIX dialog. */
+async function payByPix() {
+  seedCoupon(world.store, { codigo: 'DESCONTO5', valor: 5 });
+  await addLine(world.bag, { price: 12 });
+  const store = new OrderReviewStore({ bagStore: world.bag });
+  await settle();
+  store.cupomStore.setCupom('DESCONTO5');
+  await store.applyCupom();
+  const body = new OrderReviewBody(store);
+  const done = body.generateOrder();
+  for (let i = 0; i < 50 && !PixScreen.current; i++) await settle();
+  const dialog = PixScreen.current;
+  if (!dialog) throw new Error(`no PIX dialog (${store.error})`);
+  expect(store.statusPage).toBe(StatusPage.loading);
+  return { store, dialog, done };
+}
+
+function storedOrders(): Pedido[] {
+  return Object.values(world.store.dump('orders')).map((d) => Pedido.fromMap(d));
+}
+
+describe('checkout by PIX', () => {
+  it('PIX is the method chosen at first and can charge', async () => {
+    await addLine(world.bag, { price: 12 });
+    const body = new OrderReviewBody(new OrderReviewStore({ bagStore: world.bag }));
+    expect(body.store.metodoPagamento).toBe(2);
+    expect(body.canChargeSelectedMethod).toBe(true);
+  });
+
+  it('paid: the order is made, the bag emptied, the coupon spent and the release opened', async () => {
+    const { store, dialog, done } = await payByPix();
+    expect((gateway.requests[0].body as { items: unknown }).items).toEqual([
+      { amount: 700, description: 'Ciclo lavar', quantity: 1, code: 'lavar' },
+    ]);
+    gateway.pay();
+    await dialog.verify();
+    await done;
+    await settle();
+    expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
+    expect(store.statusPage).toBe(StatusPage.data);
+    expect(storedOrders().map((o) => [o.orderStatus, o.paymentMethod])).toEqual([
+      [StatusPedido.Efetuado, 'PIX'],
+    ]);
+    expect(world.store.dump('bags')).toEqual({});
+    expect(world.store.dump('coupon')['cupom-DESCONTO5'].usadoPor).toEqual([UID]);
+  });
+
+  it('cancelled: back on the review with the bag and the coupon kept, the order and the gateway order cancelled', async () => {
+    const { store, dialog, done } = await payByPix();
+    dialog.openConfirm();
+    dialog.confirmCancel();
+    await done;
+    await dialog.cancelAtGateway;
+    await settle();
+    expect(appNavigator().top.page).toBe(AppPage.CHECKOUT_REVIEW);
+    expect(store.statusPage).toBe(StatusPage.data);
+    expect(Object.keys(world.store.dump('bags'))).toHaveLength(1);
+    expect(world.store.dump('coupon')['cupom-DESCONTO5'].usadoPor).toEqual([]);
+    expect(store.cupomStore.codCupom).toBe('DESCONTO5');
+    expect(storedOrders().map((o) => o.orderStatus)).toEqual([StatusPedido.Cancelado]);
+    expect(gateway.status).toBe('canceled');
+  });
+
+  it('a password customer without CPF gets the CPF message and no gateway order', async () => {
+    world.users.setUser(new Usuario({ uid: UID, email: 'bruno@exemplo.com.br', cpf: '' }));
+    await addLine(world.bag, { price: 12 });
+    const store = new OrderReviewStore({ bagStore: world.bag });
+    await settle();
+    await new OrderReviewBody(store).generateOrder();
+    expect(store.error).toBe(OrderReviewMessages.PIX_WITHOUT_CPF);
+    expect(store.statusPage).toBe(StatusPage.error);
+    expect(gateway.requests).toEqual([]);
+    expect(storedOrders()).toEqual([]);
+  });
+
+  it.each([
+    ['a gateway error', { status: 500, text: '{"message":"Internal server error"}' }],
+    ['an answer that is not JSON', { status: 200, text: 'Service Unavailable' }],
+  ])('%s at order creation: the generic message, nothing stored, the bag kept', async (_case, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = (async () => new Response(answer.text, { status: answer.status })) as typeof fetch;
+    PagarMeAdapter.reset(failing);
+    await addLine(world.bag, { price: 12 });
+    const store = new OrderReviewStore({ bagStore: world.bag });
+    await settle();
+    await new OrderReviewBody(store).generateOrder();
+    expect(store.error).toBe(OrderReviewMessages.GENERATE_FAILED);
+    expect(storedOrders()).toEqual([]);
+    expect(Object.keys(world.store.dump('bags'))).toHaveLength(1);
+  });
+
+  it('a PIX made only to generate the order has no dialog and settles nothing', async () => {
+    expect(await new PIX().finishOrderForMachines(new Pedido({} as never), undefined as never)).toBe(false);
+  });
+});

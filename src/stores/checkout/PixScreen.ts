@@ -1,0 +1,210 @@
+// The PIX dialog's state and its steps, free of views: the QR code of the order, the automatic
+// checks, the manual check with its delay warning, and the cancel confirmation. A view
+// (screens/checkout/pix) draws whatever dialog `PixScreen.current` holds.
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { locator } from '../../app/locator';
+import { showSnackBarMessage } from '../../app/shell';
+import { Tokens } from '../../app/tokens';
+import { Completer } from '../../helper/Completer';
+import { Durations, delay } from '../../helper/durations';
+import { LogLevel, UserAction } from '../../helper/enums';
+import { printed } from '../../helper/exceptions/exceptions';
+import type { Pedido } from '../../models/pedido/Pedido';
+import { log } from '../../repositories/log/UserLog';
+import { PagarMePixPaymentUtil } from '../../service/pagarme/PagarMePixPaymentUtil';
+import { gatewayOrderOf } from '../../service/payment/AcquirerGateway';
+import { PedidoPaymentExtension } from '../../service/payment/PedidoPaymentExtension';
+
+export const PixTexts = {
+  TITLE: 'Pagamento PIX',
+  INSTRUCTION: 'Utilize o QrCode abaixo para realizar o pagamento',
+  COPY: 'Copiar QrCode',
+  COPIED: 'Código PIX copiado. Cole-o no aplicativo do seu banco.',
+  COPY_FAILED: 'Não foi possível copiar o código PIX. Use o QrCode.',
+  CANCEL: 'Cancelar pagamento',
+  VERIFY: 'Verificar pagamento',
+  CONFIRM_TITLE: 'Confirmação',
+  CONFIRM_TEXT: 'Tem certeza que deseja cancelar este pagamento? ',
+  CONFIRM_BOLD: 'Após sair não poderá liberar as máquinas mesmo pagando este código PIX.',
+  CONFIRM_YES: 'Sim, cancelar este PIX',
+  CONFIRM_NO: 'Continuar pagamento',
+  WARNING_TEXT: 'O reconhecimento do pagamento leva alguns segundos. ',
+  WARNING_MORE: 'As vezes pode levar um pouco mais de tempo. Verifique novamente em 30 segundos.',
+  WARNING_OK: 'OK',
+  /** A pending order whose answer carried no QR code: nothing to pay with, only the way out. */
+  NO_QR_CODE:
+    'Não foi possível exibir o QrCode deste pagamento. Cancele este pagamento e gere o pedido novamente.',
+  // Logs
+  CANCEL_CONFIRMED: 'User confirmed cancellation of PIX Payment.',
+  MANUAL_PAID: 'Pix payment was confirmed. (manual check)',
+  MANUAL_NOT_YET: "Pix payment wasn't recognized yet. (manual check)",
+  automaticPaid: (n: number) => `Pix payment was confirmed. (automatic check - attempt ${n})`,
+  automaticNotYet: (n: number) => `Pix payment wasn't recognized yet. (automatic check - attempt ${n})`,
+} as const;
+
+/** The copy-and-paste code of the order's PIX QR code; undefined when the answer carried none. */
+function qrCodeOf(pedido: Pedido): string | undefined {
+  try {
+    return gatewayOrderOf(pedido)?.getQrCodeIfPaymentIsPix()?.text;
+  } catch (failure) {
+    console.warn('PIX order without a QR code:', printed(failure));
+    return undefined;
+  }
+}
+
+/** One PIX dialog on screen, settled through its completer. */
+export class PixDialog {
+  readonly completer = new Completer<boolean>();
+  /** The QR code text; undefined: the dialog shows NO_QR_CODE and only the cancel button. */
+  readonly qrCode: string | undefined;
+  open = true;
+  confirmOpen = false;
+  warningOpen = false;
+  checking = false;
+
+  constructor(readonly pedido: Pedido) {
+    this.qrCode = qrCodeOf(pedido);
+    makeObservable(this, {
+      open: observable,
+      confirmOpen: observable,
+      warningOpen: observable,
+      checking: observable,
+      settle: action,
+      openConfirm: action,
+      continuePayment: action,
+      closeWarning: action,
+      showWarning: action,
+      setChecking: action,
+    });
+  }
+
+  /** Completes the dialog with `value` and closes it, once; later calls do nothing. */
+  settle(value: boolean): void {
+    if (!this.completer.complete(value)) return;
+    this.open = false;
+    this.confirmOpen = false;
+    if (this.warningOpen) this.closeWarning();
+    if (PixScreen.current === this) PixScreen.setCurrent(undefined);
+  }
+
+  openConfirm(): void {
+    this.confirmOpen = true;
+  }
+
+  continuePayment(): void {
+    this.confirmOpen = false;
+  }
+
+  /** "Sim, cancelar este PIX": the dialog closes unpaid and the gateway order is cancelled (best effort). */
+  confirmCancel = (): void => {
+    log(PixTexts.CANCEL_CONFIRMED, UserAction.PIX_CANCELLED, LogLevel.INFO);
+    this.settle(false);
+    // A code scanned earlier must not take money for machines that will never start.
+    this.cancelAtGateway = PedidoPaymentExtension.cancelOrder(this.pedido);
+  };
+
+  /** The gateway cancel started by the customer's cancel, for whoever wants to wait for it. */
+  cancelAtGateway: Promise<boolean> | undefined = undefined;
+
+  showWarning(): void {
+    this.warningOpen = true;
+    PixScreen.isWarningDialogOpen = true;
+  }
+
+  closeWarning(): void {
+    this.warningOpen = false;
+    PixScreen.isWarningDialogOpen = false;
+  }
+
+  setChecking(value: boolean): void {
+    this.checking = value;
+  }
+
+  /** "Verificar pagamento": closes the dialog when paid, else shows the delay warning. A failed check changes nothing. */
+  verify = async (): Promise<void> => {
+    if (this.checking || this.completer.isCompleted) return;
+    this.setChecking(true);
+    try {
+      const paid = await PagarMePixPaymentUtil.checkPixPaymentIsPaid(this.pedido);
+      if (paid) {
+        this.settle(true);
+        log(PixTexts.MANUAL_PAID, UserAction.PIX_PAYMENT_CHECKED, LogLevel.INFO);
+      } else if (!this.completer.isCompleted) {
+        this.showWarning();
+        log(PixTexts.MANUAL_NOT_YET, UserAction.PIX_PAYMENT_CHECKED, LogLevel.INFO);
+      }
+    } catch (failure) {
+      console.warn('Manual PIX check failed:', printed(failure));
+    } finally {
+      this.setChecking(false);
+    }
+  };
+
+  /** "Copiar QrCode": the code on the clipboard, with a bottom message saying so. */
+  copy = async (): Promise<void> => {
+    if (!this.qrCode) return;
+    try {
+      await locator.get(Tokens.Clipboard).copy(this.qrCode);
+      showSnackBarMessage(PixTexts.COPIED);
+    } catch (failure) {
+      console.warn('Clipboard refused the PIX code:', printed(failure));
+      showSnackBarMessage(PixTexts.COPY_FAILED);
+    }
+  };
+}
+
+class PixScreenHost {
+  /** The PIX dialog on screen, if any. */
+  current: PixDialog | undefined = undefined;
+  /** The delay warning is on screen. */
+  isWarningDialogOpen = false;
+
+  constructor() {
+    makeObservable(this, { current: observableRef, setCurrent: action });
+  }
+
+  setCurrent(dialog: PixDialog | undefined): void {
+    this.current = dialog;
+  }
+
+  /** Shows the PIX dialog of `pedido`, runs the automatic checks, and answers whether it was paid. */
+  exibirCodigoPix = async (pedido: Pedido): Promise<boolean> => {
+    const dialog = new PixDialog(pedido);
+    this.setCurrent(dialog);
+    void this.retryPaymentCheck(pedido, dialog);
+    return dialog.completer.future;
+  };
+
+  /**
+   * The automatic checks: after PIX_FIRST_PHASE_TICKS seconds, up to PIX_AUTOMATIC_CHECKS reads
+   * of the order with growing pauses (about 25, 30, 38, 49 and 63 s after opening). A failed read
+   * ends them; the dialog stays for the customer's buttons.
+   */
+  async retryPaymentCheck(pedido: Pedido, dialog: PixDialog): Promise<void> {
+    const completer = dialog.completer;
+    for (let i = 0; i < Durations.PIX_FIRST_PHASE_TICKS; i++) {
+      await delay(Durations.PIX_FIRST_PHASE_TICK);
+      if (completer.isCompleted) return;
+    }
+    let pause = Durations.PIX_CHECK_FIRST_DELAY;
+    for (let n = 1; n <= Durations.PIX_AUTOMATIC_CHECKS && !completer.isCompleted; n++) {
+      let paid: boolean;
+      try {
+        paid = await PagarMePixPaymentUtil.checkPixPaymentIsPaid(pedido);
+      } catch (failure) {
+        console.warn('Automatic PIX checks ended by a failed read:', printed(failure));
+        return;
+      }
+      if (paid) {
+        log(PixTexts.automaticPaid(n), UserAction.PIX_PAYMENT_CHECKED, LogLevel.INFO);
+        dialog.settle(true);
+        return;
+      }
+      log(PixTexts.automaticNotYet(n), UserAction.PIX_PAYMENT_CHECKED, LogLevel.INFO);
+      await delay(pause);
+      pause += Durations.PIX_CHECK_DELAY_STEP;
+    }
+  }
+}
+
+export const PixScreen = new PixScreenHost();
