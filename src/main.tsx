@@ -2,8 +2,9 @@
 // run, and mounts the root view (the app or the blocked screen).
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from './app/navigation/browserHistory';
-import { appNavigator } from './app/navigation/PageStack';
+import { PageNavigation } from './app/navigation/PageNavigation';
 import { registerPages } from './app/pages';
+import { appShell } from './app/shell';
 import { startApp } from './app/startup';
 import { setTimeScale } from './helper/durations';
 import { AppBlockedScreen } from './screens/blocked/AppBlockedScreen';
@@ -30,7 +31,10 @@ export async function main(): Promise<void> {
   if (outcome === 'blocked') {
     root.render(<AppBlockedScreen />);
   } else {
-    bindBrowserHistory(appNavigator());
+    // Back closes the top dialog, then the stacked page, then returns through the base pages.
+    bindBrowserHistory(PageNavigation.instance);
+    // A page's bottom messages and dialogs end with the page.
+    appShell().followPages(() => PageNavigation.instance.currentPageIdentity());
     root.render(<RinzoApp />);
   }
 }

@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
+import { expectAccessible } from '../lib/axe';
 import { checkStore } from '../lib/checkStore';
 import { consoleFetch } from '../lib/console';
 import { check, type JourneyContext } from '../lib/journey';
@@ -44,9 +45,7 @@ export async function addCycleToBag(page: Page, machine: string, minutes: number
   await openMenuEntry(page, 'LAVAR E/OU SECAR');
   await page.getByText('Rinzo Centro').first().click();
   const tile = page.locator(`[data-title="${machine}"]`);
-  await page
-    .locator(`[data-title="${machine}"][aria-label="${machine}: Disponível"]`)
-    .waitFor({ timeout: 30_000 });
+  await page.locator(`[data-title="${machine}"][data-status="disponivel"]`).waitFor({ timeout: 30_000 });
   await tile.click();
   await page.getByText(`${minutes} min`, { exact: true }).first().click();
   await page.getByRole('button', { name: 'ADICIONAR AO CESTO' }).click();
@@ -94,6 +93,7 @@ export async function expectMachineReleased(page: Page, machine: string): Promis
     .filter({ visible: true })
     .first()
     .waitFor({ state: 'visible', timeout: 45_000 });
+  await expectAccessible(page, 'machine release');
 }
 
 interface ControllerCommand {

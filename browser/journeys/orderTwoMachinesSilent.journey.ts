@@ -2,6 +2,7 @@
 // release: after the retries and the apology the dryer is still released, the washer's row says
 // it did not start, and the tickets are kept because not every machine started.
 import { topPage } from '../lib/app';
+import { expectAccessible } from '../lib/axe';
 import { check, journey } from '../lib/journey';
 import { documentExists, expectPulses, signInAsAna } from './orderSteps';
 import { addMachine, CENTRO_MACHINES, releasedAt, setMode } from './twoMachineSteps';
@@ -41,6 +42,17 @@ export default journey(
         .locator('[data-testid="release-row"][data-title="Lavadora 02"]')
         .getByText('Indisponível', { exact: true })
         .waitFor({ state: 'visible', ...WAIT });
+      // The screen does not read as a success, and says the tickets were kept.
+      await release
+        .getByTestId('release-failed')
+        .getByText('Nem todas as máquinas foram liberadas')
+        .waitFor(WAIT);
+      await release.getByText('Seus tickets não foram gastos e continuam na sua carteira.').waitFor(WAIT);
+      check(
+        (await release.getByText('Pedido realizado com sucesso!').count()) === 0,
+        'the release still reads as a success',
+      );
+      await expectAccessible(page, 'machine release, one machine not started');
       await screenshot('02-one-released');
       await expectPulses(stackUrl, 'centro-sec-02', 4);
       const washer = await releasedAt(stackUrl, 'centro-lav-02');

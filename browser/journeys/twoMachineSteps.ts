@@ -38,7 +38,7 @@ export async function addMachine(page: Page, machine: string, minutes: number, m
   await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('LAVAR E/OU SECAR', { exact: true }).click();
   const unit = topPage(page).getByText('Rinzo Centro').first();
-  const free = topPage(page).locator(`[data-title="${machine}"][aria-label="${machine}: Disponível"]`);
+  const free = topPage(page).locator(`[data-title="${machine}"][data-status="disponivel"]`);
   await unit.or(free).first().waitFor({ state: 'visible', timeout: 20_000 });
   if (await unit.isVisible()) await unit.click();
   await free.waitFor({ state: 'visible', timeout: 30_000 });

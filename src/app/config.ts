@@ -58,6 +58,8 @@ export interface Settings {
   defaultUnitId: string;
   /** Broker WebSocket address for browsers ("" = the local stack's). */
   brokerWebSocketUrl: string;
+  /** IANA time zone of the shops: prices by moment of the week follow its hours. */
+  shopTimeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -129,6 +131,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     }),
     defaultUnitId: pick(e, 'VITE_DEFAULT_UNIT_ID', 'centro'),
     brokerWebSocketUrl: pick(e, 'VITE_BROKER_WS_URL', ''),
+    shopTimeZone: pick(e, 'VITE_SHOP_TIME_ZONE', 'America/Sao_Paulo'),
   };
 }
 

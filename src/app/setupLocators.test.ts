@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StatusMaquina, TipoMaquina } from '../helper/enums';
+import { ItemCesto } from '../models/ItemCesto';
+import { SimpleUser } from '../models/SimpleUser';
 import { MemoryAuthClient } from '../platform/auth/memory';
-import { fixedPackageInfo } from '../platform/device/memory';
+import { fixedPackageInfo, MemoryDeviceStorage } from '../platform/device/memory';
 import { MemoryDocumentStore } from '../platform/store/memory';
 import { Environment } from '../repositories/log/Environment';
 import { locator } from './locator';
@@ -58,5 +61,44 @@ describe('setupLocators', () => {
     expect(locator.get(Tokens.SelectedUnitId)()).toBe('centro');
     expect(locator.isRegistered(Tokens.UnitMinLogLevelReader)).toBe(true);
     expect(locator.get(Tokens.CurrentUid)()).toBe('');
+  });
+});
+
+describe('a reload', () => {
+  it('comes back to the chosen unit and to the bag the order review would read', async () => {
+    const documents = new MemoryDocumentStore();
+    const device = new MemoryDeviceStorage();
+    const start = () => {
+      locator.reset();
+      locator.register(Tokens.DocumentStore, documents);
+      locator.register(Tokens.AuthClient, new MemoryAuthClient());
+      locator.register(Tokens.PackageInfo, fixedPackageInfo());
+      locator.register(Tokens.DeviceStorage, device);
+      setupLocators();
+      locator.get(Tokens.UserManagerStore).setUser(new SimpleUser({ uid: 'U9', cpf: '52998224725' }));
+    };
+    start();
+    locator.get(Tokens.HomeStore).onSelectedUnit('centro');
+    await locator.get(Tokens.BagStore).adicionarItemCesto(
+      new ItemCesto({
+        machineUrlPhoto: '',
+        tipoMaquina: TipoMaquina.lavar,
+        idMachine: 'centro-lav-01',
+        titleMachine: 'Lavadora 01',
+        timeInMinutes: 30,
+        statusMachine: StatusMaquina.disponivel,
+        price: 12,
+        uid: 'U9',
+        cycleId: 'lavar-30',
+        discountMonetaryValueToApply: 0,
+        createdAt: new Date(),
+      }),
+    );
+    start();
+    const home = locator.get(Tokens.HomeStore);
+    expect([home.selectedUnit, home.selectedUnitId]).toEqual([true, 'centro']);
+    const bag = locator.get(Tokens.BagStore);
+    await vi.waitFor(() => expect(bag.items.map((i) => i.id)).toEqual(['centro-lav-01-30-U9']));
+    expect([bag.statusPage, bag.totalValueItems]).toEqual(['data', 12]);
   });
 });

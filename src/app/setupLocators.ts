@@ -2,6 +2,7 @@
 // UserManagerStore, HomeStore, BaseStore, BagStore, WasherStore, LogoutInactiveStore, UnitStore,
 // PackagesStore, WalletStore. The ports (document store, accounts, device) must be registered
 // first. Each store's engineer adds its line in its slot below (additive edits only).
+import { reaction } from 'mobx';
 import { readUnitMinLogLevel } from '../repositories/UnidadeRepository';
 import { BaseStore } from '../stores/BaseStore';
 import { BagStore } from '../stores/bag/BagStore';
@@ -19,18 +20,26 @@ export function setupLocators(): void {
 
   // 1. UserManagerStore: starts restoring the kept session (not awaited); also the uid of logs.
   const userManager = registerUserManagerStore();
-  // 2. HomeStore: also registers Tokens.SelectedUnitId.
-  registerHomeStore();
+  // 2. HomeStore: also registers Tokens.SelectedUnitId; the chosen unit is kept on the device.
+  const home = registerHomeStore();
   // 3. BaseStore
   locator.register(Tokens.BaseStore, new BaseStore());
-  // 4. BagStore: the bag of this run, empty at every start.
-  locator.register(Tokens.BagStore, new BagStore());
+  // 4. BagStore: the bag of this run; it takes the customer's recent stored lines once signed in.
+  const bag = locator.register(Tokens.BagStore, new BagStore());
+  bag.followSession(() => userManager.uid);
   // 5. WasherStore: the machine list with live state.
   locator.register(Tokens.WasherStore, new WasherStore());
   // 6. LogoutInactiveStore
   locator.register(Tokens.LogoutInactiveStore, new LogoutInactiveStore(userManager));
-  // 7. UnitStore: its construction starts loading the units (not awaited).
-  registerUnitStore();
+  // 7. UnitStore: its construction starts loading the units (not awaited). A unit kept on the
+  // device that is no longer offered is forgotten once the units are read.
+  const units = registerUnitStore();
+  reaction(
+    () => units.units,
+    (listed) => {
+      if (listed.length > 0) home.forgetUnlessOffered(listed.map((u) => u.id));
+    },
+  );
   // Sign-up registers new customers at the payment gateway (loaded on first use).
   locator.register(Tokens.GatewayCustomerRegistrar, async (usuario) => {
     const { AcquirerGateway } = await import('../service/payment/AcquirerGateway');

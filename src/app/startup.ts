@@ -3,6 +3,7 @@
 import { LogLevel, UserAction } from '../helper/enums';
 import {
   BrowserClipboard,
+  BrowserDeviceStorage,
   BrowserHaptics,
   BrowserLinkOpener,
   BrowserNetwork,
@@ -34,6 +35,7 @@ export function registerBrowserDevice(): void {
   locator.register(Tokens.Network, new BrowserNetwork());
   locator.register(Tokens.Clipboard, new BrowserClipboard());
   locator.register(Tokens.Haptics, new BrowserHaptics());
+  locator.register(Tokens.DeviceStorage, new BrowserDeviceStorage());
   // MQTT over WebSocket: a page cannot open raw TLS sockets (mqtt.js itself loads on first use).
   locator.register(Tokens.MqttTransport, new BrowserMqttTransport());
 }

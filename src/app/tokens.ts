@@ -3,7 +3,14 @@
 import type { LogLevel } from '../helper/enums';
 import type { Usuario } from '../models/Usuario';
 import type { AuthClient } from '../platform/auth/AuthClient';
-import type { Clipboard, Haptics, LinkOpener, Network, PackageInfo } from '../platform/device/ports';
+import type {
+  Clipboard,
+  DeviceStorage,
+  Haptics,
+  LinkOpener,
+  Network,
+  PackageInfo,
+} from '../platform/device/ports';
 import type { MqttTransport } from '../platform/mqtt/MqttTransport';
 import type { DocumentStore } from '../platform/store/DocumentStore';
 import type { Notifier } from '../service/local_machine/Notifier';
@@ -25,6 +32,8 @@ export const Tokens = {
   Network: new Token<Network>('Network'),
   Clipboard: new Token<Clipboard>('Clipboard'),
   Haptics: new Token<Haptics>('Haptics'),
+  /** Values kept on the device across reloads (the chosen unit). */
+  DeviceStorage: new Token<DeviceStorage>('DeviceStorage'),
   /** Opens broker connections (mqtt.js over TLS in Node, over secure WebSocket in a browser). */
   MqttTransport: new Token<MqttTransport>('MqttTransport'),
   /** Shows the machine-control notices on the machine-release screen; absent = console. */

@@ -15,6 +15,9 @@ describe('formattedMoney', () => {
     [-1234.5, '-R$1.234,50'],
     [-0.001, 'R$0,00'],
     [-0, 'R$0,00'],
+    [1.005, 'R$1,01'],
+    [2.675, 'R$2,68'],
+    [8.345, 'R$8,35'],
   ])('%j is shown as %s', (value, expected) => {
     expect(formattedMoney(value)).toBe(expected);
   });

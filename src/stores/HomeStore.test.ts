@@ -2,7 +2,8 @@ import { observe } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
-import { HomeStore, registerHomeStore } from './HomeStore';
+import { MemoryDeviceStorage } from '../platform/device/memory';
+import { HomeStore, registerHomeStore, SELECTED_UNIT_KEY } from './HomeStore';
 
 beforeEach(() => locator.reset());
 
@@ -50,5 +51,36 @@ describe('HomeStore', () => {
     expect(locator.get(Tokens.HomeStore)).toBe(home);
     home.onSelectedUnit('centro');
     expect(locator.get(Tokens.SelectedUnitId)()).toBe('centro');
+  });
+});
+
+describe('the chosen unit kept on the device', () => {
+  it('a unit chosen is there again at the next start; cleared, it is gone', () => {
+    const device = new MemoryDeviceStorage();
+    new HomeStore(() => device).onSelectedUnit('jardins');
+    const again = new HomeStore(() => device);
+    expect([again.selectedUnit, again.selectedUnitId]).toEqual([true, 'jardins']);
+    again.clearSelectedUnit();
+    expect(device.get(SELECTED_UNIT_KEY)).toBeUndefined();
+    expect(new HomeStore(() => device).selectedUnit).toBe(false);
+  });
+
+  it('a kept unit the shop no longer offers is forgotten; one still offered stays', () => {
+    const device = new MemoryDeviceStorage();
+    device.set(SELECTED_UNIT_KEY, 'fechada');
+    const home = new HomeStore(() => device);
+    home.forgetUnlessOffered(['centro', 'fechada']);
+    expect(home.selectedUnitId).toBe('fechada');
+    home.forgetUnlessOffered(['centro', 'jardins']);
+    expect([home.selectedUnit, home.selectedUnitId, device.get(SELECTED_UNIT_KEY)]).toEqual([
+      false,
+      '',
+      undefined,
+    ]);
+  });
+
+  it('without a device storage nothing is kept and nothing fails', () => {
+    new HomeStore(() => undefined).onSelectedUnit('centro');
+    expect(new HomeStore(() => undefined).selectedUnit).toBe(false);
   });
 });

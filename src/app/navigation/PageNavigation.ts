@@ -3,8 +3,12 @@
 import { LogLevel, type UserAction } from '../../helper/enums';
 import { AppException } from '../../helper/exceptions/exceptions';
 import { log } from '../../repositories/log/UserLog';
+import type { BaseStore } from '../../stores/BaseStore';
 import { AppPageAuthorizer } from '../authorization/AppPageAuthorizer';
 import { VerifyLogin } from '../authorization/VerifyLogin';
+import { locator } from '../locator';
+import { appShell } from '../shell';
+import { Tokens } from '../tokens';
 import { AppPage, AppPageExtension } from './AppPage';
 import { appNavigator, type PageStack, type Scope } from './PageStack';
 
@@ -48,6 +52,7 @@ export class PageNavigation {
     private readonly stack: () => PageStack = appNavigator,
     private readonly authorizer: () => AppPageAuthorizer = () => AppPageAuthorizer.instance,
     private readonly verifyLogin: () => VerifyLogin = () => VerifyLogin.instance,
+    private readonly baseStore: () => BaseStore | undefined = () => locator.find(Tokens.BaseStore),
   ) {}
 
   /** Opens `page` (or the password login when the customer may not see it) and logs `userAction`. */
@@ -78,8 +83,38 @@ export class PageNavigation {
     return this.stack().top.route === BASE_ROUTE;
   }
 
-  /** A back navigation (the app bar's back button, the device's back button); pages may refuse it. */
-  back = (): boolean => this.stack().maybePop();
+  /**
+   * A back navigation (the app bar's back button, the device's back button): closes the top
+   * dialog first; otherwise pops the stacked page on top (which may refuse); on the base page,
+   * returns to the base page shown before (down to the start page). Answers whether it did
+   * something.
+   */
+  back = (): boolean => {
+    if (appShell().handleBack()) return true;
+    const stack = this.stack();
+    if (stack.depth > 1) return stack.maybePop();
+    const base = this.baseStore();
+    if (!this.isRootScreen() || !base?.canGoBack || !stack.allowsBack()) return false;
+    return base.back();
+  };
+
+  /** Observed: whether `back()` has something to do (a dialog, a stacked page, a base page). */
+  get canGoBack(): boolean {
+    if (appShell().hasBackHandler) return true;
+    const stack = this.stack();
+    if (stack.depth > 1) return true;
+    return this.isRootScreen() && (this.baseStore()?.canGoBack ?? false);
+  }
+
+  /**
+   * Observed: which page is shown — the stack entry on top and, on the base page, the position
+   * of its pager. Messages and dialogs belong to it (`AppShell.followPages`).
+   */
+  currentPageIdentity(): string {
+    const top = this.stack().top;
+    if (top.route !== BASE_ROUTE) return `${top.key}`;
+    return `${top.key}:${this.baseStore()?.pageCurrent ?? 0}`;
+  }
 
   /** Closes the page on top without asking its back guard. */
   pop = (): boolean => this.stack().pop();

@@ -88,9 +88,24 @@ export class PageStack {
   /** A back navigation: pops the top page unless it is the last one or its guard refuses. */
   maybePop(): boolean {
     if (this.entries.length <= 1) return false;
-    const guard = this.guards.get(this.top.key);
-    if (guard && !guard()) return false;
+    if (!this.allowsBack()) return false;
     return this.pop();
+  }
+
+  /** Whether the page on top lets a back navigation through (its guard, if any). */
+  allowsBack(): boolean {
+    const guard = this.guards.get(this.top.key);
+    return !guard || guard();
+  }
+
+  /** Whether a back navigation has a page to go back to. */
+  get canGoBack(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** The back button (see `maybePop`). */
+  back(): boolean {
+    return this.maybePop();
   }
 
   /** Lets the page of `key` refuse back navigations; answers the removal of the guard. */

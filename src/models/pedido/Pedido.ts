@@ -1,4 +1,5 @@
 import { settings } from '../../app/config';
+import { Currency } from '../../helper/Currency';
 import { type StatusPedido, statusPedidoFromIndex, statusPedidoIndex } from '../../helper/enums';
 import type { Result } from '../../helper/exceptions/exceptions';
 import type { DocData } from '../../platform/store/DocumentStore';
@@ -147,7 +148,7 @@ export class Pedido {
    * order into a charge of a fraction of a centavo.
    */
   isNoCost(): boolean {
-    return Math.round(this.totalPedido * 100) === 0;
+    return Currency.valueToCents(this.totalPedido) === 0;
   }
 
   get isPaidWithPix(): boolean {

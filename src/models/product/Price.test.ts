@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configure, resetSettings } from '../../app/config';
 import { Price } from './Price';
 import { dayOfWeekFromMonday, PriceByHourAndDayRange } from './PriceByHourAndDayRange';
 
-// 2024-01-01 is a Monday. Moments are local date-times.
+// 2024-01-01 is a Monday. Moments are readings of the shop's clock in São Paulo (UTC−3 all of
+// January 2024), whatever zone the machine running the tests is set to.
 const MONDAY = 1;
 const SUNDAY = 7;
 const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) =>
-  new Date(2024, 0, day, hour, minute, second, ms);
+  new Date(Date.UTC(2024, 0, day, hour + 3, minute, second, ms));
 
 /** A Monday range 08:00–17:30 worth 9. */
 const mondayRange = () => new PriceByHourAndDayRange(9, 8, 17, MONDAY, 0, 30);
@@ -92,5 +94,56 @@ describe('dayOfWeekFromMonday', () => {
     [8, 1],
   ])('2024-01-%i is weekday %i', (day, expected) => {
     expect(dayOfWeekFromMonday(at(day, 12))).toBe(expected);
+  });
+});
+
+describe('prices follow the shop clock, not the device', () => {
+  const deviceZone = process.env.TZ;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    // Node reads TZ again whenever it is assigned.
+    if (deviceZone === undefined) delete process.env.TZ;
+    else process.env.TZ = deviceZone;
+    resetSettings();
+  });
+
+  /** Weekdays 13:00–15:59 at R$9,90, else R$12,00 (the 30-minute wash of Centro). */
+  const afternoon = () =>
+    new Price(
+      12,
+      [1, 2, 3, 4, 5].map((day) => new PriceByHourAndDayRange(9.9, 13, 15, day, 0, 59)),
+    );
+
+  it.each(['UTC', 'Asia/Tokyo', 'America/Sao_Paulo', 'Pacific/Kiritimati', 'America/Los_Angeles'])(
+    'a device set to %s prices São Paulo hours as the shop does',
+    (zone) => {
+      process.env.TZ = zone;
+      // Monday 14:00 in São Paulo is 17:00 UTC and already Tuesday in Tokyo.
+      expect(priceAt(at(1, 14), afternoon())).toBe(9.9);
+      expect(priceAt(at(1, 16, 1), afternoon())).toBe(12);
+      expect(priceAt(at(1, 12, 58), afternoon())).toBe(12);
+      // Sunday 22:00 in São Paulo is Monday 01:00 UTC: still Sunday for the shop.
+      expect(dayOfWeekFromMonday(at(7, 22))).toBe(SUNDAY);
+      expect(priceAt(at(7, 14), afternoon())).toBe(12);
+    },
+  );
+
+  it('the shop zone is a setting', () => {
+    process.env.TZ = 'UTC';
+    configure({ shopTimeZone: 'Asia/Tokyo' });
+    // 14:00 in Tokyo is 02:00 in São Paulo, on the same Monday.
+    const tokyo14 = new Date(Date.UTC(2024, 0, 1, 5));
+    expect(priceAt(tokyo14, afternoon())).toBe(9.9);
+    expect(priceAt(at(1, 14), afternoon())).toBe(12);
+  });
+
+  it('an unknown zone falls back to São Paulo', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    configure({ shopTimeZone: 'Marte/Base_Alfa' });
+    expect(priceAt(at(1, 14), afternoon())).toBe(9.9);
+    expect(console.error).toHaveBeenCalledTimes(1);
   });
 });

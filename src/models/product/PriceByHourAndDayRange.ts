@@ -1,20 +1,21 @@
 import { Durations } from '../../helper/durations';
+import { shopWallClock, wallMillis } from '../../helper/shopClock';
 import { asJsonMap, type JsonMap, read } from '../json';
 
-/** Weekday of a local moment: Monday = 1 … Sunday = 7. */
+/** Weekday of a moment on the shop's clock: Monday = 1 … Sunday = 7. */
 export function dayOfWeekFromMonday(moment: Date): number {
-  const day = moment.getDay();
-  return day === 0 ? 7 : day;
+  return shopWallClock(moment).weekday;
 }
 
-/** A local date-time on today's date at the given hour and minute. */
-function todayAt(hour: number, minute: number): Date {
-  const today = new Date();
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute, 0, 0);
+/** The shop's today (a fresh reading of its clock) at the given hour and minute. */
+function todayAt(hour: number, minute: number): number {
+  const today = shopWallClock(new Date());
+  return wallMillis({ ...today, hour, minute, second: 0, millisecond: 0 });
 }
 
 /**
- * One time-of-week price: a single weekday, from the begin minute to the end minute. A moment
+ * One time-of-week price: a single weekday, from the begin minute to the end minute, on the
+ * shop's clock (`helper/shopClock.ts`). A moment
  * matches when begin − 60 s < moment < end + 60 s, both strict; a range whose end lies before
  * its begin matches nothing.
  */
@@ -59,12 +60,12 @@ export class PriceByHourAndDayRange {
   /** True when the moment plus the tolerance is strictly after the begin minute of today. */
   isHourAndMinuteBiggerOrEquals(moment: Date): boolean {
     const begin = todayAt(this.hourBeginInclusive, this.minuteBeginInclusive);
-    return moment.getTime() + Durations.PRICE_RANGE_TOLERANCE > begin.getTime();
+    return wallMillis(shopWallClock(moment)) + Durations.PRICE_RANGE_TOLERANCE > begin;
   }
 
   /** True when the moment minus the tolerance is strictly before the end minute of today. */
   isHourAndMinuteLessOrEquals(moment: Date): boolean {
     const end = todayAt(this.hourEndInclusive, this.minuteEndInclusive);
-    return moment.getTime() - Durations.PRICE_RANGE_TOLERANCE < end.getTime();
+    return wallMillis(shopWallClock(moment)) - Durations.PRICE_RANGE_TOLERANCE < end;
   }
 }

@@ -1,4 +1,4 @@
-import type { Clipboard, Haptics, LinkOpener, Network, PackageInfo } from './ports';
+import type { Clipboard, DeviceStorage, Haptics, LinkOpener, Network, PackageInfo } from './ports';
 
 export const buildPackageInfo: PackageInfo = {
   version: __APP_VERSION__,
@@ -35,5 +35,32 @@ export class BrowserClipboard implements Clipboard {
 export class BrowserHaptics implements Haptics {
   tap(): void {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(15);
+  }
+}
+
+/** The browser's localStorage; private modes and full or blocked storage only forget. */
+export class BrowserDeviceStorage implements DeviceStorage {
+  get(key: string): string | undefined {
+    try {
+      return window.localStorage.getItem(key) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  set(key: string, value: string): void {
+    try {
+      window.localStorage.setItem(key, value);
+    } catch (failure) {
+      console.warn('The device could not keep a value:', failure);
+    }
+  }
+
+  remove(key: string): void {
+    try {
+      window.localStorage.removeItem(key);
+    } catch {
+      // nothing kept, nothing to remove
+    }
   }
 }

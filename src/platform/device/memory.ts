@@ -1,4 +1,4 @@
-import type { Clipboard, Haptics, LinkOpener, Network, PackageInfo } from './ports';
+import type { Clipboard, DeviceStorage, Haptics, LinkOpener, Network, PackageInfo } from './ports';
 
 // In-process adapters for tests and Node tools.
 
@@ -35,5 +35,19 @@ export class MemoryHaptics implements Haptics {
   taps = 0;
   tap(): void {
     this.taps++;
+  }
+}
+
+/** Values kept in memory (tests, Node tools). */
+export class MemoryDeviceStorage implements DeviceStorage {
+  readonly values = new Map<string, string>();
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
   }
 }

@@ -1,5 +1,5 @@
 // Small device ports: installed package information, link opening, network status,
-// clipboard and haptics. Browser and Node adapters sit beside this file.
+// clipboard, values kept on the device and haptics. Browser and Node adapters sit beside this file.
 
 export interface PackageInfo {
   readonly version: string;
@@ -18,6 +18,16 @@ export interface Network {
 
 export interface Clipboard {
   copy(text: string): Promise<void>;
+}
+
+/**
+ * Small values kept on the device across reloads and restarts (the browser's localStorage).
+ * Reads and writes never fail: a device that cannot keep them just forgets.
+ */
+export interface DeviceStorage {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 export interface Haptics {

@@ -14,7 +14,12 @@ function ShellDialog({ shell, dialog }: { shell: AppShell; dialog: OpenDialog })
   const { request } = dialog;
   const close = () => shell.closeDialog(dialog.id);
   return (
-    <Dialog open onClose={request.dismissible ? close : undefined} aria-labelledby={`dialog-${dialog.id}`}>
+    <Dialog
+      open
+      onClose={request.dismissible ? close : undefined}
+      aria-labelledby={request.title !== undefined ? `dialog-${dialog.id}` : undefined}
+      slotProps={{ paper: { 'aria-label': request.title === undefined ? request.label : undefined } }}
+    >
       {request.title !== undefined && <DialogTitle id={`dialog-${dialog.id}`}>{request.title}</DialogTitle>}
       {(request.text !== undefined || request.render) && (
         <DialogContent>

@@ -6,6 +6,7 @@ import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import type { UserAction } from '../../helper/enums';
 import { DrawerScaffold, useDrawer } from '../drawer/DrawerScaffold';
+import { RinColors } from '../widgets/colors';
 
 export const BeginningTexts = {
   title: 'SELECIONE OPÇÃO',
@@ -36,6 +37,8 @@ function OptionTile({
         backgroundColor: color,
         boxShadow: 2,
         '&:hover': { filter: 'brightness(0.95)' },
+        // A ring that shows where the keyboard is, on both tiles.
+        '&.Mui-focusVisible': { outline: '4px solid #0D47A1', outlineOffset: 3 },
       }}
     >
       <Typography
@@ -72,7 +75,7 @@ function BeginningContent() {
       />
       <OptionTile
         label={BeginningTexts.buyPackages}
-        color="#43A047"
+        color={RinColors.green}
         page={AppPage.BUY_PACKAGES}
         action="BEGINNING_TO_PACKAGES"
       />
@@ -84,10 +87,10 @@ function BeginningContent() {
         sx={{
           height: 50,
           flexShrink: 0,
-          backgroundColor: '#9E9E9E',
+          backgroundColor: RinColors.buttonGrey,
           color: '#fff',
           fontWeight: 700,
-          '&:hover': { backgroundColor: '#8A8A8A' },
+          '&:hover': { backgroundColor: '#525252' },
         }}
       >
         {BeginningTexts.otherOptions}

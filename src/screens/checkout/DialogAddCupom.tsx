@@ -32,6 +32,8 @@ export const DialogAddCupom = observer(function DialogAddCupom({
   return (
     <RinAlertDialog
       open={open}
+      // Back is "Cancelar".
+      onBack={() => onClose(cupomStore)}
       title="Adicionar cupom"
       content={
         <Box sx={{ pt: 1 }}>
@@ -52,7 +54,7 @@ export const DialogAddCupom = observer(function DialogAddCupom({
             onKeyDown={(event) => {
               if (event.key === 'Enter') void send();
             }}
-            slotProps={{ htmlInput: { 'aria-label': 'Código do cupom' } }}
+            slotProps={{ htmlInput: { 'aria-label': 'Código do cupom', autoCapitalize: 'characters' } }}
           />
         </Box>
       }

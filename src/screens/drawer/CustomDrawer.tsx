@@ -18,6 +18,7 @@ export function CustomDrawer({ open, onClose }: CustomDrawerProps) {
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-label': 'Menu lateral',
           sx: {
             width: 'min(304px, 85vw)',
             background: `linear-gradient(to bottom, ${RinColors.drawerTop}, #ffffff)`,

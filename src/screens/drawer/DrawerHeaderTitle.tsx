@@ -40,7 +40,7 @@ export const DrawerHeaderTitle = observer(function DrawerHeaderTitle({
   };
   return (
     <Box sx={{ height: 150, px: 2, pt: 3, boxSizing: 'border-box' }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 24, color: RinColors.primary }}>
+      <Typography sx={{ fontWeight: 800, fontSize: 24, color: RinColors.primaryText }}>
         {DrawerTexts.brand}
       </Typography>
       <ButtonBase
@@ -51,7 +51,7 @@ export const DrawerHeaderTitle = observer(function DrawerHeaderTitle({
         <Typography sx={{ fontSize: 16, color: '#333' }} noWrap>
           {first}
         </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: RinColors.primary }}>{second}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: RinColors.primaryText }}>{second}</Typography>
       </ButtonBase>
     </Box>
   );

@@ -1,3 +1,4 @@
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,21 +22,23 @@ export function DrawerItemTile({
   selected = false,
   trailing,
 }: DrawerItemTileProps) {
-  const color = selected ? RinColors.primary : RinColors.grey;
+  const color = selected ? RinColors.primaryText : RinColors.grey;
   return (
-    <ListItemButton
-      onClick={onClick}
-      aria-current={selected ? 'page' : undefined}
-      sx={{ minHeight: 52, px: 2 }}
-    >
-      <ListItemIcon sx={{ minWidth: 46 }}>
-        <Icon sx={{ fontSize: 30, color }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={title}
-        slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 15, color } } }}
-      />
-      {trailing}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={onClick}
+        aria-current={selected ? 'page' : undefined}
+        sx={{ minHeight: 52, px: 2 }}
+      >
+        <ListItemIcon sx={{ minWidth: 46 }}>
+          <Icon sx={{ fontSize: 30, color }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={title}
+          slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 15, color } } }}
+        />
+        {trailing}
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -2,6 +2,7 @@
 // and the notices of the release (retries, apology, no network, redirect).
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,6 +20,9 @@ import { ReleaseMessages } from '../../stores/release/messages';
 import { useBackGuard, usePageStore } from '../base/PageContext';
 import { RinColors } from '../widgets/colors';
 import { RinAppBar } from '../widgets/RinAppBar';
+
+/** A red that keeps 4.5:1 on white. */
+const FAILURE_RED = '#C62828';
 
 const MachineRow = observer(function MachineRow({ maquina }: { maquina: Maquina }) {
   const state = maquina.statusMaquina;
@@ -42,7 +46,7 @@ const MachineRow = observer(function MachineRow({ maquina }: { maquina: Maquina 
           </>
         ) : (
           <>
-            <CancelIcon sx={{ color: '#E53935' }} aria-hidden />
+            <CancelIcon sx={{ color: FAILURE_RED }} aria-hidden />
             <Typography>{ReleaseMessages.UNAVAILABLE}</Typography>
           </>
         )}
@@ -51,7 +55,40 @@ const MachineRow = observer(function MachineRow({ maquina }: { maquina: Maquina 
   );
 });
 
-const ReleaseBody = observer(function ReleaseBody({ store }: { store: MachinesReleaseStore }) {
+/** The heading: a success only while no machine of the order has failed to start. */
+const ReleaseHeading = observer(function ReleaseHeading({ store }: { store: MachinesReleaseStore }) {
+  if (!store.someNotReleased) {
+    return (
+      <>
+        <CheckCircleIcon sx={{ fontSize: 120, color: RinColors.green }} aria-hidden />
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, mb: 2, textAlign: 'center' }}>
+          {ReleaseMessages.SUCCESS}
+        </Typography>
+      </>
+    );
+  }
+  const heading =
+    store.releasedIndexes.length === 0 ? ReleaseMessages.NONE_RELEASED : ReleaseMessages.NOT_ALL_RELEASED;
+  return (
+    <>
+      <ErrorIcon sx={{ fontSize: 120, color: FAILURE_RED }} aria-hidden />
+      <Typography
+        component="h1"
+        data-testid="release-failed"
+        sx={{ fontWeight: 700, fontSize: 20, mb: 1, textAlign: 'center' }}
+      >
+        {heading}
+      </Typography>
+      {store.failureDetails.map((text) => (
+        <Typography key={text} sx={{ textAlign: 'center', mb: 1 }}>
+          {text}
+        </Typography>
+      ))}
+    </>
+  );
+});
+
+export const ReleaseBody = observer(function ReleaseBody({ store }: { store: MachinesReleaseStore }) {
   if (store.statusPage === StatusPage.loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -59,7 +96,9 @@ const ReleaseBody = observer(function ReleaseBody({ store }: { store: MachinesRe
       </Box>
     );
   }
-  if (store.statusPage === StatusPage.error) return null;
+  // An error after every machine started (a ticket not deleted) shows nothing, as before; a
+  // failure of the release itself says so.
+  if (store.statusPage === StatusPage.error && !store.someNotReleased) return null;
   return (
     <Box
       sx={{
@@ -71,10 +110,7 @@ const ReleaseBody = observer(function ReleaseBody({ store }: { store: MachinesRe
         alignItems: 'center',
       }}
     >
-      <CheckCircleIcon sx={{ fontSize: 120, color: RinColors.green }} aria-hidden />
-      <Typography sx={{ fontWeight: 700, fontSize: 20, mb: 2, textAlign: 'center' }}>
-        {ReleaseMessages.SUCCESS}
-      </Typography>
+      <ReleaseHeading store={store} />
       <Card variant="outlined" sx={{ width: '100%', p: 2 }}>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>{ReleaseMessages.BOUGHT}</Typography>
         {store.machines.map((maquina) => (

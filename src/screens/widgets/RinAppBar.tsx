@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useContext } from 'react';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { PageContext } from '../base/PageContext';
+import { RinColors } from './colors';
 
 export interface RinAppBarProps {
   title: string;
@@ -40,7 +41,7 @@ export function RinAppBar({
       </IconButton>
     ) : null);
   return (
-    <AppBar position="sticky" elevation={elevation} sx={{ height: 56 }}>
+    <AppBar position="sticky" elevation={elevation} sx={{ height: 56, backgroundColor: RinColors.primary }}>
       <Toolbar sx={{ minHeight: '56px !important', height: 56, px: 1, position: 'relative' }}>
         <Box sx={{ width: 48, display: 'flex', justifyContent: 'flex-start', zIndex: 1 }}>{lead}</Box>
         <Typography
@@ -52,8 +53,9 @@ export function RinAppBar({
             left: 56,
             right: 56,
             textAlign: 'center',
-            fontWeight: 600,
-            fontSize: 18,
+            // Large bold text: white on the brand blue reads at the 3:1 of large text.
+            fontWeight: 700,
+            fontSize: 20,
           }}
         >
           {title}

@@ -13,7 +13,7 @@ export interface RinButtonFullProps {
 export function RinButtonFull({
   label,
   onClick,
-  color = RinColors.primary,
+  color = RinColors.primaryText,
   busy = false,
 }: RinButtonFullProps) {
   return (

@@ -1,5 +1,7 @@
+import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../app/locator';
+import { resetAppShell } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { StatusMaquina, StatusPage, TipoMaquina } from '../../helper/enums';
 import { CleanBagException } from '../../helper/exceptions/exceptions';
@@ -10,6 +12,7 @@ import { MemoryDocumentStore } from '../../platform/store/memory';
 import { Environment } from '../../repositories/log/Environment';
 import { UserManagerStore } from '../user/UserManagerStore';
 import { BagStore } from './BagStore';
+import { cycleReplaced } from './messages';
 
 let store: MemoryDocumentStore;
 let userManager: UserManagerStore;
@@ -48,17 +51,18 @@ function item(idMachine: string, timeInMinutes: number, price = 12): ItemCesto {
 const stored = () => Object.keys(store.dump('bags')).sort();
 
 describe('adding to the bag', () => {
-  it('the same machine with the same duration twice gives one item; another duration a second one', async () => {
+  it('the same machine with the same duration twice gives one item; another duration replaces it', async () => {
     const bag = new BagStore();
     await bag.adicionarItemCesto(item('M1', 45, 12));
     await bag.adicionarItemCesto(item('M1', 45, 15));
     expect(bag.totalItemsBag).toBe(1);
     expect(bag.items[0].price).toBe(12);
     await bag.adicionarItemCesto(item('M1', 30, 10));
-    expect(bag.items.map((i) => i.id)).toEqual(['M1-45-U9', 'M1-30-U9']);
-    expect(stored()).toEqual(['M1-30-U9', 'M1-45-U9']);
+    // A machine runs one cycle at a time.
+    expect(bag.items.map((i) => i.id)).toEqual(['M1-30-U9']);
+    expect(stored()).toEqual(['M1-30-U9']);
+    expect(bag.totalValueItems).toBe(10);
     expect(bag.statusPage).toBe(StatusPage.data);
-    expect(bag.totalValueItems).toBe(22);
   });
 
   it('a repeated item changes nothing, not even a failed state', async () => {
@@ -91,6 +95,29 @@ describe('adding to the bag', () => {
     await bag.adicionarItemCesto(item('M1', 45, 0.1));
     await bag.adicionarItemCesto(item('M2', 45, 0.2));
     expect(bag.totalValueItems).toBeCloseTo(0.3, 10);
+  });
+});
+
+describe('a machine already in the bag with another cycle', () => {
+  it('keeps its place in the bag, with the new cycle, and the customer is told', async () => {
+    const shell = resetAppShell();
+    const bag = new BagStore();
+    await bag.adicionarItemCesto(item('M1', 30, 10));
+    await bag.adicionarItemCesto(item('M2', 30, 10));
+    await bag.adicionarItemCesto(item('M1', 45, 18));
+    expect(bag.items.map((i) => i.id)).toEqual(['M1-45-U9', 'M2-30-U9']);
+    expect(stored()).toEqual(['M1-45-U9', 'M2-30-U9']);
+    expect(shell.snackBars.map((m) => m.message)).toEqual([cycleReplaced('Lavadora M1', 45)]);
+  });
+
+  it('a failed write of the new cycle keeps the old line, in the bag and in the store', async () => {
+    const bag = new BagStore();
+    await bag.adicionarItemCesto(item('M1', 30, 10));
+    store.failNext('set', { collection: 'bags' });
+    await bag.adicionarItemCesto(item('M1', 45, 18));
+    expect(bag.items.map((i) => i.id)).toEqual(['M1-30-U9']);
+    expect(stored()).toEqual(['M1-30-U9']);
+    expect(bag.statusPage).toBe(StatusPage.error);
   });
 });
 
@@ -162,5 +189,34 @@ describe('emptying the bag after an order', () => {
     expect(bag.statusPage).toBe(StatusPage.error);
     expect(bag.totalItemsBag).toBe(2);
     expect(stored()).toEqual(['M2-30-U9']);
+  });
+});
+
+describe('the bag after a reload', () => {
+  it('takes the stored lines of the last five minutes, one per machine, once the customer is known', async () => {
+    const earlier = item('M1', 30, 10);
+    earlier.createdAt = new Date(Date.now() - 60_000);
+    await earlier.save();
+    await item('M1', 45, 18).save();
+    await item('M2', 30, 10).save();
+    const old = item('M3', 30, 10);
+    old.createdAt = new Date(Date.now() - 6 * 60_000);
+    await old.save();
+    const bag = new BagStore();
+    const uid = observable.box('');
+    const stop = bag.followSession(() => uid.get());
+    expect(bag.items).toEqual([]);
+    uid.set('U9');
+    await vi.waitFor(() => expect(bag.items.map((i) => i.id).sort()).toEqual(['M1-45-U9', 'M2-30-U9']));
+    expect(bag.statusPage).toBe(StatusPage.data);
+    stop();
+  });
+
+  it('a bag that already has lines is left as it is', async () => {
+    await item('M2', 30, 10).save();
+    const bag = new BagStore();
+    await bag.adicionarItemCesto(item('M1', 30, 10));
+    await bag.restoreRecentLines('U9');
+    expect(bag.items.map((i) => i.id)).toEqual(['M1-30-U9']);
   });
 });

@@ -1,8 +1,10 @@
 // The process-wide bag: the machines, each with one cycle, that the customer means to pay for
 // in one order. Every item is also written to "bags", where the order review reads the recent
-// ones; the bag shown is the in-memory list of this run and starts empty at every start.
-import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
+// ones. The bag shown is the in-memory list of this run; after a reload or a restart it starts
+// from the customer's stored lines that the order review would read (`followSession`).
+import { action, computed, makeObservable, observable, observableShallow, reaction } from 'mobx';
 import { locator } from '../../app/locator';
+import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
 import { AppException, CleanBagException } from '../../helper/exceptions/exceptions';
@@ -10,7 +12,7 @@ import type { ItemCesto } from '../../models/ItemCesto';
 import { BagRepository } from '../../repositories/BagRepository';
 import { log } from '../../repositories/log/UserLog';
 import type { UserManagerStore } from '../user/UserManagerStore';
-import { BagMessages } from './messages';
+import { BagMessages, cycleReplaced } from './messages';
 
 /** Two items are the same when they name the same machine and the same run time. */
 export function isSameItem(a: ItemCesto, b: ItemCesto): boolean {
@@ -36,6 +38,8 @@ export class BagStore {
       _setFailure: action,
       _append: action,
       _remove: action,
+      _replace: action,
+      _restore: action,
     });
   }
 
@@ -48,16 +52,28 @@ export class BagStore {
     return this.items.length;
   }
 
-  /** Adds the item unless the same one is in the bag already (then nothing changes at all). */
+  /**
+   * Adds the item unless the same one is in the bag already (then nothing changes at all). A
+   * machine runs one cycle at a time: the machine already in the bag with another cycle has its
+   * line replaced by the new one, in its place, and the customer is told.
+   */
   adicionarItemCesto = async (item: ItemCesto): Promise<void> => {
     if (this.items.some((i) => isSameItem(i, item))) return;
     this._setStatus(StatusPage.loading);
     try {
       const uid = this.userManager().uid;
       if (!this.userManager().isAnyTypeLoggedIn || uid === '') throw new AppException('No signed-in user');
+      const previous = this.items.find((i) => i.idMachine === item.idMachine);
       const result = await BagRepository.instance.create(item);
       if (!result.ok) throw result.error;
-      this._append(item);
+      if (previous) {
+        await BagRepository.instance.deleteById(previous.id);
+        this._replace(previous, item);
+        // It is about the bag: it stays while the customer goes on to the bag or the list.
+        showSnackBarMessage(cycleReplaced(item.titleMachine, item.timeInMinutes), { keepOnPageChange: true });
+      } else {
+        this._append(item);
+      }
     } catch (failure) {
       console.error('Adding to the bag failed:', failure);
       this._setFailure(BagMessages.ADD_FAILED);
@@ -95,12 +111,56 @@ export class BagStore {
     }
   };
 
+  /**
+   * Once a customer is signed in (at start-up, after a reload), an empty bag takes that
+   * customer's stored lines of the last five minutes — the lines the order review reads —, one
+   * per machine. Answers the function that stops following.
+   */
+  followSession(uid: () => string): () => void {
+    return reaction(
+      uid,
+      (current) => {
+        if (current !== '') void this.restoreRecentLines(current);
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  /** Fills an empty bag with the customer's recent stored lines (a failed read leaves it empty). */
+  async restoreRecentLines(uid: string): Promise<void> {
+    if (this.items.length > 0) return;
+    const read = await BagRepository.instance.readByUidAndUnitId(uid);
+    if (!read.ok) {
+      console.warn('The bag could not be read again:', read.error.message);
+      return;
+    }
+    this._restore(read.value);
+  }
+
+  _restore(lines: readonly ItemCesto[]): void {
+    if (this.items.length > 0 || lines.length === 0) return;
+    const latest = new Map<string, ItemCesto>();
+    for (const line of lines) {
+      const seen = latest.get(line.idMachine);
+      if (!seen || line.createdAt.getTime() >= seen.createdAt.getTime()) latest.set(line.idMachine, line);
+    }
+    this.items.push(...lines.filter((line) => latest.get(line.idMachine) === line));
+    this.statusPage = StatusPage.data;
+  }
+
   _clearBag(): void {
     this.items.splice(0, this.items.length);
   }
 
   _append(item: ItemCesto): void {
     this.items.push(item);
+    this.statusPage = StatusPage.data;
+  }
+
+  _replace(previous: ItemCesto, item: ItemCesto): void {
+    const index = this.items.indexOf(previous);
+    if (index >= 0) this.items.splice(index, 1, item);
+    else this.items.push(item);
     this.statusPage = StatusPage.data;
   }
 

@@ -19,3 +19,8 @@ export const BagMessages = {
 export function bagItemTime(minutes: number): string {
   return `Tempo de ${minutes} min`;
 }
+
+/** A machine runs one cycle at a time: its line in the bag now has the cycle just chosen. */
+export function cycleReplaced(title: string, minutes: number): string {
+  return `${title} já estava na sacola: o ciclo foi trocado para ${minutes} min.`;
+}

@@ -113,3 +113,26 @@ describe('marking a coupon as used', () => {
     await expect(cupom.markCouponAsUsed()).rejects.toBeInstanceOf(MarkCouponAsUsedException);
   });
 });
+
+describe('codes typed in small letters', () => {
+  it.each(['desconto5', 'Desconto5', 'DESCONTO5'])(
+    '%s finds DESCONTO5: codes are stored in capitals',
+    async (typed) => {
+      const { cupom, discount } = await apply(typed, 30);
+      expect(cupom.codCupom).toBe('DESCONTO5');
+      expect([discount, cupom._erro]).toEqual([5, '']);
+    },
+  );
+});
+
+describe('percent discounts in whole centavos', () => {
+  it.each([
+    [5.05, 10, 0.51],
+    [37.5, 10, 3.75],
+    [9.99, 15, 1.5],
+    [0.05, 10, 0.01],
+  ])('%j with %j %% off grants %j', async (total, percent, granted) => {
+    seedCoupon(store, { codigo: 'PCT', valor: percent, tipoValor: 'percent' });
+    expect((await apply('PCT', total)).discount).toBe(granted);
+  });
+});

@@ -2,6 +2,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
+import { Currency } from '../../helper/Currency';
 import { MarkCouponAsUsedException } from '../../helper/exceptions/exceptions';
 import type { Cupom } from '../../models/Cupom';
 import { CupomRepository } from '../../repositories/CupomRepository';
@@ -31,11 +32,13 @@ export class CupomStore {
       cleanMensage: action,
       cleanData: action,
       formValid: action,
+      recomputeFor: action,
     });
   }
 
+  /** Coupon codes are stored in capitals: the code is taken as typed, in capitals. */
   setCupom = (code: string): void => {
-    this.codCupom = code;
+    this.codCupom = code.toLocaleUpperCase('pt-BR');
   };
 
   cleanMensage = (): void => {
@@ -100,17 +103,25 @@ export class CupomStore {
     return discount;
   };
 
-  /** A "value" coupon grants its value up to the total; a "percent" one that share of it. */
+  /**
+   * A "value" coupon grants its value up to the total; a "percent" one that share of it. The
+   * discount is rounded to whole centavos here, once, so the summary and the charge agree.
+   */
   valorDesconto(cupom: Cupom, total: number): number {
     if (!(total > 0)) return total;
     switch (cupom.tipoValor) {
       case 'value':
-        return Math.min(cupom.valor, total);
+        return Currency.roundToCents(Math.min(cupom.valor, total));
       case 'percent':
-        return (total * cupom.valor) / 100;
+        return Currency.roundToCents(Math.min((total * cupom.valor) / 100, total));
       default:
         return 0;
     }
+  }
+
+  /** The granted discount for another total (the bag changed under the coupon). */
+  recomputeFor(total: number): void {
+    if (this.cupom && this.valorDesco > 0) this.valorDesco = this.valorDesconto(this.cupom, total);
   }
 
   /** Records the typed coupon as used by the customer (after an order). */

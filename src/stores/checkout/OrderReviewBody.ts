@@ -46,10 +46,11 @@ export class OrderReviewBody {
   generateOrder = async (): Promise<void> => {
     const store = this.store;
     if (!this.userManagerStore.isAnyTypeLoggedIn) {
-      showSnackBarMessage(OrderReviewMessages.LOGIN_EXPIRED);
       while (PageNavigation.instance.pop()) {
         // back to the first screen
       }
+      // Shown on the first screen, which it belongs to.
+      showSnackBarMessage(OrderReviewMessages.LOGIN_EXPIRED);
       return;
     }
     const card = store.cartaoPagamentoSelecionado;

@@ -3,11 +3,14 @@ import { AppPage } from '../../app/navigation/AppPage';
 import { appNavigator } from '../../app/navigation/PageStack';
 import { appShell } from '../../app/shell';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
+import { Currency } from '../../helper/Currency';
 import { type PaymentMethod, StatusPage, StatusPedido } from '../../helper/enums';
 import { CustomException, PixWithoutCPFException } from '../../helper/exceptions/exceptions';
+import { formattedMoney } from '../../helper/money';
 import { CreditCard } from '../../models/CreditCard';
 import { OrderClock } from '../../models/pedido/builders/PedidoBuilder';
 import { Pedido } from '../../models/pedido/Pedido';
+import { Timestamp } from '../../platform/store/DocumentStore';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import type { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
 import { Payment } from '../../service/payment/Payment';
@@ -378,6 +381,7 @@ describe('generating the order', () => {
       return undefined;
     });
     const r = await review();
+    bagReads = 0; // the review's opening check reads the bag
     r.setMetodoPagamento(1);
     expect(await r.generateOrder()).toBeUndefined();
     expect(r.error).toBe('Cartão de crédito não selecionado.');
@@ -602,19 +606,21 @@ describe('an order wholly paid by tickets', () => {
     PaymentMethods.register(2, () => new RecordingPayment('PIX'));
     await addLine(bag, { minutes: 30, price: 10 });
     seedTicket(store, 'tk');
-    // A line added on another device: stored, but not in this run's bag, and without a ticket.
-    const other = await addLine(bag, { minutes: 45, price: 7 });
-    bag.items.remove(other);
     const r = await review();
     expect(r.valorTotalCesto).toBe(0);
+    // A line added on another device once the review was open: stored, not shown, no ticket.
+    const other = await addLine(bag, { minutes: 45, price: 7 });
+    bag.items.remove(other);
     await r.generateOrderNoCostAndReleaseMachine();
     await settle();
     expect(appNavigator().top.page).not.toBe(AppPage.MACHINE_RELEASE);
-    expect([r.statusPage, r.error]).toEqual([StatusPage.error, OrderReviewMessages.GENERATE_FAILED]);
+    // Nothing is ordered or charged: the review shows the stored lines and what they cost.
+    expect([r.statusPage, r.error]).toEqual([StatusPage.error, OrderReviewMessages.LINES_CHANGED]);
+    expect(bag.items.map((i) => i.id)).toContain(other.id);
+    expect(r.valorTotalCesto).toBe(7);
     expect(bag.cleanCalls).toBe(0);
-    expect(RecordingPayment.generated.map((g) => g.pedido.orderStatus)).toEqual([
-      StatusPedido.NaoClassificado,
-    ]);
+    expect(RecordingPayment.generated).toEqual([]);
+    expect(storedOrders()).toEqual([]);
     expect(Object.keys(store.dump('bags')).length).toBe(2);
   });
 
@@ -627,5 +633,174 @@ describe('an order wholly paid by tickets', () => {
     expect(appNavigator().top.page).not.toBe(AppPage.MACHINE_RELEASE);
     expect([r.statusPage, r.error]).toEqual([StatusPage.error, OrderReviewMessages.GENERATE_FAILED]);
     expect(bag.cleanCalls).toBe(0);
+  });
+});
+
+describe('switching tickets in a burst while the bag is read', () => {
+  /** Switchings started one after the other without waiting, as quick taps do. */
+  function burst(r: OrderReviewStore, taps: boolean[]): void {
+    for (const on of taps) r.setUseTickets(on);
+  }
+
+  it.each([
+    ['off, on', [false, true], true],
+    ['off, on, off, on', [false, true, false, true], true],
+    ['on, on, on', [true, true, true], true],
+    ['off, on, off', [false, true, false], false],
+  ])('%s: the discount is that of the last choice, counted once', async (_taps, taps, on) => {
+    // A R$10 wash paid by its ticket and a R$12 wash whose 45-minute ticket pays nothing.
+    await addLine(bag, { minutes: 30, price: 10 });
+    await addLine(bag, { minutes: 45, price: 12 });
+    seedTicket(store, 'a');
+    seedTicket(store, 'b', { time: 45 });
+    const r = await review();
+    expect([r.valorTotalCesto, r.totalDesconto]).toEqual([12, 10]);
+    burst(r, taps);
+    await settle();
+    expect([r.useTickets, r.totalDesconto, r.descontoTickets, r.valorTotalCesto]).toEqual(
+      on ? [true, 10, 10, 12] : [false, 0, 0, 22],
+    );
+    expect(r.usedTicketsIds).toEqual(on ? ['a'] : []);
+    const lines = await r._generateOrderItems();
+    expect(lines.map((l) => l.valorDesconto)).toEqual(on ? [10, 0] : [0, 0]);
+  });
+
+  it('a burst never makes a bag that costs money free, so nothing is ordered or released', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    await addLine(bag, { minutes: 30, price: 10 });
+    await addLine(bag, { minutes: 45, price: 10 });
+    seedTicket(store, 'a');
+    seedTicket(store, 'b', { time: 45 });
+    const r = await review();
+    const dispose = r.releaseWhenTicketsCoverBag();
+    for (let i = 0; i < 3; i++) burst(r, [false, true, false, true]);
+    await settle();
+    dispose();
+    expect([r.totalDesconto, r.valorTotalCesto]).toEqual([10, 10]);
+    expect(appNavigator().top.page).not.toBe(AppPage.MACHINE_RELEASE);
+    expect(storedOrders()).toEqual([]);
+    expect(RecordingPayment.generated).toEqual([]);
+  });
+});
+
+describe('bag lines that expire before the order', () => {
+  /** Moves a stored line back in time, past the review's five-minute window. */
+  async function age(line: { id: string }, minutes = 6): Promise<void> {
+    await store
+      .collection('bags')
+      .doc(line.id)
+      .update({ createdAt: Timestamp.fromMillis(Date.now() - minutes * 60_000) });
+  }
+
+  async function withCoupon(r: OrderReviewStore, code: string): Promise<void> {
+    const cupom = new CupomStore();
+    cupom.setCupom(code);
+    r.setCupomStore(cupom);
+    await r.applyCupom();
+  }
+
+  it('a line already expired when the review opens is taken out, and the review says so', async () => {
+    const old = await addLine(bag, { minutes: 45, price: 10 });
+    const fresh = await addLine(bag, { minutes: 45, price: 10 });
+    await age(old);
+    seedCoupon(store, { codigo: 'VINTE', valor: 20 });
+    const r = await review();
+    expect(r.error).toBe(OrderReviewMessages.LINES_EXPIRED);
+    expect(bag.items.map((i) => i.id)).toEqual([fresh.id]);
+    await withCoupon(r, 'VINTE');
+    expect([r.valorTotalItens, r.totalDescontoItens, r.valorTotalCesto]).toEqual([10, 10, 0]);
+  });
+
+  it('a line that expires on the review stops the order: the new totals are shown, nothing is charged', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    const old = await addLine(bag, { minutes: 45, price: 10 });
+    const fresh = await addLine(bag, { minutes: 45, price: 10 });
+    seedCoupon(store, { codigo: 'VINTE', valor: 20 });
+    const r = await review();
+    await withCoupon(r, 'VINTE');
+    expect([r.valorTotalItens, r.totalDescontoItens, r.valorTotalCesto]).toEqual([20, 20, 0]);
+    await age(old);
+    expect(await r.generateOrder()).toBeUndefined();
+    expect([r.statusPage, r.error]).toEqual([StatusPage.error, OrderReviewMessages.LINES_EXPIRED]);
+    expect(bag.items.map((i) => i.id)).toEqual([fresh.id]);
+    // The R$20 coupon now covers the R$10 that is left.
+    expect([r.valorTotalItens, r.totalDescontoItens, r.valorTotalCesto]).toEqual([10, 10, 0]);
+    expect(storedOrders()).toEqual([]);
+    expect(RecordingPayment.generated).toEqual([]);
+    // Asked again, the order is the lines shown.
+    const pedido = await r.generateOrder();
+    expect(pedido?.products.map((p) => p.codProduto)).toEqual([fresh.idMachine]);
+    expect([pedido?.totalProdutos, pedido?.totalDiscount, pedido?.isNoCost()]).toEqual([10, 10, true]);
+    expect(storedOrders().length).toBe(1);
+  });
+
+  it('a cycle replaced in the bag keeps its place: the same lines in another stored order are no change', async () => {
+    const first = await addLine(bag, { minutes: 45, price: 18, machine: 'lav-1' });
+    const second = await addLine(bag, { minutes: 45, price: 10, machine: 'lav-2' });
+    // lav-1 was written after lav-2 (its cycle was changed), so the store lists it last.
+    await store
+      .collection('bags')
+      .doc(second.id)
+      .update({ createdAt: Timestamp.fromMillis(Date.now() - 60_000) });
+    const r = await review();
+    expect(r.error).toBe('');
+    expect(bag.items.map((i) => i.id)).toEqual([first.id, second.id]);
+    const lines = await r._generateOrderItems();
+    expect(lines.map((l) => l.codProduto)).toEqual(['lav-1', 'lav-2']);
+  });
+
+  it('a machine stored twice with two cycles gives one line, the later one, and the earlier is deleted', async () => {
+    const first = await addLine(bag, { minutes: 30, price: 12, machine: 'lav-1' });
+    const second = await addLine(bag, { minutes: 45, price: 18, machine: 'lav-1' });
+    await store
+      .collection('bags')
+      .doc(first.id)
+      .update({ createdAt: Timestamp.fromMillis(Date.now() - 60_000) });
+    const r = await review();
+    expect(bag.items.map((i) => i.id)).toEqual([second.id]);
+    expect(r.valorTotalItens).toBe(18);
+    await settle();
+    expect(Object.keys(store.dump('bags'))).toEqual([second.id]);
+  });
+});
+
+describe('percent coupons in whole centavos', () => {
+  /** Centavos of a shown amount, e.g. "R$1.234,56". */
+  const shownCents = (text: string) => Number(text.replace(/[R$.,]/g, ''));
+
+  it('Produtos − Descontos is Total, as shown, for every bag from R$1,00 to R$15,00', async () => {
+    await addLine(bag, { minutes: 45, price: 1 });
+    for (const percent of [10, 15, 33]) {
+      seedCoupon(store, { codigo: `P${percent}`, valor: percent, tipoValor: 'percent' });
+    }
+    const r = await review();
+    const line = bag.items[0];
+    const wrong: string[] = [];
+    for (const percent of [10, 15, 33]) {
+      for (let c = 100; c <= 1500; c++) {
+        line.price = c / 100;
+        bag.items.replace([line]);
+        r.cupomStore.setCupom(`P${percent}`);
+        await r.applyCupom();
+        const products = shownCents(formattedMoney(r.valorTotalItens));
+        const discount = shownCents(formattedMoney(r.totalDescontoItens));
+        const total = shownCents(formattedMoney(r.valorTotalCesto));
+        if (products - discount !== total) wrong.push(`${percent}% of ${c}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('R$5,05 with 10 % off shows and charges R$4,54', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    await addLine(bag, { minutes: 45, price: 5.05 });
+    seedCoupon(store, { codigo: 'DEZ', valor: 10, tipoValor: 'percent' });
+    const r = await review();
+    r.cupomStore.setCupom('DEZ');
+    await r.applyCupom();
+    expect([r.totalDescontoItens, r.valorTotalCesto].map(formattedMoney)).toEqual(['R$0,51', 'R$4,54']);
+    const pedido = await r.generateOrder();
+    expect(Currency.valueToCents(pedido!.totalPedido)).toBe(454);
+    expect(pedido!.products.map((p) => p.valorDesconto)).toEqual([0.51]);
   });
 });

@@ -18,6 +18,7 @@ import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { ScopeKeys } from '../../app/navigation/scope';
 import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
+import { Currency } from '../../helper/Currency';
 import { LogLevel, StatusPage, TipoMaquina, UserAction } from '../../helper/enums';
 import {
   AppException,
@@ -59,9 +60,54 @@ export const TICKET_LENGTHS = {
   drying: [40, 10],
 } as const;
 
-/** Amounts are compared in centavos: a sum of floating reais carries residue. */
-function isPositiveAmount(value: number): boolean {
-  return Math.round(value * 100) > 0;
+const cents = Currency.valueToCents;
+
+/** The ticket taken for one bag line and the discount it gives, in centavos. */
+export interface TicketUse {
+  readonly ticketId: string;
+  readonly cents: number;
+}
+
+/** Same lines with the same prices and lengths (in any order): what the customer saw is stored. */
+function sameLines(shown: readonly ItemCesto[], stored: readonly ItemCesto[]): boolean {
+  return (
+    shown.length === stored.length &&
+    shown.every((line) =>
+      stored.some(
+        (s) =>
+          s.id === line.id && cents(s.price) === cents(line.price) && s.timeInMinutes === line.timeInMinutes,
+      ),
+    )
+  );
+}
+
+/**
+ * The stored lines in the order the customer saw them (a replaced cycle keeps its machine's
+ * place in the bag); lines the review did not show come after, in stored order.
+ */
+function inShownOrder(shown: readonly ItemCesto[], stored: readonly ItemCesto[]): ItemCesto[] {
+  const place = (line: ItemCesto) => {
+    const i = shown.findIndex((s) => s.id === line.id);
+    return i < 0 ? shown.length : i;
+  };
+  return stored
+    .map((line, i) => ({ line, i }))
+    .sort((a, b) => place(a.line) - place(b.line) || a.i - b.i)
+    .map(({ line }) => line);
+}
+
+/**
+ * One line per machine: a machine runs one cycle at a time. Of two stored lines of one machine
+ * the later written stays.
+ */
+function onePerMachine(lines: readonly ItemCesto[]): { kept: ItemCesto[]; superseded: ItemCesto[] } {
+  const latest = new Map<string, ItemCesto>();
+  for (const line of lines) {
+    const seen = latest.get(line.idMachine);
+    if (!seen || line.createdAt.getTime() >= seen.createdAt.getTime()) latest.set(line.idMachine, line);
+  }
+  const kept = lines.filter((line) => latest.get(line.idMachine) === line);
+  return { kept, superseded: lines.filter((line) => !kept.includes(line)) };
 }
 
 export class OrderReviewStore {
@@ -71,13 +117,18 @@ export class OrderReviewStore {
   metodoPagamento: number | undefined = PaymentMethodCode.PIX;
   useTickets = false;
   error = '';
-  totalDesconto = 0;
-  descontoTickets = 0;
   cartaoPagamentoSelecionado: CreditCard | undefined = undefined;
   /** Tickets offered for this bag, one per line. */
   readonly tickets = observable.array<Ticket>([], { deep: false });
-  /** Ids of the tickets taken for bag lines. */
-  usedTicketsIds: string[] = [];
+  /**
+   * The tickets taken, by bag line id, as of the latest switching on. The ticket discount is
+   * worked out from this choice alone, never added up across answers that arrive late.
+   */
+  readonly ticketUses = observable.map<string, TicketUse>({}, { deep: false });
+  /** Settles when the opening check of the bag lines (and the ticket offer) is done. */
+  readonly opened: Promise<void>;
+  /** Counts the switchings of tickets: a bag read started by an older one is dropped. */
+  private ticketRound = 0;
 
   readonly homeStore: HomeStore;
   readonly userManagerStore: UserManagerStore;
@@ -96,8 +147,9 @@ export class OrderReviewStore {
       metodoPagamento: observable,
       useTickets: observable,
       error: observable,
-      totalDesconto: observable,
-      descontoTickets: observable,
+      totalDesconto: computed,
+      descontoTickets: computed,
+      usedTicketsIds: computed,
       cartaoPagamentoSelecionado: observableRef,
       itemCesto: computed,
       quantidadeTotalItens: computed,
@@ -111,8 +163,16 @@ export class OrderReviewStore {
       setCartaoPagamentoSelecionado: action,
       setCupomStore: action,
       _fail: action,
+      takeStoredLines: action,
     });
-    if (CheckoutFunctionalityAuthorizer.instance.isTicketUseAuthorized()) void this.getTickets();
+    this.opened = this.open().catch((failure) => console.error('Opening the review failed:', failure));
+  }
+
+  /** Checks the bag against the stored lines, then offers the tickets (password sign-in only). */
+  private async open(): Promise<void> {
+    const stored = await BagRepository.instance.readByUidAndUnitId(this.uid);
+    if (stored.ok) this.takeStoredLines(stored.value);
+    if (CheckoutFunctionalityAuthorizer.instance.isTicketUseAuthorized()) await this.getTickets();
   }
 
   // ---- computed ----
@@ -129,15 +189,37 @@ export class OrderReviewStore {
     return this.bagStore.totalValueItems;
   }
 
-  /** What is left to pay: never below 0 (a residue under half a centavo counts as 0). */
+  /**
+   * The discount of the current choice: the tickets' while they are on, else the coupon's. It
+   * is derived, never accumulated, so switching back and forth cannot count a discount twice.
+   */
+  get totalDesconto(): number {
+    return this.useTickets ? this.descontoTickets : this.cupomStore.valorDesco;
+  }
+
+  /** The tickets' part of the discount: the sum of the lines they pay, in whole centavos. */
+  get descontoTickets(): number {
+    let sum = 0;
+    for (const use of this.ticketUses.values()) sum += use.cents;
+    return Currency.centsToValue(sum);
+  }
+
+  /** Ids of the tickets taken for bag lines, in bag order. */
+  get usedTicketsIds(): string[] {
+    return [...this.ticketUses.values()].map((use) => use.ticketId);
+  }
+
+  /**
+   * What is left to pay: never below 0. Worked out in centavos from the two amounts shown, so
+   * Produtos − Descontos is Total to the centavo.
+   */
   get valorTotalCesto(): number {
-    const left = this.valorTotalItens - this.totalDesconto;
-    return isPositiveAmount(left) ? left : 0;
+    return Currency.centsToValue(Math.max(0, cents(this.valorTotalItens) - cents(this.totalDesconto)));
   }
 
   /** The discount shown: never more than the products. */
   get totalDescontoItens(): number {
-    return Math.min(this.totalDesconto, this.valorTotalItens);
+    return Currency.centsToValue(Math.min(cents(this.totalDesconto), cents(this.valorTotalItens)));
   }
 
   // ---- plain setters ----
@@ -221,17 +303,21 @@ export class OrderReviewStore {
     }
   }
 
-  /** Discounts every bag line of an accepted length with one of the offered tickets. */
+  /**
+   * Discounts every bag line of an accepted length with one of the offered tickets. The choice
+   * is made afresh from the lines read; an answer overtaken by a later switching is dropped.
+   */
   addTicketsDiscount = async (): Promise<void> => {
+    const round = ++this.ticketRound;
     runInAction(() => {
       this.useTickets = true;
     });
     const lines = await this.readBagLines();
     runInAction(() => {
-      // Switched off while the bag was read: its removal has already run, so applying the
-      // tickets now would leave a discount with tickets off (and count it twice once on again).
-      if (!this.useTickets) return;
-      for (const line of lines) {
+      if (round !== this.ticketRound || !this.useTickets) return;
+      if (lines) this.takeStoredLines(lines);
+      this.ticketUses.clear();
+      for (const line of this.bagStore.items) {
         const t = line.timeInMinutes;
         let type: 'washing' | 'drying' | undefined;
         if (
@@ -247,7 +333,6 @@ export class OrderReviewStore {
         }
         if (type) this.addTicketDiscount(this.getTicketByTypeAndTime(type, t), line, t);
       }
-      this.totalDesconto = this.totalDesconto + this.descontoTickets;
     });
   };
 
@@ -259,48 +344,66 @@ export class OrderReviewStore {
 
   addTicketDiscount(ticket: Ticket | undefined, line: ItemCesto, time: number): void {
     if (!ticket?.id) return;
-    const d = time === line.timeInMinutes ? line.price : 0;
-    line.discountMonetaryValueToApply = d;
+    const d = time === line.timeInMinutes ? cents(line.price) : 0;
+    line.discountMonetaryValueToApply = Currency.centsToValue(d);
     void line.save();
-    this.descontoTickets += d;
-    this.usedTicketsIds.push(ticket.id);
+    this.ticketUses.set(line.id, { ticketId: ticket.id, cents: d });
   }
 
   /** Gives back the tickets' discount and clears it from the bag lines. */
   removeTicketDiscount = async (): Promise<void> => {
-    runInAction(() => {
-      this.totalDesconto = this.totalDesconto - this.descontoTickets;
-      this.descontoTickets = 0;
-      this.usedTicketsIds = [];
-    });
+    const round = ++this.ticketRound;
+    runInAction(() => this.ticketUses.clear());
     const lines = await this.readBagLines();
+    // Switched on again meanwhile: the lines are that switching's to write.
+    if (round !== this.ticketRound || !lines) return;
     for (const line of lines) {
       line.discountMonetaryValueToApply = 0;
       void line.save();
     }
   };
 
-  /** The customer's bag lines as stored; none when they cannot be read. */
-  private async readBagLines(): Promise<ItemCesto[]> {
+  /** The customer's bag lines as stored; undefined when they cannot be read. */
+  private async readBagLines(): Promise<ItemCesto[] | undefined> {
     const result = await BagRepository.instance.readByUidAndUnitId(this.uid);
     if (result.ok) return result.value;
     console.warn(result.error.message);
-    return [];
+    return undefined;
+  }
+
+  /**
+   * Makes the stored lines (the order's lines) the review's. When they are not the lines the
+   * customer was shown — a line written more than five minutes ago is no longer read — the bag,
+   * the ticket choice and the coupon's discount follow the stored lines and `error` says so.
+   * Answers whether the lines changed.
+   */
+  takeStoredLines(stored: readonly ItemCesto[]): boolean {
+    const { kept, superseded } = onePerMachine(stored);
+    for (const line of superseded) {
+      BagRepository.instance.deleteById(line.id).catch((failure) => console.warn(printed(failure)));
+    }
+    const shown = this.bagStore.items;
+    const changed = !sameLines(shown, kept);
+    const gone = shown.filter((line) => !kept.some((k) => k.id === line.id));
+    shown.splice(0, shown.length, ...inShownOrder(shown, kept));
+    if (!changed) return false;
+    for (const id of [...this.ticketUses.keys()]) {
+      if (!kept.some((line) => line.id === id)) this.ticketUses.delete(id);
+    }
+    this.cupomStore.recomputeFor(this.bagStore.totalValueItems);
+    this.error = gone.length > 0 ? OrderReviewMessages.LINES_EXPIRED : OrderReviewMessages.LINES_CHANGED;
+    return true;
   }
 
   // ---- coupon ----
 
   removeCupom(): void {
-    this.totalDesconto = this.totalDesconto - this.cupomStore.valorDesco;
     this.cupomStore.cleanData();
   }
 
   /** The coupon's discount replaces the review's discount. */
   applyCupom = async (): Promise<void> => {
-    const discount = await this.cupomStore.aplicarCupom(this.bagStore.totalValueItems);
-    runInAction(() => {
-      this.totalDesconto = discount;
-    });
+    await this.cupomStore.aplicarCupom(this.bagStore.totalValueItems);
   };
 
   // ---- order ----
@@ -312,21 +415,29 @@ export class OrderReviewStore {
 
   /** The order lines of the bag as stored, with the coupon spread over them in order. */
   async _generateOrderItems(): Promise<ItemPedido[]> {
+    return (await this.orderItems()).items;
+  }
+
+  /**
+   * The order lines of the bag as stored, and whether they differ from the lines the review
+   * showed. Each line's discount is in whole centavos: the coupon's share of it, or the
+   * ticket the current choice took for it.
+   */
+  private async orderItems(): Promise<{ items: ItemPedido[]; changed: boolean }> {
     const uid = this.uid;
     if (!uid) throw new AppException('No signed-in user');
     const read = await BagRepository.instance.readByUidAndUnitId(uid);
     if (!read.ok) throw new AppException(read.error.message);
-    const lines = read.value;
-    runInAction(() => {
-      const items = this.bagStore.items;
-      items.splice(0, items.length, ...lines);
-    });
-    let remaining = this.cupomStore.valorDesco;
-    return lines.map((line) => {
+    const changed = this.takeStoredLines(read.value);
+    const lines = [...this.bagStore.items];
+    let remaining = cents(this.cupomStore.valorDesco);
+    const items = lines.map((line) => {
       if (this.useTickets !== true) {
-        const share = Math.min(line.price, remaining);
-        line.discountMonetaryValueToApply = share;
+        const share = Math.min(cents(line.price), remaining);
+        line.discountMonetaryValueToApply = Currency.centsToValue(share);
         remaining -= share;
+      } else {
+        line.discountMonetaryValueToApply = Currency.centsToValue(this.ticketUses.get(line.id)?.cents ?? 0);
       }
       return new ItemPedido({
         codProduto: line.idMachine,
@@ -340,6 +451,7 @@ export class OrderReviewStore {
         cycleId: line.cycleId,
       });
     });
+    return { items, changed };
   }
 
   /** Checks an assembled order before payment; on false `error` says why. */
@@ -391,8 +503,15 @@ export class OrderReviewStore {
   } = {}): Promise<Pedido | undefined> => {
     try {
       const payment = this.paymentForOrder();
-      const lines = await this._generateOrderItems();
-      const discount = this.totalDesconto;
+      const { items: lines, changed } = await this.orderItems();
+      if (changed) {
+        // The customer sees the new lines and totals before anything is charged.
+        this.setStatusPage(StatusPage.error);
+        log(this.error, UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED, LogLevel.WARNING);
+        return undefined;
+      }
+      // The order's discount is what its lines carry: never more than their prices.
+      const discount = Currency.centsToValue(lines.reduce((sum, l) => sum + cents(l.valorDesconto), 0));
       const card = this.getNumeroCartaoPagamento();
       if (!payment) throw new AppException(`No payment object for the code ${this.metodoPagamento}`);
       const name = payment.getPaymentMethod();
@@ -449,7 +568,8 @@ export class OrderReviewStore {
     return when(
       () => this.valorTotalCesto === 0 && this.totalDesconto > 0 && this.useTickets,
       async () => {
-        showSnackBarMessage(OrderReviewMessages.TICKETS_APPLIED);
+        // It announces the release: it stays when the release screen opens.
+        showSnackBarMessage(OrderReviewMessages.TICKETS_APPLIED, { keepOnPageChange: true });
         this.setStatusPage(StatusPage.loading);
         await this.generateOrderNoCostAndReleaseMachine();
         this.setStatusPage(StatusPage.data);

@@ -18,6 +18,10 @@ export const OrderReviewMessages = {
     'É necessário atualizar seu cadastro com CPF para poder seguir com o pagamento. Cadastre seu CPF na tela do seu perfil e tente novamente.',
   PIX_WITHOUT_CPF_LOG_PREFIX: 'Informacao necessaria para pagamento faltando. Mensagem do erro: ',
   GENERATE_FAILED: 'Erro ao tentar gerar o pedido',
+  /** Bag lines written more than five minutes ago are no longer part of the order. */
+  LINES_EXPIRED:
+    'Itens colocados na sacola há mais de 5 minutos expiraram e foram retirados. Confira os novos valores antes de gerar o pedido.',
+  LINES_CHANGED: 'Sua sacola foi atualizada. Confira os novos valores antes de gerar o pedido.',
   PEDIDO_NULL: 'something got wrong here, the pedido class is null. At this point it should not be',
   CLEANUP_ERROR_PREFIX: 'error: ',
   LOGIN_EXPIRED: 'Tempo de login esgotado. Entre novamente.',

@@ -91,8 +91,9 @@ describe('loading the cycles of a machine', () => {
 describe('adding the machine to the bag', () => {
   it('writes an item with the selected cycle, its current price and the customer', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    // A Monday at 10:00, inside a range that makes the 45-minute cycle cost 9.5.
-    vi.setSystemTime(new Date(2026, 11, 21, 10, 0, 0));
+    // A Monday at 10:00 in São Paulo (13:00 UTC), inside a range that makes the 45-minute
+    // cycle cost 9.5.
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 21, 13, 0, 0)));
     store.seed(
       'cycles',
       'lavar-45',

@@ -247,13 +247,15 @@ describe('releasing the machines of an order', () => {
     },
   );
 
-  it('a machine that matches two lines of the order is an error', async () => {
-    const pedido = seedOrder(store, [LAV1]);
-    pedido.products.push(pedido.products[0]);
+  it('a machine on two lines of a paid order: each line is released with its own cycle, never none', async () => {
+    const pedido = seedOrder(store, [LAV1, { ...LAV1, id: 'lav-01-longo', pulses: 7 }]);
+    // The second line names the same machine, with the cycle of 7 pulses.
+    pedido.products[1].codProduto = LAV1.id;
     const releaser = new MachinesReleaseStore(pedido, [], options({ onFinish: () => {} }));
     await releaser.releasing;
-    expect(releaser.statusPage).toBe(StatusPage.error);
-    expect(releases).toEqual([]);
+    expect(releases).toEqual(['Lavadora 01 3', 'Lavadora 01 7']);
+    expect(releaser.statusPage).toBe(StatusPage.data);
+    expect(releaser.released).toBe(true);
   });
 
   it('a failed ticket delete: error state, the later tickets stay', async () => {
@@ -338,8 +340,101 @@ describe('after the release', () => {
     expect(releaser.notice?.text).toBe('Redirecionando para a tela inicial em 10 segundos ...');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(releaser.notice).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1_000);
+    // The ten seconds run from the redirect notice, which came after the apology.
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
+    await vi.advanceTimersByTimeAsync(1);
     expect(appNavigator().routes).toEqual(['/BASE']);
+  });
+
+  it('a busy controller refusing at once: the start page comes only after every notice and the redirect', async () => {
+    const pedido = seedOrder(store, [LAV1]);
+    const shown: string[] = [];
+    const releaser = new MachinesReleaseStore(pedido, [], {
+      ...options(),
+      machineService: () => ({
+        // Like the machine-control service when each attempt is refused at once.
+        releasePulsesWithAcknowledge: async (machine: Maquina) => {
+          for (let k = 1; k <= 3; k++) {
+            releaser.notifier.show(`Um momento, tentando novamente liberar a máquina. Tentativa ${k}/4.`);
+          }
+          releaser.notifier.show(
+            `Desculpe, infelizmente não foi possível liberar a máquina ${machine.titulo}.`,
+          );
+          return false;
+        },
+      }),
+    });
+    const watch = setInterval(() => {
+      const text = releaser.notice?.text;
+      if (text && shown.at(-1) !== text) shown.push(text);
+    }, 50);
+    await releaser.releasing;
+    expect(releaser.someNotReleased).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_400);
+    expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
+    // Four notices of 4 s, then the redirect notice and its ten seconds.
+    await vi.advanceTimersByTimeAsync(16_000 + 10_000 - 10_400 - 1);
+    expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
+    await vi.advanceTimersByTimeAsync(1);
+    clearInterval(watch);
+    expect(appNavigator().routes).toEqual(['/BASE']);
+    expect(shown).toEqual([
+      'Um momento, tentando novamente liberar a máquina. Tentativa 1/4.',
+      'Um momento, tentando novamente liberar a máquina. Tentativa 2/4.',
+      'Um momento, tentando novamente liberar a máquina. Tentativa 3/4.',
+      'Desculpe, infelizmente não foi possível liberar a máquina Lavadora 01.',
+      'Redirecionando para a tela inicial em 10 segundos ...',
+    ]);
+  });
+
+  it('a screen that goes away while notices are queued never leaves for the start page', async () => {
+    const pedido = seedOrder(store, [LAV1]);
+    const releaser = new MachinesReleaseStore(pedido, [], {
+      ...options(),
+      machineService: () => ({
+        releasePulsesWithAcknowledge: async () => {
+          releaser.notifier.show('Desculpe, infelizmente não foi possível liberar a máquina Lavadora 01.');
+          return false;
+        },
+      }),
+    });
+    await releaser.releasing;
+    releaser.dispose();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
+    expect(releaser.notice).toBeUndefined();
+  });
+});
+
+describe('what the release screen says happened', () => {
+  it.each<[string, string[], boolean, boolean]>([
+    ['every machine confirmed', [LAV1.id, SEC1.id], false, false],
+    ['one machine silent', [LAV1.id], true, false],
+    ['no machine confirmed', [], true, false],
+  ])('%s', async (_case, confirmed, notReleased, failed) => {
+    confirming = new Set(confirmed);
+    const releaser = await release([LAV1, SEC1], ['t1']);
+    expect([releaser.someNotReleased, releaser.releaseFailed, releaser.finished]).toEqual([
+      notReleased,
+      failed,
+      true,
+    ]);
+  });
+
+  it('a failure that stops the release reads as not released', async () => {
+    const pedido = seedOrder(store, [LAV1]);
+    store.failNext('get', { collection: 'cycles' });
+    const releaser = new MachinesReleaseStore(pedido, ['t1'], options({ onFinish: () => {} }));
+    await releaser.releasing;
+    expect([releaser.statusPage, releaser.someNotReleased]).toEqual([StatusPage.error, true]);
+  });
+
+  it('a failed ticket delete after every machine started still reads as released', async () => {
+    seedTickets(store, ['t1']);
+    store.failNext('delete', { collection: 'tickets' });
+    const releaser = await release([LAV1], ['t1']);
+    expect([releaser.statusPage, releaser.someNotReleased]).toEqual([StatusPage.error, false]);
   });
 
   it('the machine-control notices reach the release screen while it is shown, and stop when it goes', async () => {

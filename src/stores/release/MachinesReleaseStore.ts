@@ -3,7 +3,7 @@
 // retries, by the machine-control service). The tickets the order used are deleted only when
 // every machine was released. The broker connection is closed at the end, and the customer is
 // taken back to the start page ten seconds later.
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observable, observableShallow, when } from 'mobx';
 import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
@@ -21,7 +21,7 @@ import { LocalMachineService } from '../../service/local_machine/LocalMachineSer
 import { consoleNotifier, type Notifier } from '../../service/local_machine/Notifier';
 import { ActiveMqService } from '../../service/messaging/ActiveMqService';
 import { InternetService } from '../../service/tools/InternetService';
-import { ReleaseMessages } from './messages';
+import { ReleaseMessages, releaseHelp } from './messages';
 
 /** How long a notice of the release screen stays, unless told otherwise. */
 export const RELEASE_NOTICE_LENGTH = Durations.SNACK_BAR;
@@ -45,6 +45,10 @@ export class MachinesReleaseStore {
   releasedIndexes: number[] = [];
   /** Every machine was released. */
   released = false;
+  /** The release has ended (every machine tried, or a failure stopped it). */
+  finished = false;
+  /** A failure stopped the release before every machine was tried. */
+  releaseFailed = false;
   statusPage: StatusPage = StatusPage.data;
   /** The notice shown at the bottom of the release screen, if any. */
   notice: { id: number; text: string } | undefined = undefined;
@@ -57,7 +61,7 @@ export class MachinesReleaseStore {
   private readonly broker: NonNullable<MachinesReleaseOptions['broker']>;
   private readonly navigation: NonNullable<MachinesReleaseOptions['navigation']>;
   private noticeCount = 0;
-  private readonly pendingNotices: { id: number; text: string; length: number }[] = [];
+  private pendingNotices: { id: number; text: string; length: number }[] = [];
   private cancelNoticeTimer: (() => void) | undefined;
   private disposed = false;
   /** Lets the machine-control service show its notices on this screen while it is shown. */
@@ -77,13 +81,26 @@ export class MachinesReleaseStore {
     this.navigation = options.navigation ?? (() => PageNavigation.instance);
     makeObservable<
       MachinesReleaseStore,
-      '_setStatus' | '_append' | '_markReleased' | '_setReleased' | 'nextNotice'
+      | '_setStatus'
+      | '_append'
+      | '_markReleased'
+      | '_setReleased'
+      | 'nextNotice'
+      | 'pendingNotices'
+      | '_setFinished'
+      | '_dropNotices'
     >(this, {
       machines: observableShallow,
       releasedIndexes: observableShallow,
       released: observable,
+      finished: observable,
+      releaseFailed: observable,
       statusPage: observable,
       notice: observable,
+      pendingNotices: observableShallow,
+      someNotReleased: computed,
+      _setFinished: action,
+      _dropNotices: action,
       showNotice: action,
       removeNotice: action,
       nextNotice: action,
@@ -109,8 +126,10 @@ export class MachinesReleaseStore {
         // The tickets stay: the customer paid with them for machines that did not start.
         log(ReleaseMessages.NOT_ALL_RELEASED_LOG, UserAction.MACHINE_RELEASE_RELEASED, LogLevel.CRITICAL);
       }
+      this._setFinished(false);
     } catch (failure) {
       console.error('Machine release failed:', failure);
+      this._setFinished(!this.released);
       this._setStatus(StatusPage.error);
     }
     try {
@@ -147,11 +166,14 @@ export class MachinesReleaseStore {
     await this.broker().getConnectionData();
     for (let i = 0; i < this.machines.length; i++) {
       const machine = this.machines[i];
-      const items = this.pedido.products.filter((p) => p.codProduto === machine.id);
-      if (items.length !== 1) {
-        throw new AppException(`A máquina ${machine.titulo} corresponde a ${items.length} itens do pedido`);
+      // The machine was read from the order line of the same index: that line (its cycle) is
+      // the one released. An order naming one machine on two lines still starts the first and
+      // tries the second, instead of releasing nothing.
+      const item = this.pedido.products[i];
+      if (item?.codProduto !== machine.id) {
+        throw new AppException(`A máquina ${machine.titulo} não corresponde ao item ${i + 1} do pedido`);
       }
-      const cycle = await CycleRepository.instance.getCycleById(items[0].cycleId);
+      const cycle = await CycleRepository.instance.getCycleById(item.cycleId);
       const pulses = cycle.machineOperation.quantityPulsesToRelease;
       const ok = await this.machineService().releasePulsesWithAcknowledge(machine, pulses);
       // The row shows what the controller said: a machine that did not start is not "Disponível".
@@ -189,8 +211,43 @@ export class MachinesReleaseStore {
     }
   }
 
-  /** Announces the redirect for 5 seconds, waits 10 seconds and opens the start page. */
+  /**
+   * Some machine of the order was not released (its controller did not confirm, or a failure
+   * stopped the release): the screen must not read as a success.
+   */
+  get someNotReleased(): boolean {
+    if (this.releaseFailed) return true;
+    return this.machines.some(
+      (machine) => machine.statusMaquina !== undefined && machine.statusMaquina !== StatusMaquina.disponivel,
+    );
+  }
+
+  /**
+   * What became of what paid for the order when some machine did not start: tickets are kept
+   * (they are deleted only when every machine started), a coupon has been spent, and whom to
+   * ask.
+   */
+  get failureDetails(): string[] {
+    const usedTickets = (this.usedTicketsIds?.length ?? 0) > 0 || this.pedido.isPaidWithTicket;
+    const details: string[] = [];
+    if (usedTickets) details.push(ReleaseMessages.TICKETS_KEPT);
+    else if (this.pedido.totalDiscount > 0) details.push(ReleaseMessages.COUPON_SPENT);
+    details.push(releaseHelp(this.pedido.idPedido, !this.pedido.isNoCost()));
+    return details;
+  }
+
+  /** Settles once every notice of the release has been shown. */
+  noticesShown(): Promise<void> {
+    return when(() => this.notice === undefined && this.pendingNotices.length === 0);
+  }
+
+  /**
+   * Once the customer has seen every notice of the release (retries, apology), announces the
+   * redirect for 5 seconds, waits 10 seconds and opens the start page.
+   */
   returnToStart = async (): Promise<void> => {
+    if (this.notice !== undefined || this.pendingNotices.length > 0) await this.noticesShown();
+    if (this.disposed) return;
     this.showNotice(ReleaseMessages.REDIRECT, Durations.RELEASE_REDIRECT_NOTICE);
     await delay(Durations.RELEASE_RETURN_TO_START);
     if (this.disposed) return;
@@ -228,6 +285,7 @@ export class MachinesReleaseStore {
   dispose(): void {
     this.disposed = true;
     this.cancelNoticeTimer?.();
+    this._dropNotices();
     if (locator.find(Tokens.MachineReleaseNotifier) === this.notifier) {
       locator.register(Tokens.MachineReleaseNotifier, consoleNotifier);
     }
@@ -261,5 +319,15 @@ export class MachinesReleaseStore {
 
   private _setReleased(value: boolean): void {
     this.released = value;
+  }
+
+  private _dropNotices(): void {
+    this.pendingNotices = [];
+    this.notice = undefined;
+  }
+
+  private _setFinished(failed: boolean): void {
+    this.finished = true;
+    if (failed) this.releaseFailed = true;
   }
 }

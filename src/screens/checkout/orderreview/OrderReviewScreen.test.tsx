@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../../app/locator';
 import { AppPage } from '../../../app/navigation/AppPage';
+import { PageNavigation } from '../../../app/navigation/PageNavigation';
 import { appNavigator } from '../../../app/navigation/PageStack';
 import { appShell } from '../../../app/shell';
 import { Tokens } from '../../../app/tokens';
@@ -91,6 +92,34 @@ describe('the order review screen', () => {
     expect(screen.getByText('Adicionar cupom')).toBeTruthy();
     expect(screen.getByText('Cupom não encontrado')).toBeTruthy();
     expect(rowValue('Descontos')).toBe('R$0,00');
+  });
+
+  it('back with the coupon dialog open closes the dialog (as "Cancelar") and stays on the review', async () => {
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar' }));
+    expect(screen.getByText('Adicionar cupom')).toBeTruthy();
+    act(() => {
+      PageNavigation.instance.back();
+    });
+    await waitFor(() => expect(screen.queryByText('Adicionar cupom')).toBeNull());
+    expect(appNavigator().top.page).toBe(AppPage.CHECKOUT_REVIEW);
+    act(() => {
+      PageNavigation.instance.back();
+    });
+    expect(appNavigator().top.page).toBe(AppPage.BASE);
+  });
+
+  it('a code typed in small letters is taken in capitals and applied', async () => {
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar' }));
+    fireEvent.change(screen.getByLabelText('Código do cupom'), { target: { value: 'desconto5' } });
+    expect((screen.getByLabelText('Código do cupom') as HTMLInputElement).value).toBe('DESCONTO5');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+    });
+    await waitFor(() => expect(rowValue('Descontos')).toBe('R$5,00'));
   });
 
   it('a coupon covering the bag completes through "Gerar pedido" and opens the release', async () => {

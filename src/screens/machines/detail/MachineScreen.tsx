@@ -61,6 +61,7 @@ function MachinePicture({ maquina }: { maquina: Maquina }) {
 function askForMore(store: MachineStore): void {
   const dialog = openDialog({
     dismissible: true,
+    label: MachineMessages.MORE_DIALOG_TITLE,
     render: () => (
       <Typography sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', pt: 1 }}>
         {MachineMessages.MORE_DIALOG_TITLE}

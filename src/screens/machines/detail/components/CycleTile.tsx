@@ -22,9 +22,9 @@ export function CycleTile({ cycle, isSelected, onTap }: CycleTileProps) {
         px: 2,
         flexShrink: 0,
         borderRadius: 2,
-        border: `2px solid ${RinColors.primary}`,
-        backgroundColor: isSelected ? RinColors.primary : '#fff',
-        color: isSelected ? '#fff' : RinColors.primary,
+        border: `2px solid ${RinColors.primaryText}`,
+        backgroundColor: isSelected ? RinColors.primaryText : '#fff',
+        color: isSelected ? '#fff' : RinColors.primaryText,
       }}
     >
       <Typography

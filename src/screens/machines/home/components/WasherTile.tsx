@@ -58,7 +58,8 @@ export const WasherTile = observer(function WasherTile({
       data-testid="washer-tile"
       data-title={maquina.titulo}
       data-status={busy ? 'ocupada' : 'disponivel'}
-      aria-label={`${maquina.titulo ?? ''}: ${busy ? WasherMessages.BUSY : WasherMessages.AVAILABLE}`}
+      // The visible words first (assistive technology speaks what is shown), then the full title.
+      aria-label={`${tileLabel(maquina)} ${busy ? WasherMessages.BUSY : WasherMessages.AVAILABLE}, ${maquina.titulo ?? ''}`}
       sx={{
         position: 'relative',
         width: '100%',
@@ -75,9 +76,11 @@ export const WasherTile = observer(function WasherTile({
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
         <LocalLaundryServiceIcon sx={{ fontSize: wide ? 110 : 46, color: '#fff' }} aria-hidden />
       </Box>
-      <Box sx={{ width: '100%', backgroundColor: 'rgba(0,0,0,0.18)', py: 0.5 }}>
+      {/* The band darkens the tile's colour enough for small white text (4.5:1). */}
+      <Box sx={{ width: '100%', backgroundColor: 'rgba(0,0,0,0.35)', py: 0.5 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 14, lineHeight: 1.2, color: '#fff' }}>
-          {tileLabel(maquina)}
+          {/* The blank keeps the two lines apart in what assistive technology reads. */}
+          {`${tileLabel(maquina)} `}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
           {busy ? (
