@@ -9,6 +9,7 @@ import { BagStore } from '../stores/bag/BagStore';
 import { registerHomeStore } from '../stores/HomeStore';
 import { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import { WasherStore } from '../stores/machine/WasherStore';
+import { ReleaseRecoveryStore } from '../stores/release/ReleaseRecoveryStore';
 import { registerUnitStore } from '../stores/UnitStore';
 import { registerUserManagerStore } from '../stores/user/UserManagerStore';
 import { locator } from './locator';
@@ -45,6 +46,10 @@ export function setupLocators(): void {
     const { AcquirerGateway } = await import('../service/payment/AcquirerGateway');
     return AcquirerGateway.instance.createOrUpdateUser(usuario);
   });
+  // Paid orders whose machines did not all start (and PIX payments left by a closed page) are
+  // looked at on start-up and at each sign-in.
+  const recovery = locator.register(Tokens.ReleaseRecoveryStore, new ReleaseRecoveryStore());
+  recovery.followSession(() => userManager.uid);
   // 8. PackagesStore — slot
   // 9. WalletStore — slot
 }

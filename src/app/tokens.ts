@@ -19,6 +19,7 @@ import type { BagStore } from '../stores/bag/BagStore';
 import type { HomeStore } from '../stores/HomeStore';
 import type { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import type { WasherStore } from '../stores/machine/WasherStore';
+import type { ReleaseRecoveryStore } from '../stores/release/ReleaseRecoveryStore';
 import type { UnitStore } from '../stores/UnitStore';
 import type { UserManagerStore } from '../stores/user/UserManagerStore';
 import { Token } from './locator';
@@ -59,4 +60,6 @@ export const Tokens = {
   LogoutInactiveStore: new Token<LogoutInactiveStore>('LogoutInactiveStore'),
   BagStore: new Token<BagStore>('BagStore'),
   WasherStore: new Token<WasherStore>('WasherStore'),
+  /** Paid orders whose machines did not all start, offered a release again. */
+  ReleaseRecoveryStore: new Token<ReleaseRecoveryStore>('ReleaseRecoveryStore'),
 } as const;
