@@ -7,11 +7,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { AppPage } from '../../app/navigation/AppPage';
+import { locator } from '../../app/locator';
+import { AppPage, AppPageExtension } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { ScopeKeys } from '../../app/navigation/scope';
+import { Tokens } from '../../app/tokens';
 import { shopWallClock } from '../../helper/shopClock';
 import type { ItemPedido } from '../../models/pedido/ItemPedido';
 import type { Pedido } from '../../models/pedido/Pedido';
@@ -42,8 +45,9 @@ const RetryButton = observer(function RetryButton({
   return (
     <Button
       variant="contained"
-      color="warning"
       disableElevation
+      // A dark orange that keeps 4.5:1 with white text.
+      sx={{ backgroundColor: '#9A3E00', '&:hover': { backgroundColor: '#7A3100' } }}
       disabled={busy}
       startIcon={busy ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
       onClick={() => void recovery.retry(pedido).then(() => onDone?.())}
@@ -77,7 +81,19 @@ const ReportTexts = observer(function ReportTexts({
 export const RetryReleaseBanner = observer(function RetryReleaseBanner() {
   const recovery = releaseRecovery();
   useEffect(() => {
-    void recovery?.refresh();
+    if (!recovery) return;
+    void recovery.refresh();
+    // The base pager keeps the start page alive while hidden: look again at every return to it
+    // (the release screen comes back here once it has ended).
+    const base = locator.find(Tokens.BaseStore);
+    const position = AppPageExtension.basePosition(AppPage.BEGINNING);
+    if (!base || position === undefined) return;
+    return reaction(
+      () => base.pageCurrent,
+      (current) => {
+        if (current === position) void recovery.refresh();
+      },
+    );
   }, [recovery]);
   if (!recovery || recovery.offered.length === 0) return null;
   return (
@@ -155,9 +171,9 @@ export const OrderReleaseSection = observer(function OrderReleaseSection({ pedid
       {owes && offered && recovery && (
         <Box sx={{ mt: 1 }}>
           <RetryButton recovery={recovery} pedido={pedido} onDone={() => setVersion((v) => v + 1)} />
-          <ReportTexts recovery={recovery} pedido={pedido} />
         </Box>
       )}
+      {recovery && <ReportTexts recovery={recovery} pedido={pedido} />}
       {owes && !offered && (
         <Alert severity="info" data-testid="release-help" sx={{ mt: 1 }}>
           <AlertTitle>{RetryMessages.helpTitle}</AlertTitle>

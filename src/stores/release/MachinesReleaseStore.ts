@@ -136,6 +136,8 @@ export class MachinesReleaseStore {
       this._setFinished(!this.released);
       this._setStatus(StatusPage.error);
     }
+    // The start page offers the order again when some machine did not start.
+    if (!this.released) void locator.find(Tokens.ReleaseRecoveryStore)?.refresh();
     try {
       await this.broker().disconnect();
     } catch (failure) {
