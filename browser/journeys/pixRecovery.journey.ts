@@ -8,9 +8,9 @@ import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
-import { addCycleToBag, expectPulses, openReview } from './orderSteps';
-import { openCpfOnlySignIn } from './signInSteps';
-import { setMode } from './twoMachineSteps';
+import { expectPulses, openReview } from './orderSteps';
+import { closeMenu, openCpfOnlySignIn, openMenu } from './signInSteps';
+import { addMachine, setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 const JOAO = 'cpf-joao';
@@ -36,16 +36,23 @@ async function settle(stackUrl: string, id: string, action: 'pay' | 'refuse'): P
   check(res.ok, `console ${action} ${id}: HTTP ${res.status} ${await res.text()}`);
 }
 
-/** Opens the app, signed in as João (his CPF-only session is kept on the device, or he signs in). */
+/** Opens the app and signs João in with his CPF (a CPF-only sign-in is not kept across visits). */
 async function visitAsJoao(page: Page, appUrl: (q?: Record<string, string>) => string): Promise<void> {
   await page.goto(appUrl());
   await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
+  await openMenu(page);
+  const signedOut = await page.getByText('ENTRAR COM CPF E SENHA').isVisible();
+  await closeMenu(page);
+  if (!signedOut) return;
+  await openCpfOnlySignIn(page);
+  await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
+  await waitForRoute(page, '/BASE');
 }
 
 /** Puts a washer in the bag, generates the PIX and waits until its order is stored; answers the gateway order id. */
-async function leavePixWaiting(page: Page, stackUrl: string): Promise<string> {
+async function leavePixWaiting(page: Page, stackUrl: string, machine: string): Promise<string> {
   const before = new Set(await openPixOrderIds(stackUrl));
-  await addCycleToBag(page, 'Lavadora 02', 45);
+  await addMachine(page, machine, 45, false);
   await openReview(page);
   await topPage(page).getByRole('button', { name: 'Gerar pedido' }).click();
   await page.getByText('Pagamento PIX').waitFor({ state: 'visible', ...WAIT });
@@ -65,39 +72,18 @@ async function leavePixWaiting(page: Page, stackUrl: string): Promise<string> {
 export default journey(
   'a PIX paid while the tab was closed is found at the next visit and its machine released; a refused one is cancelled',
   async (ctx) => {
-    const { context, stackUrl, screenshot } = ctx;
+    const { page, stackUrl, screenshot, pageErrors } = ctx;
     await ctx.resetData();
     await setMode(stackUrl, 'centro-lav-02', 'free');
+    await setMode(stackUrl, 'centro-lav-03', 'free');
     const started = Date.now();
 
-    let page = await context.newPage();
     await visitAsJoao(page, ctx.appUrl);
-    await openCpfOnlySignIn(page);
-    await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
-    await waitForRoute(page, '/BASE');
-    const paidId = await leavePixWaiting(page, stackUrl);
-    await page.close();
+    const paidId = await leavePixWaiting(page, stackUrl, 'Lavadora 02');
+    // The tab goes away while the PIX dialog waits; the payment comes meanwhile.
+    await page.goto('about:blank');
     await settle(stackUrl, paidId, 'pay');
-
-    page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
     await visitAsJoao(page, ctx.appUrl);
-    if (
-      (await page.getByRole('button', { name: 'Abrir menu' }).count()) > 0 &&
-      (await joaosOrders(stackUrl)).length > 0
-    ) {
-      // Signed out by the closed tab: signing in finds the order too.
-      const banner = page.locator('[data-top="true"] [data-testid="retry-banner"]');
-      if (!(await banner.isVisible())) {
-        await page.waitForTimeout(2_000);
-        if (!(await banner.isVisible())) {
-          await openCpfOnlySignIn(page);
-          await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
-          await waitForRoute(page, '/BASE');
-        }
-      }
-    }
     const banner = page.locator('[data-top="true"] [data-testid="retry-banner"]');
     await banner.waitFor({ state: 'visible', timeout: 30_000 });
     const paid = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === paidId);
@@ -113,10 +99,10 @@ export default journey(
     check((after?.products[0]?.release?.at.getTime() ?? 0) >= started - 1000, 'the release moment');
 
     // A second PIX left waiting and refused at the gateway.
-    const refusedId = await leavePixWaiting(page, stackUrl);
-    await page.close();
+    // The washer released above is running now: the second PIX is for another one.
+    const refusedId = await leavePixWaiting(page, stackUrl, 'Lavadora 03');
+    await page.goto('about:blank');
     await settle(stackUrl, refusedId, 'refuse');
-    page = await context.newPage();
     await visitAsJoao(page, ctx.appUrl);
     let refused: Pedido | undefined;
     for (let i = 0; i < 100; i++) {
@@ -130,7 +116,7 @@ export default journey(
       'a banner for a cancelled order',
     );
     await screenshot('02-refused-cancelled');
-    check(errors.length === 0, `page errors: ${errors.join('; ')}`);
+    check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
   },
   { timeoutMs: 180_000 },
 );

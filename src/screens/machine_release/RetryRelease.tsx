@@ -95,9 +95,15 @@ export const RetryReleaseBanner = observer(function RetryReleaseBanner() {
       },
     );
   }, [recovery]);
-  if (!recovery || recovery.offered.length === 0) return null;
+  if (!recovery || recovery.offered.length + recovery.justReleased.length === 0) return null;
   return (
     <>
+      {recovery.justReleased.map((pedido) => (
+        <Alert key={pedido.idDocumento} severity="success" data-testid="retry-banner" sx={{ flexShrink: 0 }}>
+          <AlertTitle>{RetryMessages.doneTitle(pedido.idPedido)}</AlertTitle>
+          <ReportTexts recovery={recovery} pedido={pedido} />
+        </Alert>
+      ))}
       {recovery.offered.map((pedido) => {
         const titles = pedido.linesToRelease.map((i) => pedido.products[i].titulo).join(', ');
         return (

@@ -113,6 +113,7 @@ describe('orders owing machines, offered again', () => {
     const shown = recovered.offered[0];
     await recovered.retry(shown);
     expect(recovered.offered).toEqual([]);
+    expect(recovered.justReleased).toEqual([shown]);
     expect(recovered.reports.get(pedido.idDocumento)).toEqual([
       'Todas as máquinas do pedido foram liberadas!',
     ]);

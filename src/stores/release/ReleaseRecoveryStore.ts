@@ -50,6 +50,8 @@ async function defaultReadOrders(uid: string): Promise<Pedido[]> {
 export class ReleaseRecoveryStore {
   /** Orders offered a retry on the start page, newest first. */
   offered: Pedido[] = [];
+  /** Orders whose retry released every machine just now (shown as done until the next look). */
+  justReleased: Pedido[] = [];
   /** Order document ids whose retry runs now. */
   retrying = new Set<string>();
   /** The last retry's texts per order document id. */
@@ -70,6 +72,7 @@ export class ReleaseRecoveryStore {
     this.now = ports.now ?? (() => new Date());
     makeObservable<ReleaseRecoveryStore, '_show'>(this, {
       offered: observableShallow,
+      justReleased: observableShallow,
       retrying: observable,
       reports: observable,
       _show: action,
@@ -102,6 +105,9 @@ export class ReleaseRecoveryStore {
       const orders = await this.readOrders(uid);
       await recoverPixOrders(orders, { now: this.now, ...this.pixPorts });
       if (uid !== this.uid) return;
+      runInAction(() => {
+        this.justReleased = [];
+      });
       const now = this.now();
       const offered = orders
         .filter((pedido) => retryOffered(pedido, now))
@@ -126,7 +132,13 @@ export class ReleaseRecoveryStore {
       return report;
     } finally {
       runInAction(() => this.retrying.delete(key));
-      if (!pedido.owesARelease) this._show(this.offered.filter((p) => p.idDocumento !== key));
+      if (!pedido.owesARelease) {
+        const done = this.offered.find((p) => p.idDocumento === key);
+        runInAction(() => {
+          if (done) this.justReleased = [...this.justReleased, done];
+        });
+        this._show(this.offered.filter((p) => p.idDocumento !== key));
+      }
     }
   };
 

@@ -33,6 +33,7 @@ export const RetryMessages = {
   RETRYING: 'Liberando...',
   bannerTitle: (idPedido: string) => `Pedido nº ${idPedido}: nem todas as máquinas foram liberadas`,
   bannerText: (titles: string) => `Aguardando liberação: ${titles}.`,
+  doneTitle: (idPedido: string) => `Pedido nº ${idPedido}`,
   SEE_ORDER: 'Ver pedido',
   ALL_RELEASED: 'Todas as máquinas do pedido foram liberadas!',
   SECTION: 'Liberação das máquinas',
