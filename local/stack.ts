@@ -21,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/module';
 import { brokerModule } from './broker/module';
+import { cieloModule } from './cielo/module';
 import { consoleModule, newConsoleKey } from './console/module';
 import { controllersModule } from './controllers/module';
 import { type Db, openDatabase, readMeta, writeMeta } from './db';
@@ -109,6 +110,7 @@ export const MODULES: StackModule[] = [
   brokerModule,
   controllersModule,
   pagarmeModule,
+  cieloModule,
   relayModule,
   consoleModule,
   viacepModule,

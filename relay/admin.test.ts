@@ -3,11 +3,12 @@
 // and the ticket issue's once-only transaction under concurrent calls. Skipped, saying why,
 // when the emulator is not installed.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  firestoreEmulatorMissing,
+  type RunningEmulator,
+  startFirestoreEmulator,
+} from '../local/emulators/emulators';
 import { Timestamp } from '../src/platform/store/DocumentStore';
 import { documentStoreContract } from '../src/platform/store/DocumentStore.contract';
 import type { AdminDocumentStore } from './admin';
@@ -15,107 +16,22 @@ import type { RelayDeps } from './ports';
 import { settingsFromEnv } from './settings';
 import { issueTickets } from './tickets';
 
-function emulatorLauncher(): string | undefined {
-  try {
-    const root = execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
-      encoding: 'utf8',
-      timeout: 20_000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
-    const launcher = path.join(root, 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
-    return fs.existsSync(launcher) ? launcher : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const launcher = emulatorLauncher();
-let emulator: ChildProcess | undefined;
-let host = '';
-
-async function startEmulator(): Promise<void> {
-  const port = await freePort();
-  host = `127.0.0.1:${port}`;
-  // Its own process group, so that stopping it also stops the Java process the launcher starts.
-  const child = spawn(
-    launcher!,
-    [
-      'start',
-      '--host=127.0.0.1',
-      `--port=${port}`,
-      '--project_id=demo-rinzo-relay',
-      '--single_project_mode=true',
-    ],
-    { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  emulator = child;
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(
-      () => reject(new Error(`the Firestore emulator did not start:\n${output}`)),
-      60_000,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      if (output.includes('Dev App Server is now running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the Firestore emulator exited with ${code}:\n${output}`));
-    });
-  });
-}
-
+const missing = firestoreEmulatorMissing();
+if (missing) console.log(missing);
+let emulator: RunningEmulator | undefined;
 const hostBefore = process.env.FIRESTORE_EMULATOR_HOST;
 
-function stopEmulator(): Promise<void> {
+async function stopEmulator(): Promise<void> {
   if (hostBefore === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
   else process.env.FIRESTORE_EMULATOR_HOST = hostBefore;
-  const child = emulator;
+  await emulator?.stop();
   emulator = undefined;
-  if (!child?.pid || child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-      resolve();
-    }, 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      clearTimeout(timer);
-      resolve();
-    }
-  });
 }
 
 let appCounter = 0;
 
 async function adminStoreOnEmulator(): Promise<{ store: AdminDocumentStore; close(): Promise<void> }> {
-  process.env.FIRESTORE_EMULATOR_HOST = host;
+  process.env.FIRESTORE_EMULATOR_HOST = emulator!.hostAndPort;
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { adminStore } = await import('./admin');
   appCounter += 1;
@@ -123,16 +39,13 @@ async function adminStoreOnEmulator(): Promise<{ store: AdminDocumentStore; clos
   return { store: adminStore(app), close: () => deleteApp(app) };
 }
 
-const skipReason = launcher ? undefined : 'Firestore emulator not installed: admin store suite skipped';
-
-describe.skipIf(!launcher)('relay admin store on the Firestore emulator', () => {
-  beforeAll(startEmulator, 90_000);
+describe.skipIf(missing !== undefined)('relay admin store on the Firestore emulator', () => {
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator({ projectId: 'demo-rinzo-relay' });
+  }, 120_000);
   afterAll(stopEmulator, 20_000);
 
-  documentStoreContract('firebase-admin (emulator)', adminStoreOnEmulator, {
-    skipReason,
-    lockingTransactions: true,
-  });
+  documentStoreContract('firebase-admin (emulator)', adminStoreOnEmulator, { lockingTransactions: true });
 
   it("issues a paid order's tickets once under concurrent calls", async () => {
     const { store, close } = await adminStoreOnEmulator();

@@ -140,6 +140,8 @@ class AdminDocument implements DocumentRef {
   }
   update(data: DocData): Promise<void> {
     return guarded(async () => {
+      // The SDK reads each key as a field path and throws an error of its own for a bad one.
+      for (const key of Object.keys(data)) checkFieldPath(key);
       await this.ref.update(toAdminMap(copyMapIn(data)));
     });
   }
@@ -156,7 +158,7 @@ class AdminQuery implements Query {
     protected readonly _query: FsQuery,
   ) {}
   where(field: string, op: WhereOp, value: DocValue): Query {
-    checkWhereOp(op);
+    checkWhereOp(op, value);
     return new AdminQuery(
       this._firestore,
       this._query.where(checkFieldPath(field), op, toAdmin(copyIn(value, field))),

@@ -24,6 +24,9 @@ function seededKeys(): string[] {
   }
   const pagarme = seed.gateway.pagarme as { secretKeys?: Record<string, string> } | undefined;
   for (const key of Object.keys(pagarme?.secretKeys ?? {})) keys.add(key);
+  // The Cielo merchant key is a secret of the relay too.
+  const cielo = seed.gateway.cielo as { merchantKey?: unknown } | undefined;
+  if (typeof cielo?.merchantKey === 'string') keys.add(cielo.merchantKey);
   return [...keys];
 }
 

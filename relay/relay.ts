@@ -6,6 +6,7 @@
 
 import type { z } from 'zod';
 import { identifyCaller } from './caller';
+import { cieloRelay } from './cielo';
 import { asRelayError, RelayError } from './errors';
 import { pagarmeRelay } from './pagarme';
 import type { RelayDeps } from './ports';
@@ -21,8 +22,8 @@ import {
 } from './routes';
 import { ticketRoutes } from './tickets';
 
-/** The gateways behind the relay. Cielo joins here (its module in relay/cielo.ts). */
-export const GATEWAY_MODULES: RelayModule[] = [pagarmeRelay];
+/** The gateways behind the relay. */
+export const GATEWAY_MODULES: RelayModule[] = [pagarmeRelay, cieloRelay];
 
 /** Every route: the gateways' and the ticket issue (which asks the gateways for the payment). */
 export function relayModules(gateways: RelayModule[] = GATEWAY_MODULES): RelayModule[] {
@@ -56,7 +57,7 @@ export function createRelay(deps: RelayDeps, modules: RelayModule[] = relayModul
       const { route, params } = found;
       let parsed: unknown;
       const hasBody = request.body !== undefined && request.body.length > 0;
-      if (route.method !== 'GET') {
+      if (route.method !== 'GET' && !route.bodyless) {
         const accepted = route.bodyTypes ?? [JSON_TYPE];
         if (!accepted.includes(mediaType(request.headers))) {
           throw new RelayError('INVALID_ARGUMENT', 'Envie o corpo da requisição como application/json.');

@@ -42,6 +42,8 @@ export interface RelayRoute {
   path: string;
   /** Content types a body may have (default application/json only). */
   bodyTypes?: string[];
+  /** A write that takes no body (Cielo's capture is a PUT without one); a body is refused. */
+  bodyless?: boolean;
   handle(context: RouteContext): Promise<RelayAnswer>;
 }
 

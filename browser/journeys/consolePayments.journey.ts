@@ -69,7 +69,8 @@ export default journey(
     const paid = await asJoao(stackUrl, 'GET', `orders/${id}`);
     check(paid.json.status === 'paid', `the order is ${paid.json.status} after "Pagar"`);
 
-    const error500 = section.getByRole('button', { name: 'Erro 500' });
+    // The Pagar.me sandbox's control (the Cielo sandbox has one of its own below it).
+    const error500 = section.locator('#pagamentos-falhas').getByRole('button', { name: 'Erro 500' });
     await error500.click();
     await page.waitForFunction(
       () =>

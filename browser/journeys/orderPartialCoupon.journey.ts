@@ -1,5 +1,5 @@
 // A partial coupon shows its discount and the total left, to be paid by PIX; a password customer
-// tapping the card row is told cards are not available yet and PIX stays chosen.
+// without cards who taps the card row is told no card is chosen, and PIX can be chosen again.
 import { topPage } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { addCycleToBag, applyCoupon, openReview, signInAsAna, summaryValue } from './orderSteps';
@@ -27,10 +27,10 @@ export default journey(
     );
     check(await review.getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX is not chosen');
     await review.getByRole('radio', { name: 'Cartão de Crédito virtual', exact: true }).click();
-    await page
-      .getByText('O pagamento com cartão de crédito ainda não está disponível nesta versão do aplicativo.')
-      .waitFor({ state: 'visible' });
-    check(await review.getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX left after the card row');
+    await review.getByText('Não há cartão selecionado.').waitFor({ state: 'visible' });
+    await review.getByRole('radio', { name: 'PIX' }).click();
+    await review.getByText('Não há cartão selecionado.').waitFor({ state: 'hidden' });
+    check(await review.getByRole('radio', { name: 'PIX' }).isChecked(), 'PIX not chosen again');
     await screenshot('partial-coupon');
     check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
   },

@@ -32,7 +32,7 @@ export async function signInAsAna(page: Page, appUrl: JourneyContext['appUrl']):
 }
 
 /** Opens an entry of the side menu. */
-async function openMenuEntry(page: Page, title: string): Promise<void> {
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText(title, { exact: true }).click();
 }
@@ -191,4 +191,14 @@ export function watchReturnToStart(page: Page): Promise<number> {
     check(elapsed >= 9_500, `the start page came back ${elapsed} ms after the release screen, before 10 s`);
     return elapsed;
   })();
+}
+
+/** The demo customer's tickets as stored (wire form). */
+export async function anaTickets(stackUrl: string): Promise<Record<string, unknown>[]> {
+  const answer = await storeCall<{ docs: { id: string; data: Record<string, unknown> }[] }>(
+    stackUrl,
+    'query',
+    { collection: 'tickets', filters: [{ field: 'userId', op: '==', value: ANA.uid }] },
+  );
+  return answer.docs.map((d) => d.data);
 }

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { Pedido } from '../../src/models/pedido/Pedido';
 import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
+import { checkStore } from '../lib/checkStore';
 import { consoleFetch, consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import {
@@ -59,7 +60,8 @@ async function decodedQrCode(page: Page): Promise<string> {
 }
 
 async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
-  const store = new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+  // The stack's document server as João (CPF only), or the runner's store on the emulators.
+  const store = checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
   const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
   return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
 }

@@ -122,6 +122,57 @@ describe('operator console, payments', () => {
     );
   });
 
+  it('lists the card sales of both processors, newest first, masked and escaped', async () => {
+    const { element } = await runSection((path) =>
+      path === '/console/api/cielo'
+        ? {
+            sales: [
+              {
+                paymentId: 'p1',
+                amount: 950,
+                maskedNumber: '400000******0010',
+                outcome: 'capturada',
+                createdAt: '2026-12-21T12:02:00Z',
+              },
+            ],
+            nextFailure: null,
+          }
+        : {
+            ...open,
+            cardOrders: [
+              {
+                id: 'or_C',
+                amount: 1800,
+                maskedNumber: '411111******1111',
+                outcome: '<b>paga</b>',
+                createdAt: '2026-12-21T12:01:00Z',
+              },
+            ],
+          },
+    );
+    expect(element('pagamentos-erro').textContent).toBe('');
+    const html = element('pagamentos-cartoes').innerHTML;
+    expect(html.indexOf('400000******0010')).toBeLessThan(html.indexOf('411111******1111'));
+    expect(html).toContain('<td>Cielo</td><td>capturada</td>');
+    expect(html).toContain('R$9,50');
+    expect(html).toContain('<td>Pagar.me</td>');
+    expect(html).not.toContain('<b>paga</b>');
+  });
+
+  it('sets the next answer of the Cielo sandbox apart from the Pagar.me one', async () => {
+    const { element, calls, settle } = await runSection((path) =>
+      path.endsWith('/failure') ? { nextFailure: 'noAnswer' } : open,
+    );
+    await element('pagamentos-falhas-cielo').listeners[0]({
+      target: { closest: () => ({ dataset: { failure: 'noAnswer' } }) },
+    });
+    await settle();
+    expect(calls.find((c) => c.path === '/console/api/cielo/failure')?.body).toBe(
+      JSON.stringify({ mode: 'noAnswer' }),
+    );
+    expect(calls.some((c) => c.path === '/console/api/payments/failure')).toBe(false);
+  });
+
   it('is titled "Pagamentos" on the console page', () => {
     expect(renderConsolePage(CONSOLE_SECTIONS, KEY)).toContain('<h2>Pagamentos</h2>');
   });

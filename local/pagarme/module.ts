@@ -69,7 +69,7 @@ async function jsonBody(req: http.IncomingMessage): Promise<Record<string, unkno
 }
 
 /**
- * GET  /console/api/payments                 → {orders: [open orders], nextFailure}
+ * GET  /console/api/payments                 → {orders: [open orders], nextFailure, cardOrders}
  * POST /console/api/payments/<id>/pay         → the paid order
  * POST /console/api/payments/<id>/refuse      → the failed order
  * POST /console/api/payments/failure {"mode"} → the next API answer fails ("error500",
@@ -85,7 +85,11 @@ async function handleConsole(
     const sandbox = sandboxOf(ctx);
     const parts = pathParts(subpath);
     if (parts.length === 0 && req.method === 'GET') {
-      sendJson(res, 200, { orders: sandbox.openOrders(), nextFailure: sandbox.nextFailure });
+      sendJson(res, 200, {
+        orders: sandbox.openOrders(),
+        nextFailure: sandbox.nextFailure,
+        cardOrders: sandbox.cardOrders(),
+      });
       return;
     }
     if (parts.length === 1 && parts[0] === 'failure' && req.method === 'POST') {

@@ -12,7 +12,7 @@ import { resetData, type Stack, startStack } from '../stack';
 import { stackInTempDir, tempDir } from '../test/helpers';
 import { parseBrCode } from './brcode';
 import { PAYMENT_STATUS_TOPIC } from './module';
-import { PagarmeSandbox } from './sandbox';
+import { MAX_OPEN_TERMINAL_ORDERS, PagarmeApiError, PagarmeSandbox } from './sandbox';
 
 let stack: Awaited<ReturnType<typeof stackInTempDir>>;
 
@@ -307,6 +307,38 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
     });
     expect(answer.status).toBe(415);
     expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
+  });
+});
+
+describe('Pagar.me sandbox: terminal orders', () => {
+  it('keeps at most 30 open terminal orders per account; settling one makes room', () => {
+    const dir = tempDir('pagarme-terminal');
+    const db = openDatabase(dir);
+    try {
+      const sandbox = new PagarmeSandbox(db);
+      const terminalOrder = {
+        items: [{ amount: 1200, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
+        customer: { name: 'Cliente Lavanderia' },
+        poi_payment_settings: {
+          visible: true,
+          print_order_receipt: false,
+          devices_serial_number: ['TERM-CENTRO-01'],
+          payment_setup: { type: 'credit', installments: 1, installment_type: 'merchant' },
+          display_name: 'Lavanderia Self-Service',
+        },
+        closed: false,
+      };
+      const ids = Array.from({ length: MAX_OPEN_TERMINAL_ORDERS }, () =>
+        String(sandbox.createOrder('centro', terminalOrder).id),
+      );
+      expect(() => sandbox.createOrder('centro', terminalOrder)).toThrow(PagarmeApiError);
+      expect(() => sandbox.createOrder('jardins', terminalOrder)).not.toThrow();
+      sandbox.closeOrder('centro', ids[0], { status: 'canceled' });
+      expect(() => sandbox.createOrder('centro', terminalOrder)).not.toThrow();
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

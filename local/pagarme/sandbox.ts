@@ -26,8 +26,12 @@ export const SANDBOX_FAILURES: readonly SandboxFailure[] = ['error500', 'noAnswe
 export const DEFAULT_PIX_EXPIRY_S = 300;
 /** An idempotency key is remembered this long. */
 export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
+/** Open terminal orders an account may have at once, as at the real gateway. */
+export const MAX_OPEN_TERMINAL_ORDERS = 30;
 /** Test card numbers the sandbox refuses to register (refused at this gateway). */
 export const REFUSED_CARD_NUMBERS = new Set(['4000000000000010', '4000000000000036']);
+/** Test cards (first six and last four digits) registered fine whose orders the issuer refuses. */
+export const REFUSED_ORDER_CARDS = new Set(['400000-0002']);
 
 type Json = Record<string, unknown>;
 
@@ -221,6 +225,15 @@ export interface OpenOrderView {
   label: string;
   createdAt: string;
   expiresAt: string | null;
+}
+
+export interface CardOrderView {
+  id: string;
+  amount: number;
+  maskedNumber: string;
+  /** "paga", "recusada" or the order's status. */
+  outcome: string;
+  createdAt: string;
 }
 
 export interface SandboxOptions {
@@ -504,23 +517,35 @@ export class PagarmeSandbox {
         throw invalid({ 'order.customer_id': ['A stored card is charged for a registered customer.'] });
       }
       const card = this._card(fields.customer_id, payment.credit_card.card_id);
-      const charge = this._charge(order, 'credit_card', 'paid', at, {
+      const refused = REFUSED_ORDER_CARDS.has(`${card.first_six_digits}-${card.last_four_digits}`);
+      const charge = this._charge(order, 'credit_card', refused ? 'failed' : 'paid', at, {
         transaction_type: 'credit_card',
-        status: 'captured',
-        success: true,
+        status: refused ? 'not_authorized' : 'captured',
+        success: !refused,
         installments: payment.credit_card.installments ?? 1,
         statement_descriptor: payment.credit_card.statement_descriptor ?? '',
         acquirer_name: 'simulator',
-        acquirer_message: 'Transação aprovada com sucesso',
+        acquirer_message: refused ? 'Transação recusada pelo emissor' : 'Transação aprovada com sucesso',
         operation_type: payment.credit_card.operation_type ?? 'auth_and_capture',
         card,
       });
-      charge.paid_at = at;
+      // A refused card order is answered 200 with "failed" on order and charge, as the real API does.
+      if (!refused) charge.paid_at = at;
       order.charges = [charge];
-      order.status = 'paid';
+      order.status = refused ? 'failed' : 'paid';
       order.closed_at = at;
     } else {
       kind = 'terminal';
+      const open = this._db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM pagarme_orders WHERE unit = ? AND kind = 'terminal' AND status = 'pending'",
+        )
+        .get(unit) as { n: number };
+      if (open.n >= MAX_OPEN_TERMINAL_ORDERS) {
+        throw new PagarmeApiError(422, {
+          message: `The account already has ${MAX_OPEN_TERMINAL_ORDERS} open orders for card terminals.`,
+        });
+      }
       devices = terminal!.devices_serial_number;
       order.poi_payment_settings = terminal;
     }
@@ -696,6 +721,31 @@ export class PagarmeSandbox {
   }
 
   // ---- the operator's controls ----
+
+  /** The latest card orders, newest first, for the console (masked numbers only). */
+  cardOrders(limit = 20): CardOrderView[] {
+    const rows = this._db
+      .prepare(
+        "SELECT id FROM pagarme_orders WHERE kind = 'credit_card' ORDER BY created_at DESC, rowid DESC LIMIT ?",
+      )
+      .all(limit) as { id: string }[];
+    return rows
+      .map((r) => this._row(r.id))
+      .filter((row): row is OrderRow => row !== undefined)
+      .map((row) => {
+        const charge = ((row.order.charges as Json[] | undefined) ?? [])[0] ?? {};
+        const card = ((charge.last_transaction as Json | undefined)?.card ?? {}) as Json;
+        const six = String(card.first_six_digits ?? '');
+        const four = String(card.last_four_digits ?? '');
+        return {
+          id: row.id,
+          amount: row.amount,
+          maskedNumber: `${six}******${four}`,
+          outcome: row.status === 'paid' ? 'paga' : row.status === 'failed' ? 'recusada' : row.status,
+          createdAt: isoTime(row.createdAt),
+        };
+      });
+  }
 
   /** Open orders (PIX still payable, terminal orders waiting), oldest first. */
   openOrders(): OpenOrderView[] {

@@ -1,18 +1,27 @@
 // The payment relay as a part of the local stack, under "/relay/": callers verified by the
 // stack's account service, the trusted store is the stack's own (ctx.store), and the gateways
 // are the stack's sandboxes unless RINZO_RELAY_* name other addresses.
+//
+// On the emulators (RINZO_BACKEND=emulators) the app's documents and accounts live in the
+// Firestore and Authentication emulators: the relay then reads and writes the emulator's
+// documents (past the rules, as in production) and asks the Authentication emulator who a token
+// belongs to. (The emulator's tokens are unsigned: this is for local runs only, never production.)
 
 import { nodeRelayHandler } from '../../relay/node';
-import type { RelayDeps } from '../../relay/ports';
+import type { RelayDeps, VerifiedToken } from '../../relay/ports';
 import { createRelay } from '../../relay/relay';
 import { settingsFromEnv } from '../../relay/settings';
 import { fetchUpstream } from '../../relay/upstream';
+import type { DocumentStore } from '../../src/platform/store/DocumentStore';
 import type { AccountService } from '../auth/AccountService';
+import type { EmulatorBackend } from '../emulators/module';
 import { loadSeedFile } from '../seed';
 import type { StackContext, StackModule } from '../stack';
 
 export const RELAY_PREFIX = '/relay';
 export const RELAY_SERVICE = 'relay';
+/** The emulators module's service name (not imported: that module loads the Firebase SDK). */
+const EMULATORS_SERVICE = 'emulators';
 
 function cieloPair(ctx: StackContext): { cieloMerchantId?: string; cieloMerchantKey?: string } {
   try {
@@ -28,20 +37,73 @@ function cieloPair(ctx: StackContext): { cieloMerchantId?: string; cieloMerchant
   }
 }
 
+interface LookedUpUser {
+  localId?: unknown;
+  customAttributes?: unknown;
+}
+
+/** accounts:lookup of the Authentication emulator: by ID token, or (as the owner) by uid. */
+async function emulatorLookup(
+  backend: EmulatorBackend,
+  body: unknown,
+  asOwner: boolean,
+): Promise<LookedUpUser[]> {
+  const path = asOwner
+    ? `/identitytoolkit.googleapis.com/v1/projects/${backend.projectId}/accounts:lookup`
+    : '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=emulator-key';
+  const res = await fetch(`http://${backend.auth.hostAndPort}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(asOwner ? { authorization: 'Bearer owner' } : {}) },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!res.ok) throw new Error(`Authentication emulator lookup: HTTP ${res.status}`);
+  const answer = (await res.json()) as { users?: LookedUpUser[] };
+  return Array.isArray(answer.users) ? answer.users : [];
+}
+
+function linkedUidOf(user: LookedUpUser): string[] {
+  try {
+    const claims = JSON.parse(typeof user.customAttributes === 'string' ? user.customAttributes : '{}') as {
+      linkedUid?: unknown;
+    };
+    return typeof claims.linkedUid === 'string' && claims.linkedUid !== '' ? [claims.linkedUid] : [];
+  } catch {
+    return [];
+  }
+}
+
 export function localRelayDeps(ctx: StackContext): RelayDeps {
   const accounts = () => ctx.services.get('accounts') as AccountService;
+  const emulators = () => ctx.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined;
+  const current = (): DocumentStore => emulators()?.store ?? ctx.store;
   const cielo = cieloPair(ctx);
   const settings = () => settingsFromEnv(process.env, { stackUrl: ctx.url, ...cielo });
   return {
     identity: {
-      async verify(token) {
+      async verify(token): Promise<VerifiedToken> {
+        const backend = emulators();
+        if (backend) {
+          const [user] = await emulatorLookup(backend, { idToken: token }, false);
+          if (typeof user?.localId !== 'string' || user.localId === '') throw new Error('invalid ID token');
+          return { uid: user.localId, linkedUids: linkedUidOf(user) };
+        }
         const session = accounts().session(token);
         if (!session) throw new Error('invalid session token');
         return { uid: session.uid, linkedUids: session.linkedUids };
       },
     },
-    accounts: { hasAccount: async (uid) => accounts().hasAccount(uid) },
-    store: ctx.store,
+    accounts: {
+      async hasAccount(uid) {
+        const backend = emulators();
+        if (backend) return (await emulatorLookup(backend, { localId: [uid] }, true)).length > 0;
+        return accounts().hasAccount(uid);
+      },
+    },
+    store: {
+      collection: (name) => current().collection(name),
+      runTransaction: (fn) => current().runTransaction(fn),
+    },
     upstream: fetchUpstream(() => settings().upstreamTimeoutMs),
     settings,
   };
@@ -50,8 +112,7 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
 export const relayModule: StackModule = {
   name: 'relay',
   routes(ctx) {
-    const deps = localRelayDeps(ctx);
-    const relay = createRelay(deps);
+    const relay = createRelay(localRelayDeps(ctx));
     ctx.services.set(RELAY_SERVICE, relay);
     // The stack's own origin rules (its address and RINZO_ALLOWED_ORIGINS) decide, as for every route.
     const handle = nodeRelayHandler(relay, { originAllowed: (origin) => ctx.originAllowed(origin) });

@@ -69,6 +69,11 @@ export interface Settings {
   pixRecoveryLookbackMinutes: number;
   /** Whom a customer asks for help, per unit id (e.g. a phone or WhatsApp number). */
   unitContacts: Record<string, string>;
+  /**
+   * A build for the self-service terminal of a shop: the payment section also offers the card
+   * terminal beside it ("Maquininha (crédito)", "Maquininha (débito)"). Off by default.
+   */
+  shopTerminal: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -155,6 +160,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     releaseRetryWindowMinutes: positiveNumber(pick(e, 'VITE_RELEASE_RETRY_WINDOW_MINUTES', ''), 15),
     pixRecoveryLookbackMinutes: positiveNumber(pick(e, 'VITE_PIX_RECOVERY_LOOKBACK_MINUTES', ''), 24 * 60),
     unitContacts: textMap(readJson<Record<string, unknown>>(e.VITE_UNIT_CONTACTS, {})),
+    shopTerminal: pick(e, 'VITE_SHOP_TERMINAL', 'false') === 'true',
   };
 }
 

@@ -78,7 +78,23 @@ export function registerPages(): void {
     lazyPage(() => import('../screens/my_machines/MyMachinesScreen'), 'MyMachinesScreen'),
   );
   registerPage(
+    AppPage.CARDS,
+    lazyPage(() => import('../screens/cards/CredCardListScreen'), 'CredCardListScreen'),
+  );
+  registerPage(
     AppPage.MACHINE_RELEASE,
     lazyPage(() => import('../screens/machine_release/MachinesReleaseScreen'), 'MachinesReleaseScreen'),
+  );
+  registerPage(
+    AppPage.BUY_PACKAGES,
+    lazyPage(() => import('../screens/packages/PackagesScreen'), 'PackagesScreen'),
+  );
+  registerPage(
+    AppPage.WALLET,
+    lazyPage(() => import('../screens/wallet/WalletScreen'), 'WalletScreen'),
+  );
+  registerPage(
+    AppPage.PACKAGE_CHECKOUT_SCREEN,
+    lazyPage(() => import('../screens/checkout/packages/CheckoutScreen'), 'CheckoutScreen'),
   );
 }

@@ -41,8 +41,13 @@ describe('setupLocators', () => {
       'WasherStore',
       'LogoutInactiveStore',
       'UnitStore',
+      'PackagesStore',
+      'WalletStore',
     ];
     expect(locator.names().filter((name) => order.includes(name))).toEqual(order);
+    // No unit is selected at start: no packages to read, and the wallet has nothing to show.
+    expect(locator.get(Tokens.PackagesStore).statusPage).toBe('empty');
+    expect(locator.get(Tokens.WalletStore).statusPage).toBe('error');
     const home = locator.get(Tokens.HomeStore);
     expect([home.selectedUnitId, home.selectedUnit]).toEqual(['', false]);
     const bag = locator.get(Tokens.BagStore);

@@ -9,9 +9,11 @@ import { BagStore } from '../stores/bag/BagStore';
 import { registerHomeStore } from '../stores/HomeStore';
 import { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import { WasherStore } from '../stores/machine/WasherStore';
+import { registerPackagesStore } from '../stores/packages/PackagesStore';
 import { ReleaseRecoveryStore } from '../stores/release/ReleaseRecoveryStore';
 import { registerUnitStore } from '../stores/UnitStore';
 import { registerUserManagerStore } from '../stores/user/UserManagerStore';
+import { registerWalletStore } from '../stores/wallet/WalletStore';
 import { locator } from './locator';
 import { Tokens } from './tokens';
 
@@ -41,6 +43,10 @@ export function setupLocators(): void {
       if (listed.length > 0) home.forgetUnlessOffered(listed.map((u) => u.id));
     },
   );
+  // 8. PackagesStore: its construction starts loading the packages of the selected unit.
+  registerPackagesStore();
+  // 9. WalletStore: the wallet screen reads the unit selection through it.
+  registerWalletStore();
   // Sign-up registers new customers at the payment gateway (loaded on first use).
   locator.register(Tokens.GatewayCustomerRegistrar, async (usuario) => {
     const { AcquirerGateway } = await import('../service/payment/AcquirerGateway');
@@ -50,6 +56,4 @@ export function setupLocators(): void {
   // looked at on start-up and at each sign-in.
   const recovery = locator.register(Tokens.ReleaseRecoveryStore, new ReleaseRecoveryStore());
   recovery.followSession(() => userManager.uid);
-  // 8. PackagesStore — slot
-  // 9. WalletStore — slot
 }

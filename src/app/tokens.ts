@@ -20,8 +20,10 @@ import type { HomeStore } from '../stores/HomeStore';
 import type { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import type { WasherStore } from '../stores/machine/WasherStore';
 import type { ReleaseRecoveryStore } from '../stores/release/ReleaseRecoveryStore';
+import type { PackagesStore } from '../stores/packages/PackagesStore';
 import type { UnitStore } from '../stores/UnitStore';
 import type { UserManagerStore } from '../stores/user/UserManagerStore';
+import type { WalletStore } from '../stores/wallet/WalletStore';
 import { Token } from './locator';
 
 export const Tokens = {
@@ -62,4 +64,6 @@ export const Tokens = {
   WasherStore: new Token<WasherStore>('WasherStore'),
   /** Paid orders whose machines did not all start, offered a release again. */
   ReleaseRecoveryStore: new Token<ReleaseRecoveryStore>('ReleaseRecoveryStore'),
+  PackagesStore: new Token<PackagesStore>('PackagesStore'),
+  WalletStore: new Token<WalletStore>('WalletStore'),
 } as const;

@@ -14,7 +14,7 @@ export interface ContractOptions {
   /**
    * The adapter's transactions lock what they read (the server SDKs do): a write from outside
    * to a document the transaction read waits for the transaction instead of making it run
-   * again, so the re-run case cannot be shown and is skipped.
+   * again, so the cases of a re-run after such a write cannot be shown and are skipped.
    */
   lockingTransactions?: boolean;
 }
@@ -428,20 +428,23 @@ export function documentStoreContract(
         expect((await col.doc('counter').get()).data()).toEqual({ n: runs });
       });
 
-      it('a transaction that finds a document missing runs again when someone creates it', async () => {
-        const col = store.collection(freshCollection('x'));
-        let runs = 0;
-        const created = await store.runTransaction(async (tx) => {
-          runs += 1;
-          const snap = await tx.get(col.doc('order'));
-          if (runs === 1) await col.doc('order').set({ by: 'someone else' });
-          if (snap.exists) return false;
-          tx.set(col.doc('order'), { by: 'me' });
-          return true;
-        });
-        expect([created, runs]).toEqual([false, 2]);
-        expect((await col.doc('order').get()).data()).toEqual({ by: 'someone else' });
-      });
+      it.skipIf(options.lockingTransactions)(
+        'a transaction that finds a document missing runs again when someone creates it',
+        async () => {
+          const col = store.collection(freshCollection('x'));
+          let runs = 0;
+          const created = await store.runTransaction(async (tx) => {
+            runs += 1;
+            const snap = await tx.get(col.doc('order'));
+            if (runs === 1) await col.doc('order').set({ by: 'someone else' });
+            if (snap.exists) return false;
+            tx.set(col.doc('order'), { by: 'me' });
+            return true;
+          });
+          expect([created, runs]).toEqual([false, 2]);
+          expect((await col.doc('order').get()).data()).toEqual({ by: 'someone else' });
+        },
+      );
     });
 
     describe('transactions', () => {

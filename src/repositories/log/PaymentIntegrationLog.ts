@@ -4,6 +4,31 @@ import { Tokens } from '../../app/tokens';
 import { type DocData, Timestamp } from '../../platform/store/DocumentStore';
 import { currentUid } from './UserLogRepository';
 
+function passesLuhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let digit = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+/**
+ * A gateway answer as it may be kept: a card number (a run of 13 to 19 digits passing the Luhn
+ * check), should a gateway ever echo one, keeps only its first six and last four digits, and a
+ * security code is hidden. Other digits (PIX codes, ids, amounts) stay as they are.
+ */
+export function withoutCardData(text: string): string {
+  return text
+    .replace(/(?<!\d)\d{13,19}(?!\d)/g, (digits) =>
+      passesLuhn(digits)
+        ? `${digits.slice(0, 6)}${'*'.repeat(digits.length - 10)}${digits.slice(-4)}`
+        : digits,
+    )
+    .replace(/("(?:cvv|security_code|SecurityCode)"\s*:\s*")[^"]*"/gi, '$1***"');
+}
+
 /** One payment-gateway call, logged in "paymentLogs". */
 export class PaymentIntegrationLog {
   constructor(
@@ -49,7 +74,7 @@ export class PaymentIntegrationLogRepository {
         dateRequestedAt: format(requestedAt, 'yyyy-MM-dd'),
         requestedAt: Timestamp.fromDate(requestedAt),
         urlEndpoint,
-        responseBody,
+        responseBody: withoutCardData(responseBody),
         httpResponseStatusCode,
         error,
       };

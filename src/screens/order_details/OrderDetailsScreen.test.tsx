@@ -55,6 +55,8 @@ describe('the order details', () => {
     expect(within(items).getByText('Serviço de Lavar')).toBeTruthy();
     expect(within(items).getByText('Tempo de 40 min')).toBeTruthy();
     expect(clean(screen.getByTestId('order-payment').textContent)).toBe('1x de R$12,50 sem juros');
+    // The brand mark of the stored card number.
+    expect(within(screen.getByTestId('order-payment-line')).getByRole('img', { name: 'Visa' })).toBeTruthy();
     const resume = screen.getByLabelText('Resumo do pagamento');
     expect(clean(resume.querySelector('[data-row="Produtos"]')?.textContent ?? '')).toBe('ProdutosR$15,50');
     expect(clean(resume.querySelector('[data-row="Desconto"]')?.textContent ?? '')).toBe('DescontoR$3,00');

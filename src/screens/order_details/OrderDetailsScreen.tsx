@@ -2,7 +2,6 @@
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CloseIcon from '@mui/icons-material/Close';
-import CreditCardIcon from '@mui/icons-material/CreditCard';
 import LocalLaundryServiceIcon from '@mui/icons-material/LocalLaundryService';
 import PixIcon from '@mui/icons-material/Pix';
 import TimerIcon from '@mui/icons-material/Timer';
@@ -25,6 +24,7 @@ import { RetryMessages } from '../../stores/release/messages';
 import { OrderReleaseSection } from '../machine_release/RetryRelease';
 import { Resume } from '../orders/components/OrderResume';
 import { LinePhoto } from '../orders/components/OrderTile';
+import { CardBrandIcon } from '../widgets/CardBrandIcon';
 import { RinAppBar } from '../widgets/RinAppBar';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -107,13 +107,13 @@ export function Payments({ pedido }: { pedido: Pedido }) {
     ) : payment.kind === 'pix' ? (
       <PixIcon sx={{ color: '#32BCAD' }} aria-hidden />
     ) : (
-      <CreditCardIcon color="primary" aria-label={pedido.card ? `Cartão ${pedido.card}` : 'Cartão'} />
+      <CardBrandIcon number={pedido.card} size={36} />
     );
   return (
     <Section title="Forma de pagamento">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="order-payment">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="order-payment-line">
         {icon}
-        <Typography>{payment.text}</Typography>
+        <Typography data-testid="order-payment">{payment.text}</Typography>
       </Box>
     </Section>
   );

@@ -21,7 +21,5 @@ describe('selectedUnitHeader', () => {
   it("names the settings' default unit while none is selected (a sign-up before any unit choice)", () => {
     locator.register(Tokens.HomeStore, new HomeStore());
     expect(selectedUnitHeader()).toEqual(['X-Rinzo-Unit', 'centro']);
-    locator.reset();
-    expect(selectedUnitHeader()).toEqual(['X-Rinzo-Unit', 'centro']);
   });
 });

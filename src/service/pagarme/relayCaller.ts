@@ -24,11 +24,10 @@ export async function relayCallerHeaders(): Promise<[string, string][]> {
 }
 
 /**
- * The unit selected at this moment, named on requests that create something at the gateway;
- * the settings' default unit while none is selected (a sign-up registers the new customer at
- * the gateway before any unit is chosen).
+ * The unit selected at this moment, named on requests that create something at the gateway.
+ * Before any unit is chosen (a card added from the menu), the build's default unit.
  */
 export function selectedUnitHeader(): [string, string] {
-  const selected = locator.find(Tokens.HomeStore)?.selectedUnitId ?? '';
-  return [RelayHeaders.UNIT, selected !== '' ? selected : settings().defaultUnitId];
+  const selected = locator.get(Tokens.HomeStore).selectedUnitId;
+  return [RelayHeaders.UNIT, selected || settings().defaultUnitId];
 }

@@ -17,6 +17,8 @@ export interface PaymentRequest {
   readonly completer?: Completer<boolean>;
   /** PIX (code 2): shows the PIX dialog of an order and answers whether it was paid. */
   readonly pixScreen?: (pedido: Pedido) => Promise<boolean>;
+  /** Card terminal (codes 3 and 4): opens the waiting screen of an order; returns at once. */
+  readonly posScreen?: (pedido: Pedido, completer: Completer<boolean>) => void;
 }
 
 export type PaymentMaker = (request: PaymentRequest) => Payment;

@@ -94,7 +94,7 @@ afterEach(async () => {
 async function console_(path: string, body: unknown = {}): Promise<unknown> {
   const response = await consoleFetch(stack, `api/payments/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
     body: JSON.stringify(body),
   });
   return response.json();
@@ -115,6 +115,14 @@ async function openPix() {
 /** Domain seconds since `started`. */
 const since = (started: number) => (Date.now() - started) / 1000 / SCALE;
 
+/** The stored status of the order as it is now, once its creation has ended. */
+async function storedNow(pedido: Pedido): Promise<string | undefined> {
+  await PIX.stored(pedido);
+  const doc = (await store.collection('orders').doc(pedido.idDocumento).get()).data();
+  return doc ? Pedido.fromMap(doc).orderStatus : undefined;
+}
+
+/** The stored status once it has left `NaoClassificado` (status writes are not awaited), or that. */
 async function stored(pedido: Pedido): Promise<string | undefined> {
   await PIX.stored(pedido);
   for (let i = 0; i < 50; i++) {
@@ -132,26 +140,35 @@ async function gatewayStatus(id: string): Promise<string | undefined> {
 
 describe('PIX through the relay and the sandbox', () => {
   it("the dialog shows the order's BR Code; paid before the first automatic check, it closes at that check", async () => {
+    setTimeScale(0.1);
+    const reads: number[] = [];
+    PagarMeAdapter.reset((async (input: RequestInfo | URL, init?: RequestInit) => {
+      if ((init?.method ?? 'GET') === 'GET') reads.push(Date.now());
+      return fetch(input, init);
+    }) as typeof fetch);
     const { pedido, dialog, outcome, id, started } = await openPix();
     expect(dialog.qrCode).toMatch(/^000201/);
-    expect(await stored(pedido)).toBe(StatusPedido.NaoClassificado);
+    expect(await storedNow(pedido)).toBe(StatusPedido.NaoClassificado);
     await console_(`${encodeURIComponent(id)}/pay`);
     expect(await outcome).toBe(true);
-    const at = since(started);
-    expect(at).toBeGreaterThanOrEqual(25);
-    expect(at).toBeLessThan(30);
+    // Settled by the first automatic check, which comes 25 s (domain) after opening at the earliest.
+    expect(reads).toHaveLength(1);
+    expect((reads[0] - started) / 1000 / 0.1).toBeGreaterThanOrEqual(25);
     expect(await stored(pedido)).toBe(StatusPedido.Efetuado);
   });
 
   it('paid after the delay warning: the manual check closes the dialog at once', async () => {
-    const { pedido, dialog, outcome, id, started } = await openPix();
+    // Slower here, so that no automatic check (25 s = 5 s of real time) can come first.
+    setTimeScale(0.2);
+    const { pedido, dialog, outcome, id } = await openPix();
     await dialog.verify();
     expect(dialog.warningOpen).toBe(true);
     dialog.closeWarning();
     await console_(`${encodeURIComponent(id)}/pay`);
+    expect(dialog.completer.isCompleted).toBe(false);
     await dialog.verify();
+    expect(dialog.completer.value).toBe(true);
     expect(await outcome).toBe(true);
-    expect(since(started)).toBeLessThan(25);
     expect(await stored(pedido)).toBe(StatusPedido.Efetuado);
   });
 
@@ -180,6 +197,8 @@ describe('PIX through the relay and the sandbox', () => {
   });
 
   it('a gateway without answer at the manual check changes nothing; the next check pays', async () => {
+    // Slower here: the relay gives up after 1 s, well before the first automatic check (5 s).
+    setTimeScale(0.2);
     const { dialog, outcome, id } = await openPix();
     await console_('failure', { mode: 'noAnswer' });
     await console_(`${encodeURIComponent(id)}/pay`);

@@ -4,7 +4,7 @@
 import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
-import { openDialog, showSnackBarMessage } from '../../app/shell';
+import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
 import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
@@ -12,8 +12,11 @@ import { printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { log } from '../../repositories/log/UserLog';
 import { finishOrderWithNoCost } from '../../service/payment/OrderCreation';
-// The PIX payment object serves code 2 once loaded.
+// The stored-card and PIX payment objects serve codes 1 and 2 once loaded.
+import '../../service/payment/CreditVirtual';
 import '../../service/payment/PIX';
+// The card terminal serves codes 3 and 4 (offered by shop-terminal builds).
+import '../../service/payment/POS';
 import type { Payment } from '../../service/payment/Payment';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
@@ -21,12 +24,10 @@ import type { UserManagerStore } from '../user/UserManagerStore';
 import { OrderReviewMessages } from './messages';
 import type { OrderReviewStore } from './OrderReviewStore';
 import { PixScreen } from './PixScreen';
+import { POSWaitingPaymentOrquestrator } from './POSWaitingPaymentOrquestrator';
+import { showCardReadErrorDialog } from './SharedCheckoutStore';
 
-export const CardReadErrorTexts = {
-  TITLE: 'Erro na leitura de dados',
-  TEXT: 'Ocorreu um erro ao ler seu cartão. Por gentileza, remova-o e o adicione novamente para prosseguir com a compra.',
-  OK: 'Ok',
-} as const;
+export { CardReadErrorTexts } from './SharedCheckoutStore';
 
 export class OrderReviewBody {
   /** Settled by the one payment this body starts. */
@@ -43,7 +44,17 @@ export class OrderReviewBody {
     return PaymentMethods.isAvailable(this.store.metodoPagamento);
   }
 
-  generateOrder = async (): Promise<void> => {
+  /** The generation under way: a second tap meanwhile neither orders nor charges again. */
+  private generating: Promise<void> | undefined;
+
+  generateOrder = (): Promise<void> => {
+    this.generating ??= this.generateOnce().finally(() => {
+      this.generating = undefined;
+    });
+    return this.generating;
+  };
+
+  private generateOnce = async (): Promise<void> => {
     const store = this.store;
     if (!this.userManagerStore.isAnyTypeLoggedIn) {
       while (PageNavigation.instance.pop()) {
@@ -111,25 +122,13 @@ export class OrderReviewBody {
       pedido,
       completer: this.completer,
       pixScreen: (p) => PixScreen.exibirCodigoPix(p),
+      posScreen: (p, completer) => POSWaitingPaymentOrquestrator.waitForPaymentScreen(p, completer),
     });
   }
 
   /** The card read error dialog; its "Ok" opens the cards page. */
   atualizarCartaoDeCredito(): void {
-    const handle = openDialog({
-      title: CardReadErrorTexts.TITLE,
-      text: CardReadErrorTexts.TEXT,
-      actions: [
-        {
-          label: CardReadErrorTexts.OK,
-          color: 'success',
-          onClick: () => {
-            handle.close();
-            this.abrirCartaoCredito();
-          },
-        },
-      ],
-    });
+    showCardReadErrorDialog(UserAction.ORDER_REVIEW_TO_CARD_LIST);
   }
 
   abrirCartaoCredito(): void {

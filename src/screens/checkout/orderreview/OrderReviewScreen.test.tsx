@@ -8,7 +8,6 @@ import { appNavigator } from '../../../app/navigation/PageStack';
 import { appShell } from '../../../app/shell';
 import { Tokens } from '../../../app/tokens';
 import type { Query } from '../../../platform/store/DocumentStore';
-import { paymentUnavailableMessage } from '../../../service/payment/PaymentMethods';
 import { BagStore } from '../../../stores/bag/BagStore';
 import {
   addLine,
@@ -202,35 +201,61 @@ describe('the order review screen', () => {
     expect(appNavigator().top.page).toBe(AppPage.BASE);
   });
 
-  it.each([
-    [
-      'signed in by CPF',
-      'cpf',
-      'Cartão de Crédito virtual (Login com senha)',
+  it('a customer signed in by CPF taps the card row: a message, PIX stays chosen', async () => {
+    world = setupCheckout({ signedIn: 'cpf' });
+    bag = locator.register(Tokens.BagStore, new BagStore());
+    appNavigator().resetTo(AppPage.BASE);
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    const card = screen.getByRole('radio', { name: 'Cartão de Crédito virtual (Login com senha)' });
+    fireEvent.click(card);
+    fireEvent.click(card);
+    expect(appShell().snackBars.map((m) => m.message)).toEqual([
       PaymentChoiceTexts.LOGIN_FOR_CARD,
-    ],
-    [
-      'signed in with a password',
-      'password',
-      'Cartão de Crédito virtual',
-      paymentUnavailableMessage('CREDIT_CARD'),
-    ],
-  ] as const)(
-    'a customer %s taps the card row: a message, PIX stays chosen',
-    async (_case, signedIn, label, message) => {
-      world = setupCheckout({ signedIn });
-      bag = locator.register(Tokens.BagStore, new BagStore());
-      appNavigator().resetTo(AppPage.BASE);
-      await bagLine({ minutes: 45, price: 18 });
-      await showReview();
-      const card = screen.getByRole('radio', { name: label });
-      fireEvent.click(card);
-      fireEvent.click(card);
-      expect(appShell().snackBars.map((m) => m.message)).toEqual([message, message]);
-      expect((card as HTMLInputElement).checked).toBe(false);
-      expect((screen.getByRole('radio', { name: 'PIX' }) as HTMLInputElement).checked).toBe(true);
-      const edit = screen.queryByRole('button', { name: 'Escolher cartão' }) as HTMLButtonElement | null;
-      expect(edit?.disabled ?? 'none').toBe(signedIn === 'password' ? true : 'none');
-    },
-  );
+      PaymentChoiceTexts.LOGIN_FOR_CARD,
+    ]);
+    expect((card as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByRole('radio', { name: 'PIX' }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Escolher cartão' })).toBeNull();
+  });
+
+  it('a password customer with a default card: the card row shows it, PIX hides it and disables the edit button', async () => {
+    world = setupCheckout({ signedIn: 'password' });
+    world.store.seed('cards', UID, {
+      clientId: UID,
+      cards: [
+        { numero: '555555******4444', token: '', padrao: false, pagarMeCardId: 'card_2' },
+        {
+          numero: '411111******1111',
+          token: '6f1c3d2e-1b2a-4c5d-8e9f-0a1b2c3d4e5f',
+          padrao: true,
+          pagarMeCardId: 'card_1',
+        },
+      ],
+    });
+    bag = locator.register(Tokens.BagStore, new BagStore());
+    appNavigator().resetTo(AppPage.BASE);
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    const edit = screen.getByRole('button', { name: 'Escolher cartão' }) as HTMLButtonElement;
+    expect(edit.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: 'Cartão de Crédito virtual' }));
+    expect(await screen.findByTestId('selected-card')).toBeTruthy();
+    expect(screen.getByTestId('selected-card').textContent).toContain('411111******1111');
+    expect(edit.disabled).toBe(false);
+    fireEvent.click(screen.getByRole('radio', { name: 'PIX' }));
+    expect(screen.queryByTestId('selected-card')).toBeNull();
+    expect(edit.disabled).toBe(true);
+    expect(appShell().snackBars).toEqual([]);
+  });
+
+  it('a password customer without cards sees "Não há cartão selecionado." under the card row', async () => {
+    world = setupCheckout({ signedIn: 'password' });
+    bag = locator.register(Tokens.BagStore, new BagStore());
+    appNavigator().resetTo(AppPage.BASE);
+    await bagLine({ minutes: 45, price: 18 });
+    await showReview();
+    fireEvent.click(screen.getByRole('radio', { name: 'Cartão de Crédito virtual' }));
+    expect(await screen.findByText('Não há cartão selecionado.')).toBeTruthy();
+  });
 });

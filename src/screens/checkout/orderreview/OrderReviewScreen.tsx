@@ -15,6 +15,7 @@ import { RinAppBar } from '../../widgets/RinAppBar';
 import { RinErrorBox } from '../../widgets/RinErrorBox';
 import { DialogAddCupom } from '../DialogAddCupom';
 import { PixDialogView } from '../pix/PixDialogView';
+import { POSWaitingView } from '../pos/WaitingForCardPaymentWidget';
 import { PaymentSection } from './components/PaymentSection';
 import { Resume } from './components/Resume';
 
@@ -86,6 +87,7 @@ export const OrderReviewScreen = observer(function OrderReviewScreen() {
         </Stack>
       )}
       <PixDialogView />
+      <POSWaitingView />
       {dialog ? (
         <DialogAddCupom
           open

@@ -8,26 +8,41 @@ import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PaymentMethodCode } from '../../../../service/payment/PaymentMethodCode';
 import type { OrderReviewBody } from '../../../../stores/checkout/OrderReviewBody';
 import { PaymentChoice, PaymentChoiceTexts } from '../../../../stores/checkout/PaymentChoice';
+import { PaymentMethodDialog } from '../../../cards/PaymentMethodScreem';
+import { EmptyCard } from '../../../widgets/EmptyCard';
+import { SelectedCard } from './SelectedCard';
 
 /**
  * The payment section ("Pagamento") of a bag that costs something: the card row and the PIX
- * row. Stored cards extend it for password customers: the edit button (open while the card is
- * the method) and the chosen card under the divider.
+ * row (and, in shop-terminal builds, the two card-terminal rows); for password customers the edit button (open while the card is the method), which opens
+ * the card chooser, and the chosen card under the divider.
  */
-export const PaymentSection = observer(function PaymentSection({ body }: { body: OrderReviewBody }) {
+export const PaymentSection = observer(function PaymentSection({
+  body,
+}: {
+  body: Pick<OrderReviewBody, 'store'>;
+}) {
   const [choice] = useState(() => new PaymentChoice(body.store));
+  const [choosing, setChoosing] = useState(false);
   const method = body.store.metodoPagamento;
+  useEffect(() => choice.followCard(), [choice]);
+  const card = choice.shownCard;
   return (
     <Card aria-label={PaymentChoiceTexts.TITLE}>
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography sx={{ fontWeight: 700 }}>{PaymentChoiceTexts.TITLE}</Typography>
           {choice.isPasswordUser ? (
-            <IconButton aria-label="Escolher cartão" disabled={!choice.canEditCard} size="small">
+            <IconButton
+              aria-label="Escolher cartão"
+              disabled={!choice.canEditCard}
+              size="small"
+              onClick={() => setChoosing(true)}
+            >
               <EditIcon fontSize="small" />
             </IconButton>
           ) : null}
@@ -57,14 +72,45 @@ export const PaymentSection = observer(function PaymentSection({ body }: { body:
             }
             label={PaymentChoiceTexts.PIX}
           />
+          {choice.offersTerminal
+            ? (
+                [
+                  [PaymentMethodCode.TERMINAL_CREDIT, PaymentChoiceTexts.TERMINAL_CREDIT],
+                  [PaymentMethodCode.TERMINAL_DEBIT, PaymentChoiceTexts.TERMINAL_DEBIT],
+                ] as const
+              ).map(([code, label]) => (
+                <FormControlLabel
+                  key={code}
+                  control={
+                    <Radio
+                      checked={method === code}
+                      value={code}
+                      onChange={() => choice.chooseTerminal(code)}
+                    />
+                  }
+                  label={label}
+                />
+              ))
+            : null}
         </Box>
         <Divider />
         {choice.isPasswordUser && method === PaymentMethodCode.STORED_CARD ? (
-          <Typography sx={{ mt: 1 }} color="text.secondary">
-            {PaymentChoiceTexts.NO_CARD}
-          </Typography>
+          card ? (
+            <SelectedCard card={card} />
+          ) : (
+            <EmptyCard />
+          )
         ) : null}
       </CardContent>
+      {choice.isPasswordUser ? (
+        <PaymentMethodDialog
+          open={choosing}
+          onClose={(chosen) => {
+            setChoosing(false);
+            if (chosen) choice.chooseFromChooser(chosen);
+          }}
+        />
+      ) : null}
     </Card>
   );
 });

@@ -1,0 +1,50 @@
+// Ana stores a card and buys the package "Avulso" with it: no console step, the success view,
+// and the two new washing tickets in her wallet.
+import { topPage, waitForRoute } from '../lib/app';
+import { check, journey } from '../lib/journey';
+import { anaTickets, openMenuEntry, signInAsAna } from './orderSteps';
+import { WAIT } from './signInSteps';
+
+export default journey(
+  'Ana buys a package with her stored card',
+  async ({ page, appUrl, stackUrl, resetData, screenshot, pageErrors }) => {
+    await resetData();
+    await signInAsAna(page, appUrl);
+    const before = (await anaTickets(stackUrl)).length;
+
+    await openMenuEntry(page, 'MEUS CARTÕES');
+    await topPage(page).getByRole('button', { name: 'Adicionar cartão' }).click();
+    await page.getByLabel('Número do cartão').waitFor({ state: 'visible', ...WAIT });
+    await page.getByLabel('Número do cartão').pressSequentially('5555555555554444');
+    await page.getByLabel('Validade').pressSequentially('1230');
+    await page.getByLabel('CVV').pressSequentially('123');
+    await page.getByLabel('Nome impresso no cartão').fill('Ana M Silva');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await page.getByLabel('Número do cartão').waitFor({ state: 'detached', timeout: 30_000 });
+    await screenshot('card-stored');
+
+    await openMenuEntry(page, 'PACOTES COM DESCONTOS');
+    const packages = topPage(page);
+    await packages.getByText('Rinzo Centro').first().click();
+    const card = packages.getByLabel('Pacote Avulso');
+    await card.waitFor({ state: 'visible', ...WAIT });
+    await card.getByRole('button', { name: 'Comprar' }).click();
+    await waitForRoute(page, '/PACKAGE_CHECKOUT_SCREEN');
+    const checkout = topPage(page);
+    await checkout.getByRole('radio', { name: 'Cartão de Crédito virtual' }).click();
+    // The new card is her default one: the card row takes it.
+    await checkout
+      .getByText(/4444/)
+      .first()
+      .waitFor({ state: 'visible', ...WAIT });
+    await checkout.getByRole('button', { name: 'CONFIRMAR COMPRA' }).click();
+    await checkout
+      .getByText('Pagamento efetuado com sucesso!')
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    await screenshot('success');
+    const after = (await anaTickets(stackUrl)).length;
+    check(after - before === 2, `tickets issued: ${after - before}`);
+    check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
+  },
+  { timeoutMs: 120_000 },
+);

@@ -1,0 +1,152 @@
+// The sandbox's HTTP API: "/cielo/1/card/", "/cielo/1/sales/", "/cielo/1/sales/<id>/capture" on
+// the transactions address and "/cielo-query/1/sales/<id>" on the query address. Each request
+// names the merchant by its MerchantId and MerchantKey headers. Bodies are JSON text; Cielo takes
+// them as "application/json" and, as some clients send them, "text/plain". The operator's failure
+// control makes the next answer a 500, no answer at all, or a body that is not JSON.
+
+import type http from 'node:http';
+import { HttpError, readJson } from '../http';
+import type { RouteHandler } from '../stack';
+import { CieloApiError, type CieloSandbox } from './sandbox';
+
+export const CIELO_API_PATH = '/cielo';
+export const CIELO_QUERY_PATH = '/cielo-query';
+/** A request left unanswered ("Sem resposta") is dropped after this long at the latest. */
+export const NO_ANSWER_LIMIT_MS = 120_000;
+
+function send(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+async function body(req: http.IncomingMessage): Promise<unknown> {
+  const type = String(req.headers['content-type'] ?? '');
+  if (!type.startsWith('application/json') && !type.startsWith('text/plain')) {
+    req.resume();
+    throw new CieloApiError(415, [{ Code: 0, Message: 'Unsupported content type' }]);
+  }
+  try {
+    return await readJson(req, 64 * 1024);
+  } catch (error) {
+    if (error instanceof HttpError) throw new CieloApiError(400, [{ Code: 0, Message: error.message }]);
+    throw error;
+  }
+}
+
+function header(req: http.IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export interface HeldRequests {
+  /** Ends every request held by "Sem resposta" (the stack is stopping). */
+  releaseAll(): void;
+}
+
+export function cieloRoutes(
+  sandbox: CieloSandbox,
+): { api: RouteHandler; query: RouteHandler } & HeldRequests {
+  const held = new Map<http.ServerResponse, NodeJS.Timeout>();
+  const hold = (res: http.ServerResponse) => {
+    const timer = setTimeout(() => {
+      held.delete(res);
+      res.destroy();
+    }, NO_ANSWER_LIMIT_MS);
+    held.set(res, timer);
+    res.on('close', () => {
+      clearTimeout(timer);
+      held.delete(res);
+    });
+  };
+
+  /** The console's failure, when one is set: answers in its way and tells it was used. */
+  const failed = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
+    const failure = sandbox.nextFailure;
+    if (!failure) return false;
+    sandbox.nextFailure = null;
+    req.resume();
+    if (failure === 'noAnswer') hold(res);
+    else if (failure === 'error500') send(res, 500, [{ Code: 0, Message: 'Internal error' }]);
+    else {
+      const page = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': Buffer.byteLength(page),
+      });
+      res.end(page);
+    }
+    return true;
+  };
+
+  const guarded =
+    (
+      run: (
+        req: http.IncomingMessage,
+        res: http.ServerResponse,
+        merchant: string,
+        parts: string[],
+      ) => Promise<void>,
+    ): RouteHandler =>
+    async (req, res, subpath) => {
+      if (failed(req, res)) return;
+      try {
+        const merchant = sandbox.merchantOf(header(req, 'merchantid'), header(req, 'merchantkey'));
+        const parts = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+        await run(req, res, merchant, parts);
+      } catch (error) {
+        req.resume();
+        if (error instanceof CieloApiError) send(res, error.status, error.body);
+        else throw error;
+      }
+    };
+
+  const api = guarded(async (req, res, merchant, parts) => {
+    const method = req.method ?? 'GET';
+    const [version, collection, id, action, extra] = parts;
+    if (version === '1' && collection === 'card' && !id && method === 'POST') {
+      return send(res, 201, sandbox.tokenize(merchant, await body(req)));
+    }
+    if (version === '1' && collection === 'sales' && !id && method === 'POST') {
+      return send(res, 201, sandbox.authorize(merchant, await body(req)));
+    }
+    if (
+      version === '1' &&
+      collection === 'sales' &&
+      id &&
+      action === 'capture' &&
+      !extra &&
+      method === 'PUT'
+    ) {
+      req.resume();
+      return send(res, 200, sandbox.capture(merchant, id));
+    }
+    req.resume();
+    throw new CieloApiError(404, []);
+  });
+
+  const query = guarded(async (req, res, merchant, parts) => {
+    const [version, collection, id, extra] = parts;
+    req.resume();
+    if (version === '1' && collection === 'sales' && id && !extra && req.method === 'GET') {
+      return send(res, 200, sandbox.getSale(merchant, id));
+    }
+    throw new CieloApiError(404, []);
+  });
+
+  return {
+    api,
+    query,
+    releaseAll() {
+      for (const [res, timer] of held) {
+        clearTimeout(timer);
+        res.destroy();
+      }
+      held.clear();
+    },
+  };
+}

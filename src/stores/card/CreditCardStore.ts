@@ -1,0 +1,323 @@
+// The stored cards of a customer signed in with a password: the list, the new-card form and its
+// registration at both card processors (a Cielo card token and a Pagar.me card of the customer).
+// Only the masked number, the token, the Pagar.me card id and the default flag are ever stored;
+// the full number and the security code live in this form's memory only and are never logged.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { locator } from '../../app/locator';
+import { Tokens } from '../../app/tokens';
+import { CardFunction } from '../../helper/CardFunction';
+import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
+import { printed } from '../../helper/exceptions/exceptions';
+import { Cards } from '../../models/Cards';
+import { CreditCard } from '../../models/CreditCard';
+import { CartaoCreditoRepository } from '../../repositories/CartaoCreditoRepository';
+import { log } from '../../repositories/log/UserLog';
+import { CieloException } from '../../service/cielo/CieloException';
+import { CieloCreditCard, CieloParser } from '../../service/cielo/CieloParser';
+import { CardRequestBodyBuilder, type JsonObject } from '../../service/pagarme/bodies';
+import { PagarMeAdapter, PagarMeException } from '../../service/pagarme/PagarMeAdapter';
+import type { UserManagerStore } from '../user/UserManagerStore';
+import { CreditCardLogs, CreditCardMessages } from './messages';
+
+/** Registers a card for a gateway customer at Pagar.me; answers its card id. */
+export type PagarMeCardRegistrar = (body: JsonObject, customerId: string) => Promise<string | undefined>;
+
+const registerAtPagarMe: PagarMeCardRegistrar = async (body, customerId) =>
+  (await PagarMeAdapter.instance.sendCreateCardRequest(body, customerId)).id;
+
+/** What the new-card form hands over on each edit. */
+export interface CardFormValues {
+  numero: string;
+  validade: string;
+  nome: string;
+  cvv: string;
+  isCvvFocused: boolean;
+}
+
+const TWO_WORDS = /[A-Za-z].* [A-Za-z].*/;
+
+export class CreditCardStore {
+  readonly listaCartoes = observable.array<CreditCard>([], { deep: false });
+  readonly userManagerStore: UserManagerStore;
+  clientId = '';
+  readonly cieloParser: CieloParser;
+  numero = '';
+  /** MM/YYYY, or "" when the typed expiry is invalid or past. */
+  validade = '';
+  nome = '';
+  cvv = '';
+  bandeira = '';
+  isCvvFocused = false;
+  statusPage: StatusPage = StatusPage.empty;
+  error = '';
+  cartaoPadrao: CreditCard | undefined = undefined;
+
+  private readonly registerPagarMeCard: PagarMeCardRegistrar;
+
+  constructor(options: { cieloParser?: CieloParser; pagarMeCards?: PagarMeCardRegistrar } = {}) {
+    this.userManagerStore = locator.get(Tokens.UserManagerStore);
+    this.cieloParser = options.cieloParser ?? new CieloParser();
+    this.registerPagarMeCard = options.pagarMeCards ?? registerAtPagarMe;
+    makeObservable(this, {
+      clientId: observable,
+      numero: observable,
+      validade: observable,
+      nome: observable,
+      cvv: observable,
+      bandeira: observable,
+      isCvvFocused: observable,
+      statusPage: observable,
+      error: observable,
+      cartaoPadrao: observableRef,
+      setStatusPage: action,
+      setError: action,
+      cleanError: action,
+      clearCreditCards: action,
+      onFormChange: action,
+      setCartaoPadrao: action,
+    });
+    if (this.userManagerStore.isWithPasswordLoggedIn) this.clientId = this.userManagerStore.uid;
+    try {
+      this.getPagarMeCustomerId();
+    } catch (failure) {
+      this.setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  }
+
+  // ---- plain setters ----
+
+  setStatusPage(status: StatusPage): void {
+    this.statusPage = status;
+  }
+
+  /** Shows `error` with the error state. */
+  setError(error: string): void {
+    this.error = error;
+    this.statusPage = StatusPage.error;
+  }
+
+  cleanError(): void {
+    this.error = '';
+    this.statusPage = StatusPage.data;
+  }
+
+  clearCreditCards(): void {
+    this.listaCartoes.clear();
+    this.statusPage = StatusPage.empty;
+  }
+
+  setCartaoPadrao(card: CreditCard | undefined): void {
+    this.cartaoPadrao = card;
+  }
+
+  /** Every edit of the new-card form. */
+  onFormChange(values: CardFormValues): void {
+    this.numero = values.numero;
+    this.validade = CardFunction.dateFormart(values.validade);
+    this.nome = values.nome;
+    this.cvv = values.cvv;
+    this.isCvvFocused = values.isCvvFocused;
+    this.bandeira = CardFunction.brandName(CardFunction.detectCCType(values.numero));
+    this.cleanError();
+  }
+
+  /** The customer's id at Pagar.me; fails with MANDATORY_USER_FIELD_NOT_FILLED when the profile has none. */
+  getPagarMeCustomerId(): string {
+    const id = this.userManagerStore.getUsuario()?.getAcquirerCustomerId();
+    if (!id) {
+      throw new PagarMeException(
+        CreditCardMessages.MANDATORY_USER_FIELD_NOT_FILLED,
+        'MANDATORY_USER_FIELD_NOT_FILLED',
+      );
+    }
+    return id;
+  }
+
+  // ---- the list ----
+
+  getAll = async (): Promise<void> => {
+    this.setStatusPage(StatusPage.loading);
+    const read = await CartaoCreditoRepository.instance.readAll(this.clientId);
+    runInAction(() => {
+      if (!read.ok) {
+        this.setError(read.error.message);
+        return;
+      }
+      this.clearCreditCards();
+      if (read.value.length === 0) return;
+      this.listaCartoes.push(...read.value);
+      this.statusPage = StatusPage.data;
+    });
+  };
+
+  /**
+   * Writes the whole list as the customer's cards document. The write is not waited for by the
+   * screen; its failure is reported by the next reading of the list. Answers the write.
+   */
+  _update(list: CreditCard[]): Promise<void> {
+    this.setStatusPage(StatusPage.loading);
+    const written = new Cards(this.clientId, list).updateAll().then((result) => {
+      if (!result.ok) console.error(result.error.message);
+    });
+    this.setStatusPage(this.listaCartoes.length > 0 ? StatusPage.data : StatusPage.empty);
+    return written;
+  }
+
+  /** Writes `list`, then reads the list back (after the write, so it shows what was stored). */
+  private writeAndReload(list: CreditCard[]): Promise<void> {
+    return this._update(list).then(() => this.getAll());
+  }
+
+  defineAsDefaultCard = (card: CreditCard): Promise<void> => {
+    this.setStatusPage(StatusPage.loading);
+    const list = this.listaCartoes.map(
+      (c) =>
+        new CreditCard({
+          numero: c.numero,
+          token: c.token,
+          padrao: c.numero === card.numero,
+          pagarMeCardId: c.pagarMeCardId,
+        }),
+    );
+    return this.writeAndReload(list);
+  };
+
+  deleteCard = (card: CreditCard): Promise<void> => {
+    this.setStatusPage(StatusPage.loading);
+    const list = this.listaCartoes.filter((c) => c !== card && !sameCard(c, card));
+    return this.writeAndReload(list);
+  };
+
+  // ---- the new-card form ----
+
+  /** The form's data, checked in order; the first failure sets `error`. */
+  async isDadosValidos(): Promise<boolean> {
+    const fail = (message: string) => {
+      this.setError(message);
+      return false;
+    };
+    if (!TWO_WORDS.test(this.nome)) return fail(CreditCardMessages.INVALID_NAME);
+    if (this.bandeira === '') return fail(CreditCardMessages.BRAND_REFUSED);
+    if (!CardFunction.isCardValid(this.numero)) return fail(CreditCardMessages.INVALID_NUMBER);
+    if (await this.isCardCadastrado()) return fail(CreditCardMessages.ALREADY_REGISTERED);
+    return true;
+  }
+
+  /**
+   * Whether a stored card has the same first six and last four digits and length. The list is
+   * read afresh first: a form opened before the list was loaded must still see every card.
+   */
+  async isCardCadastrado(): Promise<boolean> {
+    await this.getAll();
+    const masked = CardFunction.getCardMascaraSalvar(this.numero);
+    return this.listaCartoes.some((c) => CardFunction.getCardMascaraSalvar(c.numero) === masked);
+  }
+
+  private saving: Promise<CreditCard> | undefined;
+
+  /**
+   * Registers the form's card at both processors; answers the stored card, or fails. A second
+   * tap while a registration is under way gets that registration's outcome, not a second one.
+   */
+  salvar = (): Promise<CreditCard> => {
+    this.saving ??= this.register().finally(() => {
+      this.saving = undefined;
+    });
+    return this.saving;
+  };
+
+  private async register(): Promise<CreditCard> {
+    this.setStatusPage(StatusPage.loading);
+    const digits = this.numero.replace(/\s/g, '');
+    const hadCards = this.listaCartoes.length > 0;
+    const token = await this.tokenizeAtCielo(digits);
+    const pagarMeCardId = await this.registerPagarMe(digits);
+    if (token !== '' || pagarMeCardId !== '') {
+      const card = new CreditCard({
+        numero: CardFunction.getCardMascaraSalvar(this.numero),
+        token,
+        padrao: !hadCards,
+        pagarMeCardId,
+      });
+      void this.writeAndReload([...this.listaCartoes, card]);
+      log(CreditCardLogs.CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
+      this.forgetSecrets();
+      return card;
+    }
+    this.setError(CreditCardMessages.SAVE_FAILED);
+    log(CreditCardLogs.BOTH_FAILED, UserAction.CARD_REGISTERED_CARD, LogLevel.CRITICAL);
+    throw new Error(CreditCardMessages.SAVE_FAILED);
+  }
+
+  /** The Cielo card token; "" when Cielo refused or could not be reached (`error` tells why). */
+  private async tokenizeAtCielo(digits: string): Promise<string> {
+    try {
+      const token = await this.cieloParser.tokenizeCard(
+        new CieloCreditCard({
+          cardNumber: digits,
+          holder: this.nome,
+          customerName: this.nome,
+          expirationDate: this.validade,
+          brand: this.bandeira,
+        }),
+      );
+      log(CreditCardLogs.CIELO_TOKEN_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
+      return token;
+    } catch (failure) {
+      if (failure instanceof CieloException) {
+        runInAction(() => {
+          this.error = failure.message;
+        });
+      } else {
+        log(
+          CreditCardLogs.CIELO_TOKEN_FAILED_PREFIX + printed(failure),
+          UserAction.CARD_REGISTERED_CARD,
+          LogLevel.ERROR,
+        );
+      }
+      return '';
+    }
+  }
+
+  /** The Pagar.me card id; "" when the customer has no gateway id or Pagar.me refused the card. */
+  private async registerPagarMe(digits: string): Promise<string> {
+    try {
+      const customerId = this.getPagarMeCustomerId();
+      const [month, year] = this.validade.split('/').map(Number);
+      const address = this.userManagerStore.getUsuario()?.getAddressDefaultIfEmpty();
+      const body = CardRequestBodyBuilder.addCard(
+        digits,
+        month,
+        year,
+        this.cvv,
+        this.nome,
+        address?.city ?? '',
+        address?.street ?? '',
+        address?.zipcode ?? '',
+        address?.state ?? '',
+      );
+      const id = (await this.registerPagarMeCard(body, customerId)) ?? '';
+      if (id !== '') log(CreditCardLogs.PAGARME_CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
+      return id;
+    } catch (failure) {
+      const text =
+        failure instanceof PagarMeException
+          ? CreditCardLogs.PAGARME_CARD_GATEWAY_FAILED_PREFIX + failure.message
+          : CreditCardLogs.PAGARME_CARD_FAILED_PREFIX + printed(failure);
+      log(text, UserAction.CARD_REGISTERED_CARD, LogLevel.WARNING);
+      return '';
+    }
+  }
+
+  /** Clears the number and the security code from memory once the card is registered. */
+  private forgetSecrets(): void {
+    runInAction(() => {
+      this.numero = '';
+      this.cvv = '';
+    });
+  }
+}
+
+function sameCard(a: CreditCard, b: CreditCard): boolean {
+  return a.numero === b.numero && a.token === b.token && a.pagarMeCardId === b.pagarMeCardId;
+}
