@@ -34,24 +34,26 @@ export function brokerStatusProbe(
     if (!maquina.macAddress) return 'silent';
     const id = machineWireId(maquina.macAddress);
     const port = broker();
-    await port.getConnectionData({ forceNewConnection: false });
     let settle: (state: MachineState) => void = () => {};
     const answered = new Promise<MachineState>((resolve) => {
       settle = resolve;
     });
-    const subscription = port.listen((messages) => {
-      for (const message of messages) {
-        if (message.topic !== `status/${id}`) continue;
-        const state = stateOfStatusMessage(message.payload);
-        if (state) settle(state);
-      }
-    });
+    let subscription: ReturnType<MachineStatusBroker['listen']> | undefined;
     const cancelTimer = schedule(windowMs, () => settle('silent'));
     try {
+      await port.getConnectionData({ forceNewConnection: false });
+      subscription = port.listen((messages) => {
+        for (const message of messages) {
+          if (message.topic !== `status/${id}`) continue;
+          const state = stateOfStatusMessage(message.payload);
+          if (state) settle(state);
+        }
+      });
       await port.subscribeToMachineTopics(id);
       await port.requestStatus(maquina);
       return await answered;
     } catch (failure) {
+      // Not asked is not free: nothing is sent to a machine whose state is unknown.
       console.warn('Machine status not asked:', printed(failure));
       return 'silent';
     } finally {
