@@ -61,6 +61,15 @@ export interface Settings {
   /** IANA time zone of the shops: prices by moment of the week follow its hours. */
   shopTimeZone: string;
   /**
+   * How long after payment a settled order whose machines did not all start is offered
+   * "Tentar liberar novamente" (on the start page and in its details), in minutes.
+   */
+  releaseRetryWindowMinutes: number;
+  /** How far back unsettled PIX orders are looked up at the gateway at start-up and sign-in. */
+  pixRecoveryLookbackMinutes: number;
+  /** Whom a customer asks for help, per unit id (e.g. a phone or WhatsApp number). */
+  unitContacts: Record<string, string>;
+  /**
    * A build for the self-service terminal of a shop: the payment section also offers the card
    * terminal beside it ("Maquininha (crédito)", "Maquininha (débito)"). Off by default.
    */
@@ -90,6 +99,17 @@ function readJson<T>(text: string | undefined, fallback: T): T {
     console.error('Invalid JSON setting, using the default:', text);
     return fallback;
   }
+}
+
+function positiveNumber(text: string, fallback: number): number {
+  const value = Number(text);
+  return text !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function textMap(map: Record<string, unknown>): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(map)) if (typeof value === 'string') texts[key] = value;
+  return texts;
 }
 
 export function settingsFromEnv(e: Env = env()): Settings {
@@ -137,6 +157,9 @@ export function settingsFromEnv(e: Env = env()): Settings {
     defaultUnitId: pick(e, 'VITE_DEFAULT_UNIT_ID', 'centro'),
     brokerWebSocketUrl: pick(e, 'VITE_BROKER_WS_URL', ''),
     shopTimeZone: pick(e, 'VITE_SHOP_TIME_ZONE', 'America/Sao_Paulo'),
+    releaseRetryWindowMinutes: positiveNumber(pick(e, 'VITE_RELEASE_RETRY_WINDOW_MINUTES', ''), 15),
+    pixRecoveryLookbackMinutes: positiveNumber(pick(e, 'VITE_PIX_RECOVERY_LOOKBACK_MINUTES', ''), 24 * 60),
+    unitContacts: textMap(readJson<Record<string, unknown>>(e.VITE_UNIT_CONTACTS, {})),
     shopTerminal: pick(e, 'VITE_SHOP_TERMINAL', 'false') === 'true',
   };
 }

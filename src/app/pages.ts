@@ -74,6 +74,10 @@ export function registerPages(): void {
     lazyPage(() => import('../screens/bag/BagScreen'), 'BagScreen'),
   );
   registerPage(
+    AppPage.MY_MACHINES,
+    lazyPage(() => import('../screens/my_machines/MyMachinesScreen'), 'MyMachinesScreen'),
+  );
+  registerPage(
     AppPage.CARDS,
     lazyPage(() => import('../screens/cards/CredCardListScreen'), 'CredCardListScreen'),
   );

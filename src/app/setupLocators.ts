@@ -10,6 +10,7 @@ import { registerHomeStore } from '../stores/HomeStore';
 import { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import { WasherStore } from '../stores/machine/WasherStore';
 import { registerPackagesStore } from '../stores/packages/PackagesStore';
+import { ReleaseRecoveryStore } from '../stores/release/ReleaseRecoveryStore';
 import { registerUnitStore } from '../stores/UnitStore';
 import { registerUserManagerStore } from '../stores/user/UserManagerStore';
 import { registerWalletStore } from '../stores/wallet/WalletStore';
@@ -51,4 +52,8 @@ export function setupLocators(): void {
     const { AcquirerGateway } = await import('../service/payment/AcquirerGateway');
     return AcquirerGateway.instance.createOrUpdateUser(usuario);
   });
+  // Paid orders whose machines did not all start (and PIX payments left by a closed page) are
+  // looked at on start-up and at each sign-in.
+  const recovery = locator.register(Tokens.ReleaseRecoveryStore, new ReleaseRecoveryStore());
+  recovery.followSession(() => userManager.uid);
 }

@@ -20,6 +20,7 @@ import type { HomeStore } from '../stores/HomeStore';
 import type { LogoutInactiveStore } from '../stores/LogoutInactiveStore';
 import type { WasherStore } from '../stores/machine/WasherStore';
 import type { PackagesStore } from '../stores/packages/PackagesStore';
+import type { ReleaseRecoveryStore } from '../stores/release/ReleaseRecoveryStore';
 import type { UnitStore } from '../stores/UnitStore';
 import type { UserManagerStore } from '../stores/user/UserManagerStore';
 import type { WalletStore } from '../stores/wallet/WalletStore';
@@ -61,6 +62,8 @@ export const Tokens = {
   LogoutInactiveStore: new Token<LogoutInactiveStore>('LogoutInactiveStore'),
   BagStore: new Token<BagStore>('BagStore'),
   WasherStore: new Token<WasherStore>('WasherStore'),
+  /** Paid orders whose machines did not all start, offered a release again. */
+  ReleaseRecoveryStore: new Token<ReleaseRecoveryStore>('ReleaseRecoveryStore'),
   PackagesStore: new Token<PackagesStore>('PackagesStore'),
   WalletStore: new Token<WalletStore>('WalletStore'),
 } as const;

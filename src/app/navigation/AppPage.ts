@@ -24,6 +24,7 @@ export const AppPage = {
   ACCOUNT: 'ACCOUNT',
   ORDER_DETAILS: 'ORDER_DETAILS',
   RESET_PASSWORD: 'RESET_PASSWORD',
+  MY_MACHINES: 'MY_MACHINES',
 } as const;
 export type AppPage = (typeof AppPage)[keyof typeof AppPage];
 

@@ -64,8 +64,8 @@ beforeEach(() => {
 const ACTION: UserAction = 'MENU_GO_TO_HOME';
 
 describe('AppPage', () => {
-  it('has 22 members, each routed as "/" + its name, seven of them in the base pager', () => {
-    expect(AppPageValues).toHaveLength(22);
+  it('has 23 members, each routed as "/" + its name, seven of them in the base pager', () => {
+    expect(AppPageValues).toHaveLength(23);
     expect(AppPageValues.map(AppPageExtension.route)).toContain('/BASE');
     expect(AppPageExtension.route(AppPage.MACHINE)).toBe('/MACHINE');
     const base = AppPageValues.filter(AppPageExtension.isABaseScreen);

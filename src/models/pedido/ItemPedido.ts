@@ -1,6 +1,6 @@
 import { TipoMaquina, TipoMaquinaValues } from '../../helper/enums';
 import type { DocData } from '../../platform/store/DocumentStore';
-import { orNull, read } from '../json';
+import { orNull, read, timestampOf } from '../json';
 
 export interface ItemPedidoFields {
   codProduto?: string;
@@ -13,6 +13,29 @@ export interface ItemPedidoFields {
   /** Minutes of machine use; -1 for a package sale. */
   usageTime: number;
   cycleId: string;
+  release?: LineRelease;
+}
+
+/**
+ * What became of a line's machine after payment: "released" (the controller confirmed the
+ * pulses), "notReleased" (it did not), or "releasing" (pulses are being sent; a line left so by
+ * a page that went away is tried again only once its machine says it is free). Stored under
+ * "release" in the line; readers that do not know it ignore it.
+ */
+export type ReleaseOutcome = 'released' | 'notReleased' | 'releasing';
+export const RELEASE_OUTCOMES: readonly ReleaseOutcome[] = ['released', 'notReleased', 'releasing'];
+
+export interface LineRelease {
+  outcome: ReleaseOutcome;
+  at: Date;
+}
+
+function lineReleaseOf(data: DocData): LineRelease | undefined {
+  const map = read.optionalMap(data, 'release');
+  if (!map) return undefined;
+  const outcome = read.text(map, 'outcome');
+  if (!(RELEASE_OUTCOMES as readonly string[]).includes(outcome)) return undefined;
+  return { outcome: outcome as ReleaseOutcome, at: read.date(map, 'at') };
 }
 
 /** The machine kind of an order line, stored by position: 1 is a dryer, any other number a washer. */
@@ -31,6 +54,7 @@ export class ItemPedido {
   valorDesconto: number;
   usageTime: number;
   cycleId: string;
+  release: LineRelease | undefined;
 
   constructor(fields: ItemPedidoFields) {
     this.codProduto = fields.codProduto;
@@ -42,6 +66,18 @@ export class ItemPedido {
     this.valorDesconto = fields.valorDesconto;
     this.usageTime = fields.usageTime;
     this.cycleId = fields.cycleId;
+    this.release = fields.release;
+  }
+
+  /** A line that starts a machine (a package sale starts none). */
+  get startsMachine(): boolean {
+    return this.codProduto !== undefined && this.codProduto !== '' && this.usageTime >= 0;
+  }
+
+  /** When the machine of a released line ends its cycle (release moment + the cycle's minutes). */
+  get endsAt(): Date | undefined {
+    if (this.release?.outcome !== 'released') return undefined;
+    return new Date(this.release.at.getTime() + this.usageTime * 60_000);
   }
 
   static fromMap(data: DocData): ItemPedido {
@@ -55,11 +91,12 @@ export class ItemPedido {
       valorDesconto: read.number(data, 'valorDesconto'),
       usageTime: read.integer(data, 'usageTime'),
       cycleId: read.text(data, 'cycleId'),
+      release: lineReleaseOf(data),
     });
   }
 
   toMap(): DocData {
-    return {
+    const map: DocData = {
       codProduto: orNull(this.codProduto),
       urlFoto: orNull(this.urlFoto),
       titulo: this.titulo,
@@ -70,5 +107,7 @@ export class ItemPedido {
       usageTime: this.usageTime,
       cycleId: this.cycleId,
     };
+    if (this.release) map.release = { outcome: this.release.outcome, at: timestampOf(this.release.at) };
+    return map;
   }
 }

@@ -1,6 +1,6 @@
 import { settings } from '../../app/config';
 import { Currency } from '../../helper/Currency';
-import { type StatusPedido, statusPedidoFromIndex, statusPedidoIndex } from '../../helper/enums';
+import { StatusPedido, statusPedidoFromIndex, statusPedidoIndex } from '../../helper/enums';
 import type { Result } from '../../helper/exceptions/exceptions';
 import type { DocData } from '../../platform/store/DocumentStore';
 import { OrderRepository } from '../../repositories/OrderRepository';
@@ -32,6 +32,16 @@ export interface PedidoFields {
   cieloResponseCancel?: CieloResponseCancel;
   pagarMeResponseCapture?: PagarMeResponseCapture;
   pagarMeResponseCancel?: PagarMeResponseCancel;
+  releaseTracked?: boolean;
+  usedTicketIds?: string[];
+  pixGatewayOrder?: PixGatewayOrder;
+  paidAt?: Date;
+}
+
+/** The gateway order of a PIX payment, kept so a payment left by a closed page is found again. */
+export interface PixGatewayOrder {
+  id: string;
+  createdAt: Date;
 }
 
 /** An order, document "orders/<idDocumento>". */
@@ -57,6 +67,18 @@ export class Pedido {
   pagarMeResponseCancel: PagarMeResponseCancel | undefined;
   /** The gateway order of the payment under way; held in memory only, never written. */
   pagarMeOrder: unknown;
+  /**
+   * The order keeps its lines' release outcomes ("releaseTracked", written when its release
+   * starts): only such orders are offered a release again (orders stored before have no
+   * outcomes to go by).
+   */
+  releaseTracked: boolean;
+  /** The tickets that paid the order ("usedTicketIds"), spent once every machine started. */
+  usedTicketIds: string[] | undefined;
+  /** "pixGatewayOrder": {"id", "createdAt"}. */
+  pixGatewayOrder: PixGatewayOrder | undefined;
+  /** "paidAt": when a payment found again after the page went away was confirmed. */
+  paidAt: Date | undefined;
 
   constructor(fields: PedidoFields) {
     this.idDocumento = fields.idDocumento;
@@ -75,6 +97,10 @@ export class Pedido {
     this.pagarMeResponseCapture = fields.pagarMeResponseCapture;
     this.pagarMeResponseCancel = fields.pagarMeResponseCancel;
     this.pagarMeOrder = undefined;
+    this.releaseTracked = fields.releaseTracked ?? false;
+    this.usedTicketIds = fields.usedTicketIds;
+    this.pixGatewayOrder = fields.pixGatewayOrder;
+    this.paidAt = fields.paidAt;
   }
 
   get saleChannel(): string {
@@ -103,6 +129,15 @@ export class Pedido {
       cieloResponseCancel: answer('CancelCielo', CieloResponseCancel.fromMap),
       pagarMeResponseCapture: answer('CapturePagarMe', PagarMeResponseCapture.fromMap),
       pagarMeResponseCancel: answer('CancelPagarMe', PagarMeResponseCancel.fromMap),
+      releaseTracked: read.boolOr(data, 'releaseTracked', false),
+      usedTicketIds: read.optionalList(data, 'usedTicketIds')
+        ? read.textList(data, 'usedTicketIds')
+        : undefined,
+      pixGatewayOrder: answer('pixGatewayOrder', (map) => ({
+        id: read.text(map, 'id'),
+        createdAt: read.date(map, 'createdAt'),
+      })),
+      paidAt: read.optionalDate(data, 'paidAt'),
     });
   }
 
@@ -129,6 +164,15 @@ export class Pedido {
     if (this.cieloResponseCancel) map.CancelCielo = this.cieloResponseCancel.toMap();
     if (this.pagarMeResponseCapture) map.CapturePagarMe = this.pagarMeResponseCapture.toMap();
     if (this.pagarMeResponseCancel) map.CancelPagarMe = this.pagarMeResponseCancel.toMap();
+    if (this.releaseTracked) map.releaseTracked = true;
+    if (this.usedTicketIds) map.usedTicketIds = [...this.usedTicketIds];
+    if (this.pixGatewayOrder) {
+      map.pixGatewayOrder = {
+        id: this.pixGatewayOrder.id,
+        createdAt: timestampOf(this.pixGatewayOrder.createdAt),
+      };
+    }
+    if (this.paidAt) map.paidAt = timestampOf(this.paidAt);
     return map;
   }
 
@@ -149,6 +193,30 @@ export class Pedido {
    */
   isNoCost(): boolean {
     return Currency.valueToCents(this.totalPedido) === 0;
+  }
+
+  /** Paid (or free) and not cancelled: its machines are owed to the customer. */
+  get isSettled(): boolean {
+    return this.orderStatus === StatusPedido.Efetuado || this.orderStatus === StatusPedido.Atendido;
+  }
+
+  /** Indexes of the machine lines not confirmed released. */
+  get linesToRelease(): number[] {
+    const pending: number[] = [];
+    this.products.forEach((line, index) => {
+      if (line.startsMachine && line.release?.outcome !== 'released') pending.push(index);
+    });
+    return pending;
+  }
+
+  /** A settled order of this app with a machine that did not start (or was never tried). */
+  get owesARelease(): boolean {
+    return this.releaseTracked && this.isSettled && this.linesToRelease.length > 0;
+  }
+
+  /** From when the release of a settled order is counted as recent. */
+  get settledAt(): Date {
+    return this.paidAt ?? this.date;
   }
 
   get isPaidWithPix(): boolean {

@@ -6,6 +6,7 @@ import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import type { UserAction } from '../../helper/enums';
 import { DrawerScaffold, useDrawer } from '../drawer/DrawerScaffold';
+import { RetryReleaseBanner } from '../machine_release/RetryRelease';
 import { RinColors } from '../widgets/colors';
 
 export const BeginningTexts = {
@@ -67,6 +68,7 @@ function BeginningContent() {
         boxSizing: 'border-box',
       }}
     >
+      <RetryReleaseBanner />
       <OptionTile
         label={BeginningTexts.washOrDry}
         color="#1E88E5"

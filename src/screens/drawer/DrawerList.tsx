@@ -7,6 +7,7 @@ import LocalLaundryServiceIcon from '@mui/icons-material/LocalLaundryService';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import StarIcon from '@mui/icons-material/Star';
+import TimerIcon from '@mui/icons-material/Timer';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import { observer } from 'mobx-react-lite';
@@ -30,6 +31,7 @@ const ICONS: Record<DrawerIconKind, ElementType> = {
   bag: ShoppingBagIcon,
   card: CreditCardIcon,
   list: ListAltIcon,
+  timer: TimerIcon,
 };
 
 export interface DrawerListProps {

@@ -2,7 +2,7 @@
 import { AppPage } from '../../app/navigation/AppPage';
 import type { UserAction } from '../../helper/enums';
 
-export type DrawerIconKind = 'start' | 'washer' | 'heart' | 'money' | 'bag' | 'card' | 'list';
+export type DrawerIconKind = 'start' | 'washer' | 'heart' | 'money' | 'bag' | 'card' | 'list' | 'timer';
 
 export interface DrawerEntry {
   readonly title: string;
@@ -30,6 +30,14 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { title: 'MINHA SACOLA', icon: 'bag', page: AppPage.BASKET, action: 'MENU_GO_TO_BAG', currentAt: 5 },
   { title: 'MEUS CARTÕES', icon: 'card', page: AppPage.CARDS, action: 'MENU_GO_TO_CARDS', currentAt: 4 },
   { title: 'PEDIDOS', icon: 'list', page: AppPage.ORDERS, action: 'MENU_GO_TO_ORDERS', currentAt: 2 },
+  // A stacked page, never the base page shown: no position makes it current.
+  {
+    title: 'MINHAS MÁQUINAS',
+    icon: 'timer',
+    page: AppPage.MY_MACHINES,
+    action: 'SYSTEM_PAGE_NAVIGATION',
+    currentAt: -1,
+  },
 ];
 
 export const DrawerTexts = {

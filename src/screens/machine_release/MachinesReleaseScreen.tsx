@@ -20,37 +20,45 @@ import { ReleaseMessages } from '../../stores/release/messages';
 import { useBackGuard, usePageStore } from '../base/PageContext';
 import { RinColors } from '../widgets/colors';
 import { RinAppBar } from '../widgets/RinAppBar';
+import { CycleCountdown } from './CycleCountdown';
 
 /** A red that keeps 4.5:1 on white. */
 const FAILURE_RED = '#C62828';
 
-const MachineRow = observer(function MachineRow({ maquina }: { maquina: Maquina }) {
+const MachineRow = observer(function MachineRow({
+  maquina,
+  endsAt,
+}: {
+  maquina: Maquina;
+  endsAt: () => Date | undefined;
+}) {
   const state = maquina.statusMaquina;
+  // Read after the state: a released row learns its end of cycle with its "Disponível".
+  const end = state === StatusMaquina.disponivel ? endsAt() : undefined;
   return (
-    <Box
-      data-testid="release-row"
-      data-title={maquina.titulo}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}
-    >
-      <Typography sx={{ fontWeight: 600 }}>{maquina.titulo}</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        {state === undefined ? (
-          <>
-            <CircularProgress size={16} aria-hidden />
-            <Typography>{ReleaseMessages.CONNECTING}</Typography>
-          </>
-        ) : state === StatusMaquina.disponivel ? (
-          <>
-            <CheckCircleIcon sx={{ color: RinColors.green }} aria-hidden />
-            <Typography>{ReleaseMessages.AVAILABLE}</Typography>
-          </>
-        ) : (
-          <>
-            <CancelIcon sx={{ color: FAILURE_RED }} aria-hidden />
-            <Typography>{ReleaseMessages.UNAVAILABLE}</Typography>
-          </>
-        )}
+    <Box data-testid="release-row" data-title={maquina.titulo} sx={{ py: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontWeight: 600 }}>{maquina.titulo}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {state === undefined ? (
+            <>
+              <CircularProgress size={16} aria-hidden />
+              <Typography>{ReleaseMessages.CONNECTING}</Typography>
+            </>
+          ) : state === StatusMaquina.disponivel ? (
+            <>
+              <CheckCircleIcon sx={{ color: RinColors.green }} aria-hidden />
+              <Typography>{ReleaseMessages.AVAILABLE}</Typography>
+            </>
+          ) : (
+            <>
+              <CancelIcon sx={{ color: FAILURE_RED }} aria-hidden />
+              <Typography>{ReleaseMessages.UNAVAILABLE}</Typography>
+            </>
+          )}
+        </Box>
       </Box>
+      {end && <CycleCountdown endsAt={end} />}
     </Box>
   );
 });
@@ -113,8 +121,12 @@ export const ReleaseBody = observer(function ReleaseBody({ store }: { store: Mac
       <ReleaseHeading store={store} />
       <Card variant="outlined" sx={{ width: '100%', p: 2 }}>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>{ReleaseMessages.BOUGHT}</Typography>
-        {store.machines.map((maquina) => (
-          <MachineRow key={maquina.id ?? maquina.titulo} maquina={maquina} />
+        {store.machines.map((maquina, index) => (
+          <MachineRow
+            key={maquina.id ?? maquina.titulo}
+            maquina={maquina}
+            endsAt={() => store.endsAt(index)}
+          />
         ))}
       </Card>
     </Box>

@@ -20,6 +20,8 @@ import type { ItemPedido } from '../../models/pedido/ItemPedido';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { ORDER_STATUS_TEXTS } from '../../stores/order/OrderStore';
 import { lineRows, paymentOf } from '../../stores/order/orderPresentation';
+import { RetryMessages } from '../../stores/release/messages';
+import { OrderReleaseSection } from '../machine_release/RetryRelease';
 import { Resume } from '../orders/components/OrderResume';
 import { LinePhoto } from '../orders/components/OrderTile';
 import { CardBrandIcon } from '../widgets/CardBrandIcon';
@@ -138,6 +140,11 @@ export function OrderDetailsScreen({ scope }: PageProps) {
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>
           <GeneralData pedido={pedido} />
           <ItemsData pedido={pedido} />
+          {pedido.releaseTracked && pedido.isSettled && pedido.products.some((l) => l.startsMachine) && (
+            <Section title={RetryMessages.SECTION}>
+              <OrderReleaseSection pedido={pedido} />
+            </Section>
+          )}
           <Payments pedido={pedido} />
           <Card>
             <CardContent>

@@ -74,6 +74,8 @@ export class AcquirerGateway {
       throw new AppException(AcquirerGatewayTexts.UNEXPECTED_STATUS_PREFIX + order.getStatus());
     }
     pedido.pagarMeOrder = order;
+    // Stored with the order, so a payment left by a page that went away is found again.
+    pedido.pixGatewayOrder = { id: order.getOrderId(), createdAt: new Date() };
     return pedido;
   }
 

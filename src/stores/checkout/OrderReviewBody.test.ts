@@ -71,6 +71,19 @@ describe('"Gerar pedido"', () => {
     expect(world.store.dump('coupon')['cupom-VIPANA'].usadoPor).toEqual([UID]);
   });
 
+  it('the order is stored owing its machine from the start: a page that goes away before the release leaves it to be offered again', async () => {
+    seedCoupon(world.store, { codigo: 'VIPANA', valor: 50, tipo: 'restrict', habilitadoPara: [UID] });
+    await addLine(world.bag, { price: 12, minutes: 45 });
+    const b = await body();
+    await withCoupon(b, 'VIPANA');
+    await b.generateOrder();
+    await settle();
+    const [order] = Object.values(world.store.dump('orders')).map((d) => Pedido.fromMap(d));
+    expect(order.releaseTracked).toBe(true);
+    expect(order.owesARelease).toBe(true);
+    expect(order.linesToRelease).toEqual([0]);
+  });
+
   it('nobody signed in: the login-expired message and back to the first screen', async () => {
     await addLine(world.bag, { price: 12 });
     const b = await body();

@@ -524,6 +524,9 @@ export class OrderReviewStore {
         log(this.error, UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED, LogLevel.ERROR);
         return undefined;
       }
+      // Stored from the start with its release record, so that a page that goes away before
+      // (or during) the release leaves an order that is offered its machines again.
+      pedido.releaseTracked = true;
       if (pedido.isNoCost()) {
         const created = await createPedidoWithoutReplacing(pedido);
         if (!created.ok) throw new AppException(created.error.message);

@@ -22,6 +22,7 @@ import { consoleNotifier, type Notifier } from '../../service/local_machine/Noti
 import { ActiveMqService } from '../../service/messaging/ActiveMqService';
 import { InternetService } from '../../service/tools/InternetService';
 import { ReleaseMessages, releaseHelp } from './messages';
+import { claimLine, recordLine, recordUsedTickets } from './releaseRecord';
 
 /** How long a notice of the release screen stays, unless told otherwise. */
 export const RELEASE_NOTICE_LENGTH = Durations.SNACK_BAR;
@@ -43,6 +44,8 @@ export class MachinesReleaseStore {
   readonly usedTicketsIds: readonly string[] | undefined;
   machines: Maquina[] = [];
   releasedIndexes: number[] = [];
+  /** When each released line's machine started (its cycle's end follows from it). */
+  readonly releasedAtByIndex = new Map<number, Date>();
   /** Every machine was released. */
   released = false;
   /** The release has ended (every machine tried, or a failure stopped it). */
@@ -108,6 +111,7 @@ export class MachinesReleaseStore {
       _append: action,
       _markReleased: action,
       _setReleased: action,
+      releasedAtByIndex: observableShallow,
     });
     locator.register(Tokens.MachineReleaseNotifier, this.notifier);
     this.releasing = options.start === false ? Promise.resolve() : this.releaseMachines();
@@ -132,6 +136,8 @@ export class MachinesReleaseStore {
       this._setFinished(!this.released);
       this._setStatus(StatusPage.error);
     }
+    // The start page offers the order again when some machine did not start.
+    if (!this.released) void locator.find(Tokens.ReleaseRecoveryStore)?.refresh();
     try {
       await this.broker().disconnect();
     } catch (failure) {
@@ -164,6 +170,10 @@ export class MachinesReleaseStore {
   async _releaseMachines(): Promise<void> {
     await InternetService.verifyInternet(this.onNoInternet);
     await this.broker().getConnectionData();
+    if (this.usedTicketsIds && this.usedTicketsIds.length > 0) {
+      // A release tried again later spends these once every machine has started.
+      await this.bestEffort(() => recordUsedTickets(this.pedido, this.usedTicketsIds ?? []));
+    }
     for (let i = 0; i < this.machines.length; i++) {
       const machine = this.machines[i];
       // The machine was read from the order line of the same index: that line (its cycle) is
@@ -175,9 +185,17 @@ export class MachinesReleaseStore {
       }
       const cycle = await CycleRepository.instance.getCycleById(item.cycleId);
       const pulses = cycle.machineOperation.quantityPulsesToRelease;
+      // The line is marked as being released before its pulses go out, so that a page that goes
+      // away now leaves a trace; a line another page released (or is releasing) is not sent again.
+      const claim = await this.bestEffort(() => claimLine(this.pedido, i));
+      if (claim === 'alreadyReleased' || claim === 'busyElsewhere') {
+        this._markReleased(i, claim === 'alreadyReleased');
+        continue;
+      }
       const ok = await this.machineService().releasePulsesWithAcknowledge(machine, pulses);
       // The row shows what the controller said: a machine that did not start is not "Disponível".
       this._markReleased(i, ok);
+      await this.bestEffort(() => recordLine(this.pedido, i, ok));
     }
     this._setStatus(StatusPage.loading);
     this._setStatus(StatusPage.data);
@@ -291,6 +309,24 @@ export class MachinesReleaseStore {
     }
   }
 
+  /** The line's end of cycle, once its machine was released. */
+  endsAt(index: number): Date | undefined {
+    return this.pedido.products[index]?.endsAt;
+  }
+
+  /**
+   * Writes of the release record never stop a release: the machines matter more than the
+   * record (the order may even be missing from the store when its creation failed).
+   */
+  private async bestEffort<T>(write: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await write();
+    } catch (failure) {
+      console.error('Release record not stored:', printed(failure));
+      return undefined;
+    }
+  }
+
   private logFinishFailure(failure: unknown): void {
     log(
       ReleaseMessages.FINISH_FAILED_LOG + printed(failure),
@@ -313,6 +349,11 @@ export class MachinesReleaseStore {
 
   private _markReleased(index: number, ok: boolean): void {
     const machine = this.machines[index];
+    const line = this.pedido.products[index];
+    if (ok && line && line.release?.outcome !== 'released') {
+      line.release = { outcome: 'released', at: new Date() };
+    }
+    if (ok && line?.release) this.releasedAtByIndex.set(index, line.release.at);
     machine.statusMaquina = ok ? StatusMaquina.disponivel : StatusMaquina.ocupada;
     if (ok) this.releasedIndexes.push(index);
   }

@@ -26,3 +26,32 @@ export function releaseHelp(idPedido: string, paidMoney: boolean): string {
     ? `Procure a equipe da unidade e informe o pedido nº ${idPedido} para liberar a máquina ou receber o valor de volta.`
     : `Procure a equipe da unidade e informe o pedido nº ${idPedido}.`;
 }
+
+/** Texts of a release tried again (start page banner, order details). */
+export const RetryMessages = {
+  RETRY: 'Tentar liberar novamente',
+  RETRYING: 'Liberando...',
+  bannerTitle: (idPedido: string) => `Pedido nº ${idPedido}: nem todas as máquinas foram liberadas`,
+  bannerText: (titles: string) => `Aguardando liberação: ${titles}.`,
+  doneTitle: (idPedido: string) => `Pedido nº ${idPedido}`,
+  SEE_ORDER: 'Ver pedido',
+  ALL_RELEASED: 'Todas as máquinas do pedido foram liberadas!',
+  SECTION: 'Liberação das máquinas',
+  RELEASED_AT: (hhmm: string) => `Liberada às ${hhmm}`,
+  NOT_RELEASED: 'Não liberada',
+  RELEASING: 'Liberando...',
+  helpTitle: 'Precisa de ajuda?',
+  help: (idPedido: string, contact: string | undefined) =>
+    contact
+      ? `Fale com a equipe da unidade (${contact}) e informe o pedido nº ${idPedido} para liberar a máquina ou receber o valor de volta.`
+      : `Procure a equipe da unidade e informe o pedido nº ${idPedido} para liberar a máquina ou receber o valor de volta.`,
+  line: {
+    released: (t: string) => `${t}: liberada.`,
+    alreadyReleased: (t: string) => `${t}: já estava liberada.`,
+    inProgress: (t: string) => `${t}: está sendo liberada em outra tela.`,
+    busy: (t: string) => `${t}: está em uso agora. Tente novamente em instantes.`,
+    silent: (t: string) => `${t}: não respondeu. Tente novamente em instantes.`,
+    notReleased: (t: string) => `${t}: não foi possível liberar.`,
+    failed: (t: string) => `${t}: não foi possível consultar a máquina. Tente novamente.`,
+  },
+} as const;

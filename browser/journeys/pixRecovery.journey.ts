@@ -1,0 +1,122 @@
+// João pays a washer by PIX and closes the tab while the PIX dialog waits; the console pays the
+// order. At his next visit the order is found again: it becomes `Efetuado`, the start page offers
+// its machine and the retry releases it. A second PIX left the same way and refused at the
+// gateway (as an expired code is) becomes `Cancelado` at the next visit, and is never offered.
+import type { Page } from 'playwright-core';
+import { Pedido } from '../../src/models/pedido/Pedido';
+import { RemoteDocumentStore } from '../../src/platform/store/remote';
+import { topPage, waitForRoute } from '../lib/app';
+import { consoleFetch } from '../lib/console';
+import { check, journey } from '../lib/journey';
+import { expectPulses, openReview } from './orderSteps';
+import { closeMenu, openCpfOnlySignIn, openMenu } from './signInSteps';
+import { addMachine, setMode } from './twoMachineSteps';
+
+const WAIT = { timeout: 20_000 } as const;
+const JOAO = 'cpf-joao';
+
+async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
+  const store = new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+  const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
+  return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
+}
+
+async function openPixOrderIds(stackUrl: string): Promise<string[]> {
+  const res = await consoleFetch(stackUrl, 'api/payments');
+  check(res.ok, `console payments: HTTP ${res.status}`);
+  return ((await res.json()) as { orders: { id: string }[] }).orders.map((o) => o.id);
+}
+
+async function settle(stackUrl: string, id: string, action: 'pay' | 'refuse'): Promise<void> {
+  const res = await consoleFetch(stackUrl, `api/payments/${encodeURIComponent(id)}/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  check(res.ok, `console ${action} ${id}: HTTP ${res.status} ${await res.text()}`);
+}
+
+/** Opens the app and signs João in with his CPF (a CPF-only sign-in is not kept across visits). */
+async function visitAsJoao(page: Page, appUrl: (q?: Record<string, string>) => string): Promise<void> {
+  await page.goto(appUrl());
+  await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
+  await openMenu(page);
+  const signedOut = await page.getByText('ENTRAR COM CPF E SENHA').isVisible();
+  await closeMenu(page);
+  if (!signedOut) return;
+  await openCpfOnlySignIn(page);
+  await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
+  await waitForRoute(page, '/BASE');
+}
+
+/** Puts a washer in the bag, generates the PIX and waits until its order is stored; answers the gateway order id. */
+async function leavePixWaiting(page: Page, stackUrl: string, machine: string): Promise<string> {
+  const before = new Set(await openPixOrderIds(stackUrl));
+  await addMachine(page, machine, 45, false);
+  await openReview(page);
+  await topPage(page).getByRole('button', { name: 'Gerar pedido' }).click();
+  await page.getByText('Pagamento PIX').waitFor({ state: 'visible', ...WAIT });
+  let id: string | undefined;
+  for (let i = 0; i < 50 && !id; i++) {
+    id = (await openPixOrderIds(stackUrl)).find((o) => !before.has(o));
+    const stored = (await joaosOrders(stackUrl)).some((o) => o.pixGatewayOrder?.id === id);
+    if (!id || !stored) {
+      id = stored ? id : undefined;
+      await page.waitForTimeout(100);
+    }
+  }
+  check(id !== undefined, 'the PIX order was not stored with its gateway order');
+  return id as string;
+}
+
+export default journey(
+  'a PIX paid while the tab was closed is found at the next visit and its machine released; a refused one is cancelled',
+  async (ctx) => {
+    const { page, stackUrl, screenshot, pageErrors } = ctx;
+    await ctx.resetData();
+    await setMode(stackUrl, 'centro-lav-02', 'free');
+    await setMode(stackUrl, 'centro-lav-03', 'free');
+    const started = Date.now();
+
+    await visitAsJoao(page, ctx.appUrl);
+    const paidId = await leavePixWaiting(page, stackUrl, 'Lavadora 02');
+    // The tab goes away while the PIX dialog waits; the payment comes meanwhile.
+    await page.goto('about:blank');
+    await settle(stackUrl, paidId, 'pay');
+    await visitAsJoao(page, ctx.appUrl);
+    const banner = page.locator('[data-top="true"] [data-testid="retry-banner"]');
+    await banner.waitFor({ state: 'visible', timeout: 30_000 });
+    const paid = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === paidId);
+    check(paid?.orderStatus === 'Efetuado', `the paid PIX order is ${paid?.orderStatus}`);
+    await screenshot('01-found-again');
+    await banner.getByRole('button', { name: 'Tentar liberar novamente' }).click();
+    await banner
+      .getByText('Todas as máquinas do pedido foram liberadas!')
+      .waitFor({ state: 'visible', timeout: 40_000 });
+    await expectPulses(stackUrl, 'centro-lav-02', 5);
+    const after = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === paidId);
+    check(after?.products[0]?.release?.outcome === 'released', 'the released line is not recorded');
+    check((after?.products[0]?.release?.at.getTime() ?? 0) >= started - 1000, 'the release moment');
+
+    // A second PIX left waiting and refused at the gateway.
+    // The washer released above is running now: the second PIX is for another one.
+    const refusedId = await leavePixWaiting(page, stackUrl, 'Lavadora 03');
+    await page.goto('about:blank');
+    await settle(stackUrl, refusedId, 'refuse');
+    await visitAsJoao(page, ctx.appUrl);
+    let refused: Pedido | undefined;
+    for (let i = 0; i < 100; i++) {
+      refused = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === refusedId);
+      if (refused?.orderStatus === 'Cancelado') break;
+      await page.waitForTimeout(200);
+    }
+    check(refused?.orderStatus === 'Cancelado', `the refused PIX order is ${refused?.orderStatus}`);
+    check(
+      (await page.locator('[data-top="true"] [data-testid="retry-banner"]').count()) === 0,
+      'a banner for a cancelled order',
+    );
+    await screenshot('02-refused-cancelled');
+    check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
+  },
+  { timeoutMs: 180_000 },
+);
