@@ -1,8 +1,7 @@
 // What a fault run leaves in the store: the bench customers' paid orders and the credit
 // (tickets, coupons) they spent.
 import type { BenchCustomer, BenchMachines } from '../../bench/visits';
-import { StatusPedido, statusPedidoFromIndex, TipoMaquina } from '../../src/helper/enums';
-import { ItemPedido } from '../../src/models/pedido/ItemPedido';
+import { StatusPedido, statusPedidoFromIndex } from '../../src/helper/enums';
 import type { DocData, DocumentStore } from '../../src/platform/store/DocumentStore';
 
 /** The machine of an order line, by its wire id. */
@@ -10,20 +9,6 @@ export function wireIdOfLine(machines: BenchMachines['machines'], line: DocData)
   const machine = machines.find((m) => m.id === line.codProduto);
   return machine ? machine.macAddress.replaceAll(':', '') : `unknown:${String(line.codProduto)}`;
 }
-
-/** Whether stored order lines keep what became of their machine (key "release"). */
-export const ORDERS_RECORD_RELEASE_OUTCOMES =
-  'release' in
-  new ItemPedido({
-    codProduto: 'x',
-    titulo: '',
-    valorUnidade: 0,
-    quantidade: 1,
-    tipoMaquina: TipoMaquina.lavar,
-    valorDesconto: 0,
-    usageTime: 30,
-    cycleId: 'c',
-  });
 
 /** What the stack holds at the end: paid orders by customer and machine, spent credit. */
 export async function audit(store: DocumentStore, customers: BenchCustomer[]) {

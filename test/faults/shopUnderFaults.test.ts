@@ -23,7 +23,7 @@ import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { getTimeScale, setTimeScale } from '../../src/helper/durations';
 import type { DocData } from '../../src/platform/store/DocumentStore';
-import { audit, ORDERS_RECORD_RELEASE_OUTCOMES, wireIdOfLine } from './audit';
+import { audit, wireIdOfLine } from './audit';
 
 const CUSTOMERS = 12;
 /** The broker's controller accounts survive its restart, as a real broker's accounts do. */
@@ -160,24 +160,21 @@ describe('the shop under faults (small run)', () => {
     // or when the stored order says it was not released, which the start page offers to try
     // again. That needs the stored orders' release outcomes: without them the check cannot tell a
     // line owed from a line lost, and it does not run.
-    it.skipIf(!ORDERS_RECORD_RELEASE_OUTCOMES)(
-      'leaves no paid line without its machine started or offered again',
-      async () => {
-        const { paid } = await audit(stack.context.store, customers);
-        const owedByMachine = new Map<string, number>();
-        for (const order of paid) {
-          for (const line of (order.products as DocData[] | undefined) ?? []) {
-            const outcome = (line.release as DocData | undefined)?.outcome;
-            if (outcome === 'notReleased' || outcome === 'releasing') continue;
-            const wireId = wireIdOfLine(bench.machines, line);
-            owedByMachine.set(wireId, (owedByMachine.get(wireId) ?? 0) + 1);
-          }
+    it('leaves no paid line without its machine started or offered again', async () => {
+      const { paid } = await audit(stack.context.store, customers);
+      const owedByMachine = new Map<string, number>();
+      for (const order of paid) {
+        for (const line of (order.products as DocData[] | undefined) ?? []) {
+          const outcome = (line.release as DocData | undefined)?.outcome;
+          if (outcome === 'notReleased' || outcome === 'releasing') continue;
+          const wireId = wireIdOfLine(bench.machines, line);
+          owedByMachine.set(wireId, (owedByMachine.get(wireId) ?? 0) + 1);
         }
-        const unaccounted = [...owedByMachine].filter(
-          ([wireId, lines]) => (ledger.confirmed.get(wireId) ?? 0) < lines,
-        );
-        expect(unaccounted).toEqual([]);
-      },
-    );
+      }
+      const unaccounted = [...owedByMachine].filter(
+        ([wireId, lines]) => (ledger.confirmed.get(wireId) ?? 0) < lines,
+      );
+      expect(unaccounted).toEqual([]);
+    });
   });
 });

@@ -22,7 +22,7 @@ import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import type { DocData } from '../../src/platform/store/DocumentStore';
 import { freePort } from '../../src/service/messaging/broker.fixtures';
-import { audit, ORDERS_RECORD_RELEASE_OUTCOMES } from './audit';
+import { audit } from './audit';
 
 const CUSTOMERS = 10;
 
@@ -161,20 +161,17 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
   });
 
   // Needs the stored orders' release outcomes (see shopUnderFaults.test.ts).
-  it.skipIf(!ORDERS_RECORD_RELEASE_OUTCOMES)(
-    'leaves no paid order without its machine started or recorded as not released',
-    async () => {
-      const { paid } = await auditAfterRun();
-      const startedFor = new Set(outcomes.filter((o) => o.ok).map((o) => o.customer.uid));
-      const unaccounted = paid.filter((order) => {
-        if (startedFor.has(String(order.clientId))) return false;
-        const lines = (order.products as DocData[] | undefined) ?? [];
-        return !lines.every((line) => {
-          const outcome = (line.release as DocData | undefined)?.outcome;
-          return outcome === 'notReleased' || outcome === 'releasing';
-        });
+  it('leaves no paid order without its machine started or recorded as not released', async () => {
+    const { paid } = await auditAfterRun();
+    const startedFor = new Set(outcomes.filter((o) => o.ok).map((o) => o.customer.uid));
+    const unaccounted = paid.filter((order) => {
+      if (startedFor.has(String(order.clientId))) return false;
+      const lines = (order.products as DocData[] | undefined) ?? [];
+      return !lines.every((line) => {
+        const outcome = (line.release as DocData | undefined)?.outcome;
+        return outcome === 'notReleased' || outcome === 'releasing';
       });
-      expect(unaccounted.map((o) => o.idPedido)).toEqual([]);
-    },
-  );
+    });
+    expect(unaccounted.map((o) => o.idPedido)).toEqual([]);
+  });
 });
