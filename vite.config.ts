@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 // The installed package information of the app: version from package.json, build number
@@ -15,8 +16,63 @@ if (onEmulators) {
   process.env.VITE_FIREBASE_EMULATORS ??= 'stack';
 }
 
+/**
+ * The installable app: its manifest (name, icons, colour, portrait) and a service worker that
+ * keeps the app shell (the page, its scripts, styles, fonts and images) for opening without
+ * network. The new worker of a release takes over at once and the page reloads on it
+ * (src/platform/device/serviceWorker.ts), so the next visit after a release runs the new build.
+ * Only the app's pages fall back to the kept index.html: the stack's own addresses (the store,
+ * sign-in, payments, the console, the broker) always go to the network.
+ */
+export const appManifest = {
+  name: 'Rinzo Pay',
+  short_name: 'Rinzo Pay',
+  description: 'Pague e libere as máquinas das lavanderias Rinzo pelo celular.',
+  lang: 'pt-BR',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone' as const,
+  orientation: 'portrait' as const,
+  theme_color: '#2196F3',
+  background_color: '#FFFFFF',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** Addresses of the stack (never the app's pages): not answered from the kept shell. */
+export const NETWORK_ONLY_PATHS = [
+  /^\/api\//,
+  /^\/console(\/|$)/,
+  /^\/pagarme\//,
+  /^\/cielo/,
+  /^\/relay/,
+  /^\/mqtt/,
+  /^\/emulators?\//,
+  /^\/viacep\//,
+];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: appManifest,
+      includeAssets: ['icons/apple-touch-icon.png'],
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: NETWORK_ONLY_PATHS,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

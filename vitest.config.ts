@@ -17,5 +17,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    setupFiles: ['test/setup.ts'],
+    // Expected failures log their errors; a green run stays quiet, a failing test shows its logs.
+    silent: 'passed-only',
   },
 });

@@ -4,8 +4,14 @@
 // command with its PUBCOMP wait, the answer, and the close. On aedes (the local stack's broker)
 // and on Apache ActiveMQ when it is installed. Loopback only; bounded; stops by itself.
 //
+// In the same run and against the same controllers, the floor: the same packets written by hand
+// on a TLS socket with one shared secure context (bench/rawRelease.ts). Each median is also
+// printed as a ratio to the floor's median.
+//
 //   npm run bench:release
 
+import fs from 'node:fs';
+import tls from 'node:tls';
 import { type Broker, startBroker } from '../local/broker/broker';
 import {
   type Controllers,
@@ -26,10 +32,11 @@ import {
   tempDir,
 } from '../src/service/messaging/broker.fixtures';
 import { activemqUnavailableReason, startActiveMq } from '../test/activemq/activemqBroker';
+import { rawRelease } from './rawRelease';
 
 const SIZES = [1, 10, 50];
 /** Each size is measured over at least this many releases. */
-const MIN_SAMPLES = 50;
+const MIN_SAMPLES = 100;
 const WARM_UP = 5;
 
 function machines(n: number): SimulatedMachine[] {
@@ -48,13 +55,27 @@ function quantile(sorted: number[], q: number): number {
   return sorted[index];
 }
 
+interface Row {
+  label: string;
+  n: number;
+  median: number;
+  p95: number;
+  samples: number;
+  floorMedian: number;
+  floorP95: number;
+}
+
 async function measure(
   label: string,
   transport: MqttTransport,
   controllerUrl: string,
   login: (wireId: string) => { username: string; password: string },
-): Promise<{ label: string; n: number; median: number; p95: number; samples: number }[]> {
-  const rows: { label: string; n: number; median: number; p95: number; samples: number }[] = [];
+  tlsPort: number,
+  caFile: string,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const floorContext = tls.createSecureContext({ ca: fs.readFileSync(caFile) });
+  const floorTarget = { port: tlsPort, context: floorContext, user: BROKER_USER, pass: BROKER_PASS };
   for (const n of SIZES) {
     const simulated = machines(n);
     const controllers: Controllers = await startControllers({
@@ -70,24 +91,46 @@ async function measure(
     // Silence the console notices and the activity log's failures, if any.
     const service = LocalMachineService.instance;
     const apps = simulated.map((m) => new Maquina({ id: m.id, titulo: m.titulo, macAddress: m.macAddress }));
-    for (let i = 0; i < WARM_UP; i++) await service.releasePulsesWithAcknowledge(apps[i % n], 1);
+    const wireIds = simulated.map((m) => wireIdOf(m.macAddress));
+    for (let i = 0; i < WARM_UP; i++) {
+      await service.releasePulsesWithAcknowledge(apps[i % n], 1);
+      await rawRelease(floorTarget, wireIds[i % n], 900_000 + i);
+    }
+    // The app's release and the floor's take turns, so a load on the machine weighs on both.
     const times: number[] = [];
+    const floor: number[] = [];
     const rounds = Math.ceil(MIN_SAMPLES / n);
     let failures = 0;
+    let floorFailures = 0;
     for (let round = 0; round < rounds; round++) {
-      for (const machine of apps) {
+      for (const [i, machine] of apps.entries()) {
         await new Promise((r) => setTimeout(r, 2));
-        const started = performance.now();
+        let started = performance.now();
         const ok = await service.releasePulsesWithAcknowledge(machine, 1);
         times.push(performance.now() - started);
         if (!ok) failures++;
+        await new Promise((r) => setTimeout(r, 2));
+        started = performance.now();
+        const floorOk = await rawRelease(floorTarget, wireIds[i], round * n + i + 1);
+        floor.push(performance.now() - started);
+        if (!floorOk) floorFailures++;
       }
     }
     await ActiveMqService.instance.disconnect();
     await controllers.close();
     times.sort((a, b) => a - b);
+    floor.sort((a, b) => a - b);
     if (failures > 0) console.warn(`${label} N=${n}: ${failures} releases failed`);
-    rows.push({ label, n, median: quantile(times, 0.5), p95: quantile(times, 0.95), samples: times.length });
+    if (floorFailures > 0) console.warn(`${label} N=${n}: ${floorFailures} floor releases failed`);
+    rows.push({
+      label,
+      n,
+      median: quantile(times, 0.5),
+      p95: quantile(times, 0.95),
+      samples: times.length,
+      floorMedian: quantile(floor, 0.5),
+      floorP95: quantile(floor, 0.95),
+    });
   }
   return rows;
 }
@@ -96,7 +139,7 @@ const quietConsole = console.info;
 console.info = () => {};
 console.debug = () => {};
 
-const results: Awaited<ReturnType<typeof measure>> = [];
+const results: Row[] = [];
 
 const dataDir = tempDir('rinzo-bench-');
 const broker: Broker = await startBroker({
@@ -107,12 +150,18 @@ const broker: Broker = await startBroker({
 });
 try {
   results.push(
-    ...(await measure('aedes TLS', nodeTransport(broker.tlsPort!, broker.caFile), broker.urls.tcp!, (id) =>
-      broker.controllerCredentials(id),
+    ...(await measure(
+      'aedes TLS',
+      nodeTransport(broker.tlsPort!, broker.caFile),
+      broker.urls.tcp!,
+      (id) => broker.controllerCredentials(id),
+      broker.tlsPort!,
+      broker.caFile,
     )),
   );
 } finally {
   await broker.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 const reason = activemqUnavailableReason();
@@ -131,6 +180,8 @@ if (reason) {
         nodeTransport(amq.tlsPort, amq.caFile),
         `mqtt://127.0.0.1:${amq.tcpPort}`,
         (id) => amq.controllerCredentials(id),
+        amq.tlsPort,
+        amq.caFile,
       )),
     );
   } finally {
@@ -139,12 +190,12 @@ if (reason) {
 }
 
 console.log(
-  '\nMachine release overhead per machine (controllers answer at once; goal: median < 20 ms, flat in N)',
+  '\nMachine release overhead per machine (controllers answer at once; goal: within 1.3x of the floor, flat in N)',
 );
-console.log('broker        N   releases   median ms   p95 ms');
+console.log('broker        N   releases   median ms   p95 ms   floor median   floor p95   median/floor');
 for (const r of results) {
   console.log(
-    `${r.label.padEnd(13)} ${String(r.n).padStart(2)}   ${String(r.samples).padStart(8)}   ${r.median.toFixed(2).padStart(9)}   ${r.p95.toFixed(2).padStart(6)}`,
+    `${r.label.padEnd(13)} ${String(r.n).padStart(2)}   ${String(r.samples).padStart(8)}   ${r.median.toFixed(2).padStart(9)}   ${r.p95.toFixed(2).padStart(6)}   ${r.floorMedian.toFixed(2).padStart(12)}   ${r.floorP95.toFixed(2).padStart(9)}   ${(r.median / r.floorMedian).toFixed(2).padStart(11)}x`,
   );
 }
 process.exit(0);

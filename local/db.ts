@@ -1,22 +1,85 @@
 // The local stack's SQLite file: documents, accounts and sessions live side by side in
 // `<data dir>/rinzo.sqlite`. WAL with synchronous=FULL: an acknowledged write survives a crash
 // or `kill -9` of the process.
+//
+// The driver is libsql (SQLite with the better-sqlite3 API and a prebuilt binary, so a fresh
+// install compiles nothing). Two of its differences are evened out here, so the stack's code
+// sees the better-sqlite3 behaviour it was written for:
+// - a row read with `get()` carries an extra `_metadata` field (timings): it is left out, so a
+//   row is just its columns (an account row is answered as it is, for one);
+// - `transaction()` inside another one would send a second BEGIN and fail: an inner
+//   transaction becomes a savepoint, which a failure rolls back alone.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import Database from 'libsql';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'rinzo.sqlite';
 
+/** A row as its columns only. */
+function columnsOnly(row: unknown): unknown {
+  if (row === null || typeof row !== 'object' || Array.isArray(row) || !Object.hasOwn(row, '_metadata')) {
+    return row;
+  }
+  const { _metadata, ...columns } = row as Record<string, unknown>;
+  return columns;
+}
+
+type AnyFunction = (...args: never[]) => unknown;
+
+function evenOut(db: Db): Db {
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const statement = prepare(source);
+    const get = statement.get.bind(statement);
+    statement.get = (...params: unknown[]) => columnsOnly(get(...params));
+    return statement;
+  }) as Db['prepare'];
+
+  let depth = 0;
+  db.transaction = (<F extends AnyFunction>(fn: F) => {
+    /** `mode` (DEFERRED, IMMEDIATE, EXCLUSIVE) applies to an outermost transaction. */
+    const inMode =
+      (mode: string) =>
+      (...args: Parameters<F>): ReturnType<F> => {
+        const savepoint = `nested_${depth}`;
+        const outer = depth === 0;
+        db.exec(outer ? `BEGIN ${mode}` : `SAVEPOINT ${savepoint}`);
+        depth++;
+        try {
+          const result = fn(...args) as ReturnType<F>;
+          depth--;
+          db.exec(outer ? 'COMMIT' : `RELEASE ${savepoint}`);
+          return result;
+        } catch (failure) {
+          depth--;
+          // A failure SQLite answered by ending the transaction itself leaves nothing to undo.
+          if (db.inTransaction) {
+            db.exec(outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+          }
+          throw failure;
+        }
+      };
+    const run = inMode('');
+    return Object.assign(run, {
+      default: run,
+      deferred: inMode('DEFERRED'),
+      immediate: inMode('IMMEDIATE'),
+      exclusive: inMode('EXCLUSIVE'),
+    });
+  }) as unknown as Db['transaction'];
+  return db;
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
+  const db = evenOut(new Database(path.join(dataDir, DATABASE_FILE)));
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
+  db.exec('PRAGMA busy_timeout = 5000');
+  db.exec('PRAGMA foreign_keys = ON');
   db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
   return db;
 }

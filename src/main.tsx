@@ -6,7 +6,9 @@ import { appNavigator } from './app/navigation/PageStack';
 import { registerPages } from './app/pages';
 import { startApp } from './app/startup';
 import { setTimeScale } from './helper/durations';
+import { browserIsOffline, registerAppServiceWorker } from './platform/device/serviceWorker';
 import { AppBlockedScreen } from './screens/blocked/AppBlockedScreen';
+import { OfflineScreen } from './screens/offline/OfflineScreen';
 import { RinzoApp } from './screens/RinzoApp';
 
 /** A demo or test may run the domain waits faster with "?timeScale=0.1" (1 is real time). */
@@ -24,8 +26,23 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   applyTimeScaleFromUrl();
   registerPages();
+  // The installed app's kept shell opens without network: nothing after this point can run
+  // offline, so the start page says so and opens the app when the network is back.
+  void registerAppServiceWorker();
+  const reopen = () => window.location.reload();
+  if (browserIsOffline()) {
+    root.render(<OfflineScreen onRetry={reopen} />);
+    return;
+  }
   // 2–5. Backend, registry, feature flags, forced-update decision.
-  const outcome = await startApp();
+  let outcome: Awaited<ReturnType<typeof startApp>>;
+  try {
+    outcome = await startApp();
+  } catch (error) {
+    if (!browserIsOffline()) throw error;
+    root.render(<OfflineScreen onRetry={reopen} />);
+    return;
+  }
   // 6. The root view.
   if (outcome === 'blocked') {
     root.render(<AppBlockedScreen />);

@@ -105,6 +105,8 @@ export default journey(
     check(code.startsWith('000201') && code.includes('br.gov.bcb.pix'), `not a PIX BR Code: ${code}`);
     const [first] = await openOrders(stackUrl);
     check(first !== undefined, 'no open gateway order');
+    // The gateway asks for what the review showed: R$13,00.
+    check(first.amount === 1300, `gateway order amount: ${JSON.stringify(first.amount)}`);
     // While the dialog is open the order is stored, not yet classified (a reload loses nothing).
     let waiting: string[] = [];
     for (let i = 0; i < 50 && waiting.length === 0; i++) {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../../src/platform/store/DocumentStore';
 import { DocumentStoreError } from '../../src/platform/store/DocumentStore';
 import { FirestoreDocumentStore } from '../../src/platform/store/firestore';
+import { noteSkipped } from '../../test/skipNotice';
 import { ACCESS_CASES, documentsOf, IDENTITIES, perform, splitPath, type Who } from '../store/accessCases';
 import {
   clearFirestore,
@@ -22,7 +23,7 @@ import {
 } from './emulators';
 
 const missing = firestoreEmulatorMissing();
-if (missing) console.log(missing);
+if (missing) noteSkipped(missing);
 
 describe.skipIf(missing !== undefined)('access table: firestore.rules in the Firestore emulator', () => {
   let emulator: RunningEmulator;

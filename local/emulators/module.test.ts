@@ -17,13 +17,14 @@ import { type DocumentStore, DocumentStoreError, Timestamp } from '../../src/pla
 import { FirestoreDocumentStore } from '../../src/platform/store/firestore';
 import { BagRepository } from '../../src/repositories/BagRepository';
 import { TicketRepository } from '../../src/repositories/TicketRepository';
+import { noteSkipped } from '../../test/skipNotice';
 import { MODULES, type Stack, startStack } from '../stack';
 import { ANA, BRUNO, tempDir } from '../test/helpers';
 import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { EMULATORS_SERVICE, type EmulatorBackend, emulatorsModule } from './module';
 
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-if (missing) console.log(missing);
+if (missing) noteSkipped(missing);
 
 function portOpen(hostAndPort: string): Promise<boolean> {
   const [host, port] = hostAndPort.split(':');

@@ -3,10 +3,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { resolveSeedTime } from '../seed';
 import { SqliteDocumentStore } from '../store/SqliteDocumentStore';
-import { ANA, bearer, postJson, runScript, signInToken, startChildStack, tempDir } from './helpers';
+import {
+  ANA,
+  bearer,
+  postJson,
+  runScript,
+  signInToken,
+  startChildStack,
+  stopChildren,
+  tempDir,
+} from './helpers';
 
 const dirs: string[] = [];
-afterEach(() => {
+afterEach(async () => {
+  // A failed test may leave its stacks running: stop them before their folders go.
+  await stopChildren();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -38,6 +49,16 @@ async function withStore(
 }
 
 describe('local stack data', () => {
+  it('a stack killed with SIGKILL stops answering: the process killed is the stack itself', async () => {
+    const stack = await startChildStack(freshDir());
+    expect((await fetch(`${stack.url}api/store/get`, { method: 'HEAD' })).status).toBeGreaterThan(0);
+    stack.child.kill('SIGKILL');
+    await stack.exited;
+    await expect(
+      fetch(`${stack.url}api/store/get`, { signal: AbortSignal.timeout(2_000) }),
+    ).rejects.toThrow();
+  });
+
   it('nothing acknowledged is lost when the process is killed with SIGKILL', async () => {
     const dataDir = freshDir();
     const first = await startChildStack(dataDir);

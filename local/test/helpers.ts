@@ -3,12 +3,13 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { makeTempDir } from '../../test/tempDirs';
 import { REPO_ROOT, type Stack, startStack } from '../stack';
 
+/** A fresh temporary folder, removed after the test file (see test/tempDirs.ts). */
 export function tempDir(label = 'stack'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `rinzo-${label}-`));
+  return makeTempDir(`rinzo-${label}-`);
 }
 
 export async function stackInTempDir(): Promise<Stack & { dataDir: string; dispose(): Promise<void> }> {
@@ -62,7 +63,45 @@ export async function postJson(
   return { status: response.status, body: parsed as ServiceAnswer };
 }
 
-const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+/** Children started by these helpers that have not exited yet. */
+const running = new Set<ChildProcess>();
+
+/**
+ * Node with tsx's loader in the same process: the pid a test holds is the stack itself, so a
+ * signal reaches the stack (the `tsx` command runs the script in a second process, which a
+ * SIGKILL of the first would leave running).
+ */
+function spawnScript(script: string, env: Record<string, string>): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'local', script)], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
+/**
+ * Kills (SIGKILL) every child these helpers started that is still running and waits for each
+ * to exit. Tests that start children call it in `afterEach`, so a failing test leaves nothing.
+ */
+export async function stopChildren(): Promise<void> {
+  await Promise.all(
+    [...running].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) {
+            running.delete(child);
+            resolve();
+            return;
+          }
+          child.once('exit', () => resolve());
+          child.kill('SIGKILL');
+        }),
+    ),
+  );
+}
 
 export interface ChildStack {
   child: ChildProcess;
@@ -72,17 +111,13 @@ export interface ChildStack {
   exited: Promise<number | null>;
 }
 
-/** Runs `tsx local/main.ts` with PORT=0 on a data dir; resolves once it prints its address. */
+/** Runs local/main.ts with PORT=0 on a data dir; resolves once it prints its address. */
 export function startChildStack(
   dataDir: string,
   timeoutMs = 20_000,
   env: Record<string, string> = {},
 ): Promise<ChildStack> {
-  const child = spawn(TSX, [path.join(REPO_ROOT, 'local', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', RINZO_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnScript('main.ts', { PORT: '0', RINZO_DATA_DIR: dataDir, ...env });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
     let out = '';
@@ -110,21 +145,17 @@ export function startChildStack(
   });
 }
 
-/** Runs a script of local/ with tsx to its end; resolves with its exit code and output. */
+/** Runs a script of local/ to its end; resolves with its exit code and output. */
 export function runScript(
   script: string,
   env: Record<string, string>,
 ): Promise<{ code: number | null; out: string }> {
-  const child = spawn(TSX, [path.join(REPO_ROOT, 'local', script)], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnScript(script, env);
   let out = '';
-  child.stdout.on('data', (c) => {
+  child.stdout?.on('data', (c) => {
     out += c;
   });
-  child.stderr.on('data', (c) => {
+  child.stderr?.on('data', (c) => {
     out += c;
   });
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out })));

@@ -5,10 +5,11 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BROKER_PASS, BROKER_USER, until } from '../../src/service/messaging/broker.fixtures';
+import { noteSkipped } from '../skipNotice';
 import { activemqUnavailableReason, type RunningActiveMq, startActiveMq } from './activemqBroker';
 
 const reason = activemqUnavailableReason();
-if (reason) console.warn(`ActiveMQ access suite skipped: ${reason}`);
+if (reason) noteSkipped(`ActiveMQ access suite skipped: ${reason}`);
 
 const LAV_01 = 'AABBCC000101';
 const LAV_02 = 'AABBCC000102';

@@ -29,10 +29,11 @@ import {
   watchTraffic,
 } from '../../src/service/messaging/broker.fixtures';
 import { MachineReleaseCallBackConsumer } from '../../src/service/messaging/MachineReleaseCallBackConsumer';
+import { noteSkipped } from '../skipNotice';
 import { activemqUnavailableReason, type RunningActiveMq, startActiveMq } from './activemqBroker';
 
 const reason = activemqUnavailableReason();
-if (reason) console.warn(`ActiveMQ suite skipped: ${reason}`);
+if (reason) noteSkipped(`ActiveMQ suite skipped: ${reason}`);
 
 const SCALE = 0.1;
 const lavadora = new Maquina({ id: 'centro-lav-01', titulo: 'Lavadora 01', macAddress: 'AA:BB:CC:00:01:01' });

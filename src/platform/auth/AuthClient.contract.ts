@@ -2,6 +2,7 @@
 // local account service and, when its emulator is available, Firebase Authentication.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noteSkipped } from '../../../test/skipNotice';
 import { type AuthClient, AuthError, type AuthUser } from './AuthClient';
 
 export interface AuthUnderTest {
@@ -35,7 +36,7 @@ export function authClientContract(
   options: { skipReason?: string } = {},
 ): void {
   if (options.skipReason) {
-    console.log(options.skipReason);
+    noteSkipped(options.skipReason);
     describe.skip(`AuthClient contract: ${name}`, () => {
       it('skipped', () => {});
     });

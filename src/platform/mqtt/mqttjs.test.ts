@@ -11,7 +11,7 @@ import { BROKER_PASS, BROKER_USER, tempDir } from '../../service/messaging/broke
 import { BrowserMqttTransport, brokerWebSocketUrl } from './browser';
 import { MqttConnectError, MqttNotConnectedError } from './MqttTransport';
 import { MqttJsClient } from './mqttjs';
-import { NodeMqttTransport, nodeTarget, trustedCas } from './node';
+import { forgetTlsSessions, NodeMqttTransport, nodeTarget, secureContextFor, trustedCas } from './node';
 
 let broker: Broker;
 const options = { host: '127.0.0.1', port: 8883, clientId: 'test', keepAliveSeconds: 30 };
@@ -62,6 +62,69 @@ describe('Node transport', () => {
     expect(client.state).toBe('disconnected');
     expect(events).toEqual(['connected', 'subscribed status/X', 'disconnected']);
     expect(() => client.publish('x', new Uint8Array())).toThrow(MqttNotConnectedError);
+  });
+
+  it('makes the secure context with the transport, before any connection asks for it', () => {
+    const ca = '-----BEGIN CERTIFICATE-----\nat start-up\n-----END CERTIFICATE-----\n';
+    const made = vi.spyOn(tls, 'createSecureContext');
+    try {
+      const transport = new NodeMqttTransport({ port: broker.tlsPort, ca });
+      expect(made).toHaveBeenCalledTimes(1);
+      transport.createClient(options);
+      expect(nodeTarget({ port: broker.tlsPort, ca }, options).options?.secureContext).toBe(
+        made.mock.results[0].value,
+      );
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      made.mockRestore();
+    }
+  });
+
+  it('two connections trusting the same CA share one secure context', async () => {
+    const made = vi.spyOn(tls, 'createSecureContext');
+    const clients = ['node-shared-1', 'node-shared-2'].map((clientId) =>
+      new NodeMqttTransport({ port: broker.tlsPort, ca: fs.readFileSync(broker.caFile) }).createClient({
+        ...options,
+        clientId,
+      }),
+    );
+    try {
+      for (const client of clients) await client.connect(BROKER_USER, BROKER_PASS);
+      expect(clients.map((c) => c.state)).toEqual(['connected', 'connected']);
+      // At most the first connection of this test file builds it; the second never does.
+      expect(made.mock.calls.length).toBeLessThanOrEqual(1);
+    } finally {
+      made.mockRestore();
+      for (const client of clients) client.disconnect();
+    }
+  });
+
+  it('a later connection to the same broker resumes the TLS session of an earlier one', async () => {
+    forgetTlsSessions();
+    const connects = vi.spyOn(tls, 'connect');
+    const ca = fs.readFileSync(broker.caFile);
+    const transport = new NodeMqttTransport({ port: broker.tlsPort, ca });
+    try {
+      const reused: boolean[] = [];
+      for (const clientId of ['resume-1', 'resume-2']) {
+        const client = transport.createClient({ ...options, clientId });
+        await client.connect(BROKER_USER, BROKER_PASS);
+        // TLS 1.3 hands the session out just after the handshake.
+        await vi.waitFor(() =>
+          expect(nodeTarget({ port: broker.tlsPort, ca }, options).options?.session).toBeDefined(),
+        );
+        const socket = connects.mock.results.at(-1)!.value as tls.TLSSocket;
+        reused.push(socket.isSessionReused());
+        client.disconnect();
+      }
+      expect(reused).toEqual([false, true]);
+      // Another address, or other trusted CAs, start afresh.
+      expect(nodeTarget({ port: broker.tlsPort! + 1, ca }, options).options?.session).toBeUndefined();
+      expect(nodeTarget({ port: broker.tlsPort }, options).options?.session).toBeUndefined();
+    } finally {
+      connects.mockRestore();
+      forgetTlsSessions();
+    }
   });
 
   it('refuses a broker certificate it does not trust', async () => {
@@ -139,11 +202,24 @@ describe('Node connection target', () => {
     expect(target.url).toBe(url);
     expect(target.options).toMatchObject({ rejectUnauthorized: true, servername });
     expect(target.options?.ca).toBeUndefined();
+    expect(target.options?.secureContext).toBe(secureContextFor(undefined));
   });
 
-  it('trusts the local stack certificate and a public broker alike', () => {
-    const target = nodeTarget({ ca: extra }, options);
-    expect(target.options?.ca).toEqual(trustedCas(extra));
+  it('trusts the local stack certificate and a public broker alike, in one context per CA', () => {
+    const ca = extra.replace('extra', 'shared');
+    const made = vi.spyOn(tls, 'createSecureContext');
+    try {
+      const first = nodeTarget({ ca }, options).options?.secureContext;
+      const second = nodeTarget({ ca: Buffer.from(ca) }, { ...options, port: 18883 }).options?.secureContext;
+      expect(first).toBeDefined();
+      expect(second).toBe(first);
+      expect(made).toHaveBeenCalledTimes(1);
+      expect(made).toHaveBeenCalledWith({ ca: trustedCas(ca) });
+      const other = nodeTarget({ ca: extra.replace('extra', 'other') }, options).options?.secureContext;
+      expect(other).not.toBe(first);
+    } finally {
+      made.mockRestore();
+    }
   });
 });
 

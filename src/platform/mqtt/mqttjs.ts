@@ -26,7 +26,13 @@ type MqttModule = typeof import('mqtt');
 /** Where and how an adapter connects. */
 export interface MqttJsTarget {
   url: string;
-  options?: IClientOptions;
+  /**
+   * mqtt.js options; in Node, `secureContext` (a prepared TLS context) and `session` (a TLS
+   * session to resume) go on to tls.connect.
+   */
+  options?: IClientOptions & { secureContext?: object; session?: Buffer };
+  /** Called with the connection's socket as soon as it exists (before its handshake). */
+  onStream?: (stream: unknown) => void;
   /** Turn Nagle's algorithm off on the socket once connected (TCP/TLS only). */
   noDelay?: boolean;
   /** How long the handshake may take (default `Durations.BROKER_CONNECT_TIMEOUT`). */
@@ -100,6 +106,7 @@ export class MqttJsClient implements MqttClient {
       log: () => {},
     });
     this.js = js;
+    target.onStream?.(js.stream);
     js.on('message', (topic, payload) => {
       this.updates.add([{ topic, payload: new Uint8Array(payload) }]);
     });

@@ -4,6 +4,7 @@
 // data between tests (a server, the emulator) needs no cleaning.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noteSkipped } from '../../../test/skipNotice';
 import { type DocData, type DocumentStore, DocumentStoreError, Timestamp } from './DocumentStore';
 
 export type StoreUnderTest = DocumentStore | { store: DocumentStore; close(): Promise<void> | void };
@@ -44,7 +45,7 @@ export function documentStoreContract(
   options: ContractOptions = {},
 ): void {
   if (options.skipReason) {
-    console.log(options.skipReason);
+    noteSkipped(options.skipReason);
     describe.skip(`DocumentStore contract: ${name}`, () => {
       it('skipped', () => {});
     });

@@ -3,9 +3,8 @@
 
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import mqtt, { type MqttClient as RawClient } from 'mqtt';
+import { makeTempDir } from '../../../test/tempDirs';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import type { LogLevel } from '../../helper/enums';
@@ -39,8 +38,9 @@ export function settingsDocument(overrides: DocData = {}): DocData {
   return { host: '127.0.0.1', port: 8883, user: BROKER_USER, pass: BROKER_PASS, ...overrides };
 }
 
+/** A fresh temporary folder (a broker's certificate, its data), removed after the test file. */
 export function tempDir(prefix = 'rinzo-broker-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return makeTempDir(prefix);
 }
 
 /** Records every client the service asks for, with the options it asked with. */

@@ -7,6 +7,7 @@ import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { type PaymentMethod, StatusPage, StatusPedido } from '../../helper/enums';
 import { CustomException, PixWithoutCPFException } from '../../helper/exceptions/exceptions';
 import { CreditCard } from '../../models/CreditCard';
+import { ItemCesto } from '../../models/ItemCesto';
 import { OrderClock } from '../../models/pedido/builders/PedidoBuilder';
 import { Pedido } from '../../models/pedido/Pedido';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
@@ -295,7 +296,8 @@ describe('order lines', () => {
 
   it('lines are made from the stored bag, and the bag takes them', async () => {
     const line = await addLine(bag, { type: 'secar', minutes: 40, price: 8.5 });
-    bag.items.clear();
+    // The bag on screen holds an older copy of the same line: the stored one is what is ordered.
+    bag.items.replace([new ItemCesto({ ...line, titleMachine: 'Cópia antiga' })]);
     const r = await review();
     const [item] = await r._generateOrderItems();
     expect(item).toMatchObject({
@@ -308,6 +310,38 @@ describe('order lines', () => {
       cycleId: line.cycleId,
     });
     expect(bag.items.map((i) => i.id)).toEqual([line.id]);
+    expect(bag.items[0]?.titleMachine).toBe(line.titleMachine);
+  });
+
+  // "bags" keeps the lines of the last minutes, also those of an earlier visit whose PIX was
+  // never paid; the bag of this visit (what the review shows and totals) starts empty.
+  async function leftOverLine(fields: Parameters<typeof addLine>[1]): Promise<ItemCesto> {
+    const old = await addLine(bag, fields);
+    bag.items.clear();
+    return old;
+  }
+
+  it('a line left in the store by an earlier visit is not ordered: the order costs what the review shows', async () => {
+    const old = await leftOverLine({ machine: 'centro-lav-04', minutes: 45, price: 18 });
+    const shown = await addLine(bag, { machine: 'centro-lav-03', minutes: 45, price: 18 });
+    const r = await review();
+    expect(r.valorTotalCesto).toBe(18);
+    const lines = await r._generateOrderItems();
+    expect(lines.map((l) => l.codProduto)).toEqual([shown.idMachine]);
+    expect(bag.items.map((i) => i.id)).toEqual([shown.id]);
+    expect(bag.items.map((i) => i.id)).not.toContain(old.id);
+  });
+
+  it('a left-over line takes no ticket: the ticket pays the line on screen', async () => {
+    await leftOverLine({ machine: 'centro-lav-04', minutes: 30, price: 10 });
+    await addLine(bag, { machine: 'centro-lav-03', minutes: 30, price: 10 });
+    seedTicket(store, 'a');
+    const r = await review();
+    expect(r.useTickets).toBe(true);
+    await settle();
+    expect(r.valorTotalCesto).toBe(0);
+    const lines = await r._generateOrderItems();
+    expect(lines.map((l) => [l.codProduto, l.valorDesconto])).toEqual([['centro-lav-03', 10]]);
   });
 });
 
@@ -609,13 +643,13 @@ describe('an order wholly paid by tickets', () => {
 
   it('an order that still costs something is never released without a payment', async () => {
     PaymentMethods.register(2, () => new RecordingPayment('PIX'));
-    await addLine(bag, { minutes: 30, price: 10 });
+    const line = await addLine(bag, { minutes: 30, price: 10 });
     seedTicket(store, 'tk');
-    // A line added on another device: stored, but not in this run's bag, and without a ticket.
-    const other = await addLine(bag, { minutes: 45, price: 7 });
-    bag.items.remove(other);
     const r = await review();
     expect(r.valorTotalCesto).toBe(0);
+    // The same line added again on another device, at a later price and without the ticket.
+    const again = await new ItemCesto({ ...line, price: 17, discountMonetaryValueToApply: 0 }).save();
+    expect(again.ok).toBe(true);
     await r.generateOrderNoCostAndReleaseMachine();
     await settle();
     expect(appNavigator().top.page).not.toBe(AppPage.MACHINE_RELEASE);
@@ -624,7 +658,7 @@ describe('an order wholly paid by tickets', () => {
     expect(RecordingPayment.generated.map((g) => g.pedido.orderStatus)).toEqual([
       StatusPedido.NaoClassificado,
     ]);
-    expect(Object.keys(store.dump('bags')).length).toBe(2);
+    expect(Object.keys(store.dump('bags')).length).toBe(1);
   });
 
   it('a failed generation opens nothing and shows the error', async () => {

@@ -283,9 +283,19 @@ export class OrderReviewStore {
   /** The customer's bag lines as stored; none when they cannot be read. */
   private async readBagLines(): Promise<ItemCesto[]> {
     const result = await BagRepository.instance.readByUidAndUnitId(this.uid);
-    if (result.ok) return result.value;
+    if (result.ok) return this.shownLines(result.value);
     console.warn(result.error.message);
     return [];
+  }
+
+  /**
+   * The stored lines of the bag on screen, in stored order. "bags" also keeps the recent lines of
+   * an earlier visit (an unpaid PIX leaves its lines there): those are neither shown nor charged,
+   * nor do they take a ticket.
+   */
+  private shownLines(stored: ItemCesto[]): ItemCesto[] {
+    const shown = new Set(this.bagStore.items.map((item) => item.id));
+    return stored.filter((line) => shown.has(line.id));
   }
 
   // ---- coupon ----
@@ -316,7 +326,7 @@ export class OrderReviewStore {
     if (!uid) throw new AppException('No signed-in user');
     const read = await BagRepository.instance.readByUidAndUnitId(uid);
     if (!read.ok) throw new AppException(read.error.message);
-    const lines = read.value;
+    const lines = this.shownLines(read.value);
     runInAction(() => {
       const items = this.bagStore.items;
       items.splice(0, items.length, ...lines);

@@ -1,0 +1,470 @@
+// Simulated customers visiting the local shop at once, each through the clients the app uses:
+// the account client and the document store over HTTP (one session each), the app's
+// repositories and models, its own broker client, the machine list's status requests, the
+// order creation of a bag paid by a ticket or a coupon, and the release screen's store. Used by
+// the scale benchmark (bench/scale.ts) and the fault suite (test/faults/). Loopback only.
+//
+// The app keeps one customer per page; here many share one process, so the document store,
+// the signed-in uid and the selected unit the app's code asks the locator for are answered
+// per visit (AsyncLocalStorage follows each visit through its awaits).
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import type { Broker } from '../local/broker/broker';
+import { BROKER_SERVICE } from '../local/broker/module';
+import { type Controllers, startControllers } from '../local/controllers/controllers';
+import type { Stack } from '../local/stack';
+import { configure } from '../src/app/config';
+import { locator } from '../src/app/locator';
+import { Tokens } from '../src/app/tokens';
+import { PaymentMethod, StatusMaquina, TipoMaquina } from '../src/helper/enums';
+import { ItemCesto } from '../src/models/ItemCesto';
+import type { Maquina } from '../src/models/Maquina';
+import { ItemPedidoListExtension } from '../src/models/pedido/builders/ItemPedidoListExtension';
+import { ItemPedido } from '../src/models/pedido/ItemPedido';
+import type { Pedido } from '../src/models/pedido/Pedido';
+import { LocalAuthClient } from '../src/platform/auth/local';
+import { fixedPackageInfo } from '../src/platform/device/memory';
+import { NodeMqttTransport } from '../src/platform/mqtt/node';
+import { type DocumentStore, Timestamp } from '../src/platform/store/DocumentStore';
+import { RemoteDocumentStore } from '../src/platform/store/remote';
+import { BagRepository } from '../src/repositories/BagRepository';
+import { CupomRepository } from '../src/repositories/CupomRepository';
+import { Environment } from '../src/repositories/log/Environment';
+import { MaquinaRepository } from '../src/repositories/MaquinaRepository';
+import { TicketRepository } from '../src/repositories/TicketRepository';
+import { LocalMachineService, machineWireId } from '../src/service/local_machine/LocalMachineService';
+import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
+import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
+import { MachinesReleaseStore } from '../src/stores/release/MachinesReleaseStore';
+
+export const STEPS = ['signIn', 'machines', 'bag', 'pay', 'release'] as const;
+export type Step = (typeof STEPS)[number];
+export type PayWith = 'ticket' | 'coupon';
+
+export const BENCH_UNIT = 'centro';
+/** The washing cycle every bench visit buys (30 minutes, 3 pulses at Centro). */
+export const BENCH_CYCLE = { id: 'centro-lavar-30', minutes: 30, price: 12 };
+const BENCH_PASSWORD = 'bench-senha-123';
+
+export interface BenchCustomer {
+  uid: string;
+  email: string;
+  payWith: PayWith;
+  /** The coupon's code (coupon visits). */
+  couponCode?: string;
+  ticketId?: string;
+}
+
+export interface VisitOutcome {
+  customer: BenchCustomer;
+  ok: boolean;
+  /** The step that failed, and why. */
+  failedAt?: Step;
+  error?: string;
+  ms: Partial<Record<Step, number>>;
+  order?: Pedido;
+}
+
+interface VisitScope {
+  store: DocumentStore;
+  uid: string;
+}
+
+const scope = new AsyncLocalStorage<VisitScope>();
+
+function currentScope(): VisitScope {
+  const current = scope.getStore();
+  if (!current) throw new Error('No bench visit in this call chain');
+  return current;
+}
+
+/** A document store that is each visit's own session. */
+const scopedStore = new Proxy({} as DocumentStore, {
+  get(_target, property) {
+    const store = currentScope().store as unknown as Record<PropertyKey, unknown>;
+    const value = store[property];
+    return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(store) : value;
+  },
+});
+
+/** Where the visits find the shop: its address and its broker's TLS listener. */
+export interface ShopAddress {
+  url: string;
+  tlsPort: number;
+  caFile: string;
+}
+
+export function shopAddressOf(stack: Stack): ShopAddress {
+  const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
+  if (!broker.tlsPort) throw new Error('The stack broker has no TLS port');
+  return { url: stack.url, tlsPort: broker.tlsPort, caFile: broker.caFile };
+}
+
+/** Registers what the app's code asks the locator for; the broker is reached over TLS. */
+export function setupVisitsProcess(shop: ShopAddress): void {
+  locator.reset();
+  configure({ localStackUrl: shop.url });
+  locator.register(Tokens.DocumentStore, scopedStore);
+  locator.register(Tokens.CurrentUid, () => scope.getStore()?.uid ?? '');
+  locator.register(Tokens.SelectedUnitId, () => BENCH_UNIT);
+  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  locator.register(Tokens.Network, { isOnline: async () => true });
+  locator.register(
+    Tokens.MqttTransport,
+    new NodeMqttTransport({ port: shop.tlsPort, ca: fs.readFileSync(shop.caFile) }),
+  );
+  // The activity log keeps only what matters to the shop (errors and worse).
+  Environment.resetMinLogLevel();
+}
+
+/**
+ * Creates `n` bench customers on the trusted side (accounts and user documents), each with a
+ * 30-minute washing ticket at Centro or a personal 100% coupon, alternately.
+ */
+export async function createBenchCustomers(stack: Stack, n: number, label: string): Promise<BenchCustomer[]> {
+  const accounts = stack.context.services.get('accounts') as {
+    signUp(email: string, password: string): Promise<{ uid: string }>;
+  };
+  const store = stack.context.store;
+  const customers: BenchCustomer[] = [];
+  const now = Date.now();
+  for (let i = 0; i < n; i++) {
+    const email = `bench-${label}-${i}@exemplo.com.br`;
+    const { uid } = await accounts.signUp(email, BENCH_PASSWORD);
+    await store
+      .collection('users')
+      .doc(uid)
+      .set({
+        uid,
+        email,
+        name: `Cliente Bench ${i}`,
+        cpf: '',
+        createdAt: Timestamp.fromMillis(now),
+        originatedBySimpleLogin: false,
+      });
+    const payWith: PayWith = i % 2 === 0 ? 'ticket' : 'coupon';
+    if (payWith === 'ticket') {
+      const ticketId = `tk-bench-${label}-${i}`;
+      await store
+        .collection('tickets')
+        .doc(ticketId)
+        .set({
+          id: ticketId,
+          type: 'washing',
+          time: BENCH_CYCLE.minutes,
+          userId: uid,
+          unitId: BENCH_UNIT,
+          validUntil: Timestamp.fromMillis(now + 5 * 86_400_000),
+          createdAt: Timestamp.fromMillis(now),
+        });
+      customers.push({ uid, email, payWith, ticketId });
+    } else {
+      const couponCode = `BENCH${label.toUpperCase()}${i}`;
+      const id = `cupom-bench-${label}-${i}`;
+      await store
+        .collection('coupon')
+        .doc(id)
+        .set({
+          id,
+          valor: 100,
+          codigo: couponCode,
+          tipo: 'restrict',
+          tipoValor: 'percent',
+          habilitadoPara: [uid],
+          usadoPor: [],
+        });
+      customers.push({ uid, email, payWith, couponCode });
+    }
+  }
+  return customers;
+}
+
+/** Writes `count` washers of Centro (trusted side); their controllers are started by the caller. */
+export async function writeBenchMachines(
+  store: DocumentStore,
+  count: number,
+): Promise<BenchMachines['machines']> {
+  const machines = Array.from({ length: count }, (_, i) => {
+    const hex = (i + 1).toString(16).padStart(4, '0').toUpperCase();
+    return {
+      id: `centro-bench-${i + 1}`,
+      macAddress: `BE:AC:00:00:${hex.slice(0, 2)}:${hex.slice(2)}`,
+      titulo: `Bench ${i + 1}`,
+    };
+  });
+  for (const m of machines) {
+    await store
+      .collection('machines')
+      .doc(m.id)
+      .set({
+        ...m,
+        idUnidade: BENCH_UNIT,
+        statusMaquina: 1,
+        tipoMaquina: 0,
+        descricao: 'Lavadora de teste',
+        urlFoto: '',
+      });
+  }
+  return machines;
+}
+
+export interface BenchMachines {
+  machines: { id: string; macAddress: string; titulo: string }[];
+  controllers: Controllers;
+}
+
+/**
+ * Adds `count` washers to Centro (documents on the trusted side) with simulated controllers of
+ * their own whose cycles end at once, so a machine is free again for the next visit.
+ */
+export async function addBenchMachines(stack: Stack, count: number): Promise<BenchMachines> {
+  const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
+  const machines = await writeBenchMachines(stack.context.store, count);
+  if (!broker.urls.tcp) throw new Error('The stack broker has no TCP listener');
+  const controllers = await startControllers({
+    url: broker.urls.tcp,
+    login: (wireId) => broker.controllerCredentials(wireId),
+    machines: machines.map((m) => ({ ...m, unitId: BENCH_UNIT, tipoMaquina: 0 })),
+    cycles: [],
+    speed: 60_000_000,
+    historySize: 200,
+  });
+  await controllers.ready();
+  return { machines, controllers };
+}
+
+/** Watches the broker: every release the controllers confirmed ({status: true}), by msg_id. */
+export function watchReleaseAnswers(stack: Stack): { confirmed: Map<string, number>; stop(): void } {
+  const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
+  const confirmed = new Map<string, number>();
+  const onPublish = (packet: { topic: string; payload: Buffer | string }) => {
+    if (!packet.topic.startsWith('response/')) return;
+    try {
+      const body = JSON.parse(packet.payload.toString()) as { status?: unknown; msg_id?: unknown };
+      if (body.status === true) {
+        const key = `${packet.topic}#${String(body.msg_id)}`;
+        confirmed.set(key, (confirmed.get(key) ?? 0) + 1);
+      }
+    } catch {
+      // not a controller's answer
+    }
+  };
+  broker.aedes.on('publish', onPublish as never);
+  return { confirmed, stop: () => broker.aedes.removeListener('publish', onPublish as never) };
+}
+
+/** The machine-control service that notes every answer the customer saw, by topic and msg_id. */
+class SeeingMachineService extends LocalMachineService {
+  constructor(
+    broker: () => ActiveMqService,
+    answerWindow: number | undefined,
+    private readonly seen: Set<string>,
+  ) {
+    super(broker, answerWindow);
+  }
+
+  override async _releaseMachineAndCheckResponse(
+    msgId: number,
+    id: string,
+    pulses: number,
+  ): Promise<boolean> {
+    const ok = await super._releaseMachineAndCheckResponse(msgId, id, pulses);
+    if (ok) this.seen.add(`response/${id}#${msgId}`);
+    return ok;
+  }
+}
+
+/** Asks each machine for its state on one connection and waits for every answer (or `limitMs`). */
+async function askStatuses(
+  mq: ActiveMqService,
+  service: LocalMachineService,
+  machines: Maquina[],
+  limitMs: number,
+): Promise<number> {
+  await mq.getConnectionData({ forceNewConnection: true });
+  const client = mq.client;
+  if (!client) throw new Error('no broker connection');
+  const waiting = new Set(machines.map((m) => `status/${machineWireId(m.macAddress ?? '')}`));
+  let resolve: () => void = () => undefined;
+  const done = new Promise<void>((r) => {
+    resolve = r;
+  });
+  const listener = client.updates.listen((messages) => {
+    for (const message of messages) waiting.delete(message.topic);
+    if (waiting.size === 0) resolve();
+  });
+  const timer = setTimeout(resolve, limitMs);
+  try {
+    for (const m of machines) await service.subscribeToMachineTopics(machineWireId(m.macAddress ?? ''));
+    for (const m of machines) await service.requestStatus(m);
+    await done;
+  } finally {
+    clearTimeout(timer);
+    await mq.cancelSubscription(listener);
+    // Leaving the list closes its connection (and its status subscriptions); the release opens
+    // its own.
+    await mq.disconnect();
+  }
+  return machines.length - waiting.size;
+}
+
+export interface VisitOptions {
+  baseUrl: string;
+  /** The bench machines a visit may release (one picked per visit). */
+  releasable: string[];
+  /** Answers the customer saw confirmed, filled by the visits. */
+  seen: Set<string>;
+  /** How long one release attempt waits for the controller (ms; the app's default when absent). */
+  answerWindowMs?: number;
+  statusWaitMs?: number;
+  /** Told when a visit starts a step (a fault test acts at a chosen moment). */
+  onStep?: (step: Step, index: number) => void;
+}
+
+/** One whole visit of `customer`; never throws (a failure is its outcome). */
+export async function visit(
+  customer: BenchCustomer,
+  index: number,
+  options: VisitOptions,
+): Promise<VisitOutcome> {
+  const outcome: VisitOutcome = { customer, ok: false, ms: {} };
+  const auth = new LocalAuthClient(`${options.baseUrl}/api/auth`);
+  const store = new RemoteDocumentStore(`${options.baseUrl}/api/store`, {
+    accessToken: () => auth.getIdToken(),
+  });
+  const mq = new ActiveMqService();
+  const machineService = new SeeingMachineService(() => mq, options.answerWindowMs, options.seen);
+  let step: Step = 'signIn';
+  const timed = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
+    step = name;
+    options.onStep?.(name, index);
+    const started = performance.now();
+    const value = await run();
+    outcome.ms[name] = performance.now() - started;
+    return value;
+  };
+  return scope.run({ store, uid: customer.uid }, async () => {
+    try {
+      await timed('signIn', () => auth.signInWithEmailAndPassword(customer.email, BENCH_PASSWORD));
+      const machines = await timed('machines', async () => {
+        const read = await new MaquinaRepository().readAllByUnitId(BENCH_UNIT);
+        if (!read.ok) throw read.error;
+        const answered = await askStatuses(mq, machineService, read.value, options.statusWaitMs ?? 10_000);
+        if (answered === 0) throw new Error('no controller answered a status request');
+        return read.value;
+      });
+      const machineId = options.releasable[index % options.releasable.length];
+      const machine = machines.find((m) => m.id === machineId);
+      if (!machine) throw new Error(`machine ${machineId} not in Centro's list`);
+      const item = await timed('bag', async () => {
+        const line = new ItemCesto({
+          machineUrlPhoto: '',
+          tipoMaquina: TipoMaquina.lavar,
+          idMachine: machine.id ?? machineId,
+          titleMachine: machine.titulo ?? '',
+          timeInMinutes: BENCH_CYCLE.minutes,
+          statusMachine: StatusMaquina.disponivel,
+          price: BENCH_CYCLE.price,
+          uid: customer.uid,
+          cycleId: BENCH_CYCLE.id,
+          discountMonetaryValueToApply: 0,
+          createdAt: new Date(),
+        });
+        const created = await BagRepository.instance.create(line);
+        if (!created.ok) throw created.error;
+        const read = await BagRepository.instance.readByUidAndUnitId(customer.uid);
+        if (!read.ok || read.value.length !== 1) throw new Error('the bag does not hold the one line put in');
+        return read.value[0];
+      });
+      const { pedido, usedTickets } = await timed('pay', async () => {
+        let usedTickets: string[] | undefined;
+        const coupon =
+          customer.payWith === 'coupon'
+            ? await CupomRepository.instance.readByCode(customer.couponCode ?? '')
+            : undefined;
+        if (customer.payWith === 'ticket') {
+          const tickets = await TicketRepository.instance.getAllByUserIdAndUnitId(customer.uid, BENCH_UNIT);
+          if (!tickets.ok) throw tickets.error;
+          const ticket = tickets.value.find((t) => t.time === BENCH_CYCLE.minutes && t.type === 'washing');
+          if (!ticket) throw new Error('no ticket for the bag');
+          usedTickets = [ticket.id];
+        } else if (!coupon?.isUserAuthorized(customer.uid) || coupon.isAlreadyUsed(customer.uid)) {
+          throw new Error('the coupon cannot be used');
+        }
+        const line = new ItemPedido({
+          codProduto: item.idMachine,
+          urlFoto: '',
+          titulo: item.titleMachine,
+          valorUnidade: item.price,
+          quantidade: 1,
+          tipoMaquina: item.tipoMaquina,
+          valorDesconto: item.price,
+          usageTime: item.timeInMinutes,
+          cycleId: item.cycleId,
+        });
+        const pedido = await ItemPedidoListExtension.setOrderStructure(
+          [line],
+          '',
+          item.price,
+          PaymentMethod.CREDIT_CARD,
+          {
+            useOfTickets: customer.payWith === 'ticket',
+          },
+        );
+        if (!pedido.isNoCost()) throw new Error('the bench order is not wholly discounted');
+        const created = await createPedidoWithoutReplacing(pedido);
+        if (!created.ok) throw new Error(created.error.message);
+        await finishOrderWithNoCost(pedido);
+        await BagRepository.instance.deleteById(item.id);
+        if (coupon) await coupon.markAsUsedForUser(customer.uid);
+        return { pedido, usedTickets };
+      });
+      outcome.order = pedido;
+      const released = await timed('release', async () => {
+        const release = new MachinesReleaseStore(pedido, usedTickets, {
+          machineService: () => machineService,
+          broker: () => mq,
+          navigation: () => ({ goToPage: () => undefined }),
+          onFinish: () => undefined,
+          onNoInternet: () => undefined,
+        });
+        await release.releasing;
+        release.dispose();
+        return release.released;
+      });
+      if (!released) throw new Error('the machine was not released');
+      outcome.ok = true;
+    } catch (failure) {
+      outcome.failedAt = step;
+      outcome.error = failure instanceof Error ? failure.message : String(failure);
+    } finally {
+      await mq.disconnect().catch(() => undefined);
+      await auth.signOut().catch(() => undefined);
+    }
+    return outcome;
+  });
+}
+
+/** Runs `customers` visits at once, each started after a stagger of `staggerMs`·index. */
+export async function runVisits(
+  customers: BenchCustomer[],
+  options: VisitOptions & { staggerMs?: number },
+): Promise<VisitOutcome[]> {
+  return Promise.all(
+    customers.map(async (customer, i) => {
+      if (options.staggerMs) await new Promise((r) => setTimeout(r, options.staggerMs! * i));
+      return visit(customer, i, options);
+    }),
+  );
+}
+
+/** The acknowledgements the controllers sent that no customer saw. */
+export function lostAcknowledgements(confirmed: Map<string, number>, seen: Set<string>): string[] {
+  return [...confirmed.keys()].filter((key) => !seen.has(key));
+}
+
+export function quantile(values: number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}

@@ -1,0 +1,180 @@
+// The shop process killed with SIGKILL in the middle of the orders, and started again on the
+// same data and ports: a small run of whole visits (bench/visits.ts) through it. Afterwards no
+// ticket or coupon is spent without a paid order of its customer, and every paid line either
+// started (its customer saw the controller's confirmation) or, once stored orders keep release
+// outcomes, is recorded as not released (offered again on the start page).
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  type BenchCustomer,
+  createBenchCustomers,
+  runVisits,
+  setupVisitsProcess,
+  shopAddressOf,
+  type VisitOutcome,
+  writeBenchMachines,
+} from '../../bench/visits';
+import { REPO_ROOT, startStack } from '../../local/stack';
+import { tempDir } from '../../local/test/helpers';
+import { resetSettings } from '../../src/app/config';
+import { locator } from '../../src/app/locator';
+import type { DocData } from '../../src/platform/store/DocumentStore';
+import { freePort } from '../../src/service/messaging/broker.fixtures';
+import { audit, ORDERS_RECORD_RELEASE_OUTCOMES } from './audit';
+
+const CUSTOMERS = 10;
+
+interface Shop {
+  child: ChildProcess;
+  exited: Promise<unknown>;
+}
+
+/**
+ * Runs the shop (local/main.ts) as one node process with tsx's loader, so a SIGKILL reaches
+ * the process that holds the data and the ports (the tsx command runs its script in a child).
+ */
+function startShop(dataDir: string, env: Record<string, string>): Promise<Shop> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'local', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, RINZO_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the shop did not start in time:\n${out}`));
+    }, 30_000);
+    child.stderr?.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      if (/Operator console: \S+\n/.test(out)) {
+        clearTimeout(timer);
+        resolve({ child, exited });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the shop exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+describe('the shop process killed with SIGKILL mid-order and started again (small run)', () => {
+  let dataDir: string;
+  let child: Shop | undefined;
+  let customers: BenchCustomer[];
+  let outcomes: VisitOutcome[];
+  /** The visits that came after the restart. */
+  let after: VisitOutcome[];
+  let killed = false;
+  let env: Record<string, string>;
+
+  const start = async () => {
+    child = await startShop(dataDir, env);
+  };
+  const stopChild = async (signal: NodeJS.Signals) => {
+    const running = child;
+    child = undefined;
+    if (!running || running.child.exitCode !== null) return;
+    running.child.kill(signal);
+    await running.exited;
+  };
+
+  beforeAll(async () => {
+    for (const method of ['info', 'debug', 'warn', 'error', 'log'] as const) {
+      vi.spyOn(console, method).mockImplementation(() => undefined);
+    }
+    dataDir = tempDir('faults-kill');
+    // The customers, their credit and the bench washers, written on the trusted side first.
+    const setup = await startStack({ port: 0, dataDir });
+    const { caFile } = shopAddressOf(setup);
+    customers = await createBenchCustomers(setup, CUSTOMERS, 'kill');
+    await writeBenchMachines(setup.context.store, 5);
+    await setup.close();
+    const [port, tlsPort, tcpPort] = [await freePort(), await freePort(), await freePort()];
+    env = {
+      PORT: String(port),
+      RINZO_BROKER_TLS_PORT: String(tlsPort),
+      RINZO_BROKER_TCP_PORT: String(tcpPort),
+      // Cycles end at once: a washer is free again for the next visit.
+      RINZO_DEMO_SPEED: '60000000',
+    };
+    await start();
+    setupVisitsProcess({ url: `http://127.0.0.1:${port}/`, tlsPort, caFile });
+    let restarting: Promise<void> | undefined;
+    let paying = 0;
+    const options = {
+      baseUrl: `http://127.0.0.1:${port}`,
+      releasable: ['centro-bench-1', 'centro-bench-2', 'centro-bench-3', 'centro-bench-4', 'centro-bench-5'],
+      seen: new Set<string>(),
+      staggerMs: 150,
+    };
+    const half = CUSTOMERS / 2;
+    const during = await runVisits(customers.slice(0, half), {
+      ...options,
+      onStep: (step) => {
+        // The third visit to reach its payment finds the shop gone: killed, then started again.
+        if (step === 'pay' && ++paying === 3 && !restarting) {
+          killed = true;
+          restarting = stopChild('SIGKILL').then(start);
+        }
+      },
+    });
+    await restarting;
+    after = await runVisits(customers.slice(half), options);
+    outcomes = [...during, ...after];
+  }, 90_000);
+
+  afterAll(async () => {
+    await stopChild('SIGKILL');
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    locator.reset();
+    resetSettings();
+    vi.restoreAllMocks();
+  });
+
+  async function auditAfterRun() {
+    await stopChild('SIGTERM');
+    const stack = await startStack({ port: 0, dataDir });
+    try {
+      return await audit(stack.context.store, customers);
+    } finally {
+      await stack.close();
+    }
+  }
+
+  it('killed the shop during the orders, and every visit after its restart shopped', () => {
+    expect(killed).toBe(true);
+    expect(after.filter((o) => !o.ok).map((o) => `${o.failedAt}: ${o.error}`)).toEqual([]);
+  });
+
+  it('spends no ticket or coupon without a paid order of its customer', async () => {
+    const { paidUids, spentTickets, spentCoupons } = await auditAfterRun();
+    expect(spentTickets.filter((uid) => !paidUids.has(uid))).toEqual([]);
+    expect(spentCoupons.filter((uid) => !paidUids.has(uid))).toEqual([]);
+  });
+
+  // Needs the stored orders' release outcomes (see shopUnderFaults.test.ts).
+  it.skipIf(!ORDERS_RECORD_RELEASE_OUTCOMES)(
+    'leaves no paid order without its machine started or recorded as not released',
+    async () => {
+      const { paid } = await auditAfterRun();
+      const startedFor = new Set(outcomes.filter((o) => o.ok).map((o) => o.customer.uid));
+      const unaccounted = paid.filter((order) => {
+        if (startedFor.has(String(order.clientId))) return false;
+        const lines = (order.products as DocData[] | undefined) ?? [];
+        return !lines.every((line) => {
+          const outcome = (line.release as DocData | undefined)?.outcome;
+          return outcome === 'notReleased' || outcome === 'releasing';
+        });
+      });
+      expect(unaccounted.map((o) => o.idPedido)).toEqual([]);
+    },
+  );
+});
