@@ -167,17 +167,22 @@ describe.skipIf(reason !== undefined)('against Apache ActiveMQ', () => {
     try {
       const completer = new Completer<boolean>();
       const consumer = new MachineReleaseCallBackConsumer('response/AABBCC000101', completer, 42);
+      // The cases that must end at once get a window far longer than any answer takes, so that
+      // only a wait for the time-out can fail them, not the speed of the machine.
+      const window = waitsForTimeout ? 5_000 : 60_000;
       const started = Date.now();
-      const listening = consumer.startListening(5_000);
+      const listening = consumer.startListening(window);
       await until(() => consumer.subscription !== undefined);
       // ActiveMQ may register the subscription a moment after the SUBACK is on its way.
       await new Promise((r) => setTimeout(r, 50));
+      const published = Date.now();
       await responder.publishAsync('response/AABBCC000101', payload, { qos: 1 });
       expect(await completer.future).toBe(expected);
       await listening;
-      const elapsed = Date.now() - started;
-      if (waitsForTimeout) expect(elapsed).toBeGreaterThanOrEqual(5_000 * SCALE - 20);
-      else expect(elapsed).toBeLessThan(5_000 * SCALE);
+      const timedOut = (await loggedMessages(store)).some((m) => m?.startsWith('Tempo esgotado'));
+      expect(timedOut).toBe(waitsForTimeout);
+      if (waitsForTimeout) expect(Date.now() - started).toBeGreaterThanOrEqual(5_000 * SCALE - 20);
+      else expect(Date.now() - published).toBeLessThan(window * SCALE);
       expect(ActiveMqService.instance.client).toBeUndefined();
     } finally {
       await responder.endAsync(true);

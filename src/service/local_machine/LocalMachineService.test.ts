@@ -10,6 +10,7 @@ import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ActiveMqService } from '../messaging/ActiveMqService';
 import {
   collect,
+  listeningSpans,
   loggedEntries,
   loggedMessages,
   nodeTransport,
@@ -187,7 +188,13 @@ describe('pulse release', () => {
     expect(released).toBe(false);
     // Four windows of 5 s, at the test's time scale.
     expect(elapsed).toBeGreaterThanOrEqual(4 * 5_000 * SCALE - 50);
-    expect(elapsed).toBeLessThan(4 * 5_000 * SCALE + 1_500);
+    // Each attempt waited its window once (connections aside, whose time depends on the machine).
+    const windows = await listeningSpans(store, (m) => m?.startsWith('Tempo esgotado') ?? false);
+    expect(windows).toHaveLength(4);
+    for (const ms of windows) {
+      expect(ms).toBeGreaterThanOrEqual(5_000 * SCALE - 20);
+      expect(ms).toBeLessThan(2 * 5_000 * SCALE);
+    }
     const sent = commands('AABBCC000101');
     expect(sent).toHaveLength(4);
     expect(new Set(sent.map((c) => c.msg_id)).size).toBe(4);
@@ -274,12 +281,15 @@ describe('pulse release', () => {
         void responder.publishAsync('response/AABBCC000101', body, { qos: 1 });
       });
       try {
-        const started = Date.now();
         const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
         expect(released).toBe(true);
         expect(seen).toBe(2);
-        // No time-out was waited for.
-        expect(Date.now() - started).toBeLessThan(5_000 * SCALE);
+        // No time-out was waited for: both waits ended on their answers.
+        const messages = await loggedMessages(store);
+        expect(messages.filter((m) => m?.startsWith('Tempo esgotado'))).toEqual([]);
+        const waits = await listeningSpans(store, (m) => m === 'Stopped listening.');
+        expect(waits).toHaveLength(2);
+        for (const ms of waits) expect(ms).toBeLessThan(5_000 * SCALE);
       } finally {
         await responder.endAsync(true);
       }
@@ -310,7 +320,6 @@ describe('pulse release', () => {
     controllers.setMode('centro-lav-01', 'silent');
     const releasing = LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
     await until(() => commands('AABBCC000101').length === 1);
-    const attemptStarted = Date.now();
     await watcher.endAsync(true);
     await broker.close();
     await openBroker();
@@ -323,7 +332,10 @@ describe('pulse release', () => {
     await new Promise((r) => setTimeout(r, 400));
     const released = await releasing;
     expect(released).toBe(true);
-    expect(Date.now() - attemptStarted).toBeLessThan(2 * 5_000 * SCALE + 1_000);
+    // The broken attempt ended within about its window, not hanging on the lost connection.
+    const waits = await listeningSpans(store, (m) => m === 'Stopped listening.');
+    expect(waits).toHaveLength(2);
+    expect(waits[0]).toBeLessThan(2 * 5_000 * SCALE);
     expect(notices).toEqual(['Um momento, tentando novamente liberar a máquina. Tentativa 1/4.']);
     expect(ActiveMqService.instance.increment).toBe(2);
   });

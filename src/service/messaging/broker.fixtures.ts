@@ -77,15 +77,22 @@ export async function setupApp(
 }
 
 const recorded = new WeakMap<MemoryDocumentStore, LoggedEntry[]>();
+/** When each recorded entry was logged (Date.now()), in the same order. */
+const recordedAt = new WeakMap<MemoryDocumentStore, number[]>();
 
 /** Keeps the activity log of `store` in call order as well (the store orders by id). */
 function recordLogs(store: MemoryDocumentStore): void {
   const entries: LoggedEntry[] = [];
+  const times: number[] = [];
   recorded.set(store, entries);
+  recordedAt.set(store, times);
   const repository = UserLogRepository.instance;
   const original = Object.getPrototypeOf(repository).logUserAction as UserLogRepository['logUserAction'];
   repository.logUserAction = async (logLevel, message, userAction) => {
-    if (locator.find(Tokens.DocumentStore) === store) entries.push({ message, userAction, logLevel });
+    if (locator.find(Tokens.DocumentStore) === store) {
+      entries.push({ message, userAction, logLevel });
+      times.push(Date.now());
+    }
     return original.call(repository, logLevel, message, userAction);
   };
 }
@@ -104,6 +111,25 @@ export async function loggedEntries(store: MemoryDocumentStore): Promise<LoggedE
   if (snapshot.size !== entries.length)
     throw new Error(`log count mismatch: ${snapshot.size} vs ${entries.length}`);
   return [...entries];
+}
+
+/**
+ * The real milliseconds from each "Start listening." of a consumer to the first later entry
+ * accepted by `isEnd`: how long each wait lasted, without the connection before it.
+ */
+export async function listeningSpans(
+  store: MemoryDocumentStore,
+  isEnd: (message: string | null) => boolean,
+): Promise<number[]> {
+  const entries = await loggedEntries(store);
+  const times = recordedAt.get(store) ?? [];
+  const spans: number[] = [];
+  entries.forEach((entry, i) => {
+    if (entry.message !== 'Start listening.') return;
+    const end = entries.findIndex((e, j) => j > i && isEnd(e.message));
+    if (end >= 0) spans.push(times[end] - times[i]);
+  });
+  return spans;
 }
 
 export async function loggedMessages(store: MemoryDocumentStore): Promise<(string | null)[]> {

@@ -21,7 +21,11 @@ import { MachineReleaseCallBackConsumer } from './MachineReleaseCallBackConsumer
 // Domain waits run at a tenth: the 5-second answer window lasts 500 ms here.
 const SCALE = 0.1;
 const WINDOW = 5_000;
+// The window of the cases that must end at once: far longer than any answer takes even on a loaded
+// machine, so that such a case only fails when it really waits for its time-out.
+const LONG_WINDOW = 60_000;
 const TOPIC = 'response/AABBCC000101';
+const TIMED_OUT = `Tempo esgotado ao aguardar confirmação de recebimento de mensagens do tópico: ${TOPIC}.`;
 
 let broker: Broker;
 let store: MemoryDocumentStore;
@@ -47,29 +51,45 @@ afterEach(async () => {
   setTimeScale(1);
 });
 
-/** Starts a consumer and, once it listens, publishes `payloads` on `topic` as a controller would. */
+/** Whether a wait of this test ended by its time-out (the consumer logs it). */
+async function timedOut(): Promise<boolean> {
+  return (await loggedMessages(store)).includes(TIMED_OUT);
+}
+
+/**
+ * Starts a consumer and, once it listens, publishes `payloads` on `topic` as a controller would.
+ * `ms` counts from the start of the wait (connection included), `answerMs` from the subscription.
+ */
 async function releaseWait(
   requestMessageId: number,
   payloads: (string | Buffer)[],
-  topic = TOPIC,
-): Promise<{ result: boolean; ms: number; consumer: MachineReleaseCallBackConsumer }> {
+  window = LONG_WINDOW,
+): Promise<{ result: boolean; ms: number; answerMs: number; consumer: MachineReleaseCallBackConsumer }> {
   const completer = new Completer<boolean>();
   const consumer = new MachineReleaseCallBackConsumer(TOPIC, completer, requestMessageId);
   const started = Date.now();
-  const listening = consumer.startListening(WINDOW);
+  const listening = consumer.startListening(window);
   await until(() => consumer.subscription !== undefined);
-  for (const payload of payloads) await controller.publishAsync(topic, payload, { qos: 1 });
+  const subscribed = Date.now();
+  for (const payload of payloads) await controller.publishAsync(TOPIC, payload, { qos: 1 });
   const result = await completer.future;
   const ms = Date.now() - started;
+  const answerMs = Date.now() - subscribed;
   await listening;
-  return { result, ms, consumer };
+  return { result, ms, answerMs, consumer };
+}
+
+/** A wait that ended on its answer: well before its (long) window, and not by the time-out. */
+async function expectEndedAtOnce(answerMs: number): Promise<void> {
+  expect(answerMs).toBeLessThan(LONG_WINDOW * SCALE);
+  expect(await timedOut()).toBe(false);
 }
 
 describe('MachineReleaseCallBackConsumer', () => {
   it('an answer with the awaited msg_id gives its status and closes the broker connection', async () => {
-    const { result, ms } = await releaseWait(42, ['{"status":true,"msg_id":42}']);
+    const { result, answerMs } = await releaseWait(42, ['{"status":true,"msg_id":42}']);
     expect(result).toBe(true);
-    expect(ms).toBeLessThan(WINDOW * SCALE);
+    await expectEndedAtOnce(answerMs);
     expect(ActiveMqService.instance.client).toBeUndefined();
     const messages = await loggedMessages(store);
     expect(messages).toEqual(
@@ -86,9 +106,9 @@ describe('MachineReleaseCallBackConsumer', () => {
   });
 
   it('an answer with status false ends the wait with false at once', async () => {
-    const { result, ms } = await releaseWait(7, ['{"status":false,"msg_id":7}']);
+    const { result, answerMs } = await releaseWait(7, ['{"status":false,"msg_id":7}']);
     expect(result).toBe(false);
-    expect(ms).toBeLessThan(WINDOW * SCALE);
+    await expectEndedAtOnce(answerMs);
   });
 
   it.each([
@@ -97,16 +117,14 @@ describe('MachineReleaseCallBackConsumer', () => {
   ])(
     'an answer with %s is skipped and the wait ends false at its time-out',
     async (_name, payload, seenId) => {
-      const { result, ms } = await releaseWait(42, [payload]);
+      const { result, ms } = await releaseWait(42, [payload], WINDOW);
       expect(result).toBe(false);
       expect(ms).toBeGreaterThanOrEqual(WINDOW * SCALE - 20);
       const messages = await loggedMessages(store);
       expect(messages).toContain(
         `Message with content MachineReleaseCallbackMessage{status: true, messageId: ${seenId}}}, was skipped.`,
       );
-      expect(messages).toContain(
-        `Tempo esgotado ao aguardar confirmação de recebimento de mensagens do tópico: ${TOPIC}.`,
-      );
+      expect(messages).toContain(TIMED_OUT);
     },
   );
 
@@ -133,9 +151,9 @@ describe('MachineReleaseCallBackConsumer', () => {
   ])(
     'a payload with %s ends the wait with false at once, without harm to the listener',
     async (_name, payload) => {
-      const { result, ms } = await releaseWait(42, [payload]);
+      const { result, answerMs } = await releaseWait(42, [payload]);
       expect(result).toBe(false);
-      expect(ms).toBeLessThan(WINDOW * SCALE);
+      await expectEndedAtOnce(answerMs);
       const entries = await loggedEntries(store);
       expect(
         entries.some(
@@ -159,7 +177,7 @@ describe('MachineReleaseCallBackConsumer', () => {
     await ActiveMqService.instance.subscribeToTopic('status/AABBCC000101');
     const completer = new Completer<boolean>();
     const consumer = new MachineReleaseCallBackConsumer(TOPIC, completer, 42);
-    const listening = consumer.startListening(WINDOW);
+    const listening = consumer.startListening(LONG_WINDOW);
     await until(() => consumer.subscription !== undefined);
     await controller.publishAsync('status/AABBCC000101', '{"data":{"machine_status":true},"msg_id":3}', {
       qos: 1,
@@ -174,7 +192,7 @@ describe('MachineReleaseCallBackConsumer', () => {
   });
 
   it('with the broker unreachable the wait ends false without waiting for the time-out', async () => {
-    await broker.close().catch(() => {});
+    // A port where a broker listened a moment ago and nothing listens now; the shared broker stays.
     const down = await startBroker({
       dataDir: tempDir(),
       tlsPort: 0,
@@ -187,24 +205,22 @@ describe('MachineReleaseCallBackConsumer', () => {
     const completer = new Completer<boolean>();
     const consumer = new MachineReleaseCallBackConsumer(TOPIC, completer, 1);
     const started = Date.now();
-    await consumer.startListening(WINDOW);
+    await consumer.startListening(LONG_WINDOW);
     expect(await completer.future).toBe(false);
-    expect(Date.now() - started).toBeLessThan(WINDOW * SCALE);
-    // Bring a broker back for the tests that follow.
-    broker = await startAppTestBroker();
-    store = await setupApp(nodeTransport(broker.tlsPort!, broker.caFile));
-    await controller.endAsync(true);
-    controller = await rawClient(broker.urls.tcp!);
+    expect(Date.now() - started).toBeLessThan(LONG_WINDOW * SCALE);
+    expect(consumer.subscription).toBeUndefined();
+    expect(await timedOut()).toBe(false);
   });
 
   it('a completer completed by someone else ends the wait at once and the late answer only warns', async () => {
     const completer = new Completer<boolean>();
     const consumer = new MachineReleaseCallBackConsumer(TOPIC, completer, 9);
-    const listening = consumer.startListening(WINDOW);
+    const listening = consumer.startListening(LONG_WINDOW);
     await until(() => consumer.subscription !== undefined);
     completer.complete(true);
     await listening;
     expect(await completer.future).toBe(true);
+    expect(await timedOut()).toBe(false);
   });
 });
 
@@ -217,7 +233,8 @@ describe('AcquirerChargeConsumer', () => {
     pedido: OrderBeingPaid,
     payloads: string[],
     closeResult = true,
-  ): Promise<{ result: boolean; closed: number; ms: number }> {
+    window = LONG_WINDOW,
+  ): Promise<{ result: boolean; closed: number; ms: number; answerMs: number }> {
     const completer = new Completer<boolean>();
     let closed = 0;
     const consumer = new AcquirerChargeConsumer(completer, pedido, async () => {
@@ -225,13 +242,15 @@ describe('AcquirerChargeConsumer', () => {
       return closeResult;
     });
     const started = Date.now();
-    const listening = consumer.startListening(WINDOW);
+    const listening = consumer.startListening(window);
     await until(() => consumer.subscription !== undefined);
+    const subscribed = Date.now();
     for (const payload of payloads) await controller.publishAsync(ACQUIRER_CHARGE_TOPIC, payload, { qos: 1 });
     const result = await completer.future;
     const ms = Date.now() - started;
+    const answerMs = Date.now() - subscribed;
     await listening;
-    return { result, closed, ms };
+    return { result, closed, ms, answerMs };
   }
 
   it.each([
@@ -241,10 +260,10 @@ describe('AcquirerChargeConsumer', () => {
   ])(
     'a notice for the order (%s) settles the wait at once',
     async (_name, payload, closeResult, expected, closes) => {
-      const { result, closed, ms } = await paymentWait(order('or_1'), [payload], closeResult);
+      const { result, closed, answerMs } = await paymentWait(order('or_1'), [payload], closeResult);
       expect(result).toBe(expected);
       expect(closed).toBe(closes);
-      expect(ms).toBeLessThan(WINDOW * SCALE);
+      expect(answerMs).toBeLessThan(LONG_WINDOW * SCALE);
       const entries = await loggedEntries(store);
       expect(entries).toContainEqual({
         message: `Mensagem recebida do webhook, order_id: or_1, com status: ${payload.includes('"paid"')}`,
@@ -265,16 +284,16 @@ describe('AcquirerChargeConsumer', () => {
     ['a notice without order_id', order('or_1'), '{"status":"paid"}'],
     ['an order without a gateway order', order(), '{"status":"paid","order_id":""}'],
   ])('%s is skipped until the time-out', async (_name, pedido, payload) => {
-    const { result, closed, ms } = await paymentWait(pedido, [payload]);
+    const { result, closed, ms } = await paymentWait(pedido, [payload], true, WINDOW);
     expect(result).toBe(false);
     expect(closed).toBe(0);
     expect(ms).toBeGreaterThanOrEqual(WINDOW * SCALE - 20);
   });
 
   it('an order_id that is not text ends the wait with false at once', async () => {
-    const { result, ms } = await paymentWait(order('or_1'), ['{"status":"paid","order_id":123}']);
+    const { result, answerMs } = await paymentWait(order('or_1'), ['{"status":"paid","order_id":123}']);
     expect(result).toBe(false);
-    expect(ms).toBeLessThan(WINDOW * SCALE);
+    expect(answerMs).toBeLessThan(LONG_WINDOW * SCALE);
     const entries = await loggedEntries(store);
     expect(entries.find((e) => e.message?.startsWith('Error while try parsing message: '))).toMatchObject({
       userAction: 'CHECKOUT_WAITING_PAYMENT_RECOGNITION',

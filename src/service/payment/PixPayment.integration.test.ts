@@ -146,14 +146,24 @@ describe('PIX through the relay and the sandbox', () => {
       if ((init?.method ?? 'GET') === 'GET') reads.push(Date.now());
       return fetch(input, init);
     }) as typeof fetch);
-    const { pedido, dialog, outcome, id, started } = await openPix();
+    // Paid as soon as the gateway order exists, before the dialog opens: however slow the machine,
+    // the payment is there before the first automatic check, which alone must notice it.
+    const pix = new PIX((p) => PixScreen.exibirCodigoPix(p));
+    const pedido = machineOrder(JOAO);
+    await pix.generateOrder(pedido, RECIPIENTS);
+    const id = (pedido.pagarMeOrder as Order).getOrderId();
+    await console_(`${encodeURIComponent(id)}/pay`);
+    const started = Date.now();
+    const outcome = pix.finishOrderForMachines(pedido, undefined as never);
+    const dialog = PixScreen.current as PixDialog;
     expect(dialog.qrCode).toMatch(/^000201/);
     expect(await storedNow(pedido)).toBe(StatusPedido.NaoClassificado);
-    await console_(`${encodeURIComponent(id)}/pay`);
     expect(await outcome).toBe(true);
-    // Settled by the first automatic check, which comes 25 s (domain) after opening at the earliest.
+    // One gateway read: the first automatic check, 25 ticks of 1 s (domain) after opening. The
+    // exact schedule is checked on fake timers in PixScreen.test.ts; here each real tick may fire
+    // up to a millisecond early by the event loop's clock, hence the one-tick allowance.
     expect(reads).toHaveLength(1);
-    expect((reads[0] - started) / 1000 / 0.1).toBeGreaterThanOrEqual(25);
+    expect((reads[0] - started) / 1000 / 0.1).toBeGreaterThanOrEqual(24);
     expect(await stored(pedido)).toBe(StatusPedido.Efetuado);
   });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../app/locator';
+import { recordConsole } from '../../app/testing/console';
 import { Tokens } from '../../app/tokens';
 import { Unidade } from '../../models/Unidade';
 import { fixedPackageInfo } from '../../platform/device/memory';
@@ -22,6 +23,9 @@ function unit(id: string, split: number | undefined, recipientId = `re_${id}`): 
     activeTotem: false,
   });
 }
+
+// Expected failures are reported on the console; they are recorded here, not printed.
+const consoleRecord = recordConsole();
 
 let store: MemoryDocumentStore;
 let platformReads: number;
@@ -102,5 +106,8 @@ describe('split recipients', () => {
     await expect(
       RecipientPagarMeService.generateRecipients({ units: [unit('centro', 80)] }, 'centro'),
     ).rejects.toThrow('Erro ao buscar valores do recipient da RinzoPay');
+    expect(consoleRecord.lines('error')).toEqual([
+      expect.stringMatching(/^Platform recipient read failed: /),
+    ]);
   });
 });

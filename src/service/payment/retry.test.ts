@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
+import { recordConsole } from '../../app/testing/console';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
@@ -12,6 +13,9 @@ import { PagarMeAdapter } from '../pagarme/PagarMeAdapter';
 import { chargeJson, fakeFetch, orderJson } from '../pagarme/pagarme.fixtures';
 import { ChargeCheckerPeriodic, PeriodicCaller } from './PeriodicCaller';
 import { formattedElapsed, RetryCaller } from './RetryCaller';
+
+// Expected failures are reported on the console; they are recorded here, not printed.
+const consoleRecord = recordConsole();
 
 let world: CheckoutWorld;
 
@@ -193,6 +197,7 @@ describe('periodic checks', () => {
     caller.finish = true;
     await vi.advanceTimersByTimeAsync(300_000);
     expect(caller.at).toEqual([30, 60, 90]);
+    expect(consoleRecord.lines('warn')).toEqual([expect.stringMatching(/^Periodic check failed: /)]);
   });
 
   it('the charge checker closes the order once its charge is paid and completes with true', async () => {

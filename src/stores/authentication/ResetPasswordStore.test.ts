@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPage } from '../../app/navigation/AppPage';
+import { recordConsole } from '../../app/testing/console';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { ANA, type LoginWorld, setUpLoginWorld } from './login.fixtures';
 import { ResetPasswordStore } from './ResetPasswordStore';
+
+// Expected failures are reported on the console; they are recorded here, not printed.
+const consoleRecord = recordConsole();
 
 let world: LoginWorld;
 
@@ -73,6 +77,9 @@ describe('ResetPasswordStore.resetPassword', () => {
     expect(store.error).not.toBe('');
     if (text) expect(store.error).toBe(text);
     expect([store.success, store.email, store.loading]).toEqual(['', email, false]);
+    expect(consoleRecord.lines('error')).toEqual([
+      expect.stringMatching(/^Password reset e-mail not sent: /),
+    ]);
     await settleLogs();
     expect(resetLogs()).toEqual([
       { message: store.error, userAction: 'RESET_PASSWORD_REQUESTED', logLevel: 'ERROR' },

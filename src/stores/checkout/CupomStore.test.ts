@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { recordConsole } from '../../app/testing/console';
 import { MarkCouponAsUsedException } from '../../helper/exceptions/exceptions';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { CupomStore } from './CupomStore';
 import { seedCoupon, setupCheckout, UID } from './checkout.fixtures';
 import { CupomMessages } from './messages';
+
+// Expected failures are reported on the console; they are recorded here, not printed.
+const consoleRecord = recordConsole();
 
 let store: MemoryDocumentStore;
 
@@ -57,6 +61,7 @@ describe('applying a coupon', () => {
     expect(discount).toBe(0);
     expect(cupom._erro).toBe(CupomMessages.NOT_FOUND);
     expect(cupom.loading).toBe(false);
+    expect(consoleRecord.lines()).toEqual(['Coupon lookup failed: Exception: Erro ao buscar o cupom']);
   });
 
   it('a second attempt clears the messages of the first', async () => {
@@ -111,6 +116,7 @@ describe('marking a coupon as used', () => {
     const { cupom } = await apply('DESCONTO5', 30);
     store.failNext('update', { collection: 'coupon' });
     await expect(cupom.markCouponAsUsed()).rejects.toBeInstanceOf(MarkCouponAsUsedException);
+    expect(consoleRecord.lines()).toEqual([expect.stringContaining('Erro ao atualizar o cupom')]);
   });
 });
 

@@ -3,6 +3,7 @@ import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { appNavigator } from '../../app/navigation/PageStack';
 import { appShell } from '../../app/shell';
+import { recordConsole } from '../../app/testing/console';
 import { Tokens } from '../../app/tokens';
 import { type PaymentMethod, StatusPage, StatusPedido } from '../../helper/enums';
 import { CreditCard } from '../../models/CreditCard';
@@ -29,6 +30,9 @@ class SettledPayment extends Payment {
     return true;
   }
 }
+
+// Expected failures are reported on the console; they are recorded here, not printed.
+const consoleRecord = recordConsole();
 
 let world: CheckoutWorld;
 
@@ -92,6 +96,8 @@ describe('"Gerar pedido"', () => {
     expect(appShell().snackBars.map((m) => m.message)).toEqual([OrderReviewMessages.LOGIN_EXPIRED]);
     expect(appNavigator().routes).toEqual(['/BASE']);
     expect(Object.keys(world.store.dump('orders'))).toEqual([]);
+    // The bag is not covered by tickets: the review reports it and nothing else.
+    expect(consoleRecord.lines()).toEqual([expect.stringMatching(/^No tickets offered: /)]);
   });
 
   it('a stored card without its acquirer token opens the card read error dialog', async () => {

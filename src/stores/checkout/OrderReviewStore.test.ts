@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPage } from '../../app/navigation/AppPage';
 import { appNavigator } from '../../app/navigation/PageStack';
 import { appShell } from '../../app/shell';
+import { recordConsole } from '../../app/testing/console';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { Currency } from '../../helper/Currency';
 import { type PaymentMethod, StatusPage, StatusPedido } from '../../helper/enums';
@@ -51,6 +52,9 @@ class RecordingPayment extends Payment {
     return true;
   }
 }
+
+// Expected failures are reported on the console; they are recorded here, not printed.
+const consoleRecord = recordConsole();
 
 let world: CheckoutWorld;
 let store: MemoryDocumentStore;
@@ -102,6 +106,9 @@ describe('tickets offered for the bag', () => {
     expect(r.useTickets).toBe(false);
     expect(r.totalDesconto).toBe(0);
     expect(r.statusPage).toBe(StatusPage.error);
+    expect(consoleRecord.lines('warn')).toEqual([
+      expect.stringMatching(/^No tickets offered: Exception: No ticket for the bag line /),
+    ]);
   });
 
   it('one ticket per line: the soonest to expire first', async () => {
@@ -177,6 +184,7 @@ describe('tickets offered for the bag', () => {
     expect(r.statusPage).toBe(StatusPage.error);
     expect(r.tickets.length).toBe(0);
     expect(r.valorTotalCesto).toBe(10);
+    expect(consoleRecord.lines('warn')).toEqual([expect.stringMatching(/^No tickets offered: /)]);
   });
 
   it('turning tickets off gives back the full price; on again takes the tickets again', async () => {
@@ -505,6 +513,7 @@ describe('generating the order', () => {
     world.users.setUser(undefined);
     expect(await r.generateOrder()).toBeUndefined();
     expect(r.error).toBe(OrderReviewMessages.GENERATE_FAILED);
+    expect(consoleRecord.lines('error')).toContain('Order generation failed: Exception: No signed-in user');
   });
 
   it('a failed store write of a free order is a failure, not a made order', async () => {

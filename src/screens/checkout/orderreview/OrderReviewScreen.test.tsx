@@ -6,6 +6,7 @@ import { AppPage } from '../../../app/navigation/AppPage';
 import { PageNavigation } from '../../../app/navigation/PageNavigation';
 import { appNavigator } from '../../../app/navigation/PageStack';
 import { appShell } from '../../../app/shell';
+import { recordConsole } from '../../../app/testing/console';
 import { Tokens } from '../../../app/tokens';
 import type { Query } from '../../../platform/store/DocumentStore';
 import { BagStore } from '../../../stores/bag/BagStore';
@@ -21,6 +22,9 @@ import { OrderReviewMessages } from '../../../stores/checkout/messages';
 import { PaymentChoiceTexts } from '../../../stores/checkout/PaymentChoice';
 import { PageContext } from '../../base/PageContext';
 import { OrderReviewScreen } from './OrderReviewScreen';
+
+// Expected failures are reported on the console; they are recorded here, not printed.
+const consoleRecord = recordConsole();
 
 let world: CheckoutWorld;
 let bag: BagStore;
@@ -91,6 +95,8 @@ describe('the order review screen', () => {
     expect(screen.getByText('Adicionar cupom')).toBeTruthy();
     expect(screen.getByText('Cupom não encontrado')).toBeTruthy();
     expect(rowValue('Descontos')).toBe('R$0,00');
+    // An unknown code is an answer, not a failure.
+    expect(consoleRecord.lines('error')).toEqual([]);
   });
 
   it('back with the coupon dialog open closes the dialog (as "Cancelar") and stays on the review', async () => {
