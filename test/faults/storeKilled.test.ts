@@ -160,17 +160,18 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
     expect(spentCoupons.filter((uid) => !paidUids.has(uid))).toEqual([]);
   });
 
-  // Needs the stored orders' release outcomes (see shopUnderFaults.test.ts).
-  it('leaves no paid order without its machine started or recorded as not released', async () => {
+  // A paid order is accounted for when its visit saw the machine start, when every line is
+  // recorded released, or when the order keeps its release outcomes ("releaseTracked"): then each
+  // line not recorded released — also one the killed shop never got to try — is offered again
+  // ("Tentar liberar novamente").
+  it('leaves no paid order without its machine started or offered again', async () => {
     const { paid } = await auditAfterRun();
     const startedFor = new Set(outcomes.filter((o) => o.ok).map((o) => o.customer.uid));
     const unaccounted = paid.filter((order) => {
       if (startedFor.has(String(order.clientId))) return false;
+      if (order.releaseTracked === true) return false;
       const lines = (order.products as DocData[] | undefined) ?? [];
-      return !lines.every((line) => {
-        const outcome = (line.release as DocData | undefined)?.outcome;
-        return outcome === 'notReleased' || outcome === 'releasing';
-      });
+      return !lines.every((line) => (line.release as DocData | undefined)?.outcome === 'released');
     });
     expect(unaccounted.map((o) => o.idPedido)).toEqual([]);
   });
