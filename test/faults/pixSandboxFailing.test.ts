@@ -1,0 +1,246 @@
+// PIX orders while the Pagar.me sandbox fails: a run of visits that pay through the app's own PIX
+// code (the client -> the payment relay -> the sandbox of a local stack on a free port) while the
+// sandbox answers 500, gives no answer or sends something that is not JSON, at the order's
+// creation and at the payment checks. Payments are made server-side, as the console's "Pagar"
+// does. Afterwards: every order the stack calls paid was paid at the sandbox, once, and keeps its
+// release outcomes (its machine is offered again until released); no order the sandbox did not
+// take money for is paid; the customer's credit is untouched. Domain waits run on a time scale.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BenchCustomer } from '../../bench/visits';
+import { consoleFetch, stackInTempDir } from '../../local/test/helpers';
+import { configure, resetSettings } from '../../src/app/config';
+import { locator } from '../../src/app/locator';
+import { resetAppShell } from '../../src/app/shell';
+import { Tokens } from '../../src/app/tokens';
+import { setTimeScale } from '../../src/helper/durations';
+import { StatusPedido, statusPedidoFromIndex } from '../../src/helper/enums';
+import type { Pedido } from '../../src/models/pedido/Pedido';
+import { SimpleUser } from '../../src/models/SimpleUser';
+import { LocalAuthClient } from '../../src/platform/auth/local';
+import { fixedPackageInfo } from '../../src/platform/device/memory';
+import type { DocData } from '../../src/platform/store/DocumentStore';
+import { RemoteDocumentStore } from '../../src/platform/store/remote';
+import { Environment } from '../../src/repositories/log/Environment';
+import type { Order } from '../../src/service/pagarme/answers';
+import { PagarMeAdapter } from '../../src/service/pagarme/PagarMeAdapter';
+import { PagarMeRecipient } from '../../src/service/payment/PagarMeRecipient';
+import { PIX } from '../../src/service/payment/PIX';
+import { TicketService } from '../../src/service/tickets/TicketService';
+import { type PixDialog, PixScreen } from '../../src/stores/checkout/PixScreen';
+import { machineOrder } from '../../src/stores/checkout/pix.fixtures';
+import { HomeStore } from '../../src/stores/HomeStore';
+import { UserManagerStore } from '../../src/stores/user/UserManagerStore';
+import { audit } from './audit';
+
+const UID = 'cpf-joao';
+const RECIPIENTS = [
+  new PagarMeRecipient('re_plataforma_rinzo', 20),
+  new PagarMeRecipient('re_unidade_centro', 80),
+];
+/** 1 domain second = 200 ms: the first automatic check (25 s) comes after the manual ones. */
+const SCALE = 0.2;
+
+type Failure = 'error500' | 'noAnswer' | 'invalid';
+/** What each visit meets: a failing creation, a failing check before the payment is seen, or none. */
+type Plan =
+  | { at: 'creation'; failure: Failure }
+  | { at: 'check'; failure: Failure; pay: boolean }
+  | { at: 'none'; pay: boolean };
+
+const PLANS: Plan[] = [
+  { at: 'creation', failure: 'error500' },
+  { at: 'creation', failure: 'invalid' },
+  { at: 'creation', failure: 'noAnswer' },
+  { at: 'check', failure: 'error500', pay: true },
+  { at: 'check', failure: 'invalid', pay: true },
+  { at: 'check', failure: 'noAnswer', pay: true },
+  { at: 'check', failure: 'error500', pay: false },
+  { at: 'none', pay: true },
+];
+
+interface PixVisit {
+  plan: Plan;
+  pedido: Pedido;
+  gatewayId?: string;
+  /** The visit's PIX ended paid (the customer would go on to the release). */
+  paid?: boolean;
+  error?: string;
+}
+
+let stack: Awaited<ReturnType<typeof stackInTempDir>>;
+let store: RemoteDocumentStore;
+const visits: PixVisit[] = [];
+const upstreamTimeout = process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
+
+async function sandbox(path: string, body: unknown = {}): Promise<unknown> {
+  const response = await consoleFetch(stack, `api/payments/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+async function visit(plan: Plan): Promise<PixVisit> {
+  const pedido = machineOrder(UID);
+  // As the order review does: stored with its release record from the start.
+  pedido.releaseTracked = true;
+  const run: PixVisit = { plan, pedido };
+  const pay = plan.at !== 'creation' && plan.pay;
+  const pix = new PIX((p) => PixScreen.exibirCodigoPix(p));
+  if (plan.at === 'creation') await sandbox('failure', { mode: plan.failure });
+  try {
+    await pix.generateOrder(pedido, RECIPIENTS);
+  } catch (failure) {
+    run.error = failure instanceof Error ? failure.message : String(failure);
+    return run;
+  }
+  run.gatewayId = (pedido.pagarMeOrder as Order).getOrderId();
+  const outcome = pix.finishOrderForMachines(pedido, undefined as never);
+  const dialog = PixScreen.current as PixDialog;
+  if (plan.at === 'check') {
+    if (plan.pay) await sandbox(`${encodeURIComponent(run.gatewayId)}/pay`);
+    await sandbox('failure', { mode: plan.failure });
+    // The check meets the failure: nothing is decided, the dialog stays open.
+    await dialog.verify();
+    if (dialog.warningOpen) dialog.closeWarning();
+    expect(dialog.completer.isCompleted).toBe(false);
+  } else if (pay) {
+    await sandbox(`${encodeURIComponent(run.gatewayId)}/pay`);
+  }
+  if (pay) {
+    await dialog.verify();
+  } else {
+    dialog.openConfirm();
+    dialog.confirmCancel();
+    await dialog.cancelAtGateway;
+  }
+  run.paid = await outcome;
+  await PIX.stored(pedido);
+  return run;
+}
+
+/** The stored order once it has left `NaoClassificado` (status writes are not awaited). */
+async function settled(pedido: Pedido): Promise<DocData | undefined> {
+  for (let i = 0; i < 100; i++) {
+    const doc = (await store.collection('orders').doc(pedido.idDocumento).get()).data();
+    if (!doc || statusPedidoFromIndex(Number(doc.orderStatus)) !== StatusPedido.NaoClassificado) return doc;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return (await store.collection('orders').doc(pedido.idDocumento).get()).data();
+}
+
+describe('PIX orders while the payment sandbox fails (small run)', () => {
+  let ticketsBefore: string[];
+
+  beforeAll(async () => {
+    for (const method of ['info', 'debug', 'warn', 'error', 'log'] as const) {
+      vi.spyOn(console, method).mockImplementation(() => undefined);
+    }
+    // The relay gives up on a silent gateway after 1 s here (20 s by default).
+    process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '1000';
+    stack = await stackInTempDir();
+    const base = stack.url.replace(/\/+$/, '');
+    locator.reset();
+    configure({
+      localStackUrl: stack.url,
+      paymentRelayUrl: `${base}/relay`,
+      pagarMeBaseUrl: `${base}/relay/pagarme/core/v5`,
+    });
+    const auth = new LocalAuthClient(`${base}/api/auth`);
+    store = new RemoteDocumentStore(`${base}/api/store`, { accessToken: () => auth.getIdToken() });
+    locator.register(Tokens.DocumentStore, store);
+    locator.register(Tokens.AuthClient, auth);
+    locator.register(Tokens.PackageInfo, fixedPackageInfo());
+    const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
+    users.setUser(new SimpleUser({ uid: UID, cpf: '11144477735' }));
+    locator.register(Tokens.CurrentUid, () => users.uid);
+    const home = locator.register(Tokens.HomeStore, new HomeStore());
+    home.onSelectedUnit('centro');
+    locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
+    Environment.resetMinLogLevel();
+    resetAppShell();
+    PagarMeAdapter.reset();
+    TicketService.reset();
+    PixScreen.setCurrent(undefined);
+    setTimeScale(SCALE);
+    ticketsBefore = (await stack.context.store.collection('tickets').where('userId', '==', UID).get()).docs
+      .map((d) => d.id)
+      .sort();
+    for (const plan of PLANS) visits.push(await visit(plan));
+    await sandbox('failure', { mode: null });
+  }, 60_000);
+
+  afterAll(async () => {
+    setTimeScale(1);
+    PixScreen.setCurrent(undefined);
+    PagarMeAdapter.reset();
+    await stack?.dispose();
+    if (upstreamTimeout === undefined) delete process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
+    else process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = upstreamTimeout;
+    locator.reset();
+    resetSettings();
+    vi.restoreAllMocks();
+  });
+
+  it('a failing creation leaves no order; a failing check decides nothing and the next one settles', async () => {
+    for (const run of visits) {
+      const doc = await settled(run.pedido);
+      if (run.plan.at === 'creation') {
+        expect(run.error).toMatch(/^Occurred an error while trying to connect to PagarMe: /);
+        expect(doc).toBeUndefined();
+      } else {
+        expect(run.error).toBeUndefined();
+        expect(run.paid).toBe(run.plan.pay);
+        expect(statusPedidoFromIndex(Number(doc?.orderStatus))).toBe(
+          run.plan.pay ? StatusPedido.Efetuado : StatusPedido.Cancelado,
+        );
+      }
+    }
+  });
+
+  it('every paid order was paid at the sandbox, once, and keeps its release outcomes', async () => {
+    for (const run of visits) await settled(run.pedido);
+    // Orders by their number (the stored key the audit reads).
+    const customer: BenchCustomer = { uid: UID, email: '', payWith: 'ticket' };
+    const { orders, paid } = await audit(stack.context.store, [customer]);
+    const ours = new Set(visits.map((v) => v.pedido.idPedido));
+    const runOrders = orders.filter((o) => ours.has(String(o.idPedido)));
+    const runPaid = paid.filter((o) => ours.has(String(o.idPedido)));
+    expect(runPaid).toHaveLength(PLANS.filter((p) => p.at !== 'creation' && p.pay).length);
+    const gatewayStatus = new Map<string, string | undefined>();
+    for (const run of visits) {
+      if (!run.gatewayId) continue;
+      const read = await PagarMeAdapter.instance.sendGetOrderRequest(run.gatewayId, { pix: true });
+      gatewayStatus.set(run.pedido.idPedido, read.getStatus());
+    }
+    // Paid here exactly where the sandbox took the money.
+    for (const order of runOrders) {
+      const atSandbox = gatewayStatus.get(String(order.idPedido));
+      const isPaid = statusPedidoFromIndex(Number(order.orderStatus)) === StatusPedido.Efetuado;
+      expect([String(order.idPedido), isPaid]).toEqual([String(order.idPedido), atSandbox === 'paid']);
+    }
+    // A paid order not yet released keeps its release record: its lines are offered again.
+    for (const order of runPaid) {
+      const lines = (order.products as DocData[] | undefined) ?? [];
+      const released = lines.every((line) => (line.release as DocData | undefined)?.outcome === 'released');
+      expect(order.releaseTracked === true || released).toBe(true);
+    }
+    // Nothing charged twice: one gateway order per stored order, none paid without its order.
+    const gatewayIds = visits.flatMap((v) => (v.gatewayId ? [v.gatewayId] : []));
+    expect(new Set(gatewayIds).size).toBe(gatewayIds.length);
+    const { orders: open } = (await (
+      await consoleFetch(stack, 'api/payments', {
+        headers: { 'x-rinzo-console-key': stack.consoleKey },
+      })
+    ).json()) as { orders: { id: string }[] };
+    expect(open.map((o) => o.id).filter((id) => !gatewayIds.includes(id))).toEqual([]);
+  });
+
+  it('spends none of the customer’s credit', async () => {
+    const after = (await stack.context.store.collection('tickets').where('userId', '==', UID).get()).docs
+      .map((d) => d.id)
+      .sort();
+    expect(after).toEqual(ticketsBefore);
+  });
+});
