@@ -412,6 +412,8 @@ export async function visit(
           },
         );
         if (!pedido.isNoCost()) throw new Error('the bench order is not wholly discounted');
+        // As the order review does: stored with its release record from the start.
+        pedido.releaseTracked = true;
         const created = await createPedidoWithoutReplacing(pedido);
         if (!created.ok) throw new Error(created.error.message);
         await finishOrderWithNoCost(pedido);
