@@ -4,9 +4,12 @@
 // e-mails go to an outbox table (the console lists them) with a link carrying a one-time code.
 
 import { randomBytes } from 'node:crypto';
+import type Database from 'libsql';
 import type { Db } from '../db';
 import type { SeedAccount } from '../seed';
 import { hashPassword, hashPasswordSync, newToken, sha256, verifyPassword } from './passwords';
+
+type Statement = Database.Statement;
 
 export class AccountError extends Error {
   constructor(
@@ -91,6 +94,7 @@ function checkNewPassword(password: unknown): string {
 export class AccountService {
   /** Sign-in attempts per e-mail in the window: started ones count, a success clears them. */
   private readonly _failures = new Map<string, number[]>();
+  private readonly _statements = new Map<string, Statement>();
 
   constructor(
     private readonly _db: Db,
@@ -154,21 +158,36 @@ export class AccountService {
     }
   }
 
+  /**
+   * The prepared statement for `source`, made once: the session check runs on every request
+   * of a signed-in app, and preparing its statements again each time cost more than running them.
+   */
+  private _statement(source: string): Statement {
+    let statement = this._statements.get(source);
+    if (!statement) {
+      statement = this._db.prepare(source);
+      this._statements.set(source, statement);
+    }
+    return statement;
+  }
+
   private _now(): number {
     return this._options.now?.() ?? Date.now();
   }
 
   private _account(email: string): { uid: string; email: string; password_hash: string } | undefined {
-    return this._db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email = ?').get(email) as
+    return this._statement('SELECT uid, email, password_hash FROM accounts WHERE email = ?').get(email) as
       | { uid: string; email: string; password_hash: string }
       | undefined;
   }
 
   private _openSession(uid: string): string {
     const token = newToken();
-    this._db
-      .prepare('INSERT INTO sessions (token_hash, uid, signed_in_at) VALUES (?, ?, ?)')
-      .run(sha256(token), uid, this._now());
+    this._statement('INSERT INTO sessions (token_hash, uid, signed_in_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      uid,
+      this._now(),
+    );
     return token;
   }
 
@@ -243,21 +262,19 @@ export class AccountService {
   /** The session a token proves, or null. */
   session(token: string | null): Session | null {
     if (!token) return null;
-    const row = this._db
-      .prepare(
-        `SELECT s.uid AS uid, a.email AS email, s.signed_in_at AS signedInAt
+    const row = this._statement(
+      `SELECT s.uid AS uid, a.email AS email, s.signed_in_at AS signedInAt
          FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      )
-      .get(sha256(token)) as { uid: string; email: string; signedInAt: number } | undefined;
+    ).get(sha256(token)) as { uid: string; email: string; signedInAt: number } | undefined;
     if (!row) return null;
-    const links = this._db.prepare('SELECT linked_uid FROM account_links WHERE uid = ?').all(row.uid) as {
+    const links = this._statement('SELECT linked_uid FROM account_links WHERE uid = ?').all(row.uid) as {
       linked_uid: string;
     }[];
     return { ...row, linkedUids: links.map((l) => l.linked_uid) };
   }
 
   signOut(token: string | null): void {
-    if (token) this._db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    if (token) this._statement('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
   }
 
   private _requireRecent(token: string | null): Session {

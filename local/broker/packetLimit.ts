@@ -61,6 +61,14 @@ export function limitPacketSize(inner: Duplex, max = MAX_PACKET_BYTES): Duplex {
       if (inner.destroyed) callback();
       else inner.write(chunk, callback);
     },
+    // The broker writes a packet in pieces (header, topic, payload) while corked: they go to
+    // the socket as one write, so a TLS connection sends one record per packet, not one per
+    // piece (each record costs its own encryption and system call).
+    writev(chunks, callback) {
+      if (inner.destroyed) callback();
+      else if (chunks.length === 1) inner.write(chunks[0].chunk, callback);
+      else inner.write(Buffer.concat(chunks.map((c) => c.chunk as Buffer)), callback);
+    },
     final(callback) {
       inner.end();
       callback();

@@ -197,6 +197,46 @@ describe('simulated controller', () => {
     });
   });
 
+  it('answers a burst of status requests from many apps with few answers, which every app receives', async () => {
+    const apps = await Promise.all(Array.from({ length: 20 }, () => rawClient(broker.urls.tcp!)));
+    try {
+      const received = apps.map(() => [] as unknown[]);
+      await Promise.all(apps.map((client) => client.subscribeAsync('status/AA0000000001', { qos: 2 })));
+      for (const [i, client] of apps.entries()) {
+        client.on('message', (_topic, payload) => received[i].push(JSON.parse(payload.toString()).msg_id));
+      }
+      const started = Date.now();
+      await Promise.all(
+        apps.map((client, i) =>
+          client.publishAsync('action/AA0000000001', `{"action":"get_machine_status","msg_id":${200 + i}}`, {
+            qos: 2,
+          }),
+        ),
+      );
+      const kept = () => controllers.lastCommands('lav-1').filter((c) => Number(c.msgId) >= 200);
+      await until(() => kept().length === apps.length, 2_000);
+      // The last answer is sent after the last request arrived and carries its msg_id: it serves
+      // every request of the burst, and every app receives it.
+      const last = kept()[0].msgId;
+      await until(() => received.every((ids) => ids.includes(last)), 2_000);
+      expect(Date.now() - started).toBeLessThan(1_000);
+      await new Promise((r) => setTimeout(r, 100));
+      // A leading answer and a trailing one, at most one more if the burst outlasted a window.
+      const statusAnswers = answers.filter((a) => a.topic === 'status/AA0000000001');
+      expect(statusAnswers.length).toBeGreaterThanOrEqual(1);
+      expect(statusAnswers.length).toBeLessThanOrEqual(3);
+      expect(statusAnswers.at(-1)?.body).toEqual({ data: { machine_status: false }, msg_id: last });
+      expect(
+        kept()
+          .map((c) => c.msgId)
+          .sort(),
+      ).toEqual(apps.map((_, i) => 200 + i));
+      expect(new Set(kept().map((c) => c.outcome))).toEqual(new Set(['answered: free']));
+    } finally {
+      await Promise.all(apps.map((client) => client.endAsync(true)));
+    }
+  });
+
   it('keeps only the latest commands', async () => {
     for (let i = 0; i < 25; i++) await send(`{"action":"get_machine_status","msg_id":${i}}`);
     await until(() => controllers.lastCommands('lav-1')[0]?.msgId === 24);

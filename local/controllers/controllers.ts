@@ -2,6 +2,9 @@
 // the machine control protocol. Each answers "get_machine_status" on "status/<id>" and
 // "machine_output_pulses" on "response/<id>" with the same msg_id, then runs a simulated cycle.
 // A controller can be made busy, free or silent (never answers) and keeps its last commands.
+// Status requests that arrive close together get one answer between them (see StatusAnswers):
+// every app subscribed to "status/<id>" receives each answer, and the app reads a status answer
+// by its topic only, so one answer serves every request of the moment.
 
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import type { DocumentStore } from '../../src/platform/store/DocumentStore';
@@ -75,6 +78,11 @@ export interface StartControllersOptions {
   clientOptions?: IClientOptions;
   /** How many commands each controller keeps. */
   historySize?: number;
+  /**
+   * Status requests within this many ms of a status answer wait for the next answer, which
+   * serves them together (default STATUS_ANSWER_WINDOW_MS; 0 answers each one on its own).
+   */
+  statusWindowMs?: number;
 }
 
 export interface Controllers {
@@ -88,6 +96,8 @@ export interface Controllers {
 }
 
 const DEFAULT_MINUTES_PER_PULSE = 10;
+/** At most this long between a status request and its answer, when requests come in bursts. */
+export const STATUS_ANSWER_WINDOW_MS = 50;
 /** More pulses than any cycle uses: a command beyond it is refused (a cycle's timer would overflow). */
 export const MAX_PULSES = 100;
 /** A payload kept in the history is cut to this many characters (the rest is counted). */
@@ -142,6 +152,60 @@ export async function machinesFromStore(
   return { machines, cycles };
 }
 
+/**
+ * The status requests of one controller. A request after a quiet spell is answered at once;
+ * requests arriving within `windowMs` of the last answer wait for the next one, sent when the
+ * window ends, which answers all of them with the state of that moment. So a burst of N
+ * requests costs two answers instead of N (each of which the broker delivers to every
+ * subscriber), and no request waits longer than the window.
+ */
+export class StatusAnswers<T> {
+  private lastAnswerAt = Number.NEGATIVE_INFINITY;
+  private waiting: T[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly windowMs: number,
+    /** Sends one answer for `requests` (in arrival order). */
+    private readonly answer: (requests: T[]) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  request(request: T): void {
+    const now = this.now();
+    if (this.timer === undefined && now - this.lastAnswerAt >= this.windowMs) {
+      this.send([request]);
+      return;
+    }
+    this.waiting.push(request);
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        const requests = this.waiting;
+        this.waiting = [];
+        this.send(requests);
+      },
+      Math.max(0, this.lastAnswerAt + this.windowMs - now),
+    );
+    this.timer.unref();
+  }
+
+  /** Drops the waiting requests (the controller goes away). */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.waiting = [];
+  }
+
+  private send(requests: T[]): void {
+    this.lastAnswerAt = this.now();
+    this.answer(requests);
+  }
+}
+
+type StatusRequest = Omit<ReceivedCommand, 'outcome'>;
+
 class Controller {
   mode: ControllerMode = 'free';
   cycleEndsAt: number | undefined;
@@ -151,6 +215,7 @@ class Controller {
   readonly wireId: string;
   client: MqttClient | undefined;
   private subscribed!: Promise<void>;
+  private readonly statusAnswers: StatusAnswers<StatusRequest>;
 
   constructor(
     readonly machine: SimulatedMachine,
@@ -158,6 +223,9 @@ class Controller {
     private readonly speed: number,
   ) {
     this.wireId = wireIdOf(machine.macAddress);
+    this.statusAnswers = new StatusAnswers(options.statusWindowMs ?? STATUS_ANSWER_WINDOW_MS, (requests) =>
+      this.answerStatus(requests),
+    );
   }
 
   get busy(): boolean {
@@ -200,7 +268,7 @@ class Controller {
     return this.subscribed;
   }
 
-  private record(command: Omit<ReceivedCommand, 'at'>): void {
+  private record(command: Omit<ReceivedCommand, 'at'> & { at?: string }): void {
     const received = { at: new Date().toISOString(), ...command, payload: keptPayload(command.payload) };
     if (received.action === 'machine_output_pulses') this.lastRelease = received;
     this.history.unshift(received);
@@ -227,8 +295,7 @@ class Controller {
       return;
     }
     if (command.action === 'get_machine_status') {
-      this.answer(`status/${this.wireId}`, { data: { machine_status: this.busy }, msg_id: command.msg_id });
-      this.record({ ...base, outcome: this.busy ? 'answered: in use' : 'answered: free' });
+      this.statusAnswers.request({ at: new Date().toISOString(), ...base });
       return;
     }
     if (command.action === 'machine_output_pulses') {
@@ -250,6 +317,18 @@ class Controller {
       return;
     }
     this.record({ ...base, outcome: 'unknown action' });
+  }
+
+  /** One status answer for `requests`, with the msg_id of the latest; each is kept in the history. */
+  private answerStatus(requests: StatusRequest[]): void {
+    // The controller may have been made silent while the requests waited.
+    const outcome =
+      this.mode === 'silent' ? 'ignored (silent)' : this.busy ? 'answered: in use' : 'answered: free';
+    if (this.mode !== 'silent') {
+      const latest = requests[requests.length - 1];
+      this.answer(`status/${this.wireId}`, { data: { machine_status: this.busy }, msg_id: latest.msgId });
+    }
+    for (const request of requests) this.record({ ...request, outcome });
   }
 
   private answer(topic: string, body: Record<string, unknown>): void {
@@ -296,6 +375,7 @@ class Controller {
 
   async stop(): Promise<void> {
     this.endCycle();
+    this.statusAnswers.stop();
     await this.client?.endAsync(true);
   }
 }
