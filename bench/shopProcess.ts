@@ -1,17 +1,23 @@
 // The shop side of the scale benchmark in a process of its own (so the customers' clients and
 // the stack do not share one event loop): a local stack on a free loopback port with a
 // temporary data dir, bench washers with their controllers, bench customers created on the
-// trusted side on request, and the broker's record of confirmed releases. Spoken to over the
+// trusted side on request, the broker's record of confirmed releases, and two figures of the
+// shop's own health: its event-loop delay and the connections the broker closed because another
+// client connected with the same client id (MQTT 3.1.1 takes the newer one). Spoken to over the
 // IPC channel by bench/scale.ts; ends when asked or when its parent goes away.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import type { Broker } from '../local/broker/broker';
+import { BROKER_SERVICE } from '../local/broker/module';
 import { startStack } from '../local/stack';
 import { addBenchMachines, createBenchCustomers, shopAddressOf, watchReleaseAnswers } from './visits';
 
 export type ShopRequest =
   | { type: 'customers'; n: number; label: string }
   | { type: 'confirmed' }
+  | { type: 'health' }
   | { type: 'clear' }
   | { type: 'stop' };
 
@@ -23,6 +29,41 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rinzo-bench-shop-'));
 const stack = await startStack({ port: 0, dataDir });
 const bench = await addBenchMachines(stack, machineCount);
 const watcher = watchReleaseAnswers(stack);
+
+/** What the shop went through since the last "clear". */
+export interface ShopHealth {
+  /** Event-loop delay, ms. */
+  loopDelay: { p50: number; p99: number; max: number };
+  /** Client ids whose connection was closed because a new one came with the same id. */
+  takenOver: string[];
+}
+
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+const takenOver: string[] = [];
+{
+  const aedes = (stack.context.services.get(BROKER_SERVICE) as Broker).aedes as unknown as {
+    clients: Record<string, unknown>;
+    registerClient(client: { id: string }): void;
+  };
+  const register = aedes.registerClient.bind(aedes);
+  aedes.registerClient = (client) => {
+    if (aedes.clients[client.id]) takenOver.push(client.id);
+    register(client);
+  };
+}
+
+function health(): ShopHealth {
+  const ms = (ns: number) => Math.round(ns / 1e5) / 10;
+  return {
+    loopDelay: {
+      p50: ms(loopDelay.percentile(50)),
+      p99: ms(loopDelay.percentile(99)),
+      max: ms(loopDelay.max),
+    },
+    takenOver: [...takenOver],
+  };
+}
 
 async function stop(): Promise<never> {
   watcher.stop();
@@ -38,8 +79,12 @@ process.on('message', async (request: ShopRequest) => {
     send({ type: 'customers', customers: await createBenchCustomers(stack, request.n, request.label) });
   } else if (request.type === 'confirmed') {
     send({ type: 'confirmed', confirmed: [...watcher.confirmed.keys()] });
+  } else if (request.type === 'health') {
+    send({ type: 'health', health: health() });
   } else if (request.type === 'clear') {
     watcher.confirmed.clear();
+    loopDelay.reset();
+    takenOver.length = 0;
     send({ type: 'cleared' });
   } else {
     await stop();
