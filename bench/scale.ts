@@ -50,6 +50,8 @@ function startProcess(script: string, env: NodeJS.ProcessEnv = {}): ChildProcess
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  // A send to a process that has just died reports here; its 'exit' is what the bench acts on.
+  child.on('error', () => undefined);
   children.push(child);
   return child;
 }
@@ -138,16 +140,17 @@ async function runSize(
       const failAll = (error: string) => {
         for (const { index } of shares[w]) results.push({ index, ok: false, error, ms: {} });
       };
-      const reply = nextMessage<CustomersMessage>(worker, (m) => m.type === 'visited');
-      worker.send({
-        type: 'visits',
-        baseUrl: base,
-        releasable,
-        visits: shares[w],
-        startAt,
-        spreadMs: ARRIVAL_SPREAD_MS,
-      } satisfies CustomersRequest);
       try {
+        const reply = nextMessage<CustomersMessage>(worker, (m) => m.type === 'visited');
+        reply.catch(() => undefined);
+        worker.send({
+          type: 'visits',
+          baseUrl: base,
+          releasable,
+          visits: shares[w],
+          startAt,
+          spreadMs: ARRIVAL_SPREAD_MS,
+        } satisfies CustomersRequest);
         const outcome = await Promise.race([reply, timedOut]);
         if (outcome === 'timeout') {
           worker.kill('SIGKILL');
