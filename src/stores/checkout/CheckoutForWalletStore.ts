@@ -24,6 +24,7 @@ import {
   orderFailureText,
   paymentToGenerateOrder,
 } from '../../service/payment/OrderGeneration';
+import { recordTicketsIssued } from '../../service/payment/PackageTickets';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PIX } from '../../service/payment/PIX';
 import { CreditPOS, DebitPOS } from '../../service/payment/POS';
@@ -208,8 +209,17 @@ export class CheckoutForWalletStore {
       return;
     }
     try {
-      const issue = (paid: Pedido) =>
-        TicketService.instance.release(this.packageId, this.purchaseCallback, paid, true);
+      const issue = async (paid: Pedido) => {
+        const issued = await TicketService.instance.release(
+          this.packageId,
+          this.purchaseCallback,
+          paid,
+          true,
+        );
+        // Recorded, so that the next visit does not ask the relay for these tickets again.
+        if (issued) await recordTicketsIssued(paid);
+        return issued;
+      };
       let done: boolean;
       if (pedido.isNoCost()) {
         done = await issue(pedido);

@@ -1,16 +1,23 @@
 // Orders the customer paid for whose machines did not all start, found again: at start-up, at
 // sign-in and each time the start page shows, the customer's orders are read; unsettled PIX
-// payments are looked up at the gateway first (a paid one becomes owed machines); then every
-// settled order with a machine line not released and paid within the retry window is offered
-// "Tentar liberar novamente" on the start page. The order details ask this store too.
+// payments are looked up at the gateway first (a paid bag order leaves the bag and spends its
+// coupon, and becomes owed machines; a paid package sale owes its tickets); the tickets every
+// paid package sale still owes are asked of the relay, and the customer is told how that went;
+// then every settled order with a machine line not released and paid within the retry window is
+// offered "Tentar liberar novamente" on the start page. The order details ask this store too.
+// One look runs at a time: a look asked for meanwhile starts when the running one ends.
 import { action, makeObservable, observable, observableShallow, reaction, runInAction } from 'mobx';
 import { settings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
-import { printed } from '../../helper/exceptions/exceptions';
+import { CleanBagException, printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
+import { BagRepository } from '../../repositories/BagRepository';
 import { OrderRepository } from '../../repositories/OrderRepository';
+import { PackageTicketTexts, type TicketIssueOutcome } from '../../service/payment/PackageTickets';
+import { cleanBagAndMarkCouponUsedLogged, type PaidOrderBag } from '../../service/payment/PaidOrderCleanup';
 import { type PixRecoveryPorts, recoverPixOrders } from '../../service/payment/PixRecovery';
+import { CupomStore } from '../checkout/CupomStore';
 import { RetryMessages } from './messages';
 import { ReleaseRetry, type RetryReport } from './ReleaseRetry';
 
@@ -41,6 +48,45 @@ export function retryReportTexts(pedido: Pedido, report: RetryReport): string[] 
   );
 }
 
+/** What the start page tells about the tickets of a paid package sale. */
+export interface TicketNotice {
+  readonly idDocumento: string;
+  readonly outcome: TicketIssueOutcome;
+  readonly text: string;
+}
+
+/**
+ * After a bag order's PIX was found paid: its recorded bag lines leave the bag (their documents
+ * and the bag shown) and its coupon is marked used, by the same step as after a payment seen on
+ * screen. The coupon is spent only for the customer signed in, who owns the order.
+ */
+export async function cleanUpRecoveredBagOrder(pedido: Pedido): Promise<void> {
+  const ids = pedido.bagItemIds ?? [];
+  const bag: PaidOrderBag = {
+    async cleanAllBag() {
+      try {
+        for (const id of ids) await BagRepository.instance.deleteById(id);
+      } catch (failure) {
+        console.error('Emptying the paid lines from the bag failed:', printed(failure));
+        throw new CleanBagException();
+      }
+      const shown = locator.find(Tokens.BagStore);
+      if (!shown) return;
+      runInAction(() => {
+        const kept = shown.items.filter((line) => !ids.includes(line.id));
+        shown.items.splice(0, shown.items.length, ...kept);
+      });
+    },
+  };
+  const coupon = new CupomStore();
+  if (pedido.couponCode && coupon.userManagerStore.uid === pedido.clientId)
+    coupon.setCupom(pedido.couponCode);
+  await cleanBagAndMarkCouponUsedLogged(bag, {
+    // No coupon: nothing to mark (and no message set on the store).
+    markCouponAsUsed: () => (coupon.codCupom === '' ? Promise.resolve() : coupon.markCouponAsUsed()),
+  });
+}
+
 async function defaultReadOrders(uid: string): Promise<Pedido[]> {
   const result = await OrderRepository.instance.readByIud(uid);
   if (!result.ok) throw result.error;
@@ -56,6 +102,8 @@ export class ReleaseRecoveryStore {
   retrying = new Set<string>();
   /** The last retry's texts per order document id. */
   reports = new Map<string, string[]>();
+  /** What the latest looks said about the tickets of paid package sales, by order document id. */
+  ticketNotices = new Map<string, TicketNotice>();
   /** Settles when the latest look at the orders is done. */
   checking: Promise<void> = Promise.resolve();
 
@@ -67,7 +115,7 @@ export class ReleaseRecoveryStore {
 
   constructor(ports: ReleaseRecoveryPorts = {}) {
     this.readOrders = ports.readOrders ?? defaultReadOrders;
-    this.pixPorts = ports.pix;
+    this.pixPorts = { cleanUpPaidBagOrder: cleanUpRecoveredBagOrder, ...ports.pix };
     this.retrier = ports.retry ?? (() => new ReleaseRetry());
     this.now = ports.now ?? (() => new Date());
     makeObservable<ReleaseRecoveryStore, '_show'>(this, {
@@ -75,7 +123,9 @@ export class ReleaseRecoveryStore {
       justReleased: observableShallow,
       retrying: observable,
       reports: observable,
+      ticketNotices: observable,
       _show: action,
+      dismissTicketNotice: action,
     });
   }
 
@@ -85,6 +135,7 @@ export class ReleaseRecoveryStore {
       uid,
       (current) => {
         this.uid = current;
+        runInAction(() => this.ticketNotices.clear());
         if (current === '') this._show([]);
         else void this.refresh();
       },
@@ -96,17 +147,29 @@ export class ReleaseRecoveryStore {
   refresh = (): Promise<void> => {
     const uid = this.uid;
     if (uid === '') return Promise.resolve();
-    this.checking = this.look(uid);
+    // After the running look: a payment found by one look is not settled twice by another.
+    this.checking = this.checking.then(() => (uid === this.uid ? this.look(uid) : undefined));
     return this.checking;
   };
+
+  dismissTicketNotice(idDocumento: string): void {
+    this.ticketNotices.delete(idDocumento);
+  }
 
   private async look(uid: string): Promise<void> {
     try {
       const orders = await this.readOrders(uid);
-      await recoverPixOrders(orders, { now: this.now, ...this.pixPorts });
+      const report = await recoverPixOrders(orders, { now: this.now, ...this.pixPorts });
       if (uid !== this.uid) return;
       runInAction(() => {
         this.justReleased = [];
+        for (const [pedido, outcome] of report.tickets) {
+          const text =
+            outcome === 'issued'
+              ? PackageTicketTexts.issued(pedido.idPedido)
+              : PackageTicketTexts.failed(pedido.idPedido);
+          this.ticketNotices.set(pedido.idDocumento, { idDocumento: pedido.idDocumento, outcome, text });
+        }
       });
       const now = this.now();
       const offered = orders
