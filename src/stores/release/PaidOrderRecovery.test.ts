@@ -22,6 +22,7 @@ import { TicketService, TicketTexts } from '../../service/tickets/TicketService'
 import { BagStore } from '../bag/BagStore';
 import { type CheckoutWorld, seedCoupon, setupCheckout, UID, UNIT } from '../checkout/checkout.fixtures';
 import { ReleaseRecoveryStore } from './ReleaseRecoveryStore';
+import { pixGateway } from './release.fixtures';
 
 // Stored moments keep whole seconds.
 const NOW = new Date(Math.floor(Date.now() / 1000) * 1000);
@@ -79,14 +80,7 @@ afterEach(() => {
 async function visit(): Promise<ReleaseRecoveryStore> {
   const recovered = new ReleaseRecoveryStore({
     now: () => NOW,
-    pix: {
-      getOrder: async (id) => {
-        gatewayAsked.push(id);
-        const answer = gatewayStatus[id] ?? 'pending';
-        if (answer instanceof Error) throw answer;
-        return Order.fromJson(orderJson(answer, { id }));
-      },
-    },
+    pix: { getOrder: pixGateway(gatewayStatus, gatewayAsked) },
   });
   recovered.followSession(() => UID);
   await recovered.checking;
