@@ -3,7 +3,7 @@
 // package sales) are looked up at the gateway once each. Paid: the order becomes `Efetuado`; a
 // bag order's lines leave the bag and its coupon is spent, as after a payment seen on screen, and
 // its machines are owed (the start page offers their release); a package sale owes its tickets
-// (`PackageTickets`). Expired or cancelled: `Cancelado`, the coupon unspent. Anything else (still
+// (`PackageTickets`, asked by the recovery store right after). Expired or cancelled: `Cancelado`, the coupon unspent. Anything else (still
 // pending, the gateway unreachable) leaves the order as it is: no order is marked paid that the
 // gateway did not confirm. The change is stored only while the stored order is still
 // `NaoClassificado`, so two pages finding the same payment settle it once.
@@ -18,7 +18,6 @@ import type { DocData } from '../../platform/store/DocumentStore';
 import { log } from '../../repositories/log/UserLog';
 import type { Order } from '../pagarme/answers';
 import { PagarMeAdapter } from '../pagarme/PagarMeAdapter';
-import { issueAllOwedTickets, type TicketIssueOutcome, type TicketIssuer } from './PackageTickets';
 
 /** "settledElsewhere": another page stored the outcome first (nothing more is done here). */
 export type PixRecoveryOutcome =
@@ -29,14 +28,6 @@ export interface PixRecoveryPorts {
   now?: () => Date;
   /** Empties the bag lines and spends the coupon of a bag order found paid; never throws. */
   cleanUpPaidBagOrder?: (pedido: Pedido) => Promise<void>;
-  /** The relay's ticket issue (the default asks the payment relay). */
-  issueTickets?: TicketIssuer;
-}
-
-/** What one look at the customer's orders did. */
-export interface RecoveryReport {
-  readonly pix: Map<Pedido, PixRecoveryOutcome>;
-  readonly tickets: Map<Pedido, TicketIssueOutcome>;
 }
 
 const startsMachines = (pedido: Pedido) => pedido.products.some((line) => line.startsMachine);
@@ -148,18 +139,17 @@ async function storeIfUnsettled(pedido: Pedido): Promise<boolean> {
 }
 
 /**
- * Looks every order due up, one after the other, then asks the relay for the tickets every paid
- * package sale still owes (those just found paid and those whose issue failed before).
+ * Looks every order due up, one after the other; answers each order's outcome. A package sale
+ * found paid then owes its tickets (`PackageTickets.issueAllOwedTickets`).
  */
 export async function recoverPixOrders(
   orders: readonly Pedido[],
   ports: PixRecoveryPorts = {},
-): Promise<RecoveryReport> {
+): Promise<Map<Pedido, PixRecoveryOutcome>> {
   const now = ports.now ?? (() => new Date());
-  const pix = new Map<Pedido, PixRecoveryOutcome>();
+  const outcomes = new Map<Pedido, PixRecoveryOutcome>();
   for (const pedido of pixOrdersToRecover(orders, now())) {
-    pix.set(pedido, await recoverPixOrder(pedido, ports));
+    outcomes.set(pedido, await recoverPixOrder(pedido, ports));
   }
-  const tickets = await issueAllOwedTickets(orders, { issue: ports.issueTickets, now });
-  return { pix, tickets };
+  return outcomes;
 }

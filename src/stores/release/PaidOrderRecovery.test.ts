@@ -187,6 +187,23 @@ describe('a package sale whose PIX was paid while the page was away', () => {
     },
   );
 
+  it('a failed issue is asked again at the next visit, not each time the start page shows; its notice stays', async () => {
+    gatewayStatus.or_pkg = 'paid';
+    const pedido = await packageSale('or_pkg');
+    relay.mode = 'down';
+    const recovered = await visit();
+    const calls = relay.calls.length;
+    relay.mode = 'up';
+    await recovered.refresh();
+    await settleLogs();
+    expect(relay.calls).toHaveLength(calls);
+    expect(notices(recovered)).toEqual([['failed', PackageTicketTexts.failed(pedido.idPedido)]]);
+    expect(criticalLogs()).toHaveLength(1);
+    // Closing the notice takes it off the start page.
+    recovered.dismissTicketNotice(pedido.idDocumento);
+    expect(notices(recovered)).toEqual([]);
+  });
+
   it('a paid package sale whose issue failed on screen (stored card) is asked again at the next visit', async () => {
     const line = await new ItemPedidoPackageBuilder(54, 45).build();
     const pedido = pixOrder('', [line], {

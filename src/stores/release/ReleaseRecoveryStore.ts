@@ -1,11 +1,12 @@
 // Orders the customer paid for whose machines did not all start, found again: at start-up, at
 // sign-in and each time the start page shows, the customer's orders are read; unsettled PIX
 // payments are looked up at the gateway first (a paid bag order leaves the bag and spends its
-// coupon, and becomes owed machines; a paid package sale owes its tickets); the tickets every
-// paid package sale still owes are asked of the relay, and the customer is told how that went;
-// then every settled order with a machine line not released and paid within the retry window is
-// offered "Tentar liberar novamente" on the start page. The order details ask this store too.
-// One look runs at a time: a look asked for meanwhile starts when the running one ends.
+// coupon, and becomes owed machines; a paid package sale owes its tickets); every settled order
+// with a machine line not released and paid within the retry window is offered "Tentar liberar
+// novamente" on the start page; then the tickets every paid package sale still owes are asked of
+// the relay (one whose issue fails is asked again at the next visit, not at each look) and the
+// customer is told how that went. The order details ask this store too. One look runs at a
+// time: a look asked for meanwhile starts when the running one ends.
 import { action, makeObservable, observable, observableShallow, reaction, runInAction } from 'mobx';
 import { settings } from '../../app/config';
 import { locator } from '../../app/locator';
@@ -14,7 +15,12 @@ import { CleanBagException, printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { BagRepository } from '../../repositories/BagRepository';
 import { OrderRepository } from '../../repositories/OrderRepository';
-import { PackageTicketTexts, type TicketIssueOutcome } from '../../service/payment/PackageTickets';
+import {
+  issueAllOwedTickets,
+  PackageTicketTexts,
+  type TicketIssueOutcome,
+  type TicketIssuer,
+} from '../../service/payment/PackageTickets';
 import { cleanBagAndMarkCouponUsedLogged, type PaidOrderBag } from '../../service/payment/PaidOrderCleanup';
 import { type PixRecoveryPorts, recoverPixOrders } from '../../service/payment/PixRecovery';
 import { CupomStore } from '../checkout/CupomStore';
@@ -24,6 +30,8 @@ import { ReleaseRetry, type RetryReport } from './ReleaseRetry';
 export interface ReleaseRecoveryPorts {
   readOrders?: (uid: string) => Promise<Pedido[]>;
   pix?: PixRecoveryPorts;
+  /** The relay's ticket issue (the default asks the payment relay). */
+  issueTickets?: TicketIssuer;
   retry?: () => Pick<ReleaseRetry, 'retry'>;
   now?: () => Date;
 }
@@ -110,12 +118,19 @@ export class ReleaseRecoveryStore {
   private uid = '';
   private readonly readOrders: (uid: string) => Promise<Pedido[]>;
   private readonly pixPorts: PixRecoveryPorts | undefined;
+  private readonly issueTickets: TicketIssuer | undefined;
+  /**
+   * Orders whose ticket issue failed during this visit: asked again at the next visit (a new
+   * page, another sign-in), not each time the start page shows.
+   */
+  private readonly ticketIssueFailed = new Set<string>();
   private readonly retrier: () => Pick<ReleaseRetry, 'retry'>;
   private readonly now: () => Date;
 
   constructor(ports: ReleaseRecoveryPorts = {}) {
     this.readOrders = ports.readOrders ?? defaultReadOrders;
     this.pixPorts = { cleanUpPaidBagOrder: cleanUpRecoveredBagOrder, ...ports.pix };
+    this.issueTickets = ports.issueTickets;
     this.retrier = ports.retry ?? (() => new ReleaseRetry());
     this.now = ports.now ?? (() => new Date());
     makeObservable<ReleaseRecoveryStore, '_show'>(this, {
@@ -136,6 +151,7 @@ export class ReleaseRecoveryStore {
       (current) => {
         this.uid = current;
         runInAction(() => this.ticketNotices.clear());
+        this.ticketIssueFailed.clear();
         if (current === '') this._show([]);
         else void this.refresh();
       },
@@ -159,26 +175,37 @@ export class ReleaseRecoveryStore {
   private async look(uid: string): Promise<void> {
     try {
       const orders = await this.readOrders(uid);
-      const report = await recoverPixOrders(orders, { now: this.now, ...this.pixPorts });
+      await recoverPixOrders(orders, { now: this.now, ...this.pixPorts });
       if (uid !== this.uid) return;
       runInAction(() => {
         this.justReleased = [];
-        for (const [pedido, outcome] of report.tickets) {
-          const text =
-            outcome === 'issued'
-              ? PackageTicketTexts.issued(pedido.idPedido)
-              : PackageTicketTexts.failed(pedido.idPedido);
-          this.ticketNotices.set(pedido.idDocumento, { idDocumento: pedido.idDocumento, outcome, text });
-        }
       });
       const now = this.now();
       const offered = orders
         .filter((pedido) => retryOffered(pedido, now))
         .sort((a, b) => b.settledAt.getTime() - a.settledAt.getTime());
       this._show(offered);
+      await this.issueOwedTickets(uid, orders);
     } catch (failure) {
       console.error('Orders owing machines not read:', printed(failure));
     }
+  }
+
+  /** Asks the relay for the tickets the customer's paid package sales owe, and tells how it went. */
+  private async issueOwedTickets(uid: string, orders: readonly Pedido[]): Promise<void> {
+    const due = orders.filter((pedido) => !this.ticketIssueFailed.has(pedido.idDocumento));
+    const outcomes = await issueAllOwedTickets(due, { issue: this.issueTickets, now: this.now });
+    if (uid !== this.uid) return;
+    runInAction(() => {
+      for (const [pedido, outcome] of outcomes) {
+        if (outcome === 'failed') this.ticketIssueFailed.add(pedido.idDocumento);
+        const text =
+          outcome === 'issued'
+            ? PackageTicketTexts.issued(pedido.idPedido)
+            : PackageTicketTexts.failed(pedido.idPedido);
+        this.ticketNotices.set(pedido.idDocumento, { idDocumento: pedido.idDocumento, outcome, text });
+      }
+    });
   }
 
   /** "Tentar liberar novamente" of `pedido`; its texts land in `reports`. */
