@@ -3,11 +3,11 @@
 // package sales) are looked up at the gateway once each. Paid: the order becomes `Efetuado`; a
 // bag order's lines leave the bag and its coupon is spent, as after a payment seen on screen, and
 // its machines are owed (the start page offers their release); a package sale owes its tickets
-// (`PackageTickets`, asked by the recovery store right after). Expired or cancelled: `Cancelado`, the coupon unspent. Anything else (still
-// pending, the gateway unreachable) leaves the order as it is: no order is marked paid that the
-// gateway did not confirm. The change is stored only while the stored order is still
-// `NaoClassificado`, so two pages finding the same payment settle it once.
-
+// (`PackageTickets`, asked by the recovery store right after). Expired or cancelled:
+// `Cancelado`, the coupon unspent. Anything else (still pending, the gateway unreachable) leaves
+// the order as it is: no order is marked paid that the gateway did not confirm. The change is
+// stored only while the stored order is still `NaoClassificado`, so two pages finding the same
+// payment settle it once.
 import { settings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
