@@ -215,9 +215,14 @@ export interface BenchMachines {
 
 /**
  * Adds `count` washers to Centro (documents on the trusted side) with simulated controllers of
- * their own whose cycles end at once, so a machine is free again for the next visit.
+ * their own whose cycles end at once, so a machine is free again for the next visit (`speed`
+ * gives them cycles of a length instead: 1 is real time).
  */
-export async function addBenchMachines(stack: Stack, count: number): Promise<BenchMachines> {
+export async function addBenchMachines(
+  stack: Stack,
+  count: number,
+  { speed = 60_000_000 }: { speed?: number } = {},
+): Promise<BenchMachines> {
   const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
   const machines = await writeBenchMachines(stack.context.store, count);
   if (!broker.urls.tcp) throw new Error('The stack broker has no TCP listener');
@@ -226,7 +231,7 @@ export async function addBenchMachines(stack: Stack, count: number): Promise<Ben
     login: (wireId) => broker.controllerCredentials(wireId),
     machines: machines.map((m) => ({ ...m, unitId: BENCH_UNIT, tipoMaquina: 0 })),
     cycles: [],
-    speed: 60_000_000,
+    speed,
     historySize: 200,
   });
   await controllers.ready();

@@ -1,8 +1,10 @@
 // The shop under faults: a small run of whole customer visits (bench/visits.ts: the app's own
 // clients, a bag paid by a ticket or a coupon, then the release) while the broker is restarted
-// in the middle of the releases. At the end, every order the stack holds as paid has its
-// machine started (a release its controller confirmed), and no ticket or coupon is spent
-// without a paid order of its customer that used it.
+// in the middle of the releases. Each customer buys a washer of his own whose cycle outlasts
+// the run, as a real one does. At the end, every order the stack holds as paid has its machine
+// started (by its controller's own record) or offered again, no machine started more often than
+// the paid lines that name it (an answer lost with the broker is not a reason to start it
+// twice), and no ticket or coupon is spent without a paid order of its customer that used it.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -22,8 +24,7 @@ import { tempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { getTimeScale, setTimeScale } from '../../src/helper/durations';
-import type { DocData } from '../../src/platform/store/DocumentStore';
-import { audit, wireIdOfLine } from './audit';
+import { audit, paidLinesByMachine, startedTooOften, startedTooSeldom, startsByMachine } from './audit';
 
 const CUSTOMERS = 12;
 /** The broker's controller accounts survive its restart, as a real broker's accounts do. */
@@ -46,7 +47,8 @@ const restartableBroker: StackModule = {
     ctx.services.set(BROKER_SERVICE, await openBroker({ context: ctx }, {}));
   },
 };
-const MACHINES = 6;
+/** A washer per customer: a started cycle runs on past the run, so a second start would show. */
+const MACHINES = CUSTOMERS;
 
 interface Ledger {
   /** Releases each controller confirmed, by machine wire id. */
@@ -76,12 +78,39 @@ function watch(broker: Broker, ledger: Ledger, onCommand: () => void): void {
 }
 
 /** Closes the stack's broker and opens a new one on the same ports (its clients reconnect). */
-async function restartBroker(stack: Stack, ledger: Ledger): Promise<void> {
+async function restartBroker(stack: Stack, ledger: Ledger): Promise<Broker> {
   const old = stack.context.services.get(BROKER_SERVICE) as Broker;
   await old.close();
   const broker = await openBroker(stack, { tcpPort: old.tcpPort, tlsPort: old.tlsPort });
   stack.context.services.set(BROKER_SERVICE, broker);
   watch(broker, ledger, () => undefined);
+  return broker;
+}
+
+/**
+ * The first release confirmation the broker is about to hand to an app never reaches it: the
+ * controller has started the machine and answered, and the broker goes down with the answer.
+ */
+function loseAnAnswer(broker: Broker, goDown: () => void): void {
+  const aedes = broker.aedes;
+  const forward = aedes.authorizeForward;
+  let lost = false;
+  aedes.authorizeForward = (client, packet) => {
+    if (!lost && client.id.startsWith('vantok_') && packet.topic.startsWith('response/')) {
+      let confirmed = false;
+      try {
+        confirmed = JSON.parse(packet.payload.toString()).status === true;
+      } catch {
+        // not a controller's answer
+      }
+      if (confirmed) {
+        lost = true;
+        setImmediate(goDown);
+        return null;
+      }
+    }
+    return forward.call(aedes, client, packet);
+  };
 }
 
 describe('the shop under faults (small run)', () => {
@@ -105,7 +134,8 @@ describe('the shop under faults (small run)', () => {
       modules: MODULES.map((m) => (m === brokerModule ? restartableBroker : m)),
     });
     setupVisitsProcess(shopAddressOf(stack));
-    bench = await addBenchMachines(stack, MACHINES);
+    // Real-time cycles (30 minutes): a machine started stays in use for the rest of the run.
+    bench = await addBenchMachines(stack, MACHINES, { speed: 1 });
   });
 
   afterAll(async () => {
@@ -118,19 +148,27 @@ describe('the shop under faults (small run)', () => {
     vi.restoreAllMocks();
   });
 
-  describe('with the broker restarted in the middle of the releases', () => {
+  describe('with the broker restarted twice in the middle of the releases', () => {
     let customers: BenchCustomer[];
     let outcomes: VisitOutcome[];
-    let restarted = false;
+    let restartCount = 0;
     const ledger: Ledger = { confirmed: new Map(), commands: new Map() };
 
     beforeAll(async () => {
       customers = await createBenchCustomers(stack, CUSTOMERS, 'broker');
-      let restarting: Promise<void> | undefined;
+      const restarts: Promise<unknown>[] = [];
+      const restart = () => {
+        const next = restartBroker(stack, ledger);
+        restarts.push(next);
+        return next;
+      };
       watch(stack.context.services.get(BROKER_SERVICE) as Broker, ledger, () => {
-        // After the third release command reaches the broker, the broker goes down and comes back.
+        // After the third release command reaches the broker, the broker goes down (with the
+        // commands on their way) and comes back; later it goes down again with an answer.
         const sent = [...ledger.commands.values()].reduce((a, b) => a + b, 0);
-        if (sent === 3 && !restarting) restarting = restartBroker(stack, ledger);
+        if (sent === 3 && restarts.length === 0) {
+          void restart().then((second) => loseAnAnswer(second, () => void restart()));
+        }
       });
       outcomes = await runVisits(customers, {
         baseUrl: stack.url.replace(/\/+$/, ''),
@@ -138,12 +176,13 @@ describe('the shop under faults (small run)', () => {
         seen: new Set(),
         staggerMs: 40,
       });
-      await restarting;
-      restarted = restarting !== undefined;
+      for (let i = 0; i < restarts.length; i++) await restarts[i];
+      restartCount = restarts.length;
     }, 60_000);
 
     it('restarted the broker during the releases, and the run still shopped', () => {
-      expect(restarted).toBe(true);
+      // Once with commands on their way, once with a controller's answer.
+      expect(restartCount).toBe(2);
       const ordered = outcomes.filter((o) => o.order !== undefined);
       expect(ordered.length, outcomes.map((o) => `${o.failedAt}: ${o.error}`).join('; ')).toBeGreaterThan(
         CUSTOMERS / 2,
@@ -156,25 +195,30 @@ describe('the shop under faults (small run)', () => {
       expect(spentCoupons.filter((uid) => !paidUids.has(uid))).toEqual([]);
     });
 
-    // A paid line is accounted for when its machine started (a release its controller confirmed)
-    // or when the stored order says it was not released, which the start page offers to try
-    // again. That needs the stored orders' release outcomes: without them the check cannot tell a
-    // line owed from a line lost, and it does not run.
+    // A paid line is accounted for when its machine started (by the controller's own record:
+    // an answer lost with the broker still counts) or when the stored order says it was not
+    // released, which the start page offers to try again.
     it('leaves no paid line without its machine started or offered again', async () => {
       const { paid } = await audit(stack.context.store, customers);
-      const owedByMachine = new Map<string, number>();
-      for (const order of paid) {
-        for (const line of (order.products as DocData[] | undefined) ?? []) {
-          const outcome = (line.release as DocData | undefined)?.outcome;
-          if (outcome === 'notReleased' || outcome === 'releasing') continue;
-          const wireId = wireIdOfLine(bench.machines, line);
-          owedByMachine.set(wireId, (owedByMachine.get(wireId) ?? 0) + 1);
-        }
-      }
-      const unaccounted = [...owedByMachine].filter(
-        ([wireId, lines]) => (ledger.confirmed.get(wireId) ?? 0) < lines,
-      );
-      expect(unaccounted).toEqual([]);
+      const { owed } = paidLinesByMachine(bench.machines, paid);
+      expect(startedTooSeldom(startsByMachine(bench.controllers.list()), owed)).toEqual([]);
+    });
+
+    it('starts no machine more often than the paid lines that name it', async () => {
+      const { paid } = await audit(stack.context.store, customers);
+      const { all } = paidLinesByMachine(bench.machines, paid);
+      const starts = startsByMachine(bench.controllers.list());
+      expect(startedTooOften(starts, all)).toEqual([]);
+      // The release commands really went out, the restart cut some of them short.
+      expect([...starts.values()].reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    });
+
+    // A machine that started for an order whose answer the restart lost is found in use before
+    // the next attempt: its line is recorded released (no apology, not offered again).
+    it('records as released every line whose machine started', async () => {
+      const { paid } = await audit(stack.context.store, customers);
+      const { released } = paidLinesByMachine(bench.machines, paid);
+      expect(startedTooOften(startsByMachine(bench.controllers.list()), released)).toEqual([]);
     });
   });
 });
