@@ -17,101 +17,17 @@ import {
   shopAddressOf,
   type VisitOutcome,
 } from '../../bench/visits';
-import { type Broker, credentialsFromStore, startBroker } from '../../local/broker/broker';
-import { BROKER_SERVICE, brokerModule } from '../../local/broker/module';
-import { MODULES, type Stack, type StackModule, startStack } from '../../local/stack';
+import { type Stack, startStack } from '../../local/stack';
 import { tempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { getTimeScale, setTimeScale } from '../../src/helper/durations';
 import { audit, paidLinesByMachine, startedTooOften, startedTooSeldom, startsByMachine } from './audit';
+import { FAULT_MODULES, restartBrokerTwice } from './brokerFaults';
 
 const CUSTOMERS = 12;
-/** The broker's controller accounts survive its restart, as a real broker's accounts do. */
-const CONTROLLER_KEY = 'faults-controller-key';
-
-function openBroker(stack: Pick<Stack, 'context'>, ports: { tcpPort?: number; tlsPort?: number }) {
-  return startBroker({
-    dataDir: stack.context.dataDir,
-    credentials: credentialsFromStore(stack.context.store),
-    tcpPort: ports.tcpPort ?? 0,
-    tlsPort: ports.tlsPort ?? 0,
-    controllerKey: CONTROLLER_KEY,
-  });
-}
-
-/** The stack's broker module, with controller accounts that a restart keeps. */
-const restartableBroker: StackModule = {
-  ...brokerModule,
-  async start(ctx) {
-    ctx.services.set(BROKER_SERVICE, await openBroker({ context: ctx }, {}));
-  },
-};
 /** A washer per customer: a started cycle runs on past the run, so a second start would show. */
 const MACHINES = CUSTOMERS;
-
-interface Ledger {
-  /** Releases each controller confirmed, by machine wire id. */
-  confirmed: Map<string, number>;
-  /** Release commands sent, by machine wire id. */
-  commands: Map<string, number>;
-}
-
-function watch(broker: Broker, ledger: Ledger, onCommand: () => void): void {
-  broker.aedes.on('publish', ((packet: { topic: string; payload: Buffer }) => {
-    const [kind, wireId] = packet.topic.split('/');
-    if (kind !== 'response' && kind !== 'action') return;
-    let body: { status?: unknown; action?: unknown };
-    try {
-      body = JSON.parse(packet.payload.toString());
-    } catch {
-      return;
-    }
-    if (kind === 'response' && body.status === true) {
-      ledger.confirmed.set(wireId, (ledger.confirmed.get(wireId) ?? 0) + 1);
-    }
-    if (kind === 'action' && body.action === 'machine_output_pulses') {
-      ledger.commands.set(wireId, (ledger.commands.get(wireId) ?? 0) + 1);
-      onCommand();
-    }
-  }) as never);
-}
-
-/** Closes the stack's broker and opens a new one on the same ports (its clients reconnect). */
-async function restartBroker(stack: Stack, ledger: Ledger): Promise<Broker> {
-  const old = stack.context.services.get(BROKER_SERVICE) as Broker;
-  await old.close();
-  const broker = await openBroker(stack, { tcpPort: old.tcpPort, tlsPort: old.tlsPort });
-  stack.context.services.set(BROKER_SERVICE, broker);
-  watch(broker, ledger, () => undefined);
-  return broker;
-}
-
-/**
- * The first release confirmation the broker is about to hand to an app never reaches it: the
- * controller has started the machine and answered, and the broker goes down with the answer.
- */
-function loseAnAnswer(broker: Broker, goDown: () => void): void {
-  const aedes = broker.aedes;
-  const forward = aedes.authorizeForward;
-  let lost = false;
-  aedes.authorizeForward = (client, packet) => {
-    if (!lost && client.id.startsWith('vantok_') && packet.topic.startsWith('response/')) {
-      let confirmed = false;
-      try {
-        confirmed = JSON.parse(packet.payload.toString()).status === true;
-      } catch {
-        // not a controller's answer
-      }
-      if (confirmed) {
-        lost = true;
-        setImmediate(goDown);
-        return null;
-      }
-    }
-    return forward.call(aedes, client, packet);
-  };
-}
 
 describe('the shop under faults (small run)', () => {
   let stack: Stack;
@@ -131,7 +47,7 @@ describe('the shop under faults (small run)', () => {
     stack = await startStack({
       port: 0,
       dataDir,
-      modules: MODULES.map((m) => (m === brokerModule ? restartableBroker : m)),
+      modules: FAULT_MODULES,
     });
     setupVisitsProcess(shopAddressOf(stack));
     // Real-time cycles (30 minutes): a machine started stays in use for the rest of the run.
@@ -152,32 +68,18 @@ describe('the shop under faults (small run)', () => {
     let customers: BenchCustomer[];
     let outcomes: VisitOutcome[];
     let restartCount = 0;
-    const ledger: Ledger = { confirmed: new Map(), commands: new Map() };
 
     beforeAll(async () => {
       customers = await createBenchCustomers(stack, CUSTOMERS, 'broker');
-      const restarts: Promise<unknown>[] = [];
-      const restart = () => {
-        const next = restartBroker(stack, ledger);
-        restarts.push(next);
-        return next;
-      };
-      watch(stack.context.services.get(BROKER_SERVICE) as Broker, ledger, () => {
-        // After the third release command reaches the broker, the broker goes down (with the
-        // commands on their way) and comes back; later it goes down again with an answer.
-        const sent = [...ledger.commands.values()].reduce((a, b) => a + b, 0);
-        if (sent === 3 && restarts.length === 0) {
-          void restart().then((second) => loseAnAnswer(second, () => void restart()));
-        }
-      });
+      // The broker goes down with release commands on their way, and later with an answer.
+      const restarts = restartBrokerTwice(stack);
       outcomes = await runVisits(customers, {
         baseUrl: stack.url.replace(/\/+$/, ''),
         releasable: bench.machines.map((m) => m.id),
         seen: new Set(),
         staggerMs: 40,
       });
-      for (let i = 0; i < restarts.length; i++) await restarts[i];
-      restartCount = restarts.length;
+      restartCount = await restarts.settled();
     }, 60_000);
 
     it('restarted the broker during the releases, and the run still shopped', () => {
