@@ -324,6 +324,19 @@ export interface VisitOptions {
   statusWaitMs?: number;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
   onStep?: (step: Step, index: number) => void;
+  /**
+   * Pays the bag another way (the PIX visits of bench/pixVisits.ts): gives the paid order, or
+   * fails when it was not paid. Default: the customer's ticket or coupon.
+   */
+  pay?: (visit: PayingVisit) => Promise<{ pedido: Pedido; usedTickets?: string[] }>;
+}
+
+/** What a visit's own way of paying gets: the customer, his session and the bag line. */
+export interface PayingVisit {
+  customer: BenchCustomer;
+  index: number;
+  auth: LocalAuthClient;
+  item: ItemCesto;
 }
 
 /** One whole visit of `customer`; never throws (a failure is its outcome). */
@@ -382,6 +395,7 @@ export async function visit(
         return read.value[0];
       });
       const { pedido, usedTickets } = await timed('pay', async () => {
+        if (options.pay) return options.pay({ customer, index, auth, item });
         let usedTickets: string[] | undefined;
         const coupon =
           customer.payWith === 'coupon'

@@ -16,7 +16,7 @@ export function wireIdOfLine(machines: BenchMachines['machines'], line: DocData)
 export async function audit(store: DocumentStore, customers: BenchCustomer[]) {
   const uids = new Set(customers.map((c) => c.uid));
   const orders = (await store.collection('orders').get()).docs
-    .map((d) => d.data() ?? {})
+    .map((d): DocData => ({ ...(d.data() ?? {}), documentId: d.id }))
     .filter((o) => uids.has(String(o.clientId)));
   const paid = orders.filter((o) => statusPedidoFromIndex(Number(o.orderStatus)) === StatusPedido.Efetuado);
   const paidUids = new Set(paid.map((o) => String(o.clientId)));

@@ -434,6 +434,43 @@ describe('a repeated attempt after an attempt left unanswered', () => {
     }
   });
 
+  it('the answer and the state reply both lost: the next attempt is refused, the machine in use is then taken as started', async () => {
+    controllers.setMode('centro-lav-01', 'silent');
+    const responder = await rawClient(broker.urls.tcp!);
+    await responder.subscribeAsync('action/AABBCC000101', { qos: 2 });
+    let pulses = 0;
+    let questions = 0;
+    responder.on('message', (_topic, payload) => {
+      const command = JSON.parse(payload.toString());
+      // The first pulses start the machine, their answer is lost, and so is the first state reply.
+      const reply =
+        command.action === 'get_machine_status'
+          ? ++questions === 1
+            ? undefined
+            : ['status/AABBCC000101', { data: { machine_status: true }, msg_id: command.msg_id }]
+          : ++pulses === 1
+            ? undefined
+            : ['response/AABBCC000101', { status: false, msg_id: command.msg_id }];
+      if (reply) void responder.publishAsync(reply[0] as string, JSON.stringify(reply[1]), { qos: 1 });
+    });
+    try {
+      const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+      expect(released).toBe(true);
+      expect([pulses, questions]).toEqual([2, 2]);
+      expect(sentActions('AABBCC000101').map((c) => c.action)).toEqual([
+        'machine_output_pulses',
+        'get_machine_status',
+        'machine_output_pulses',
+        'get_machine_status',
+      ]);
+      expect(await loggedMessages(store)).toContain(
+        'Máquina Lavadora 01 já está em uso: a tentativa anterior a liberou.',
+      );
+    } finally {
+      await responder.endAsync(true);
+    }
+  });
+
   it('a machine that refused an attempt is not taken as released by a later attempt left unanswered', async () => {
     // Someone else's cycle runs: the first attempt is refused; the second one's answer is lost.
     controllers.setMode('centro-lav-01', 'silent');

@@ -1,8 +1,9 @@
 // The app side of the machine control protocol: status requests for the machine list and the
 // pulse release, with acknowledge and retries, for the machine release. An attempt whose pulses
 // went out without an answer may still have started the machine (the answer lost with the
-// broker): before the next attempt the controller is asked its state, and a machine in use is
-// not sent its pulses again.
+// broker): before each later attempt the controller is asked its state, and a machine in use is
+// counted released and not sent its pulses again. A machine that refused the pulses before any
+// attempt went unanswered was in use already: its state says nothing about this release.
 
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
@@ -109,15 +110,21 @@ export class LocalMachineService {
       LogLevel.INFO,
     );
     let released = false;
-    // The last attempt's pulses went out and no answer came: the machine may have started.
-    let unanswered = false;
-    // The controller said no to an attempt: a machine in use says nothing about this release.
-    let refused = false;
+    // The pulses of an attempt went out and no answer came: from then on the machine may be
+    // running for this release, and a machine in use is taken as started by them.
+    let mayHaveStarted = false;
+    // The controller said no before that: the machine was in use already (or refuses these
+    // pulses), so its being in use says nothing about this release.
+    let refusedFirst = false;
+    const attemptEnded = (answered: boolean) => {
+      if (!answered && !refusedFirst) mayHaveStarted = true;
+      if (answered && !mayHaveStarted) refusedFirst = true;
+    };
     for (let attempt = 1; !released && attempt <= RELEASE_ATTEMPTS; attempt++) {
       let msgId: number | undefined;
       try {
         const id = machineWireId(requireMacAddress(machine));
-        if (unanswered && !refused && (await this.machineState(machine, id)) === 'busy') {
+        if (mayHaveStarted && (await this.machineState(machine, id)) === 'busy') {
           log(
             MachineReleaseTexts.alreadyInUse(machine.titulo),
             UserAction.SYSTEM_MACHINE_OUTPUT_PULSES,
@@ -134,8 +141,7 @@ export class LocalMachineService {
         );
         released = await this._releaseMachineAndCheckResponse(msgId, id, pulses);
         const answered = this.answeredIds.delete(msgId);
-        unanswered = !released && !answered;
-        if (!released && answered) refused = true;
+        if (!released) attemptEnded(answered);
         if (!released && attempt < RELEASE_ATTEMPTS) {
           this.notifier.show(
             `Um momento, tentando novamente liberar a máquina. Tentativa ${attempt}/${RELEASE_ATTEMPTS}.`,
@@ -143,7 +149,7 @@ export class LocalMachineService {
         }
       } catch (failure) {
         released = false;
-        if (msgId !== undefined) unanswered = !this.answeredIds.delete(msgId);
+        if (msgId !== undefined) attemptEnded(this.answeredIds.delete(msgId));
         log(
           `Ocorreu um erro ao tentar liberar as máquina ${machine.titulo}: ${printed(failure)}`,
           UserAction.MACHINE_RELEASE_RELEASED,
