@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 describe('the state question bounded by its window', () => {
-  it('a connection that hangs gives "silent" at the end of the window; the listener goes once the steps end', async () => {
+  it('a connection that hangs gives "silent" at the end of the window, and nothing is sent after it', async () => {
     let connect: () => void = () => {};
     const cancelled: unknown[] = [];
     const sent: string[] = [];
@@ -40,10 +40,10 @@ describe('the state question bounded by its window', () => {
     await vi.advanceTimersByTimeAsync(2_500);
     await expect(asked).resolves.toBe('silent');
     expect(cancelled).toEqual([]);
-    // The connection comes up late: the question is still sent, then its listener cancelled.
+    // The connection comes up late: nothing is sent any more (the caller may have closed it).
     connect();
     await vi.advanceTimersByTimeAsync(0);
-    expect(sent).toEqual(['subscribe AA01', 'request']);
+    expect(sent).toEqual([]);
     expect(cancelled).toHaveLength(1);
   });
 

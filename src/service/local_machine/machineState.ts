@@ -40,7 +40,8 @@ export function stateOfStatusMessage(payload: Uint8Array): MachineState | undefi
 
 /**
  * The window bounds the whole question, the connection included: a broker that is down gives
- * "silent" when the window ends, and the steps still under way are cleaned up when they end.
+ * "silent" when the window ends; the step under way then ends without the later ones, and the
+ * listener goes when it has.
  */
 export async function askMachineState(
   port: MachineStatePort,
@@ -48,9 +49,13 @@ export async function askMachineState(
   wireId: string,
   windowMs: number,
 ): Promise<MachineState> {
+  let settled = false;
   let settle: (state: MachineState) => void = () => {};
   const answered = new Promise<MachineState>((resolve) => {
-    settle = resolve;
+    settle = (state) => {
+      settled = true;
+      resolve(state);
+    };
   });
   let subscription: StreamSubscription | undefined;
   let stepsOver = false;
@@ -58,6 +63,9 @@ export async function askMachineState(
   const asking = (async () => {
     try {
       await port.getConnectionData({ forceNewConnection: false });
+      // The window ended while connecting: nothing more is sent (a step could open a connection
+      // again after the caller has closed it).
+      if (settled) return;
       subscription = port.listen((messages) => {
         for (const message of messages) {
           if (message.topic !== `status/${wireId}`) continue;
@@ -66,7 +74,7 @@ export async function askMachineState(
         }
       });
       await port.subscribeToMachineTopics(wireId);
-      await port.requestStatus(maquina);
+      if (!settled) await port.requestStatus(maquina);
     } catch (failure) {
       // Not asked is not free: the caller treats the machine as unknown.
       console.warn('Machine status not asked:', printed(failure));
