@@ -23,8 +23,13 @@ async function bringAppForward(notification) {
   const origin = new URL(self.registration.scope).origin;
   const open = windows.find((client) => new URL(client.url).origin === origin);
   if (open) {
-    const focused = await open.focus();
-    (focused ?? open).postMessage({ type: NOTICE_TAP_MESSAGE, tag: notification.tag });
+    let target = open;
+    try {
+      target = (await open.focus()) ?? open;
+    } catch {
+      // the browser may refuse the focus: the window still opens the page
+    }
+    target.postMessage({ type: NOTICE_TAP_MESSAGE, tag: notification.tag });
     return;
   }
   await clients.openWindow(noticeAddress(notification));

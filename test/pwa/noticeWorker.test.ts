@@ -59,6 +59,13 @@ describe('a tap on a notice of the worker', () => {
     expect(clients.openWindow).not.toHaveBeenCalled();
   });
 
+  it('tells the window even when the browser refuses to focus it', async () => {
+    const app = windowAt(`${SCOPE}BASE`);
+    app.focus.mockRejectedValue(new Error('Not allowed to focus a window.'));
+    await tap([app], { url: MY_MACHINES_ADDRESS });
+    expect(app.postMessage).toHaveBeenCalledWith({ type: NOTICE_TAP_MESSAGE, tag: 'demo-ana:1/0' });
+  });
+
   it.each<[string, unknown, string]>([
     ['the notice’s address of the app', { url: MY_MACHINES_ADDRESS }, `${SCOPE}?abrir=minhas-maquinas`],
     ['the start, for an address of another site', { url: 'https://example.com/phish' }, SCOPE],
