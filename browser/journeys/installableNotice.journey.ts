@@ -2,7 +2,7 @@
 // and the notifications allowed, "Avisar quando terminar" in "Minhas máquinas" arms a notice
 // that the worker shows at the cycle's end (asked through its registration, not the page),
 // also after the customer left "Minhas máquinas"; the worker's tap on it brings the app back
-// to "Minhas máquinas". The machine was released 48 s before its 1-minute cycle ends, so the
+// to "Minhas máquinas", as does the address the worker opens when no window is open. The machine was released 48 s before its 1-minute cycle ends, so the
 // end comes within the journey.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,10 +95,17 @@ export default journey(
         JSON.stringify(seen) === JSON.stringify(['worker: Lavadora 01 terminou o ciclo.']),
         `notices asked for: ${JSON.stringify(seen)}`,
       );
-      const listed = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return (await registration.getNotifications()).map((n) => ({ body: n.body, data: n.data }));
-      });
+      // The registration lists the notice once the browser has shown it.
+      const listNotices = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return (await registration.getNotifications()).map((n) => ({ body: n.body, data: n.data }));
+        });
+      let listed = await listNotices();
+      for (let tries = 0; listed.length === 0 && tries < 50; tries++) {
+        await page.waitForTimeout(100);
+        listed = await listNotices();
+      }
       log(`the worker lists ${listed.length} notice(s): ${JSON.stringify(listed)}`);
       check(
         listed.length === 1 && listed[0].body === 'Lavadora 01 terminou o ciclo.',
@@ -116,6 +123,12 @@ export default journey(
         self.dispatchEvent(event);
       })()`);
       await waitForRoute(page, '/MY_MACHINES');
+
+      // With no window of the app open, the worker opens the notice's address: the app starts
+      // (the session kept) and opens "Minhas máquinas" once the splash has handed over.
+      await page.goto(new URL('/?abrir=minhas-maquinas', own.url).href);
+      await waitForRoute(page, '/MY_MACHINES');
+      check(!page.url().includes('abrir='), `the address still opens the page on a reload: ${page.url()}`);
       check(pageErrors.length === 0, `page errors: ${pageErrors.join('; ')}`);
     } finally {
       await own.close();
