@@ -1,9 +1,10 @@
 // The end-of-cycle notice of the installed app: with the page controlled by the service worker
 // and the notifications allowed, "Avisar quando terminar" in "Minhas máquinas" arms a notice
 // that the worker shows at the cycle's end (asked through its registration, not the page),
-// also after the customer left "Minhas máquinas"; the worker's tap on it brings the app back
-// to "Minhas máquinas", as does the address the worker opens when no window is open. The machine was released 48 s before its 1-minute cycle ends, so the
-// end comes within the journey.
+// also after the customer left "Minhas máquinas" and reloaded the app; the worker's tap on it
+// brings the app back to "Minhas máquinas", as does the address the worker opens when no
+// window is open. The machine was released 40 s before its 1-minute cycle ends, so the end
+// comes within the journey.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StatusPedido, TipoMaquina } from '../../src/helper/enums';
@@ -73,7 +74,7 @@ export default journey(
       await signInAsAna(page, () => own.url);
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, WAIT);
 
-      const pedido = runningOrder(12_000);
+      const pedido = runningOrder(20_000);
       own.stack.context.store.write('orders', pedido.idDocumento, pedido.toMap());
       await openMenuEntry(page, 'MINHAS MÁQUINAS');
       const card = topPage(page).getByTestId('running-machine');
@@ -82,9 +83,17 @@ export default journey(
       await card.getByText('Você será avisado quando terminar').waitFor({ state: 'visible', ...WAIT });
       await screenshot('notice armed');
 
-      // The customer goes back to the start page; the notice still comes, through the worker.
+      // The customer goes back to the start page, and reloads: the next page arms the notice
+      // again from the device, and it comes once, through the worker.
       await page.goBack();
       await waitForRoute(page, '/BASE');
+      await page.reload();
+      await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
+      check(
+        (await page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen.length)) ===
+          0,
+        'the notice came before the end of the cycle',
+      );
       await page.waitForFunction(
         () => (window as unknown as { noticesSeen: string[] }).noticesSeen.length > 0,
         undefined,
