@@ -53,18 +53,13 @@ describe('Pacote.fromJson', () => {
     expect(b.id).not.toBe(a.id);
   });
 
-  it.each([1, 2.5, '10'])('accepts the "sequence" %j', (sequence) => {
-    expect(Pacote.fromJson(packageDoc({ sequence })).id).toBe('semana');
-  });
-
   it('accepts a package without "sequence" or "name"', () => {
     const pacote = Pacote.fromJson(without(packageDoc(), 'sequence', 'name'));
     expect(pacote.name).toBeUndefined();
   });
 
   it.each<[string, DocData]>([
-    ['"sequence" a bool', packageDoc({ sequence: true })],
-    ['"sequence" a map', packageDoc({ sequence: { n: 1 } })],
+    ['"sequence" a number', packageDoc({ sequence: 1 })],
     ['"value" missing', without(packageDoc(), 'value')],
     ['"value" a text', packageDoc({ value: '45,00' })],
     ['"dueDays" missing', without(packageDoc(), 'dueDays')],

@@ -1,7 +1,7 @@
 import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
 import { mintDocumentId } from '../platform/store/DocumentStore';
-import { asJsonMap, FormatException, read, readMapList } from './json';
+import { asJsonMap, read, readMapList } from './json';
 import { PacoteItem } from './PacoteItem';
 
 /** A prepaid package of tickets, collection "packages". */
@@ -23,8 +23,8 @@ export class Pacote {
 
   static fromJson(json: unknown): Pacote {
     const map = asJsonMap(json, 'Pacote');
-    // Only orders the list; a value other than a text or a number makes the document unreadable.
-    packageSequence(map);
+    // Only orders the query, but a non-text sequence makes the document unreadable.
+    read.optionalText(map, 'sequence');
     const items = read.optionalList(map, 'items');
     return new Pacote(
       read.optionalText(map, 'id') ?? newPacoteId(),
@@ -41,34 +41,4 @@ export class Pacote {
 function newPacoteId(): string {
   const store = locator.find(Tokens.DocumentStore);
   return store ? store.collection('pacotes').doc().id : mintDocumentId();
-}
-
-/**
- * The place of a package in its unit's list, from its "sequence": a number, or a text holding a
- * decimal number ("2", " 10 "), orders by its value; any other text orders after every number.
- * Absent gives undefined. Any other kind of value fails.
- */
-export function packageSequence(data: unknown): number | string | undefined {
-  const map = asJsonMap(data, 'Pacote');
-  const value = map.sequence;
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value !== 'string') {
-    throw new FormatException('"sequence" must be a text or a number');
-  }
-  const trimmed = value.trim();
-  return /^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed) ? Number(trimmed) : value;
-}
-
-/**
- * Orders two packages' sequences: numbers (and numeric texts) by value, before other texts;
- * other texts keep the order they came in (the store's text order), as do equal numbers.
- */
-export function compareSequences(a: number | string | undefined, b: number | string | undefined): number {
-  const na = typeof a === 'number';
-  const nb = typeof b === 'number';
-  if (na && nb) return a - b;
-  if (na) return -1;
-  if (nb) return 1;
-  return 0;
 }

@@ -1,7 +1,7 @@
 import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
 import { Result } from '../helper/exceptions/exceptions';
-import { compareSequences, Pacote, packageSequence } from '../models/Pacote';
+import { Pacote } from '../models/Pacote';
 
 export const PacoteMessages = {
   LIST_FAILED: 'Erro ao buscar pacotes',
@@ -14,8 +14,7 @@ export class PacoteRepository {
   }
 
   /**
-   * The unit's active packages ordered by "sequence" (numbers and numeric texts by their value,
-   * so "10" comes after "2"; other texts after them, in the store's order), each item's cycle
+   * The unit's active packages ordered by "sequence" (compared as text), each item's cycle
    * loaded one at a time and each package's `originalPrice` computed from the cycles' default
    * prices. Any failure fails the whole list.
    */
@@ -26,14 +25,9 @@ export class PacoteRepository {
         .where('unitId', '==', unitId)
         .orderBy('sequence')
         .get();
-      // The query keeps only packages that have a "sequence"; the store orders them as text
-      // (and numbers before texts), so the numeric order is made here. The sort is stable.
-      const docs = snapshot.docs
-        .map((doc) => ({ data: doc.data(), sequence: packageSequence(doc.data()) }))
-        .sort((a, b) => compareSequences(a.sequence, b.sequence));
       const pacotes: Pacote[] = [];
-      for (const doc of docs) {
-        const pacote = Pacote.fromJson(doc.data);
+      for (const doc of snapshot.docs) {
+        const pacote = Pacote.fromJson(doc.data());
         let originalPrice = 0;
         for (const item of pacote.items ?? []) {
           const cycle = await item.loadCycle();

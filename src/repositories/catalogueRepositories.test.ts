@@ -6,7 +6,6 @@ import { AppException, printed } from '../helper/exceptions/exceptions';
 import { cycleDoc, machineDoc, packageDoc, unitDoc, without } from '../models/catalogue.fixtures';
 import { Cycle } from '../models/product/Cycle';
 import { Unidade } from '../models/Unidade';
-import type { DocValue } from '../platform/store/DocumentStore';
 import { MemoryDocumentStore } from '../platform/store/memory';
 import { ConfigRepository } from './ConfigRepository';
 import { CycleRepository } from './CycleRepository';
@@ -250,7 +249,7 @@ describe('PacoteRepository.findAllActives', () => {
     ]);
   });
 
-  it('lists only the unit’s active packages, "10" after "2"', async () => {
+  it('orders by "sequence" as text and lists only the unit’s active packages', async () => {
     store.seed('packages', 'p10', packageDoc({ id: 'p10', sequence: '10', items: items(1, 0) }));
     store.seed('packages', 'p2', packageDoc({ id: 'p2', sequence: '2', items: items(0, 1) }));
     store.seed('packages', 'p1', packageDoc({ id: 'p1', sequence: '1', items: items(1, 1) }));
@@ -259,29 +258,9 @@ describe('PacoteRepository.findAllActives', () => {
     const read = await new PacoteRepository().findAllActives('centro');
     expect(read.ok && read.value.map((p) => [p.id, p.originalPrice])).toEqual([
       ['p1', 18],
-      ['p2', 8],
       ['p10', 10],
+      ['p2', 8],
     ]);
-  });
-
-  it.each<[string, Record<string, DocValue>, string[]]>([
-    ['numeric texts', { a: '10', b: '2', c: '1', d: '03' }, ['c', 'b', 'd', 'a']],
-    ['numbers', { a: 10, b: 2, c: 1.5 }, ['c', 'b', 'a']],
-    ['numbers and numeric texts together', { a: '10', b: 2, c: ' 3 ', d: 11 }, ['b', 'c', 'a', 'd']],
-    [
-      'other texts after the numbers, in text order',
-      { a: 'b', b: '2', c: 'a', d: '10' },
-      ['b', 'd', 'c', 'a'],
-    ],
-    ['equal values in document-id order', { b: '2', a: '02', c: 1 }, ['c', 'a', 'b']],
-  ])('orders by "sequence": %s', async (_, sequences, expected) => {
-    for (const [id, sequence] of Object.entries(sequences)) {
-      store.seed('packages', id, packageDoc({ id, sequence, items: items(1, 0) }));
-    }
-    // A package without "sequence" is left out by the ordered query, as before.
-    store.seed('packages', 'sem', without(packageDoc({ id: 'sem' }), 'sequence'));
-    const read = await new PacoteRepository().findAllActives('centro');
-    expect(read.ok && read.value.map((p) => p.id)).toEqual(expected);
   });
 
   it('reads the cycles one at a time, in item order', async () => {
@@ -321,10 +300,7 @@ describe('PacoteRepository.findAllActives', () => {
           packageDoc({ id: 'x', items: [{ price: 1.5, quantity: 1, type: 'Lavagem', cycleId: 'nenhum' }] }),
         ),
     ],
-    [
-      'a "sequence" that is a bool',
-      () => store.seed('packages', 'x', packageDoc({ id: 'x', sequence: true })),
-    ],
+    ['a numeric "sequence"', () => store.seed('packages', 'x', packageDoc({ id: 'x', sequence: 3 }))],
     [
       'a package without "dueDays"',
       () => store.seed('packages', 'x', without(packageDoc({ id: 'x' }), 'dueDays')),
