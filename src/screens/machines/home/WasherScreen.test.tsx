@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../../app/locator';
+import { Tokens } from '../../../app/tokens';
+import { setTimeScale } from '../../../helper/durations';
+import { machineDoc } from '../../../models/catalogue.fixtures';
+import { fixedPackageInfo } from '../../../platform/device/memory';
+import { MemoryDocumentStore } from '../../../platform/store/memory';
+import { Environment } from '../../../repositories/log/Environment';
+import type { MachineStatusBroker } from '../../../stores/machine/MachineStatusBroker';
+import { WasherStore } from '../../../stores/machine/WasherStore';
+import { WasherScreen } from './WasherScreen';
+
+let store: MemoryDocumentStore;
+let connects: number;
+let brokerDown: boolean;
+
+/** A broker that answers nothing, and fails the connection while `brokerDown`. */
+const broker: MachineStatusBroker = {
+  async getConnectionData() {
+    connects += 1;
+    if (brokerDown) throw new Error('The connection must be in the connected state');
+  },
+  listen: () => ({ cancel: async () => {} }),
+  cancelSubscription: async (subscription) => subscription?.cancel(),
+  subscribeToMachineTopics: async () => {},
+  requestStatus: async () => {},
+};
+
+beforeEach(() => {
+  // The status window (8 s) passes in 8 ms.
+  setTimeScale(0.001);
+  locator.reset();
+  Environment.resetMinLogLevel();
+  store = new MemoryDocumentStore();
+  locator.register(Tokens.DocumentStore, store);
+  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  locator.register(Tokens.WasherStore, new WasherStore(broker));
+  store.seed('machines', 'lav-01', machineDoc({ id: 'lav-01', titulo: 'Lavadora 01', idUnidade: 'centro' }));
+  connects = 0;
+  brokerDown = false;
+});
+
+afterEach(() => {
+  cleanup();
+  setTimeScale(1);
+});
+
+const show = () => render(<WasherScreen unitId="centro" onChangeUnit={() => {}} />);
+
+describe('the machine list when loading fails', () => {
+  it.each([
+    ['the machine documents cannot be read', () => store.failNext('query', { collection: 'machines' })],
+    ['the broker cannot be reached', () => (brokerDown = true)],
+  ])('says so in Portuguese when %s, and "Tentar novamente" loads the list', async (_, breakIt) => {
+    breakIt();
+    show();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(
+      'Não foi possível carregar as máquinas. Verifique sua conexão e tente novamente.',
+    );
+    // The technical failure is logged, never shown.
+    expect(alert.textContent).not.toMatch(/connected state|Error/);
+    brokerDown = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText('LAVAR 01')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Selecionar nova unidade' })).toBeTruthy();
+  });
+
+  it('a retry that fails again shows the message again, with the button', async () => {
+    brokerDown = true;
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(connects).toBe(2));
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'Não foi possível carregar as máquinas.',
+    );
+    expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeTruthy();
+  });
+});
