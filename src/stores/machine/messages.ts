@@ -5,9 +5,6 @@ export const WasherMessages = {
   BROKER_FAILURE_LOG: 'Ocorreu erro durante o uso do active mq: ',
   EMPTY: 'Não há lavadoras e secadoras para exibir',
   CHANGE_UNIT: 'Selecionar nova unidade',
-  /** The list could not be loaded (store or broker failure); the technical text goes to the log. */
-  LOAD_FAILED: 'Não foi possível carregar as máquinas. Verifique sua conexão e tente novamente.',
-  RETRY: 'Tentar novamente',
   BUSY_TAP: 'Esta máquina está ocupada ou não foi possível identificar sua disponibilidade.',
   AVAILABLE: 'Disponível',
   BUSY: 'Ocupada',

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../../app/locator';
 import { Tokens } from '../../../app/tokens';
@@ -53,30 +53,18 @@ describe('the machine list when loading fails', () => {
   it.each([
     ['the machine documents cannot be read', () => store.failNext('query', { collection: 'machines' })],
     ['the broker cannot be reached', () => (brokerDown = true)],
-  ])('says so in Portuguese when %s, and "Tentar novamente" loads the list', async (_, breakIt) => {
+  ])('keeps only "Selecionar nova unidade" when %s, and a refresh loads the list', async (_, breakIt) => {
     breakIt();
+    const washers = locator.get<WasherStore>(Tokens.WasherStore);
     show();
-    const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toContain(
-      'Não foi possível carregar as máquinas. Verifique sua conexão e tente novamente.',
-    );
-    // The technical failure is logged, never shown.
-    expect(alert.textContent).not.toMatch(/connected state|Error/);
+    await waitFor(() => expect(washers._statusPage).toBe('error'));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Selecionar nova unidade']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('Não há lavadoras e secadoras para exibir')).toBeNull();
+    // The technical failure goes to the log, never to the screen.
+    expect(document.body.textContent).not.toMatch(/connected state|Error/);
     brokerDown = false;
-    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await act(() => washers.getMaquinasAll('centro'));
     expect(await screen.findByText('LAVAR 01')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Selecionar nova unidade' })).toBeTruthy();
-  });
-
-  it('a retry that fails again shows the message again, with the button', async () => {
-    brokerDown = true;
-    show();
-    fireEvent.click(await screen.findByRole('button', { name: 'Tentar novamente' }));
-    await waitFor(() => expect(connects).toBe(2));
-    expect((await screen.findByRole('alert')).textContent).toContain(
-      'Não foi possível carregar as máquinas.',
-    );
-    expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeTruthy();
   });
 });

@@ -1,9 +1,6 @@
-import ErrorIcon from '@mui/icons-material/Error';
 import ListIcon from '@mui/icons-material/List';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { locator } from '../../../app/locator';
@@ -38,16 +35,6 @@ export const WasherScreen = observer(function WasherScreen({ unitId, onChangeUni
           </Box>
         )}
         {washers.statusPage === StatusPage.empty && <RinEmpty text={WasherMessages.EMPTY} icon={ListIcon} />}
-        {washers.statusPage === StatusPage.error && (
-          // The failure itself is logged; the customer is told what happened and may load again.
-          <Box role="alert" sx={{ textAlign: 'center', py: 4, px: 2 }}>
-            <ErrorIcon color="error" sx={{ fontSize: 60 }} aria-hidden />
-            <Typography>{WasherMessages.LOAD_FAILED}</Typography>
-            <Button variant="outlined" sx={{ mt: 2 }} onClick={() => void washers.getMaquinasAll()}>
-              {WasherMessages.RETRY}
-            </Button>
-          </Box>
-        )}
         {washers.statusPage === StatusPage.data && (
           <WasherList machines={[...washers.maquinasLavar, ...washers.maquinasSecar]} />
         )}
