@@ -13,13 +13,11 @@ import { WasherStore } from '../../../stores/machine/WasherStore';
 import { WasherScreen } from './WasherScreen';
 
 let store: MemoryDocumentStore;
-let connects: number;
 let brokerDown: boolean;
 
 /** A broker that answers nothing, and fails the connection while `brokerDown`. */
 const broker: MachineStatusBroker = {
   async getConnectionData() {
-    connects += 1;
     if (brokerDown) throw new Error('The connection must be in the connected state');
   },
   listen: () => ({ cancel: async () => {} }),
@@ -38,7 +36,6 @@ beforeEach(() => {
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
   locator.register(Tokens.WasherStore, new WasherStore(broker));
   store.seed('machines', 'lav-01', machineDoc({ id: 'lav-01', titulo: 'Lavadora 01', idUnidade: 'centro' }));
-  connects = 0;
   brokerDown = false;
 });
 
