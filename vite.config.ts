@@ -22,7 +22,8 @@ if (onEmulators) {
  * network. The new worker of a release takes over at once and the page reloads on it
  * (src/platform/device/serviceWorker.ts), so the next visit after a release runs the new build.
  * Only the app's pages fall back to the kept index.html: the stack's own addresses (the store,
- * sign-in, payments, the console, the broker) always go to the network.
+ * sign-in, payments, the console, the broker) always go to the network. The worker also shows
+ * the cycle-end notices and brings the app forward when one is tapped (public/notice-sw.js).
  */
 export const appManifest = {
   name: 'Rinzo Pay',
@@ -70,6 +71,9 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The tap on a cycle-end notice (public/notice-sw.js). The browser's update check
+        // compares imported scripts too, so a change to it is a new worker as well.
+        importScripts: ['/notice-sw.js'],
       },
     }),
   ],

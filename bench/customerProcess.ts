@@ -4,7 +4,6 @@
 // a common start plus its place in the arrival order. Spoken to over the IPC channel; ends when
 // asked or when its parent goes away.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
 import { type BenchCustomer, type ShopAddress, type Step, setupVisitsProcess, visit } from './visits';
 
 /** A visit to make: the customer and its place in the arrival order of the whole run. */
@@ -51,16 +50,6 @@ const send = (message: CustomersMessage) => process.send?.(message);
 const shop = JSON.parse(process.env.RINZO_BENCH_SHOP ?? 'null') as ShopAddress | null;
 if (!shop) throw new Error('RINZO_BENCH_SHOP is not set: this process is started by bench/scale.ts');
 setupVisitsProcess(shop);
-
-// What-if, off by default: the app's client id ("vantok_<ms>_<attempt>") with a random part
-// added, to measure how much of a run's trouble comes from two customers connecting in the
-// same millisecond with the same attempt number (the broker then closes the first one).
-if (process.env.RINZO_BENCH_UNIQUE_CLIENT_IDS === '1') {
-  const appClientId = ActiveMqService.prototype.getClientId;
-  ActiveMqService.prototype.getClientId = function uniqueClientId(this: ActiveMqService) {
-    return `${appClientId.call(this)}_${Math.random().toString(36).slice(2, 8)}`;
-  };
-}
 
 process.on('disconnect', () => process.exit(0));
 process.on('message', async (request: CustomersRequest) => {

@@ -9,9 +9,7 @@
 // itself, also when one of its processes dies.
 //   npm run bench:scale            (RINZO_BENCH_SIZES=50,200 to choose the sizes,
 //                                    RINZO_BENCH_WORKERS=4 the customer processes,
-//                                    RINZO_BENCH_PROFILE_DIR=dir a CPU profile of each process,
-//                                    RINZO_BENCH_UNIQUE_CLIENT_IDS=1 a what-if: client ids made
-//                                    unique by a random part the app does not add)
+//                                    RINZO_BENCH_PROFILE_DIR=dir a CPU profile of each process)
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -238,9 +236,6 @@ print(
 );
 print(`${' '.repeat(16 * STEPS.length + 29)}over  p99/max ms  p99 ms`);
 for (const row of rows) print(row);
-if (process.env.RINZO_BENCH_UNIQUE_CLIENT_IDS === '1') {
-  print("\nWHAT-IF run: the customers' client ids carry a random part the app does not add.");
-}
 print(
   '\ntaken over: app connections the broker closed because another connected with the same client id;' +
     '\nshop loop: event-loop delay of the stack process; cust.: worst customer process.',

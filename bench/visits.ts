@@ -215,9 +215,14 @@ export interface BenchMachines {
 
 /**
  * Adds `count` washers to Centro (documents on the trusted side) with simulated controllers of
- * their own whose cycles end at once, so a machine is free again for the next visit.
+ * their own whose cycles end at once, so a machine is free again for the next visit (`speed`
+ * gives them cycles of a length instead: 1 is real time).
  */
-export async function addBenchMachines(stack: Stack, count: number): Promise<BenchMachines> {
+export async function addBenchMachines(
+  stack: Stack,
+  count: number,
+  { speed = 60_000_000 }: { speed?: number } = {},
+): Promise<BenchMachines> {
   const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
   const machines = await writeBenchMachines(stack.context.store, count);
   if (!broker.urls.tcp) throw new Error('The stack broker has no TCP listener');
@@ -226,7 +231,7 @@ export async function addBenchMachines(stack: Stack, count: number): Promise<Ben
     login: (wireId) => broker.controllerCredentials(wireId),
     machines: machines.map((m) => ({ ...m, unitId: BENCH_UNIT, tipoMaquina: 0 })),
     cycles: [],
-    speed: 60_000_000,
+    speed,
     historySize: 200,
   });
   await controllers.ready();
@@ -319,6 +324,19 @@ export interface VisitOptions {
   statusWaitMs?: number;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
   onStep?: (step: Step, index: number) => void;
+  /**
+   * Pays the bag another way (the PIX visits of bench/pixVisits.ts): gives the paid order, or
+   * fails when it was not paid. Default: the customer's ticket or coupon.
+   */
+  pay?: (visit: PayingVisit) => Promise<{ pedido: Pedido; usedTickets?: string[] }>;
+}
+
+/** What a visit's own way of paying gets: the customer, his session and the bag line. */
+export interface PayingVisit {
+  customer: BenchCustomer;
+  index: number;
+  auth: LocalAuthClient;
+  item: ItemCesto;
 }
 
 /** One whole visit of `customer`; never throws (a failure is its outcome). */
@@ -377,6 +395,7 @@ export async function visit(
         return read.value[0];
       });
       const { pedido, usedTickets } = await timed('pay', async () => {
+        if (options.pay) return options.pay({ customer, index, auth, item });
         let usedTickets: string[] | undefined;
         const coupon =
           customer.payWith === 'coupon'

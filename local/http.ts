@@ -98,3 +98,45 @@ export function bearerToken(req: http.IncomingMessage): string | null {
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(header.trim());
   return match ? match[1] : null;
 }
+
+/** A request left unanswered ("Sem resposta") is dropped after this long at the latest. */
+export const NO_ANSWER_LIMIT_MS = 120_000;
+
+export interface HeldRequests {
+  /** Ends every request held by "Sem resposta" (the stack is stopping). */
+  releaseAll(): void;
+}
+
+/**
+ * Requests a sandbox leaves without an answer on purpose (the console's "Sem resposta"): each
+ * is dropped after `limitMs` at the latest, forgotten when its client goes away, and all of
+ * them end at `releaseAll`.
+ */
+export function noAnswerHolder(
+  limitMs = NO_ANSWER_LIMIT_MS,
+): HeldRequests & { hold(res: http.ServerResponse): void; readonly size: number } {
+  const held = new Map<http.ServerResponse, NodeJS.Timeout>();
+  return {
+    hold(res) {
+      const timer = setTimeout(() => {
+        held.delete(res);
+        res.destroy();
+      }, limitMs);
+      held.set(res, timer);
+      res.on('close', () => {
+        clearTimeout(timer);
+        held.delete(res);
+      });
+    },
+    get size() {
+      return held.size;
+    },
+    releaseAll() {
+      for (const [res, timer] of held) {
+        clearTimeout(timer);
+        res.destroy();
+      }
+      held.clear();
+    },
+  };
+}

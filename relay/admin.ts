@@ -26,10 +26,10 @@ import {
   type DocValue,
   type Query,
   type QuerySnapshot,
-  Timestamp,
   type Transaction,
   type WhereOp,
 } from '../src/platform/store/DocumentStore';
+import { sdkValues } from '../src/platform/store/sdkValues';
 import { checkWhereOp, querySnapshot, refTarget } from '../src/platform/store/shared';
 import {
   checkCollectionName,
@@ -69,38 +69,11 @@ async function guarded<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export function toAdmin(value: DocValue): unknown {
-  // Firestore keeps microseconds: a bound given in nanoseconds is cut the same way as what it
-  // is compared with, so that a stored moment still meets a bound equal to it.
-  if (value instanceof Timestamp)
-    return new FsTimestamp(value.seconds, value.nanoseconds - (value.nanoseconds % 1000));
-  if (Array.isArray(value)) return value.map(toAdmin);
-  if (value !== null && typeof value === 'object') return toAdminMap(value);
-  return value;
-}
-
-function toAdminMap(map: DocMap): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, item] of Object.entries(map)) out[key] = toAdmin(item);
-  return out;
-}
-
-export function fromAdmin(value: unknown): DocValue {
-  // Read back with whole seconds, as every adapter of the store does.
-  if (value instanceof FsTimestamp) return new Timestamp(value.seconds, 0);
-  if (Array.isArray(value)) return value.map(fromAdmin);
-  if (value !== null && typeof value === 'object') {
-    const path = (value as { path?: unknown }).path;
-    // A document reference is read as its path; the app stores none.
-    if (typeof path === 'string' && typeof (value as { firestore?: unknown }).firestore === 'object')
-      return path;
-    const out: DocMap = {};
-    for (const [key, item] of Object.entries(value)) out[key] = fromAdmin(item);
-    return out;
-  }
-  if (value === undefined) return null;
-  return value as DocValue;
-}
+// Firestore keeps microseconds: moments written are cut the same way as what they meet.
+const adminValues = sdkValues(FsTimestamp, { microseconds: true });
+export const toAdmin = adminValues.toSdk;
+export const fromAdmin = adminValues.fromSdk;
+const toAdminMap = (map: DocMap): DocumentData => adminValues.toSdkMap(map);
 
 function snapshot(snap: FsSnapshot): DocumentSnapshot {
   const exists = snap.exists;

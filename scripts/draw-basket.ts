@@ -1,8 +1,11 @@
 // Draws the app's laundry-basket image (public/assets/images/cesto.png): a wicker basket with a
-// handle and a folded blue towel, rasterised here with 4× supersampling and written as a PNG.
+// handle and a folded blue towel, rasterised here with 4× supersampling and written as a PNG
+// by scripts/png.ts.
 // Run: npx tsx scripts/draw-basket.ts
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { encodePng } from './png';
 
 const SIZE = 300;
 const SS = 4;
@@ -87,41 +90,13 @@ function render(): Buffer {
   return Buffer.concat(rows);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+/** The basket image as a PNG (8-bit RGBA). */
+export function basketPng(): Buffer {
+  return encodePng(SIZE, SIZE, 'rgba', render());
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const out = new URL('../public/assets/images/cesto.png', import.meta.url);
+  writeFileSync(out, basketPng());
+  console.log(`Wrote ${out.pathname}`);
 }
-
-function png(): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(render(), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const out = new URL('../public/assets/images/cesto.png', import.meta.url);
-writeFileSync(out, png());
-console.log(`Wrote ${out.pathname}`);

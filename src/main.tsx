@@ -3,10 +3,12 @@
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from './app/navigation/browserHistory';
 import { PageNavigation } from './app/navigation/PageNavigation';
+import { followCycleNotices } from './app/noticeTaps';
 import { registerPages } from './app/pages';
 import { appShell } from './app/shell';
 import { startApp } from './app/startup';
 import { setTimeScale } from './helper/durations';
+import { onWorkerNoticeTap } from './platform/device/notices';
 import { browserIsOffline, registerAppServiceWorker } from './platform/device/serviceWorker';
 import { AppBlockedScreen } from './screens/blocked/AppBlockedScreen';
 import { OfflineScreen } from './screens/offline/OfflineScreen';
@@ -53,6 +55,8 @@ export async function main(): Promise<void> {
     // A page's bottom messages and dialogs end with the page.
     appShell().followPages(() => PageNavigation.instance.currentPageIdentity());
     root.render(<RinzoApp />);
+    // The cycle-end notices asked for before a reload, and taps on them ("Minhas máquinas").
+    followCycleNotices(onWorkerNoticeTap);
   }
 }
 

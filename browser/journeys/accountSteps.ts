@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { topPage, waitForRoute } from '../lib/app';
 import { check } from '../lib/journey';
-import { openMenu, WAIT } from './signInSteps';
+import { closeMenu, openMenu, WAIT } from './signInSteps';
 
 export interface SignUpFields {
   /** Digits; left as it is when undefined (a CPF handed over by the CPF-only sign-in). */
@@ -57,8 +57,7 @@ export async function openSignUp(page: Page): Promise<void> {
 export async function menuGreeting(page: Page): Promise<string> {
   await openMenu(page);
   const text = await page.getByTestId('drawer-header').innerText();
-  await page.keyboard.press('Escape');
-  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'hidden', ...WAIT });
+  await closeMenu(page);
   return text;
 }
 
@@ -71,9 +70,8 @@ export async function signOutFromMenu(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'hidden', ...WAIT });
   const menu = page.getByRole('navigation', { name: 'Menu' });
   await menu.getByText('Olá, bem-vindo(a)').waitFor({ state: 'visible', ...WAIT });
-  await menu.focus();
-  await page.keyboard.press('Escape');
-  await menu.waitFor({ state: 'hidden', ...WAIT });
+  // The "SAIR" entry that had the focus is gone now: closeMenu waits for the menu to take it back.
+  await closeMenu(page);
 }
 
 /** Signs in at the stack's account service; the token, or the refusal's code. */

@@ -4,8 +4,8 @@
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
 import { check, journey } from '../lib/journey';
-import { documentExists, expectPulses, signInAsAna } from './orderSteps';
-import { addMachine, CENTRO_MACHINES, releasedAt, setMode } from './twoMachineSteps';
+import { documentExists, expectPulses } from './orderSteps';
+import { orderWasherAndDryerWithWasherSilent, releasedAt, setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 
@@ -13,16 +13,7 @@ export default journey(
   'a silent machine in a two-machine order: the other is released, the apology shows, tickets kept',
   async ({ page, appUrl, stackUrl, resetData, screenshot, pageErrors }) => {
     await resetData();
-    // The controllers keep their commands across journeys: only what comes after this counts.
-    const started = Date.now();
-    for (const id of CENTRO_MACHINES) await setMode(stackUrl, id, 'free');
-    await signInAsAna(page, appUrl);
-    await addMachine(page, 'Lavadora 02', 30, true);
-    await addMachine(page, 'Secadora 02', 40, false);
-    await topPage(page)
-      .getByText('Secadora 02')
-      .waitFor({ state: 'visible', ...WAIT });
-    await setMode(stackUrl, 'centro-lav-02', 'silent');
+    const started = await orderWasherAndDryerWithWasherSilent(page, appUrl, stackUrl);
     try {
       await topPage(page).getByRole('button', { name: 'Continuar' }).click();
       const release = topPage(page);

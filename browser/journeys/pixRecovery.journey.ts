@@ -21,6 +21,13 @@ async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
   return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
 }
 
+/** Ids of the machines in João's stored bag lines. */
+async function joaosBagMachines(stackUrl: string): Promise<string[]> {
+  const store = new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+  const snapshot = await store.collection('bags').where('uid', '==', JOAO).get();
+  return snapshot.docs.map((d) => String(d.data()?.idMachine));
+}
+
 async function openPixOrderIds(stackUrl: string): Promise<string[]> {
   const res = await consoleFetch(stackUrl, 'api/payments');
   check(res.ok, `console payments: HTTP ${res.status}`);
@@ -88,6 +95,13 @@ export default journey(
     await banner.waitFor({ state: 'visible', timeout: 30_000 });
     const paid = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === paidId);
     check(paid?.orderStatus === 'Efetuado', `the paid PIX order is ${paid?.orderStatus}`);
+    // Paid: its line leaves the bag, as after a payment seen on screen.
+    let inBag = await joaosBagMachines(stackUrl);
+    for (let i = 0; i < 50 && inBag.includes('centro-lav-02'); i++) {
+      await page.waitForTimeout(100);
+      inBag = await joaosBagMachines(stackUrl);
+    }
+    check(!inBag.includes('centro-lav-02'), `the paid line is still in the bag: ${inBag.join(', ')}`);
     await screenshot('01-found-again');
     await banner.getByRole('button', { name: 'Tentar liberar novamente' }).click();
     await banner
@@ -111,6 +125,8 @@ export default journey(
       await page.waitForTimeout(200);
     }
     check(refused?.orderStatus === 'Cancelado', `the refused PIX order is ${refused?.orderStatus}`);
+    // Unpaid: its line stays in the bag for another try.
+    check((await joaosBagMachines(stackUrl)).includes('centro-lav-03'), 'the unpaid line left the bag');
     check(
       (await page.locator('[data-top="true"] [data-testid="retry-banner"]').count()) === 0,
       'a banner for a cancelled order',

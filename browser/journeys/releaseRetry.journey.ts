@@ -6,8 +6,8 @@
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
 import { check, journey } from '../lib/journey';
-import { anaOrders, controllerCommands, documentExists, signInAsAna } from './orderSteps';
-import { addMachine, CENTRO_MACHINES, setMode } from './twoMachineSteps';
+import { anaOrders, controllerCommands, documentExists } from './orderSteps';
+import { orderWasherAndDryerWithWasherSilent, setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 
@@ -31,15 +31,7 @@ export default journey(
   'a paid order whose washer did not start: retried from the start page and the order details, released once',
   async ({ page, stackUrl, appUrl, resetData, screenshot, pageErrors }) => {
     await resetData();
-    const started = Date.now();
-    for (const id of CENTRO_MACHINES) await setMode(stackUrl, id, 'free');
-    await signInAsAna(page, appUrl);
-    await addMachine(page, 'Lavadora 02', 30, true);
-    await addMachine(page, 'Secadora 02', 40, false);
-    await topPage(page)
-      .getByText('Secadora 02')
-      .waitFor({ state: 'visible', ...WAIT });
-    await setMode(stackUrl, 'centro-lav-02', 'silent');
+    const started = await orderWasherAndDryerWithWasherSilent(page, appUrl, stackUrl);
     try {
       await topPage(page).getByRole('button', { name: 'Continuar' }).click();
       const release = topPage(page);

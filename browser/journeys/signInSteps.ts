@@ -1,23 +1,18 @@
 // Steps shared by the sign-in and unit journeys. Not a journey itself.
 import type { Page } from 'playwright-core';
-import { topPage, waitForRoute } from '../lib/app';
+import { closeSideMenu, openSideMenu, settled as settledPage, topPage, waitForRoute } from '../lib/app';
 
 export const WAIT = { timeout: 20_000 } as const;
 
 /** Waits until no CSS transition or animation runs (menus and dialogs slide in). */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+export const settled = settledPage;
 
 export async function openMenu(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
-  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'visible', ...WAIT });
-  await settled(page);
+  await openSideMenu(page, WAIT.timeout);
 }
 
 export async function closeMenu(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'hidden', ...WAIT });
+  await closeSideMenu(page, WAIT.timeout);
 }
 
 /** Opens the CPF-only sign-in as a customer does: the menu's password sign-in, then "Entrar somente com CPF". */

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
 import { consoleFetch } from '../lib/console';
-import { check } from '../lib/journey';
-import { controllerCommands } from './orderSteps';
+import { check, type JourneyContext } from '../lib/journey';
+import { controllerCommands, signInAsAna } from './orderSteps';
 
 export const CENTRO_MACHINES = [
   'centro-lav-01',
@@ -57,4 +57,26 @@ export async function releasedAt(stackUrl: string, machineId: string): Promise<n
     (c) => c.action === 'machine_output_pulses' && c.outcome.startsWith('released'),
   ) as { at?: string } | undefined;
   return released?.at ? Date.parse(released.at) : undefined;
+}
+
+/**
+ * The opening of the journeys where one machine of a two-machine order stays silent: every
+ * Centro controller free, Ana signed in, Lavadora 02 (30 min) and Secadora 02 (40 min) in the
+ * bag and the review showing them, then the washer's controller made silent. Answers when it
+ * began: the controllers keep their commands across journeys, so only what comes later counts.
+ * The caller makes the washer answer again when it is done (`setMode(…, 'free')`).
+ */
+export async function orderWasherAndDryerWithWasherSilent(
+  page: Page,
+  appUrl: JourneyContext['appUrl'],
+  stackUrl: string,
+): Promise<number> {
+  const started = Date.now();
+  for (const id of CENTRO_MACHINES) await setMode(stackUrl, id, 'free');
+  await signInAsAna(page, appUrl);
+  await addMachine(page, 'Lavadora 02', 30, true);
+  await addMachine(page, 'Secadora 02', 40, false);
+  await topPage(page).getByText('Secadora 02').waitFor({ state: 'visible', timeout: 20_000 });
+  await setMode(stackUrl, 'centro-lav-02', 'silent');
+  return started;
 }

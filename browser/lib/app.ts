@@ -27,3 +27,48 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
 export async function basePosition(page: Page): Promise<number> {
   return Number(await page.locator('[data-testid="base-screen"]').getAttribute('data-position'));
 }
+
+/** The side menu's list ("Menu" navigation) while the menu is open. */
+export function sideMenu(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Menu' });
+}
+
+/** Waits until no CSS transition or animation runs (menus and dialogs slide in and out). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/**
+ * Waits until the open side menu is the top overlay and holds the focus. The menu closes on
+ * Escape only then: the key goes to the focused element, and a dialog over the menu takes it
+ * first. After something focused in the menu goes away (the "SAIR" entry once signed out, the
+ * "Deseja sair" dialog), the focus rests on the page's body until the menu takes it back (it
+ * looks every 50 ms), and an Escape pressed meanwhile is lost.
+ */
+export async function sideMenuHoldsFocus(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const overlays = document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)');
+      const top = overlays[overlays.length - 1];
+      const menu = top?.querySelector('nav[aria-label="Menu"]');
+      return menu != null && top.contains(document.activeElement);
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** Opens the side menu of the page on top; answers once it has slid in and holds the focus. */
+export async function openSideMenu(page: Page, timeout = 20_000): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
+  await sideMenu(page).waitFor({ state: 'visible', timeout });
+  await sideMenuHoldsFocus(page, timeout);
+  await settled(page);
+}
+
+/** Closes the open side menu with Escape, as a customer with a keyboard does, and waits until it is gone. */
+export async function closeSideMenu(page: Page, timeout = 20_000): Promise<void> {
+  await sideMenuHoldsFocus(page, timeout);
+  await page.keyboard.press('Escape');
+  await sideMenu(page).waitFor({ state: 'hidden', timeout });
+}

@@ -5,14 +5,13 @@
 // control makes the next answer a 500, no answer at all, or a body that is not JSON.
 
 import type http from 'node:http';
-import { HttpError, readJson } from '../http';
+import { type HeldRequests, HttpError, noAnswerHolder, readJson } from '../http';
 import type { RouteHandler } from '../stack';
 import { CieloApiError, type CieloSandbox } from './sandbox';
 
 export const CIELO_API_PATH = '/cielo';
 export const CIELO_QUERY_PATH = '/cielo-query';
-/** A request left unanswered ("Sem resposta") is dropped after this long at the latest. */
-export const NO_ANSWER_LIMIT_MS = 120_000;
+export { type HeldRequests, NO_ANSWER_LIMIT_MS } from '../http';
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -43,26 +42,11 @@ function header(req: http.IncomingMessage, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export interface HeldRequests {
-  /** Ends every request held by "Sem resposta" (the stack is stopping). */
-  releaseAll(): void;
-}
-
 export function cieloRoutes(
   sandbox: CieloSandbox,
 ): { api: RouteHandler; query: RouteHandler } & HeldRequests {
-  const held = new Map<http.ServerResponse, NodeJS.Timeout>();
-  const hold = (res: http.ServerResponse) => {
-    const timer = setTimeout(() => {
-      held.delete(res);
-      res.destroy();
-    }, NO_ANSWER_LIMIT_MS);
-    held.set(res, timer);
-    res.on('close', () => {
-      clearTimeout(timer);
-      held.delete(res);
-    });
-  };
+  const held = noAnswerHolder();
+  const hold = held.hold;
 
   /** The console's failure, when one is set: answers in its way and tells it was used. */
   const failed = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
@@ -141,12 +125,6 @@ export function cieloRoutes(
   return {
     api,
     query,
-    releaseAll() {
-      for (const [res, timer] of held) {
-        clearTimeout(timer);
-        res.destroy();
-      }
-      held.clear();
-    },
+    releaseAll: held.releaseAll,
   };
 }

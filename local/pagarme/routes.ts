@@ -5,14 +5,13 @@
 
 import type http from 'node:http';
 import QRCode from 'qrcode';
-import { HttpError, readJson } from '../http';
+import { type HeldRequests, HttpError, noAnswerHolder, readJson } from '../http';
 import type { RouteHandler } from '../stack';
 import { PagarmeApiError, type PagarmeSandbox } from './sandbox';
 
 export const PAGARME_BASE_PATH = '/pagarme/core/v5';
 export const PAGARME_QR_PATH = '/pagarme/qr';
-/** A request left unanswered ("Sem resposta") is dropped after this long at the latest. */
-export const NO_ANSWER_LIMIT_MS = 120_000;
+export { type HeldRequests, NO_ANSWER_LIMIT_MS } from '../http';
 
 type Json = Record<string, unknown>;
 
@@ -61,24 +60,9 @@ export function pathParts(subpath: string): string[] {
   }
 }
 
-export interface HeldRequests {
-  /** Ends every request held by "Sem resposta" (the stack is stopping). */
-  releaseAll(): void;
-}
-
 export function pagarmeRoutes(sandbox: PagarmeSandbox): { handle: RouteHandler } & HeldRequests {
-  const held = new Map<http.ServerResponse, NodeJS.Timeout>();
-  const hold = (res: http.ServerResponse) => {
-    const timer = setTimeout(() => {
-      held.delete(res);
-      res.destroy();
-    }, NO_ANSWER_LIMIT_MS);
-    held.set(res, timer);
-    res.on('close', () => {
-      clearTimeout(timer);
-      held.delete(res);
-    });
-  };
+  const held = noAnswerHolder();
+  const hold = held.hold;
 
   const handle: RouteHandler = async (req, res, subpath) => {
     const failure = sandbox.nextFailure;
@@ -158,13 +142,7 @@ export function pagarmeRoutes(sandbox: PagarmeSandbox): { handle: RouteHandler }
 
   return {
     handle,
-    releaseAll() {
-      for (const [res, timer] of held) {
-        clearTimeout(timer);
-        res.destroy();
-      }
-      held.clear();
-    },
+    releaseAll: held.releaseAll,
   };
 }
 

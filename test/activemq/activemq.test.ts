@@ -151,8 +151,11 @@ describe.skipIf(reason !== undefined)('against Apache ActiveMQ', () => {
   it('a silent controller: four attempts with fresh msg_ids, then false and the apology', async () => {
     controllers.setMode('centro-lav-01', 'silent');
     expect(await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3)).toBe(false);
-    const ids = wire.map((m) => JSON.parse(m.text).msg_id);
+    const sent = wire.map((m) => JSON.parse(m.text));
+    const ids = sent.filter((c) => c.action === 'machine_output_pulses').map((c) => c.msg_id);
     expect(ids).toHaveLength(4);
+    // Each attempt after one left unanswered first asks the machine's state.
+    expect(sent.filter((c) => c.action === 'get_machine_status')).toHaveLength(3);
     expect(new Set(ids).size).toBe(4);
     expect(notices).toHaveLength(4);
     expect(notices[3]).toBe('Desculpe, infelizmente não foi possível liberar a máquina Lavadora 01.');

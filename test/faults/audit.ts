@@ -1,6 +1,8 @@
 // What a fault run leaves in the store: the bench customers' paid orders and the credit
-// (tickets, coupons) they spent.
+// (tickets, coupons) they spent; and what the controllers did: no machine started more often
+// than the paid lines that name it, none owed a start it did not make.
 import type { BenchCustomer, BenchMachines } from '../../bench/visits';
+import type { ControllerView } from '../../local/controllers/controllers';
 import { StatusPedido, statusPedidoFromIndex } from '../../src/helper/enums';
 import type { DocData, DocumentStore } from '../../src/platform/store/DocumentStore';
 
@@ -14,7 +16,7 @@ export function wireIdOfLine(machines: BenchMachines['machines'], line: DocData)
 export async function audit(store: DocumentStore, customers: BenchCustomer[]) {
   const uids = new Set(customers.map((c) => c.uid));
   const orders = (await store.collection('orders').get()).docs
-    .map((d) => d.data() ?? {})
+    .map((d): DocData => ({ ...(d.data() ?? {}), documentId: d.id }))
     .filter((o) => uids.has(String(o.clientId)));
   const paid = orders.filter((o) => statusPedidoFromIndex(Number(o.orderStatus)) === StatusPedido.Efetuado);
   const paidUids = new Set(paid.map((o) => String(o.clientId)));
@@ -30,4 +32,65 @@ export async function audit(store: DocumentStore, customers: BenchCustomer[]) {
     }
   }
   return { orders, paid, paidUids, spentTickets, spentCoupons };
+}
+
+/** How many commands each bench controller keeps (addBenchMachines). */
+const CONTROLLER_HISTORY = 200;
+
+/**
+ * The cycles each controller started (release commands it carried out), by machine wire id,
+ * from the controllers' own records: an answer lost with the broker still counts.
+ */
+export function startsByMachine(views: ControllerView[]): Map<string, number> {
+  const starts = new Map<string, number>();
+  for (const view of views) {
+    // A full record may have lost its oldest commands: the count would be too low.
+    if (view.lastCommands.length >= CONTROLLER_HISTORY) {
+      throw new Error(`the record of controller ${view.wireId} is full`);
+    }
+    const started = view.lastCommands.filter(
+      (c) => c.action === 'machine_output_pulses' && c.outcome.startsWith('released'),
+    );
+    starts.set(view.wireId, started.length);
+  }
+  return starts;
+}
+
+/**
+ * The paid lines naming each machine: all of them; those owed a started machine (every line but
+ * those the stored order records as not released, which the start page offers again); and
+ * those recorded released.
+ */
+export function paidLinesByMachine(
+  machines: BenchMachines['machines'],
+  paid: DocData[],
+): { all: Map<string, number>; owed: Map<string, number>; released: Map<string, number> } {
+  const all = new Map<string, number>();
+  const owed = new Map<string, number>();
+  const released = new Map<string, number>();
+  for (const order of paid) {
+    for (const line of (order.products as DocData[] | undefined) ?? []) {
+      const wireId = wireIdOfLine(machines, line);
+      all.set(wireId, (all.get(wireId) ?? 0) + 1);
+      const outcome = (line.release as DocData | undefined)?.outcome;
+      if (outcome === 'released') released.set(wireId, (released.get(wireId) ?? 0) + 1);
+      if (outcome === 'notReleased' || outcome === 'releasing') continue;
+      owed.set(wireId, (owed.get(wireId) ?? 0) + 1);
+    }
+  }
+  return { all, owed, released };
+}
+
+/** Machines started more often than the paid lines that name them: "machine: starts > lines". */
+export function startedTooOften(starts: Map<string, number>, lines: Map<string, number>): string[] {
+  return [...starts]
+    .filter(([wireId, n]) => n > (lines.get(wireId) ?? 0))
+    .map(([wireId, n]) => `${wireId}: ${n} > ${lines.get(wireId) ?? 0}`);
+}
+
+/** Machines owed more starts than they made: "machine: starts < owed lines". */
+export function startedTooSeldom(starts: Map<string, number>, owed: Map<string, number>): string[] {
+  return [...owed]
+    .filter(([wireId, n]) => (starts.get(wireId) ?? 0) < n)
+    .map(([wireId, n]) => `${wireId}: ${starts.get(wireId) ?? 0} < ${n}`);
 }

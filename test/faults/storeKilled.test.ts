@@ -2,7 +2,10 @@
 // same data and ports: a small run of whole visits (bench/visits.ts) through it. Afterwards no
 // ticket or coupon is spent without a paid order of its customer, and every paid line either
 // started (its customer saw the controller's confirmation) or, once stored orders keep release
-// outcomes, is recorded as not released (offered again on the start page).
+// outcomes, is recorded as not released (offered again on the start page). The controllers live
+// in the shop process and are started afresh with it (their running cycles forgotten); within
+// each of their lives, none started its washer more often than the paid lines naming it (the
+// visits before and after the restart buy washers of their own, with cycles in real time).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,15 +19,72 @@ import {
   type VisitOutcome,
   writeBenchMachines,
 } from '../../bench/visits';
+import type { ControllerView } from '../../local/controllers/controllers';
 import { REPO_ROOT, startStack } from '../../local/stack';
-import { tempDir } from '../../local/test/helpers';
+import { consoleFetch, tempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import type { DocData } from '../../src/platform/store/DocumentStore';
 import { freePort } from '../../src/service/messaging/broker.fixtures';
-import { audit } from './audit';
+import { audit, paidLinesByMachine, startedTooOften } from './audit';
 
 const CUSTOMERS = 10;
+const CONSOLE_KEY = 'faults-kill-console-key';
+/** How often the controllers' records are read through the console while the shop runs. */
+const RECORD_POLL_MS = 50;
+
+/**
+ * The release commands each life of the shop's controllers carried out, read through the
+ * console while it runs (a command is kept once, by its time and msg_id), by life and machine.
+ */
+class ControllerRecords {
+  /** The shop process's life: 1 for the first process, 2 once started again. */
+  life = 0;
+  private readonly seen = new Map<string, { life: number; wireId: string }>();
+  private running: Promise<void> | undefined;
+  private over = false;
+
+  constructor(private readonly url: string) {}
+
+  start(): void {
+    this.running = (async () => {
+      while (!this.over) {
+        await this.read().catch(() => undefined);
+        await new Promise((r) => setTimeout(r, RECORD_POLL_MS));
+      }
+    })();
+  }
+
+  /** Reads once more and stops reading. */
+  async stop(): Promise<void> {
+    this.over = true;
+    await this.running;
+    await this.read().catch(() => undefined);
+  }
+
+  async read(): Promise<void> {
+    const life = this.life;
+    const answer = await consoleFetch({ url: this.url, consoleKey: CONSOLE_KEY }, 'api/machines');
+    if (!answer.ok || life !== this.life) return;
+    const { machines } = (await answer.json()) as { machines: ControllerView[] };
+    for (const view of machines) {
+      const commands = [...view.lastCommands, ...(view.lastRelease ? [view.lastRelease] : [])];
+      for (const c of commands) {
+        if (c.action !== 'machine_output_pulses' || !c.outcome.startsWith('released')) continue;
+        this.seen.set(`${life}|${view.wireId}|${c.at}|${String(c.msgId)}`, { life, wireId: view.wireId });
+      }
+    }
+  }
+
+  /** The starts of each machine in one life of the controllers. */
+  starts(life: number): Map<string, number> {
+    const starts = new Map<string, number>();
+    for (const entry of this.seen.values()) {
+      if (entry.life === life) starts.set(entry.wireId, (starts.get(entry.wireId) ?? 0) + 1);
+    }
+    return starts;
+  }
+}
 
 interface Shop {
   child: ChildProcess;
@@ -74,8 +134,12 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
   let after: VisitOutcome[];
   let killed = false;
   let env: Record<string, string>;
+  let records: ControllerRecords | undefined;
+  let machines: Awaited<ReturnType<typeof writeBenchMachines>>;
 
   const start = async () => {
+    // Whatever the console answers from now on comes from the new process.
+    if (records) records.life++;
     child = await startShop(dataDir, env);
   };
   const stopChild = async (signal: NodeJS.Signals) => {
@@ -95,29 +159,34 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
     const setup = await startStack({ port: 0, dataDir });
     const { caFile } = shopAddressOf(setup);
     customers = await createBenchCustomers(setup, CUSTOMERS, 'kill');
-    await writeBenchMachines(setup.context.store, 5);
+    // A washer per visit: those before the restart and those after it buy different ones.
+    machines = await writeBenchMachines(setup.context.store, CUSTOMERS);
     await setup.close();
     const [port, tlsPort, tcpPort] = [await freePort(), await freePort(), await freePort()];
     env = {
       PORT: String(port),
       RINZO_BROKER_TLS_PORT: String(tlsPort),
       RINZO_BROKER_TCP_PORT: String(tcpPort),
-      // Cycles end at once: a washer is free again for the next visit.
-      RINZO_DEMO_SPEED: '60000000',
+      // Cycles in real time: a washer started stays in use for the rest of the run.
+      RINZO_DEMO_SPEED: '1',
+      RINZO_CONSOLE_KEY: CONSOLE_KEY,
     };
+    records = new ControllerRecords(`http://127.0.0.1:${port}/`);
     await start();
+    records.start();
     setupVisitsProcess({ url: `http://127.0.0.1:${port}/`, tlsPort, caFile });
     let restarting: Promise<void> | undefined;
     let paying = 0;
+    const half = CUSTOMERS / 2;
     const options = {
       baseUrl: `http://127.0.0.1:${port}`,
-      releasable: ['centro-bench-1', 'centro-bench-2', 'centro-bench-3', 'centro-bench-4', 'centro-bench-5'],
       seen: new Set<string>(),
       staggerMs: 150,
     };
-    const half = CUSTOMERS / 2;
+    const washers = machines.map((m) => m.id);
     const during = await runVisits(customers.slice(0, half), {
       ...options,
+      releasable: washers.slice(0, half),
       onStep: (step) => {
         // The third visit to reach its payment finds the shop gone: killed, then started again.
         if (step === 'pay' && ++paying === 3 && !restarting) {
@@ -127,11 +196,13 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
       },
     });
     await restarting;
-    after = await runVisits(customers.slice(half), options);
+    after = await runVisits(customers.slice(half), { ...options, releasable: washers.slice(half) });
     outcomes = [...during, ...after];
+    await records.stop();
   }, 90_000);
 
   afterAll(async () => {
+    await records?.stop();
     await stopChild('SIGKILL');
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     locator.reset();
@@ -174,5 +245,15 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
       return !lines.every((line) => (line.release as DocData | undefined)?.outcome === 'released');
     });
     expect(unaccounted.map((o) => o.idPedido)).toEqual([]);
+  });
+
+  it('starts no washer more often than the paid lines naming it, in either life of the controllers', async () => {
+    const { paid } = await auditAfterRun();
+    const { all } = paidLinesByMachine(machines, paid);
+    const lives = [1, 2].map((life) => startedTooOften(records?.starts(life) ?? new Map(), all));
+    expect(lives).toEqual([[], []]);
+    // The records were read: after the restart, the washer of every visit that went through
+    // started (the first life may end between two reads).
+    expect(records?.starts(2).size).toBeGreaterThanOrEqual(after.filter((o) => o.ok).length);
   });
 });

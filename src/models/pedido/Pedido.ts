@@ -36,6 +36,10 @@ export interface PedidoFields {
   usedTicketIds?: string[];
   pixGatewayOrder?: PixGatewayOrder;
   paidAt?: Date;
+  packageId?: string;
+  ticketsIssuedAt?: Date;
+  bagItemIds?: string[];
+  couponCode?: string;
 }
 
 /** The gateway order of a PIX payment, kept so a payment left by a closed page is found again. */
@@ -79,6 +83,14 @@ export class Pedido {
   pixGatewayOrder: PixGatewayOrder | undefined;
   /** "paidAt": when a payment found again after the page went away was confirmed. */
   paidAt: Date | undefined;
+  /** "packageId": the package a package sale bought (its tickets are issued from it). */
+  packageId: string | undefined;
+  /** "ticketsIssuedAt": when the relay confirmed the tickets of the package sale as issued. */
+  ticketsIssuedAt: Date | undefined;
+  /** "bagItemIds": the bag lines the order was made from (emptied once it is paid). */
+  bagItemIds: string[] | undefined;
+  /** "couponCode": the coupon applied to the order (marked used once it is paid). */
+  couponCode: string | undefined;
 
   constructor(fields: PedidoFields) {
     this.idDocumento = fields.idDocumento;
@@ -101,6 +113,10 @@ export class Pedido {
     this.usedTicketIds = fields.usedTicketIds;
     this.pixGatewayOrder = fields.pixGatewayOrder;
     this.paidAt = fields.paidAt;
+    this.packageId = fields.packageId;
+    this.ticketsIssuedAt = fields.ticketsIssuedAt;
+    this.bagItemIds = fields.bagItemIds;
+    this.couponCode = fields.couponCode;
   }
 
   get saleChannel(): string {
@@ -138,6 +154,10 @@ export class Pedido {
         createdAt: read.date(map, 'createdAt'),
       })),
       paidAt: read.optionalDate(data, 'paidAt'),
+      packageId: read.optionalText(data, 'packageId'),
+      ticketsIssuedAt: read.optionalDate(data, 'ticketsIssuedAt'),
+      bagItemIds: read.optionalList(data, 'bagItemIds') ? read.textList(data, 'bagItemIds') : undefined,
+      couponCode: read.optionalText(data, 'couponCode'),
     });
   }
 
@@ -173,6 +193,10 @@ export class Pedido {
       };
     }
     if (this.paidAt) map.paidAt = timestampOf(this.paidAt);
+    if (this.packageId) map.packageId = this.packageId;
+    if (this.ticketsIssuedAt) map.ticketsIssuedAt = timestampOf(this.ticketsIssuedAt);
+    if (this.bagItemIds) map.bagItemIds = [...this.bagItemIds];
+    if (this.couponCode) map.couponCode = this.couponCode;
     return map;
   }
 
@@ -212,6 +236,11 @@ export class Pedido {
   /** A settled order of this app with a machine that did not start (or was never tried). */
   get owesARelease(): boolean {
     return this.releaseTracked && this.isSettled && this.linesToRelease.length > 0;
+  }
+
+  /** A settled package sale whose tickets the relay has not confirmed as issued. */
+  get owesTickets(): boolean {
+    return this.isSettled && !!this.packageId && this.ticketsIssuedAt === undefined;
   }
 
   /** From when the release of a settled order is counted as recent. */

@@ -5,7 +5,6 @@
 import {
   addDoc,
   collection,
-  type DocumentData,
   type DocumentReference,
   deleteDoc,
   doc,
@@ -27,7 +26,6 @@ import { guardWith } from '../guard';
 import {
   type CollectionRef,
   type DocData,
-  type DocMap,
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
@@ -35,10 +33,10 @@ import {
   type DocValue,
   type Query,
   type QuerySnapshot,
-  Timestamp,
   type Transaction,
   type WhereOp,
 } from './DocumentStore';
+import { sdkValues } from './sdkValues';
 import { checkWhereOp, isStoreErrorCode, querySnapshot, refTarget } from './shared';
 import {
   checkCollectionName,
@@ -62,30 +60,7 @@ function translate(error: unknown): unknown {
 
 const guarded = guardWith(translate);
 
-function toSdk(value: DocValue): unknown {
-  if (value instanceof Timestamp) return new FsTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toSdk);
-  if (value !== null && typeof value === 'object') return toSdkMap(value);
-  return value;
-}
-
-function toSdkMap(map: DocMap): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, item] of Object.entries(map)) out[key] = toSdk(item);
-  return out;
-}
-
-function fromSdk(value: unknown): DocValue {
-  if (value instanceof FsTimestamp) return new Timestamp(value.seconds, 0);
-  if (Array.isArray(value)) return value.map(fromSdk);
-  if (value !== null && typeof value === 'object') {
-    const out: DocMap = {};
-    for (const [key, item] of Object.entries(value)) out[key] = fromSdk(item);
-    return out;
-  }
-  if (value === undefined) return null;
-  return value as DocValue;
-}
+const { toSdk, toSdkMap, fromSdk } = sdkValues(FsTimestamp);
 
 function snapshot(snap: FsDocumentSnapshot): DocumentSnapshot {
   const exists = snap.exists();

@@ -7,6 +7,7 @@ import { PageNavigation } from '../../app/navigation/PageNavigation';
 import type { UserAction } from '../../helper/enums';
 import { DrawerScaffold, useDrawer } from '../drawer/DrawerScaffold';
 import { RetryReleaseBanner } from '../machine_release/RetryRelease';
+import { TicketIssueNotices } from '../machine_release/TicketIssueNotices';
 import { RinColors } from '../widgets/colors';
 
 export const BeginningTexts = {
@@ -69,6 +70,7 @@ function BeginningContent() {
       }}
     >
       <RetryReleaseBanner />
+      <TicketIssueNotices />
       <OptionTile
         label={BeginningTexts.washOrDry}
         color="#1E88E5"

@@ -10,10 +10,14 @@ import StarIcon from '@mui/icons-material/Star';
 import TimerIcon from '@mui/icons-material/Timer';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ElementType, useState } from 'react';
+import { locator } from '../../app/locator';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
+import { Tokens } from '../../app/tokens';
 import { LogLevel } from '../../helper/enums';
+import { formattedVersion } from '../../platform/device/ports';
 import { log } from '../../repositories/log/UserLog';
 import type { BaseStore } from '../../stores/BaseStore';
 import type { UserManagerStore } from '../../stores/user/UserManagerStore';
@@ -33,6 +37,17 @@ const ICONS: Record<DrawerIconKind, ElementType> = {
   list: ListAltIcon,
   timer: TimerIcon,
 };
+
+/** The installed version at the foot of the menu ("Versão 1.0.0+1"): which release runs. */
+function AppVersion() {
+  const info = locator.find(Tokens.PackageInfo);
+  if (!info) return null;
+  return (
+    <Typography data-testid="app-version" sx={{ px: 2, py: 1.5, fontSize: 12, color: 'text.secondary' }}>
+      {DrawerTexts.version(formattedVersion(info))}
+    </Typography>
+  );
+}
 
 export interface DrawerListProps {
   userManager: UserManagerStore;
@@ -89,6 +104,7 @@ export const DrawerList = observer(function DrawerList({
           </List>
         </>
       )}
+      <AppVersion />
       <RinDialogYesNo
         open={logoutOpen}
         title={DrawerTexts.logoutTitle}

@@ -49,4 +49,5 @@ export const DrawerTexts = {
   logout: 'SAIR',
   logoutTitle: 'Sair do aplicativo',
   logoutText: 'Deseja sair de sua conta?',
+  version: (version: string) => `Versão ${version}`,
 } as const;

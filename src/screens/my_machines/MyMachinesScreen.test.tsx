@@ -7,8 +7,9 @@ import { Tokens } from '../../app/tokens';
 import { StatusPedido, TipoMaquina } from '../../helper/enums';
 import { ItemPedido, type LineRelease } from '../../models/pedido/ItemPedido';
 import { Pedido } from '../../models/pedido/Pedido';
-import { fixedPackageInfo } from '../../platform/device/memory';
+import { fixedPackageInfo, MemoryDeviceStorage } from '../../platform/device/memory';
 import { MemoryDocumentStore } from '../../platform/store/memory';
+import { CycleEndNotices } from '../../stores/release/CycleEndNotices';
 import { endsAtText, remainingText, runningMachines } from '../../stores/release/cycleTime';
 import { ReleaseRecoveryStore } from '../../stores/release/ReleaseRecoveryStore';
 import { CycleCountdown } from '../machine_release/CycleCountdown';
@@ -29,11 +30,14 @@ beforeEach(() => {
   store = new MemoryDocumentStore();
   locator.register(Tokens.DocumentStore, store);
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  locator.register(Tokens.DeviceStorage, new MemoryDeviceStorage());
+  CycleEndNotices.reset();
   locator.register(Tokens.UserManagerStore, { uid: 'demo-ana' } as never);
 });
 
 afterEach(() => {
   cleanup();
+  CycleEndNotices.reset();
   vi.useRealTimers();
   resetSettings();
 });
@@ -153,11 +157,14 @@ describe('"Minhas máquinas"', () => {
     const NotificationFake = vi.fn(function (this: unknown, _title: string, options: { body: string }) {
       shown.push(options.body);
     });
-    const requestPermission = vi.fn(async () => 'granted');
-    vi.stubGlobal(
-      'Notification',
-      Object.assign(NotificationFake, { permission: 'default', requestPermission }),
-    );
+    // The browser's answer stays: Notification.permission reads "granted" from then on.
+    const fake = Object.assign(NotificationFake, { permission: 'default', requestPermission: vi.fn() });
+    const requestPermission = vi.fn(async () => {
+      fake.permission = 'granted';
+      return 'granted';
+    });
+    fake.requestPermission = requestPermission;
+    vi.stubGlobal('Notification', fake);
     try {
       order('1', [line('Lavadora 01', 30, released(T0))]);
       render(<MyMachinesScreen />);
@@ -175,6 +182,8 @@ describe('"Minhas máquinas"', () => {
         await vi.advanceTimersByTimeAsync(minutes(30) - 1000);
       });
       expect(shown).toEqual([]);
+      // The customer leaves "Minhas máquinas": the notice still comes.
+      cleanup();
       await act(async () => {
         await vi.advanceTimersByTimeAsync(1000);
       });

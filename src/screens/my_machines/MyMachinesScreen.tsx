@@ -1,5 +1,6 @@
 // "Minhas máquinas": each machine of the customer running now, with its end of cycle and a live
-// countdown; where the browser allows, a notice when a cycle ends, asked for only after a tap.
+// countdown; where the browser allows, a notice when a cycle ends, asked for only after a tap
+// (the notices themselves live on for the whole visit: CycleEndNotices).
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -18,49 +19,24 @@ import { locator } from '../../app/locator';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { Tokens } from '../../app/tokens';
 import { StatusPage } from '../../helper/enums';
+import type { NoticePermission } from '../../platform/device/notices';
+import { CycleEndNotices } from '../../stores/release/CycleEndNotices';
 import type { RunningMachine } from '../../stores/release/cycleTime';
 import { MyMachinesStore, MyMachinesTexts } from '../../stores/release/MyMachinesStore';
 import { CycleCountdown } from '../machine_release/CycleCountdown';
 import { RinAppBar } from '../widgets/RinAppBar';
 import { RinEmpty } from '../widgets/RinEmpty';
 
-type Permission = 'default' | 'granted' | 'denied' | 'unsupported';
-
-function notificationPermission(): Permission {
-  return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
-}
-
-/** Shows a notice at the machine's end of cycle while this page lives. */
-function useCycleEndNotice(machine: RunningMachine, wanted: boolean): void {
-  useEffect(() => {
-    // `wanted` is set only once the customer granted the permission.
-    if (!wanted) return;
-    const wait = machine.endsAt.getTime() - Date.now();
-    const handle = setTimeout(
-      () => {
-        try {
-          new Notification('Rinzo Pay', { body: MyMachinesTexts.notification(machine.line.titulo) });
-        } catch (failure) {
-          console.warn('Cycle end notice not shown:', failure);
-        }
-      },
-      Math.max(0, wait),
-    );
-    return () => clearTimeout(handle);
-  }, [machine, wanted]);
-}
-
-function NotifyButton({ machine }: { machine: RunningMachine }) {
-  const [permission, setPermission] = useState<Permission>(notificationPermission);
-  const [wanted, setWanted] = useState(false);
-  useCycleEndNotice(machine, wanted);
+const NotifyButton = observer(function NotifyButton({ machine }: { machine: RunningMachine }) {
+  const notices = CycleEndNotices.instance;
+  const [permission, setPermission] = useState<NoticePermission>(() => notices.permission());
   if (permission === 'unsupported') return null;
   if (permission === 'denied') {
     return (
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{MyMachinesTexts.NOTIFY_DENIED}</Typography>
     );
   }
-  if (wanted && permission === 'granted') {
+  if (permission === 'granted' && notices.isWatched(machine)) {
     return <Typography sx={{ fontSize: 13, color: 'success.dark' }}>{MyMachinesTexts.NOTIFY_ON}</Typography>;
   }
   return (
@@ -68,16 +44,14 @@ function NotifyButton({ machine }: { machine: RunningMachine }) {
       size="small"
       startIcon={<NotificationsActiveIcon />}
       onClick={async () => {
-        // Asked only now, after the customer's tap.
-        const answer = permission === 'granted' ? 'granted' : await Notification.requestPermission();
-        setPermission(answer);
-        setWanted(answer === 'granted');
+        // The browser asks only now, after the customer's tap.
+        setPermission(await notices.ask(machine));
       }}
     >
       {MyMachinesTexts.NOTIFY}
     </Button>
   );
-}
+});
 
 function MachineCard({ machine, onEnded }: { machine: RunningMachine; onEnded: () => void }) {
   useEffect(() => {

@@ -98,8 +98,20 @@ afterEach(async () => {
   setTimeScale(1);
 });
 
-function commands(id: string): { action: string; msg_id: number; data?: { pulses: number } }[] {
+type Command = { action: string; msg_id: number; data?: { pulses: number } };
+
+function sentActions(id: string): Command[] {
   return wire.filter((m) => m.topic === machineTopics.action(id)).map((m) => JSON.parse(m.text));
+}
+
+/** The pulse commands sent to the machine. */
+function commands(id: string): Command[] {
+  return sentActions(id).filter((c) => c.action === 'machine_output_pulses');
+}
+
+/** The status requests sent to the machine. */
+function statusRequests(id: string): Command[] {
+  return sentActions(id).filter((c) => c.action === 'get_machine_status');
 }
 
 describe('machine identifiers on the wire', () => {
@@ -198,6 +210,8 @@ describe('pulse release', () => {
     const sent = commands('AABBCC000101');
     expect(sent).toHaveLength(4);
     expect(new Set(sent.map((c) => c.msg_id)).size).toBe(4);
+    // Before attempts 2 to 4 the controller was asked its state; it said nothing either.
+    expect(statusRequests('AABBCC000101')).toHaveLength(3);
     expect(notices).toEqual([
       'Um momento, tentando novamente liberar a máquina. Tentativa 1/4.',
       'Um momento, tentando novamente liberar a máquina. Tentativa 2/4.',
@@ -222,6 +236,7 @@ describe('pulse release', () => {
     let seen = 0;
     responder.on('message', (_topic, payload) => {
       const command = JSON.parse(payload.toString());
+      if (command.action !== 'machine_output_pulses') return;
       seen++;
       void responder.publishAsync(
         'response/AABBCC000101',
@@ -246,6 +261,7 @@ describe('pulse release', () => {
     const ids: number[] = [];
     responder.on('message', (_topic, payload) => {
       const command = JSON.parse(payload.toString());
+      if (command.action !== 'machine_output_pulses') return;
       ids.push(command.msg_id);
       // Always answers the first command it saw, never the current one.
       void responder.publishAsync('response/AABBCC000101', JSON.stringify({ status: true, msg_id: ids[0] }), {
@@ -275,6 +291,7 @@ describe('pulse release', () => {
       let seen = 0;
       responder.on('message', (_topic, payload) => {
         const command = JSON.parse(payload.toString());
+        if (command.action !== 'machine_output_pulses') return;
         seen++;
         const body =
           seen === 1 ? answer(command.msg_id) : JSON.stringify({ status: true, msg_id: command.msg_id });
@@ -338,5 +355,147 @@ describe('pulse release', () => {
     expect(waits[0]).toBeLessThan(2 * 5_000 * SCALE);
     expect(notices).toEqual(['Um momento, tentando novamente liberar a máquina. Tentativa 1/4.']);
     expect(ActiveMqService.instance.increment).toBe(2);
+  });
+});
+
+describe('a repeated attempt after an attempt left unanswered', () => {
+  /** The release commands the washer's controller received since `since` (ISO time). */
+  const releasesSince = (since: string) =>
+    controllers
+      .lastCommands('centro-lav-01')
+      .filter((c) => c.action === 'machine_output_pulses' && c.at >= since);
+
+  /**
+   * Makes the broker drop the first message on `topic` instead of forwarding it to the app (a
+   * pulse command or an answer lost with a broker that goes away); the watcher still sees it.
+   */
+  function dropFirst(topic: string, toController = false): () => void {
+    const aedes = broker.aedes;
+    const original = aedes.authorizeForward;
+    let dropped = false;
+    aedes.authorizeForward = (client, packet) => {
+      const isApp = client.id.startsWith('vantok_');
+      const target = toController ? client.id.startsWith('controller_') : isApp;
+      if (!dropped && target && packet.topic === topic) {
+        dropped = true;
+        return null;
+      }
+      return original.call(aedes, client, packet);
+    };
+    return () => {
+      aedes.authorizeForward = original;
+    };
+  }
+
+  it('the answer was lost but the machine started: it reports in use, no second pulse, released', async () => {
+    const started = new Date().toISOString();
+    const restore = dropFirst('response/AABBCC000101');
+    try {
+      const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+      expect(released).toBe(true);
+      expect(commands('AABBCC000101')).toHaveLength(1);
+      expect(statusRequests('AABBCC000101')).toHaveLength(1);
+      // The controller started once and says so.
+      const releases = releasesSince(started);
+      expect(releases.map((c) => c.outcome)).toEqual(['released: 3 pulses']);
+      expect(notices).toEqual(['Um momento, tentando novamente liberar a máquina. Tentativa 1/4.']);
+      const entries = await loggedEntries(store);
+      expect(entries).toContainEqual({
+        message: 'Máquina Lavadora 01 já está em uso: a tentativa anterior a liberou.',
+        userAction: 'SYSTEM_MACHINE_OUTPUT_PULSES',
+        logLevel: 'INFO',
+      });
+      expect(entries.map((e) => e.message)).toContain('Máquina Lavadora 01 liberada com sucesso!');
+      expect(entries.map((e) => e.message)).not.toContain('Tentativa 2/4 ...');
+    } finally {
+      restore();
+    }
+  });
+
+  it('the pulses were lost: the machine reports free and the second attempt releases it', async () => {
+    const started = new Date().toISOString();
+    const restore = dropFirst('action/AABBCC000101', true);
+    try {
+      const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+      expect(released).toBe(true);
+      const sent = commands('AABBCC000101');
+      expect(sent).toHaveLength(2);
+      expect(statusRequests('AABBCC000101')).toHaveLength(1);
+      const actions = sentActions('AABBCC000101').map((c) => c.action);
+      expect(actions).toEqual(['machine_output_pulses', 'get_machine_status', 'machine_output_pulses']);
+      const releases = releasesSince(started);
+      expect(releases).toHaveLength(1);
+      expect(releases[0].msgId).toBe(sent[1].msg_id);
+      expect(notices).toEqual(['Um momento, tentando novamente liberar a máquina. Tentativa 1/4.']);
+      const messages = await loggedMessages(store);
+      expect(messages.filter((m) => m?.includes('já está em uso'))).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('the answer and the state reply both lost: the next attempt is refused, the machine in use is then taken as started', async () => {
+    controllers.setMode('centro-lav-01', 'silent');
+    const responder = await rawClient(broker.urls.tcp!);
+    await responder.subscribeAsync('action/AABBCC000101', { qos: 2 });
+    let pulses = 0;
+    let questions = 0;
+    responder.on('message', (_topic, payload) => {
+      const command = JSON.parse(payload.toString());
+      // The first pulses start the machine, their answer is lost, and so is the first state reply.
+      const reply =
+        command.action === 'get_machine_status'
+          ? ++questions === 1
+            ? undefined
+            : ['status/AABBCC000101', { data: { machine_status: true }, msg_id: command.msg_id }]
+          : ++pulses === 1
+            ? undefined
+            : ['response/AABBCC000101', { status: false, msg_id: command.msg_id }];
+      if (reply) void responder.publishAsync(reply[0] as string, JSON.stringify(reply[1]), { qos: 1 });
+    });
+    try {
+      const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+      expect(released).toBe(true);
+      expect([pulses, questions]).toEqual([2, 2]);
+      expect(sentActions('AABBCC000101').map((c) => c.action)).toEqual([
+        'machine_output_pulses',
+        'get_machine_status',
+        'machine_output_pulses',
+        'get_machine_status',
+      ]);
+      expect(await loggedMessages(store)).toContain(
+        'Máquina Lavadora 01 já está em uso: a tentativa anterior a liberou.',
+      );
+    } finally {
+      await responder.endAsync(true);
+    }
+  });
+
+  it('a machine that refused an attempt is not taken as released by a later attempt left unanswered', async () => {
+    // Someone else's cycle runs: the first attempt is refused; the second one's answer is lost.
+    controllers.setMode('centro-lav-01', 'silent');
+    const responder = await rawClient(broker.urls.tcp!);
+    await responder.subscribeAsync('action/AABBCC000101', { qos: 2 });
+    let pulses = 0;
+    responder.on('message', (_topic, payload) => {
+      const command = JSON.parse(payload.toString());
+      const reply =
+        command.action === 'get_machine_status'
+          ? ['status/AABBCC000101', { data: { machine_status: true }, msg_id: command.msg_id }]
+          : ++pulses === 1
+            ? ['response/AABBCC000101', { status: false, msg_id: command.msg_id }]
+            : pulses === 2
+              ? undefined
+              : ['response/AABBCC000101', { status: pulses === 4, msg_id: command.msg_id }];
+      if (reply) void responder.publishAsync(reply[0] as string, JSON.stringify(reply[1]), { qos: 1 });
+    });
+    try {
+      const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+      expect(released).toBe(true);
+      expect(pulses).toBe(4);
+      expect(statusRequests('AABBCC000101')).toEqual([]);
+    } finally {
+      await responder.endAsync(true);
+    }
   });
 });

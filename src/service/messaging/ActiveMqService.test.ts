@@ -1,5 +1,5 @@
 import type { MqttClient as RawClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Broker } from '../../../local/broker/broker';
 import { startAppTestBroker } from '../../../local/test/broker';
 import { setTimeScale } from '../../helper/durations';
@@ -75,7 +75,7 @@ describe('ActiveMqService connection', () => {
     const service = ActiveMqService.instance;
     await service.getConnectionData();
     const first = service.client!;
-    expect(first.clientId).toMatch(/^vantok_\d+_1$/);
+    expect(first.clientId).toMatch(/^vantok_\d+_\d+_1$/);
     const firstCommunicationId = service.communicationId;
     expect(firstCommunicationId).toBeGreaterThanOrEqual(0);
     expect(firstCommunicationId).toBeLessThanOrEqual(999_999);
@@ -83,11 +83,27 @@ describe('ActiveMqService connection', () => {
     await service.getConnectionData({ forceNewConnection: true });
     expect(first.state).not.toBe('connected');
     expect(service.client).not.toBe(first);
-    expect(service.client!.clientId).toMatch(/^vantok_\d+_2$/);
+    expect(service.client!.clientId).toMatch(/^vantok_\d+_\d+_2$/);
     expect(service.isConnected()).toBe(true);
     const messages = await loggedMessages(store);
     expect(messages).toContain('Seconds to disconect: 0');
     expect(messages).toContain('New connection attempt. Increment 1');
+  });
+
+  it('two phones connecting in the same millisecond with the same attempt number keep both connections', async () => {
+    const frozen = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    const phones = [new ActiveMqService(), new ActiveMqService()];
+    try {
+      for (const phone of phones) await phone.getConnectionData();
+      const [a, b] = phones.map((phone) => phone.client!);
+      expect(a.clientId).not.toBe(b.clientId);
+      // A broker keeps only the newest connection of a client id: the first phone's would close now.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(phones.map((phone) => phone.isConnected())).toEqual([true, true]);
+    } finally {
+      frozen.mockRestore();
+      for (const phone of phones) await phone.disconnect();
+    }
   });
 
   it('reuses the connection when not forced', async () => {

@@ -71,8 +71,14 @@ export class ActiveMqService {
     return this.client !== undefined && this.client.state === 'connected';
   }
 
+  /**
+   * "vantok_<ms>_<random>_<increment>". The broker keeps only the newest connection of a client
+   * id, so two phones connecting in the same millisecond with the same attempt number would
+   * close each other's connection (a list or a release then waits for answers that went to the
+   * other phone): a random part drawn per connection keeps the ids apart.
+   */
   getClientId(): string {
-    return `vantok_${Date.now()}_${this.increment}`;
+    return `vantok_${Date.now()}_${randomId()}_${this.increment}`;
   }
 
   pong(): void {

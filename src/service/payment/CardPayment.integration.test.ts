@@ -2,27 +2,26 @@
 // and Cielo sandboxes of a local stack on a free port, as Ana (password session). A card is
 // registered at both processors by the card form's store, then charged by the stored-card
 // payment, and every failure mode of each processor reaches the checkout as its error.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CieloSandbox } from '../../../local/cielo/sandbox';
-import { stackInTempDir } from '../../../local/test/helpers';
-import { configure, resetSettings } from '../../app/config';
+import { resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
-import { resetAppShell } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { CustomException } from '../../helper/exceptions/exceptions';
 import { Address } from '../../models/Address';
 import { CreditCard } from '../../models/CreditCard';
 import { Pedido } from '../../models/pedido/Pedido';
 import { Usuario } from '../../models/Usuario';
-import { LocalAuthClient } from '../../platform/auth/local';
-import { fixedPackageInfo } from '../../platform/device/memory';
-import { RemoteDocumentStore } from '../../platform/store/remote';
-import { Environment } from '../../repositories/log/Environment';
 import { CreditCardStore } from '../../stores/card/CreditCardStore';
 import { CreditCardMessages } from '../../stores/card/messages';
+import {
+  ANA_LOGIN,
+  anaUsuario,
+  CENTRO_RECIPIENTS,
+  registerAppOverStack,
+  stackForFile,
+} from '../../stores/checkout/paymentStack.fixtures';
 import { machineOrder } from '../../stores/checkout/pix.fixtures';
-import { HomeStore } from '../../stores/HomeStore';
-import { UserManagerStore } from '../../stores/user/UserManagerStore';
 import { CieloEndPoints, CieloEnvironment } from '../cielo/CieloEndPoints';
 import { CieloException } from '../cielo/CieloException';
 import { CieloPaymentProcessor } from '../cielo/CieloPaymentProcessor';
@@ -30,45 +29,25 @@ import { CieloTransactions } from '../cielo/CieloTransactions';
 import { CieloMessages } from '../cielo/messages';
 import { PagarMeAdapter, PagarMeConnectionException, PagarMeException } from '../pagarme/PagarMeAdapter';
 import { CreditVirtual } from './CreditVirtual';
-import { PagarMeRecipient } from './PagarMeRecipient';
 
 const ANA = 'demo-ana';
-const RECIPIENTS = [
-  new PagarMeRecipient('re_plataforma_rinzo', 20),
-  new PagarMeRecipient('re_unidade_centro', 80),
-];
+const RECIPIENTS = CENTRO_RECIPIENTS;
 
-let stack: Awaited<ReturnType<typeof stackInTempDir>>;
-let base: string;
+const world = stackForFile();
 
-beforeAll(async () => {
-  stack = await stackInTempDir();
-  base = stack.url.replace(/\/+$/, '');
-});
-
-afterAll(async () => {
-  await stack?.dispose();
-});
-
-const cielo = () => stack.context.services.get('cielo') as CieloSandbox;
+const cielo = () => world.stack.context.services.get('cielo') as CieloSandbox;
 
 async function pagarMeFailure(mode: string | null): Promise<void> {
-  const response = await fetch(`${base}/console/api/payments/failure`, {
+  const response = await fetch(`${world.base}/console/api/payments/failure`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': world.stack.consoleKey },
     body: JSON.stringify({ mode }),
   });
   expect(response.status).toBe(200);
 }
 
 function ana(): Usuario {
-  const user = new Usuario({
-    uid: ANA,
-    nome: 'Ana Maria Silva',
-    email: 'ana@exemplo.com.br',
-    cpf: '52998224725',
-    optionals: { pagarMeCustomerId: 'cus_demo_ana' },
-  });
+  const user = anaUsuario();
   user.address = new Address({
     street: 'Rua Sete de Abril',
     city: 'São Paulo',
@@ -81,31 +60,7 @@ function ana(): Usuario {
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  locator.reset();
-  configure({
-    localStackUrl: stack.url,
-    paymentRelayUrl: `${base}/relay`,
-    pagarMeBaseUrl: `${base}/relay/pagarme/core/v5`,
-    cieloApiUrl: `${base}/relay/cielo`,
-    cieloQueryUrl: `${base}/relay/cielo-query`,
-  });
-  const auth = new LocalAuthClient(`${base}/api/auth`);
-  await auth.signInWithEmailAndPassword('ana@exemplo.com.br', '123456');
-  locator.register(
-    Tokens.DocumentStore,
-    new RemoteDocumentStore(`${base}/api/store`, { accessToken: () => auth.getIdToken() }),
-  );
-  locator.register(Tokens.AuthClient, auth);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
-  const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
-  users.setUser(ana());
-  locator.register(Tokens.CurrentUid, () => users.uid);
-  const home = locator.register(Tokens.HomeStore, new HomeStore());
-  home.onSelectedUnit('centro');
-  locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
-  Environment.resetMinLogLevel();
-  resetAppShell();
-  PagarMeAdapter.reset();
+  await registerAppOverStack(world.base, ana(), ANA_LOGIN);
 });
 
 afterEach(async () => {
@@ -138,7 +93,7 @@ function processorFailingCapture(mode: 'error500' | 'noAnswer' | 'invalid'): Cie
 }
 
 async function storedOrder(pedido: Pedido): Promise<Pedido | undefined> {
-  const doc = stack.context.store.read('orders', pedido.idDocumento)?.data;
+  const doc = world.stack.context.store.read('orders', pedido.idDocumento)?.data;
   return doc ? Pedido.fromMap(doc) : undefined;
 }
 
@@ -167,7 +122,7 @@ describe('card registration at both sandboxes', () => {
 
   it('4000 0000 0000 0036 is refused at both: the message, nothing stored', async () => {
     await expect(register('4000 0000 0000 0036')).rejects.toThrow(CreditCardMessages.SAVE_FAILED);
-    const stored = stack.context.store.read('cards', ANA)?.data;
+    const stored = world.stack.context.store.read('cards', ANA)?.data;
     expect(JSON.stringify(stored ?? {})).not.toContain('400000******0036');
   });
 });
@@ -192,8 +147,8 @@ describe('paying with a stored card', () => {
     expect(failure).toBeInstanceOf(PagarMeException);
     expect(failure).toMatchObject({ message: 'Parece que ocorreu algum erro no pagamento.', code: 'error' });
     expect(await storedOrder(pedido)).toBeUndefined();
-    const listed = (await fetch(`${base}/console/api/payments`, {
-      headers: { 'x-rinzo-console-key': stack.consoleKey },
+    const listed = (await fetch(`${world.base}/console/api/payments`, {
+      headers: { 'x-rinzo-console-key': world.stack.consoleKey },
     }).then((r) => r.json())) as {
       cardOrders: { maskedNumber: string; outcome: string }[];
     };
@@ -323,7 +278,7 @@ it('after all of this, no document, log or sandbox table in the stack file holds
   const fs = await import('node:fs');
   const path = await import('node:path');
   const text = [DATABASE_FILE, `${DATABASE_FILE}-wal`]
-    .map((f) => path.join(stack.dataDir, f))
+    .map((f) => path.join(world.stack.dataDir, f))
     .filter((f) => fs.existsSync(f))
     .map((f) => fs.readFileSync(f).toString('latin1'))
     .join('');

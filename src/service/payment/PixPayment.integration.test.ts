@@ -1,82 +1,39 @@
 // The PIX wait end to end over real HTTP: the app's client -> the payment relay -> the Pagar.me
 // sandbox of a local stack on a free port, the customer João signed in by CPF alone. Domain
 // waits run on a time scale (25 s of the dialog pass in well under two seconds).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { consoleFetch, stackInTempDir } from '../../../local/test/helpers';
-import { configure, resetSettings } from '../../app/config';
-import { locator } from '../../app/locator';
-import { resetAppShell } from '../../app/shell';
-import { Tokens } from '../../app/tokens';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { consoleFetch } from '../../../local/test/helpers';
+import { resetSettings } from '../../app/config';
 import { setTimeScale } from '../../helper/durations';
 import { StatusPedido, TipoMaquina } from '../../helper/enums';
 import { ItemPedido } from '../../models/pedido/ItemPedido';
 import { Pedido } from '../../models/pedido/Pedido';
 import { SimpleUser } from '../../models/SimpleUser';
-import { LocalAuthClient } from '../../platform/auth/local';
-import { fixedPackageInfo } from '../../platform/device/memory';
-import { RemoteDocumentStore } from '../../platform/store/remote';
-import { Environment } from '../../repositories/log/Environment';
+import type { RemoteDocumentStore } from '../../platform/store/remote';
 import { type PixDialog, PixScreen } from '../../stores/checkout/PixScreen';
+import {
+  CENTRO_RECIPIENTS,
+  registerAppOverStack,
+  stackForFile,
+} from '../../stores/checkout/paymentStack.fixtures';
 import { machineOrder } from '../../stores/checkout/pix.fixtures';
-import { HomeStore } from '../../stores/HomeStore';
-import { UserManagerStore } from '../../stores/user/UserManagerStore';
 import type { Order } from '../pagarme/answers';
 import { PagarMeAdapter } from '../pagarme/PagarMeAdapter';
 import { TicketService, TicketTexts } from '../tickets/TicketService';
-import { PagarMeRecipient } from './PagarMeRecipient';
 import { PIX } from './PIX';
 
 const JOAO = 'cpf-joao';
-/** The split of Centro as its documents give it: the platform first. */
-const RECIPIENTS = [
-  new PagarMeRecipient('re_plataforma_rinzo', 20),
-  new PagarMeRecipient('re_unidade_centro', 80),
-];
+const RECIPIENTS = CENTRO_RECIPIENTS;
 /** 1 domain second = 50 ms. */
 const SCALE = 0.05;
 
-let stack: Awaited<ReturnType<typeof stackInTempDir>>;
-/** The stack's address without its final "/". */
-let base: string;
+// The relay gives up on a silent gateway after 1 s here (20 s by default).
+const world = stackForFile({ RINZO_RELAY_UPSTREAM_TIMEOUT_MS: '1000' });
 let store: RemoteDocumentStore;
 
-const upstreamTimeout = process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
-
-beforeAll(async () => {
-  // The relay gives up on a silent gateway after 1 s here (20 s by default).
-  process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '1000';
-  stack = await stackInTempDir();
-  base = stack.url.replace(/\/+$/, '');
-});
-
-afterAll(async () => {
-  await stack?.dispose();
-  if (upstreamTimeout === undefined) delete process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
-  else process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = upstreamTimeout;
-});
-
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  locator.reset();
-  configure({
-    localStackUrl: stack.url,
-    paymentRelayUrl: `${base}/relay`,
-    pagarMeBaseUrl: `${base}/relay/pagarme/core/v5`,
-  });
-  const auth = new LocalAuthClient(`${base}/api/auth`);
-  store = new RemoteDocumentStore(`${base}/api/store`, { accessToken: () => auth.getIdToken() });
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.AuthClient, auth);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
-  const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
-  users.setUser(new SimpleUser({ uid: JOAO, cpf: '11144477735' }));
-  locator.register(Tokens.CurrentUid, () => users.uid);
-  const home = locator.register(Tokens.HomeStore, new HomeStore());
-  home.onSelectedUnit('centro');
-  locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
-  Environment.resetMinLogLevel();
-  resetAppShell();
-  PagarMeAdapter.reset();
+  ({ store } = await registerAppOverStack(world.base, new SimpleUser({ uid: JOAO, cpf: '11144477735' })));
   TicketService.reset();
   PixScreen.setCurrent(undefined);
   setTimeScale(SCALE);
@@ -92,9 +49,9 @@ afterEach(async () => {
 
 /** The operator console of the sandbox. */
 async function console_(path: string, body: unknown = {}): Promise<unknown> {
-  const response = await consoleFetch(stack, `api/payments/${path}`, {
+  const response = await consoleFetch(world.stack, `api/payments/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': stack.consoleKey },
+    headers: { 'content-type': 'application/json', 'x-rinzo-console-key': world.stack.consoleKey },
     body: JSON.stringify(body),
   });
   return response.json();

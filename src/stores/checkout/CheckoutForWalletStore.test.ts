@@ -181,6 +181,13 @@ describe('the confirm button', () => {
       'POST /pagarme/core/v5/orders',
       'POST /tickets/issue',
     ]);
+    // The order names its package and records the issue: the next visit asks nothing more.
+    const [stored] = storedOrders();
+    expect([stored.packageId, stored.ticketsIssuedAt instanceof Date, stored.owesTickets]).toEqual([
+      'pct-semana',
+      true,
+      false,
+    ]);
   });
 
   it('an unpaid PIX changes nothing on the checkout', async () => {
@@ -207,5 +214,7 @@ describe('the confirm button', () => {
       'CHECKOUT_GENERATE_ORDER_REQUESTED',
     ]);
     expect(critical[1].message).toBe(CheckoutTexts.ERROR_LOG_PREFIX + store.error);
+    // Paid, tickets not issued: the order still owes them, and the next visit asks again.
+    expect(storedOrders().map((o) => [o.packageId, o.owesTickets])).toEqual([['pct-semana', true]]);
   });
 });

@@ -10,23 +10,21 @@ import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
 import { LogLevel, StatusPage, StatusPedido, UserAction } from '../../helper/enums';
-import {
-  AppException,
-  CustomException,
-  PixWithoutCPFException,
-  printed,
-} from '../../helper/exceptions/exceptions';
+import { AppException, CustomException, printed } from '../../helper/exceptions/exceptions';
 import type { CreditCard } from '../../models/CreditCard';
 import type { ItemUnidade } from '../../models/ItemUnidade';
-import { ItemPedidoListExtension } from '../../models/pedido/builders/ItemPedidoListExtension';
 import { ItemPedidoPackageBuilder } from '../../models/pedido/builders/ItemPedidoPackageBuilder';
 import type { Pedido } from '../../models/pedido/Pedido';
 import type { Ticket } from '../../models/Ticket';
 import { log } from '../../repositories/log/UserLog';
 import { UnidadeRepository } from '../../repositories/UnidadeRepository';
 import { CreditVirtual } from '../../service/payment/CreditVirtual';
-import { createPedidoWithoutReplacing } from '../../service/payment/OrderCreation';
-import type { Payment } from '../../service/payment/Payment';
+import {
+  generateOrderFor,
+  orderFailureText,
+  paymentToGenerateOrder,
+} from '../../service/payment/OrderGeneration';
+import { recordTicketsIssued } from '../../service/payment/PackageTickets';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PIX } from '../../service/payment/PIX';
 import { CreditPOS, DebitPOS } from '../../service/payment/POS';
@@ -156,79 +154,34 @@ export class CheckoutForWalletStore {
     this.setStatusPage(result?.ok ? StatusPage.data : StatusPage.error);
   };
 
-  /** The payment object of a method code, made only to generate the order. */
-  private paymentFor(method: number | undefined): Payment | undefined {
-    switch (method) {
-      case PaymentMethodCode.STORED_CARD: {
-        const card = this.cartaoPagamentoSelecionado;
-        if (!card) throw new CustomException(0, false, OrderReviewMessages.CARD_NOT_SELECTED);
-        return new CreditVirtual(card);
-      }
-      case PaymentMethodCode.PIX:
-        return new PIX();
-      case PaymentMethodCode.TERMINAL_CREDIT:
-        return new CreditPOS();
-      case PaymentMethodCode.TERMINAL_DEBIT:
-        return new DebitPOS();
-      default:
-        return undefined;
-    }
-  }
-
   /**
    * The order of the package sale, created at the gateway by the chosen method's payment
-   * object (or stored at once when it costs nothing). Never fails: on a failure `error` tells it
-   * and the answer is undefined.
+   * object (or stored at once, made, when it costs nothing). It names the package it buys, so a
+   * payment found again after the page went away still issues its tickets. Never fails: on a
+   * failure `error` tells it and the answer is undefined.
    */
   generateOrder = async (paymentMethod: number | undefined): Promise<Pedido | undefined> => {
     try {
-      const payment = this.paymentFor(paymentMethod);
-      if (!payment) throw new AppException(`No payment object for the code ${paymentMethod}`);
+      const payment = paymentToGenerateOrder(paymentMethod, this.cartaoPagamentoSelecionado);
       const line = await new ItemPedidoPackageBuilder(this.originalValue, this.finalValue).build();
-      const discount = this.package ? (this.originalValue ?? 0) - (this.finalValue ?? 0) : 0;
-      const pedido = await ItemPedidoListExtension.setOrderStructure(
-        [line],
-        this.cartaoPagamentoSelecionado?.numero,
-        discount,
-        payment.getPaymentMethod(),
-      );
-      if (pedido.isNoCost()) {
-        pedido.orderStatus = StatusPedido.Efetuado;
-        const created = await createPedidoWithoutReplacing(pedido);
-        if (!created.ok) throw new AppException(created.error.message);
-        return pedido;
-      }
-      const recipients = await RecipientPagarMeService.generateRecipients(
-        this.unitStore,
-        this.homeStore.selectedUnitId,
-      );
-      await payment.generateOrder(pedido, recipients);
-      return pedido;
+      return await generateOrderFor({
+        payment,
+        lines: [line],
+        card: this.cartaoPagamentoSelecionado?.numero,
+        discount: this.package ? (this.originalValue ?? 0) - (this.finalValue ?? 0) : 0,
+        recipients: () =>
+          RecipientPagarMeService.generateRecipients(this.unitStore, this.homeStore.selectedUnitId),
+        review: (pedido) => {
+          if (this.packageId !== '') pedido.packageId = this.packageId;
+          return true;
+        },
+        noCostStatus: StatusPedido.Efetuado,
+      });
     } catch (failure) {
-      this._fail(this.errorTextFor(failure));
+      this._fail(orderFailureText(failure));
       return undefined;
     }
   };
-
-  private errorTextFor(failure: unknown): string {
-    if (failure instanceof PixWithoutCPFException) {
-      log(
-        CheckoutTexts.PIX_WITHOUT_CPF_LOG_PREFIX + CheckoutTexts.PIX_WITHOUT_CPF,
-        UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED,
-        LogLevel.ERROR,
-      );
-      return CheckoutTexts.PIX_WITHOUT_CPF;
-    }
-    if (failure instanceof CustomException) return failure.message;
-    if (
-      failure instanceof Error &&
-      (failure.name === 'CieloException' || failure.name === 'PagarMeException')
-    ) {
-      return failure.message;
-    }
-    console.error('Package order generation failed:', failure);
-    return CheckoutTexts.GENERATE_FAILED;
-  }
 
   /** The confirm button. */
   confirm = (): Promise<void> => {
@@ -256,8 +209,17 @@ export class CheckoutForWalletStore {
       return;
     }
     try {
-      const issue = (paid: Pedido) =>
-        TicketService.instance.release(this.packageId, this.purchaseCallback, paid, true);
+      const issue = async (paid: Pedido) => {
+        const issued = await TicketService.instance.release(
+          this.packageId,
+          this.purchaseCallback,
+          paid,
+          true,
+        );
+        // Recorded, so that the next visit does not ask the relay for these tickets again.
+        if (issued) await recordTicketsIssued(paid);
+        return issued;
+      };
       let done: boolean;
       if (pedido.isNoCost()) {
         done = await issue(pedido);

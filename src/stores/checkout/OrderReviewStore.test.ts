@@ -9,7 +9,7 @@ import { type PaymentMethod, StatusPage, StatusPedido } from '../../helper/enums
 import { CustomException, PixWithoutCPFException } from '../../helper/exceptions/exceptions';
 import { formattedMoney } from '../../helper/money';
 import { CreditCard } from '../../models/CreditCard';
-import { ItemCesto } from '../../models/ItemCesto';
+import type { ItemCesto } from '../../models/ItemCesto';
 import { OrderClock } from '../../models/pedido/builders/PedidoBuilder';
 import { Pedido } from '../../models/pedido/Pedido';
 import { Timestamp } from '../../platform/store/DocumentStore';
@@ -392,6 +392,25 @@ describe('generating the order', () => {
       ],
     ]);
   });
+
+  it.each([
+    ['with a coupon', 'DEZ', 'DEZ'],
+    ['without one', '', undefined],
+  ])(
+    'the order names the bag lines it was made from and its coupon (%s), so a payment found later spends them',
+    async (_case, code, couponCode) => {
+      PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+      const lines = [await addLine(bag, { price: 10 }), await addLine(bag, { price: 12 })];
+      seedCoupon(store, { codigo: 'DEZ', valor: 5 });
+      const r = await review();
+      if (code) {
+        r.cupomStore.setCupom(code);
+        await r.applyCupom();
+      }
+      const pedido = Pedido.fromMap((await r.generateOrder())!.toMap());
+      expect([pedido.bagItemIds, pedido.couponCode]).toEqual([lines.map((l) => l.id), couponCode]);
+    },
+  );
 
   it('a bag to pay while no payment object serves the method ends in a Portuguese message', async () => {
     await addLine(bag, { price: 10 });

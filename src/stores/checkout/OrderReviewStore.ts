@@ -20,26 +20,28 @@ import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { Currency } from '../../helper/Currency';
 import { LogLevel, StatusPage, TipoMaquina, UserAction } from '../../helper/enums';
-import {
-  AppException,
-  CustomException,
-  PixWithoutCPFException,
-  printed,
-} from '../../helper/exceptions/exceptions';
+import { AppException, printed } from '../../helper/exceptions/exceptions';
 import type { CreditCard } from '../../models/CreditCard';
 import type { ItemCesto } from '../../models/ItemCesto';
-import { ItemPedidoListExtension } from '../../models/pedido/builders/ItemPedidoListExtension';
 import { ItemPedido } from '../../models/pedido/ItemPedido';
 import type { Pedido } from '../../models/pedido/Pedido';
 import type { Ticket } from '../../models/Ticket';
 import { BagRepository } from '../../repositories/BagRepository';
 import { log } from '../../repositories/log/UserLog';
 import { TicketRepository } from '../../repositories/TicketRepository';
-import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../../service/payment/OrderCreation';
+import { finishOrderWithNoCost } from '../../service/payment/OrderCreation';
+import {
+  generateOrderFor,
+  orderFailureText,
+  paymentToGenerateOrder,
+} from '../../service/payment/OrderGeneration';
 import type { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
+import {
+  cleanBagAndMarkCouponUsed,
+  cleanBagAndMarkCouponUsedLogged,
+} from '../../service/payment/PaidOrderCleanup';
 import type { Payment } from '../../service/payment/Payment';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
-import { PaymentMethods } from '../../service/payment/PaymentMethods';
 import { RecipientPagarMeService, type UnitList } from '../../service/payment/RecipientPagarMeService';
 import type { HomeStore } from '../HomeStore';
 import type { UserManagerStore } from '../user/UserManagerStore';
@@ -482,13 +484,7 @@ export class OrderReviewStore {
 
   /** The payment object of the selected code, without screen actions. */
   private paymentForOrder(): Payment | undefined {
-    if (this.metodoPagamento === PaymentMethodCode.STORED_CARD) {
-      if (!this.cartaoPagamentoSelecionado) {
-        throw new CustomException(0, false, OrderReviewMessages.CARD_NOT_SELECTED);
-      }
-      return PaymentMethods.make(this.metodoPagamento, { card: this.cartaoPagamentoSelecionado });
-    }
-    return PaymentMethods.make(this.metodoPagamento);
+    return paymentToGenerateOrder(this.metodoPagamento, this.cartaoPagamentoSelecionado);
   }
 
   /**
@@ -510,57 +506,38 @@ export class OrderReviewStore {
         log(this.error, UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED, LogLevel.WARNING);
         return undefined;
       }
-      // The order's discount is what its lines carry: never more than their prices.
-      const discount = Currency.centsToValue(lines.reduce((sum, l) => sum + cents(l.valorDesconto), 0));
-      const card = this.getNumeroCartaoPagamento();
-      if (!payment) throw new AppException(`No payment object for the code ${this.metodoPagamento}`);
-      const name = payment.getPaymentMethod();
-      const pedido = await ItemPedidoListExtension.setOrderStructure(lines, card, discount, name, {
+      const bagItemIds = this.bagStore.items.map((line) => line.id);
+      const couponCode = this.cupomStore.codCupom;
+      return await generateOrderFor({
+        payment,
+        lines,
+        // The order's discount is what its lines carry: never more than their prices.
+        discount: Currency.centsToValue(lines.reduce((sum, l) => sum + cents(l.valorDesconto), 0)),
+        card: this.getNumeroCartaoPagamento(),
         useOfTickets,
+        recipients: () => this._generateRecipients(),
+        review: (pedido) => {
+          const valid = runInAction(() => this._validateOrderData(pedido));
+          if (!valid) {
+            this.setStatusPage(StatusPage.error);
+            log(this.error, UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED, LogLevel.ERROR);
+            return false;
+          }
+          // Stored from the start with its release record, so that a page that goes away before
+          // (or during) the release leaves an order that is offered its machines again.
+          pedido.releaseTracked = true;
+          // And with its bag lines and coupon, spent once it is paid, also when the payment is
+          // found again after the page went away.
+          pedido.bagItemIds = bagItemIds;
+          if (couponCode !== '') pedido.couponCode = couponCode;
+          return true;
+        },
       });
-      const valid = runInAction(() => this._validateOrderData(pedido));
-      if (!valid) {
-        this.setStatusPage(StatusPage.error);
-        log(this.error, UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED, LogLevel.ERROR);
-        return undefined;
-      }
-      // Stored from the start with its release record, so that a page that goes away before
-      // (or during) the release leaves an order that is offered its machines again.
-      pedido.releaseTracked = true;
-      if (pedido.isNoCost()) {
-        const created = await createPedidoWithoutReplacing(pedido);
-        if (!created.ok) throw new AppException(created.error.message);
-        return pedido;
-      }
-      const recipients = await this._generateRecipients();
-      await payment.generateOrder(pedido, recipients);
-      return pedido;
     } catch (failure) {
-      this._fail(this.errorTextFor(failure));
+      this._fail(orderFailureText(failure));
       return undefined;
     }
   };
-
-  private errorTextFor(failure: unknown): string {
-    if (failure instanceof PixWithoutCPFException) {
-      log(
-        OrderReviewMessages.PIX_WITHOUT_CPF_LOG_PREFIX + OrderReviewMessages.PIX_WITHOUT_CPF,
-        UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED,
-        LogLevel.ERROR,
-      );
-      return OrderReviewMessages.PIX_WITHOUT_CPF;
-    }
-    if (failure instanceof CustomException) return failure.message;
-    // The gateway clients' exceptions carry the text to show.
-    if (
-      failure instanceof Error &&
-      (failure.name === 'CieloException' || failure.name === 'PagarMeException')
-    ) {
-      return failure.message;
-    }
-    console.error('Order generation failed:', failure);
-    return OrderReviewMessages.GENERATE_FAILED;
-  }
 
   /**
    * While the review is shown: the first time the tickets cover the whole bag (nothing left to
@@ -608,21 +585,12 @@ export class OrderReviewStore {
   }
 
   /** Empties the bag and marks the coupon as used; a failure is logged and the flow goes on. */
-  async cleanAllItemsBagAndMarkCupomsAsUsedLogged(): Promise<void> {
-    try {
-      await this.cleanAllItemsBagAndMarkCupomsAsUsed();
-    } catch (failure) {
-      log(
-        OrderReviewMessages.CLEANUP_ERROR_PREFIX + printed(failure),
-        UserAction.SYSTEM_AFTER_ORDER_CLOSED_CLEANUP,
-        LogLevel.ERROR,
-      );
-    }
+  cleanAllItemsBagAndMarkCupomsAsUsedLogged(): Promise<void> {
+    return cleanBagAndMarkCouponUsedLogged(this.bagStore, this.cupomStore);
   }
 
-  async cleanAllItemsBagAndMarkCupomsAsUsed(): Promise<void> {
-    await this.bagStore.cleanAllBag();
-    await this.cupomStore.markCouponAsUsed();
+  cleanAllItemsBagAndMarkCupomsAsUsed(): Promise<void> {
+    return cleanBagAndMarkCouponUsed(this.bagStore, this.cupomStore);
   }
 
   goToMachineReleasePage(pedido: Pedido): void {

@@ -3,15 +3,14 @@
 // gateway's notices on the stack's broker, as Ana (password session). The card-terminal cases
 // run the domain waits on a time scale (1 domain second = 30 ms: the 240 seconds pass in 7 s);
 // the purchases by PIX and card run in real time (the customer's manual check settles the PIX).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Broker } from '../../../local/broker/broker';
 import { BROKER_SERVICE } from '../../../local/broker/module';
-import { consoleFetch, stackInTempDir } from '../../../local/test/helpers';
-import { configure, resetSettings } from '../../app/config';
+import { consoleFetch } from '../../../local/test/helpers';
+import { resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { appNavigator, resetAppNavigator } from '../../app/navigation/PageStack';
-import { resetAppShell } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
 import { setTimeScale } from '../../helper/durations';
@@ -19,93 +18,50 @@ import { CycleType, StatusPage, StatusPedido } from '../../helper/enums';
 import type { CreditCard } from '../../models/CreditCard';
 import type { Pacote } from '../../models/Pacote';
 import { Pedido } from '../../models/pedido/Pedido';
-import { Usuario } from '../../models/Usuario';
-import { LocalAuthClient } from '../../platform/auth/local';
-import { fixedPackageInfo } from '../../platform/device/memory';
-import { RemoteDocumentStore } from '../../platform/store/remote';
-import { Environment } from '../../repositories/log/Environment';
+import type { RemoteDocumentStore } from '../../platform/store/remote';
 import { PacoteRepository } from '../../repositories/PacoteRepository';
 import { ActiveMqService } from '../../service/messaging/ActiveMqService';
 import { nodeTransport } from '../../service/messaging/broker.fixtures';
 import type { Order } from '../../service/pagarme/answers';
 import { PagarMeAdapter } from '../../service/pagarme/PagarMeAdapter';
-import { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
 import { TicketService } from '../../service/tickets/TicketService';
 import { CreditCardStore } from '../card/CreditCardStore';
-import { HomeStore } from '../HomeStore';
 import { packageCheckoutContents } from '../packages/PackagesStore';
 import { registerUnitStore } from '../UnitStore';
-import { UserManagerStore } from '../user/UserManagerStore';
 import { WalletStore } from '../wallet/WalletStore';
 import { CheckoutForWalletStore } from './CheckoutForWalletStore';
 import { type PixDialog, PixScreen } from './PixScreen';
 import { POSWaitingPaymentOrquestrator } from './POSWaitingPaymentOrquestrator';
+import {
+  ANA_LOGIN,
+  anaUsuario,
+  CENTRO_RECIPIENTS,
+  registerAppOverStack,
+  stackForFile,
+} from './paymentStack.fixtures';
 import { machineOrder } from './pix.fixtures';
 import '../../service/payment/POS';
 
 const ANA = 'demo-ana';
 /** The card terminal's time scale; gateway requests still get 0.9 s before they count as failed. */
 const SCALE = 0.03;
-const RECIPIENTS = [
-  new PagarMeRecipient('re_plataforma_rinzo', 20),
-  new PagarMeRecipient('re_unidade_centro', 80),
-];
+const RECIPIENTS = CENTRO_RECIPIENTS;
 
-let stack: Awaited<ReturnType<typeof stackInTempDir>>;
-let base: string;
+const world = stackForFile();
 let store: RemoteDocumentStore;
-
-beforeAll(async () => {
-  stack = await stackInTempDir();
-  base = stack.url.replace(/\/+$/, '');
-});
-
-afterAll(async () => {
-  await stack?.dispose();
-});
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  locator.reset();
-  configure({
-    localStackUrl: stack.url,
-    paymentRelayUrl: `${base}/relay`,
-    pagarMeBaseUrl: `${base}/relay/pagarme/core/v5`,
-    cieloApiUrl: `${base}/relay/cielo`,
-    cieloQueryUrl: `${base}/relay/cielo-query`,
-  });
-  const auth = new LocalAuthClient(`${base}/api/auth`);
-  await auth.signInWithEmailAndPassword('ana@exemplo.com.br', '123456');
-  store = new RemoteDocumentStore(`${base}/api/store`, { accessToken: () => auth.getIdToken() });
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.AuthClient, auth);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
-  const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
+  ({ store } = await registerAppOverStack(world.base, anaUsuario(), ANA_LOGIN));
+  const broker = world.stack.context.services.get(BROKER_SERVICE) as Broker;
   locator.register(Tokens.MqttTransport, nodeTransport(broker.tlsPort as number, broker.caFile));
-  const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
-  users.setUser(
-    new Usuario({
-      uid: ANA,
-      nome: 'Ana Maria Silva',
-      email: 'ana@exemplo.com.br',
-      cpf: '52998224725',
-      optionals: { pagarMeCustomerId: 'cus_demo_ana' },
-    }),
-  );
-  locator.register(Tokens.CurrentUid, () => users.uid);
-  const home = locator.register(Tokens.HomeStore, new HomeStore());
-  home.onSelectedUnit('centro');
-  locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
   const units = registerUnitStore();
   await vi.waitFor(() => expect(units.statusPage).toBe(StatusPage.data));
-  Environment.resetMinLogLevel();
-  resetAppShell();
   resetAppNavigator();
   PageNavigation.reset();
-  PagarMeAdapter.reset();
   TicketService.reset();
   PixScreen.setCurrent(undefined);
   POSWaitingPaymentOrquestrator.reset();
@@ -122,7 +78,7 @@ afterEach(async () => {
 });
 
 async function consolePay(id: string, action: 'pay' | 'refuse' = 'pay'): Promise<void> {
-  const response = await consoleFetch(stack, `api/payments/${encodeURIComponent(id)}/${action}`, {
+  const response = await consoleFetch(world.stack, `api/payments/${encodeURIComponent(id)}/${action}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',
@@ -291,7 +247,7 @@ describe('buying a package', () => {
       () => expect([checkout.error, POSWaitingPaymentOrquestrator.waiting !== undefined]).toEqual(['', true]),
       { timeout: 5_000 },
     );
-    const orders = (await (await consoleFetch(stack, 'api/payments')).json()) as {
+    const orders = (await (await consoleFetch(world.stack, 'api/payments')).json()) as {
       orders: { id: string; label: string }[];
     };
     const terminal = orders.orders.filter((o) => o.label === 'Maquininha TERM-CENTRO-01');
@@ -331,7 +287,7 @@ describe('a machine order on the card terminal', () => {
     const { pedido, completer, outcome } = await terminalOrder();
     const order = pedido.pagarMeOrder as Order;
     expect(order.getStatus()).toBe('pending');
-    const listed = (await (await consoleFetch(stack, 'api/payments')).json()) as {
+    const listed = (await (await consoleFetch(world.stack, 'api/payments')).json()) as {
       orders: { id: string; label: string }[];
     };
     expect(listed.orders.find((o) => o.id === order.getOrderId())?.label).toBe('Maquininha TERM-CENTRO-01');

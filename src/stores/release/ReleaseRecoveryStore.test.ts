@@ -8,12 +8,10 @@ import { Pedido } from '../../models/pedido/Pedido';
 import { fixedPackageInfo } from '../../platform/device/memory';
 import { MemoryDocumentStore } from '../../platform/store/memory';
 import { Environment } from '../../repositories/log/Environment';
-import { Order } from '../../service/pagarme/answers';
-import { orderJson } from '../../service/pagarme/pagarme.fixtures';
 import { pixOrdersToRecover } from '../../service/payment/PixRecovery';
 import { ReleaseRecoveryStore, retryOffered } from './ReleaseRecoveryStore';
 import type { RetryReport } from './ReleaseRetry';
-import { seedOrder } from './release.fixtures';
+import { pixGateway, seedOrder } from './release.fixtures';
 
 const NOW = new Date('2026-12-21T12:00:00Z');
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
@@ -64,14 +62,7 @@ const storedStatus = (pedido: Pedido) => Pedido.fromMap(store.dump('orders')[ped
 function recovery(retry?: (p: Pedido) => Promise<RetryReport>): ReleaseRecoveryStore {
   const recovered = new ReleaseRecoveryStore({
     now: () => NOW,
-    pix: {
-      getOrder: async (id) => {
-        gatewayAsked.push(id);
-        const answer = gatewayStatus[id] ?? 'pending';
-        if (answer instanceof Error) throw answer;
-        return Order.fromJson(orderJson(answer, { id }));
-      },
-    },
+    pix: { getOrder: pixGateway(gatewayStatus, gatewayAsked) },
     retry: retry ? () => ({ retry }) : undefined,
   });
   recovered.followSession(() => 'demo-ana');

@@ -1,10 +1,12 @@
 // Test fixtures of the machine release: an order of machines whose documents and cycles sit in
-// the store, and tickets the order used.
+// the store, tickets the order used, and a PIX gateway that answers each order's status.
 import { StatusPedido, TipoMaquina } from '../../helper/enums';
 import { cycleDoc, machineDoc } from '../../models/catalogue.fixtures';
 import { ItemPedido } from '../../models/pedido/ItemPedido';
 import { Pedido } from '../../models/pedido/Pedido';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
+import { Order } from '../../service/pagarme/answers';
+import { orderJson } from '../../service/pagarme/pagarme.fixtures';
 
 export interface ReleaseMachine {
   id: string;
@@ -71,3 +73,19 @@ export function seedTickets(store: MemoryDocumentStore, ids: readonly string[]):
 
 export const storedTickets = (store: MemoryDocumentStore): string[] =>
   Object.keys(store.dump('tickets')).sort();
+
+/**
+ * The gateway read of the PIX recovery: answers the status set in `status` for an order id
+ * ("pending" when none; an Error is thrown), and records the ids asked in `asked`.
+ */
+export function pixGateway(
+  status: Record<string, string | Error>,
+  asked: string[],
+): (gatewayOrderId: string) => Promise<Order> {
+  return async (id) => {
+    asked.push(id);
+    const answer = status[id] ?? 'pending';
+    if (answer instanceof Error) throw answer;
+    return Order.fromJson(orderJson(answer, { id }));
+  };
+}

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../../app/locator';
+import { Tokens } from '../../../app/tokens';
+import { setTimeScale } from '../../../helper/durations';
+import { machineDoc } from '../../../models/catalogue.fixtures';
+import { fixedPackageInfo } from '../../../platform/device/memory';
+import { MemoryDocumentStore } from '../../../platform/store/memory';
+import { Environment } from '../../../repositories/log/Environment';
+import type { MachineStatusBroker } from '../../../stores/machine/MachineStatusBroker';
+import { WasherStore } from '../../../stores/machine/WasherStore';
+import { WasherScreen } from './WasherScreen';
+
+let store: MemoryDocumentStore;
+let brokerDown: boolean;
+
+/** A broker that answers nothing, and fails the connection while `brokerDown`. */
+const broker: MachineStatusBroker = {
+  async getConnectionData() {
+    if (brokerDown) throw new Error('The connection must be in the connected state');
+  },
+  listen: () => ({ cancel: async () => {} }),
+  cancelSubscription: async (subscription) => subscription?.cancel(),
+  subscribeToMachineTopics: async () => {},
+  requestStatus: async () => {},
+};
+
+beforeEach(() => {
+  // The status window (8 s) passes in 8 ms.
+  setTimeScale(0.001);
+  locator.reset();
+  Environment.resetMinLogLevel();
+  store = new MemoryDocumentStore();
+  locator.register(Tokens.DocumentStore, store);
+  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  locator.register(Tokens.WasherStore, new WasherStore(broker));
+  store.seed('machines', 'lav-01', machineDoc({ id: 'lav-01', titulo: 'Lavadora 01', idUnidade: 'centro' }));
+  brokerDown = false;
+});
+
+afterEach(() => {
+  cleanup();
+  setTimeScale(1);
+});
+
+const show = () => render(<WasherScreen unitId="centro" onChangeUnit={() => {}} />);
+
+describe('the machine list when loading fails', () => {
+  it.each([
+    ['the machine documents cannot be read', () => store.failNext('query', { collection: 'machines' })],
+    ['the broker cannot be reached', () => (brokerDown = true)],
+  ])('keeps only "Selecionar nova unidade" when %s, and a refresh loads the list', async (_, breakIt) => {
+    breakIt();
+    const washers = locator.get<WasherStore>(Tokens.WasherStore);
+    show();
+    await waitFor(() => expect(washers._statusPage).toBe('error'));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Selecionar nova unidade']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('Não há lavadoras e secadoras para exibir')).toBeNull();
+    // The technical failure goes to the log, never to the screen.
+    expect(document.body.textContent).not.toMatch(/connected state|Error/);
+    brokerDown = false;
+    await act(() => washers.getMaquinasAll('centro'));
+    expect(await screen.findByText('LAVAR 01')).toBeTruthy();
+  });
+});

@@ -1,0 +1,103 @@
+// The steps every checkout takes to turn its order lines into an order ready to be paid: the
+// payment object of the chosen method, the order of the signed-in customer at the selected
+// unit, and then either the order stored at once (nothing to pay) or the gateway order created
+// by the payment object with the unit's split. The bag's order review and the package checkout
+// both generate their orders here; each gives its own lines, discount and checks.
+import { LogLevel, type StatusPedido, UserAction } from '../../helper/enums';
+import { AppException, CustomException, PixWithoutCPFException } from '../../helper/exceptions/exceptions';
+import type { CreditCard } from '../../models/CreditCard';
+import { ItemPedidoListExtension } from '../../models/pedido/builders/ItemPedidoListExtension';
+import type { ItemPedido } from '../../models/pedido/ItemPedido';
+import type { Pedido } from '../../models/pedido/Pedido';
+import { log } from '../../repositories/log/UserLog';
+import { OrderReviewMessages } from '../../stores/checkout/messages';
+import { createPedidoWithoutReplacing } from './OrderCreation';
+import type { PagarMeRecipient } from './PagarMeRecipient';
+import type { Payment } from './Payment';
+import { PaymentMethodCode } from './PaymentMethodCode';
+import { PaymentMethods } from './PaymentMethods';
+
+/**
+ * The payment object of a method code, made only to generate the order (no screen actions);
+ * undefined for a code that names no method. A stored-card payment without a chosen card fails
+ * with "Cartão de crédito não selecionado.".
+ */
+export function paymentToGenerateOrder(
+  code: number | undefined,
+  card: CreditCard | undefined,
+): Payment | undefined {
+  if (code === PaymentMethodCode.STORED_CARD) {
+    if (!card) throw new CustomException(0, false, OrderReviewMessages.CARD_NOT_SELECTED);
+    return PaymentMethods.make(code, { card });
+  }
+  return PaymentMethods.make(code);
+}
+
+export interface OrderToGenerate {
+  /** The payment object of the chosen method (`paymentToGenerateOrder`); none is a failure. */
+  readonly payment: Payment | undefined;
+  readonly lines: ItemPedido[];
+  /** The paying card's stored number, when a card pays. */
+  readonly card: string | undefined;
+  readonly discount: number;
+  /** The order is paid with tickets: its payment method reads "TICKET". */
+  readonly useOfTickets?: boolean;
+  /** The split of the payment, asked only when something is to be paid. */
+  readonly recipients: () => Promise<PagarMeRecipient[]>;
+  /**
+   * Checks and completes the assembled order before anything is stored or charged; false stops
+   * the generation (the answer is then undefined).
+   */
+  readonly review?: (pedido: Pedido) => boolean;
+  /** The status a free order is stored with (as assembled, `NaoClassificado`, when absent). */
+  readonly noCostStatus?: StatusPedido;
+}
+
+/**
+ * Assembles the order of `lines` and stores it at once when it costs nothing, or has the
+ * payment object create it at the gateway (which stores it). Failures reach the caller; the
+ * customer's text for one is `orderFailureText`.
+ */
+export async function generateOrderFor(order: OrderToGenerate): Promise<Pedido | undefined> {
+  const { payment } = order;
+  if (!payment) throw new AppException('No payment object for the chosen method');
+  const pedido = await ItemPedidoListExtension.setOrderStructure(
+    order.lines,
+    order.card,
+    order.discount,
+    payment.getPaymentMethod(),
+    { useOfTickets: order.useOfTickets ?? false },
+  );
+  if (order.review && !order.review(pedido)) return undefined;
+  if (pedido.isNoCost()) {
+    if (order.noCostStatus !== undefined) pedido.orderStatus = order.noCostStatus;
+    const created = await createPedidoWithoutReplacing(pedido);
+    if (!created.ok) throw new AppException(created.error.message);
+    return pedido;
+  }
+  const recipients = await order.recipients();
+  await payment.generateOrder(pedido, recipients);
+  return pedido;
+}
+
+/** The customer's text for a failed order generation; a PIX without CPF is also logged. */
+export function orderFailureText(failure: unknown): string {
+  if (failure instanceof PixWithoutCPFException) {
+    log(
+      OrderReviewMessages.PIX_WITHOUT_CPF_LOG_PREFIX + OrderReviewMessages.PIX_WITHOUT_CPF,
+      UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED,
+      LogLevel.ERROR,
+    );
+    return OrderReviewMessages.PIX_WITHOUT_CPF;
+  }
+  if (failure instanceof CustomException) return failure.message;
+  // The gateway clients' exceptions carry the text to show.
+  if (
+    failure instanceof Error &&
+    (failure.name === 'CieloException' || failure.name === 'PagarMeException')
+  ) {
+    return failure.message;
+  }
+  console.error('Order generation failed:', failure);
+  return OrderReviewMessages.GENERATE_FAILED;
+}

@@ -1,0 +1,120 @@
+// Shared set-up of the payment integration tests (PIX, stored cards, package checkout): a local
+// stack on a free port for the test file, and the app's services pointed at it as the checkout
+// uses them — settings naming the payment relay, the stack's store and account service, the
+// customer signed in at Centro.
+import { afterAll, beforeAll } from 'vitest';
+import { stackInTempDir } from '../../../local/test/helpers';
+import { configure } from '../../app/config';
+import { locator } from '../../app/locator';
+import { resetAppShell } from '../../app/shell';
+import { Tokens } from '../../app/tokens';
+import type { SimpleUser } from '../../models/SimpleUser';
+import { Usuario } from '../../models/Usuario';
+import { LocalAuthClient } from '../../platform/auth/local';
+import { fixedPackageInfo } from '../../platform/device/memory';
+import { RemoteDocumentStore } from '../../platform/store/remote';
+import { Environment } from '../../repositories/log/Environment';
+import { PagarMeAdapter } from '../../service/pagarme/PagarMeAdapter';
+import { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
+import { HomeStore } from '../HomeStore';
+import { UserManagerStore } from '../user/UserManagerStore';
+
+/** The split of Centro as its documents give it: the platform first. */
+export const CENTRO_RECIPIENTS = [
+  new PagarMeRecipient('re_plataforma_rinzo', 20),
+  new PagarMeRecipient('re_unidade_centro', 80),
+];
+
+/** Ana of the demo data, with her gateway customer; she signs in with `ANA_LOGIN`. */
+export function anaUsuario(): Usuario {
+  return new Usuario({
+    uid: 'demo-ana',
+    nome: 'Ana Maria Silva',
+    email: 'ana@exemplo.com.br',
+    cpf: '52998224725',
+    optionals: { pagarMeCustomerId: 'cus_demo_ana' },
+  });
+}
+
+export const ANA_LOGIN = { email: 'ana@exemplo.com.br', password: '123456' } as const;
+
+export type TestStack = Awaited<ReturnType<typeof stackInTempDir>>;
+
+/**
+ * A local stack started before the file's tests (with `env` set in the process while it runs,
+ * then put back) and disposed after them. Read `stack` and `base` (its address without the
+ * final "/") inside the tests.
+ */
+export function stackForFile(env: Record<string, string> = {}): {
+  readonly stack: TestStack;
+  readonly base: string;
+} {
+  let stack: TestStack | undefined;
+  const before: Record<string, string | undefined> = {};
+  beforeAll(async () => {
+    for (const [name, value] of Object.entries(env)) {
+      before[name] = process.env[name];
+      process.env[name] = value;
+    }
+    stack = await stackInTempDir();
+  });
+  afterAll(async () => {
+    await stack?.dispose();
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('The stack is not started yet');
+      return stack;
+    },
+    get base() {
+      return this.stack.url.replace(/\/+$/, '');
+    },
+  };
+}
+
+export interface AppOverStack {
+  store: RemoteDocumentStore;
+  auth: LocalAuthClient;
+  users: UserManagerStore;
+  home: HomeStore;
+}
+
+/**
+ * A fresh registry for `user` at Centro over the stack at `base`: the relay's gateway addresses,
+ * the stack's store (with the session's token) and account service. With `password` the
+ * account signs in first (a password session); without it the customer is signed in by CPF only.
+ */
+export async function registerAppOverStack(
+  base: string,
+  user: SimpleUser | Usuario,
+  password?: { email: string; password: string },
+): Promise<AppOverStack> {
+  locator.reset();
+  configure({
+    localStackUrl: `${base}/`,
+    paymentRelayUrl: `${base}/relay`,
+    pagarMeBaseUrl: `${base}/relay/pagarme/core/v5`,
+    cieloApiUrl: `${base}/relay/cielo`,
+    cieloQueryUrl: `${base}/relay/cielo-query`,
+  });
+  const auth = new LocalAuthClient(`${base}/api/auth`);
+  if (password) await auth.signInWithEmailAndPassword(password.email, password.password);
+  const store = new RemoteDocumentStore(`${base}/api/store`, { accessToken: () => auth.getIdToken() });
+  locator.register(Tokens.DocumentStore, store);
+  locator.register(Tokens.AuthClient, auth);
+  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
+  users.setUser(user);
+  locator.register(Tokens.CurrentUid, () => users.uid);
+  const home = locator.register(Tokens.HomeStore, new HomeStore());
+  home.onSelectedUnit('centro');
+  locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
+  Environment.resetMinLogLevel();
+  resetAppShell();
+  PagarMeAdapter.reset();
+  return { store, auth, users, home };
+}
