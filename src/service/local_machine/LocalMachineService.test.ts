@@ -471,6 +471,32 @@ describe('a repeated attempt after an attempt left unanswered', () => {
     }
   });
 
+  it('an attempt whose subscription failed sends no command: nothing starts unheard, the next attempt releases', async () => {
+    const started = new Date().toISOString();
+    const service = ActiveMqService.instance;
+    const subscribe = service.subscribeToTopic;
+    let failed = false;
+    // The attempt's connection timed out before its SUBSCRIBE (a busy broker).
+    service.subscribeToTopic = async function (this: ActiveMqService, topic: string) {
+      if (!failed && topic === machineTopics.response('AABBCC000101')) {
+        failed = true;
+        throw new Error('connack timeout');
+      }
+      return subscribe.call(this, topic);
+    } as typeof subscribe;
+    try {
+      const released = await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3);
+      expect(released).toBe(true);
+      // One command, the second attempt's, heard by its customer; no state question was needed.
+      expect(commands('AABBCC000101')).toHaveLength(1);
+      expect(statusRequests('AABBCC000101')).toHaveLength(0);
+      expect(releasesSince(started).map((c) => c.outcome)).toEqual(['released: 3 pulses']);
+      expect(await loggedMessages(store)).toContain('Tentativa 2/4 ...');
+    } finally {
+      service.subscribeToTopic = subscribe;
+    }
+  });
+
   it('a machine that refused an attempt is not taken as released by a later attempt left unanswered', async () => {
     // Someone else's cycle runs: the first attempt is refused; the second one's answer is lost.
     controllers.setMode('centro-lav-01', 'silent');

@@ -81,6 +81,8 @@ export class LocalMachineService {
 
   /** The msg_ids of attempts the controller answered, until their release loop has read them. */
   private readonly answeredIds = new Set<number>();
+  /** The msg_ids whose pulse command was handed to the broker client. */
+  private readonly sentIds = new Set<number>();
 
   private get notifier(): Notifier {
     return locator.find(Tokens.MachineReleaseNotifier) ?? consoleNotifier;
@@ -116,7 +118,9 @@ export class LocalMachineService {
     // The controller said no before that: the machine was in use already (or refuses these
     // pulses), so its being in use says nothing about this release.
     let refusedFirst = false;
-    const attemptEnded = (answered: boolean) => {
+    const attemptEnded = (answered: boolean, sent: boolean) => {
+      // An attempt whose command never went out cannot have started the machine.
+      if (!sent) return;
       if (!answered && !refusedFirst) mayHaveStarted = true;
       if (answered && !mayHaveStarted) refusedFirst = true;
     };
@@ -141,7 +145,8 @@ export class LocalMachineService {
         );
         released = await this._releaseMachineAndCheckResponse(msgId, id, pulses);
         const answered = this.answeredIds.delete(msgId);
-        if (!released) attemptEnded(answered);
+        const sent = this.sentIds.delete(msgId);
+        if (!released) attemptEnded(answered, sent);
         if (!released && attempt < RELEASE_ATTEMPTS) {
           this.notifier.show(
             `Um momento, tentando novamente liberar a máquina. Tentativa ${attempt}/${RELEASE_ATTEMPTS}.`,
@@ -149,7 +154,7 @@ export class LocalMachineService {
         }
       } catch (failure) {
         released = false;
-        if (msgId !== undefined) attemptEnded(this.answeredIds.delete(msgId));
+        if (msgId !== undefined) attemptEnded(this.answeredIds.delete(msgId), this.sentIds.delete(msgId));
         log(
           `Ocorreu um erro ao tentar liberar as máquina ${machine.titulo}: ${printed(failure)}`,
           UserAction.MACHINE_RELEASE_RELEASED,
@@ -178,15 +183,22 @@ export class LocalMachineService {
   async _releaseMachineAndCheckResponse(msgId: number, id: string, pulses: number): Promise<boolean> {
     const completer = new Completer<boolean>();
     const consumer = new AnswerNotingConsumer(machineTopics.response(id), completer, msgId, this.broker());
-    // Not awaited: its subscription takes the broker lock before the publication below.
+    // Not awaited: it listens until the answer or its time-out.
     void consumer.startListening(this.answerWindow).catch(() => {
+      consumer.listening.complete(false);
       completer.complete(false);
     });
-    try {
-      await this._releasePulses(id, pulses, msgId);
-    } catch {
-      await consumer.stopListening();
-      completer.complete(false);
+    // The command goes out only once its answer can be heard: when the subscription failed (a
+    // connection that timed out, a broker going down) a command published anyway would reach the
+    // controller on a fresh connection nobody listens on, and start the machine unheard.
+    if (await consumer.listening.future) {
+      this.sentIds.add(msgId);
+      try {
+        await this._releasePulses(id, pulses, msgId);
+      } catch {
+        await consumer.stopListening();
+        completer.complete(false);
+      }
     }
     const released = await completer.future;
     if (consumer.answered) this.answeredIds.add(msgId);

@@ -2,7 +2,7 @@
 // value handed over through a one-shot result holder. It serves one wait; when it stops it
 // closes the broker connection.
 
-import type { Completer } from '../../helper/Completer';
+import { Completer } from '../../helper/Completer';
 import { schedule } from '../../helper/durations';
 import { LogLevel, UserAction } from '../../helper/enums';
 import { printed } from '../../helper/exceptions/exceptions';
@@ -18,6 +18,11 @@ export abstract class Consumer {}
 export abstract class AbstractMessageConsumer<T extends Message> extends Consumer {
   /** The listener on the client's received-message stream while listening. */
   subscription: StreamSubscription | undefined;
+  /**
+   * Settles once the subscription step ended: true when the topic is subscribed and the
+   * listener attached, false when the broker could not be reached.
+   */
+  readonly listening = new Completer<boolean>();
 
   constructor(
     readonly topic: string,
@@ -43,6 +48,7 @@ export abstract class AbstractMessageConsumer<T extends Message> extends Consume
       await this.service.subscribeToTopic(this.topic);
     } catch {
       // The broker could not be reached (logged by the broker client): the wait ends now.
+      this.listening.complete(false);
       this.completer.complete(false);
       await this.stopListening();
       return;
@@ -51,6 +57,7 @@ export abstract class AbstractMessageConsumer<T extends Message> extends Consume
     this.subscription = this.service.client?.updates.listen((event) => {
       void this.handle(event);
     });
+    this.listening.complete(this.subscription !== undefined);
 
     let cancelTimer = () => {};
     const timedOut = new Promise<'timeout'>((resolve) => {
