@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase, readMeta, writeMeta } from './db';
+import { type Db, openDatabase, readMeta, synchronousMode, writeMeta } from './db';
 import { tempDir } from './test/helpers';
 
 let dataDir: string;
@@ -20,10 +20,22 @@ afterEach(() => {
 const keys = () => (db.prepare('SELECT k FROM t ORDER BY k').all() as { k: string }[]).map((r) => r.k);
 
 describe('the stack database', () => {
-  it('keeps acknowledged writes through a crash: WAL with synchronous=FULL', () => {
+  it('keeps acknowledged writes through a crash of the process: WAL with synchronous=NORMAL', () => {
     expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
-    expect(db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 2 });
+    expect(db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 1 });
     expect(db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
+  });
+
+  it.each([
+    [undefined, 'NORMAL'],
+    ['full', 'FULL'],
+    [' NORMAL ', 'NORMAL'],
+  ])('RINZO_SQLITE_SYNCHRONOUS=%s gives %s', (value, mode) => {
+    expect(synchronousMode(value === undefined ? {} : { RINZO_SQLITE_SYNCHRONOUS: value })).toBe(mode);
+  });
+
+  it('refuses a synchronous mode that does not keep writes through a crash', () => {
+    expect(() => synchronousMode({ RINZO_SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/NORMAL or FULL/);
   });
 
   it('answers a row as its columns only', () => {

@@ -1,6 +1,10 @@
 // The local stack's SQLite file: documents, accounts and sessions live side by side in
-// `<data dir>/rinzo.sqlite`. WAL with synchronous=FULL: an acknowledged write survives a crash
-// or `kill -9` of the process.
+// `<data dir>/rinzo.sqlite`. WAL with synchronous=NORMAL: an acknowledged write survives a crash
+// or `kill -9` of the process (the WAL is in the operating system's hands once written); only a
+// power cut or a crash of the machine itself can take the last writes back. FULL also syncs
+// every commit to the disk, one fsync per write (about 17 per visit), which at a few hundred
+// customers at once was most of what kept the stack busy; `RINZO_SQLITE_SYNCHRONOUS=FULL` asks
+// for it.
 //
 // The driver is libsql (SQLite with the better-sqlite3 API and a prebuilt binary, so a fresh
 // install compiles nothing). Two of its differences are evened out here, so the stack's code
@@ -73,11 +77,18 @@ function evenOut(db: Db): Db {
   return db;
 }
 
+/** NORMAL unless `RINZO_SQLITE_SYNCHRONOUS` names FULL (any other value is refused). */
+export function synchronousMode(env: NodeJS.ProcessEnv = process.env): 'NORMAL' | 'FULL' {
+  const asked = (env.RINZO_SQLITE_SYNCHRONOUS ?? 'NORMAL').trim().toUpperCase();
+  if (asked === 'NORMAL' || asked === 'FULL') return asked;
+  throw new Error(`RINZO_SQLITE_SYNCHRONOUS must be NORMAL or FULL, not "${env.RINZO_SQLITE_SYNCHRONOUS}"`);
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = evenOut(new Database(path.join(dataDir, DATABASE_FILE)));
   db.exec('PRAGMA journal_mode = WAL');
-  db.exec('PRAGMA synchronous = FULL');
+  db.exec(`PRAGMA synchronous = ${synchronousMode()}`);
   db.exec('PRAGMA busy_timeout = 5000');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
