@@ -173,6 +173,20 @@ describe('after a reload', () => {
   );
 });
 
+describe('at sign-out', () => {
+  it('the next customer on the device gets none of the notices of the one who left', async () => {
+    const first = page();
+    first.notices.watch(machine('Lavadora 01', 30));
+    first.notices.forgetAll();
+    expect(first.notices.watched.size).toBe(0);
+    const next = page();
+    next.notices.restore();
+    await vi.advanceTimersByTimeAsync(minutes(60));
+    expect([...bodies(first.notifier), ...bodies(next.notifier)]).toEqual([]);
+    expect(storage.get(CYCLE_NOTICES_KEY)).toBeUndefined();
+  });
+});
+
 describe('asking for the permission', () => {
   it('asks only when tapped, and watches the machine once granted', async () => {
     const notifier = new MemoryNotifier('default', 'granted');

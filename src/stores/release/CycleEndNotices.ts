@@ -126,6 +126,19 @@ export class CycleEndNotices {
     for (const pending of alive) this._arm(pending);
   }
 
+  /**
+   * At sign-out: no notice of this customer's machines is left for the next one on the device
+   * (a shop terminal serves one customer after another).
+   */
+  forgetAll(): void {
+    this.stop();
+    try {
+      this.write([]);
+    } catch (failure) {
+      console.warn('Cycle end notices not forgotten:', failure);
+    }
+  }
+
   /** Stops every timer (the kept notices stay on the device). */
   stop(): void {
     for (const key of [...this.timers.keys()]) this._forget(key);

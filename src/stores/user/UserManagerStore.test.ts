@@ -6,8 +6,10 @@ import { Tokens } from '../../app/tokens';
 import { SimpleUser } from '../../models/SimpleUser';
 import { Usuario } from '../../models/Usuario';
 import type { MemoryAuthClient } from '../../platform/auth/memory';
+import { MemoryDeviceStorage } from '../../platform/device/memory';
 import { Timestamp } from '../../platform/store/DocumentStore';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
+import { CYCLE_NOTICES_KEY, CycleEndNotices } from '../release/CycleEndNotices';
 import { registerUserManagerStore, UserManagerStore } from './UserManagerStore';
 
 let store: MemoryDocumentStore;
@@ -90,6 +92,21 @@ describe('signOut', () => {
     await manager.signOut();
     expect(auth.currentUser).toBeNull();
     expect(manager.isAnyTypeLoggedIn).toBe(false);
+  });
+
+  it('forgets the cycle-end notices kept on the device for the customer who leaves', async () => {
+    const device = new MemoryDeviceStorage();
+    locator.register(Tokens.DeviceStorage, device);
+    CycleEndNotices.reset();
+    device.set(
+      CYCLE_NOTICES_KEY,
+      JSON.stringify([{ key: 'U2:1/0', titulo: 'Lavadora 01', endsAt: Date.now() + 60_000 }]),
+    );
+    const manager = new UserManagerStore();
+    manager.setUser(new SimpleUser({ uid: 'U2', cpf: '11144477735' }));
+    await manager.signOut();
+    expect(device.get(CYCLE_NOTICES_KEY)).toBeUndefined();
+    CycleEndNotices.reset();
   });
 
   it('with nobody held it just stays empty', async () => {

@@ -5,6 +5,7 @@ import type { AppUser } from '../../models/AppUser';
 import { SimpleUser } from '../../models/SimpleUser';
 import { Usuario } from '../../models/Usuario';
 import { UserRepository } from '../../repositories/UserRepository';
+import { CycleEndNotices } from '../release/CycleEndNotices';
 
 function hasUid(user: AppUser | undefined): boolean {
   return user?.uid !== undefined && user.uid !== null && user.uid !== '';
@@ -76,6 +77,7 @@ export class UserManagerStore {
     const user = this._user;
     if (user) await user.signOut();
     this.setUser(undefined);
+    CycleEndNotices.instance.forgetAll();
   };
 
   /**
