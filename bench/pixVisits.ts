@@ -157,17 +157,7 @@ export function payByPix(
     return session.run({ users, auth }, async () => {
       const record: PixPaymentRecord = { customer, creations: 0, paidAtBank: false };
       options.records.push(record);
-      const line = new ItemPedido({
-        codProduto: item.idMachine,
-        urlFoto: '',
-        titulo: item.titleMachine,
-        valorUnidade: item.price,
-        quantidade: 1,
-        tipoMaquina: item.tipoMaquina,
-        valorDesconto: 0,
-        usageTime: item.timeInMinutes,
-        cycleId: item.cycleId,
-      });
+      const line = ItemPedido.fromBagLine(item, 0);
       const pedido = await ItemPedidoListExtension.setOrderStructure([line], '', 0, PaymentMethod.PIX);
       // As the order review does: stored with its release record from the start.
       pedido.releaseTracked = true;

@@ -410,17 +410,7 @@ export async function visit(
         } else if (!coupon?.isUserAuthorized(customer.uid) || coupon.isAlreadyUsed(customer.uid)) {
           throw new Error('the coupon cannot be used');
         }
-        const line = new ItemPedido({
-          codProduto: item.idMachine,
-          urlFoto: '',
-          titulo: item.titleMachine,
-          valorUnidade: item.price,
-          quantidade: 1,
-          tipoMaquina: item.tipoMaquina,
-          valorDesconto: item.price,
-          usageTime: item.timeInMinutes,
-          cycleId: item.cycleId,
-        });
+        const line = ItemPedido.fromBagLine(item, item.price);
         const pedido = await ItemPedidoListExtension.setOrderStructure(
           [line],
           '',

@@ -1,5 +1,6 @@
 import { TipoMaquina, TipoMaquinaValues } from '../../helper/enums';
 import type { DocData } from '../../platform/store/DocumentStore';
+import type { ItemCesto } from '../ItemCesto';
 import { orNull, read, timestampOf } from '../json';
 
 export interface ItemPedidoFields {
@@ -78,6 +79,21 @@ export class ItemPedido {
   get endsAt(): Date | undefined {
     if (this.release?.outcome !== 'released') return undefined;
     return new Date(this.release.at.getTime() + this.usageTime * 60_000);
+  }
+
+  /** The order line of a bag line, with the discount it takes (in reais). */
+  static fromBagLine(line: ItemCesto, valorDesconto: number): ItemPedido {
+    return new ItemPedido({
+      codProduto: line.idMachine,
+      urlFoto: line.machineUrlPhoto,
+      titulo: line.titleMachine,
+      valorUnidade: line.price,
+      quantidade: 1,
+      tipoMaquina: line.tipoMaquina,
+      valorDesconto,
+      usageTime: line.timeInMinutes,
+      cycleId: line.cycleId,
+    });
   }
 
   static fromMap(data: DocData): ItemPedido {

@@ -441,17 +441,7 @@ export class OrderReviewStore {
       } else {
         line.discountMonetaryValueToApply = Currency.centsToValue(this.ticketUses.get(line.id)?.cents ?? 0);
       }
-      return new ItemPedido({
-        codProduto: line.idMachine,
-        urlFoto: line.machineUrlPhoto,
-        titulo: line.titleMachine,
-        valorUnidade: line.price,
-        quantidade: 1,
-        tipoMaquina: line.tipoMaquina,
-        valorDesconto: line.discountMonetaryValueToApply,
-        usageTime: line.timeInMinutes,
-        cycleId: line.cycleId,
-      });
+      return ItemPedido.fromBagLine(line, line.discountMonetaryValueToApply);
     });
     return { items, changed };
   }
