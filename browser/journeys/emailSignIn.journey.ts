@@ -3,7 +3,7 @@
 // sixth digit; then the same screens on a tablet and on a shop terminal.
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import { closeMenu, openMenu, settled, WAIT } from './signInSteps';
+import { closeMenu, openEmailSignIn, openMenu, settled, WAIT } from './signInSteps';
 
 export default journey(
   'e-mail sign-in from the password sign-in; screens on a tablet and a terminal',
@@ -11,11 +11,7 @@ export default journey(
     const { page, screenshot } = ctx;
     await ctx.resetData();
     await openAppAtBase(ctx, { timeScale: '0.1' });
-    await openMenu(page);
-    await page.getByText('ENTRAR COM CPF E SENHA').click();
-    await waitForRoute(page, '/PASSWORD_LOGIN');
-    await topPage(page).getByRole('button', { name: 'Email e senha' }).click();
-    await waitForRoute(page, '/LOGIN_WITH_EMAIL');
+    await openEmailSignIn(page);
     const routes = await page
       .locator('[data-route]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));

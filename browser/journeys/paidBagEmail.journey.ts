@@ -1,10 +1,10 @@
 // A customer signed in by e-mail who holds no tickets: a washer and a dryer in the bag cost
 // money; the review shows the products, no discount, the total, no ticket row, PIX chosen; as
 // Bruno has no CPF, "Gerar pedido" asks him to add it to his profile.
-import { topPage, waitForRoute } from '../lib/app';
+import { topPage } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { summaryValue } from './orderSteps';
-import { openMenu } from './signInSteps';
+import { signInWithEmail } from './signInSteps';
 import { addMachine, setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
@@ -17,14 +17,7 @@ export default journey(
     await setMode(stackUrl, 'centro-sec-01', 'free');
     await page.goto(appUrl());
     await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
-    await openMenu(page);
-    await page.getByText('ENTRAR COM CPF E SENHA').click();
-    await waitForRoute(page, '/PASSWORD_LOGIN');
-    await topPage(page).getByRole('button', { name: 'Email e senha' }).click();
-    await waitForRoute(page, '/LOGIN_WITH_EMAIL');
-    await topPage(page).getByLabel('E-mail').fill('bruno@exemplo.com.br');
-    await topPage(page).locator('input[name="senha"]').pressSequentially('654321');
-    await waitForRoute(page, '/BASE');
+    await signInWithEmail(page, 'bruno@exemplo.com.br', '654321');
 
     // Prices that do not change with the moment of the week: 45-minute wash, 10-minute dry.
     await addMachine(page, 'Lavadora 04', 45, true);

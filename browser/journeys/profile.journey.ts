@@ -4,7 +4,14 @@
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { accountSignIn, menuGreeting, userDocument } from './accountSteps';
-import { openMenu, settled, signInWithCpfAndPassword, WAIT } from './signInSteps';
+import {
+  openEmailSignIn,
+  openMenu,
+  settled,
+  signInWithCpfAndPassword,
+  typeEmailAndPassword,
+  WAIT,
+} from './signInSteps';
 
 const ANA = { cpf: '52998224725', email: 'ana@exemplo.com.br', password: '123456', uid: 'demo-ana' };
 const NEW_PASSWORD = '975310';
@@ -138,15 +145,11 @@ export default journey(
         'the deleted account still signs in',
       );
       // The e-mail sign-in of the app refuses it too.
-      await openMenu(page);
-      await page.getByText('ENTRAR COM CPF E SENHA').click();
-      await waitForRoute(page, '/PASSWORD_LOGIN');
-      await topPage(page).getByRole('button', { name: 'Email e senha' }).click();
-      await waitForRoute(page, '/LOGIN_WITH_EMAIL');
-      const login = topPage(page);
-      await login.getByLabel('E-mail').fill(ANA.email);
-      await login.locator('input[name="senha"]').pressSequentially(NEW_PASSWORD);
-      await login.getByText('Oops! Verifique seu login e senha.').waitFor({ state: 'visible', ...WAIT });
+      await openEmailSignIn(page);
+      await typeEmailAndPassword(page, ANA.email, NEW_PASSWORD);
+      await topPage(page)
+        .getByText('Oops! Verifique seu login e senha.')
+        .waitFor({ state: 'visible', ...WAIT });
       await screenshot('02-deleted-account-refused');
       check(ctx.pageErrors.length === 0, `page errors: ${ctx.pageErrors.join('; ')}`);
     } finally {

@@ -38,3 +38,26 @@ export async function signInWithCpfAndPassword(page: Page, cpf: string, password
   await login.locator('input[name="senha"]').pressSequentially(password);
   await waitForRoute(page, '/BASE');
 }
+
+/** Opens the e-mail sign-in as a customer does: the menu's password sign-in, then "Email e senha". */
+export async function openEmailSignIn(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByText('ENTRAR COM CPF E SENHA').click();
+  await waitForRoute(page, '/PASSWORD_LOGIN');
+  await topPage(page).getByRole('button', { name: 'Email e senha' }).click();
+  await waitForRoute(page, '/LOGIN_WITH_EMAIL');
+}
+
+/** Types e-mail and password into the open e-mail sign-in (it signs in once both are typed). */
+export async function typeEmailAndPassword(page: Page, email: string, password: string): Promise<void> {
+  const login = topPage(page);
+  await login.getByLabel('E-mail').fill(email);
+  await login.locator('input[name="senha"]').pressSequentially(password);
+}
+
+/** Signs in through the e-mail sign-in and waits for the start page. */
+export async function signInWithEmail(page: Page, email: string, password: string): Promise<void> {
+  await openEmailSignIn(page);
+  await typeEmailAndPassword(page, email, password);
+  await waitForRoute(page, '/BASE');
+}

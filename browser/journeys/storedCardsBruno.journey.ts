@@ -1,9 +1,9 @@
 // Bruno has no gateway customer: the card page tells him to complete his profile, the new-card
 // form shows the same message with "Salvar" disabled until he types, and a card he adds is kept
 // with its Cielo registration alone.
-import { topPage, waitForRoute } from '../lib/app';
+import { topPage } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import { openMenu } from './signInSteps';
+import { signInWithEmail } from './signInSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 const MESSAGE =
@@ -15,14 +15,7 @@ export default journey(
     await resetData();
     await page.goto(appUrl());
     await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
-    await openMenu(page);
-    await page.getByText('ENTRAR COM CPF E SENHA').click();
-    await waitForRoute(page, '/PASSWORD_LOGIN');
-    await topPage(page).getByRole('button', { name: 'Email e senha' }).click();
-    await waitForRoute(page, '/LOGIN_WITH_EMAIL');
-    await topPage(page).getByLabel('E-mail').fill('bruno@exemplo.com.br');
-    await topPage(page).locator('input[name="senha"]').pressSequentially('654321');
-    await waitForRoute(page, '/BASE');
+    await signInWithEmail(page, 'bruno@exemplo.com.br', '654321');
 
     await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
     await page.getByRole('navigation', { name: 'Menu' }).getByText('MEUS CARTÕES', { exact: true }).click();
