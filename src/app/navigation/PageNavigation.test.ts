@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { registerLoggingStore } from '../../app/registry.fixtures';
 import type { UserAction } from '../../helper/enums';
-import { fixedPackageInfo } from '../../platform/device/memory';
-import { MemoryDocumentStore } from '../../platform/store/memory';
-import { Environment } from '../../repositories/log/Environment';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { BaseStore } from '../../stores/BaseStore';
 import { AppPageAuthorizer } from '../authorization/AppPageAuthorizer';
 import { CheckoutFunctionalityAuthorizer } from '../authorization/CheckoutFunctionalityAuthorizer';
 import { NO_SESSION, type SessionFlags } from '../authorization/SessionFlags';
 import { VerifyLogin } from '../authorization/VerifyLogin';
-import { locator } from '../locator';
 import { loggedEntries, settleLogs } from '../testing/logs';
-import { Tokens } from '../tokens';
 import { AppPage, AppPageExtension, AppPageValues } from './AppPage';
 import { PageNavigation } from './PageNavigation';
 import { PageStack } from './PageStack';
@@ -53,11 +50,7 @@ function setUp(pages: AppPage[], sessionName: SessionName = 'none'): void {
 }
 
 beforeEach(() => {
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   baseStore = new BaseStore();
 });
 

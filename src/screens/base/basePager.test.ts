@@ -1,21 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../app/locator';
+import { registerLoggingStore } from '../../app/registry.fixtures';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { Tokens } from '../../app/tokens';
-import { fixedPackageInfo } from '../../platform/device/memory';
-import { MemoryDocumentStore } from '../../platform/store/memory';
-import { Environment } from '../../repositories/log/Environment';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { BaseStore } from '../../stores/BaseStore';
 import { followBasePage } from './basePager';
 
 let store: MemoryDocumentStore;
 
 beforeEach(() => {
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   // A unit whose minimum level is DEBUG, so the pager's DEBUG entries are written.
   locator.register(Tokens.SelectedUnitId, () => 'centro');
   locator.register(Tokens.UnitMinLogLevelReader, async () => 'DEBUG');

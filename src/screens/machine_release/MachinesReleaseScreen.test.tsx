@@ -5,11 +5,11 @@ import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { PageStack, resetAppNavigator } from '../../app/navigation/PageStack';
+import { registerLoggingStore } from '../../app/registry.fixtures';
 import { Tokens } from '../../app/tokens';
 import type { Maquina } from '../../models/Maquina';
-import { fixedPackageInfo, MemoryNetwork } from '../../platform/device/memory';
-import { MemoryDocumentStore } from '../../platform/store/memory';
-import { Environment } from '../../repositories/log/Environment';
+import { MemoryNetwork } from '../../platform/device/memory';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { MachinesReleaseStore } from '../../stores/release/MachinesReleaseStore';
 import { ReleaseMessages, releaseHelp } from '../../stores/release/messages';
 import { type ReleaseMachine, seedOrder } from '../../stores/release/release.fixtures';
@@ -21,11 +21,7 @@ const LAV2: ReleaseMachine = { id: 'lav-02', titulo: 'Lavadora 02', macAddress: 
 let store: MemoryDocumentStore;
 
 beforeEach(() => {
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   locator.register(Tokens.Network, new MemoryNetwork(true));
   resetAppNavigator(new PageStack(AppPage.BASE));
   PageNavigation.reset();

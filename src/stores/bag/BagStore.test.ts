@@ -1,15 +1,14 @@
 import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../app/locator';
+import { registerLoggingStore } from '../../app/registry.fixtures';
 import { resetAppShell } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { StatusMaquina, StatusPage, TipoMaquina } from '../../helper/enums';
 import { CleanBagException } from '../../helper/exceptions/exceptions';
 import { ItemCesto } from '../../models/ItemCesto';
 import { SimpleUser } from '../../models/SimpleUser';
-import { fixedPackageInfo } from '../../platform/device/memory';
-import { MemoryDocumentStore } from '../../platform/store/memory';
-import { Environment } from '../../repositories/log/Environment';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { UserManagerStore } from '../user/UserManagerStore';
 import { BagStore } from './BagStore';
 import { cycleReplaced } from './messages';
@@ -18,11 +17,7 @@ let store: MemoryDocumentStore;
 let userManager: UserManagerStore;
 
 beforeEach(() => {
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   userManager = locator.register(Tokens.UserManagerStore, new UserManagerStore());
   userManager.setUser(new SimpleUser({ uid: 'U9', cpf: '52998224725' }));
   vi.spyOn(console, 'error').mockImplementation(() => {});

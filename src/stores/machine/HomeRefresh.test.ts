@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../app/locator';
-import { Tokens } from '../../app/tokens';
-import { fixedPackageInfo } from '../../platform/device/memory';
-import { MemoryDocumentStore } from '../../platform/store/memory';
-import { Environment } from '../../repositories/log/Environment';
+import { registerLoggingStore } from '../../app/registry.fixtures';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { HomeRefresh } from './HomeRefresh';
 
 let store: MemoryDocumentStore;
@@ -11,11 +8,7 @@ let store: MemoryDocumentStore;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 21, 10, 0, 0));
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
 });
 
 afterEach(() => {

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../app/locator';
-import { Tokens } from '../../app/tokens';
+import { registerLoggingStore } from '../../app/registry.fixtures';
 import { StatusMaquina, StatusPage } from '../../helper/enums';
 import type { Maquina } from '../../models/Maquina';
-import { fixedPackageInfo } from '../../platform/device/memory';
 import type { StreamSubscription } from '../../platform/mqtt/MqttTransport';
 import type { DocData } from '../../platform/store/DocumentStore';
-import { MemoryDocumentStore } from '../../platform/store/memory';
-import { Environment } from '../../repositories/log/Environment';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import type { MachineStatusBroker, ReceivedMessage } from './MachineStatusBroker';
 import { WasherStore } from './WasherStore';
 
@@ -76,11 +73,7 @@ const statusOf = (washers: WasherStore, titulo: string) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   broker = new FakeBroker();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../app/locator';
+import { registerLoggingStore } from '../../app/registry.fixtures';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { Tokens } from '../../app/tokens';
 import type { Maquina } from '../../models/Maquina';
 import type { ReleaseOutcome } from '../../models/pedido/ItemPedido';
 import { Pedido } from '../../models/pedido/Pedido';
-import { fixedPackageInfo, MemoryNetwork } from '../../platform/device/memory';
-import { MemoryDocumentStore } from '../../platform/store/memory';
-import { Environment } from '../../repositories/log/Environment';
+import { MemoryNetwork } from '../../platform/device/memory';
+import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { MachinesReleaseStore } from './MachinesReleaseStore';
 import type { MachineState } from './machineStatusProbe';
 import { ReleaseRetry } from './ReleaseRetry';
@@ -25,11 +25,7 @@ let states: Record<string, MachineState>;
 let confirming: Set<string>;
 
 beforeEach(() => {
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   pulses = [];
   states = { [LAV1.id]: 'free', [LAV2.id]: 'free' };
   confirming = new Set([LAV1.id, LAV2.id]);

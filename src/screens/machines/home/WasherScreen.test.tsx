@@ -2,12 +2,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../../app/locator';
+import { registerLoggingStore } from '../../../app/registry.fixtures';
 import { Tokens } from '../../../app/tokens';
 import { setTimeScale } from '../../../helper/durations';
 import { machineDoc } from '../../../models/catalogue.fixtures';
-import { fixedPackageInfo } from '../../../platform/device/memory';
-import { MemoryDocumentStore } from '../../../platform/store/memory';
-import { Environment } from '../../../repositories/log/Environment';
+import type { MemoryDocumentStore } from '../../../platform/store/memory';
 import type { MachineStatusBroker } from '../../../stores/machine/MachineStatusBroker';
 import { WasherStore } from '../../../stores/machine/WasherStore';
 import { WasherScreen } from './WasherScreen';
@@ -29,11 +28,7 @@ const broker: MachineStatusBroker = {
 beforeEach(() => {
   // The status window (8 s) passes in 8 ms.
   setTimeScale(0.001);
-  locator.reset();
-  Environment.resetMinLogLevel();
-  store = new MemoryDocumentStore();
-  locator.register(Tokens.DocumentStore, store);
-  locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  store = registerLoggingStore();
   locator.register(Tokens.WasherStore, new WasherStore(broker));
   store.seed('machines', 'lav-01', machineDoc({ id: 'lav-01', titulo: 'Lavadora 01', idUnidade: 'centro' }));
   brokerDown = false;
