@@ -8,28 +8,22 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BenchCustomer } from '../../bench/visits';
 import { consoleFetch, stackInTempDir } from '../../local/test/helpers';
-import { configure, resetSettings } from '../../src/app/config';
+import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
-import { resetAppShell } from '../../src/app/shell';
-import { Tokens } from '../../src/app/tokens';
 import { setTimeScale } from '../../src/helper/durations';
 import { StatusPedido, statusPedidoFromIndex } from '../../src/helper/enums';
 import type { Pedido } from '../../src/models/pedido/Pedido';
 import { SimpleUser } from '../../src/models/SimpleUser';
-import { LocalAuthClient } from '../../src/platform/auth/local';
-import { fixedPackageInfo } from '../../src/platform/device/memory';
 import type { DocData } from '../../src/platform/store/DocumentStore';
-import { RemoteDocumentStore } from '../../src/platform/store/remote';
-import { Environment } from '../../src/repositories/log/Environment';
+import type { RemoteDocumentStore } from '../../src/platform/store/remote';
 import type { Order } from '../../src/service/pagarme/answers';
 import { PagarMeAdapter } from '../../src/service/pagarme/PagarMeAdapter';
 import { PagarMeRecipient } from '../../src/service/payment/PagarMeRecipient';
 import { PIX } from '../../src/service/payment/PIX';
 import { TicketService } from '../../src/service/tickets/TicketService';
 import { type PixDialog, PixScreen } from '../../src/stores/checkout/PixScreen';
+import { registerAppOverStack } from '../../src/stores/checkout/paymentStack.fixtures';
 import { machineOrder } from '../../src/stores/checkout/pix.fixtures';
-import { HomeStore } from '../../src/stores/HomeStore';
-import { UserManagerStore } from '../../src/stores/user/UserManagerStore';
 import { audit } from './audit';
 
 const UID = 'cpf-joao';
@@ -141,26 +135,7 @@ describe('PIX orders while the payment sandbox fails (small run)', () => {
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '1000';
     stack = await stackInTempDir();
     const base = stack.url.replace(/\/+$/, '');
-    locator.reset();
-    configure({
-      localStackUrl: stack.url,
-      paymentRelayUrl: `${base}/relay`,
-      pagarMeBaseUrl: `${base}/relay/pagarme/core/v5`,
-    });
-    const auth = new LocalAuthClient(`${base}/api/auth`);
-    store = new RemoteDocumentStore(`${base}/api/store`, { accessToken: () => auth.getIdToken() });
-    locator.register(Tokens.DocumentStore, store);
-    locator.register(Tokens.AuthClient, auth);
-    locator.register(Tokens.PackageInfo, fixedPackageInfo());
-    const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
-    users.setUser(new SimpleUser({ uid: UID, cpf: '11144477735' }));
-    locator.register(Tokens.CurrentUid, () => users.uid);
-    const home = locator.register(Tokens.HomeStore, new HomeStore());
-    home.onSelectedUnit('centro');
-    locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
-    Environment.resetMinLogLevel();
-    resetAppShell();
-    PagarMeAdapter.reset();
+    ({ store } = await registerAppOverStack(base, new SimpleUser({ uid: UID, cpf: '11144477735' })));
     TicketService.reset();
     PixScreen.setCurrent(undefined);
     setTimeScale(SCALE);
