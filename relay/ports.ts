@@ -3,6 +3,7 @@
 // sandboxes. Production: the Firebase Admin SDK (admin.ts) and fetch to the real gateways.
 
 import type { DocumentStore } from '../src/platform/store/DocumentStore';
+import type { ShopBroker } from './shop/ports';
 
 /** What a verified session token proves. */
 export interface VerifiedToken {
@@ -69,6 +70,8 @@ export interface RelayDeps {
   settings: () => RelaySettings;
   /** The clock (tests move it). */
   now?: () => Date;
+  /** The shop service's broker account (machine states and releases); absent where none is set up. */
+  broker?: () => ShopBroker;
   /** Where the relay reports its own failures (never bodies or keys). */
   log?: (message: string) => void;
 }

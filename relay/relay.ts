@@ -20,14 +20,19 @@ import {
   type RelayRequest,
   type RouteContext,
 } from './routes';
+import { shopRoutes } from './shop/routes';
 import { ticketRoutes } from './tickets';
 
 /** The gateways behind the relay. */
 export const GATEWAY_MODULES: RelayModule[] = [pagarmeRelay, cieloRelay];
 
-/** Every route: the gateways' and the ticket issue (which asks the gateways for the payment). */
+/** Every route: the gateways', the ticket issue and the shop service (which ask the gateways for payments). */
 export function relayModules(gateways: RelayModule[] = GATEWAY_MODULES): RelayModule[] {
-  return [...gateways, { name: 'tickets', routes: ticketRoutes(() => gateways) }];
+  return [
+    ...gateways,
+    { name: 'tickets', routes: ticketRoutes(() => gateways) },
+    { name: 'shop', routes: shopRoutes(() => gateways) },
+  ];
 }
 
 /** Largest request body accepted. */
