@@ -64,6 +64,8 @@ export interface PaymentCheck {
   paid: boolean;
   /** Amount paid, in centavos, when the gateway tells it. */
   amountCents?: number;
+  /** Not paid and never will be (cancelled, failed, refused); absent or false: may still be paid. */
+  ended?: boolean;
 }
 
 export interface RelayModule {
