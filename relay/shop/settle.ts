@@ -29,7 +29,8 @@ export async function paymentStateOf(
     for (const module of gateways) {
       const check = await module.confirmPayment?.(record, deps);
       if (!check) continue;
-      if (check.paid && (check.amountCents === undefined || check.amountCents === order.totalCents)) return 'paid';
+      if (check.paid && (check.amountCents === undefined || check.amountCents === order.totalCents))
+        return 'paid';
       if (!check.paid && check.ended !== true) state = 'pending';
     }
   }
