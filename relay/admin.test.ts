@@ -51,12 +51,16 @@ describe.skipIf(missing !== undefined)('relay admin store on the Firestore emula
     const { store, close } = await adminStoreOnEmulator();
     try {
       const orderId = `u1:${Date.now()}`;
-      await store.collection('orders').doc(orderId).set({ clientId: 'u1', totalOrder: 20, unitId: 'centro' });
+      await store
+        .collection('orders')
+        .doc(orderId)
+        .set({ clientId: 'u1', totalOrder: 20, unitId: 'centro', packageId: 'pct-a' });
       await store
         .collection('packages')
         .doc('pct-a')
         .set({
           unitId: 'centro',
+          active: true,
           value: 20,
           dueDays: 15,
           items: [{ quantity: 2, cycleId: 'c30' }],
@@ -95,6 +99,8 @@ describe.skipIf(missing !== undefined)('relay admin store on the Firestore emula
       const stored = await store.collection('tickets').where('userId', '==', 'u1').get();
       // The emulator starts empty: the losing transactions wrote nothing.
       expect(stored.docs.map((d) => d.id).sort()).toEqual([...ids].sort());
+      // One issue for the payment, keyed by its gateway order.
+      expect((await store.collection('ticketIssues').doc('or_1').get()).data()?.tickets).toHaveLength(2);
     } finally {
       await close();
     }

@@ -207,6 +207,7 @@ describe('a package paid by PIX', () => {
       }),
     ];
     pedido.totalDiscount = 11;
+    pedido.packageId = 'pct-semana';
     return pedido;
   }
 

@@ -9,7 +9,8 @@ import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
-import { LogLevel, StatusPage, StatusPedido, UserAction } from '../../helper/enums';
+import { Currency } from '../../helper/Currency';
+import { LogLevel, PaymentMethod, StatusPage, StatusPedido, UserAction } from '../../helper/enums';
 import { AppException, CustomException, printed } from '../../helper/exceptions/exceptions';
 import type { CreditCard } from '../../models/CreditCard';
 import type { ItemUnidade } from '../../models/ItemUnidade';
@@ -26,6 +27,7 @@ import {
 } from '../../service/payment/OrderGeneration';
 import { recordTicketsIssued } from '../../service/payment/PackageTickets';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
+import { UnavailablePayment } from '../../service/payment/PaymentMethods';
 import { PIX } from '../../service/payment/PIX';
 import { CreditPOS, DebitPOS } from '../../service/payment/POS';
 import { RecipientPagarMeService, type UnitList } from '../../service/payment/RecipientPagarMeService';
@@ -132,6 +134,11 @@ export class CheckoutForWalletStore {
     return this.itemUnidadeList.reduce((sum, item) => sum + item.valor * item.quantidade, 0);
   }
 
+  /** A package sold for nothing: no method charges it, so no card is needed to confirm. */
+  get isFree(): boolean {
+    return this.package && this.finalValue !== undefined && Currency.valueToCents(this.finalValue) === 0;
+  }
+
   setStatusPage(status: StatusPage): void {
     this.statusPage = status;
   }
@@ -162,7 +169,12 @@ export class CheckoutForWalletStore {
    */
   generateOrder = async (paymentMethod: number | undefined): Promise<Pedido | undefined> => {
     try {
-      const payment = paymentToGenerateOrder(paymentMethod, this.cartaoPagamentoSelecionado);
+      // A free package is stored at once, never charged: the stored-card method then only names
+      // the order's method, and needs no card.
+      const payment =
+        this.isFree && paymentMethod === PaymentMethodCode.STORED_CARD && !this.cartaoPagamentoSelecionado
+          ? new UnavailablePayment(PaymentMethod.CREDIT_CARD)
+          : paymentToGenerateOrder(paymentMethod, this.cartaoPagamentoSelecionado);
       const line = await new ItemPedidoPackageBuilder(this.originalValue, this.finalValue).build();
       return await generateOrderFor({
         payment,
@@ -197,7 +209,11 @@ export class CheckoutForWalletStore {
       return;
     }
     const method = this.metodoPagamento;
-    if (method === PaymentMethodCode.STORED_CARD && !isPaymentMethodValid(this.cartaoPagamentoSelecionado)) {
+    if (
+      !this.isFree &&
+      method === PaymentMethodCode.STORED_CARD &&
+      !isPaymentMethodValid(this.cartaoPagamentoSelecionado)
+    ) {
       showCardReadErrorDialog(UserAction.ORDER_REVIEW_TO_CARD_LIST);
       return;
     }

@@ -3,7 +3,7 @@
 // gateway's notices on the stack's broker, as Ana (password session). The card-terminal cases
 // run the domain waits on a time scale (1 domain second = 30 ms: the 240 seconds pass in 7 s);
 // the purchases by PIX and card run in real time (the customer's manual check settles the PIX).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Broker } from '../../../local/broker/broker';
 import { BROKER_SERVICE } from '../../../local/broker/module';
 import { consoleFetch } from '../../../local/test/helpers';
@@ -103,10 +103,10 @@ async function storedStatus(pedido: Pedido): Promise<string | undefined> {
   return doc ? Pedido.fromMap(doc).orderStatus : undefined;
 }
 
-async function semanaLimpa(): Promise<Pacote> {
+async function packageNamed(name: string): Promise<Pacote> {
   const listed = await new PacoteRepository().findAllActives('centro');
   if (!listed.ok) throw new Error(listed.error.message);
-  return listed.value.find((p) => p.name === 'Semana Limpa') as Pacote;
+  return listed.value.find((p) => p.name === name) as Pacote;
 }
 
 /**
@@ -117,10 +117,10 @@ async function nextSecond(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1005 - (Date.now() % 1000)));
 }
 
-/** The checkout of "Semana Limpa" as the catalogue opens it, paying by `method`. */
-async function checkoutOfSemanaLimpa(method: number, card?: CreditCard) {
+/** The checkout of "Semana Limpa" (or another package of Centro) as the catalogue opens it, paying by `method`. */
+async function checkoutOfSemanaLimpa(method: number, card?: CreditCard, name = 'Semana Limpa') {
   await nextSecond();
-  const pacote = await semanaLimpa();
+  const pacote = await packageNamed(name);
   const { tickets, itemUnidadeList } = packageCheckoutContents(pacote, ANA, 'centro');
   let purchased = 0;
   const checkout = new CheckoutForWalletStore(
@@ -343,4 +343,43 @@ describe('a machine order on the card terminal', () => {
     await vi.waitFor(() => expect(POSWaitingPaymentOrquestrator.returning).toBe(true), { timeout: 5_000 });
     expect(since(started)).toBeGreaterThanOrEqual(245);
   });
+});
+
+describe('a free package', () => {
+  /** A package of Centro sold for R$ 0,00, written for one case. */
+  function freePackage(id: string, name: string): void {
+    world.stack.context.store.write('packages', id, {
+      id,
+      sequence: '9',
+      unitId: 'centro',
+      name,
+      active: true,
+      value: 0,
+      dueDays: 10,
+      items: [{ price: 12, quantity: 1, type: 'Lavagem', cycleId: 'centro-lavar-30' }],
+    });
+    onTestFinished(() => world.stack.context.store.remove('packages', id));
+  }
+
+  const gatewayOrders = async () =>
+    ((await (await consoleFetch(world.stack, 'api/payments')).json()) as { orders: unknown[] }).orders.length;
+
+  it.each([
+    ['PIX (the default method)', PaymentMethodCode.PIX, 'pct-boas-vindas-pix'],
+    ['the stored-card method without any card', PaymentMethodCode.STORED_CARD, 'pct-boas-vindas-cartao'],
+  ])(
+    'confirmed with %s: no gateway order, its ticket issued, and only once for the customer',
+    async (_case, method, id) => {
+      freePackage(id, `Boas-vindas ${id}`);
+      const before = await openTicketsOf(ANA);
+      const openBefore = await gatewayOrders();
+      for (const round of [1, 2]) {
+        const { checkout, purchased } = await checkoutOfSemanaLimpa(method, undefined, `Boas-vindas ${id}`);
+        await checkout.confirm();
+        expect([round, checkout.successPayment, checkout.error, purchased()]).toEqual([round, true, '', 1]);
+      }
+      expect(await gatewayOrders()).toBe(openBefore);
+      expect((await openTicketsOf(ANA)) - before).toBe(1);
+    },
+  );
 });
