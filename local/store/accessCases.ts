@@ -86,6 +86,13 @@ export const FIXTURE: Record<string, DocData> = {
   'bags/bag-joao': { uid: JOAO, idMaquina: 'centro-lav-01' },
   'orders/order-ana': { clientId: ANA_UID, orderStatus: 1 },
   'orders/order-joao': { clientId: JOAO, orderStatus: 1 },
+  // A paid order whose release the shop service tracks: line 0 released.
+  'orders/order-ana-paga': {
+    clientId: ANA_UID,
+    orderStatus: 1,
+    releaseTracked: true,
+    releases: { '0': { outcome: 'released', at: NOW } },
+  },
   'tickets/tk-ana': { userId: ANA_UID, unitId: 'centro', value: 10, validUntil: LATER },
   'tickets/tk-ana-expired': { userId: ANA_UID, unitId: 'centro', value: 10, validUntil: EARLIER },
   'tickets/tk-joao': { userId: JOAO, unitId: 'centro', value: 10, validUntil: LATER },
@@ -109,6 +116,14 @@ export const FIXTURE: Record<string, DocData> = {
   'relayOrders/or_1': { uid: ANA_UID, unitId: 'centro', keyKind: 'card' },
   'relayCustomers/cus_1': { uid: ANA_UID },
   'ticketIssues/order-ana': { tickets: ['tk-ana'] },
+  'shopOrders/order-ana-paga': {
+    orderId: 'order-ana-paga',
+    owner: ANA_UID,
+    unit: 'centro',
+    totalCents: 1200,
+  },
+  'ticketReservations/tk-ana': { ticketId: 'tk-ana', orderId: 'order-ana-paga', owner: ANA_UID },
+  'lineReleases/order-ana-paga_0': { orderId: 'order-ana-paga', index: 0, owner: ANA_UID, state: 'released' },
 };
 
 const get = (path: string): AccessOp => ({ kind: 'get', path });
@@ -236,6 +251,109 @@ function serverOnlyCases(collection: string, id: string): AccessCase[] {
   ];
 }
 
+// What the app writes in an order of its own: every key of its map form but the service's.
+const APP_ORDER: DocData = {
+  IdDocumento: 'nova-ana',
+  idPedido: '1766000000000',
+  clientId: ANA_UID,
+  date: NOW,
+  orderStatus: 0,
+  totalDiscount: 0,
+  products: [{ titulo: 'Lavadora 01', valorUnidade: 12, quantidade: 1, tipoMaquina: 0, cycleId: 'c' }],
+  totalProducts: 12,
+  totalOrder: 12,
+  card: '',
+  unitId: 'centro',
+  saleChannel: 'PAYMENT_TOTEM',
+  paymentMethod: 'PIX',
+  pixGatewayOrder: { id: 'or_1', createdAt: NOW },
+  bagItemIds: ['bag-ana'],
+  couponCode: 'VIPANA',
+  usedTicketIds: ['tk-ana'],
+  packageId: 'pacote-10',
+};
+
+const PAID_ORDER = 'orders/order-ana-paga';
+const paidOrderDoc = () => FIXTURE[PAID_ORDER];
+
+/** Release outcomes and their tracking flag: written by the shop service only. */
+const ORDER_RELEASE_CASES: AccessCase[] = [
+  {
+    name: 'Ana creates an order with every key the app writes',
+    who: 'ana',
+    op: set('orders/nova-ana', APP_ORDER),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot create an order with release outcomes',
+    who: 'ana',
+    op: set('orders/nova-ana', { ...APP_ORDER, releases: { '0': { outcome: 'released', at: NOW } } }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot create an order marked "releaseTracked"',
+    who: 'ana',
+    op: set('orders/nova-ana', { ...APP_ORDER, releaseTracked: true }),
+    allow: false,
+  },
+  {
+    name: 'João cannot create an order with release outcomes without a session',
+    who: 'signedOut',
+    op: set('orders/nova-joao', { clientId: JOAO, releases: { '0': { outcome: 'releasing', at: NOW } } }),
+    allow: false,
+  },
+  {
+    name: 'Ana updates her tracked order’s status, payment time and ticket record',
+    who: 'ana',
+    op: update(PAID_ORDER, { orderStatus: 2, paidAt: NOW, ticketsIssuedAt: NOW }),
+    allow: true,
+  },
+  {
+    name: 'Ana rewrites her tracked order whole, its release keys as stored',
+    who: 'ana',
+    op: set(PAID_ORDER, { ...paidOrderDoc(), orderStatus: 2 }),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot mark a line of her order released',
+    who: 'ana',
+    op: update(PAID_ORDER, {
+      releases: { '0': { outcome: 'released', at: NOW }, '1': { outcome: 'released', at: NOW } },
+    }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot reset a released line so it is released again',
+    who: 'ana',
+    op: update(PAID_ORDER, { releases: { '0': { outcome: 'notReleased', at: NOW } } }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot remove the release outcomes by rewriting her order',
+    who: 'ana',
+    op: set(PAID_ORDER, { clientId: ANA_UID, orderStatus: 1, releaseTracked: true }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot untrack her order’s release',
+    who: 'ana',
+    op: update(PAID_ORDER, { releaseTracked: false }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot mark an untracked order "releaseTracked"',
+    who: 'ana',
+    op: update('orders/order-ana', { releaseTracked: true }),
+    allow: false,
+  },
+  {
+    name: 'João cannot write release outcomes in his order without a session',
+    who: 'signedOut',
+    op: update('orders/order-joao', { releases: { '0': { outcome: 'released', at: NOW } } }),
+    allow: false,
+  },
+];
+
 const takeover = (cpf: string, email: string, cpfOnly = false): DocData => ({
   uid: JOAO,
   cpf,
@@ -247,7 +365,7 @@ const takeover = (cpf: string, email: string, cpfOnly = false): DocData => ({
 const joaoTakenOver = { [`users/${JOAO}`]: user(JOAO, JOAO_CPF, JOAO_EMAIL, false) };
 
 export const ACCESS_CASES: readonly AccessCase[] = [
-  // Catalogue: read by everyone, written by no client.
+  // Catalogue: read by everyone, written by no client (the broker settings are server-only, below).
   { name: 'signed out reads a unit', who: 'signedOut', op: get('units/centro'), allow: true },
   {
     name: 'signed out lists a unit’s machines',
@@ -280,8 +398,9 @@ export const ACCESS_CASES: readonly AccessCase[] = [
 
   ...ownedCases('bags', 'uid'),
   ...ownedCases('orders', 'clientId'),
+  ...ORDER_RELEASE_CASES,
 
-  // Tickets: read and spent (deleted) by their owner; issued only by the payment relay.
+  // Tickets: read by their owner; issued by the payment relay and spent by the shop service only.
   { name: 'Ana reads her ticket', who: 'ana', op: get('tickets/tk-ana'), allow: true },
   { name: 'Bruno cannot read Ana’s ticket', who: 'bruno', op: get('tickets/tk-ana'), allow: false },
   {
@@ -310,14 +429,20 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     op: query('tickets', [['userId', '==', JOAO]]),
     allow: true,
   },
-  { name: 'Ana spends (deletes) her ticket', who: 'ana', op: del('tickets/tk-ana'), allow: true },
+  { name: 'Ana cannot delete (spend) her own ticket', who: 'ana', op: del('tickets/tk-ana'), allow: false },
   {
-    name: 'João spends his ticket without a session',
+    name: 'João cannot delete his ticket without a session',
     who: 'signedOut',
     op: del('tickets/tk-joao'),
-    allow: true,
+    allow: false,
   },
-  { name: 'Bruno cannot spend Ana’s ticket', who: 'bruno', op: del('tickets/tk-ana'), allow: false },
+  { name: 'Bruno cannot delete Ana’s ticket', who: 'bruno', op: del('tickets/tk-ana'), allow: false },
+  {
+    name: 'deleting a ticket that is not there is refused, not a success',
+    who: 'ana',
+    op: del('tickets/nao-existe'),
+    allow: false,
+  },
   {
     name: 'Bruno cannot create a ticket for himself valid for 10 years',
     who: 'bruno',
@@ -726,6 +851,18 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   ...serverOnlyCases('relayOrders', 'or_1'),
   ...serverOnlyCases('relayCustomers', 'cus_1'),
   ...serverOnlyCases('ticketIssues', 'order-ana'),
+
+  // The shop service's own records, and the broker settings (the broker account is the service's).
+  ...serverOnlyCases('shopOrders', 'order-ana-paga'),
+  ...serverOnlyCases('ticketReservations', 'tk-ana'),
+  ...serverOnlyCases('lineReleases', 'order-ana-paga_0'),
+  ...serverOnlyCases('activemq', 'centro'),
+  {
+    name: 'signed out cannot list the broker settings',
+    who: 'signedOut',
+    op: query('activemq'),
+    allow: false,
+  },
 
   { name: 'any other collection is closed', who: 'ana', op: set('pacotes/x', { a: 1 }), allow: false },
 ];

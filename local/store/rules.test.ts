@@ -118,7 +118,7 @@ describe('access rules of the document server', () => {
       expect((await bags.doc('bag-nova').get()).exists).toBe(true);
     });
 
-    it('no client creates or changes a ticket; its owner spends it by deleting it', async () => {
+    it('no client creates, changes or deletes a ticket, not even its owner', async () => {
       const tickets = (who: Who) => stores[who].collection('tickets');
       await denied(
         tickets('ana').doc('tk-novo').set({ userId: ANA.uid, type: 'washing', validUntil: Timestamp.now() }),
@@ -136,13 +136,14 @@ describe('access rules of the document server', () => {
       await denied(tickets('anyone').add({ userId: 'cpf-joao', type: 'washing' }));
       expect((await tickets('ana').doc('tk-novo').get()).exists).toBe(false);
       await denied(tickets('bruno').doc('tk-ana-1').delete());
-      await tickets('ana').doc('tk-ana-1').delete();
-      expect((await tickets('ana').doc('tk-ana-1').get()).exists).toBe(false);
+      await denied(tickets('ana').doc('tk-ana-1').delete());
+      await denied(tickets('ana').doc('tk-que-nao-existe').delete());
+      expect((await tickets('ana').doc('tk-ana-1').get()).exists).toBe(true);
     });
   });
 
   describe('catalogue', () => {
-    it.each(['units', 'machines', 'cycles', 'packages', 'configs', 'activemq'])(
+    it.each(['units', 'machines', 'cycles', 'packages', 'configs'])(
       '%s is read by everyone and written by no one',
       async (collection) => {
         const all = await stores.anyone.collection(collection).get();
@@ -158,6 +159,16 @@ describe('access rules of the document server', () => {
         }
       },
     );
+
+    it('the broker settings of the demo data are read by no client, signed in or out', async () => {
+      expect(stack.context.store.list('activemq').length).toBeGreaterThan(0);
+      for (const who of ['ana', 'anyone'] as Who[]) {
+        await denied(stores[who].collection('activemq').get());
+        await denied(
+          stores[who].collection('activemq').doc(stack.context.store.list('activemq')[0].id).get(),
+        );
+      }
+    });
 
     it('a machine query by unit works signed out', async () => {
       const machines = await stores.anyone.collection('machines').where('idUnidade', '==', 'centro').get();

@@ -8,18 +8,38 @@
 // account is or has taken over. Documents of customers with an account stay reachable only
 // through that account's session.
 
+import { SHOP_COLLECTIONS } from '../../relay/shop/records';
 import { type DocData, DocumentStoreError, type DocValue } from '../../src/platform/store/DocumentStore';
 import { compareValues } from '../../src/platform/store/values';
 import type { AccessCheck, AccessRequest, Caller } from './access';
 
 /** Read by everyone, written by no one through the API. */
-export const CATALOGUE = new Set(['units', 'machines', 'cycles', 'packages', 'configs', 'activemq']);
+export const CATALOGUE = new Set(['units', 'machines', 'cycles', 'packages', 'configs']);
 /** Owned documents: the field naming the owner's uid. */
 export const OWNER_KEY: Record<string, string> = { bags: 'uid', orders: 'clientId', tickets: 'userId' };
-/** Owned documents only the server creates or changes (the payment relay issues tickets); a client may delete its own. */
-export const ISSUED_BY_SERVER = new Set(['tickets']);
-/** The payment relay's own records: no client reads or writes them. */
-export const SERVER_ONLY = new Set(['unitSecrets', 'relayOrders', 'relayCustomers', 'ticketIssues']);
+/**
+ * Owned documents that only the server writes: its owner reads them, no client creates, changes
+ * or deletes one (tickets are credit: the relay issues them, the shop service spends them).
+ */
+export const READ_ONLY_OWNED = new Set(['tickets']);
+/**
+ * Keys of an order document that only the shop service writes (the release outcomes per line
+ * and whether the order keeps them): a client never creates an order with them, nor changes or
+ * removes them.
+ */
+export const SERVER_ORDER_KEYS = ['releases', 'releaseTracked'] as const;
+/**
+ * Server-only records: the payment relay's, the shop service's, and the broker settings (which
+ * hold the broker account). No client reads or writes them.
+ */
+export const SERVER_ONLY = new Set([
+  'unitSecrets',
+  'relayOrders',
+  'relayCustomers',
+  'ticketIssues',
+  ...SHOP_COLLECTIONS,
+  'activemq',
+]);
 /** Written by anyone (signed out too), never read. */
 export const WRITE_ONLY_LOGS = new Set(['userLogs', 'paymentLogs']);
 /** Fields the sign-in and sign-up lookups query "users" by. */
@@ -77,11 +97,23 @@ function changedKeys(before: DocData, after: DocData): string[] {
   });
 }
 
+/** An order write that leaves the service's keys alone (none on a new order). */
+function keepsServerOrderKeys(request: AccessRequest): boolean {
+  if (request.collection !== 'orders') return true;
+  if (request.kind === 'create') return SERVER_ORDER_KEYS.every((k) => !Object.hasOwn(request.next, k));
+  if (request.kind === 'update') {
+    const changed = changedKeys(request.existing, request.next);
+    return SERVER_ORDER_KEYS.every((k) => !changed.includes(k));
+  }
+  return true;
+}
+
 function ownedCollection(request: AccessRequest, caller: Caller, context: RuleContext, key: string): boolean {
   const may = (value: DocValue | undefined) => reaches(caller, context, value);
-  if (ISSUED_BY_SERVER.has(request.collection) && (request.kind === 'create' || request.kind === 'update')) {
+  if (READ_ONLY_OWNED.has(request.collection) && request.kind !== 'get' && request.kind !== 'query') {
     return false;
   }
+  if (!keepsServerOrderKeys(request)) return false;
   switch (request.kind) {
     case 'get':
     case 'delete':
