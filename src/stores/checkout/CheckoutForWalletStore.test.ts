@@ -166,6 +166,22 @@ describe('the confirm button', () => {
     expect([gatewayCalls, storedOrders()]).toEqual([[], []]);
   });
 
+  it.each([
+    ['PIX', PaymentMethodCode.PIX],
+    ['the stored card without any card', PaymentMethodCode.STORED_CARD],
+  ])(
+    'a free package confirmed with %s: stored made, no gateway call, the ticket issue asked',
+    async (_m, method) => {
+      const store = await checkout(method, undefined, [54, 0]);
+      await store.confirm();
+      expect([store.successPayment, store.error, appShell().dialogs]).toEqual([true, '', []]);
+      expect(gatewayCalls).toEqual(['POST /tickets/issue']);
+      expect(storedOrders().map((o) => [o.packageId, o.orderStatus, o.owesTickets])).toEqual([
+        ['pct-semana', 'Efetuado', false],
+      ]);
+    },
+  );
+
   it('a customer without a password sign-in goes to the password login', async () => {
     world.users.setUser(new SimpleUser({ uid: UID, cpf: '52998224725' }));
     const store = await checkout(PaymentMethodCode.PIX);
