@@ -7,7 +7,7 @@
 //   ticketReservations/<ticket id>   a ticket held by one open order (offered to no other)
 //   lineReleases/<order id>_<line>   the release marker of one order line (never started twice)
 //   ticketIssues/<gateway order id>  the tickets issued for one paid package payment
-//                                    ("free:<app order id>" for a free package)
+//                                    ("free:<package id>:<uid>" for a free package: one per customer)
 
 import type { Timestamp } from '../../src/platform/store/DocumentStore';
 
