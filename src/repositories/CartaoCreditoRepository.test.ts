@@ -63,4 +63,51 @@ describe('CartaoCreditoRepository', () => {
     const result = await new Cards('U1', []).updateAll();
     expect(!result.ok && result.error.message).toBe('Erro ao tentar atualizar lista de cartões');
   });
+
+  it('modify changes the list as stored; a list answered unchanged writes nothing', async () => {
+    const unchanged = await repo().modify('U1', (cards) => cards);
+    expect(unchanged.ok && unchanged.value).toEqual({ before: [], after: [] });
+    expect(store.dump('cards').U1).toBeUndefined();
+
+    const added = await repo().modify('U1', (cards) => [...cards, card('411111******1111', true)]);
+    expect(added.ok && added.value.after.map((c) => c.numero)).toEqual(['411111******1111']);
+    expect(store.dump('cards').U1).toMatchObject({ clientId: 'U1', cards: [{ numero: '411111******1111' }] });
+  });
+
+  it('modify runs the change again on the new list when the document changed meanwhile', async () => {
+    store.seed('cards', 'U1', { clientId: 'U1', cards: [card('1111', true).toJson()] });
+    const seen: string[][] = [];
+    const result = await repo().modify('U1', (cards) => {
+      seen.push(cards.map((c) => c.numero));
+      // Another tab stores a card while this change is under way (once).
+      if (seen.length === 1) {
+        store.seed('cards', 'U1', {
+          clientId: 'U1',
+          cards: [card('1111', true).toJson(), card('2222', false).toJson()],
+        });
+      }
+      return [...cards, card('3333', false)];
+    });
+    expect(seen).toEqual([['1111'], ['1111', '2222']]);
+    expect(result.ok && result.value.after.map((c) => c.numero)).toEqual(['1111', '2222', '3333']);
+    expect((store.dump('cards').U1.cards as { numero: string }[]).map((c) => c.numero)).toEqual([
+      '1111',
+      '2222',
+      '3333',
+    ]);
+  });
+
+  it.each([
+    ['the read', 'get' as const],
+    ['the transaction', 'transaction' as const],
+  ])('modify writes nothing when %s fails, and answers the update text', async (_case, op) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.seed('cards', 'U1', { clientId: 'U1', cards: [card('1111', true).toJson()] });
+    store.failNext(op);
+    const change = vi.fn((cards: CreditCard[]) => [...cards, card('2222', false)]);
+    const result = await repo().modify('U1', change);
+    expect(!result.ok && result.error.message).toBe('Erro ao tentar atualizar lista de cartões');
+    expect(store.dump('cards').U1.cards).toHaveLength(1);
+    vi.restoreAllMocks();
+  });
 });

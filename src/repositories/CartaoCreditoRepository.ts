@@ -1,9 +1,24 @@
 import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
 import { AppException, Result } from '../helper/exceptions/exceptions';
-import type { Cards } from '../models/Cards';
+import { Cards } from '../models/Cards';
 import { CreditCard } from '../models/CreditCard';
 import { read, readMapList } from '../models/json';
+import type { DocData } from '../platform/store/DocumentStore';
+
+const UPDATE_FAILED = 'Erro ao tentar atualizar lista de cartões';
+
+/** The list of a cards document, numbers masked; none when there is no document. */
+function cardsOf(data: DocData | undefined): CreditCard[] {
+  if (data === undefined) return [];
+  return readMapList(read.list(data, 'cards'), 'cards', (item) => CreditCard.fromJson(item));
+}
+
+/** The stored list before and after a change. */
+export interface CardsChange {
+  before: CreditCard[];
+  after: CreditCard[];
+}
 
 /** The stored cards, collection "cards": one document per user, id = the user's uid. */
 export class CartaoCreditoRepository {
@@ -22,11 +37,7 @@ export class CartaoCreditoRepository {
     try {
       const snapshot = await this.collection.where('clientId', '==', clientId).get();
       let cards: CreditCard[] = [];
-      for (const doc of snapshot.docs) {
-        cards = readMapList(read.list(doc.data() ?? {}, 'cards'), 'cards', (item) =>
-          CreditCard.fromJson(item),
-        );
-      }
+      for (const doc of snapshot.docs) cards = cardsOf(doc.data());
       return Result.ok(cards);
     } catch (failure) {
       console.error(failure);
@@ -52,7 +63,34 @@ export class CartaoCreditoRepository {
       await this.collection.doc(cards.clientId).set(cards.toJson());
       return Result.ok(undefined);
     } catch {
-      return Result.fail('Erro ao tentar atualizar lista de cartões');
+      return Result.fail(UPDATE_FAILED);
+    }
+  }
+
+  /**
+   * Changes the user's list in one store transaction: reads "cards/<clientId>", hands its list
+   * to `change` and writes the list `change` answers (nothing when it answers the list it was
+   * given). When the document changes meanwhile (another tab, another device), `change` runs
+   * again on the new list, so no card stored meanwhile is lost; when the read or the write
+   * fails, nothing is written. Answers the list before and after.
+   */
+  async modify(
+    clientId: string,
+    change: (cards: CreditCard[]) => CreditCard[],
+  ): Promise<Result<CardsChange>> {
+    try {
+      const store = locator.get(Tokens.DocumentStore);
+      const ref = store.collection('cards').doc(clientId);
+      const changed = await store.runTransaction(async (tx) => {
+        const before = cardsOf((await tx.get(ref)).data());
+        const after = change(before);
+        if (after !== before) tx.set(ref, new Cards(clientId, after).toJson());
+        return { before, after };
+      });
+      return Result.ok(changed);
+    } catch (failure) {
+      console.error(failure);
+      return Result.fail(UPDATE_FAILED);
     }
   }
 }

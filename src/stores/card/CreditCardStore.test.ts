@@ -381,13 +381,13 @@ describe('default and deletion', () => {
     );
     const { cards } = world();
     await cards.getAll();
-    let writes = 0;
-    store.setFailureHook((op, collection) => {
-      if (op === 'set' && collection === 'cards') writes++;
+    let transactions = 0;
+    store.setFailureHook((op) => {
+      if (op === 'transaction') transactions++;
       return undefined;
     });
     await cards.defineAsDefaultCard(cards.listaCartoes[1]);
-    expect(writes).toBe(1);
+    expect(transactions).toBe(1);
     expect(storedCards().map((c) => c.padrao)).toEqual([false, true, false]);
     expect(cards.listaCartoes.map((c) => c.padrao)).toEqual([false, true, false]);
   });
@@ -403,13 +403,129 @@ describe('default and deletion', () => {
     expect(storedCards()).toEqual([]);
   });
 
-  it('a failed write is told by the next reading of the list', async () => {
-    seedCards({ numero: '411111******1111', padrao: true });
-    const { cards } = world();
-    await cards.getAll();
-    store.failNext('set', { collection: 'cards' });
+  it.each([
+    ['deleting', 'transaction' as const, (cards: CreditCardStore) => cards.deleteCard(cards.listaCartoes[0])],
+    ['deleting', 'get' as const, (cards: CreditCardStore) => cards.deleteCard(cards.listaCartoes[0])],
+    [
+      'choosing the default',
+      'transaction' as const,
+      (cards: CreditCardStore) => cards.defineAsDefaultCard(cards.listaCartoes[1]),
+    ],
+    [
+      'choosing the default',
+      'get' as const,
+      (cards: CreditCardStore) => cards.defineAsDefaultCard(cards.listaCartoes[1]),
+    ],
+  ])(
+    '%s when the store fails (%s): its text shows and the stored list stays as it was',
+    async (_case, op, act) => {
+      seedCards({ numero: '411111******1111', padrao: true }, { numero: '555555******4444', padrao: false });
+      const { cards } = world();
+      await cards.getAll();
+      store.failNext(op);
+      await act(cards);
+      expect([cards.statusPage, cards.error]).toEqual([
+        StatusPage.error,
+        'Erro ao tentar atualizar lista de cartões',
+      ]);
+      expect(storedCards().map((c) => [c.numero, c.padrao])).toEqual([
+        ['411111******1111', true],
+        ['555555******4444', false],
+      ]);
+    },
+  );
+
+  it.each([
+    [
+      'deleting a card',
+      (cards: CreditCardStore) => cards.deleteCard(cards.listaCartoes[0]),
+      [['555555******4444', false]],
+    ],
+    [
+      'choosing the default',
+      (cards: CreditCardStore) => cards.defineAsDefaultCard(cards.listaCartoes[0]),
+      [
+        ['411111******1111', true],
+        ['555555******4444', false],
+      ],
+    ],
+  ])('%s in a tab opened before another tab added a card keeps that card', async (_case, act, expected) => {
+    seedCards({ numero: '411111******1111', padrao: false });
+    const first = world();
+    await first.cards.getAll();
+    const second = world();
+    type(second.cards, MASTER);
+    await second.cards.salvar();
+    await act(first.cards);
+    expect(storedCards().map((c) => [c.numero, c.padrao])).toEqual(expected);
+    expect(first.cards.listaCartoes.map((c) => c.numero)).toEqual(expected.map(([numero]) => numero));
+  });
+});
+
+describe('the stored list is never overwritten by a list that was not read', () => {
+  const STORED = [
+    { numero: '555555******4444', padrao: true },
+    { numero: '636297******7013', padrao: false },
+  ];
+
+  it('a failed read in the duplicate check refuses the card with nothing sent or written; the next try adds it', async () => {
+    seedCards(...STORED);
+    const { cards, cieloCalls, pagarMeCalls } = world();
+    type(cards, VISA);
     store.failNext('query', { collection: 'cards' });
-    await cards.deleteCard(cards.listaCartoes[0]);
-    expect(cards.statusPage).toBe(StatusPage.error);
+    expect(await cards.isDadosValidos()).toBe(false);
+    expect([cards.statusPage, cards.error]).toEqual([StatusPage.error, CreditCardMessages.LIST_UNREADABLE]);
+    expect([cieloCalls, pagarMeCalls]).toEqual([[], []]);
+    expect(storedCards().map((c) => c.numero)).toEqual(STORED.map((c) => c.numero));
+
+    type(cards, VISA);
+    expect(await cards.isDadosValidos()).toBe(true);
+    const card = await cards.salvar();
+    expect(card.padrao).toBe(false);
+    expect(storedCards().map((c) => [c.numero, c.padrao])).toEqual([
+      ['555555******4444', true],
+      ['636297******7013', false],
+      ['411111******1111', false],
+    ]);
+  });
+
+  it.each([
+    ['the read of the list fails', 'get' as const],
+    ['the store refuses the write', 'transaction' as const],
+  ])('a save where %s fails with its message, logged, and keeps every stored card', async (_case, op) => {
+    seedCards(...STORED);
+    const { cards } = world();
+    type(cards, VISA);
+    store.failNext(op);
+    await expect(cards.salvar()).rejects.toThrow(CreditCardMessages.LIST_NOT_WRITTEN);
+    await settleLogs();
+    expect([cards.statusPage, cards.error]).toEqual([StatusPage.error, CreditCardMessages.LIST_NOT_WRITTEN]);
+    expect(storedCards().map((c) => [c.numero, c.padrao])).toEqual(STORED.map((c) => [c.numero, c.padrao]));
+    expect(loggedEntries(store)).toContainEqual({
+      message: `${CreditCardLogs.LIST_NOT_WRITTEN_PREFIX}Erro ao tentar atualizar lista de cartões`,
+      userAction: 'CARD_REGISTERED_CARD',
+      logLevel: 'ERROR',
+    });
+    expect(loggedEntries(store).map((e) => e.message)).not.toContain(CreditCardLogs.CARD_CREATED);
+  });
+
+  it('two tabs adding cards at once keep both; only one becomes the default', async () => {
+    const tabs = [world(), world()];
+    await Promise.all(tabs.map((t) => t.cards.getAll()));
+    type(tabs[0].cards, VISA);
+    type(tabs[1].cards, MASTER);
+    await Promise.all(tabs.map((t) => t.cards.salvar()));
+    const stored = storedCards();
+    expect(stored.map((c) => c.numero).sort()).toEqual(['411111******1111', '555555******4444']);
+    expect(stored.filter((c) => c.padrao)).toHaveLength(1);
+  });
+
+  it('two tabs adding the same card at once store it once; the later one is told it is registered', async () => {
+    const tabs = [world(), world()];
+    for (const t of tabs) type(t.cards, VISA);
+    const outcomes = await Promise.allSettled(tabs.map((t) => t.cards.salvar()));
+    expect(storedCards().map((c) => c.numero)).toEqual(['411111******1111']);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(tabs.map((t) => t.cards.error)).toContain(CreditCardMessages.ALREADY_REGISTERED);
   });
 });

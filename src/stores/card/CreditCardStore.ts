@@ -7,10 +7,9 @@ import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import { CardFunction } from '../../helper/CardFunction';
 import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
-import { printed } from '../../helper/exceptions/exceptions';
-import { Cards } from '../../models/Cards';
+import { printed, type Result } from '../../helper/exceptions/exceptions';
 import { CreditCard } from '../../models/CreditCard';
-import { CartaoCreditoRepository } from '../../repositories/CartaoCreditoRepository';
+import { type CardsChange, CartaoCreditoRepository } from '../../repositories/CartaoCreditoRepository';
 import { log } from '../../repositories/log/UserLog';
 import { CieloException } from '../../service/cielo/CieloException';
 import { CieloCreditCard, CieloParser } from '../../service/cielo/CieloParser';
@@ -136,61 +135,69 @@ export class CreditCardStore {
   // ---- the list ----
 
   getAll = async (): Promise<void> => {
+    await this.readList();
+  };
+
+  /** Reads the list afresh and shows it; answers whether it could be read (else `error` tells why). */
+  private async readList(): Promise<boolean> {
     this.setStatusPage(StatusPage.loading);
     const read = await CartaoCreditoRepository.instance.readAll(this.clientId);
+    if (!read.ok) {
+      this.setError(read.error.message);
+      return false;
+    }
+    this.showList(read.value);
+    return true;
+  }
+
+  /** Shows `cards` in stored order: `data`, or `empty` when there is none. */
+  private showList(cards: CreditCard[]): void {
     runInAction(() => {
-      if (!read.ok) {
-        this.setError(read.error.message);
-        return;
-      }
       this.clearCreditCards();
-      if (read.value.length === 0) return;
-      this.listaCartoes.push(...read.value);
+      if (cards.length === 0) return;
+      this.listaCartoes.push(...cards);
       this.statusPage = StatusPage.data;
     });
-  };
+  }
 
   /**
-   * Writes the whole list as the customer's cards document. The write is not waited for by the
-   * screen; its failure is reported by the next reading of the list. Answers the write.
+   * Changes the stored list in one store transaction (read, change, write) and shows the list
+   * as stored. The change is made to the list as stored, never to the one shown: a list shown
+   * before another tab added a card, or one that could not be read, never overwrites what is
+   * stored. A failure shows its text and changes nothing.
    */
-  _update(list: CreditCard[]): Promise<void> {
+  async _update(change: (stored: CreditCard[]) => CreditCard[]): Promise<Result<CardsChange>> {
     this.setStatusPage(StatusPage.loading);
-    const written = new Cards(this.clientId, list).updateAll().then((result) => {
-      if (!result.ok) console.error(result.error.message);
-    });
-    this.setStatusPage(this.listaCartoes.length > 0 ? StatusPage.data : StatusPage.empty);
-    return written;
+    const result = await CartaoCreditoRepository.instance.modify(this.clientId, change);
+    if (result.ok) this.showList(result.value.after);
+    else this.setError(result.error.message);
+    return result;
   }
 
-  /** Writes `list`, then reads the list back (after the write, so it shows what was stored). */
-  private writeAndReload(list: CreditCard[]): Promise<void> {
-    return this._update(list).then(() => this.getAll());
-  }
-
-  defineAsDefaultCard = (card: CreditCard): Promise<void> => {
-    this.setStatusPage(StatusPage.loading);
-    const list = this.listaCartoes.map(
-      (c) =>
-        new CreditCard({
-          numero: c.numero,
-          token: c.token,
-          padrao: c.numero === card.numero,
-          pagarMeCardId: c.pagarMeCardId,
-        }),
+  defineAsDefaultCard = async (card: CreditCard): Promise<void> => {
+    await this._update((stored) =>
+      stored.map(
+        (c) =>
+          new CreditCard({
+            numero: c.numero,
+            token: c.token,
+            padrao: c.numero === card.numero,
+            pagarMeCardId: c.pagarMeCardId,
+          }),
+      ),
     );
-    return this.writeAndReload(list);
   };
 
-  deleteCard = (card: CreditCard): Promise<void> => {
-    this.setStatusPage(StatusPage.loading);
-    const list = this.listaCartoes.filter((c) => c !== card && !sameCard(c, card));
-    return this.writeAndReload(list);
+  deleteCard = async (card: CreditCard): Promise<void> => {
+    await this._update((stored) => stored.filter((c) => !sameCard(c, card)));
   };
 
   // ---- the new-card form ----
 
-  /** The form's data, checked in order; the first failure sets `error`. */
+  /**
+   * The form's data, checked in order; the first failure sets `error`. A stored list that
+   * cannot be read fails too: the card could not be checked against it.
+   */
   async isDadosValidos(): Promise<boolean> {
     const fail = (message: string) => {
       this.setError(message);
@@ -199,18 +206,20 @@ export class CreditCardStore {
     if (!TWO_WORDS.test(this.nome)) return fail(CreditCardMessages.INVALID_NAME);
     if (this.bandeira === '') return fail(CreditCardMessages.BRAND_REFUSED);
     if (!CardFunction.isCardValid(this.numero)) return fail(CreditCardMessages.INVALID_NUMBER);
-    if (await this.isCardCadastrado()) return fail(CreditCardMessages.ALREADY_REGISTERED);
+    const registered = await this.isCardCadastrado();
+    if (registered === undefined) return fail(CreditCardMessages.LIST_UNREADABLE);
+    if (registered) return fail(CreditCardMessages.ALREADY_REGISTERED);
     return true;
   }
 
   /**
-   * Whether a stored card has the same first six and last four digits and length. The list is
-   * read afresh first: a form opened before the list was loaded must still see every card.
+   * Whether a stored card has the same first six and last four digits and length; undefined
+   * when the stored list cannot be read. The list is read afresh first: a form opened before
+   * the list was loaded must still see every card.
    */
-  async isCardCadastrado(): Promise<boolean> {
-    await this.getAll();
-    const masked = CardFunction.getCardMascaraSalvar(this.numero);
-    return this.listaCartoes.some((c) => CardFunction.getCardMascaraSalvar(c.numero) === masked);
+  async isCardCadastrado(): Promise<boolean | undefined> {
+    if (!(await this.readList())) return undefined;
+    return this.listaCartoes.some((c) => sameMaskedNumber(c, this.numero));
   }
 
   private saving: Promise<CreditCard> | undefined;
@@ -229,24 +238,47 @@ export class CreditCardStore {
   private async register(): Promise<CreditCard> {
     this.setStatusPage(StatusPage.loading);
     const digits = this.numero.replace(/\s/g, '');
-    const hadCards = this.listaCartoes.length > 0;
     const token = await this.tokenizeAtCielo(digits);
     const pagarMeCardId = await this.registerPagarMe(digits);
-    if (token !== '' || pagarMeCardId !== '') {
-      const card = new CreditCard({
-        numero: CardFunction.getCardMascaraSalvar(this.numero),
-        token,
-        padrao: !hadCards,
-        pagarMeCardId,
-      });
-      void this.writeAndReload([...this.listaCartoes, card]);
-      log(CreditCardLogs.CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
-      this.forgetSecrets();
-      return card;
+    if (token === '' && pagarMeCardId === '') {
+      log(CreditCardLogs.BOTH_FAILED, UserAction.CARD_REGISTERED_CARD, LogLevel.CRITICAL);
+      return this.fail(CreditCardMessages.SAVE_FAILED);
     }
-    this.setError(CreditCardMessages.SAVE_FAILED);
-    log(CreditCardLogs.BOTH_FAILED, UserAction.CARD_REGISTERED_CARD, LogLevel.CRITICAL);
-    throw new Error(CreditCardMessages.SAVE_FAILED);
+    const card = await this.addToStoredList(token, pagarMeCardId);
+    log(CreditCardLogs.CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
+    this.forgetSecrets();
+    return card;
+  }
+
+  /**
+   * Appends the registered card to the list as stored, in one transaction: it is the default
+   * exactly when no card was stored before. Fails, with nothing written, when the list cannot
+   * be read or written, or when the same card was stored meanwhile (another tab).
+   */
+  private async addToStoredList(token: string, pagarMeCardId: string): Promise<CreditCard> {
+    const numero = CardFunction.getCardMascaraSalvar(this.numero);
+    let added: CreditCard | undefined;
+    const result = await this._update((stored) => {
+      added = undefined;
+      if (stored.some((c) => sameMaskedNumber(c, numero))) return stored;
+      added = new CreditCard({ numero, token, padrao: stored.length === 0, pagarMeCardId });
+      return [...stored, added];
+    });
+    if (!result.ok) {
+      log(
+        CreditCardLogs.LIST_NOT_WRITTEN_PREFIX + result.error.message,
+        UserAction.CARD_REGISTERED_CARD,
+        LogLevel.ERROR,
+      );
+      return this.fail(CreditCardMessages.LIST_NOT_WRITTEN);
+    }
+    return added ?? this.fail(CreditCardMessages.ALREADY_REGISTERED);
+  }
+
+  /** Shows `message` with the error state and fails with it. */
+  private fail(message: string): never {
+    this.setError(message);
+    throw new Error(message);
   }
 
   /** The Cielo card token; "" when Cielo refused or could not be reached (`error` tells why). */
@@ -316,6 +348,11 @@ export class CreditCardStore {
       this.cvv = '';
     });
   }
+}
+
+/** Same first six and last four digits and the same length. */
+function sameMaskedNumber(card: CreditCard, numero: string): boolean {
+  return CardFunction.getCardMascaraSalvar(card.numero) === CardFunction.getCardMascaraSalvar(numero);
 }
 
 function sameCard(a: CreditCard, b: CreditCard): boolean {

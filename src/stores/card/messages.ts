@@ -7,6 +7,10 @@ export const CreditCardMessages = {
   BRAND_REFUSED: 'Não aceitamos essa bandeira de cartão',
   INVALID_NUMBER: 'Número de cartão de crédito inválido.',
   ALREADY_REGISTERED: 'Cartão de crédito já cadastrado.',
+  LIST_UNREADABLE:
+    'Não foi possível conferir seus cartões salvos agora. Nenhum cartão foi alterado. Tente novamente.',
+  LIST_NOT_WRITTEN:
+    'Não foi possível salvar o cartão agora. Seus cartões já salvos não foram alterados. Tente novamente.',
   SAVE_FAILED:
     'Desculpe o transtorno. Ocorreu um erro inesperado ao tentar salvar o cartão. Tente mais tarde por favor.',
 } as const;
@@ -19,6 +23,7 @@ export const CreditCardLogs = {
   PAGARME_CARD_FAILED_PREFIX: 'Failed to generate card on PagarMe. Exception: ',
   CARD_CREATED: 'Created card successfully.',
   BOTH_FAILED: 'Failed to generate card on both PagarMe and Cielo.',
+  LIST_NOT_WRITTEN_PREFIX: 'Registered card not added to the stored list: ',
 } as const;
 
 export const CreditCardTexts = {
