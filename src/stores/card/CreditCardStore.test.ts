@@ -519,13 +519,4 @@ describe('the stored list is never overwritten by a list that was not read', () 
     expect(stored.map((c) => c.numero).sort()).toEqual(['411111******1111', '555555******4444']);
     expect(stored.filter((c) => c.padrao)).toHaveLength(1);
   });
-
-  it('two tabs adding the same card at once store it once; the later one is told it is registered', async () => {
-    const tabs = [world(), world()];
-    for (const t of tabs) type(t.cards, VISA);
-    const outcomes = await Promise.allSettled(tabs.map((t) => t.cards.salvar()));
-    expect(storedCards().map((c) => c.numero)).toEqual(['411111******1111']);
-    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(tabs.map((t) => t.cards.error)).toContain(CreditCardMessages.ALREADY_REGISTERED);
-  });
 });

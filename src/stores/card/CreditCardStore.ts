@@ -253,14 +253,12 @@ export class CreditCardStore {
   /**
    * Appends the registered card to the list as stored, in one transaction: it is the default
    * exactly when no card was stored before. Fails, with nothing written, when the list cannot
-   * be read or written, or when the same card was stored meanwhile (another tab).
+   * be read or written.
    */
   private async addToStoredList(token: string, pagarMeCardId: string): Promise<CreditCard> {
     const numero = CardFunction.getCardMascaraSalvar(this.numero);
-    let added: CreditCard | undefined;
+    let added = new CreditCard({ numero, token, padrao: true, pagarMeCardId });
     const result = await this._update((stored) => {
-      added = undefined;
-      if (stored.some((c) => sameMaskedNumber(c, numero))) return stored;
       added = new CreditCard({ numero, token, padrao: stored.length === 0, pagarMeCardId });
       return [...stored, added];
     });
@@ -272,7 +270,7 @@ export class CreditCardStore {
       );
       return this.fail(CreditCardMessages.LIST_NOT_WRITTEN);
     }
-    return added ?? this.fail(CreditCardMessages.ALREADY_REGISTERED);
+    return added;
   }
 
   /** Shows `message` with the error state and fails with it. */
