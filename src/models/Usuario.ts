@@ -124,14 +124,21 @@ export class Usuario extends SimpleUser {
 
   /**
    * Creates the account; the record takes `uid` when one is given, else the new account's id,
-   * and its document write is started under that id without waiting for it.
+   * and is written as the document under that id. Answers once the document is written, or
+   * undefined when the write was refused: the new account is then removed again (signed out
+   * when even that fails), so no account is left without its document and its e-mail stays
+   * free for another try.
    */
-  async signUp(email: string, password: string, uid?: string): Promise<Usuario> {
-    const created = await new FirebaseUser().signUp(email, password);
+  async signUp(email: string, password: string, uid?: string): Promise<Usuario | undefined> {
+    const accounts = new FirebaseUser();
+    const created = await accounts.signUp(email, password);
     this.uid = uid !== undefined && uid !== null && uid !== '' ? uid : created.uid;
-    // insert() swallows its own failure (answers undefined), so nothing is left unhandled.
-    void UserRepository.instance.insert(this);
-    return this;
+    if (await UserRepository.instance.insert(this)) return this;
+    await accounts.deleteUser().catch(async (failure) => {
+      console.error('The account without its document could not be removed:', failure);
+      await accounts.signOut().catch(() => undefined);
+    });
+    return undefined;
   }
 }
 

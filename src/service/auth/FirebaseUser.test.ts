@@ -80,12 +80,17 @@ describe('sign-in and sign-up of the user records', () => {
     expect(auth.currentUser?.uid).toBe(accountUid);
   });
 
-  it('Usuario.signUp does not fail when the document write is refused', async () => {
-    store.failNext('set');
+  it.each([
+    ['the account is removed again', false, false],
+    ['the account cannot be removed: it is at least signed out', true, true],
+  ])('Usuario.signUp whose document write is refused answers nothing; %s', async (_, deleteFails, kept) => {
+    store.failNext('set', { collection: 'users' });
+    if (deleteFails) auth.failNext('deleteUser', 'network-request-failed');
     const user = new UserBuilder({ email: 'novo@exemplo.com' }).build();
-    await expect(user.signUp('novo@exemplo.com', '123456')).resolves.toBe(user);
-    await settle();
+    await expect(user.signUp('novo@exemplo.com', '123456')).resolves.toBeUndefined();
     expect(store.dump('users')).toEqual({});
+    expect(auth.accounts.has('novo@exemplo.com')).toBe(kept);
+    expect(auth.currentUser).toBeNull();
   });
 
   it('Usuario.signInAndGetUser gives the document with the same e-mail, or none', async () => {

@@ -38,4 +38,9 @@ export class FirebaseUser {
   signOut(): Promise<void> {
     return this.auth.signOut();
   }
+
+  /** Deletes the signed-in account; a failure passes unchanged. */
+  deleteUser(): Promise<void> {
+    return this.auth.deleteUser();
+  }
 }

@@ -3,7 +3,7 @@ import { AppPage } from '../../app/navigation/AppPage';
 import { settleLogs } from '../../app/testing/logs';
 import { Address } from '../../models/Address';
 import { Usuario } from '../../models/Usuario';
-import { Timestamp } from '../../platform/store/DocumentStore';
+import { DocumentStoreError, Timestamp } from '../../platform/store/DocumentStore';
 import { type PostalAddress, PostalCodeLookupError } from '../../platform/viacep';
 import { ANA, type LoginWorld, setUpLoginWorld } from '../authentication/login.fixtures';
 import { AccountStore, maskedZipcode, type PostalCodeLookup } from './AccountStore';
@@ -275,17 +275,41 @@ describe('AccountStore save', () => {
     });
   });
 
-  it('a refused document write is not noticed: the session already holds the new data', async () => {
-    world.userManager.setUser(ana());
-    world.store.failNext('update');
-    const store = new AccountStore(world.userManager, fakeLookup());
-    store.setName('Ana Maria Souza');
-    await store.signUpPressed(() => {});
-    await settleLogs();
-    expect(store.success).toBe('Dados alterados com sucesso');
-    expect(world.userManager.getUsuario()?.nome).toBe('Ana Maria Souza');
-    expect(world.store.dump('users')[ANA.uid].name).toBe(ANA.name);
-  });
+  it.each([
+    [
+      'refused by the access rules',
+      new DocumentStoreError('permission-denied', 'Missing or insufficient permissions.'),
+    ],
+    [
+      'failed: the store is unavailable',
+      new DocumentStoreError('unavailable', 'The service is unavailable.'),
+    ],
+    ['failed: the document is gone', new DocumentStoreError('not-found', 'No document to update.')],
+  ])(
+    'a document write %s shows the apology, not the success; the session keeps the stored data',
+    async (_case, error) => {
+      world.userManager.setUser(ana());
+      const store = new AccountStore(world.userManager, fakeLookup());
+      store.setName('Ana Maria Souza');
+      await store.signUpPressed(() => {});
+      expect(store.success).toBe('Dados alterados com sucesso');
+      store.setAddressNumber('300');
+      world.store.failNext('update', { error });
+      const onDone = vi.fn();
+      await store.signUpPressed(onDone);
+      expect([store.success, store.error, store.loading]).toEqual([
+        '',
+        'Desculpe o transtorno, ocorreu um erro ao tentar salvar os dados. Tente mais tarde.',
+        false,
+      ]);
+      expect(onDone).toHaveBeenCalledTimes(1);
+      expect(world.userManager.getUsuario()?.address?.street_number).toBe('100');
+      expect(world.store.dump('users')[ANA.uid]).toMatchObject({
+        name: 'Ana Maria Souza',
+        address: { street_number: '100' },
+      });
+    },
+  );
 
   it('without a customer with a password the save fails with the apology', async () => {
     world.userManager.setUser(ana());

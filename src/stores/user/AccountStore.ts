@@ -319,7 +319,10 @@ export class AccountStore {
     });
   };
 
-  /** Saves the form into the session and starts the document update without waiting for it. */
+  /**
+   * Writes the form to the customer's document and, once it is written, into the session; a
+   * refused or failed write shows the apology and leaves the session as stored.
+   */
   _save = async (onDone: () => void): Promise<void> => {
     runInAction(() => {
       this.loading = true;
@@ -347,16 +350,16 @@ export class AccountStore {
           optionals: edited.address?.optionals,
         }),
       });
-      next.update().catch((failure) => {
-        console.error('The edited account was not written:', failure);
-      });
+      await next.update();
       this.userManager.setUser(next);
       runInAction(() => {
+        this.error = '';
         this.success = AccountMessages.saved;
       });
     } catch (failure) {
       console.error('The account could not be saved:', failure);
       runInAction(() => {
+        this.success = '';
         this.error = AccountMessages.saveFailed;
       });
     }

@@ -6,7 +6,7 @@ import { Tokens } from '../../app/tokens';
 import type { Usuario } from '../../models/Usuario';
 import { UserLog } from '../../repositories/log/UserLog';
 import { ANA, JOAO, type LoginWorld, setUpLoginWorld, UNKNOWN_CPF } from '../authentication/login.fixtures';
-import { latestBirthDate } from './messages';
+import { latestBirthDate, SignupMessages } from './messages';
 import { SignupStore } from './SignupStore';
 
 let world: LoginWorld;
@@ -227,6 +227,35 @@ describe('SignupStore.signUp', () => {
     });
     expect(users[account?.uid ?? '']).toBeUndefined();
   });
+
+  it.each([
+    ['a new customer', '390.533.447-05', 'novo@exemplo.com.br'],
+    ['a CPF-only customer taking the document over', '111.444.777-35', 'joao@exemplo.com.br'],
+  ])(
+    'a refused document write fails the sign-up of %s: the message, no session, no account left; a second try signs up',
+    async (_case, cpf, email) => {
+      const before = world.store.dump('users');
+      world.store.failNext('set', { collection: 'users' });
+      const store = filled(cpf, email);
+      const onError = vi.fn();
+      await store.signUp(onError);
+      expect([store.erro, store.loading]).toEqual([SignupMessages.documentNotWritten, false]);
+      expect(onError).toHaveBeenCalledTimes(1);
+      expect(world.userManager.isAnyTypeLoggedIn).toBe(false);
+      expect(world.auth.accounts.has(email)).toBe(false);
+      expect(world.auth.currentUser).toBeNull();
+      expect(world.store.dump('users')).toEqual(before);
+      await settleLogs();
+      expect(signupLogs()).toEqual([
+        { message: SignupMessages.documentNotWritten, userAction: 'SIGNUP_REQUESTED', logLevel: 'ERROR' },
+      ]);
+
+      await store.signUp(onError);
+      expect(store.erro).toBe('');
+      expect(world.userManager.isWithPasswordLoggedIn).toBe(true);
+      expect(world.auth.accounts.has(email)).toBe(true);
+    },
+  );
 
   it.each([['an e-mail already in use', ANA.email, 'E-mail já está sendo utilizado em outra conta.']])(
     'shows the accounts service refusal (%s) and scrolls up',

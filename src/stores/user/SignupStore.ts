@@ -244,7 +244,8 @@ export class SignupStore {
   /**
    * Refuses a CPF that a customer with a password already has; creates the account and writes
    * the document (under the id of a CPF-only document with the same CPF, which the account takes
-   * over); registers the customer at the gateway, whose failure is only logged.
+   * over), failing when the document is not written; registers the customer at the gateway,
+   * whose failure is only logged.
    */
   signUp = async (onError: () => void): Promise<void> => {
     runInAction(() => {
@@ -266,7 +267,9 @@ export class SignupStore {
         log(SignupMessages.completeUserFound, 'SIGNUP_REQUESTED', LogLevel.WARNING);
         throw new AppException(SignupMessages.cpfTaken(EmailMasking.maskEmail(found.email)));
       }
-      await usuario.signUp(email, this.senha ?? '', found?.uid);
+      if (!(await usuario.signUp(email, this.senha ?? '', found?.uid))) {
+        throw new AppException(SignupMessages.documentNotWritten);
+      }
       this.userManager.setUser(usuario);
       await this.registerAtGateway(usuario);
       log(null, 'SIGNUP_REQUESTED', LogLevel.INFO);
