@@ -164,3 +164,28 @@ async function commandsOf(machineId: string): Promise<string> {
   };
   return JSON.stringify(view.lastCommands);
 }
+
+describe('the app’s broker account', () => {
+  it.each([
+    ['a password customer', 'ana' as Who],
+    ['a CPF-only customer', 'joao' as Who],
+  ])(
+    'is given to %s: the settings document’s account, which only reads payment notices',
+    async (_l, caller) => {
+      const answer = await who.call(caller, 'GET', '/shop/broker-account');
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ user: 'rinzo-app', pass: 'demo-broker-senha' });
+      expect(answer.body.host).toBeTypeOf('string');
+    },
+  );
+
+  it.each([
+    ['signed out', 'signedOut' as Who],
+    ['with a forged token', { headers: { authorization: 'Bearer forjado' } } as Who],
+    ['with a CPF-only header naming an account', { headers: { 'x-rinzo-customer': 'demo-ana' } } as Who],
+  ])('is refused %s', async (_l, caller) => {
+    const answer = await who.call(caller, 'GET', '/shop/broker-account');
+    expect(answer.status).toBe(401);
+    expect(answer.text).not.toContain('demo-broker-senha');
+  });
+});
