@@ -3,20 +3,12 @@
 // signed-in callers only, and limited per caller. The window runs under a time scale.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { consoleFetch, stackInTempDir } from '../../local/test/helpers';
+import { CENTRO_MACHINE_IDS, consoleFetch, setMachineMode, stackInTempDir } from '../../local/test/helpers';
 import { setTimeScale } from '../../src/helper/durations';
 import { type Callers, callers, type TestStack, type Who } from '../test/helpers';
 import { MAX_ASKS_PER_CALLER, statusWindowMs } from './machineStates';
 
 const SCALE = 0.1;
-const CENTRO = [
-  'centro-lav-01',
-  'centro-lav-02',
-  'centro-lav-03',
-  'centro-lav-04',
-  'centro-sec-01',
-  'centro-sec-02',
-];
 
 let stack: TestStack;
 let who: Callers;
@@ -27,21 +19,12 @@ beforeAll(async () => {
   who = await callers(stack);
 }, 30_000);
 afterEach(async () => {
-  for (const id of CENTRO) await setMode(id, 'free');
+  for (const id of CENTRO_MACHINE_IDS) await setMachineMode(stack, id, 'free');
 });
 afterAll(async () => {
   await stack?.dispose();
   setTimeScale(1);
 });
-
-async function setMode(machineId: string, mode: 'free' | 'busy' | 'silent'): Promise<void> {
-  const answer = await consoleFetch(stack, `api/machines/${machineId}/mode`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mode }),
-  });
-  expect(answer.status).toBe(200);
-}
 
 interface Streamed {
   status: number;
@@ -85,8 +68,8 @@ async function ask(caller: Who, body: unknown = { unitId: 'centro' }): Promise<S
 
 describe('the machine states of a unit', () => {
   it('streams each answer as it comes and ends at the window with the silent machines', async () => {
-    await setMode('centro-lav-02', 'busy');
-    await setMode('centro-sec-02', 'silent');
+    await setMachineMode(stack, 'centro-lav-02', 'busy');
+    await setMachineMode(stack, 'centro-sec-02', 'silent');
     const answer = await ask('ana');
     expect(answer.status).toBe(200);
     expect(answer.contentType).toBe('application/x-ndjson; charset=utf-8');
@@ -144,7 +127,7 @@ describe('the machine states of a unit', () => {
   });
 
   it(`lets one caller run ${MAX_ASKS_PER_CALLER} loads at once, no more`, async () => {
-    await setMode('centro-lav-01', 'silent');
+    await setMachineMode(stack, 'centro-lav-01', 'silent');
     const running = Array.from({ length: MAX_ASKS_PER_CALLER }, () => ask('bruno'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const refused = await ask('bruno');

@@ -2,7 +2,14 @@
 // its own broker account and streams their answers to the app's client (time scale 0.1, so the
 // 8-second window lasts 0.8 s of real time).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANA, bearer, consoleFetch, signInToken, stackInTempDir } from '../../../local/test/helpers';
+import {
+  ANA,
+  bearer,
+  CENTRO_MACHINE_IDS,
+  setMachineMode,
+  signInToken,
+  stackInTempDir,
+} from '../../../local/test/helpers';
 import { registerLoggingStore } from '../../app/registry.fixtures';
 import { getTimeScale, setTimeScale } from '../../helper/durations';
 import { StatusMaquina, StatusPage } from '../../helper/enums';
@@ -12,14 +19,6 @@ import type { ShopCaller } from '../../service/shop/shopClient';
 import { WasherStore } from './WasherStore';
 
 const SCALE = 0.1;
-const CENTRO = [
-  'centro-lav-01',
-  'centro-lav-02',
-  'centro-lav-03',
-  'centro-lav-04',
-  'centro-sec-01',
-  'centro-sec-02',
-];
 
 let stack: Awaited<ReturnType<typeof stackInTempDir>>;
 let store: MemoryDocumentStore;
@@ -33,14 +32,6 @@ afterAll(async () => {
   await stack?.dispose();
 });
 
-async function setMode(machineId: string, mode: 'free' | 'busy' | 'silent'): Promise<void> {
-  await consoleFetch(stack, `api/machines/${machineId}/mode`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mode }),
-  });
-}
-
 function caller(headers: () => Record<string, string>, baseUrl = `${stack.url}relay`): ShopCaller {
   return { baseUrl: () => baseUrl, headers: async () => Object.entries(headers()), fetchFn: fetch };
 }
@@ -48,7 +39,7 @@ function caller(headers: () => Record<string, string>, baseUrl = `${stack.url}re
 beforeEach(async () => {
   setTimeScale(SCALE);
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  for (const id of CENTRO) await setMode(id, 'free');
+  for (const id of CENTRO_MACHINE_IDS) await setMachineMode(stack, id, 'free');
   // The app reads the machine documents itself; the service reads its own (the same seed).
   store = registerLoggingStore();
   const machines = await stack.context.store.collection('machines').where('idUnidade', '==', 'centro').get();
@@ -64,8 +55,8 @@ const states = (washers: WasherStore) =>
 
 describe('the machine list through the shop service', () => {
   it('free machines unlock as their controllers answer; busy and silent ones stay locked', async () => {
-    await setMode('centro-lav-02', 'busy');
-    await setMode('centro-sec-01', 'silent');
+    await setMachineMode(stack, 'centro-lav-02', 'busy');
+    await setMachineMode(stack, 'centro-sec-01', 'silent');
     const washers = new WasherStore(new ShopMachineStates(caller(() => bearer(token))));
     const started = Date.now();
     const load = washers.getMaquinasAll('centro');
@@ -90,7 +81,7 @@ describe('the machine list through the shop service', () => {
     const washers = new WasherStore(new ShopMachineStates(caller(() => bearer(token))));
     await washers.getMaquinasAll('centro');
     expect(states(washers)['centro-lav-01']).toBe(StatusMaquina.disponivel);
-    await setMode('centro-lav-01', 'busy');
+    await setMachineMode(stack, 'centro-lav-01', 'busy');
     await washers.getMaquinasAll();
     expect(states(washers)['centro-lav-01']).toBe(StatusMaquina.ocupada);
     expect(states(washers)['centro-lav-02']).toBe(StatusMaquina.disponivel);
