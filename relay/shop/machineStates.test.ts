@@ -8,7 +8,7 @@ import { CENTRO_MACHINE_IDS, consoleFetch, setMachineMode, stackInTempDir } from
 import { setTimeScale } from '../../src/helper/durations';
 import { type Callers, callers, type TestStack, type Who } from '../test/helpers';
 import { MqttShopBroker } from './broker';
-import { MAX_ASKS_PER_CALLER, MachineStatesTexts, statusWindowMs } from './machineStates';
+import { AskLimiter, MAX_ASKS_PER_CALLER, MachineStatesTexts, statusWindowMs } from './machineStates';
 
 const SCALE = 0.1;
 
@@ -195,5 +195,24 @@ describe('the app’s broker account', () => {
     const answer = await who.call(caller, 'GET', '/shop/broker-account');
     expect(answer.status).toBe(401);
     expect(answer.text).not.toContain('demo-broker-senha');
+  });
+});
+
+describe('the bound on loads running at once', () => {
+  it('counts per caller and in all, and a load given back twice frees one place only', () => {
+    const limiter = new AskLimiter(2, 3);
+    const a1 = limiter.take('ana');
+    const a2 = limiter.take('ana');
+    expect(limiter.take('ana')).toBeUndefined();
+    const b1 = limiter.take('bruno');
+    // The instance is full: even a caller with no load waits.
+    expect(limiter.take('joao')).toBeUndefined();
+    a1!();
+    a1!();
+    expect(limiter.take('joao')).toBeDefined();
+    expect(limiter.take('bruno')).toBeUndefined();
+    a2!();
+    b1!();
+    expect(limiter.take('bruno')).toBeDefined();
   });
 });
