@@ -1,6 +1,7 @@
 // Simulated customers visiting the local shop at once, each through the clients the app uses:
 // the account client and the document store over HTTP (one session each), the app's
-// repositories and models, its own broker client, the machine list's status requests, the
+// repositories and models, the machine list's states through the shop service (as the app's
+// `ShopMachineStates` asks them), its own broker client with the account the service gives, the
 // order creation of a bag paid by a ticket or a coupon, and the release screen's store. Used by
 // the scale benchmark (bench/scale.ts) and the fault suite (test/faults/). Loopback only.
 //
@@ -18,7 +19,6 @@ import { locator } from '../src/app/locator';
 import { Tokens } from '../src/app/tokens';
 import { PaymentMethod, StatusMaquina, TipoMaquina } from '../src/helper/enums';
 import { ItemCesto } from '../src/models/ItemCesto';
-import type { Maquina } from '../src/models/Maquina';
 import { ItemPedidoListExtension } from '../src/models/pedido/builders/ItemPedidoListExtension';
 import { ItemPedido } from '../src/models/pedido/ItemPedido';
 import type { Pedido } from '../src/models/pedido/Pedido';
@@ -32,9 +32,12 @@ import { CupomRepository } from '../src/repositories/CupomRepository';
 import { Environment } from '../src/repositories/log/Environment';
 import { MaquinaRepository } from '../src/repositories/MaquinaRepository';
 import { TicketRepository } from '../src/repositories/TicketRepository';
-import { LocalMachineService, machineWireId } from '../src/service/local_machine/LocalMachineService';
+import { LocalMachineService } from '../src/service/local_machine/LocalMachineService';
 import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
 import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
+import { readBrokerAccount } from '../src/service/shop/brokerAccount';
+import { ShopMachineStates } from '../src/service/shop/ShopMachineStates';
+import type { ShopCaller } from '../src/service/shop/shopClient';
 import { MachinesReleaseStore } from '../src/stores/release/MachinesReleaseStore';
 
 export const STEPS = ['signIn', 'machines', 'bag', 'pay', 'release'] as const;
@@ -68,6 +71,8 @@ export interface VisitOutcome {
 interface VisitScope {
   store: DocumentStore;
   uid: string;
+  /** The visit's caller towards the shop service (its session token). */
+  shop: ShopCaller;
 }
 
 const scope = new AsyncLocalStorage<VisitScope>();
@@ -109,6 +114,8 @@ export function setupVisitsProcess(shop: ShopAddress): void {
   locator.register(Tokens.SelectedUnitId, () => BENCH_UNIT);
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
   locator.register(Tokens.Network, { isOnline: async () => true });
+  // As at start-up: the broker account comes from the shop service, for this visit's caller.
+  locator.register(Tokens.BrokerAccountReader, () => readBrokerAccount(currentScope().shop));
   locator.register(
     Tokens.MqttTransport,
     new NodeMqttTransport({ port: shop.tlsPort, ca: fs.readFileSync(shop.caFile) }),
@@ -279,38 +286,11 @@ class SeeingMachineService extends LocalMachineService {
   }
 }
 
-/** Asks each machine for its state on one connection and waits for every answer (or `limitMs`). */
-async function askStatuses(
-  mq: ActiveMqService,
-  service: LocalMachineService,
-  machines: Maquina[],
-  limitMs: number,
-): Promise<number> {
-  await mq.getConnectionData({ forceNewConnection: true });
-  const client = mq.client;
-  if (!client) throw new Error('no broker connection');
-  const waiting = new Set(machines.map((m) => `status/${machineWireId(m.macAddress ?? '')}`));
-  let resolve: () => void = () => undefined;
-  const done = new Promise<void>((r) => {
-    resolve = r;
-  });
-  const listener = client.updates.listen((messages) => {
-    for (const message of messages) waiting.delete(message.topic);
-    if (waiting.size === 0) resolve();
-  });
-  const timer = setTimeout(resolve, limitMs);
-  try {
-    for (const m of machines) await service.subscribeToMachineTopics(machineWireId(m.macAddress ?? ''));
-    for (const m of machines) await service.requestStatus(m);
-    await done;
-  } finally {
-    clearTimeout(timer);
-    await mq.cancelSubscription(listener);
-    // Leaving the list closes its connection (and its status subscriptions); the release opens
-    // its own.
-    await mq.disconnect();
-  }
-  return machines.length - waiting.size;
+/** Asks the service for the states of Centro's machines, as the machine list does; answers how many answered. */
+async function askStatuses(shop: ShopCaller): Promise<number> {
+  const answered = new Set<string>();
+  await new ShopMachineStates(shop).ask(BENCH_UNIT, (machineId) => answered.add(machineId));
+  return answered.size;
 }
 
 export interface VisitOptions {
@@ -321,7 +301,6 @@ export interface VisitOptions {
   seen: Set<string>;
   /** How long one release attempt waits for the controller (ms; the app's default when absent). */
   answerWindowMs?: number;
-  statusWaitMs?: number;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
   onStep?: (step: Step, index: number) => void;
   /**
@@ -350,6 +329,14 @@ export async function visit(
   const store = new RemoteDocumentStore(`${options.baseUrl}/api/store`, {
     accessToken: () => auth.getIdToken(),
   });
+  const shop: ShopCaller = {
+    baseUrl: () => `${options.baseUrl}/relay`,
+    headers: async () => {
+      const token = await auth.getIdToken();
+      return token ? [['Authorization', `Bearer ${token}`]] : [];
+    },
+    fetchFn: fetch,
+  };
   const mq = new ActiveMqService();
   const machineService = new SeeingMachineService(() => mq, options.answerWindowMs, options.seen);
   let step: Step = 'signIn';
@@ -361,13 +348,13 @@ export async function visit(
     outcome.ms[name] = performance.now() - started;
     return value;
   };
-  return scope.run({ store, uid: customer.uid }, async () => {
+  return scope.run({ store, uid: customer.uid, shop }, async () => {
     try {
       await timed('signIn', () => auth.signInWithEmailAndPassword(customer.email, BENCH_PASSWORD));
       const machines = await timed('machines', async () => {
         const read = await new MaquinaRepository().readAllByUnitId(BENCH_UNIT);
         if (!read.ok) throw read.error;
-        const answered = await askStatuses(mq, machineService, read.value, options.statusWaitMs ?? 10_000);
+        const answered = await askStatuses(shop);
         if (answered === 0) throw new Error('no controller answered a status request');
         return read.value;
       });

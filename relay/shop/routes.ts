@@ -3,8 +3,10 @@
 // gateway's word, and acts.
 
 import type { RelayModule, RelayRoute } from '../routes';
+import { brokerAccountRoute } from './brokerAccount';
+import { machineStatesRoute } from './machineStates';
 
 /** Every route of the shop service; `gateways` confirm payments with the gateway that took them. */
 export function shopRoutes(_gateways: () => RelayModule[]): RelayRoute[] {
-  return [];
+  return [machineStatesRoute(), brokerAccountRoute()];
 }
