@@ -1,6 +1,7 @@
 import type { DocData } from '../platform/store/DocumentStore';
 import { CupomRepository } from '../repositories/CupomRepository';
 import { read } from './json';
+import { couponRules } from './pricing';
 
 export interface CupomFields {
   id: string;
@@ -60,15 +61,15 @@ export class Cupom {
   }
 
   isAlreadyUsed(uid: string): boolean {
-    return this.usadoPor.includes(uid);
+    return couponRules.isAlreadyUsed(this, uid);
   }
 
   isUserAuthorized(uid: string): boolean {
-    return this.habilitadoPara.includes(uid);
+    return couponRules.isUserAuthorized(this, uid);
   }
 
   isRestricted(): boolean {
-    return this.tipo === 'restrict';
+    return couponRules.isRestricted(this);
   }
 
   /**
