@@ -117,12 +117,16 @@ export const couponRules = {
   isAlreadyUsed: (coupon: CouponRules, uid: string): boolean => coupon.usadoPor.includes(uid),
 };
 
-/** Why `uid` may not use the coupon (the customer's text), or undefined when it may. */
-export function couponRefusal(coupon: CouponRules, uid: string): string | undefined {
-  if (couponRules.isRestricted(coupon) && !couponRules.isUserAuthorized(coupon, uid)) {
+/**
+ * Why the customer may not use the coupon (the customer's text), or undefined when it may.
+ * `uids`: the customer's uid, or every uid one account acts as (used by any of them is used).
+ */
+export function couponRefusal(coupon: CouponRules, uids: string | readonly string[]): string | undefined {
+  const all = typeof uids === 'string' ? [uids] : uids;
+  if (couponRules.isRestricted(coupon) && !all.some((uid) => couponRules.isUserAuthorized(coupon, uid))) {
     return CouponTexts.NOT_AVAILABLE;
   }
-  if (couponRules.isAlreadyUsed(coupon, uid)) return CouponTexts.ALREADY_USED;
+  if (all.some((uid) => couponRules.isAlreadyUsed(coupon, uid))) return CouponTexts.ALREADY_USED;
   return undefined;
 }
 
