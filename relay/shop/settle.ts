@@ -73,13 +73,13 @@ export async function settleShopOrder(
   const store = deps.store;
   const orderRef = store.collection(SHOP_ORDERS).doc(orderId);
   const before = (await orderRef.get()).data() as unknown as ShopOrderRecord | undefined;
-  if (!before || before.state !== 'open') return before;
+  if (before?.state !== 'open') return before;
   const state = await paymentStateOf(deps, gateways, before);
   if (state === 'pending') return before;
   return store.runTransaction(async (tx) => {
     const current = (await tx.get(orderRef)).data() as unknown as ShopOrderRecord | undefined;
     // Another instance settled it meanwhile: its outcome stands.
-    if (!current || current.state !== 'open') return current;
+    if (current?.state !== 'open') return current;
     const stamp = Timestamp.fromDate(deps.now?.() ?? new Date());
     const settled: ShopOrderRecord = {
       ...current,
@@ -148,7 +148,7 @@ export async function consumeTicketReservation(
       | ShopOrderRecord
       | undefined;
     const line = order?.lines.find((l) => l.index === lineIndex);
-    if (!order || order.state !== 'paid' || !line?.ticketId) {
+    if (order?.state !== 'paid' || !line?.ticketId) {
       throw new RelayError('ALREADY_EXISTS', 'Este item do pedido não tem um ticket reservado para gastar.');
     }
     const reservationRef = store.collection(TICKET_RESERVATIONS).doc(line.ticketId);
