@@ -419,6 +419,26 @@ describe('POST /shop/orders: one bag, two tabs', () => {
   });
 });
 
+describe('POST /shop/orders: a tab whose payment ended holds nothing', () => {
+  it('a waiting PIX keeps the bag line; once cancelled at the gateway, the next order takes it', async () => {
+    const bag = bagLine('demo-ana', 'centro-sec-01', 'preco-secar-40');
+    const tab = () => ({
+      ...order('ana', [line('centro-sec-01', 'preco-secar-40', 1000)]),
+      bagItemIds: [bag],
+    });
+    const first = tab();
+    expect((await price('ana', first)).status).toBe(200);
+    const created = await gatewayOrder('ana', first.orderId, 1000);
+    expect((await price('ana', tab())).status).toBe(409);
+    await as.call('ana', 'PATCH', `/pagarme/core/v5/orders/${created.body.id}/closed`, {
+      unit: null,
+      body: { status: 'canceled' },
+    });
+    expect((await price('ana', tab())).status).toBe(200);
+    expect(shopOrder(first.orderId)?.state).toBe('ended');
+  });
+});
+
 describe('POST /shop/orders: package sales', () => {
   const sale = (extra: Record<string, unknown> = {}) => ({
     orderId: `demo-ana:2027020${++n}`,

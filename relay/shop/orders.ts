@@ -26,6 +26,7 @@ import { Timestamp } from '../../src/platform/store/DocumentStore';
 import { type Caller, isDocumentId, owns } from '../caller';
 import { badRequest, denied, notFound, RelayError } from '../errors';
 import type { RelayDeps } from '../ports';
+import { ordersOfAppOrder } from '../records';
 import type { RelayModule } from '../routes';
 import {
   bagClaimId,
@@ -435,8 +436,10 @@ function isStale(deps: RelayDeps, order: DocData | undefined): boolean {
 }
 
 /**
- * Open orders of the owner, older than the payment window, that hold what this order needs:
- * they are settled first (ended when unpaid), so a page that went away holds nothing for long.
+ * Open orders of the owner that hold what this order needs are settled first by the gateway's
+ * word when their gateway order exists (a cancelled PIX ends its order at once) or when they are
+ * older than the payment window (a page that went away before creating one holds nothing for
+ * long). A younger order without a gateway order is left alone: its page may be creating it.
  */
 async function settleStaleHolders(
   deps: RelayDeps,
@@ -454,7 +457,10 @@ async function settleStaleHolders(
   }
   for (const holder of holders) {
     const order = await read(deps, SHOP_ORDERS, holder);
-    if (order?.state === 'open' && isStale(deps, order)) await settleShopOrder(deps, gateways, holder);
+    if (order?.state !== 'open') continue;
+    if (isStale(deps, order) || (await ordersOfAppOrder(deps, [holder])).length > 0) {
+      await settleShopOrder(deps, gateways, holder);
+    }
   }
 }
 

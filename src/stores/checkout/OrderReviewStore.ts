@@ -483,6 +483,9 @@ export class OrderReviewStore {
       }
       const bagItemIds = this.bagStore.items.map((line) => line.id);
       const couponCode = this.cupomStore.codCupom;
+      const lineTickets = this.bagStore.items.map((line) =>
+        this.useTickets ? (this.ticketUses.get(line.id)?.ticketId ?? null) : null,
+      );
       return await generateOrderFor({
         payment,
         lines,
@@ -490,6 +493,7 @@ export class OrderReviewStore {
         discount: Currency.centsToValue(lines.reduce((sum, l) => sum + cents(l.valorDesconto), 0)),
         card: this.getNumeroCartaoPagamento(),
         useOfTickets,
+        lineTickets,
         recipients: () => this._generateRecipients(),
         review: (pedido) => {
           const valid = runInAction(() => this._validateOrderData(pedido));
