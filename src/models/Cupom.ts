@@ -73,12 +73,14 @@ export class Cupom {
   }
 
   /**
-   * Adds `uid` to the users who used the coupon, then updates it. The enabled list stays as it
-   * is: no client writes it (the access rules refuse it), and a used coupon is told apart by
-   * `isAlreadyUsed`.
+   * Adds `uid` to the users who used the coupon, then updates it (nothing when it is there).
+   * The enabled list stays as it is: no client writes it (the access rules refuse it), and a
+   * used coupon is told apart by `isAlreadyUsed`.
    */
   async markAsUsedForUser(uid: string): Promise<void> {
-    if (!this.usadoPor.includes(uid)) this.usadoPor.push(uid);
+    // The shop service spends the coupon of a paid order itself: nothing left to write then.
+    if (this.usadoPor.includes(uid)) return;
+    this.usadoPor.push(uid);
     await CupomRepository.instance.update(this);
   }
 }
