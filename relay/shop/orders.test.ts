@@ -600,3 +600,32 @@ describe('POST /shop/orders/settle', () => {
     expect((await settle('ana', 'demo-ana:1')).status).toBe(404);
   });
 });
+
+describe('the records are the service’s alone', () => {
+  it.each(['shopOrders', 'ticketReservations', 'shopClaims'])(
+    'the owner cannot read or write her own "%s"',
+    async (collection) => {
+      const id = ticket('demo-ana', 'washing', 30);
+      const body = order(
+        'ana',
+        [line('centro-lav-02', 'preco-lavar-30', 1200, { discountCents: 1200, ticketId: id })],
+        {
+          paymentMethod: 'TICKET',
+        },
+      );
+      expect((await price('ana', body)).status).toBe(200);
+      const docId = store()
+        .list(collection)
+        .find((d) => d.data.orderId === body.orderId)?.id;
+      expect(docId).toBeDefined();
+      const call = (op: string, payload: unknown) =>
+        fetch(`${stack.url}api/store/${op}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...as.headers('ana') },
+          body: JSON.stringify(payload),
+        });
+      expect((await call('get', { collection, id: docId })).status).toBe(403);
+      expect((await call('set', { collection, id: docId, data: { state: 'ended' } })).status).toBe(403);
+    },
+  );
+});
