@@ -38,6 +38,7 @@ import {
   type ShopOrderRecord,
   TICKET_RESERVATIONS,
   type TicketReservationRecord,
+  textList,
 } from './records';
 import { settleShopOrder } from './settle';
 
@@ -154,10 +155,6 @@ interface PricedOrder {
   coupon: CouponFound | undefined;
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
 async function findCoupon(deps: RelayDeps, code: string): Promise<CouponFound> {
   const found = await deps.store.collection('coupon').where('codigo', '==', code).limit(1).get();
   const doc = found.docs[0];
@@ -177,7 +174,6 @@ async function findCoupon(deps: RelayDeps, code: string): Promise<CouponFound> {
 
 interface LineDocs {
   machine: DocData;
-  cycle: DocData;
   machineType: TipoMaquina;
   operation: MachineOperation;
   price: Price;
@@ -207,7 +203,7 @@ async function lineDocuments(
   } catch {
     throw new RelayError('INTERNAL', 'Um dos ciclos do pedido está mal cadastrado.');
   }
-  return { machine, cycle, machineType, operation, price };
+  return { machine, machineType, operation, price };
 }
 
 async function checkTicket(
@@ -576,7 +572,7 @@ export async function createShopOrder(
     if (existing.request !== canonical(body)) throw conflict(ShopOrderTexts.CHANGED);
     return existing;
   }
-  const stored = (await read(deps, 'orders', body.orderId)) as DocData | undefined;
+  const stored = await read(deps, 'orders', body.orderId);
   if (stored && !owns(caller, stored.clientId)) throw denied(ShopOrderTexts.NOT_YOURS);
   const priced = await priceShopOrder(deps, caller, body);
   await settleStaleHolders(deps, gateways, priced);

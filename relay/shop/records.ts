@@ -112,6 +112,11 @@ export interface ShopClaimRecord {
   at: Timestamp;
 }
 
+/** The texts of a stored list (anything else in it, or no list, is left out). */
+export function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
 export function bagClaimId(bagItemId: string): string {
   return `bag_${bagItemId}`;
 }

@@ -26,7 +26,7 @@ import { notFound, RelayError } from '../errors';
 import type { RelayDeps } from '../ports';
 import { ordersOfAppOrder } from '../records';
 import type { RelayModule } from '../routes';
-import { SHOP_CLAIMS, SHOP_ORDERS, type ShopOrderRecord, TICKET_RESERVATIONS } from './records';
+import { SHOP_CLAIMS, SHOP_ORDERS, type ShopOrderRecord, TICKET_RESERVATIONS, textList } from './records';
 
 export type PaymentState = 'paid' | 'pending' | 'unpaid';
 
@@ -55,10 +55,6 @@ export async function paymentStateOf(
     }
   }
   return state;
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 /**
