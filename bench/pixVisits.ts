@@ -22,6 +22,7 @@ import { BagRepository } from '../src/repositories/BagRepository';
 import { PagarMeAdapter } from '../src/service/pagarme/PagarMeAdapter';
 import { PagarMeRecipient } from '../src/service/payment/PagarMeRecipient';
 import { PIX } from '../src/service/payment/PIX';
+import { ShopOrderService, shopOrderRequestOf } from '../src/service/shop/ShopOrderService';
 import { PixDialog, PixScreen } from '../src/stores/checkout/PixScreen';
 import { HomeStore } from '../src/stores/HomeStore';
 import { UserManagerStore } from '../src/stores/user/UserManagerStore';
@@ -159,9 +160,12 @@ export function payByPix(
       options.records.push(record);
       const line = ItemPedido.fromBagLine(item, 0);
       const pedido = await ItemPedidoListExtension.setOrderStructure([line], '', 0, PaymentMethod.PIX);
-      // As the order review does: stored with its release record from the start.
+      // As the order review does: stored with its release record from the start, priced by the
+      // shop service before the gateway order.
       pedido.releaseTracked = true;
+      pedido.bagItemIds = [item.id];
       record.pedido = pedido;
+      await ShopOrderService.instance.price(shopOrderRequestOf(pedido));
       let dialog: PixDialog | undefined;
       // The dialog of this visit (the app shows one at a time; here each visit has its own).
       const pix = new PIX((p) => {

@@ -29,7 +29,7 @@ afterAll(async () => {
 const ORDERS = '/pagarme/core/v5/orders';
 
 async function anasPixOrder(): Promise<string> {
-  const created = await as.call('ana', 'POST', ORDERS, { body: pixOrder() });
+  const created = await as.call('ana', 'POST', ORDERS, { body: as.priced('ana', pixOrder()) });
   expect(created.status).toBe(200);
   return created.body.id;
 }
@@ -71,7 +71,7 @@ describe('relay: who may create a PIX order', () => {
       'UNAUTHENTICATED',
     ],
   ])('%s', async (_name, who, status, code) => {
-    const answer = await as.call(who, 'POST', ORDERS, { body: pixOrder() });
+    const answer = await as.call(who, 'POST', ORDERS, { body: as.priced(who, pixOrder()) });
     expect(answer.status).toBe(status);
     if (code) {
       expect(answer.body.error.status).toBe(code);
@@ -84,7 +84,7 @@ describe('relay: who may create a PIX order', () => {
 
   it('answers the gateway body as it came and records the order for its creator', async () => {
     const created = await as.call('joao', 'POST', ORDERS, {
-      body: pixOrder(1550, { code: 'cpf-joao:2026121104512' }),
+      body: as.priced('joao', pixOrder(1550, { code: 'cpf-joao:2026121104512' })),
     });
     const record = stack.context.store.read('relayOrders', created.body.id)?.data;
     expect(record).toMatchObject({
@@ -104,7 +104,7 @@ describe('relay: who may create a PIX order', () => {
 describe('relay: a PIX order for a registered gateway customer', () => {
   const withCustomerId = () => {
     const { customer: _customer, ...rest } = pixOrder();
-    return { ...rest, customer_id: 'cus_demo_ana' };
+    return as.priced('ana', { ...rest, customer_id: 'cus_demo_ana' });
   };
 
   it.each<[string, Who, number]>([
@@ -133,7 +133,7 @@ describe('relay: a CPF-only customer who later signs up', () => {
       originatedBySimpleLogin: true,
     });
     const maria = { headers: { 'x-rinzo-customer': 'cpf-maria' } };
-    const created = await as.call(maria, 'POST', ORDERS, { body: pixOrder() });
+    const created = await as.call(maria, 'POST', ORDERS, { body: as.priced(maria, pixOrder()) });
     expect(created.status).toBe(200);
     // Bruno's account takes the CPF-only document over (as sign-up with that CPF does).
     (stack.context.services.get('accounts') as AccountService).link('demo-bruno', 'cpf-maria');
@@ -206,7 +206,7 @@ describe('relay: the request is checked before any work', () => {
     });
     expect(answer.status).toBe(403);
     const own = await as.call('ana', 'POST', ORDERS, {
-      body: pixOrder(1200, { code: 'demo-ana:20261221101010' }),
+      body: as.priced('ana', pixOrder(1200, { code: 'demo-ana:20261221101010' })),
     });
     expect(own.status).toBe(200);
   });
@@ -351,7 +351,7 @@ describe('relay: gateway customers and cards', () => {
     });
     const cardOrder = (who: Who) =>
       as.call(who, 'POST', ORDERS, {
-        body: {
+        body: as.priced(who, {
           items: [{ amount: 1550, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
           customer_id: 'cus_demo_ana',
           payments: [
@@ -374,7 +374,7 @@ describe('relay: gateway customers and cards', () => {
           ],
           split_rules: pixOrder().split_rules,
           closed: true,
-        },
+        }),
       });
     expect((await cardOrder('bruno')).status).toBe(403);
     const paid = await cardOrder('ana');
@@ -389,11 +389,11 @@ describe('relay: gateway failures', () => {
 
   it('forwards a gateway 500 and a body that is not JSON exactly as they came', async () => {
     await setFailure('error500');
-    const failed = await as.call('ana', 'POST', ORDERS, { body: pixOrder() });
+    const failed = await as.call('ana', 'POST', ORDERS, { body: as.priced('ana', pixOrder()) });
     expect(failed.status).toBe(500);
     expect(failed.body).toEqual({ message: 'An error has occurred.' });
     await setFailure('invalid');
-    const garbled = await as.call('ana', 'POST', ORDERS, { body: pixOrder() });
+    const garbled = await as.call('ana', 'POST', ORDERS, { body: as.priced('ana', pixOrder()) });
     expect(garbled.status).toBe(200);
     expect(garbled.contentType).toMatch(/text\/html/);
     expect(garbled.text).toMatch(/^<html>/);
@@ -404,20 +404,20 @@ describe('relay: gateway failures', () => {
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
     try {
       await setFailure('noAnswer');
-      const answer = await as.call('ana', 'POST', ORDERS, { body: pixOrder() });
+      const answer = await as.call('ana', 'POST', ORDERS, { body: as.priced('ana', pixOrder()) });
       expect(answer.status).toBe(502);
       expect(answer.body.error.status).toBe('UNAVAILABLE');
     } finally {
       delete process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
     }
     expect(stack.context.store.list('relayOrders').length).toBe(before);
-    expect((await as.call('ana', 'POST', ORDERS, { body: pixOrder() })).status).toBe(200);
+    expect((await as.call('ana', 'POST', ORDERS, { body: as.priced('ana', pixOrder()) })).status).toBe(200);
   });
 
   it('answers UNAVAILABLE when the gateway cannot be reached', async () => {
     process.env.RINZO_RELAY_PAGARME_URL = 'http://127.0.0.1:1/core/v5';
     try {
-      const answer = await as.call('ana', 'POST', ORDERS, { body: pixOrder() });
+      const answer = await as.call('ana', 'POST', ORDERS, { body: as.priced('ana', pixOrder()) });
       expect(answer.status).toBe(502);
       expect(answer.body.error.status).toBe('UNAVAILABLE');
     } finally {
@@ -426,7 +426,7 @@ describe('relay: gateway failures', () => {
   });
 
   it("never hands another customer's order over through a replayed idempotency key", async () => {
-    const body = pixOrder(1200, { code: 'demo-ana:2026122122222' });
+    const body = as.priced('ana', pixOrder(1200, { code: 'demo-ana:2026122122222' }));
     const anas = await as.call('ana', 'POST', ORDERS, { body });
     const brunos = await as.call('bruno', 'POST', ORDERS, { body });
     expect(brunos.status).toBe(403);
@@ -435,7 +435,7 @@ describe('relay: gateway failures', () => {
   });
 
   it("sends the app's order code as the idempotency key: a retried creation gives the same gateway order", async () => {
-    const body = pixOrder(1200, { code: 'demo-ana:2026122111111' });
+    const body = as.priced('ana', pixOrder(1200, { code: 'demo-ana:2026122111111' }));
     const first = await as.call('ana', 'POST', ORDERS, { body });
     const again = await as.call('ana', 'POST', ORDERS, { body });
     expect(first.status).toBe(200);

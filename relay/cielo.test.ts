@@ -10,7 +10,7 @@ import type { CieloSandbox } from '../local/cielo/sandbox';
 import { DATABASE_FILE } from '../local/db';
 import { stackInTempDir } from '../local/test/helpers';
 import { RELAY_CARD_TOKENS } from './cielo';
-import { type Callers, callers, type TestStack, type Who } from './test/helpers';
+import { type Callers, callers, seedPricedOrder, type TestStack, type Who } from './test/helpers';
 
 let stack: TestStack;
 let as: Callers;
@@ -37,7 +37,9 @@ const card = (number = '4111111111111111') => ({
   Brand: 'Visa',
 });
 
+/** The app's sale body for an order the shop service priced (its open record is written). */
 function sale(token: string, order = 'demo-ana:2026122110100', amount = 2050) {
+  if (order.includes(':')) seedPricedOrder(stack.context.store, order, amount);
   return {
     MerchantOrderId: order,
     Customer: { Name: 'Ana Maria Silva' },

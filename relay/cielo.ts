@@ -19,6 +19,7 @@ import type {
   RelayRoute,
   RouteContext,
 } from './routes';
+import { requirePricedOrder } from './shop/gatewayGuard';
 
 export const CIELO = 'cielo';
 /** Server-only: who tokenized each Cielo card token (doc id = the token). */
@@ -151,6 +152,8 @@ const authorizeSale: RelayRoute = {
       throw denied('Este pedido pertence a outro cliente.');
     }
     await requireOwnToken(context.deps, caller, sale.Payment.CreditCard.CardToken);
+    // Only what the shop service priced, for exactly its total.
+    await requirePricedOrder(context.deps, caller, unit, sale.MerchantOrderId, sale.Payment.Amount);
     const url = `${base(context.deps.settings().cieloUrl)}/1/sales/`;
     const response = await forward(context.deps, 'POST', url, sale);
     const payment = createdObject(response)?.Payment as Record<string, unknown> | undefined;
@@ -200,6 +203,9 @@ const getSale: RelayRoute = {
   },
 };
 
+/** Cielo sale statuses that will never be paid: denied, voided, refunded, aborted. */
+const ENDED_SALE_STATUSES = new Set([3, 10, 11, 13]);
+
 /** A recorded Cielo sale is paid once captured (Status 2). */
 async function confirmPayment(record: RelayOrderRecord, deps: RelayDeps): Promise<PaymentCheck | undefined> {
   if (record.gateway !== CIELO) return undefined;
@@ -210,6 +216,7 @@ async function confirmPayment(record: RelayOrderRecord, deps: RelayDeps): Promis
   return {
     paid: payment.Status === 2,
     amountCents: typeof payment.Amount === 'number' ? payment.Amount : undefined,
+    ended: ENDED_SALE_STATUSES.has(Number(payment.Status)),
   };
 }
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSeedFile } from '../local/seed';
 import { stackInTempDir } from '../local/test/helpers';
 import { MemoryDocumentStore } from '../src/platform/store/memory';
-import { pixOrder, type TestStack } from './test/helpers';
+import { pixOrder, seedPricedOrder, type TestStack } from './test/helpers';
 
 let stack: TestStack;
 let auth: http.Server;
@@ -65,12 +65,20 @@ afterAll(async () => {
   await stack?.dispose();
 });
 
-const createOrder = (headers: Record<string, string>) =>
-  fetch(`${stack.url}relay/pagarme/core/v5/orders`, {
+let orders = 0;
+
+/** A PIX order of the caller of `headers`, priced by the shop service (its record in the emulator's documents). */
+const createOrder = (headers: Record<string, string>) => {
+  const token = headers.authorization?.replace('Bearer ', '') ?? '';
+  const uid = TOKENS[token]?.localId ?? headers['x-rinzo-customer'] ?? 'ninguem';
+  const code = `${uid}:${++orders}`;
+  seedPricedOrder({ write: (c, id, data) => backendStore.seed(c, id, data) }, code, 1200);
+  return fetch(`${stack.url}relay/pagarme/core/v5/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-rinzo-unit': 'centro', ...headers },
-    body: JSON.stringify(pixOrder()),
+    body: JSON.stringify(pixOrder(1200, { code })),
   });
+};
 
 describe('relay on the emulators', () => {
   it("takes the caller from the Authentication emulator and records in the emulator's documents", async () => {

@@ -43,7 +43,7 @@ describe('gateway keys and client-readable documents', () => {
     sessions.bruno = bearer(await signInToken(stack.url, BRUNO.email, BRUNO.password));
     // Something in each of the relay's collections.
     const as = await callers(stack);
-    await as.call('ana', 'POST', '/pagarme/core/v5/orders', { body: pixOrder() });
+    await as.call('ana', 'POST', '/pagarme/core/v5/orders', { body: as.priced('ana', pixOrder()) });
     stack.context.store.write('ticketIssues', 'demo-ana:1', { tickets: [] });
   });
   afterAll(async () => {

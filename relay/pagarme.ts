@@ -25,6 +25,7 @@ import type {
   RelayRoute,
   RouteContext,
 } from './routes';
+import { requirePricedOrder } from './shop/gatewayGuard';
 
 export const PAGARME = 'pagarme';
 const BASE = '/pagarme/core/v5';
@@ -285,6 +286,9 @@ const createOrder: RelayRoute = {
     const unit = unitOf(context.request.headers);
     const order = context.body(orderRequest);
     await checkOrder(context.deps, caller, unit, order);
+    // Only what the shop service priced, for exactly its total.
+    const amount = order.items.reduce((sum, item) => sum + item.amount * item.quantity, 0);
+    await requirePricedOrder(context.deps, caller, unit, order.code, amount);
     const keyKind: KeyKind = order.payments?.[0].payment_method === 'pix' ? 'pix' : 'card';
     const key = await unitSecretKey(context.deps, unit, keyKind);
     const response = await forward(context, 'POST', '/orders', key, context.json, order.code);
@@ -385,7 +389,7 @@ async function confirmPayment(record: RelayOrderRecord, deps: RelayDeps): Promis
       ['authorization', basic(key)],
     ],
   });
-  if (response.status === 404) return { paid: false };
+  if (response.status === 404) return { paid: false, ended: true };
   let order: { status?: unknown; amount?: unknown } | undefined;
   try {
     order = JSON.parse(response.body.toString('utf8')) as { status?: unknown; amount?: unknown };
@@ -399,8 +403,12 @@ async function confirmPayment(record: RelayOrderRecord, deps: RelayDeps): Promis
   return {
     paid: order.status === 'paid',
     amountCents: typeof order.amount === 'number' ? order.amount : undefined,
+    ended: ENDED_ORDER_STATUSES.has(String(order.status)),
   };
 }
+
+/** Statuses of a Pagar.me order that will never be paid. */
+const ENDED_ORDER_STATUSES = new Set(['canceled', 'failed']);
 
 const CONFIRMATION_UNAVAILABLE =
   'Não foi possível confirmar o pagamento com a operadora agora. Tente novamente em instantes.';

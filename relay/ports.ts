@@ -59,6 +59,11 @@ export interface RelaySettings {
   upstreamTimeoutMs: number;
   /** Browser origins allowed to call the relay (CORS); empty: same origin only. */
   allowedOrigins: string[];
+  /**
+   * IANA zone of the shops' price tables when a unit document names none (the app's
+   * `shopTimeZone`); absent: America/Sao_Paulo.
+   */
+  shopTimeZone?: string;
 }
 
 export interface RelayDeps {

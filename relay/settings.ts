@@ -42,6 +42,7 @@ export function settingsFromEnv(env: Env, defaults: SettingDefaults = {}): Relay
     cieloMerchantId: setting(env, 'RINZO_CIELO_MERCHANT_ID', defaults.cieloMerchantId ?? ''),
     cieloMerchantKey: setting(env, 'RINZO_CIELO_MERCHANT_KEY', defaults.cieloMerchantKey ?? ''),
     upstreamTimeoutMs: timeout(env),
+    shopTimeZone: env.RINZO_SHOP_TIME_ZONE || undefined,
     allowedOrigins:
       origins !== undefined && origins !== ''
         ? origins

@@ -9,10 +9,11 @@ import type { Db } from '../local/db';
 import { openDatabase } from '../local/db';
 import { SqliteDocumentStore } from '../local/store/SqliteDocumentStore';
 import { tempDir } from '../local/test/helpers';
+import type { DocData } from '../src/platform/store/DocumentStore';
 import type { RelayDeps, UpstreamRequest } from './ports';
 import { createRelay } from './relay';
 import { assertRealAuthentication, settingsFromEnv } from './settings';
-import { basicAuth, CENTRO_SPLIT, pixOrder } from './test/helpers';
+import { basicAuth, CENTRO_SPLIT, pixOrder, seedPricedOrder } from './test/helpers';
 
 let dir: string;
 let db: Db;
@@ -76,8 +77,24 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const call = (method: string, path: string, body?: unknown, unit = 'centro') =>
-  relay({
+let pricedCount = 0;
+
+/** A Pagar.me order as the app sends it once the shop service priced it (its code names the record). */
+function priced(body: DocData, unit: string): DocData {
+  const code = typeof body.code === 'string' ? body.code : `u1:${++pricedCount}`;
+  const items = body.items as { amount: number; quantity: number }[];
+  seedPricedOrder(
+    store,
+    code,
+    items.reduce((sum, i) => sum + i.amount * i.quantity, 0),
+    { unit },
+  );
+  return { ...body, code };
+}
+
+const call = (method: string, path: string, body?: DocData, unit = 'centro') => {
+  if (method === 'POST' && path.endsWith('/orders') && body) body = priced(body, unit);
+  return relay({
     method,
     path,
     headers: {
@@ -88,6 +105,7 @@ const call = (method: string, path: string, body?: unknown, unit = 'centro') =>
     },
     body: body === undefined ? undefined : Buffer.from(JSON.stringify(body)),
   });
+};
 
 const authOf = (request: UpstreamRequest) => request.headers.find(([name]) => name === 'authorization')?.[1];
 

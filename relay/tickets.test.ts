@@ -65,10 +65,15 @@ async function packagePurchase(
     packageId: options.packageId ?? 'pct-semana',
   });
   const created = await as.call(who, 'POST', '/pagarme/core/v5/orders', {
-    body: pixOrder(Math.round(total * 100), {
-      items: [{ amount: Math.round(total * 100), description: 'Ciclo pacote', quantity: 1, code: 'pacote' }],
-      code: orderId,
-    }),
+    body: as.priced(
+      who,
+      pixOrder(Math.round(total * 100), {
+        items: [
+          { amount: Math.round(total * 100), description: 'Ciclo pacote', quantity: 1, code: 'pacote' },
+        ],
+        code: orderId,
+      }),
+    ),
   });
   expect(created.status).toBe(200);
   if (options.pay !== false) await payAtConsole(created.body.id);
@@ -194,7 +199,7 @@ describe('ticket issue', () => {
     // Bruno pays a PIX order naming Ana's order document as its code: his order is not Ana's payment.
     const { orderId } = await packagePurchase('ana', 'demo-ana', { pay: false });
     const brunos = await as.call('bruno', 'POST', '/pagarme/core/v5/orders', {
-      body: pixOrder(5500, { code: `${orderId}x` }),
+      body: as.priced('bruno', pixOrder(5500, { code: 'demo-bruno:2026122199' })),
     });
     await payAtConsole(brunos.body.id);
     store().write('relayOrders', brunos.body.id, {
@@ -208,13 +213,17 @@ describe('ticket issue', () => {
     const { orderId } = await packagePurchase('ana', 'demo-ana', { pay: false });
     const elsewhere = await as.call('ana', 'POST', '/pagarme/core/v5/orders', {
       unit: 'jardins',
-      body: pixOrder(5500, {
-        code: orderId,
-        split_rules: [
-          { recipient_id: 're_plataforma_rinzo', percentage: 1, liable: true, charge_processing_fee: true },
-          { recipient_id: 're_unidade_jardins', percentage: 99, liable: true, charge_processing_fee: true },
-        ],
-      }),
+      body: as.priced(
+        'ana',
+        pixOrder(5500, {
+          code: orderId,
+          split_rules: [
+            { recipient_id: 're_plataforma_rinzo', percentage: 1, liable: true, charge_processing_fee: true },
+            { recipient_id: 're_unidade_jardins', percentage: 99, liable: true, charge_processing_fee: true },
+          ],
+        }),
+        'jardins',
+      ),
     });
     expect(elsewhere.status).toBe(200);
     await payAtConsole(elsewhere.body.id);
@@ -328,13 +337,27 @@ describe('ticket issue', () => {
       });
       const created = await as.call('ana', 'POST', '/pagarme/core/v5/orders', {
         unit: 'jardins',
-        body: pixOrder(1000, {
-          code: orderId,
-          split_rules: [
-            { recipient_id: 're_plataforma_rinzo', percentage: 1, liable: true, charge_processing_fee: true },
-            { recipient_id: 're_unidade_jardins', percentage: 99, liable: true, charge_processing_fee: true },
-          ],
-        }),
+        body: as.priced(
+          'ana',
+          pixOrder(1000, {
+            code: orderId,
+            split_rules: [
+              {
+                recipient_id: 're_plataforma_rinzo',
+                percentage: 1,
+                liable: true,
+                charge_processing_fee: true,
+              },
+              {
+                recipient_id: 're_unidade_jardins',
+                percentage: 99,
+                liable: true,
+                charge_processing_fee: true,
+              },
+            ],
+          }),
+          'jardins',
+        ),
       });
       expect(created.status).toBe(200);
       await payAtConsole(created.body.id);

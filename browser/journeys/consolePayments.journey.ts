@@ -1,13 +1,40 @@
 // The operator console's "Pagamentos": a PIX order created through the payment relay (as the
-// CPF-only customer João) shows up with its id, amount and kind; "Pagar" settles it and it leaves
+// CPF-only customer João, for a package sale the shop service priced first) shows up with its id, amount and kind; "Pagar" settles it and it leaves
 // the list; the next-answer failure control makes exactly one gateway answer a 500.
 import { consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
 
 const WAIT = { timeout: 20_000 } as const;
 
-function pixOrderBody(amount: number): unknown {
+/** The package "Semana Limpa" (R$ 55,00 at Centro), the price the shop service gives it. */
+const PACKAGE_CENTS = 5500;
+let orders = 0;
+
+/** Has the shop service price a package sale of João; answers its app order id. */
+async function pricedSale(stackUrl: string): Promise<string> {
+  const orderId = `cpf-joao:${Date.now()}${++orders}`;
+  const res = await fetch(new URL('relay/shop/orders', stackUrl), {
+    method: 'POST',
+    headers: { 'x-rinzo-customer': 'cpf-joao', 'content-type': 'application/json' },
+    body: JSON.stringify({
+      orderId,
+      unit: 'centro',
+      kind: 'package',
+      packageId: 'pct-semana',
+      lines: [],
+      couponCode: null,
+      bagItemIds: [],
+      totalCents: PACKAGE_CENTS,
+      paymentMethod: 'PIX',
+    }),
+  });
+  check(res.status === 200, `the shop service did not price the sale: HTTP ${res.status}`);
+  return orderId;
+}
+
+function pixOrderBody(amount: number, code: string): unknown {
   return {
+    code,
     items: [{ amount, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
     customer: {
       name: 'Cliente lavanderia',
@@ -49,7 +76,12 @@ export default journey(
   'the operator console pays a PIX order and makes the next gateway answer fail',
   async ({ page, stackUrl, resetData, screenshot, pageErrors }) => {
     await resetData();
-    const created = await asJoao(stackUrl, 'POST', 'orders', pixOrderBody(1550));
+    const created = await asJoao(
+      stackUrl,
+      'POST',
+      'orders',
+      pixOrderBody(PACKAGE_CENTS, await pricedSale(stackUrl)),
+    );
     check(created.status === 200 && created.json.id, `the PIX order was not created: HTTP ${created.status}`);
     const id = created.json.id;
 
@@ -59,7 +91,7 @@ export default journey(
     const row = section.locator(`tr[data-order-row="${id}"]`);
     await row.waitFor(WAIT);
     const text = (await row.innerText()).replace(/\s+/g, ' ');
-    check(text.includes('R$15,50'), `the row shows no amount in reais: ${text}`);
+    check(text.includes('R$55,00'), `the row shows no amount in reais: ${text}`);
     check(text.includes('PIX'), `the row shows no kind: ${text}`);
     await section.scrollIntoViewIfNeeded();
     await screenshot('01-open-order');
@@ -79,9 +111,19 @@ export default journey(
       WAIT,
     );
     await screenshot('02-next-answer-fails');
-    const failed = await asJoao(stackUrl, 'POST', 'orders', pixOrderBody(1200));
+    const failed = await asJoao(
+      stackUrl,
+      'POST',
+      'orders',
+      pixOrderBody(PACKAGE_CENTS, await pricedSale(stackUrl)),
+    );
     check(failed.status === 500, `the answer after "Erro 500" was HTTP ${failed.status}`);
-    const normal = await asJoao(stackUrl, 'POST', 'orders', pixOrderBody(1200));
+    const normal = await asJoao(
+      stackUrl,
+      'POST',
+      'orders',
+      pixOrderBody(PACKAGE_CENTS, await pricedSale(stackUrl)),
+    );
     check(normal.status === 200, `the answer after the failed one was HTTP ${normal.status}`);
     check(pageErrors.length === 0, `the console page had errors: ${pageErrors.join('; ')}`);
   },

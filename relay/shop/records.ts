@@ -5,6 +5,8 @@
 //   shopOrders/<app order id>        the priced order: lines priced from stored documents, the
 //                                    tickets reserved for it, the coupon, the total to charge
 //   ticketReservations/<ticket id>   a ticket held by one open order (offered to no other)
+//   shopClaims/bag_<bag item id>     a bag line held by the order that pays it (one at a time)
+//   shopClaims/coupon_<id>_<owner>   a coupon held by the owner's open order until it is paid
 //   lineReleases/<order id>_<line>   the release marker of one order line (never started twice)
 //   ticketIssues/<gateway order id>  the tickets issued for one paid package payment
 //                                    ("free:<package id>:<uid>" for a free package: one per customer)
@@ -14,9 +16,10 @@ import type { Timestamp } from '../../src/platform/store/DocumentStore';
 export const SHOP_ORDERS = 'shopOrders';
 export const TICKET_RESERVATIONS = 'ticketReservations';
 export const LINE_RELEASES = 'lineReleases';
+export const SHOP_CLAIMS = 'shopClaims';
 
 /** The collections only the service may touch (the relay's own are listed in its README). */
-export const SHOP_COLLECTIONS = [SHOP_ORDERS, TICKET_RESERVATIONS, LINE_RELEASES] as const;
+export const SHOP_COLLECTIONS = [SHOP_ORDERS, TICKET_RESERVATIONS, LINE_RELEASES, SHOP_CLAIMS] as const;
 
 export type ShopOrderKind = 'machines' | 'package';
 
@@ -61,6 +64,10 @@ export interface ShopOrderRecord {
   /** What the gateway must charge, in centavos (0: nothing to charge). */
   totalCents: number;
   paymentMethod: string;
+  /** The claims it holds ("shopClaims" ids): its bag lines' and its coupon's. */
+  claimIds: string[];
+  /** The request it was priced from, canonical: a repeat of it answers this record. */
+  request: string;
   state: ShopOrderState;
   createdAt: Timestamp;
   updatedAt: Timestamp;
@@ -89,6 +96,33 @@ export interface LineReleaseRecord {
   pulsesSent: boolean;
   attempts: number;
   at: Timestamp;
+}
+
+/**
+ * A bag line (or a coupon) held by one order. A bag line's claim blocks other orders while its
+ * order is not ended and the bag line is the one claimed (`bagCreatedAtMs`: a line put in the bag
+ * again is a new line); a coupon's claim blocks the owner's other orders while its order is open.
+ */
+export interface ShopClaimRecord {
+  orderId: string;
+  owner: string;
+  kind: 'bag' | 'coupon';
+  /** The bag line's "createdAt" when it was claimed, in milliseconds (bag claims only). */
+  bagCreatedAtMs: number | null;
+  at: Timestamp;
+}
+
+/** The texts of a stored list (anything else in it, or no list, is left out). */
+export function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export function bagClaimId(bagItemId: string): string {
+  return `bag_${bagItemId}`;
+}
+
+export function couponClaimId(couponId: string, owner: string): string {
+  return `coupon_${couponId}_${owner}`;
 }
 
 export function lineReleaseId(orderId: string, index: number): string {

@@ -2,7 +2,7 @@
 // signed-out caller, and the app's request bodies.
 
 import { ANA, BRUNO, bearer, signInToken, type stackInTempDir } from '../../local/test/helpers';
-import type { DocData } from '../../src/platform/store/DocumentStore';
+import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
 
 export type TestStack = Awaited<ReturnType<typeof stackInTempDir>>;
 
@@ -18,6 +18,12 @@ export interface RelayCall {
 
 export interface Callers {
   headers(who: Who): Record<string, string>;
+  /**
+   * `body` (a Pagar.me order) as the app sends it once the shop service priced it: its "code"
+   * (a fresh app order id of `who` when it has none) names an open "shopOrders" record at `unit`
+   * whose total is the body's amount.
+   */
+  priced(who: Who, body: DocData, unit?: string): DocData;
   call(
     who: Who,
     method: string,
@@ -39,6 +45,13 @@ export async function callers(stack: TestStack): Promise<Callers> {
   };
   return {
     headers,
+    priced(who, body, unit = 'centro') {
+      const code = typeof body.code === 'string' ? body.code : `${uidOf(who)}:${++pricedCount}`;
+      const items = (body.items ?? []) as { amount: number; quantity: number }[];
+      const total = items.reduce((sum, item) => sum + item.amount * item.quantity, 0);
+      seedPricedOrder(stack.context.store, code, total, { unit });
+      return { ...body, code };
+    },
     async call(who, method, path, options = {}) {
       const h: Record<string, string> = { accept: 'application/json', ...headers(who) };
       const unit = options.unit === undefined ? 'centro' : options.unit;
@@ -64,6 +77,46 @@ export async function callers(stack: TestStack): Promise<Callers> {
       };
     },
   };
+}
+
+let pricedCount = 0;
+
+/** The uid a caller acts as (the prefix of its app order ids). */
+function uidOf(who: Who): string {
+  if (typeof who === 'object') return who.headers['x-rinzo-customer'] ?? 'desconhecido';
+  return { ana: ANA.uid, bruno: BRUNO.uid, joao: 'cpf-joao', signedOut: 'ninguem' }[who];
+}
+
+/**
+ * Writes what POST /shop/orders stores for an app order (a priced order, "open" unless told),
+ * the owner being the id's prefix.
+ */
+export function seedPricedOrder(
+  store: { write(collection: string, id: string, data: DocData): void },
+  orderId: string,
+  totalCents: number,
+  options: { unit?: string; state?: string; kind?: string; packageId?: string | null } = {},
+): void {
+  const at = Timestamp.now();
+  store.write('shopOrders', orderId, {
+    orderId,
+    owner: orderId.slice(0, orderId.indexOf(':')),
+    unit: options.unit ?? 'centro',
+    kind: options.kind ?? 'machines',
+    lines: [],
+    packageId: options.packageId ?? null,
+    couponCode: null,
+    couponId: null,
+    bagItemIds: [],
+    discountCents: 0,
+    totalCents,
+    paymentMethod: 'PIX',
+    claimIds: [],
+    request: '',
+    state: options.state ?? 'open',
+    createdAt: at,
+    updatedAt: at,
+  });
 }
 
 /** The split of Centro (80 %) as the stored documents give it: the platform first. */

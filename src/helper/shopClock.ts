@@ -1,6 +1,7 @@
 // The shop's wall clock. Prices by moment of the week follow the hours of the shop, in the time
-// zone of the settings (`shopTimeZone`, default America/Sao_Paulo), whatever zone the phone or
-// terminal is set to.
+// zone of the selected unit's document ("timeZone") when it names one, else of the settings
+// (`shopTimeZone`, default America/Sao_Paulo), whatever zone the phone or terminal is set to —
+// the zone the shop service prices the unit's orders in.
 import { settings } from '../app/config';
 
 /** A moment as the shop's clock reads it. `weekday` is Monday = 1 … Sunday = 7. */
@@ -41,8 +42,30 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** The zone of the settings; an unknown zone falls back to São Paulo (said once on the console). */
+let unitZone: () => string | undefined = () => undefined;
+
+/** Where the selected unit's zone is read from (start-up gives the unit list's). */
+export function setUnitTimeZoneSource(source: () => string | undefined): void {
+  unitZone = source;
+}
+
+function isKnownZone(zone: string | undefined): zone is string {
+  if (!zone) return false;
+  try {
+    formatterFor(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The selected unit's zone when it names a known one, else the zone of the settings; an unknown
+ * settings zone falls back to São Paulo (said once on the console).
+ */
 export function shopTimeZone(): string {
+  const ofUnit = unitZone();
+  if (isKnownZone(ofUnit)) return ofUnit;
   const zone = settings().shopTimeZone || DEFAULT_SHOP_TIME_ZONE;
   try {
     formatterFor(zone);

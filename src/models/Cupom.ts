@@ -1,6 +1,7 @@
 import type { DocData } from '../platform/store/DocumentStore';
 import { CupomRepository } from '../repositories/CupomRepository';
 import { read } from './json';
+import { couponRules } from './pricing';
 
 export interface CupomFields {
   id: string;
@@ -60,24 +61,26 @@ export class Cupom {
   }
 
   isAlreadyUsed(uid: string): boolean {
-    return this.usadoPor.includes(uid);
+    return couponRules.isAlreadyUsed(this, uid);
   }
 
   isUserAuthorized(uid: string): boolean {
-    return this.habilitadoPara.includes(uid);
+    return couponRules.isUserAuthorized(this, uid);
   }
 
   isRestricted(): boolean {
-    return this.tipo === 'restrict';
+    return couponRules.isRestricted(this);
   }
 
   /**
-   * Adds `uid` to the users who used the coupon, then updates it. The enabled list stays as it
-   * is: no client writes it (the access rules refuse it), and a used coupon is told apart by
-   * `isAlreadyUsed`.
+   * Adds `uid` to the users who used the coupon, then updates it (nothing when it is there).
+   * The enabled list stays as it is: no client writes it (the access rules refuse it), and a
+   * used coupon is told apart by `isAlreadyUsed`.
    */
   async markAsUsedForUser(uid: string): Promise<void> {
-    if (!this.usadoPor.includes(uid)) this.usadoPor.push(uid);
+    // The shop service spends the coupon of a paid order itself: nothing left to write then.
+    if (this.usadoPor.includes(uid)) return;
+    this.usadoPor.push(uid);
     await CupomRepository.instance.update(this);
   }
 }

@@ -19,6 +19,7 @@ export interface UnidadeFields {
   pagarMeCredentialsPIX?: PagarMeCredentials;
   posSerialNumber?: string;
   activeMobile: boolean;
+  timeZone?: string;
 }
 
 /** A wash shop, collection "units". */
@@ -46,6 +47,8 @@ export class Unidade {
   posSerialNumber: string;
   /** Whether the unit is offered in the unit list. */
   activeMobile: boolean;
+  /** The IANA zone of the unit's price table ("timeZone"), when the document names one. */
+  timeZone: string | undefined;
 
   constructor(fields: UnidadeFields) {
     this.id = fields.id;
@@ -59,6 +62,7 @@ export class Unidade {
     this.pagarMeCredentialsPIX = fields.pagarMeCredentialsPIX;
     this.posSerialNumber = fields.posSerialNumber ?? '';
     this.activeMobile = fields.activeMobile;
+    this.timeZone = fields.timeZone;
   }
 
   static fromJson(json: unknown): Unidade {
@@ -75,6 +79,7 @@ export class Unidade {
       pagarMeCredentialsPIX: optionalCredentials(map, 'pagarMeCredentialsPIX'),
       posSerialNumber: read.textOr(map, 'posSerialNumber', ''),
       activeMobile: read.bool(map, 'activeMobile'),
+      timeZone: read.optionalText(map, 'timeZone'),
     });
     // Kept by the documents for other channels; checked so that a malformed unit is refused.
     read.text(map, 'status');

@@ -6,6 +6,7 @@ import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
 import { StatusPage } from '../helper/enums';
 import { printed } from '../helper/exceptions/exceptions';
+import { setUnitTimeZoneSource } from '../helper/shopClock';
 import type { Unidade } from '../models/Unidade';
 import { UnidadeRepository } from '../repositories/UnidadeRepository';
 
@@ -89,5 +90,10 @@ export class UnitStore {
 /** Start-up registration of the process-wide UnitStore (its construction starts the first load). */
 export function registerUnitStore(store: UnitStore = new UnitStore()): UnitStore {
   locator.register(Tokens.UnitStore, store);
+  // Prices follow the selected unit's clock when its document names a zone.
+  setUnitTimeZoneSource(() => {
+    const selected = locator.find(Tokens.SelectedUnitId)?.();
+    return store.units.find((unit) => unit.id === selected)?.timeZone;
+  });
   return store;
 }

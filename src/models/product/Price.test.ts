@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, resetSettings } from '../../app/config';
+import { setUnitTimeZoneSource } from '../../helper/shopClock';
 import { Price } from './Price';
 import { dayOfWeekFromMonday, PriceByHourAndDayRange } from './PriceByHourAndDayRange';
 
@@ -138,6 +139,21 @@ describe('prices follow the shop clock, not the device', () => {
     const tokyo14 = new Date(Date.UTC(2024, 0, 1, 5));
     expect(priceAt(tokyo14, afternoon())).toBe(9.9);
     expect(priceAt(at(1, 14), afternoon())).toBe(12);
+  });
+
+  it('the selected unit’s zone, when its document names one, comes before the setting', () => {
+    process.env.TZ = 'UTC';
+    configure({ shopTimeZone: 'America/Sao_Paulo' });
+    const tokyo14 = new Date(Date.UTC(2024, 0, 1, 5));
+    setUnitTimeZoneSource(() => 'Asia/Tokyo');
+    try {
+      expect(priceAt(tokyo14, afternoon())).toBe(9.9);
+      // A zone nobody knows is passed over.
+      setUnitTimeZoneSource(() => 'Marte/Base_Alfa');
+      expect(priceAt(at(1, 14), afternoon())).toBe(9.9);
+    } finally {
+      setUnitTimeZoneSource(() => undefined);
+    }
   });
 
   it('an unknown zone falls back to São Paulo', () => {

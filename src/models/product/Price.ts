@@ -1,4 +1,6 @@
+import { shopTimeZone } from '../../helper/shopClock';
 import { asJsonMap, type JsonMap, read, readMapList } from '../json';
+import { cyclePriceAt } from '../pricing';
 import { PriceByHourAndDayRange } from './PriceByHourAndDayRange';
 
 /** A cycle's price: a default and time-of-week ranges, in stored order. */
@@ -24,15 +26,10 @@ export class Price {
   }
 
   /**
-   * The price in force now, from the local clock: the default, replaced by every range that
-   * matches, so that the last matching range in the list wins.
+   * The price in force now, on the shop's clock: the default, replaced by every range that
+   * matches, so that the last matching range in the list wins (`pricing.cyclePriceAt`).
    */
   getPrice(): number {
-    const now = new Date();
-    let result = this.defaultPrice;
-    for (const range of this.priceByHourAndDayRange) {
-      if (range.isThePriceAccordingTime(now)) result = range.value;
-    }
-    return result;
+    return cyclePriceAt(this, new Date(), shopTimeZone());
   }
 }

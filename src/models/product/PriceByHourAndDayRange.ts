@@ -1,23 +1,17 @@
-import { Durations } from '../../helper/durations';
-import { shopWallClock, wallMillis } from '../../helper/shopClock';
+import { shopTimeZone, shopWallClock } from '../../helper/shopClock';
 import { asJsonMap, type JsonMap, read } from '../json';
+import { rangeBeginHolds, rangeEndHolds, rangeMatches } from '../pricing';
 
 /** Weekday of a moment on the shop's clock: Monday = 1 … Sunday = 7. */
 export function dayOfWeekFromMonday(moment: Date): number {
   return shopWallClock(moment).weekday;
 }
 
-/** The shop's today (a fresh reading of its clock) at the given hour and minute. */
-function todayAt(hour: number, minute: number): number {
-  const today = shopWallClock(new Date());
-  return wallMillis({ ...today, hour, minute, second: 0, millisecond: 0 });
-}
-
 /**
  * One time-of-week price: a single weekday, from the begin minute to the end minute, on the
- * shop's clock (`helper/shopClock.ts`). A moment
- * matches when begin − 60 s < moment < end + 60 s, both strict; a range whose end lies before
- * its begin matches nothing.
+ * shop's clock (`helper/shopClock.ts`). A moment matches when begin − 60 s < moment < end + 60 s,
+ * both strict; a range whose end lies before its begin matches nothing. The rule itself is the
+ * shared pricing module's (`models/pricing.ts`), which the shop service prices orders with.
  */
 export class PriceByHourAndDayRange {
   constructor(
@@ -47,25 +41,20 @@ export class PriceByHourAndDayRange {
   }
 
   isThePriceAccordingTime(moment: Date): boolean {
-    return (
-      dayOfWeekFromMonday(moment) === this.dayOfWeekStartsAtMondayWithValueOne &&
-      this.isTimeBetweenInclusiveRange(moment)
-    );
+    return rangeMatches(this, moment, shopTimeZone());
   }
 
   isTimeBetweenInclusiveRange(moment: Date): boolean {
     return this.isHourAndMinuteBiggerOrEquals(moment) && this.isHourAndMinuteLessOrEquals(moment);
   }
 
-  /** True when the moment plus the tolerance is strictly after the begin minute of today. */
+  /** True when the moment plus the tolerance is strictly after the begin minute of its day. */
   isHourAndMinuteBiggerOrEquals(moment: Date): boolean {
-    const begin = todayAt(this.hourBeginInclusive, this.minuteBeginInclusive);
-    return wallMillis(shopWallClock(moment)) + Durations.PRICE_RANGE_TOLERANCE > begin;
+    return rangeBeginHolds(this, moment, shopTimeZone());
   }
 
-  /** True when the moment minus the tolerance is strictly before the end minute of today. */
+  /** True when the moment minus the tolerance is strictly before the end minute of its day. */
   isHourAndMinuteLessOrEquals(moment: Date): boolean {
-    const end = todayAt(this.hourEndInclusive, this.minuteEndInclusive);
-    return wallMillis(shopWallClock(moment)) - Durations.PRICE_RANGE_TOLERANCE < end;
+    return rangeEndHolds(this, moment, shopTimeZone());
   }
 }

@@ -4,6 +4,7 @@
 import { settings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
+import { Durations, schedule } from '../../helper/durations';
 
 export const RelayHeaders = {
   AUTHORIZATION: 'Authorization',
@@ -30,4 +31,49 @@ export async function relayCallerHeaders(): Promise<[string, string][]> {
 export function selectedUnitHeader(): [string, string] {
   const selected = locator.get(Tokens.HomeStore).selectedUnitId;
   return [RelayHeaders.UNIT, selected || settings().defaultUnitId];
+}
+
+/** An answer of the relay's own routes: its status and its parsed JSON body (undefined when not JSON). */
+export interface RelayReply {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/**
+ * POSTs `body` as JSON to the relay route `path` (e.g. "/shop/orders") as the signed-in
+ * customer, within the gateway time-out. A request that does not get through fails with the
+ * fetch failure (or the abort); any answer is given back.
+ */
+export async function postToRelay(fetchFn: typeof fetch, path: string, body: unknown): Promise<RelayReply> {
+  const headers: [string, string][] = [
+    ['accept', 'application/json'],
+    ...(await relayCallerHeaders()),
+    ['content-type', 'application/json'],
+  ];
+  const controller = new AbortController();
+  const cancel = schedule(Durations.GATEWAY_REQUEST_TIMEOUT, () => controller.abort());
+  try {
+    const response = await fetchFn(`${settings().paymentRelayUrl}${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, body: parsed };
+  } finally {
+    cancel();
+  }
+}
+
+/** The relay's own failure text of an answer ({"error": {"message"}}), when it has one. */
+export function relayErrorText(reply: RelayReply): string | undefined {
+  const message = (reply.body as { error?: { message?: unknown } } | undefined)?.error?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }

@@ -18,6 +18,7 @@ import {
   ANA_LOGIN,
   anaUsuario,
   CENTRO_RECIPIENTS,
+  pricedOnStack,
   registerAppOverStack,
   stackForFile,
 } from '../../stores/checkout/paymentStack.fixtures';
@@ -34,6 +35,8 @@ const ANA = 'demo-ana';
 const RECIPIENTS = CENTRO_RECIPIENTS;
 
 const world = stackForFile();
+/** The order as the shop service priced it (the gateway routes charge only a priced order). */
+const priced = (pedido: Pedido) => pricedOnStack(world.stack, pedido);
 
 const cielo = () => world.stack.context.services.get('cielo') as CieloSandbox;
 
@@ -130,7 +133,7 @@ describe('card registration at both sandboxes', () => {
 describe('paying with a stored card', () => {
   it('a Pagar.me-only card is charged at Pagar.me and the order stored Efetuado without Cielo answers', async () => {
     const card = await register('4000 0000 0000 0028');
-    const pedido = machineOrder(ANA);
+    const pedido = priced(machineOrder(ANA));
     const payment = new CreditVirtual(card);
     await payment.generateOrder(pedido, RECIPIENTS);
     const stored = await storedOrder(pedido);
@@ -142,7 +145,7 @@ describe('paying with a stored card', () => {
   it('a card the issuer refuses at payment (4000 0000 0000 0002) is refused at Pagar.me: the payment message, no order', async () => {
     const card = await register('4000 0000 0000 0002');
     expect(card.pagarMeCardId).toMatch(/^card_/);
-    const pedido = machineOrder(ANA);
+    const pedido = priced(machineOrder(ANA));
     const failure = await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PagarMeException);
     expect(failure).toMatchObject({ message: 'Parece que ocorreu algum erro no pagamento.', code: 'error' });
@@ -158,7 +161,7 @@ describe('paying with a stored card', () => {
   it('a card with both registrations is charged at Pagar.me only', async () => {
     const card = await register('5555 5555 5555 4444');
     const before = cielo().recentSales().length;
-    const pedido = machineOrder(ANA);
+    const pedido = priced(machineOrder(ANA));
     await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS);
     expect((await storedOrder(pedido))?.orderStatus).toBe('Efetuado');
     expect(cielo().recentSales()).toHaveLength(before);
@@ -166,7 +169,7 @@ describe('paying with a stored card', () => {
 
   it('a Cielo-only card is authorized, then captured; the order keeps both answers', async () => {
     const card = await register('4000 0000 0000 0010');
-    const pedido = machineOrder(ANA);
+    const pedido = priced(machineOrder(ANA));
     await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS);
     const stored = await storedOrder(pedido);
     expect(stored?.orderStatus).toBe('Efetuado');
@@ -187,7 +190,7 @@ describe('paying with a stored card', () => {
       padrao: false,
       pagarMeCardId: '',
     });
-    const pedido = machineOrder(ANA);
+    const pedido = priced(machineOrder(ANA));
     const failure = await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CieloException);
     expect(failure).toMatchObject({ message: 'Not Authorized', code: '05' });
@@ -200,9 +203,9 @@ describe('paying with a stored card', () => {
       token: '6f1c3d2e-1b2a-4c5d-8e9f-0a1b2c3d4e5f',
       padrao: false,
     });
-    await expect(new CreditVirtual(card).generateOrder(machineOrder(ANA), RECIPIENTS)).rejects.toBeInstanceOf(
-      CustomException,
-    );
+    await expect(
+      new CreditVirtual(card).generateOrder(priced(machineOrder(ANA)), RECIPIENTS),
+    ).rejects.toBeInstanceOf(CustomException);
   });
 
   it.each([
@@ -214,7 +217,7 @@ describe('paying with a stored card', () => {
     async (_case, mode, message, code) => {
       process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
       const card = await register('4000 0000 0000 0010');
-      const pedido = machineOrder(ANA);
+      const pedido = priced(machineOrder(ANA));
       const payment = new CreditVirtual(card, undefined, processorFailingCapture(mode));
       const failure = await payment.generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(CieloException);
@@ -235,7 +238,7 @@ describe('paying with a stored card', () => {
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
     const card = await register('4000 0000 0000 0010');
     cielo().nextFailure = mode;
-    const pedido = machineOrder(ANA);
+    const pedido = priced(machineOrder(ANA));
     await expect(new CreditVirtual(card).generateOrder(pedido, RECIPIENTS)).rejects.toMatchObject({
       message,
       code,
@@ -251,7 +254,7 @@ describe('paying with a stored card', () => {
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
     const card = await register('4000 0000 0000 0028');
     await pagarMeFailure(mode);
-    const pedido = machineOrder(ANA);
+    const pedido = priced(machineOrder(ANA));
     const failure = await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PagarMeConnectionException);
     expect(await storedOrder(pedido)).toBeUndefined();
@@ -265,7 +268,7 @@ describe('paying with a stored card', () => {
         new Usuario({ uid: ANA, nome: 'Ana Maria Silva', email: 'ana@exemplo.com.br', optionals: {} }),
       );
     const failure = await new CreditVirtual(card)
-      .generateOrder(machineOrder(ANA), RECIPIENTS)
+      .generateOrder(priced(machineOrder(ANA)), RECIPIENTS)
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PagarMeException);
     expect(failure).toMatchObject({ code: 'MANDATORY_USER_FIELD_NOT_FILLED' });

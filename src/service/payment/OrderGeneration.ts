@@ -1,8 +1,10 @@
 // The steps every checkout takes to turn its order lines into an order ready to be paid: the
 // payment object of the chosen method, the order of the signed-in customer at the selected
-// unit, and then either the order stored at once (nothing to pay) or the gateway order created
-// by the payment object with the unit's split. The bag's order review and the package checkout
-// both generate their orders here; each gives its own lines, discount and checks.
+// unit, its pricing by the shop service (which recomputes it from the stored documents and
+// reserves its tickets, bag lines and coupon: a refusal stops here, nothing charged or stored),
+// and then either the order stored at once (nothing to pay) or the gateway order created by the
+// payment object with the unit's split. The bag's order review and the package checkout both
+// generate their orders here; each gives its own lines, discount and checks.
 import { LogLevel, type StatusPedido, UserAction } from '../../helper/enums';
 import { AppException, CustomException, PixWithoutCPFException } from '../../helper/exceptions/exceptions';
 import type { CreditCard } from '../../models/CreditCard';
@@ -11,6 +13,7 @@ import type { ItemPedido } from '../../models/pedido/ItemPedido';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { log } from '../../repositories/log/UserLog';
 import { OrderReviewMessages } from '../../stores/checkout/messages';
+import { ShopOrderService, shopOrderRequestOf } from '../shop/ShopOrderService';
 import { createPedidoWithoutReplacing } from './OrderCreation';
 import type { PagarMeRecipient } from './PagarMeRecipient';
 import type { Payment } from './Payment';
@@ -51,6 +54,8 @@ export interface OrderToGenerate {
   readonly review?: (pedido: Pedido) => boolean;
   /** The status a free order is stored with (as assembled, `NaoClassificado`, when absent). */
   readonly noCostStatus?: StatusPedido;
+  /** The ticket paying each line, in line order (none: no tickets). */
+  readonly lineTickets?: readonly (string | null)[];
 }
 
 /**
@@ -69,14 +74,22 @@ export async function generateOrderFor(order: OrderToGenerate): Promise<Pedido |
     { useOfTickets: order.useOfTickets ?? false },
   );
   if (order.review && !order.review(pedido)) return undefined;
+  // The shop service's word on the price comes first: a refusal fails with its text.
+  await ShopOrderService.instance.price(shopOrderRequestOf(pedido, order.lineTickets));
   if (pedido.isNoCost()) {
     if (order.noCostStatus !== undefined) pedido.orderStatus = order.noCostStatus;
     const created = await createPedidoWithoutReplacing(pedido);
     if (!created.ok) throw new AppException(created.error.message);
     return pedido;
   }
-  const recipients = await order.recipients();
-  await payment.generateOrder(pedido, recipients);
+  try {
+    const recipients = await order.recipients();
+    await payment.generateOrder(pedido, recipients);
+  } catch (failure) {
+    // No payment under way: what the priced order holds is given back (unless the gateway says paid).
+    await ShopOrderService.instance.settle(pedido.idDocumento);
+    throw failure;
+  }
   return pedido;
 }
 

@@ -13,6 +13,7 @@ import type { RemoteDocumentStore } from '../../platform/store/remote';
 import { type PixDialog, PixScreen } from '../../stores/checkout/PixScreen';
 import {
   CENTRO_RECIPIENTS,
+  pricedOnStack,
   registerAppOverStack,
   stackForFile,
 } from '../../stores/checkout/paymentStack.fixtures';
@@ -29,6 +30,8 @@ const SCALE = 0.05;
 
 // The relay gives up on a silent gateway after 1 s here (20 s by default).
 const world = stackForFile({ RINZO_RELAY_UPSTREAM_TIMEOUT_MS: '1000' });
+/** The order as the shop service priced it (the gateway routes charge only a priced order). */
+const priced = (pedido: Pedido) => pricedOnStack(world.stack, pedido);
 let store: RemoteDocumentStore;
 
 beforeEach(async () => {
@@ -60,7 +63,7 @@ async function console_(path: string, body: unknown = {}): Promise<unknown> {
 /** A PIX order of João created through the relay and its dialog opened, with the outcome of the payment. */
 async function openPix() {
   const pix = new PIX((p) => PixScreen.exibirCodigoPix(p));
-  const pedido = machineOrder(JOAO);
+  const pedido = priced(machineOrder(JOAO));
   await pix.generateOrder(pedido, RECIPIENTS);
   const started = Date.now();
   const outcome = pix.finishOrderForMachines(pedido, undefined as never);
@@ -106,7 +109,7 @@ describe('PIX through the relay and the sandbox', () => {
     // Paid as soon as the gateway order exists, before the dialog opens: however slow the machine,
     // the payment is there before the first automatic check, which alone must notice it.
     const pix = new PIX((p) => PixScreen.exibirCodigoPix(p));
-    const pedido = machineOrder(JOAO);
+    const pedido = priced(machineOrder(JOAO));
     await pix.generateOrder(pedido, RECIPIENTS);
     const id = (pedido.pagarMeOrder as Order).getOrderId();
     await console_(`${encodeURIComponent(id)}/pay`);
@@ -182,7 +185,7 @@ describe('PIX through the relay and the sandbox', () => {
   ])('a gateway answering %s at creation creates no order', async (_case, mode) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await console_('failure', { mode });
-    const pedido = machineOrder(JOAO);
+    const pedido = priced(machineOrder(JOAO));
     await expect(new PIX().generateOrder(pedido, RECIPIENTS)).rejects.toThrow(
       /^Occurred an error while trying to connect to PagarMe: /,
     );
@@ -194,7 +197,7 @@ describe('PIX through the relay and the sandbox', () => {
 describe('a package paid by PIX', () => {
   /** João's order of the package "Semana Limpa" (R$55,00 at Centro): one line 66,00 less 11,00. */
   function packageOrder(): Pedido {
-    const pedido = machineOrder(JOAO);
+    const pedido = priced(machineOrder(JOAO));
     pedido.products = [
       new ItemPedido({
         titulo: 'Venda de Pacote',
@@ -208,7 +211,7 @@ describe('a package paid by PIX', () => {
     ];
     pedido.totalDiscount = 11;
     pedido.packageId = 'pct-semana';
-    return pedido;
+    return priced(pedido);
   }
 
   async function joaosTickets(): Promise<string[]> {

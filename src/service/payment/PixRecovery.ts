@@ -18,6 +18,7 @@ import type { DocData } from '../../platform/store/DocumentStore';
 import { log } from '../../repositories/log/UserLog';
 import type { Order } from '../pagarme/answers';
 import { PagarMeAdapter } from '../pagarme/PagarMeAdapter';
+import { ShopOrderService } from '../shop/ShopOrderService';
 
 /** "settledElsewhere": another page stored the outcome first (nothing more is done here). */
 export type PixRecoveryOutcome =
@@ -28,6 +29,8 @@ export interface PixRecoveryPorts {
   now?: () => Date;
   /** Empties the bag lines and spends the coupon of a bag order found paid; never throws. */
   cleanUpPaidBagOrder?: (pedido: Pedido) => Promise<void>;
+  /** Has the shop service settle the order by the gateway's word; never throws. */
+  settleShopOrder?: (orderId: string) => Promise<unknown>;
 }
 
 const startsMachines = (pedido: Pedido) => pedido.products.some((line) => line.startsMachine);
@@ -87,6 +90,8 @@ export async function recoverPixOrder(
   } else {
     return 'pending';
   }
+  // The shop service settles it too (the coupon spent, or what the order held given back).
+  await (ports.settleShopOrder ?? ((id: string) => ShopOrderService.instance.settle(id)))(pedido.idDocumento);
   let stored: boolean;
   try {
     stored = await storeIfUnsettled(pedido);

@@ -3,14 +3,13 @@
 // per order (a repeated call answers the tickets already issued). A failed call is retried a
 // few times; then the caller gets a Portuguese message and a CRITICAL log is written, so a paid
 // package never silently loses its tickets.
-import { settings } from '../../app/config';
-import { Durations, delay, schedule } from '../../helper/durations';
+import { Durations, delay } from '../../helper/durations';
 import { LogLevel, UserAction } from '../../helper/enums';
 import { CustomException, printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { globalFetch } from '../../platform/postJson';
 import { log } from '../../repositories/log/UserLog';
-import { relayCallerHeaders } from '../pagarme/relayCaller';
+import { postToRelay } from '../pagarme/relayCaller';
 
 /** Calls of the relay before the caller is told. */
 export const TICKET_ISSUE_ATTEMPTS = 3;
@@ -113,28 +112,11 @@ export class TicketService {
   }
 
   private async call(orderId: string, packageId: string): Promise<TicketIssueAnswer> {
-    const headers: [string, string][] = [
-      ['accept', 'application/json'],
-      ...(await relayCallerHeaders()),
-      ['content-type', 'application/json'],
-    ];
-    const controller = new AbortController();
-    const cancel = schedule(Durations.GATEWAY_REQUEST_TIMEOUT, () => controller.abort());
-    try {
-      const response = await this.fetchFn(`${settings().paymentRelayUrl}/tickets/issue`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ orderId, packageId }),
-        signal: controller.signal,
-      });
-      const text = await response.text();
-      if (response.status === 200) return readAnswer(JSON.parse(text));
-      const failure = `ticket issue answered ${response.status}: ${text}`;
-      // Server-side trouble may pass; a refusal will not.
-      if (response.status >= 500 || response.status === 429) throw new Error(failure);
-      throw new TicketIssueRefused(failure);
-    } finally {
-      cancel();
-    }
+    const reply = await postToRelay(this.fetchFn, '/tickets/issue', { orderId, packageId });
+    if (reply.status === 200) return readAnswer(reply.body);
+    const failure = `ticket issue answered ${reply.status}: ${JSON.stringify(reply.body)}`;
+    // Server-side trouble may pass; a refusal will not.
+    if (reply.status >= 500 || reply.status === 429) throw new Error(failure);
+    throw new TicketIssueRefused(failure);
   }
 }

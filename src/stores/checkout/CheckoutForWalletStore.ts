@@ -31,6 +31,7 @@ import { UnavailablePayment } from '../../service/payment/PaymentMethods';
 import { PIX } from '../../service/payment/PIX';
 import { CreditPOS, DebitPOS } from '../../service/payment/POS';
 import { RecipientPagarMeService, type UnitList } from '../../service/payment/RecipientPagarMeService';
+import { ShopOrderService } from '../../service/shop/ShopOrderService';
 import { TicketService } from '../../service/tickets/TicketService';
 import type { HomeStore } from '../HomeStore';
 import { OrderReviewMessages } from './messages';
@@ -240,7 +241,12 @@ export class CheckoutForWalletStore {
       if (pedido.isNoCost()) {
         done = await issue(pedido);
       } else {
-        done = await this.finish(method, pedido, issue);
+        try {
+          done = await this.finish(method, pedido, issue);
+        } finally {
+          // Settled by the gateway's word, paid or not.
+          await ShopOrderService.instance.settle(pedido.idDocumento);
+        }
       }
       if (done) {
         this.setSuccess();

@@ -2,9 +2,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
-import { Currency } from '../../helper/Currency';
 import { MarkCouponAsUsedException } from '../../helper/exceptions/exceptions';
 import type { Cupom } from '../../models/Cupom';
+import { couponDiscount } from '../../models/pricing';
 import { CupomRepository } from '../../repositories/CupomRepository';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { CupomMessages } from './messages';
@@ -105,18 +105,11 @@ export class CupomStore {
 
   /**
    * A "value" coupon grants its value up to the total; a "percent" one that share of it. The
-   * discount is rounded to whole centavos here, once, so the summary and the charge agree.
+   * discount is rounded to whole centavos here, once, so the summary and the charge agree (the
+   * shared pricing rule the shop service checks the order with).
    */
   valorDesconto(cupom: Cupom, total: number): number {
-    if (!(total > 0)) return total;
-    switch (cupom.tipoValor) {
-      case 'value':
-        return Currency.roundToCents(Math.min(cupom.valor, total));
-      case 'percent':
-        return Currency.roundToCents(Math.min((total * cupom.valor) / 100, total));
-      default:
-        return 0;
-    }
+    return couponDiscount(cupom, total);
   }
 
   /** The granted discount for another total (the bag changed under the coupon). */

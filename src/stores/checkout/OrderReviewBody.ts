@@ -20,6 +20,7 @@ import '../../service/payment/POS';
 import type { Payment } from '../../service/payment/Payment';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
+import { ShopOrderService } from '../../service/shop/ShopOrderService';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { OrderReviewMessages } from './messages';
 import type { OrderReviewStore } from './OrderReviewStore';
@@ -100,9 +101,13 @@ export class OrderReviewBody {
         UserAction.CHECKOUT_GO_TO_MACHINE_RELEASE,
         LogLevel.CRITICAL,
       );
+      await ShopOrderService.instance.settle(pedido.idDocumento);
       store.setStatusPage(StatusPage.error);
       return;
     }
+    // The shop service settles the order by the gateway's word: a paid one spends its coupon,
+    // an unpaid one gives its tickets, bag lines and coupon back.
+    await ShopOrderService.instance.settle(pedido.idDocumento);
     if (paid) {
       // Only a settled payment spends the bag and the coupon: a cancelled PIX keeps both for
       // the next try.

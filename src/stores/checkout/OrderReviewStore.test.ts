@@ -867,3 +867,85 @@ describe('percent coupons in whole centavos', () => {
     expect(pedido!.products.map((p) => p.valorDesconto)).toEqual([0.51]);
   });
 });
+
+describe('the order priced by the shop service before anything is charged', () => {
+  const pricing = () => world.shop.calls.filter((c) => c.path === '/shop/orders').map((c) => c.body);
+
+  it('sends the lines as the review priced them, the coupon and the bag lines, then pays', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    const first = await addLine(bag, { price: 10, machine: 'centro-lav-01' });
+    const second = await addLine(bag, { price: 12.5, machine: 'centro-lav-02' });
+    seedCoupon(store, { codigo: 'QUINZE', valor: 15 });
+    const r = await review();
+    r.cupomStore.setCupom('QUINZE');
+    await r.applyCupom();
+    const pedido = await r.generateOrder();
+    expect(pricing()).toEqual([
+      {
+        orderId: pedido?.idDocumento,
+        unit: 'centro',
+        kind: 'machines',
+        packageId: null,
+        lines: [
+          {
+            machineId: 'centro-lav-01',
+            cycleId: first.cycleId,
+            amountCents: 1000,
+            discountCents: 1000,
+            ticketId: null,
+          },
+          {
+            machineId: 'centro-lav-02',
+            cycleId: second.cycleId,
+            amountCents: 1250,
+            discountCents: 500,
+            ticketId: null,
+          },
+        ],
+        couponCode: 'QUINZE',
+        bagItemIds: [first.id, second.id],
+        totalCents: 750,
+        paymentMethod: 'PIX',
+      },
+    ]);
+    expect(RecordingPayment.generated).toHaveLength(1);
+  });
+
+  it('names the ticket paying each line of a free order', async () => {
+    await addLine(bag, { minutes: 30, price: 10 });
+    seedTicket(store, 'tk-shop');
+    const r = await review();
+    await r.generateOrderNoCostAndReleaseMachine();
+    expect(pricing()[0]).toMatchObject({
+      lines: [{ amountCents: 1000, discountCents: 1000, ticketId: 'tk-shop' }],
+      totalCents: 0,
+      paymentMethod: 'TICKET',
+    });
+  });
+
+  it('a refusal shows its text; nothing is charged or stored, the bag and the coupon stay', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    const line = await addLine(bag, { price: 10 });
+    seedCoupon(store, { codigo: 'CINCO', valor: 5 });
+    const r = await review();
+    r.cupomStore.setCupom('CINCO');
+    await r.applyCupom();
+    world.shop.refuse('O preço de um dos itens mudou. Refaça a sacola para ver o valor atual.');
+    expect(await r.generateOrder()).toBeUndefined();
+    expect(r.error).toBe('O preço de um dos itens mudou. Refaça a sacola para ver o valor atual.');
+    expect(r.statusPage).toBe(StatusPage.error);
+    expect(RecordingPayment.generated).toEqual([]);
+    expect(storedOrders()).toEqual([]);
+    expect(Object.keys(store.dump('bags'))).toEqual([line.id]);
+    expect([r.cupomStore.codCupom, r.cupomStore.valorDesco]).toEqual(['CINCO', 5]);
+  });
+
+  it('a gateway order that fails after the pricing settles the priced order', async () => {
+    PaymentMethods.register(2, () => new RecordingPayment('PIX'));
+    RecordingPayment.failWith = new Error('gateway down');
+    await addLine(bag, { price: 10 });
+    const r = await review();
+    await r.generateOrder();
+    expect(world.shop.calls.map((c) => c.path)).toEqual(['/shop/orders', '/shop/orders/settle']);
+  });
+});

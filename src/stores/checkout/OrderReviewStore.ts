@@ -19,12 +19,13 @@ import { ScopeKeys } from '../../app/navigation/scope';
 import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { Currency } from '../../helper/Currency';
-import { LogLevel, StatusPage, TipoMaquina, UserAction } from '../../helper/enums';
+import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
 import { AppException, printed } from '../../helper/exceptions/exceptions';
 import type { CreditCard } from '../../models/CreditCard';
 import type { ItemCesto } from '../../models/ItemCesto';
 import { ItemPedido } from '../../models/pedido/ItemPedido';
 import type { Pedido } from '../../models/pedido/Pedido';
+import { spreadDiscountCents, ticketKindFor, ticketMatches } from '../../models/pricing';
 import type { Ticket } from '../../models/Ticket';
 import { BagRepository } from '../../repositories/BagRepository';
 import { log } from '../../repositories/log/UserLog';
@@ -57,10 +58,7 @@ export interface CheckoutBag {
 }
 
 /** Ticket lengths, in minutes, that pay a machine use. */
-export const TICKET_LENGTHS = {
-  washing: [30, 35, 40],
-  drying: [40, 10],
-} as const;
+export { TICKET_LENGTHS } from '../../models/pricing';
 
 const cents = Currency.valueToCents;
 
@@ -289,10 +287,7 @@ export class OrderReviewStore {
   }
 
   ticketMatchesItemCesto(ticket: Ticket, line: ItemCesto): boolean {
-    if (ticket.time !== line.timeInMinutes) return false;
-    if (ticket.type === 'drying') return line.tipoMaquina === TipoMaquina.secar;
-    if (ticket.type === 'washing') return line.tipoMaquina === TipoMaquina.lavar;
-    return false;
+    return ticketMatches(ticket, line.tipoMaquina, line.timeInMinutes);
   }
 
   setUseTickets(value: boolean): void {
@@ -321,18 +316,7 @@ export class OrderReviewStore {
       this.ticketUses.clear();
       for (const line of this.bagStore.items) {
         const t = line.timeInMinutes;
-        let type: 'washing' | 'drying' | undefined;
-        if (
-          line.tipoMaquina === TipoMaquina.lavar &&
-          (TICKET_LENGTHS.washing as readonly number[]).includes(t)
-        ) {
-          type = 'washing';
-        } else if (
-          line.tipoMaquina === TipoMaquina.secar &&
-          (TICKET_LENGTHS.drying as readonly number[]).includes(t)
-        ) {
-          type = 'drying';
-        }
+        const type = ticketKindFor(line.tipoMaquina, t);
         if (type) this.addTicketDiscount(this.getTicketByTypeAndTime(type, t), line, t);
       }
     });
@@ -432,12 +416,13 @@ export class OrderReviewStore {
     if (!read.ok) throw new AppException(read.error.message);
     const changed = this.takeStoredLines(read.value);
     const lines = [...this.bagStore.items];
-    let remaining = cents(this.cupomStore.valorDesco);
-    const items = lines.map((line) => {
+    const shares = spreadDiscountCents(
+      lines.map((line) => cents(line.price)),
+      cents(this.cupomStore.valorDesco),
+    );
+    const items = lines.map((line, i) => {
       if (this.useTickets !== true) {
-        const share = Math.min(cents(line.price), remaining);
-        line.discountMonetaryValueToApply = Currency.centsToValue(share);
-        remaining -= share;
+        line.discountMonetaryValueToApply = Currency.centsToValue(shares[i]);
       } else {
         line.discountMonetaryValueToApply = Currency.centsToValue(this.ticketUses.get(line.id)?.cents ?? 0);
       }
@@ -498,6 +483,9 @@ export class OrderReviewStore {
       }
       const bagItemIds = this.bagStore.items.map((line) => line.id);
       const couponCode = this.cupomStore.codCupom;
+      const lineTickets = this.bagStore.items.map((line) =>
+        this.useTickets ? (this.ticketUses.get(line.id)?.ticketId ?? null) : null,
+      );
       return await generateOrderFor({
         payment,
         lines,
@@ -505,6 +493,7 @@ export class OrderReviewStore {
         discount: Currency.centsToValue(lines.reduce((sum, l) => sum + cents(l.valorDesconto), 0)),
         card: this.getNumeroCartaoPagamento(),
         useOfTickets,
+        lineTickets,
         recipients: () => this._generateRecipients(),
         review: (pedido) => {
           const valid = runInAction(() => this._validateOrderData(pedido));

@@ -38,6 +38,7 @@ import {
   ANA_LOGIN,
   anaUsuario,
   CENTRO_RECIPIENTS,
+  pricedOnStack,
   registerAppOverStack,
   stackForFile,
 } from './paymentStack.fixtures';
@@ -50,6 +51,8 @@ const SCALE = 0.03;
 const RECIPIENTS = CENTRO_RECIPIENTS;
 
 const world = stackForFile();
+/** The order as the shop service priced it (the gateway routes charge only a priced order). */
+const priced = (pedido: Pedido) => pricedOnStack(world.stack, pedido);
 let store: RemoteDocumentStore;
 
 beforeEach(async () => {
@@ -269,7 +272,7 @@ describe('a machine order on the card terminal', () => {
   /** A machine order created at the gateway for the terminal, and its wait with the waiting screen. */
   async function terminalOrder(code: number = PaymentMethodCode.TERMINAL_CREDIT) {
     await nextSecond();
-    const pedido = machineOrder(ANA);
+    const pedido = priced(machineOrder(ANA));
     await PaymentMethods.make(code)!.generateOrder(pedido, RECIPIENTS);
     const completer = new Completer<boolean>();
     const payment = PaymentMethods.make(code, {

@@ -17,6 +17,7 @@ import type { DocData } from '../../platform/store/DocumentStore';
 import { MemoryDocumentStore } from '../../platform/store/memory';
 import { BagRepository } from '../../repositories/BagRepository';
 import { Environment } from '../../repositories/log/Environment';
+import { type FakeShopService, installFakeShopService } from '../../service/shop/shopService.fixtures';
 import { HomeStore } from '../HomeStore';
 import { UserManagerStore } from '../user/UserManagerStore';
 import type { CheckoutBag } from './OrderReviewStore';
@@ -69,6 +70,8 @@ export interface CheckoutWorld {
   bag: TestBag;
   home: HomeStore;
   users: UserManagerStore;
+  /** The shop service the orders are priced by (a stand-in that accepts every order). */
+  shop: FakeShopService;
 }
 
 /** A fresh registry: memory store, a customer signed in (`password` or CPF only), unit "centro". */
@@ -95,7 +98,7 @@ export function setupCheckout({
   resetAppNavigator();
   resetAppShell();
   PageNavigation.reset();
-  return { store, bag: new TestBag(), home, users };
+  return { store, bag: new TestBag(), home, users, shop: installFakeShopService() };
 }
 
 let lineCount = 0;

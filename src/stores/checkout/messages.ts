@@ -1,10 +1,11 @@
 // Texts of the order review, its discounts and its order generation.
+import { CouponTexts } from '../../models/pricing';
 
 export const CupomMessages = {
   CODE_MISSING: 'Código do cupom não informado',
   NOT_FOUND: 'Cupom não encontrado',
-  NOT_AVAILABLE: 'Este cupom não está disponivel',
-  ALREADY_USED: 'Cupom já utilizado',
+  NOT_AVAILABLE: CouponTexts.NOT_AVAILABLE,
+  ALREADY_USED: CouponTexts.ALREADY_USED,
   APPLIED: 'Cupom aplicado com sucesso!',
 } as const;
 

@@ -13,7 +13,12 @@ import { SimpleUser } from '../../models/SimpleUser';
 import type { RemoteDocumentStore } from '../../platform/store/remote';
 import type { Order } from '../../service/pagarme/answers';
 import { PIX } from '../../service/payment/PIX';
-import { CENTRO_RECIPIENTS, registerAppOverStack, stackForFile } from './paymentStack.fixtures';
+import {
+  CENTRO_RECIPIENTS,
+  pricedOnStack,
+  registerAppOverStack,
+  stackForFile,
+} from './paymentStack.fixtures';
 
 const JOAO = 'cpf-joao';
 const world = stackForFile();
@@ -46,7 +51,10 @@ const line = (machine: string, price: number) =>
 
 /** Assembles João's order of `lines` and creates it by PIX through the relay, its document stored. */
 async function payByPix(lines: ItemPedido[]): Promise<Pedido> {
-  const pedido = await ItemPedidoListExtension.setOrderStructure(lines, '', 0, 'PIX');
+  const pedido = pricedOnStack(
+    world.stack,
+    await ItemPedidoListExtension.setOrderStructure(lines, '', 0, 'PIX'),
+  );
   await new PIX().generateOrder(pedido, CENTRO_RECIPIENTS);
   await PIX.stored(pedido);
   return pedido;

@@ -4,10 +4,12 @@
 // customer signed in at Centro.
 import { afterAll, beforeAll } from 'vitest';
 import { stackInTempDir } from '../../../local/test/helpers';
+import { seedPricedOrder } from '../../../relay/test/helpers';
 import { configure } from '../../app/config';
 import { locator } from '../../app/locator';
 import { resetAppShell } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
+import type { Pedido } from '../../models/pedido/Pedido';
 import type { SimpleUser } from '../../models/SimpleUser';
 import { Usuario } from '../../models/Usuario';
 import { LocalAuthClient } from '../../platform/auth/local';
@@ -17,6 +19,7 @@ import { Environment } from '../../repositories/log/Environment';
 import { PagarMeAdapter } from '../../service/pagarme/PagarMeAdapter';
 import { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
 import { readBrokerAccount } from '../../service/shop/brokerAccount';
+import { ShopOrderService, shopOrderRequestOf } from '../../service/shop/ShopOrderService';
 import { HomeStore } from '../HomeStore';
 import { UserManagerStore } from '../user/UserManagerStore';
 
@@ -77,6 +80,18 @@ export function stackForFile(env: Record<string, string> = {}): {
   };
 }
 
+/**
+ * Records `pedido` as the shop service prices it (an open order of its gateway total), for the
+ * tests that hand an assembled order straight to a payment object: the gateway routes charge only
+ * a priced order. The pricing itself is tested over HTTP in relay/shop/orders.test.ts.
+ */
+export function pricedOnStack(stack: TestStack, pedido: Pedido): Pedido {
+  const { totalCents, paymentMethod } = shopOrderRequestOf(pedido);
+  seedPricedOrder(stack.context.store, pedido.idDocumento, totalCents, { unit: pedido.unitId });
+  stack.context.store.updateExisting('shopOrders', pedido.idDocumento, { paymentMethod });
+  return pedido;
+}
+
 export interface AppOverStack {
   store: RemoteDocumentStore;
   auth: LocalAuthClient;
@@ -119,5 +134,6 @@ export async function registerAppOverStack(
   Environment.resetMinLogLevel();
   resetAppShell();
   PagarMeAdapter.reset();
+  ShopOrderService.reset();
   return { store, auth, users, home };
 }
