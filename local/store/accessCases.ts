@@ -124,6 +124,7 @@ export const FIXTURE: Record<string, DocData> = {
   },
   'ticketReservations/tk-ana': { ticketId: 'tk-ana', orderId: 'order-ana-paga', owner: ANA_UID },
   'lineReleases/order-ana-paga_0': { orderId: 'order-ana-paga', index: 0, owner: ANA_UID, state: 'released' },
+  'shopClaims/bag_bag-ana-1': { orderId: 'order-ana-paga', owner: ANA_UID, kind: 'bag' },
 };
 
 const get = (path: string): AccessOp => ({ kind: 'get', path });
@@ -856,6 +857,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   ...serverOnlyCases('shopOrders', 'order-ana-paga'),
   ...serverOnlyCases('ticketReservations', 'tk-ana'),
   ...serverOnlyCases('lineReleases', 'order-ana-paga_0'),
+  ...serverOnlyCases('shopClaims', 'bag_bag-ana-1'),
   ...serverOnlyCases('activemq', 'centro'),
   {
     name: 'signed out cannot list the broker settings',
