@@ -3,8 +3,9 @@
 // gateway's word, and acts.
 
 import type { RelayModule, RelayRoute } from '../routes';
+import { releaseRoutes } from './releases';
 
 /** Every route of the shop service; `gateways` confirm payments with the gateway that took them. */
-export function shopRoutes(_gateways: () => RelayModule[]): RelayRoute[] {
-  return [];
+export function shopRoutes(gateways: () => RelayModule[]): RelayRoute[] {
+  return [...releaseRoutes(gateways)];
 }
