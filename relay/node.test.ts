@@ -7,12 +7,31 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeRelayHandler } from './node';
 import type { RelayHandler } from './relay';
-import { json, type RelayRequest } from './routes';
+import { json, ndjsonStream, type RelayRequest } from './routes';
 import { adminRelayDeps, relayServer } from './server';
 
 const seen: RelayRequest[] = [];
+/** Set by the streamed answer's test: lets its second line go, and tells when the caller left. */
+const streamControl = { next: () => {}, stopped: Promise.resolve(false) };
 const echo: RelayHandler = async (request) => {
   seen.push(request);
+  if (request.path === '/stream') {
+    return ndjsonStream(async (send, signal) => {
+      send({ n: 1 });
+      await new Promise<void>((resolve) => {
+        streamControl.next = resolve;
+        signal.addEventListener('abort', () => resolve());
+      });
+      send({ n: 2 });
+      if (request.body?.toString('utf8') === '{"hold":true}') {
+        streamControl.stopped = new Promise((resolve) => {
+          if (signal.aborted) resolve(true);
+          else signal.addEventListener('abort', () => resolve(true));
+        });
+        await streamControl.stopped;
+      }
+    });
+  }
   return json(200, { path: request.path, body: request.body?.toString('utf8') ?? null });
 };
 
@@ -90,6 +109,43 @@ describe('relay on a Node server', () => {
     } as unknown as http.ServerResponse;
     await handle(req, res, '/tickets/issue');
     expect(JSON.parse(written)).toEqual({ path: '/tickets/issue', body: '{"orderId":"o"}' });
+  });
+
+  it('streams an answer line by line: the first line arrives while the handler still works', async () => {
+    const answer = await fetch(`${base}/relay/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(answer.headers.get('content-type')).toBe('application/x-ndjson; charset=utf-8');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const reader = answer.body!.getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    expect(first).toBe('{"n":1}\n');
+    streamControl.next();
+    let rest = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      rest += new TextDecoder().decode(value);
+    }
+    expect(rest).toBe('{"n":2}\n');
+  });
+
+  it('tells a streamed answer when its caller went away', async () => {
+    const abort = new AbortController();
+    const answer = await fetch(`${base}/relay/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"hold":true}',
+      signal: abort.signal,
+    });
+    const reader = answer.body!.getReader();
+    await reader.read();
+    streamControl.next();
+    await reader.read();
+    abort.abort();
+    expect(await streamControl.stopped).toBe(true);
   });
 
   it('does not start with the Authentication emulator outside test mode', () => {

@@ -32,6 +32,38 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
+async function writeStream(
+  res: http.ServerResponse,
+  answer: RelayAnswer & { stream: NonNullable<RelayAnswer['stream']> },
+  log: (message: string) => void,
+): Promise<void> {
+  res.statusCode = answer.status;
+  res.setHeader('content-type', answer.contentType);
+  res.setHeader('cache-control', 'no-store');
+  res.setHeader('x-content-type-options', 'nosniff');
+  // No proxy in between may hold the pieces back.
+  res.setHeader('x-accel-buffering', 'no');
+  res.flushHeaders();
+  const gone = new AbortController();
+  const onClose = () => {
+    if (!res.writableFinished) gone.abort();
+  };
+  res.on('close', onClose);
+  try {
+    await answer.stream({
+      write: (chunk) => {
+        if (!gone.signal.aborted && !res.writableEnded) res.write(chunk);
+      },
+      signal: gone.signal,
+    });
+  } catch (error) {
+    log(`payment relay: a streamed answer failed: ${error instanceof Error ? error.message : typeof error}`);
+  } finally {
+    res.off('close', onClose);
+    if (!res.writableEnded) res.end();
+  }
+}
+
 function write(res: http.ServerResponse, answer: RelayAnswer): void {
   const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
   res.statusCode = answer.status;
@@ -44,10 +76,13 @@ function write(res: http.ServerResponse, answer: RelayAnswer): void {
 export interface NodeRelayOptions {
   /** Whether pages of this origin (scheme://host[:port]) may call the relay. */
   originAllowed: (origin: string) => boolean;
+  /** Where failures inside a streamed answer are reported (default: the console). */
+  log?: (message: string) => void;
 }
 
 /** Serves one request; `path` is the part after the relay's prefix, starting with "/". */
 export function nodeRelayHandler(relay: RelayHandler, options: NodeRelayOptions) {
+  const log = options.log ?? ((message: string) => console.error(message));
   return async (req: http.IncomingMessage, res: http.ServerResponse, path: string): Promise<void> => {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
     const allowed = origin !== undefined && options.originAllowed(origin);
@@ -79,6 +114,7 @@ export function nodeRelayHandler(relay: RelayHandler, options: NodeRelayOptions)
       headers: req.headers,
       body: body.length > 0 ? body : undefined,
     });
-    write(res, answer);
+    if (answer.stream) await writeStream(res, { ...answer, stream: answer.stream }, log);
+    else write(res, answer);
   };
 }

@@ -21,6 +21,42 @@ export interface RelayAnswer {
   status: number;
   contentType: string;
   body: string | Buffer;
+  /**
+   * A body written piece by piece (`body` is then not sent): the head goes out at once, then
+   * whatever `stream` writes, and the answer ends when it settles. Made by `streamed` /
+   * `ndjsonStream`.
+   */
+  stream?: (sink: AnswerSink) => Promise<void>;
+}
+
+/** Where a streamed answer writes. */
+export interface AnswerSink {
+  write(chunk: string): void;
+  /** Aborted when the caller went away (the stream should stop its work). */
+  readonly signal: AbortSignal;
+}
+
+/** A streamed answer; a failure inside `stream` ends the body early (the head is already sent). */
+export function streamed(
+  status: number,
+  contentType: string,
+  stream: (sink: AnswerSink) => Promise<void>,
+): RelayAnswer {
+  return { status, contentType, body: '', stream };
+}
+
+export const NDJSON_TYPE = 'application/x-ndjson; charset=utf-8';
+
+/** Newline-delimited JSON: each `send` is one line, written as soon as it is sent. */
+export function ndjsonStream(
+  produce: (send: (line: unknown) => void, signal: AbortSignal) => Promise<void>,
+  status = 200,
+): RelayAnswer {
+  return streamed(status, NDJSON_TYPE, (sink) =>
+    produce((line) => {
+      if (!sink.signal.aborted) sink.write(`${JSON.stringify(line)}\n`);
+    }, sink.signal),
+  );
 }
 
 export interface RouteContext {

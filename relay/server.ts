@@ -12,6 +12,7 @@ import { nodeRelayHandler } from './node';
 import type { RelayDeps } from './ports';
 import { createRelay, type RelayHandler } from './relay';
 import { assertRealAuthentication, settingsFromEnv } from './settings';
+import { connectShopBroker, shopBrokerSettingsFromEnv } from './shop/broker';
 import { fetchUpstream } from './upstream';
 
 type Env = Record<string, string | undefined>;
@@ -19,6 +20,9 @@ type Env = Record<string, string | undefined>;
 export function adminRelayDeps(env: Env = process.env): RelayDeps {
   assertRealAuthentication(env);
   const settings = settingsFromEnv(env);
+  const brokerSettings = shopBrokerSettingsFromEnv(env);
+  // One connection per instance, made at start so the first request finds it up.
+  const broker = brokerSettings ? connectShopBroker(brokerSettings) : undefined;
   const app = initializeApp(
     env.RINZO_FIREBASE_PROJECT_ID ? { projectId: env.RINZO_FIREBASE_PROJECT_ID } : undefined,
   );
@@ -28,6 +32,7 @@ export function adminRelayDeps(env: Env = process.env): RelayDeps {
     store: adminStore(app),
     upstream: fetchUpstream(() => settings.upstreamTimeoutMs),
     settings: () => settings,
+    broker: broker ? () => broker : undefined,
   };
 }
 

@@ -1,24 +1,31 @@
 // Who may do what on the local broker. Each account gets only what its part of the machine
 // control protocol needs:
-//   - the app: publishes commands on "action/<id>"; subscribes to "status/<id>", "response/<id>"
-//     (one machine, or "+" for all) and to the payment notices;
+//   - the shop service (the trusted side): the only publisher of commands on "action/<id>";
+//     subscribes to "status/<id>" and "response/<id>" (one machine, or "+" for all);
+//   - the app: still publishes commands on "action/<id>" and subscribes to "status/<id>",
+//     "response/<id>" and the payment notices, until its machine list and releases go through
+//     the shop service;
 //   - a machine controller: subscribes to its own "action/<id>"; publishes on its own
 //     "status/<id>" and "response/<id>";
-//   - neither publishes retained messages (a retained forged status would greet every later
-//     subscriber), and neither subscribes to "#" or any other topic.
+//   - none publishes retained messages (a retained forged status would greet every later
+//     subscriber, a retained command every controller that reconnects), and none subscribes to
+//     "#" or any other topic.
 // The payment notices are published by the stack itself (the broker service's own publish), never
 // by a client. A test broker may add an unrestricted account to watch and inject traffic.
 //
 // Controllers authenticate as "controller-<id>" with a password derived from the broker's
-// controller key (HMAC-SHA256), so each controller holds a secret that opens only its own topics.
+// controller key (HMAC-SHA256), so each controller holds a secret that opens only its own topics;
+// the shop service as "rinzo-shop" with a password derived from the same key under another label.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export const PAYMENT_NOTICE_TOPIC = 'acquirer/fct/payment-status-received';
 export const CONTROLLER_USER_PREFIX = 'controller-';
+export const SHOP_USER = 'rinzo-shop';
 
 export type BrokerAccess =
   | { kind: 'app' }
+  | { kind: 'shop' }
   | { kind: 'controller'; wireId: string }
   /** Tests only: watches and injects any traffic. */
   | { kind: 'unrestricted' };
@@ -36,14 +43,14 @@ function machineTopic(topic: string, kind: 'action' | 'status' | 'response'): st
 export function mayPublish(access: BrokerAccess, topic: string, retain: boolean): boolean {
   if (access.kind === 'unrestricted') return true;
   if (retain) return false;
-  if (access.kind === 'app') return machineTopic(topic, 'action') !== undefined;
+  if (access.kind === 'app' || access.kind === 'shop') return machineTopic(topic, 'action') !== undefined;
   return topic === `status/${access.wireId}` || topic === `response/${access.wireId}`;
 }
 
 export function maySubscribe(access: BrokerAccess, filter: string): boolean {
   if (access.kind === 'unrestricted') return true;
   if (access.kind === 'controller') return filter === `action/${access.wireId}`;
-  if (filter === PAYMENT_NOTICE_TOPIC) return true;
+  if (access.kind === 'app' && filter === PAYMENT_NOTICE_TOPIC) return true;
   for (const kind of ['status', 'response'] as const) {
     const prefix = `${kind}/`;
     if (filter.startsWith(prefix)) {
@@ -63,6 +70,31 @@ function controllerPassword(key: string, wireId: string): string {
   return createHmac('sha256', key).update(`controller:${wireId}`).digest('base64url');
 }
 
+function shopPassword(key: string): string {
+  return createHmac('sha256', key).update('shop-service').digest('base64url');
+}
+
+function samePassword(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The shop service's login under `key`. */
+export function shopCredentials(key: string): ControllerLogin {
+  return { username: SHOP_USER, password: shopPassword(key) };
+}
+
+/** The shop service's access for its login, or undefined. */
+export function shopAccess(
+  key: string,
+  username: string | undefined,
+  password: string | undefined,
+): BrokerAccess | undefined {
+  if (username !== SHOP_USER || password === undefined) return undefined;
+  return samePassword(password, shopPassword(key)) ? { kind: 'shop' } : undefined;
+}
+
 /** The user name and password of the controller of machine `wireId` under `key`. */
 export function controllerCredentials(key: string, wireId: string): ControllerLogin {
   return { username: `${CONTROLLER_USER_PREFIX}${wireId}`, password: controllerPassword(key, wireId) };
@@ -77,8 +109,6 @@ export function controllerAccess(
   if (!username?.startsWith(CONTROLLER_USER_PREFIX) || password === undefined) return undefined;
   const wireId = username.slice(CONTROLLER_USER_PREFIX.length);
   if (!LEVEL.test(wireId)) return undefined;
-  const expected = Buffer.from(controllerPassword(key, wireId));
-  const given = Buffer.from(password);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  if (!samePassword(password, controllerPassword(key, wireId))) return undefined;
   return { kind: 'controller', wireId };
 }

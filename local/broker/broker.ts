@@ -1,6 +1,7 @@
 // The local stack's MQTT 3.1.1 broker (aedes): TCP, TLS and WebSocket listeners on loopback,
-// with the user name and password of the "activemq" settings documents for the app, a derived
-// login per machine controller (CONNACK 5 otherwise), each account limited to its own topics
+// with the user name and password of the "activemq" settings documents for the app (read through
+// the trusted store: no client reads them), a derived login per machine controller and one for
+// the shop service (CONNACK 5 otherwise), each account limited to its own topics
 // (./access.ts), and a bound on the size of every packet (./packetLimit.ts).
 
 import { randomBytes } from 'node:crypto';
@@ -18,6 +19,9 @@ import {
   controllerCredentials,
   mayPublish,
   maySubscribe,
+  SHOP_USER,
+  shopAccess,
+  shopCredentials,
 } from './access';
 import { ensureCertificate } from './certificate';
 import { limitPacketSize, MAX_PACKET_BYTES } from './packetLimit';
@@ -76,6 +80,8 @@ export interface Broker {
   attachWebSocket(server: http.Server, path?: string, accept?: (req: http.IncomingMessage) => boolean): void;
   /** The login of the controller of machine `wireId` (its own topics only). */
   controllerCredentials(wireId: string): ControllerLogin;
+  /** The shop service's login (the only publisher of commands). */
+  shopCredentials(): ControllerLogin;
   /** Publishes from the stack itself (QoS 1, not retained), e.g. the payment sandbox's notices. */
   publish(topic: string, payload: string | Buffer): Promise<void>;
   close(): Promise<void>;
@@ -107,10 +113,16 @@ export async function startBroker(options: StartBrokerOptions): Promise<Broker> 
   const aedes = await Aedes.createBroker({
     authenticate: (client, username, password, done) => {
       const pass = password?.toString('utf8');
-      const controller = controllerAccess(controllerKey, username, pass);
-      if (controller) {
-        access.set(client, controller);
+      const derived =
+        controllerAccess(controllerKey, username, pass) ?? shopAccess(controllerKey, username, pass);
+      if (derived) {
+        access.set(client, derived);
         done(null, true);
+        return;
+      }
+      // The service's name is never an app account, whatever a settings document says.
+      if (username === SHOP_USER) {
+        done(refused(), false);
         return;
       }
       options
@@ -243,6 +255,7 @@ export async function startBroker(options: StartBrokerOptions): Promise<Broker> 
       upgradeHandlers.push({ server, handler });
     },
     controllerCredentials: (wireId) => controllerCredentials(controllerKey, wireId),
+    shopCredentials: () => shopCredentials(controllerKey),
     publish: (topic, payload) =>
       new Promise<void>((resolve, reject) => {
         aedes.publish(

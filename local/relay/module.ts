@@ -7,19 +7,29 @@
 // documents (past the rules, as in production) and asks the Authentication emulator who a token
 // belongs to. (The emulator's tokens are unsigned: this is for local runs only, never production.)
 
+import fs from 'node:fs';
 import { nodeRelayHandler } from '../../relay/node';
 import type { RelayDeps, VerifiedToken } from '../../relay/ports';
 import { createRelay } from '../../relay/relay';
 import { settingsFromEnv } from '../../relay/settings';
+import {
+  connectShopBroker,
+  type ShopBrokerSettings,
+  shopBrokerSettingsFromEnv,
+} from '../../relay/shop/broker';
+import type { ShopBroker } from '../../relay/shop/ports';
 import { fetchUpstream } from '../../relay/upstream';
 import type { DocumentStore } from '../../src/platform/store/DocumentStore';
 import type { AccountService } from '../auth/AccountService';
+import type { Broker } from '../broker/broker';
+import { BROKER_SERVICE } from '../broker/module';
 import type { EmulatorBackend } from '../emulators/module';
 import { loadSeedFile } from '../seed';
 import type { StackContext, StackModule } from '../stack';
 
 export const RELAY_PREFIX = '/relay';
 export const RELAY_SERVICE = 'relay';
+export const SHOP_BROKER_SERVICE = 'shopBroker';
 /** The emulators module's service name (not imported: that module loads the Firebase SDK). */
 const EMULATORS_SERVICE = 'emulators';
 
@@ -106,7 +116,21 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
     },
     upstream: fetchUpstream(() => settings().upstreamTimeoutMs),
     settings,
+    broker: () => {
+      const broker = ctx.services.get(SHOP_BROKER_SERVICE) as ShopBroker | undefined;
+      if (!broker) throw new Error('the shop service has no broker connection (the stack is not started)');
+      return broker;
+    },
   };
+}
+
+/** The service's broker: RINZO_SHOP_BROKER_* when set, else the stack's own over TLS. */
+export function localShopBrokerSettings(ctx: StackContext): ShopBrokerSettings | undefined {
+  const configured = shopBrokerSettingsFromEnv(process.env);
+  if (configured) return configured;
+  const broker = ctx.services.get(BROKER_SERVICE) as Broker | undefined;
+  if (!broker?.urls.tls) return undefined;
+  return { url: broker.urls.tls, ...broker.shopCredentials(), ca: fs.readFileSync(broker.caFile) };
 }
 
 export const relayModule: StackModule = {
@@ -117,5 +141,15 @@ export const relayModule: StackModule = {
     // The stack's own origin rules (its address and RINZO_ALLOWED_ORIGINS) decide, as for every route.
     const handle = nodeRelayHandler(relay, { originAllowed: (origin) => ctx.originAllowed(origin) });
     return [{ prefix: `${RELAY_PREFIX}/`, handle: (req, res, subpath) => handle(req, res, `/${subpath}`) }];
+  },
+  async start(ctx) {
+    // Connected at start, so the first request finds the connection up.
+    const settings = localShopBrokerSettings(ctx);
+    if (settings) ctx.services.set(SHOP_BROKER_SERVICE, connectShopBroker(settings));
+  },
+  async stop(ctx) {
+    const broker = ctx?.services.get(SHOP_BROKER_SERVICE) as ShopBroker | undefined;
+    ctx?.services.delete(SHOP_BROKER_SERVICE);
+    await broker?.close();
   },
 };
