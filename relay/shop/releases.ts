@@ -14,7 +14,7 @@ import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore'
 import { isDocumentId } from '../caller';
 import { badRequest, denied, notFound, RelayError } from '../errors';
 import type { RelayDeps } from '../ports';
-import { json, type RelayModule, type RelayRoute } from '../routes';
+import { json, ndjsonStream, type RelayModule, type RelayRoute } from '../routes';
 import type { MachineAddress, ShopBroker } from './ports';
 import { SHOP_ORDERS, type ShopOrderLine, type ShopOrderRecord } from './records';
 import {
@@ -67,7 +67,8 @@ export interface ReleaseReport {
 export type ReleaseEvent =
   | { event: 'line'; index: number; title: string }
   | { event: 'retry'; index: number; title: string; attempt: number }
-  | ({ event: 'outcome' } & LineReport);
+  | ({ event: 'outcome' } & LineReport)
+  | ({ event: 'done' } & ReleaseReport);
 
 export const ReleaseTexts = {
   NOT_FOUND: 'Pedido não encontrado.',
@@ -226,20 +227,18 @@ async function releaseLine(c: LineContext, line: ShopOrderLine): Promise<LineRep
 }
 
 /**
- * Releases the order's lines one after the other. The checks of `releasableOrder` come first;
- * a line whose record fails is answered "failed" and the next one is tried.
+ * Releases the lines of an order that passed `releasableOrder`, one after the other; a line
+ * whose record fails is answered "failed" and the next one is tried.
  */
-export async function releaseOrder(
+export async function releaseLines(
   deps: RelayDeps,
-  gateways: RelayModule[],
-  callerUids: string[],
-  orderId: string,
+  order: ShopOrderRecord,
   emit: (event: ReleaseEvent) => void = () => undefined,
   options: ReleaseOptions = {},
 ): Promise<ReleaseReport> {
-  const order = await releasableOrder(deps, gateways, callerUids, orderId);
   if (!deps.broker) throw new RelayError('UNAVAILABLE', ReleaseTexts.NO_BROKER);
   const broker = deps.broker();
+  const orderId = order.orderId;
   const log = (options.log ?? storeReleaseLog)(deps, order.owner);
   log(ReleaseTexts.START_LOG + orderId, UserAction.MACHINE_RELEASE_RELEASED, LogLevel.INFO);
   const context: LineContext = { deps, broker, order, log, emit, options };
@@ -272,6 +271,25 @@ export async function releaseOrder(
   return { orderId, lines, allReleased };
 }
 
+/** The checks, then the release of every line. */
+export async function releaseOrder(
+  deps: RelayDeps,
+  gateways: RelayModule[],
+  callerUids: string[],
+  orderId: string,
+  emit: (event: ReleaseEvent) => void = () => undefined,
+  options: ReleaseOptions = {},
+): Promise<ReleaseReport> {
+  const order = await releasableOrder(deps, gateways, callerUids, orderId);
+  return releaseLines(deps, order, emit, options);
+}
+
+/** Whether the caller asked for the events as they come (newline-delimited JSON). */
+function wantsStream(headers: Record<string, string | string[] | undefined>): boolean {
+  const accept = headers.accept;
+  return (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).includes('application/x-ndjson');
+}
+
 export function releaseRoutes(gateways: () => RelayModule[], options: ReleaseOptions = {}): RelayRoute[] {
   return [
     {
@@ -280,10 +298,18 @@ export function releaseRoutes(gateways: () => RelayModule[], options: ReleaseOpt
       async handle(context) {
         const caller = await context.caller();
         const { orderId } = context.body(releaseRequest);
-        return json(
-          200,
-          await releaseOrder(context.deps, gateways(), caller.uids, orderId, undefined, options),
-        );
+        const { deps } = context;
+        // Every refusal comes before the answer starts, with its status.
+        const order = await releasableOrder(deps, gateways(), caller.uids, orderId);
+        if (!deps.broker) throw new RelayError('UNAVAILABLE', ReleaseTexts.NO_BROKER);
+        if (!wantsStream(context.request.headers)) {
+          return json(200, await releaseLines(deps, order, undefined, options));
+        }
+        // The release goes on to its end (and its records) if the caller goes away.
+        return ndjsonStream(async (send) => {
+          const report = await releaseLines(deps, order, send, options);
+          send({ event: 'done', ...report });
+        });
       },
     },
   ];
