@@ -25,7 +25,7 @@ import type { Pedido } from '../src/models/pedido/Pedido';
 import { LocalAuthClient } from '../src/platform/auth/local';
 import { fixedPackageInfo } from '../src/platform/device/memory';
 import { NodeMqttTransport } from '../src/platform/mqtt/node';
-import { type DocumentStore, Timestamp } from '../src/platform/store/DocumentStore';
+import { type DocData, type DocumentStore, Timestamp } from '../src/platform/store/DocumentStore';
 import { RemoteDocumentStore } from '../src/platform/store/remote';
 import { BagRepository } from '../src/repositories/BagRepository';
 import { CupomRepository } from '../src/repositories/CupomRepository';
@@ -35,6 +35,7 @@ import { TicketRepository } from '../src/repositories/TicketRepository';
 import { LocalMachineService, machineWireId } from '../src/service/local_machine/LocalMachineService';
 import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
 import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
+import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { MachinesReleaseStore } from '../src/stores/release/MachinesReleaseStore';
 
 export const STEPS = ['signIn', 'machines', 'bag', 'pay', 'release'] as const;
@@ -43,7 +44,7 @@ export type PayWith = 'ticket' | 'coupon';
 
 export const BENCH_UNIT = 'centro';
 /** The washing cycle every bench visit buys (30 minutes, 3 pulses at Centro). */
-export const BENCH_CYCLE = { id: 'centro-lavar-30', minutes: 30, price: 12 };
+export const BENCH_CYCLE = { id: 'centro-lavar-30', minutes: 30, price: 12, pulses: 3 };
 const BENCH_PASSWORD = 'bench-senha-123';
 
 export interface BenchCustomer {
@@ -258,27 +259,6 @@ export function watchReleaseAnswers(stack: Stack): { confirmed: Map<string, numb
   return { confirmed, stop: () => broker.aedes.removeListener('publish', onPublish as never) };
 }
 
-/** The machine-control service that notes every answer the customer saw, by topic and msg_id. */
-class SeeingMachineService extends LocalMachineService {
-  constructor(
-    broker: () => ActiveMqService,
-    answerWindow: number | undefined,
-    private readonly seen: Set<string>,
-  ) {
-    super(broker, answerWindow);
-  }
-
-  override async _releaseMachineAndCheckResponse(
-    msgId: number,
-    id: string,
-    pulses: number,
-  ): Promise<boolean> {
-    const ok = await super._releaseMachineAndCheckResponse(msgId, id, pulses);
-    if (ok) this.seen.add(`response/${id}#${msgId}`);
-    return ok;
-  }
-}
-
 /** Asks each machine for its state on one connection and waits for every answer (or `limitMs`). */
 async function askStatuses(
   mq: ActiveMqService,
@@ -317,10 +297,16 @@ export interface VisitOptions {
   baseUrl: string;
   /** The bench machines a visit may release (one picked per visit). */
   releasable: string[];
-  /** Answers the customer saw confirmed, filled by the visits. */
+  /**
+   * Answers the customer saw confirmed (kept for the scale benchmark's count; the shop service
+   * hears the controllers' answers now, so the visits add none).
+   */
   seen: Set<string>;
-  /** How long one release attempt waits for the controller (ms; the app's default when absent). */
-  answerWindowMs?: number;
+  /**
+   * Writes the priced order of a paid bag order on the trusted side, as the shop service does
+   * when the app prices it (`pricedOrderOf` by default, through `trustedStore`).
+   */
+  trustedStore?: DocumentStore;
   statusWaitMs?: number;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
   onStep?: (step: Step, index: number) => void;
@@ -351,7 +337,10 @@ export async function visit(
     accessToken: () => auth.getIdToken(),
   });
   const mq = new ActiveMqService();
-  const machineService = new SeeingMachineService(() => mq, options.answerWindowMs, options.seen);
+  const machineService = new LocalMachineService(() => mq);
+  const releases = new ShopReleaseService(undefined, async () => [
+    ['Authorization', `Bearer ${await auth.getIdToken()}`],
+  ]);
   let step: Step = 'signIn';
   const timed = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
     step = name;
@@ -421,8 +410,23 @@ export async function visit(
           },
         );
         if (!pedido.isNoCost()) throw new Error('the bench order is not wholly discounted');
-        // As the order review does: stored with its release record from the start.
-        pedido.releaseTracked = true;
+        pedido.bagItemIds = [item.id];
+        if (options.trustedStore) {
+          await options.trustedStore
+            .collection('shopOrders')
+            .doc(pedido.idDocumento)
+            .set(pricedOrderOf(pedido, customer, machine, usedTickets?.[0] ?? null));
+          if (usedTickets?.[0]) {
+            await options.trustedStore.collection('ticketReservations').doc(usedTickets[0]).set({
+              ticketId: usedTickets[0],
+              orderId: pedido.idDocumento,
+              owner: customer.uid,
+              lineIndex: 0,
+              state: 'reserved',
+              at: Timestamp.now(),
+            });
+          }
+        }
         const created = await createPedidoWithoutReplacing(pedido);
         if (!created.ok) throw new Error(created.error.message);
         await finishOrderWithNoCost(pedido);
@@ -433,8 +437,7 @@ export async function visit(
       outcome.order = pedido;
       const released = await timed('release', async () => {
         const release = new MachinesReleaseStore(pedido, usedTickets, {
-          machineService: () => machineService,
-          broker: () => mq,
+          releases: () => releases,
           navigation: () => ({ goToPage: () => undefined }),
           onFinish: () => undefined,
           onNoInternet: () => undefined,
@@ -454,6 +457,51 @@ export async function visit(
     }
     return outcome;
   });
+}
+
+/**
+ * The priced record of a bench order wholly covered by a ticket or a 100% coupon (one washer
+ * line of the bench cycle), as the shop service stores it when the app prices the order.
+ */
+export function pricedOrderOf(
+  pedido: Pedido,
+  customer: BenchCustomer,
+  machine: Maquina,
+  ticketId: string | null,
+): DocData {
+  const at = Timestamp.now();
+  const priceCents = Math.round(BENCH_CYCLE.price * 100);
+  return {
+    orderId: pedido.idDocumento,
+    owner: customer.uid,
+    unit: BENCH_UNIT,
+    kind: 'machines',
+    lines: [
+      {
+        index: 0,
+        machineId: machine.id ?? '',
+        cycleId: BENCH_CYCLE.id,
+        priceCents,
+        discountCents: priceCents,
+        ticketId,
+        pulses: BENCH_CYCLE.pulses,
+        minutes: BENCH_CYCLE.minutes,
+        wireId: machineWireId(machine.macAddress ?? ''),
+        title: machine.titulo ?? '',
+      },
+    ],
+    packageId: null,
+    couponCode: customer.couponCode ?? null,
+    couponId: null,
+    bagItemIds: pedido.bagItemIds ?? [],
+    discountCents: priceCents,
+    totalCents: 0,
+    paymentMethod: ticketId ? 'TICKET' : 'COUPON',
+    // Nothing to pay: the service counts it paid by its reservations.
+    state: 'open',
+    createdAt: at,
+    updatedAt: at,
+  };
 }
 
 /** Runs `customers` visits at once, each started after a stagger of `staggerMs`·index. */

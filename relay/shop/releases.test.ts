@@ -6,11 +6,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
 import { MemoryDocumentStore } from '../../src/platform/store/memory';
+import type { ReleaseDone, ReleaseEvent } from '../../src/service/release/releaseWire';
 import type { RelayDeps } from '../ports';
 import type { RelayModule } from '../routes';
 import type { MachineAddress, MachineState, ShopBroker } from './ports';
 import { lineReleaseId, type ShopOrderLine, type ShopOrderRecord } from './records';
-import { type ReleaseEvent, type ReleaseOptions, releaseOrder } from './releases';
+import { type ReleaseOptions, releaseOrder } from './releases';
 
 /** How a simulated controller takes a command: starts and answers, starts unheard, says no, or never hears. */
 type Mode = 'answers' | 'startsUnheard' | 'refuses' | 'deaf';
@@ -118,7 +119,7 @@ async function seedOrder(orderId: string, lines: ShopOrderLine[], extra: Partial
   }
 }
 
-const release = (orderId: string, uids = ['ana'], events?: ReleaseEvent[]) =>
+const release = (orderId: string, uids = ['ana'], events?: (ReleaseEvent | ReleaseDone)[]) =>
   releaseOrder(deps(), gateways, uids, orderId, (e) => events?.push(e), OPTIONS);
 
 const marker = async (orderId: string, index: number) =>
@@ -183,7 +184,7 @@ describe('who may release an order', () => {
 describe('a paid order released', () => {
   it('starts each line once, records it, mirrors it and consumes its ticket in the same step', async () => {
     await seedOrder('o1', [line(0, 'AA0000000001', 'tk1'), line(1, 'AA0000000002', 'tk2')]);
-    const events: ReleaseEvent[] = [];
+    const events: (ReleaseEvent | ReleaseDone)[] = [];
     const report = await release('o1', ['ana'], events);
     expect(report).toMatchObject({ allReleased: true });
     expect(report.lines.map((l) => [l.outcome, l.attempts])).toEqual([
@@ -241,7 +242,7 @@ describe('the attempts', () => {
   it('a controller that never answers: four attempts, three retry notices, the ticket kept', async () => {
     await seedOrder('o1', [line(0, 'AA0000000001', 'tk1')]);
     controllers.modes.set('AA0000000001', 'refuses');
-    const events: ReleaseEvent[] = [];
+    const events: (ReleaseEvent | ReleaseDone)[] = [];
     const report = await release('o1', ['ana'], events);
     expect(report.lines[0]).toMatchObject({ outcome: 'notReleased', attempts: 4 });
     expect(events.filter((e) => e.event === 'retry').map((e) => (e as { attempt: number }).attempt)).toEqual([

@@ -11,6 +11,13 @@
 import { z } from 'zod';
 import { LogLevel, UserAction } from '../../src/helper/enums';
 import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
+import type {
+  LineReleaseOutcome,
+  LineReleaseReport,
+  OrderReleaseReport,
+  ReleaseDone,
+  ReleaseEvent,
+} from '../../src/service/release/releaseWire';
 import { isDocumentId } from '../caller';
 import { badRequest, denied, notFound, RelayError } from '../errors';
 import type { RelayDeps } from '../ports';
@@ -31,44 +38,9 @@ const releaseRequest = z.strictObject({
   orderId: z.string().refine(isDocumentId, 'id inválido'),
 });
 
-/** What became of one line in one request (the app's texts are chosen by it). */
-export type LineOutcome =
-  /** The controller confirmed the pulses (or the machine was found started by an earlier attempt). */
-  | 'released'
-  /** Released before: nothing sent. */
-  | 'alreadyReleased'
-  /** Another request is releasing it right now: nothing sent. */
-  | 'inProgress'
-  /** Asked again after pulses went out before, the machine said it is in use: nothing sent. */
-  | 'busy'
-  /** The machine did not answer the state question: nothing sent. */
-  | 'silent'
-  /** Pulses sent, not confirmed. */
-  | 'notReleased'
-  /** Nothing sent: the line's ticket is gone, or the record failed. */
-  | 'failed';
-
-export interface LineReport {
-  index: number;
-  title: string;
-  outcome: LineOutcome;
-  /** Release attempts made in this request (the retry notices are attempts − 1 of them). */
-  attempts: number;
-}
-
-export interface ReleaseReport {
-  orderId: string;
-  lines: LineReport[];
-  /** Every line of the order is recorded released. */
-  allReleased: boolean;
-}
-
-/** Told as the release goes (a streamed answer shows them as they come). */
-export type ReleaseEvent =
-  | { event: 'line'; index: number; title: string }
-  | { event: 'retry'; index: number; title: string; attempt: number }
-  | ({ event: 'outcome' } & LineReport)
-  | ({ event: 'done' } & ReleaseReport);
+export type LineOutcome = LineReleaseOutcome;
+export type LineReport = LineReleaseReport;
+export type ReleaseReport = OrderReleaseReport;
 
 export const ReleaseTexts = {
   NOT_FOUND: 'Pedido não encontrado.',
@@ -157,7 +129,7 @@ interface LineContext {
   broker: ShopBroker;
   order: ShopOrderRecord;
   log: ReleaseLog;
-  emit: (event: ReleaseEvent) => void;
+  emit: (event: ReleaseEvent | ReleaseDone) => void;
   options: ReleaseOptions;
 }
 
@@ -233,7 +205,7 @@ async function releaseLine(c: LineContext, line: ShopOrderLine): Promise<LineRep
 export async function releaseLines(
   deps: RelayDeps,
   order: ShopOrderRecord,
-  emit: (event: ReleaseEvent) => void = () => undefined,
+  emit: (event: ReleaseEvent | ReleaseDone) => void = () => undefined,
   options: ReleaseOptions = {},
 ): Promise<ReleaseReport> {
   if (!deps.broker) throw new RelayError('UNAVAILABLE', ReleaseTexts.NO_BROKER);
@@ -277,7 +249,7 @@ export async function releaseOrder(
   gateways: RelayModule[],
   callerUids: string[],
   orderId: string,
-  emit: (event: ReleaseEvent) => void = () => undefined,
+  emit: (event: ReleaseEvent | ReleaseDone) => void = () => undefined,
   options: ReleaseOptions = {},
 ): Promise<ReleaseReport> {
   const order = await releasableOrder(deps, gateways, callerUids, orderId);

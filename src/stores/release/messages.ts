@@ -1,5 +1,8 @@
 // Texts of the machine release after payment.
 
+/** Attempts the shop service makes per machine. */
+export const RELEASE_ATTEMPTS = 4;
+
 export const ReleaseMessages = {
   TITLE: 'Liberação de Máquinas',
   SUCCESS: 'Pedido realizado com sucesso!',
@@ -16,7 +19,10 @@ export const ReleaseMessages = {
   REDIRECT: 'Redirecionando para a tela inicial em 10 segundos ...',
   ALL_RELEASED_LOG: 'Todas maquinas liberadas com sucesso!',
   NOT_ALL_RELEASED_LOG: 'Tentativas de liberacao excedida',
-  TICKETS_DELETED_LOG: 'Tickets deletado com sucesso: ',
+  retryNotice: (attempt: number) =>
+    `Um momento, tentando novamente liberar a máquina. Tentativa ${attempt}/${RELEASE_ATTEMPTS}.`,
+  apology: (titulo: string | undefined) =>
+    `Desculpe, infelizmente não foi possível liberar a máquina ${titulo}.`,
   FINISH_FAILED_LOG: 'Algo falhou na funcao de callback de finalizacao tela machine release: ',
 } as const;
 
