@@ -104,7 +104,8 @@ export function shopAddressOf(stack: Stack): ShopAddress {
 /** Registers what the app's code asks the locator for; the broker is reached over TLS. */
 export function setupVisitsProcess(shop: ShopAddress): void {
   locator.reset();
-  configure({ localStackUrl: shop.url });
+  // The shop service (the release) answers under the stack's relay.
+  configure({ localStackUrl: shop.url, paymentRelayUrl: `${shop.url.replace(/\/+$/, '')}/relay` });
   locator.register(Tokens.DocumentStore, scopedStore);
   locator.register(Tokens.CurrentUid, () => scope.getStore()?.uid ?? '');
   locator.register(Tokens.SelectedUnitId, () => BENCH_UNIT);
@@ -308,6 +309,8 @@ export interface VisitOptions {
    */
   trustedStore?: DocumentStore;
   statusWaitMs?: number;
+  /** Waited for before the release (a fault test lets every visit reach it first). */
+  beforeRelease?: () => Promise<void>;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
   onStep?: (step: Step, index: number) => void;
   /**
@@ -435,6 +438,7 @@ export async function visit(
         return { pedido, usedTickets };
       });
       outcome.order = pedido;
+      await options.beforeRelease?.();
       const released = await timed('release', async () => {
         const release = new MachinesReleaseStore(pedido, usedTickets, {
           releases: () => releases,

@@ -1,6 +1,6 @@
 // The shop under faults: a small run of whole customer visits (bench/visits.ts: the app's own
-// clients, a bag paid by a ticket or a coupon, then the release) while the broker is restarted
-// in the middle of the releases. Each customer buys a washer of his own whose cycle outlasts
+// clients, a bag paid by a ticket or a coupon, then the release asked of the shop service, which
+// holds its own broker connection) while the broker is restarted in the middle of the releases. Each customer buys a washer of his own whose cycle outlasts
 // the run, as a real one does. At the end, every order the stack holds as paid has its machine
 // started (by its controller's own record) or offered again, no machine started more often than
 // the paid lines that name it (an answer lost with the broker is not a reason to start it
@@ -22,12 +22,37 @@ import { tempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { getTimeScale, setTimeScale } from '../../src/helper/durations';
-import { audit, paidLinesByMachine, startedTooOften, startedTooSeldom, startsByMachine } from './audit';
+import {
+  audit,
+  paidLinesByMachine,
+  paidOrdersLost,
+  startedTooOften,
+  startedTooSeldom,
+  startsByMachine,
+  ticketsSpentWrongly,
+} from './audit';
 import { FAULT_MODULES, restartBrokerTwice } from './brokerFaults';
 
 const CUSTOMERS = 12;
 /** A washer per customer: a started cycle runs on past the run, so a second start would show. */
 const MACHINES = CUSTOMERS;
+
+/** A wait that ends for all once `n` visits are waiting, or after `limitMs`. */
+function releasesTogether(n: number, limitMs: number): () => Promise<void> {
+  let waiting = 0;
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const timer = setTimeout(() => open(), limitMs);
+  return async () => {
+    if (++waiting >= n) {
+      clearTimeout(timer);
+      open();
+    }
+    await opened;
+  };
+}
 
 describe('the shop under faults (small run)', () => {
   let stack: Stack;
@@ -74,10 +99,14 @@ describe('the shop under faults (small run)', () => {
       // The broker goes down with release commands on their way, and later with an answer.
       const restarts = restartBrokerTwice(stack);
       outcomes = await runVisits(customers, {
+        // The releases go together, once every visit has paid (or after a bounded wait): the
+        // restarts then meet releases in flight, not machine lists.
+        beforeRelease: releasesTogether(CUSTOMERS, 15_000),
         baseUrl: stack.url.replace(/\/+$/, ''),
         releasable: bench.machines.map((m) => m.id),
         seen: new Set(),
         staggerMs: 40,
+        trustedStore: stack.context.store,
       });
       restartCount = await restarts.settled();
     }, 60_000);
@@ -95,6 +124,8 @@ describe('the shop under faults (small run)', () => {
       const { paidUids, spentTickets, spentCoupons } = await audit(stack.context.store, customers);
       expect(spentTickets.filter((uid) => !paidUids.has(uid))).toEqual([]);
       expect(spentCoupons.filter((uid) => !paidUids.has(uid))).toEqual([]);
+      // Consumed at most once, with its line released; never consumed and still there.
+      expect(await ticketsSpentWrongly(stack.context.store, customers)).toEqual([]);
     });
 
     // A paid line is accounted for when its machine started (by the controller's own record:
@@ -104,6 +135,7 @@ describe('the shop under faults (small run)', () => {
       const { paid } = await audit(stack.context.store, customers);
       const { owed } = paidLinesByMachine(bench.machines, paid);
       expect(startedTooSeldom(startsByMachine(bench.controllers.list()), owed)).toEqual([]);
+      expect(paidOrdersLost(paid)).toEqual([]);
     });
 
     it('starts no machine more often than the paid lines that name it', async () => {
