@@ -508,6 +508,26 @@ export function pricedOrderOf(
   };
 }
 
+/**
+ * A `beforeRelease` wait that ends for all once `n` visits are waiting, or after `limitMs`: the
+ * releases then go together (a fault meets them in flight).
+ */
+export function releasesTogether(n: number, limitMs: number): () => Promise<void> {
+  let waiting = 0;
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const timer = setTimeout(() => open(), limitMs);
+  return async () => {
+    if (++waiting >= n) {
+      clearTimeout(timer);
+      open();
+    }
+    await opened;
+  };
+}
+
 /** Runs `customers` visits at once, each started after a stagger of `staggerMs`·index. */
 export async function runVisits(
   customers: BenchCustomer[],

@@ -12,6 +12,7 @@ import {
   type BenchCustomer,
   type BenchMachines,
   createBenchCustomers,
+  releasesTogether,
   runVisits,
   setupVisitsProcess,
   shopAddressOf,
@@ -36,23 +37,6 @@ import { FAULT_MODULES, restartBrokerTwice } from './brokerFaults';
 const CUSTOMERS = 12;
 /** A washer per customer: a started cycle runs on past the run, so a second start would show. */
 const MACHINES = CUSTOMERS;
-
-/** A wait that ends for all once `n` visits are waiting, or after `limitMs`. */
-function releasesTogether(n: number, limitMs: number): () => Promise<void> {
-  let waiting = 0;
-  let open: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  const timer = setTimeout(() => open(), limitMs);
-  return async () => {
-    if (++waiting >= n) {
-      clearTimeout(timer);
-      open();
-    }
-    await opened;
-  };
-}
 
 describe('the shop under faults (small run)', () => {
   let stack: Stack;
