@@ -159,8 +159,8 @@ export function payByPix(
       options.records.push(record);
       const line = ItemPedido.fromBagLine(item, 0);
       const pedido = await ItemPedidoListExtension.setOrderStructure([line], '', 0, PaymentMethod.PIX);
-      // As the order review does: stored with its release record from the start.
-      pedido.releaseTracked = true;
+      // As the order review does: stored with its bag line (offered again if its release fails).
+      pedido.bagItemIds = [item.id];
       record.pedido = pedido;
       let dialog: PixDialog | undefined;
       // The dialog of this visit (the app shows one at a time; here each visit has its own).

@@ -387,7 +387,12 @@ export async function visit(
         return read.value[0];
       });
       const { pedido, usedTickets } = await timed('pay', async () => {
-        if (options.pay) return options.pay({ customer, index, auth, item });
+        if (options.pay) {
+          const paid = await options.pay({ customer, index, auth, item });
+          if (options.trustedStore)
+            await writePricedOrder(options.trustedStore, paid.pedido, customer, machine, undefined);
+          return paid;
+        }
         let usedTickets: string[] | undefined;
         const coupon =
           customer.payWith === 'coupon'
@@ -414,21 +419,9 @@ export async function visit(
         );
         if (!pedido.isNoCost()) throw new Error('the bench order is not wholly discounted');
         pedido.bagItemIds = [item.id];
+        // Priced (its ticket reserved) before it is stored, as the shop service does.
         if (options.trustedStore) {
-          await options.trustedStore
-            .collection('shopOrders')
-            .doc(pedido.idDocumento)
-            .set(pricedOrderOf(pedido, customer, machine, usedTickets?.[0] ?? null));
-          if (usedTickets?.[0]) {
-            await options.trustedStore.collection('ticketReservations').doc(usedTickets[0]).set({
-              ticketId: usedTickets[0],
-              orderId: pedido.idDocumento,
-              owner: customer.uid,
-              lineIndex: 0,
-              state: 'reserved',
-              at: Timestamp.now(),
-            });
-          }
+          await writePricedOrder(options.trustedStore, pedido, customer, machine, usedTickets?.[0]);
         }
         const created = await createPedidoWithoutReplacing(pedido);
         if (!created.ok) throw new Error(created.error.message);
@@ -464,48 +457,63 @@ export async function visit(
 }
 
 /**
- * The priced record of a bench order wholly covered by a ticket or a 100% coupon (one washer
- * line of the bench cycle), as the shop service stores it when the app prices the order.
+ * The priced record of a bench order of one washer line (the bench cycle), as the shop service
+ * stores it when the app prices the order: the line's price and discount from the order, the
+ * ticket that pays it reserved for it. Written on the trusted side.
  */
-export function pricedOrderOf(
+export async function writePricedOrder(
+  store: DocumentStore,
   pedido: Pedido,
   customer: BenchCustomer,
   machine: Maquina,
-  ticketId: string | null,
-): DocData {
+  ticketId: string | undefined,
+): Promise<void> {
   const at = Timestamp.now();
-  const priceCents = Math.round(BENCH_CYCLE.price * 100);
-  return {
-    orderId: pedido.idDocumento,
-    owner: customer.uid,
-    unit: BENCH_UNIT,
-    kind: 'machines',
-    lines: [
-      {
-        index: 0,
-        machineId: machine.id ?? '',
-        cycleId: BENCH_CYCLE.id,
-        priceCents,
-        discountCents: priceCents,
-        ticketId,
-        pulses: BENCH_CYCLE.pulses,
-        minutes: BENCH_CYCLE.minutes,
-        wireId: machineWireId(machine.macAddress ?? ''),
-        title: machine.titulo ?? '',
-      },
-    ],
-    packageId: null,
-    couponCode: customer.couponCode ?? null,
-    couponId: null,
-    bagItemIds: pedido.bagItemIds ?? [],
-    discountCents: priceCents,
-    totalCents: 0,
-    paymentMethod: ticketId ? 'TICKET' : 'COUPON',
-    // Nothing to pay: the service counts it paid by its reservations.
-    state: 'open',
-    createdAt: at,
-    updatedAt: at,
-  };
+  const cents = (reais: number) => Math.round(reais * 100);
+  const lines = pedido.products.map((line, index) => ({
+    index,
+    machineId: machine.id ?? '',
+    cycleId: line.cycleId,
+    priceCents: cents(line.valorUnidade),
+    discountCents: cents(line.valorDesconto),
+    ticketId: index === 0 ? (ticketId ?? null) : null,
+    pulses: BENCH_CYCLE.pulses,
+    minutes: line.usageTime,
+    wireId: machineWireId(machine.macAddress ?? ''),
+    title: machine.titulo ?? '',
+  }));
+  const totalCents = lines.reduce((sum, l) => sum + l.priceCents - l.discountCents, 0);
+  await store
+    .collection('shopOrders')
+    .doc(pedido.idDocumento)
+    .set({
+      orderId: pedido.idDocumento,
+      owner: customer.uid,
+      unit: BENCH_UNIT,
+      kind: 'machines',
+      lines,
+      packageId: null,
+      couponCode: customer.payWith === 'coupon' && totalCents === 0 ? (customer.couponCode ?? null) : null,
+      couponId: null,
+      bagItemIds: pedido.bagItemIds ?? [],
+      discountCents: lines.reduce((sum, l) => sum + l.discountCents, 0),
+      totalCents,
+      paymentMethod: pedido.paymentMethod,
+      // Nothing to pay: the service counts it paid by its reservations; else the gateway says.
+      state: 'open',
+      createdAt: at,
+      updatedAt: at,
+    });
+  if (ticketId) {
+    await store.collection('ticketReservations').doc(ticketId).set({
+      ticketId,
+      orderId: pedido.idDocumento,
+      owner: customer.uid,
+      lineIndex: 0,
+      state: 'reserved',
+      at,
+    });
+  }
 }
 
 /**

@@ -60,9 +60,10 @@ export function startsByMachine(views: ControllerView[]): Map<string, number> {
 }
 
 /**
- * The paid lines naming each machine: all of them; those owed a started machine (every line but
- * those the stored order records as not released, which the start page offers again); and
- * those recorded released.
+ * The paid lines naming each machine: all of them; those owed a started machine (the lines
+ * recorded released, and every line of an order the start page does not offer again); and those
+ * recorded released. A line not released of an order offered again ("Tentar liberar
+ * novamente") is owed nothing yet.
  */
 export function paidLinesByMachine(
   machines: BenchMachines['machines'],
@@ -71,16 +72,16 @@ export function paidLinesByMachine(
   const all = new Map<string, number>();
   const owed = new Map<string, number>();
   const released = new Map<string, number>();
+  const add = (map: Map<string, number>, wireId: string) => map.set(wireId, (map.get(wireId) ?? 0) + 1);
   for (const order of paid) {
     // The outcomes as the app reads them: the service's "releases" map.
     const read = Pedido.fromMap(order);
     for (const [index, line] of ((order.products as DocData[] | undefined) ?? []).entries()) {
       const wireId = wireIdOfLine(machines, line);
-      all.set(wireId, (all.get(wireId) ?? 0) + 1);
-      const outcome = read.products[index]?.release?.outcome;
-      if (outcome === 'released') released.set(wireId, (released.get(wireId) ?? 0) + 1);
-      if (outcome === 'notReleased' || outcome === 'releasing') continue;
-      owed.set(wireId, (owed.get(wireId) ?? 0) + 1);
+      add(all, wireId);
+      const isReleased = read.products[index]?.release?.outcome === 'released';
+      if (isReleased) add(released, wireId);
+      if (isReleased || !read.owesARelease) add(owed, wireId);
     }
   }
   return { all, owed, released };
