@@ -1,6 +1,7 @@
 // Simulated customers visiting the local shop at once, each through the clients the app uses:
 // the account client and the document store over HTTP (one session each), the app's
-// repositories and models, its own broker client, the machine list's status requests, the
+// repositories and models, the machine list's states through the shop service (as the app's
+// `ShopMachineStates` asks them), its own broker client with the account the service gives, the
 // order creation of a bag paid by a ticket or a coupon, and the release screen's store. Used by
 // the scale benchmark (bench/scale.ts) and the fault suite (test/faults/). Loopback only.
 //
@@ -25,17 +26,19 @@ import type { Pedido } from '../src/models/pedido/Pedido';
 import { LocalAuthClient } from '../src/platform/auth/local';
 import { fixedPackageInfo } from '../src/platform/device/memory';
 import { NodeMqttTransport } from '../src/platform/mqtt/node';
-import { type DocData, type DocumentStore, Timestamp } from '../src/platform/store/DocumentStore';
+import { type DocumentStore, Timestamp } from '../src/platform/store/DocumentStore';
 import { RemoteDocumentStore } from '../src/platform/store/remote';
 import { BagRepository } from '../src/repositories/BagRepository';
 import { CupomRepository } from '../src/repositories/CupomRepository';
 import { Environment } from '../src/repositories/log/Environment';
 import { MaquinaRepository } from '../src/repositories/MaquinaRepository';
 import { TicketRepository } from '../src/repositories/TicketRepository';
-import { LocalMachineService, machineWireId } from '../src/service/local_machine/LocalMachineService';
-import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
+import { machineWireId } from '../src/service/local_machine/LocalMachineService';
 import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
+import { readBrokerAccount } from '../src/service/shop/brokerAccount';
+import { ShopMachineStates } from '../src/service/shop/ShopMachineStates';
+import type { ShopCaller } from '../src/service/shop/shopClient';
 import { MachinesReleaseStore } from '../src/stores/release/MachinesReleaseStore';
 
 export const STEPS = ['signIn', 'machines', 'bag', 'pay', 'release'] as const;
@@ -69,6 +72,8 @@ export interface VisitOutcome {
 interface VisitScope {
   store: DocumentStore;
   uid: string;
+  /** The visit's caller towards the shop service (its session token). */
+  shop: ShopCaller;
 }
 
 const scope = new AsyncLocalStorage<VisitScope>();
@@ -111,6 +116,8 @@ export function setupVisitsProcess(shop: ShopAddress): void {
   locator.register(Tokens.SelectedUnitId, () => BENCH_UNIT);
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
   locator.register(Tokens.Network, { isOnline: async () => true });
+  // As at start-up: the broker account comes from the shop service, for this visit's caller.
+  locator.register(Tokens.BrokerAccountReader, () => readBrokerAccount(currentScope().shop));
   locator.register(
     Tokens.MqttTransport,
     new NodeMqttTransport({ port: shop.tlsPort, ca: fs.readFileSync(shop.caFile) }),
@@ -260,38 +267,11 @@ export function watchReleaseAnswers(stack: Stack): { confirmed: Map<string, numb
   return { confirmed, stop: () => broker.aedes.removeListener('publish', onPublish as never) };
 }
 
-/** Asks each machine for its state on one connection and waits for every answer (or `limitMs`). */
-async function askStatuses(
-  mq: ActiveMqService,
-  service: LocalMachineService,
-  machines: Maquina[],
-  limitMs: number,
-): Promise<number> {
-  await mq.getConnectionData({ forceNewConnection: true });
-  const client = mq.client;
-  if (!client) throw new Error('no broker connection');
-  const waiting = new Set(machines.map((m) => `status/${machineWireId(m.macAddress ?? '')}`));
-  let resolve: () => void = () => undefined;
-  const done = new Promise<void>((r) => {
-    resolve = r;
-  });
-  const listener = client.updates.listen((messages) => {
-    for (const message of messages) waiting.delete(message.topic);
-    if (waiting.size === 0) resolve();
-  });
-  const timer = setTimeout(resolve, limitMs);
-  try {
-    for (const m of machines) await service.subscribeToMachineTopics(machineWireId(m.macAddress ?? ''));
-    for (const m of machines) await service.requestStatus(m);
-    await done;
-  } finally {
-    clearTimeout(timer);
-    await mq.cancelSubscription(listener);
-    // Leaving the list closes its connection (and its status subscriptions); the release opens
-    // its own.
-    await mq.disconnect();
-  }
-  return machines.length - waiting.size;
+/** Asks the service for the states of Centro's machines, as the machine list does; answers how many answered. */
+async function askStatuses(shop: ShopCaller): Promise<number> {
+  const answered = new Set<string>();
+  await new ShopMachineStates(shop).ask(BENCH_UNIT, (machineId) => answered.add(machineId));
+  return answered.size;
 }
 
 export interface VisitOptions {
@@ -308,7 +288,6 @@ export interface VisitOptions {
    * when the app prices it (`pricedOrderOf` by default, through `trustedStore`).
    */
   trustedStore?: DocumentStore;
-  statusWaitMs?: number;
   /** Waited for before the release (a fault test lets every visit reach it first). */
   beforeRelease?: () => Promise<void>;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
@@ -339,8 +318,14 @@ export async function visit(
   const store = new RemoteDocumentStore(`${options.baseUrl}/api/store`, {
     accessToken: () => auth.getIdToken(),
   });
-  const mq = new ActiveMqService();
-  const machineService = new LocalMachineService(() => mq);
+  const shop: ShopCaller = {
+    baseUrl: () => `${options.baseUrl}/relay`,
+    headers: async () => {
+      const token = await auth.getIdToken();
+      return token ? [['Authorization', `Bearer ${token}`]] : [];
+    },
+    fetchFn: fetch,
+  };
   const releases = new ShopReleaseService(undefined, async () => [
     ['Authorization', `Bearer ${await auth.getIdToken()}`],
   ]);
@@ -353,13 +338,13 @@ export async function visit(
     outcome.ms[name] = performance.now() - started;
     return value;
   };
-  return scope.run({ store, uid: customer.uid }, async () => {
+  return scope.run({ store, uid: customer.uid, shop }, async () => {
     try {
       await timed('signIn', () => auth.signInWithEmailAndPassword(customer.email, BENCH_PASSWORD));
       const machines = await timed('machines', async () => {
         const read = await new MaquinaRepository().readAllByUnitId(BENCH_UNIT);
         if (!read.ok) throw read.error;
-        const answered = await askStatuses(mq, machineService, read.value, options.statusWaitMs ?? 10_000);
+        const answered = await askStatuses(shop);
         if (answered === 0) throw new Error('no controller answered a status request');
         return read.value;
       });
@@ -449,7 +434,6 @@ export async function visit(
       outcome.failedAt = step;
       outcome.error = failure instanceof Error ? failure.message : String(failure);
     } finally {
-      await mq.disconnect().catch(() => undefined);
       await auth.signOut().catch(() => undefined);
     }
     return outcome;

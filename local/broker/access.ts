@@ -2,9 +2,8 @@
 // control protocol needs:
 //   - the shop service (the trusted side): the only publisher of commands on "action/<id>";
 //     subscribes to "status/<id>" and "response/<id>" (one machine, or "+" for all);
-//   - the app: still publishes commands on "action/<id>" and subscribes to "status/<id>",
-//     "response/<id>" and the payment notices, until its machine list and releases go through
-//     the shop service;
+//   - the app: publishes nothing; subscribes only to the payment notices (machine states and
+//     releases go through the shop service);
 //   - a machine controller: subscribes to its own "action/<id>"; publishes on its own
 //     "status/<id>" and "response/<id>";
 //   - none publishes retained messages (a retained forged status would greet every later
@@ -43,14 +42,15 @@ function machineTopic(topic: string, kind: 'action' | 'status' | 'response'): st
 export function mayPublish(access: BrokerAccess, topic: string, retain: boolean): boolean {
   if (access.kind === 'unrestricted') return true;
   if (retain) return false;
-  if (access.kind === 'app' || access.kind === 'shop') return machineTopic(topic, 'action') !== undefined;
+  if (access.kind === 'app') return false;
+  if (access.kind === 'shop') return machineTopic(topic, 'action') !== undefined;
   return topic === `status/${access.wireId}` || topic === `response/${access.wireId}`;
 }
 
 export function maySubscribe(access: BrokerAccess, filter: string): boolean {
   if (access.kind === 'unrestricted') return true;
   if (access.kind === 'controller') return filter === `action/${access.wireId}`;
-  if (access.kind === 'app' && filter === PAYMENT_NOTICE_TOPIC) return true;
+  if (access.kind === 'app') return filter === PAYMENT_NOTICE_TOPIC;
   for (const kind of ['status', 'response'] as const) {
     const prefix = `${kind}/`;
     if (filter.startsWith(prefix)) {

@@ -1,6 +1,7 @@
 // The stack's broker gives each account only what it needs, tried over MQTT as an attacker
-// holding the app's account (the "activemq" document any app can read) or one controller's
-// login would: subscribing to everything, forging answers and statuses, retained messages.
+// holding the app's account (which every signed-in app gets from the shop service) or one
+// controller's login would: subscribing to everything, commanding a machine, forging answers and
+// statuses, retained messages. Only the shop service's own account commands the machines.
 
 import fs from 'node:fs';
 import mqtt, { type MqttClient } from 'mqtt';
@@ -93,18 +94,19 @@ describe('the app’s account', () => {
     `status/${LAV_01}/x`,
     'acquirer/#',
     '$SYS/#',
+    'status/+',
+    'response/+',
+    `status/${LAV_01}`,
+    `response/${LAV_01}`,
   ])('may not subscribe to %s', async (filter) => {
     const app = await connect(APP);
     expect(await granted(app, filter)).toBe(128);
   });
 
-  it.each(['status/+', 'response/+', `status/${LAV_01}`, `response/${LAV_01}`, PAYMENT_NOTICE_TOPIC])(
-    'may subscribe to %s',
-    async (filter) => {
-      const app = await connect(APP);
-      expect(await granted(app, filter)).toBe(2);
-    },
-  );
+  it('may subscribe to the payment notices', async () => {
+    const app = await connect(APP);
+    expect(await granted(app, PAYMENT_NOTICE_TOPIC)).toBe(2);
+  });
 
   it.each([
     ['a forged answer', `response/${LAV_01}`, false],
@@ -113,13 +115,15 @@ describe('the app’s account', () => {
     ['a forged payment notice', PAYMENT_NOTICE_TOPIC, false],
     ['a retained command', `action/${LAV_01}`, true],
   ])('publishing %s closes its connection and reaches nobody', async (_label, topic, retain) => {
-    const other = await connect(APP);
-    await other.subscribeAsync(['status/+', 'response/+', PAYMENT_NOTICE_TOPIC], { qos: 2 });
-    const seen = collect(other);
+    const other = await connect(broker.shopCredentials());
+    await other.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
+    const notices = await connect(APP);
+    await notices.subscribeAsync(PAYMENT_NOTICE_TOPIC, { qos: 2 });
+    const seen = [...collect(other), ...collect(notices)];
     const attacker = await connect(APP);
     expect(await publishAndSee(attacker, topic, '{"status":true,"msg_id":1}', retain)).toBe('closed');
     // A later subscriber gets no retained copy either.
-    const later = await connect(APP);
+    const later = await connect(broker.shopCredentials());
     const laterSeen = collect(later);
     await later.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
     await sleep(100);
@@ -131,13 +135,69 @@ describe('the app’s account', () => {
     expect(view.lastCommands.map((c) => c.outcome)).not.toContain('ignored (retained)');
   });
 
-  it('still releases a machine: a command on "action/<id>" is answered on "response/<id>"', async () => {
+  it.each([
+    ['a release', { action: 'machine_output_pulses', data: { pulses: 1 }, msg_id: 77 }],
+    ['a status request', { action: 'get_machine_status', msg_id: 78 }],
+  ])('may not command a machine: %s reaches no controller and starts nothing', async (_label, command) => {
+    const shop = await connect(broker.shopCredentials());
+    const answers = collect(shop);
+    await shop.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
+    const before = await commandsOf(LAV_01);
+    const app = await connect(APP);
+    expect(await publishAndSee(app, `action/${LAV_01}`, JSON.stringify(command))).toBe('closed');
+    await sleep(100);
+    expect(answers).toEqual([]);
+    expect(await commandsOf(LAV_01)).toEqual(before);
+    expect((await machineView(LAV_01)).busy).toBe(false);
+  });
+
+  it('gets the payment notices the stack itself publishes', async () => {
     const app = await connect(APP);
     const seen = collect(app);
-    await app.subscribeAsync(`response/${LAV_01}`, { qos: 2 });
+    await app.subscribeAsync(PAYMENT_NOTICE_TOPIC, { qos: 2 });
+    await broker.publish(PAYMENT_NOTICE_TOPIC, '{"id":"or_1","status":"paid"}');
+    await until(() => seen.length > 0);
+    expect(seen).toEqual([
+      { topic: PAYMENT_NOTICE_TOPIC, text: '{"id":"or_1","status":"paid"}', retain: false },
+    ]);
+  });
+});
+
+async function machineView(wireId: string): Promise<{ busy: boolean; lastCommands: { at: string }[] }> {
+  return (await (await consoleFetch(stack, `api/machines/${wireId}`)).json()) as {
+    busy: boolean;
+    lastCommands: { at: string }[];
+  };
+}
+
+async function commandsOf(wireId: string): Promise<string[]> {
+  return (await machineView(wireId)).lastCommands.map((c) => c.at);
+}
+
+describe('the shop service’s account', () => {
+  it.each(['#', 'action/+', `action/${LAV_01}`, PAYMENT_NOTICE_TOPIC, '+/+', '$SYS/#'])(
+    'may not subscribe to %s',
+    async (filter) => {
+      const shop = await connect(broker.shopCredentials());
+      expect(await granted(shop, filter)).toBe(128);
+    },
+  );
+
+  it.each(['status/+', 'response/+', `status/${LAV_01}`, `response/${LAV_01}`])(
+    'may subscribe to %s',
+    async (filter) => {
+      const shop = await connect(broker.shopCredentials());
+      expect(await granted(shop, filter)).toBe(2);
+    },
+  );
+
+  it('releases a machine: its command on "action/<id>" is answered on "response/<id>"', async () => {
+    const shop = await connect(broker.shopCredentials());
+    const seen = collect(shop);
+    await shop.subscribeAsync(`response/${LAV_01}`, { qos: 2 });
     expect(
       await publishAndSee(
-        app,
+        shop,
         `action/${LAV_01}`,
         JSON.stringify({ action: 'machine_output_pulses', data: { pulses: 1 }, msg_id: 77 }),
       ),
@@ -151,15 +211,33 @@ describe('the app’s account', () => {
     });
   });
 
-  it('gets the payment notices the stack itself publishes', async () => {
-    const app = await connect(APP);
-    const seen = collect(app);
-    await app.subscribeAsync(PAYMENT_NOTICE_TOPIC, { qos: 2 });
-    await broker.publish(PAYMENT_NOTICE_TOPIC, '{"id":"or_1","status":"paid"}');
-    await until(() => seen.length > 0);
-    expect(seen).toEqual([
-      { topic: PAYMENT_NOTICE_TOPIC, text: '{"id":"or_1","status":"paid"}', retain: false },
-    ]);
+  it.each([
+    ['a forged answer', `response/${LAV_01}`, false],
+    ['a forged status', `status/${LAV_01}`, false],
+    ['a forged payment notice', PAYMENT_NOTICE_TOPIC, false],
+    ['a retained command', `action/${LAV_01}`, true],
+  ])('publishing %s closes its connection', async (_label, topic, retain) => {
+    const shop = await connect(broker.shopCredentials());
+    expect(await publishAndSee(shop, topic, '{"status":true,"msg_id":1}', retain)).toBe('closed');
+  });
+
+  it.each([
+    ['a made-up password', () => ({ username: 'rinzo-shop', password: 'x' })],
+    [
+      'a controller’s password',
+      () => ({ username: 'rinzo-shop', password: broker.controllerCredentials(LAV_01).password }),
+    ],
+  ])('is refused with %s (CONNACK 5)', async (_label, login) => {
+    await expect(connect(login())).rejects.toMatchObject({ code: 5 });
+  });
+
+  it('cannot be taken by a settings document naming it', async () => {
+    await stack.context.store.collection('activemq').doc('intruso').set({ user: 'rinzo-shop', pass: 'x' });
+    try {
+      await expect(connect({ username: 'rinzo-shop', password: 'x' })).rejects.toMatchObject({ code: 5 });
+    } finally {
+      await stack.context.store.collection('activemq').doc('intruso').delete();
+    }
   });
 });
 
@@ -179,7 +257,7 @@ describe('a controller’s login', () => {
   it('may subscribe to its own commands and answer on its own topics', async () => {
     const controller = await connect(broker.controllerCredentials(LAV_01));
     expect(await granted(controller, `action/${LAV_01}`)).toBe(2);
-    const app = await connect(APP);
+    const app = await connect(broker.shopCredentials());
     const seen = collect(app);
     await app.subscribeAsync(`status/${LAV_01}`, { qos: 2 });
     expect(await publishAndSee(controller, `status/${LAV_01}`, '{"data":{"machine_status":false}}')).toBe(
@@ -194,7 +272,7 @@ describe('a controller’s login', () => {
     ['a command', `action/${LAV_02}`, false],
     ['a retained status of its own', `status/${LAV_01}`, true],
   ])('publishing %s closes its connection', async (_label, topic, retain) => {
-    const app = await connect(APP);
+    const app = await connect(broker.shopCredentials());
     const seen = collect(app);
     await app.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
     const controller = await connect(broker.controllerCredentials(LAV_01));

@@ -4,9 +4,12 @@
 import fs from 'node:fs';
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MqttShopBroker } from '../../relay/shop/broker';
 import { tempDir } from '../../src/service/messaging/broker.fixtures';
+import { SHOP_BROKER_SERVICE } from '../relay/module';
 import { type Stack, startStack } from '../stack';
 import { consoleFetch } from '../test/helpers';
+import { shopCredentials } from './access';
 import type { Broker } from './broker';
 import { BROKER_SERVICE } from './module';
 
@@ -74,14 +77,21 @@ describe('the broker in the local stack', () => {
     }
   });
 
+  it('connects the shop service over TLS with its derived login at start', async () => {
+    const shop = stack.context.services.get(SHOP_BROKER_SERVICE) as MqttShopBroker;
+    expect(await shop.ready(5_000)).toBe(true);
+    // Derived from this broker's key, which is drawn at each start: never a fixed password.
+    expect(broker.shopCredentials().password).not.toBe(shopCredentials('another-key').password);
+  });
+
   it('serves MQTT over WebSocket at /mqtt of the stack', async () => {
     const url = `${stack.url.replace('http', 'ws')}mqtt`;
     expect(await connectionOutcome(url, good)).toBe('connected');
   });
 
-  it('a seeded controller answers a status request over the stack broker', async () => {
+  it('a seeded controller answers the shop service’s status request over the stack broker', async () => {
     const client = await mqtt.connectAsync(broker.urls.tcp!, {
-      ...good,
+      ...broker.shopCredentials(),
       protocolVersion: 4,
       reconnectPeriod: 0,
     });

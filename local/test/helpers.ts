@@ -182,6 +182,30 @@ export function consoleFetch(
   return fetch(`${stack.url}console/${subpath.replace(/^\/+/, '')}`, { ...init, headers });
 }
 
+/** The seeded machines of Centro. */
+export const CENTRO_MACHINE_IDS = [
+  'centro-lav-01',
+  'centro-lav-02',
+  'centro-lav-03',
+  'centro-lav-04',
+  'centro-sec-01',
+  'centro-sec-02',
+] as const;
+
+/** Makes a simulated controller free, busy or silent through the console. */
+export async function setMachineMode(
+  stack: { url: string; consoleKey: string },
+  machineId: string,
+  mode: 'free' | 'busy' | 'silent',
+): Promise<void> {
+  const answer = await consoleFetch(stack, `api/machines/${encodeURIComponent(machineId)}/mode`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mode }),
+  });
+  if (answer.status !== 200) throw new Error(`mode of ${machineId}: HTTP ${answer.status}`);
+}
+
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }

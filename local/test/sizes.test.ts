@@ -144,7 +144,12 @@ describe('MQTT packets', () => {
   });
 
   it('a command larger than 64 KiB closes the sender’s connection and never reaches the controller', async () => {
-    const app = await mqtt.connectAsync(broker.urls.tcp!, { ...APP, protocolVersion: 4, reconnectPeriod: 0 });
+    // The shop service's account: the only one that may send commands at all.
+    const app = await mqtt.connectAsync(broker.urls.tcp!, {
+      ...broker.shopCredentials(),
+      protocolVersion: 4,
+      reconnectPeriod: 0,
+    });
     app.on('error', () => {});
     try {
       const closed = new Promise<void>((resolve) => app.once('close', () => resolve()));
@@ -163,7 +168,12 @@ describe('MQTT packets', () => {
   });
 
   it('a command just within the limit still reaches the controller', async () => {
-    const app = await mqtt.connectAsync(broker.urls.tcp!, { ...APP, protocolVersion: 4, reconnectPeriod: 0 });
+    // The shop service's account: the only one that may send commands at all.
+    const app = await mqtt.connectAsync(broker.urls.tcp!, {
+      ...broker.shopCredentials(),
+      protocolVersion: 4,
+      reconnectPeriod: 0,
+    });
     try {
       const command = JSON.stringify({ action: 'get_machine_status', msg_id: 98, pad: 'q'.repeat(60_000) });
       await app.publishAsync('action/AABBCC000101', command, { qos: 1 });

@@ -3,9 +3,11 @@
 // gateway's word, and acts.
 
 import type { RelayModule, RelayRoute } from '../routes';
+import { brokerAccountRoute } from './brokerAccount';
+import { machineStatesRoute } from './machineStates';
 import { releaseRoutes } from './releases';
 
 /** Every route of the shop service; `gateways` confirm payments with the gateway that took them. */
 export function shopRoutes(gateways: () => RelayModule[]): RelayRoute[] {
-  return [...releaseRoutes(gateways)];
+  return [machineStatesRoute(), brokerAccountRoute(), ...releaseRoutes(gateways)];
 }

@@ -4,6 +4,7 @@
 // first. Each store's engineer adds its line in its slot below (additive edits only).
 import { reaction } from 'mobx';
 import { readUnitMinLogLevel } from '../repositories/UnidadeRepository';
+import { readBrokerAccount } from '../service/shop/brokerAccount';
 import { BaseStore } from '../stores/BaseStore';
 import { BagStore } from '../stores/bag/BagStore';
 import { registerHomeStore } from '../stores/HomeStore';
@@ -20,6 +21,8 @@ import { Tokens } from './tokens';
 export function setupLocators(): void {
   // The activity log reads the selected unit's minimum level through this reader.
   locator.register(Tokens.UnitMinLogLevelReader, readUnitMinLogLevel);
+  // The app's broker account (payment notices only) comes from the shop service, never a document.
+  locator.register(Tokens.BrokerAccountReader, () => readBrokerAccount());
 
   // 1. UserManagerStore: starts restoring the kept session (not awaited); also the uid of logs.
   const userManager = registerUserManagerStore();

@@ -12,7 +12,7 @@ import type {
   PackageInfo,
 } from '../platform/device/ports';
 import type { MqttTransport } from '../platform/mqtt/MqttTransport';
-import type { DocumentStore } from '../platform/store/DocumentStore';
+import type { DocData, DocumentStore } from '../platform/store/DocumentStore';
 import type { Notifier } from '../service/local_machine/Notifier';
 import type { BaseStore } from '../stores/BaseStore';
 import type { BagStore } from '../stores/bag/BagStore';
@@ -39,6 +39,11 @@ export const Tokens = {
   DeviceStorage: new Token<DeviceStorage>('DeviceStorage'),
   /** Opens broker connections (mqtt.js over TLS in Node, over secure WebSocket in a browser). */
   MqttTransport: new Token<MqttTransport>('MqttTransport'),
+  /**
+   * The app's broker account (payment notices only), as settings records: given by the shop
+   * service to a signed-in caller. Absent = no broker settings can be read.
+   */
+  BrokerAccountReader: new Token<() => Promise<DocData[]>>('BrokerAccountReader'),
   /** Shows the machine-control notices on the machine-release screen; absent = console. */
   MachineReleaseNotifier: new Token<Notifier>('MachineReleaseNotifier'),
   /** The signed-in user's uid ("" when none), for logs. */

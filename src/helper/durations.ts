@@ -6,6 +6,8 @@ export const Durations = {
   SPLASH: 4_000,
   /** The machine list listens for status replies this long. */
   MACHINE_STATUS_WINDOW: 8_000,
+  /** The machine states' answer of the shop service is given up this long after its window. */
+  MACHINE_STATES_GRACE: 5_000,
   /** A refresh of the machine list within this time of the last load is ignored. */
   MACHINE_LIST_REFRESH_COOLDOWN: 10_000,
   /** A release attempt waits this long for the controller's acknowledgement. */

@@ -3,8 +3,9 @@ import { locator } from '../app/locator';
 import { registerLoggingStore } from '../app/registry.fixtures';
 import { Tokens } from '../app/tokens';
 import { ActiveMq } from '../models/ActiveMq';
-import type { DocData, DocumentStore } from '../platform/store/DocumentStore';
+import type { DocData } from '../platform/store/DocumentStore';
 import type { MemoryDocumentStore } from '../platform/store/memory';
+import { registerStoreBrokerAccount } from '../service/messaging/broker.fixtures';
 import { ActiveMqRepository } from './ActiveMqRepository';
 
 describe('ActiveMq.fromJson', () => {
@@ -43,31 +44,37 @@ describe('ActiveMqRepository.readAll', () => {
   let store: MemoryDocumentStore;
   beforeEach(() => {
     store = registerLoggingStore();
+    registerStoreBrokerAccount(store);
   });
 
-  it('gives every document in store order', async () => {
+  it('gives every record the service gives, in order', async () => {
     await store.collection('activemq').doc('a').set({ host: 'a.example' });
     await store.collection('activemq').doc('b').set({ host: 'b.example', keepLivePeriod: 30 });
     const result = await new ActiveMqRepository().readAll();
     expect(result.ok && result.value.map((r) => r.host)).toEqual(['a.example', 'b.example']);
   });
 
-  it('fails with its text when a document does not fit the record', async () => {
+  it('fails with its text when a record does not fit', async () => {
     await store.collection('activemq').doc('a').set({ host: 1 });
     const result = await new ActiveMqRepository().readAll();
     expect(result.ok).toBe(false);
     if (!result.ok) expect(String(result.error)).toBe('Erro ao buscar maquinas');
   });
 
-  it('fails with its text when the store fails', async () => {
-    const broken = {
-      collection: () => {
-        throw new Error('offline');
-      },
-      runTransaction: () => Promise.reject(new Error('offline')),
-    } as unknown as DocumentStore;
-    locator.register(Tokens.DocumentStore, broken);
+  it.each([
+    ['the service refuses or cannot be reached', () => Promise.reject(new Error('HTTP 401'))],
+    ['no reader is registered', undefined],
+  ])('fails with its text when %s', async (_name, reader) => {
+    if (reader) locator.register(Tokens.BrokerAccountReader, reader);
+    else registerLoggingStore();
     const result = await new ActiveMqRepository().readAll();
     expect(result.ok ? 'ok' : result.error.message).toBe('Erro ao buscar maquinas');
+  });
+
+  it('never reads the "activemq" documents itself (they are server-only)', async () => {
+    locator.register(Tokens.BrokerAccountReader, async () => [{ host: 'servico.example' }]);
+    await store.collection('activemq').doc('a').set({ host: 'documento.example' });
+    const result = await new ActiveMqRepository().readAll();
+    expect(result.ok && result.value.map((r) => r.host)).toEqual(['servico.example']);
   });
 });

@@ -1,6 +1,6 @@
-// The topic rights of ./activemqSecurity.ts in a real ActiveMQ: the app's account and a
-// controller's login each get only their own topics, as on the local broker
-// (local/broker/acl.test.ts). Skipped, with the reason printed, when ActiveMQ is not installed.
+// The topic rights of ./activemqSecurity.ts in a real ActiveMQ: the shop service's account, the
+// app's and a controller's login each get only their own topics, as on the local broker
+// (local/broker/acl.test.ts): only the service commands a machine. Skipped, with the reason printed, when ActiveMQ is not installed.
 
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -61,8 +61,23 @@ describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
 
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+  const shopLogin = () => amq.shopCredentials;
+
   it.each([
-    ['the app', () => APP, ['#', 'action/+', `action/${LAV_01}`]],
+    [
+      'the app',
+      () => APP,
+      [
+        '#',
+        'action/+',
+        `action/${LAV_01}`,
+        'status/+',
+        'response/+',
+        `status/${LAV_01}`,
+        `response/${LAV_01}`,
+      ],
+    ],
+    ['the shop service', shopLogin, ['#', 'action/+', `action/${LAV_01}`, NOTICES]],
     [
       'a controller',
       () => amq.controllerCredentials(LAV_01),
@@ -81,16 +96,17 @@ describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
     const controller = await connect(amq.controllerCredentials(LAV_01));
     await controller.subscribeAsync('action/+', { qos: 2 });
     const seen = collect(controller);
-    const app = await connect(APP);
-    await app.publishAsync(`action/${LAV_02}`, '{"msg_id":1}', { qos: 2 });
-    await app.publishAsync(`action/${LAV_01}`, '{"msg_id":2}', { qos: 2 });
+    const shop = await connect(shopLogin());
+    await shop.publishAsync(`action/${LAV_02}`, '{"msg_id":1}', { qos: 2 });
+    await shop.publishAsync(`action/${LAV_01}`, '{"msg_id":2}', { qos: 2 });
     await until(() => seen.length >= 1, 5_000);
     await sleep(300);
     expect(seen).toEqual([`action/${LAV_01} {"msg_id":2}`]);
   });
 
   it.each([
-    ['the app', () => APP, ['status/+', 'response/+', `status/${LAV_01}`, `response/${LAV_01}`, NOTICES]],
+    ['the app', () => APP, [NOTICES]],
+    ['the shop service', shopLogin, ['status/+', 'response/+', `status/${LAV_01}`, `response/${LAV_01}`]],
     ['a controller', () => amq.controllerCredentials(LAV_01), [`action/${LAV_01}`]],
   ])('%s may subscribe to its own topics', async (_label, login, filters) => {
     const client = await connect(login());
@@ -101,25 +117,36 @@ describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
     ['the app, a forged answer', () => APP, `response/${LAV_01}`],
     ['the app, a forged status', () => APP, `status/${LAV_01}`],
     ['the app, a forged payment notice', () => APP, NOTICES],
+    ['the app, a release command', () => APP, `action/${LAV_02}`],
+    ['the app, a status request', () => APP, `action/${LAV_02}`],
+    ['the shop service, a forged answer', shopLogin, `response/${LAV_02}`],
+    ['the shop service, a forged payment notice', shopLogin, NOTICES],
     ['a controller, another machine’s answer', () => amq.controllerCredentials(LAV_01), `response/${LAV_02}`],
     ['a controller, a command', () => amq.controllerCredentials(LAV_01), `action/${LAV_02}`],
-  ])('a publish by %s reaches nobody', async (_label, login, topic) => {
+  ])('a publish by %s reaches nobody', async (label, login, topic) => {
     const app = await connect(APP);
+    const shop = await connect(shopLogin());
     const controller = await connect(amq.controllerCredentials(LAV_02));
-    await app.subscribeAsync(['status/+', 'response/+', NOTICES], { qos: 2 });
+    await app.subscribeAsync(NOTICES, { qos: 2 });
+    await shop.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
     await controller.subscribeAsync(`action/${LAV_02}`, { qos: 2 });
-    const seen = [...[app, controller].map(collect)];
+    const seen = [...[app, shop, controller].map(collect)];
     const sender = await connect(login());
-    sender.publish(topic, '{"status":true,"msg_id":1}', { qos: 1 });
+    const payload = label.includes('release')
+      ? '{"action":"machine_output_pulses","data":{"pulses":3},"msg_id":1}'
+      : label.includes('status request')
+        ? '{"action":"get_machine_status","msg_id":1}'
+        : '{"status":true,"msg_id":1}';
+    sender.publish(topic, payload, { qos: 1 });
     await sleep(500);
     expect(seen.flat()).toEqual([]);
   });
 
-  it('the app’s command reaches the controller, and its answer the app', async () => {
+  it('the shop service’s command reaches the controller, and its answer the service', async () => {
     const controller = await connect(amq.controllerCredentials(LAV_01));
     await controller.subscribeAsync(`action/${LAV_01}`, { qos: 2 });
     const commands = collect(controller);
-    const app = await connect(APP);
+    const app = await connect(shopLogin());
     await app.subscribeAsync(`response/${LAV_01}`, { qos: 2 });
     const answers = collect(app);
     await app.publishAsync(`action/${LAV_01}`, '{"msg_id":5}', { qos: 2 });
@@ -133,7 +160,7 @@ describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
     const controller = await connect(amq.controllerCredentials(LAV_01));
     await controller.subscribeAsync(`action/${LAV_01}`, { qos: 2 });
     const commands = collect(controller);
-    const app = await connect(APP);
+    const app = await connect(shopLogin());
     app.publish(`action/${LAV_01}`, 'x'.repeat(70 * 1024), { qos: 1 });
     await sleep(500);
     expect(commands).toEqual([]);

@@ -1,5 +1,7 @@
 // The broker client and the machine control protocol against Apache ActiveMQ (the production
-// broker's family), over its mqtt+ssl connector with certificate validation. Skipped, with the
+// broker's family), over its mqtt+ssl connector with certificate validation. The client's own
+// behaviour runs with the test watcher's account (clientTestSettings); with the app's account
+// (which reads the payment notices only) the app commands no machine. Skipped, with the
 // reason printed, when ActiveMQ is not installed here.
 
 import type { MqttClient as RawClient } from 'mqtt';
@@ -16,6 +18,7 @@ import { ActiveMqService } from '../../src/service/messaging/ActiveMqService';
 import {
   BROKER_PASS,
   BROKER_USER,
+  clientTestSettings,
   disconnectApp,
   freePort,
   loggedEntries,
@@ -69,7 +72,7 @@ describe.skipIf(reason !== undefined)('against Apache ActiveMQ', () => {
   beforeEach(async () => {
     setTimeScale(SCALE);
     transport = new RecordingTransport(nodeTransport(amq.tlsPort, amq.caFile));
-    store = await setupApp(transport);
+    store = await setupApp(transport, clientTestSettings());
     notices = [];
     locator.register(Tokens.MachineReleaseNotifier, { show: (m: string) => notices.push(m) });
     controllers.setMode('centro-lav-01', 'free');
@@ -110,7 +113,7 @@ describe.skipIf(reason !== undefined)('against Apache ActiveMQ', () => {
     await store
       .collection('activemq')
       .doc('local')
-      .set(settingsDocument({ pass: 'errada' }));
+      .set(clientTestSettings({ pass: 'errada' }));
     const service = ActiveMqService.instance;
     await service.getConnectionData();
     expect(service.isConnected()).toBe(false);
@@ -138,6 +141,17 @@ describe.skipIf(reason !== undefined)('against Apache ActiveMQ', () => {
     expect(wire.map((m) => m.text)).toEqual([
       `{"action":"get_machine_status","msg_id":${service.communicationId}}`,
     ]);
+  });
+
+  it('with the app’s own account a release starts nothing: no command reaches the controller', async () => {
+    await store.collection('activemq').doc('local').set(settingsDocument());
+    expect(await LocalMachineService.instance.releasePulsesWithAcknowledge(lavadora, 3)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(wire).toEqual([]);
+    expect(
+      controllers.lastCommands('centro-lav-01').filter((c) => c.action === 'machine_output_pulses'),
+    ).toEqual([]);
+    expect(controllers.list().find((c) => c.id === 'centro-lav-01')?.busy).toBe(false);
   });
 
   it('releases a free machine at the first attempt with the exact command', async () => {

@@ -1,7 +1,7 @@
 // Apache ActiveMQ from Debian, started as a plain child process from a configuration written
 // here: an mqtt+ssl connector with a self-signed PKCS12 keystore made by keytool, a plain mqtt
 // connector on loopback, both bounding a packet to 64 KiB, simpleAuthenticationPlugin with the
-// app's account, one account per controller and the tests' watcher, and the authorization
+// app's account, the shop service's, one account per controller and the tests' watcher, and the authorization
 // entries of ./activemqSecurity.ts. It stops by itself when `stop()` is called or the test
 // process exits.
 
@@ -58,6 +58,9 @@ export interface ActiveMqOptions {
   controllers?: string[];
 }
 
+/** The shop service's account on a test ActiveMQ (a fresh password at each start). */
+export const SHOP_USER = 'rinzo-shop';
+
 export interface RunningActiveMq {
   /** The TLS port (mqtt+ssl). */
   tlsPort: number;
@@ -67,6 +70,8 @@ export interface RunningActiveMq {
   caFile: string;
   /** The login of the controller of `wireId` (one of `options.controllers`). */
   controllerCredentials(wireId: string): { username: string; password: string };
+  /** The shop service's login (the only writer of commands). */
+  shopCredentials: { username: string; password: string };
   baseDir: string;
   /** The broker's log so far. */
   log(): string;
@@ -134,8 +139,10 @@ export async function startActiveMq(options: ActiveMqOptions): Promise<RunningAc
       { username: `controller-${wireId}`, password: randomBytes(18).toString('base64url') },
     ]),
   );
+  const shopCredentials = { username: SHOP_USER, password: randomBytes(18).toString('base64url') };
   const accounts: ActiveMqAccount[] = [
     { username: options.user, password: options.pass, kind: 'app' },
+    { ...shopCredentials, kind: 'shop' },
     { username: WATCHER_USER, password: WATCHER_PASS, kind: 'watcher' },
     ...[...controllerLogins].map(([wireId, login]) => ({ ...login, kind: 'controller' as const, wireId })),
   ];
@@ -243,5 +250,14 @@ ${activemqSecurityXml(accounts)}
     if (!login) throw new Error(`ActiveMQ was started without an account for the controller ${wireId}`);
     return login;
   };
-  return { tlsPort, tcpPort, caFile, controllerCredentials, baseDir: base, log: () => output, stop };
+  return {
+    tlsPort,
+    tcpPort,
+    caFile,
+    controllerCredentials,
+    shopCredentials,
+    baseDir: base,
+    log: () => output,
+    stop,
+  };
 }

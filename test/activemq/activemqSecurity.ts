@@ -1,7 +1,8 @@
 // The accounts and topic rights of an ActiveMQ broker for the app, as the local broker gives them
 // (local/broker/access.ts), in ActiveMQ's configuration language. MQTT topics map to ActiveMQ
 // destinations with "." for "/" ("action/AABB" is the topic "action.AABB", "+" is "*").
-//   - the app ("app"): writes "action.*"; reads "status.*", "response.*" and the payment notices;
+//   - the shop service ("shop"): the only writer of "action.*"; reads "status.*" and "response.*";
+//   - the app ("app"): writes nothing; reads only the payment notices;
 //   - a controller ("controller-<id>"): reads its own "action.<id>"; writes its own "status.<id>"
 //     and "response.<id>";
 //   - the tests' watcher ("watchers"): reads and writes everything (test brokers only).
@@ -14,7 +15,7 @@
 // publish there, and the simulated controllers ignore a retained command.
 
 export type ActiveMqAccount =
-  | { username: string; password: string; kind: 'app' | 'watcher' }
+  | { username: string; password: string; kind: 'app' | 'shop' | 'watcher' }
   | { username: string; password: string; kind: 'controller'; wireId: string };
 
 const xml = (text: string) =>
@@ -24,11 +25,11 @@ const PAYMENT_NOTICES = 'acquirer.fct.payment-status-received';
 
 function groupsOf(account: ActiveMqAccount): string {
   if (account.kind === 'controller') return `controllers,controller-${account.wireId}`;
-  return account.kind === 'app' ? 'app' : 'watchers';
+  return account.kind === 'watcher' ? 'watchers' : account.kind;
 }
 
 function entry(topic: string, read: string[], write: string[]): string {
-  const admin = 'app,controllers,watchers';
+  const admin = 'app,shop,controllers,watchers';
   return `          <authorizationEntry topic="${xml(topic)}" read="${xml(read.join(','))}" write="${xml(write.join(','))}" admin="${admin}"/>`;
 }
 
@@ -42,18 +43,18 @@ export function activemqSecurityXml(accounts: ActiveMqAccount[]): string {
     .join('\n');
   const entries = [
     entry('>', ['watchers'], ['watchers']),
-    entry('action.*', ['watchers'], ['watchers', 'app']),
-    entry('status.*', ['watchers', 'app'], ['watchers']),
-    entry('response.*', ['watchers', 'app'], ['watchers']),
+    entry('action.*', ['watchers'], ['watchers', 'shop']),
+    entry('status.*', ['watchers', 'shop'], ['watchers']),
+    entry('response.*', ['watchers', 'shop'], ['watchers']),
     entry(PAYMENT_NOTICES, ['watchers', 'app'], ['watchers']),
   ];
   for (const account of accounts) {
     if (account.kind !== 'controller') continue;
     const own = `controller-${account.wireId}`;
     entries.push(
-      entry(`action.${account.wireId}`, ['watchers', own], ['watchers', 'app']),
-      entry(`status.${account.wireId}`, ['watchers', 'app'], ['watchers', own]),
-      entry(`response.${account.wireId}`, ['watchers', 'app'], ['watchers', own]),
+      entry(`action.${account.wireId}`, ['watchers', own], ['watchers', 'shop']),
+      entry(`status.${account.wireId}`, ['watchers', 'shop'], ['watchers', own]),
+      entry(`response.${account.wireId}`, ['watchers', 'shop'], ['watchers', own]),
     );
   }
   return `      <simpleAuthenticationPlugin anonymousAccessAllowed="false">

@@ -7,13 +7,13 @@ import { MqttNotConnectedError } from '../../platform/mqtt/MqttTransport';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ActiveMqService } from './ActiveMqService';
 import {
+  clientTestSettings,
   disconnectApp,
   freePort,
   loggedEntries,
   loggedMessages,
   nodeTransport,
   RecordingTransport,
-  settingsDocument,
   setupApp,
   until,
   watchTraffic,
@@ -39,7 +39,7 @@ beforeEach(async () => {
   setTimeScale(0.1);
   subscribes = [];
   transport = new RecordingTransport(nodeTransport(broker.tlsPort!, broker.caFile));
-  store = await setupApp(transport);
+  store = await setupApp(transport, clientTestSettings());
   ({ watcher, seen } = await watchTraffic(broker.urls.tcp!, '#'));
 });
 
@@ -120,27 +120,27 @@ describe('ActiveMqService connection', () => {
     ['keep-alive from the settings', { keepLivePeriod: 60 }, 60],
     ['a settings port other than 8883 has no effect', { port: 1883, keepLivePeriod: 30 }, 30],
   ])('%s', async (_name, overrides, keepAlive) => {
-    await store.collection('activemq').doc('local').set(settingsDocument(overrides));
+    await store.collection('activemq').doc('local').set(clientTestSettings(overrides));
     await ActiveMqService.instance.getConnectionData();
     expect(ActiveMqService.instance.isConnected()).toBe(true);
     expect(transport.asked[0]).toMatchObject({ host: '127.0.0.1', port: 8883, keepAliveSeconds: keepAlive });
   });
 
-  it('connects with the first settings document', async () => {
+  it('connects with the first settings record given', async () => {
     await store
       .collection('activemq')
       .doc('zz-second')
-      .set(settingsDocument({ pass: 'errada' }));
+      .set(clientTestSettings({ pass: 'errada' }));
     await ActiveMqService.instance.getConnectionData();
     expect(ActiveMqService.instance.isConnected()).toBe(true);
-    expect(ActiveMqService.instance.activeMq?.pass).toBe('demo-broker-senha');
+    expect(ActiveMqService.instance.activeMq?.pass).toBe(clientTestSettings().pass);
   });
 
   it('refused credentials: logged as CRITICAL, then publications and subscriptions fail with not connected', async () => {
     await store
       .collection('activemq')
       .doc('local')
-      .set(settingsDocument({ pass: 'senha-errada' }));
+      .set(clientTestSettings({ pass: 'senha-errada' }));
     const service = ActiveMqService.instance;
     await service.getConnectionData();
     expect(service.isConnected()).toBe(false);
@@ -169,7 +169,7 @@ describe('ActiveMqService connection', () => {
     );
     expect(String(failure)).toContain(text);
     // The lock was released: a later call runs.
-    await store.collection('activemq').doc('local').set(settingsDocument());
+    await store.collection('activemq').doc('local').set(clientTestSettings());
     await ActiveMqService.instance.getConnectionData();
     expect(ActiveMqService.instance.isConnected()).toBe(true);
   });

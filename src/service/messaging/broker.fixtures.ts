@@ -38,6 +38,15 @@ export function settingsDocument(overrides: DocData = {}): DocData {
   return { host: '127.0.0.1', port: 8883, user: BROKER_USER, pass: BROKER_PASS, ...overrides };
 }
 
+/**
+ * Settings with the test watcher's account, for the broker client's own tests (publication,
+ * subscription, the consumers): they test the client, not the app's rights. The app's account
+ * reads the payment notices only (local/broker/acl.test.ts).
+ */
+export function clientTestSettings(overrides: DocData = {}): DocData {
+  return settingsDocument({ user: WATCHER_USER, pass: WATCHER_PASS, ...overrides });
+}
+
 /** A fresh temporary folder (a broker's certificate, its data), removed after the test file. */
 export function tempDir(prefix = 'rinzo-broker-'): string {
   return makeTempDir(prefix);
@@ -56,6 +65,16 @@ export class RecordingTransport implements MqttTransport {
   }
 }
 
+/**
+ * Answers the app's broker account from the "activemq" documents of `store`, as the shop service
+ * does from the trusted store (tests change the document to change what the app gets).
+ */
+export function registerStoreBrokerAccount(store: MemoryDocumentStore): void {
+  locator.register(Tokens.BrokerAccountReader, async () =>
+    (await store.collection('activemq').get()).docs.map((doc) => doc.data() ?? {}),
+  );
+}
+
 /** A fresh registry with a memory store holding the broker settings; every log level is written. */
 export async function setupApp(
   transport: MqttTransport,
@@ -72,6 +91,7 @@ export async function setupApp(
   ActiveMqService.resetInstance();
   LocalMachineService.resetInstance();
   if (settings) await store.collection('activemq').doc('local').set(settings);
+  registerStoreBrokerAccount(store);
   recordLogs(store);
   return store;
 }

@@ -8,6 +8,7 @@ import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ACQUIRER_CHARGE_TOPIC, AcquirerChargeConsumer, type OrderBeingPaid } from './AcquirerChargeConsumer';
 import { ActiveMqService } from './ActiveMqService';
 import {
+  clientTestSettings,
   loggedEntries,
   loggedMessages,
   nodeTransport,
@@ -41,7 +42,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setTimeScale(SCALE);
-  store = await setupApp(nodeTransport(broker.tlsPort!, broker.caFile));
+  store = await setupApp(nodeTransport(broker.tlsPort!, broker.caFile), clientTestSettings());
   controller = await rawClient(broker.urls.tcp!);
 });
 

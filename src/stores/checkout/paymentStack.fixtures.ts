@@ -16,6 +16,7 @@ import { RemoteDocumentStore } from '../../platform/store/remote';
 import { Environment } from '../../repositories/log/Environment';
 import { PagarMeAdapter } from '../../service/pagarme/PagarMeAdapter';
 import { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
+import { readBrokerAccount } from '../../service/shop/brokerAccount';
 import { HomeStore } from '../HomeStore';
 import { UserManagerStore } from '../user/UserManagerStore';
 
@@ -113,6 +114,8 @@ export async function registerAppOverStack(
   const home = locator.register(Tokens.HomeStore, new HomeStore());
   home.onSelectedUnit('centro');
   locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
+  // As at start-up: the app's broker account (payment notices) comes from the shop service.
+  locator.register(Tokens.BrokerAccountReader, () => readBrokerAccount());
   Environment.resetMinLogLevel();
   resetAppShell();
   PagarMeAdapter.reset();

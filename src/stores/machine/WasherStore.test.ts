@@ -2,56 +2,46 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLoggingStore } from '../../app/registry.fixtures';
 import { StatusMaquina, StatusPage } from '../../helper/enums';
 import type { Maquina } from '../../models/Maquina';
-import type { StreamSubscription } from '../../platform/mqtt/MqttTransport';
 import type { DocData } from '../../platform/store/DocumentStore';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
-import type { MachineStatusBroker, ReceivedMessage } from './MachineStatusBroker';
+import { ShopServiceError } from '../../service/shop/shopClient';
+import type { LiveMachineState, MachineStates } from './MachineStates';
 import { WasherStore } from './WasherStore';
 
-/** A broker that records what the list asks and lets the test deliver messages. */
-class FakeBroker implements MachineStatusBroker {
-  calls: string[] = [];
-  listeners = new Set<(messages: readonly ReceivedMessage[]) => void>();
-  failOn: string | undefined;
+/** The shop service's machine states as a test drives them: it delivers answers and ends asks. */
+class FakeStates implements MachineStates {
+  asked: string[] = [];
+  failWith: Error | undefined;
+  private asks: { onState: (id: string, state: LiveMachineState) => void; end: () => void }[] = [];
 
-  private maybeFail(call: string): void {
-    if (this.failOn && call.startsWith(this.failOn)) {
-      throw new Error('The connection must be in the connected state');
-    }
+  ask(unitId: string, onState: (id: string, state: LiveMachineState) => void): Promise<void> {
+    this.asked.push(unitId);
+    if (this.failWith) return Promise.reject(this.failWith);
+    return new Promise((resolve) => {
+      const entry = { onState, end: () => resolve() };
+      this.asks.push(entry);
+      // The service ends the answer at the status window.
+      setTimeout(() => {
+        this.asks = this.asks.filter((a) => a !== entry);
+        resolve();
+      }, 8_000);
+    });
   }
-
-  async getConnectionData(options: { forceNewConnection: boolean }): Promise<void> {
-    this.calls.push(`connect force=${options.forceNewConnection}`);
-    this.maybeFail('connect');
+  /** An answer, heard by every ask still running (the service streams it to each). */
+  deliver(machineId: string, state: LiveMachineState): void {
+    for (const a of [...this.asks]) a.onState(machineId, state);
   }
-  listen(onEvent: (messages: readonly ReceivedMessage[]) => void): StreamSubscription {
-    this.calls.push('listen');
-    this.listeners.add(onEvent);
-    return {
-      cancel: async () => {
-        this.listeners.delete(onEvent);
-      },
-    };
+  /** Every machine answered: the service ends the answer early. */
+  endAll(): void {
+    for (const a of this.asks.splice(0)) a.end();
   }
-  async cancelSubscription(subscription: StreamSubscription | undefined): Promise<void> {
-    this.calls.push(subscription ? 'cancel' : 'cancel none');
-    await subscription?.cancel();
-  }
-  async subscribeToMachineTopics(id: string): Promise<void> {
-    this.calls.push(`subscribe ${id}`);
-    this.maybeFail('subscribe');
-  }
-  async requestStatus(maquina: Maquina): Promise<void> {
-    this.calls.push(`request ${maquina.titulo}`);
-  }
-  deliver(topic: string, payload: string): void {
-    const bytes = new Uint8Array([...payload].map((c) => c.charCodeAt(0)));
-    for (const listener of [...this.listeners]) listener([{ topic, payload: bytes }]);
+  get running(): number {
+    return this.asks.length;
   }
 }
 
 let store: MemoryDocumentStore;
-let broker: FakeBroker;
+let states: FakeStates;
 
 function machine(id: string, data: Partial<DocData> = {}): void {
   store.seed('machines', id, {
@@ -74,7 +64,7 @@ const statusOf = (washers: WasherStore, titulo: string) =>
 beforeEach(() => {
   vi.useFakeTimers();
   store = registerLoggingStore();
-  broker = new FakeBroker();
+  states = new FakeStates();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -91,59 +81,35 @@ async function startLoad(washers: WasherStore, unitId?: string): Promise<{ done:
 }
 
 describe('loading the machine list', () => {
-  it('lists washers before dryers, each by title, all busy, and asks every controller in that order', async () => {
+  it('lists washers before dryers, each by title, all busy, and asks the service about the unit', async () => {
     machine('Secadora 02', { tipoMaquina: 1, statusMaquina: 1 });
     machine('Lavadora 02');
     machine('Secadora 01', { tipoMaquina: 1 });
     machine('Lavadora 01');
     machine('Outra', { idUnidade: 'jardins' });
-    const washers = new WasherStore(broker);
+    const washers = new WasherStore(states);
     const { done: load } = await startLoad(washers, 'centro');
 
     expect(washers.statusPage).toBe(StatusPage.data);
     expect(titles(washers.maquinasLavar)).toEqual(['Lavadora 01', 'Lavadora 02']);
     expect(titles(washers.maquinasSecar)).toEqual(['Secadora 01', 'Secadora 02']);
     expect(washers.maquinas.every((m) => m.statusMaquina === StatusMaquina.ocupada)).toBe(true);
-    expect(broker.calls).toEqual([
-      'connect force=true',
-      'cancel none',
-      'listen',
-      'subscribe AABBLavadora 01',
-      'request Lavadora 01',
-      'subscribe AABBLavadora 02',
-      'request Lavadora 02',
-      'subscribe AABBSecadora 01',
-      'request Secadora 01',
-      'subscribe AABBSecadora 02',
-      'request Secadora 02',
-    ]);
+    expect(states.asked).toEqual(['centro']);
     await vi.advanceTimersByTimeAsync(8_000);
     await load;
-    expect(broker.calls.at(-1)).toBe('cancel');
-    expect(broker.listeners.size).toBe(0);
+    expect(states.running).toBe(0);
   });
 
-  it.each<[string, string, StatusMaquina]>([
-    [
-      '"machine_status": false frees the machine',
-      '{"data":{"machine_status":false}}',
-      StatusMaquina.disponivel,
-    ],
-    ['"machine_status": true keeps it busy', '{"data":{"machine_status":true}}', StatusMaquina.ocupada],
-    [
-      '"machine_status": "false" (text) changes nothing',
-      '{"data":{"machine_status":"false"}}',
-      StatusMaquina.ocupada,
-    ],
-    ['an empty "data" changes nothing', '{"data":{}}', StatusMaquina.ocupada],
-    ['a reply without "data" changes nothing', '{"msg_id":3}', StatusMaquina.ocupada],
-  ])('a status reply within the window: %s', async (_name, payload, expected) => {
-    machine('Lavadora 01', { macAddress: 'aa:bb:cc:dd:ee:01' });
-    machine('Lavadora 02', { macAddress: 'aa:bb:cc:dd:ee:02' });
-    const washers = new WasherStore(broker);
+  it.each<[string, LiveMachineState, StatusMaquina]>([
+    ['free unlocks the machine', 'free', StatusMaquina.disponivel],
+    ['busy keeps it locked', 'busy', StatusMaquina.ocupada],
+  ])('an answer within the window: %s, and only that machine', async (_name, state, expected) => {
+    machine('Lavadora 01');
+    machine('Lavadora 02');
+    const washers = new WasherStore(states);
     const { done: load } = await startLoad(washers, 'centro');
     await vi.advanceTimersByTimeAsync(3_000);
-    broker.deliver('status/aabbccddee01', payload);
+    states.deliver('Lavadora 01', state);
     expect(statusOf(washers, 'Lavadora 01')).toBe(expected);
     expect(statusOf(washers, 'Lavadora 02')).toBe(StatusMaquina.ocupada);
     expect(washers.statusPage).toBe(StatusPage.data);
@@ -152,69 +118,61 @@ describe('loading the machine list', () => {
   });
 
   it('a free machine that turns busy within the window is locked again', async () => {
-    machine('Lavadora 01', { macAddress: '01' });
-    const washers = new WasherStore(broker);
+    machine('Lavadora 01');
+    const washers = new WasherStore(states);
     const { done: load } = await startLoad(washers, 'centro');
-    broker.deliver('status/01', '{"data":{"machine_status":false}}');
+    states.deliver('Lavadora 01', 'free');
     expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.disponivel);
-    broker.deliver('status/01', '{"data":{"machine_status":true}}');
+    states.deliver('Lavadora 01', 'busy');
     expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.ocupada);
     await vi.advanceTimersByTimeAsync(8_000);
     await load;
   });
 
-  it('a reply arriving 9 seconds after the requests changes nothing', async () => {
-    machine('Lavadora 01', { macAddress: '01' });
-    const washers = new WasherStore(broker);
+  it('the load ends as soon as the service says every machine answered', async () => {
+    machine('Lavadora 01');
+    const washers = new WasherStore(states);
     const { done: load } = await startLoad(washers, 'centro');
-    await vi.advanceTimersByTimeAsync(9_000);
+    states.deliver('Lavadora 01', 'free');
+    states.endAll();
     await load;
-    broker.deliver('status/01', '{"data":{"machine_status":false}}');
-    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.ocupada);
+    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.disponivel);
+    expect(washers.statusPage).toBe(StatusPage.data);
   });
 
-  it.each<[string, string, string]>([
-    ['a machine not in the list', 'status/ffff', '{"data":{"machine_status":false}}'],
-    ['a payload that is not JSON', 'status/01', 'not json'],
-    ['a payload that is a list', 'status/01', '[1,2]'],
-  ])('a status message for %s is ignored and the list stays as it was', async (_name, topic, payload) => {
+  it('an answer arriving after the window changes nothing', async () => {
+    machine('Lavadora 01');
+    const washers = new WasherStore(states);
+    let late: ((id: string, state: LiveMachineState) => void) | undefined;
+    const spy = vi.spyOn(states, 'ask').mockImplementation(async (_unit, onState) => {
+      late = onState;
+    });
+    await washers.getMaquinasAll('centro');
+    late?.('Lavadora 01', 'free');
+    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.ocupada);
+    spy.mockRestore();
+  });
+
+  it('an answer naming a machine not in the list is ignored and the list stays as it was', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    machine('Lavadora 01', { macAddress: '01' });
-    const washers = new WasherStore(broker);
+    machine('Lavadora 01');
+    const washers = new WasherStore(states);
     const { done: load } = await startLoad(washers, 'centro');
-    broker.deliver(topic, payload);
+    states.deliver('outra-unidade-lav-01', 'free');
     expect(washers.statusPage).toBe(StatusPage.data);
     expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.ocupada);
-    // The next good reply is still handled.
-    broker.deliver('status/01', '{"data":{"machine_status":false}}');
+    // The next good answer is still handled.
+    states.deliver('Lavadora 01', 'free');
     expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.disponivel);
     await vi.advanceTimersByTimeAsync(8_000);
     await load;
   });
 
-  it('only the first message of an event is used', async () => {
-    machine('Lavadora 01', { macAddress: '01' });
-    machine('Lavadora 02', { macAddress: '02' });
-    const washers = new WasherStore(broker);
-    const { done: load } = await startLoad(washers, 'centro');
-    const bytes = (t: string) => new Uint8Array([...t].map((c) => c.charCodeAt(0)));
-    for (const listener of broker.listeners) {
-      listener([
-        { topic: 'status/01', payload: bytes('{"data":{"machine_status":false}}') },
-        { topic: 'status/02', payload: bytes('{"data":{"machine_status":false}}') },
-      ]);
-    }
-    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.disponivel);
-    expect(statusOf(washers, 'Lavadora 02')).toBe(StatusMaquina.ocupada);
-    await vi.advanceTimersByTimeAsync(8_000);
-    await load;
-  });
-
-  it('a unit without machines shows the empty state, logs an ERROR and opens no broker connection', async () => {
-    const washers = new WasherStore(broker);
+  it('a unit without machines shows the empty state, logs an ERROR and asks the service nothing', async () => {
+    const washers = new WasherStore(states);
     await washers.getMaquinasAll('centro');
     expect(washers.statusPage).toBe(StatusPage.empty);
-    expect(broker.calls).toEqual(['cancel none']);
+    expect(states.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(logs()).toEqual([
       expect.objectContaining({
@@ -225,41 +183,37 @@ describe('loading the machine list', () => {
     ]);
   });
 
-  it.each<[string, string, string]>([
+  it.each<[string, Error, string]>([
     [
-      'a broker that refuses the connection',
-      'subscribe',
-      'Exception: The connection must be in the connected state',
+      'a service that refuses the caller',
+      new ShopServiceError(401, 'Entre novamente para continuar o pagamento.'),
+      'Exception: Entre novamente para continuar o pagamento.',
     ],
-    ['settings that cannot be read', 'connect', 'Exception: The connection must be in the connected state'],
-  ])(
-    '%s puts the list in error with a CRITICAL log and no listener left',
-    async (_name, failOn, printedFailure) => {
-      machine('Lavadora 01');
-      broker.failOn = failOn;
-      const washers = new WasherStore(broker);
-      await washers.getMaquinasAll('centro');
-      expect(washers.statusPage).toBe(StatusPage.error);
-      expect(washers.error).toBe(printedFailure);
-      expect(broker.listeners.size).toBe(0);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(logs()).toEqual([
-        expect.objectContaining({
-          message: 'Ocorreu erro durante o uso do active mq: ' + printedFailure,
-          userAction: 'HOME_SYSTEM_MACHINES_LIST',
-          logLevel: 'CRITICAL',
-        }),
-      ]);
-    },
-  );
+    ['a service that cannot be reached', new TypeError('fetch failed'), 'TypeError: fetch failed'],
+  ])('%s puts the list in error with a CRITICAL log', async (_name, failure, printedFailure) => {
+    machine('Lavadora 01');
+    states.failWith = failure;
+    const washers = new WasherStore(states);
+    await washers.getMaquinasAll('centro');
+    expect(washers.statusPage).toBe(StatusPage.error);
+    expect(washers.error).toBe(printedFailure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logs()).toEqual([
+      expect.objectContaining({
+        message: 'Ocorreu erro durante o uso do active mq: ' + printedFailure,
+        userAction: 'HOME_SYSTEM_MACHINES_LIST',
+        logLevel: 'CRITICAL',
+      }),
+    ]);
+  });
 
   it('a refresh after a failure tries again and shows the machines', async () => {
     machine('Lavadora 01');
-    broker.failOn = 'subscribe';
-    const washers = new WasherStore(broker);
+    states.failWith = new TypeError('fetch failed');
+    const washers = new WasherStore(states);
     await washers.getMaquinasAll('centro');
     expect(washers.statusPage).toBe(StatusPage.error);
-    broker.failOn = undefined;
+    states.failWith = undefined;
     const { done: load } = await startLoad(washers);
     expect(washers.statusPage).toBe(StatusPage.data);
     expect(titles(washers.maquinas)).toEqual(['Lavadora 01']);
@@ -270,7 +224,7 @@ describe('loading the machine list', () => {
   it('a document-store failure puts the list in error with the repository text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     store.failNext('query', { collection: 'machines' });
-    const washers = new WasherStore(broker);
+    const washers = new WasherStore(states);
     await washers.getMaquinasAll('centro');
     expect(washers.statusPage).toBe(StatusPage.error);
     expect(washers.error).toBe('Erro aos buscar a lista de máquina');
@@ -293,19 +247,19 @@ describe('loading the machine list', () => {
     };
     delete broken[key];
     store.seed('machines', 'x', broken);
-    const washers = new WasherStore(broker);
+    const washers = new WasherStore(states);
     await washers.getMaquinasAll('centro');
     expect(washers.statusPage).toBe(StatusPage.error);
     expect(washers.error).toMatch(/^Exception: /);
-    expect(broker.listeners.size).toBe(0);
+    expect(states.asked).toEqual([]);
   });
 
   it('without a unit given or remembered nothing happens; later loads reuse the remembered unit', async () => {
     machine('Lavadora 01');
-    const washers = new WasherStore(broker);
+    const washers = new WasherStore(states);
     await washers.getMaquinasAll();
     expect(washers.statusPage).toBe(StatusPage.empty);
-    expect(broker.calls).toEqual([]);
+    expect(states.asked).toEqual([]);
     const { done: load } = await startLoad(washers, 'centro');
     await vi.advanceTimersByTimeAsync(8_000);
     await load;
@@ -316,17 +270,26 @@ describe('loading the machine list', () => {
     await again;
   });
 
-  it('a second load during the first replaces the listener; the first one ending cancels the current one', async () => {
-    machine('Lavadora 01', { macAddress: '01' });
-    const washers = new WasherStore(broker);
+  it('a second load during the first takes over: the first one’s answers change nothing', async () => {
+    machine('Lavadora 01');
+    const heard: ((id: string, state: LiveMachineState) => void)[] = [];
+    const ends: (() => void)[] = [];
+    vi.spyOn(states, 'ask').mockImplementation(
+      (_unit, onState) =>
+        new Promise<void>((resolve) => {
+          heard.push(onState);
+          ends.push(resolve);
+        }),
+    );
+    const washers = new WasherStore(states);
     const { done: first } = await startLoad(washers, 'centro');
-    await vi.advanceTimersByTimeAsync(4_000);
     const { done: second } = await startLoad(washers);
-    expect(broker.listeners.size).toBe(1);
-    await vi.advanceTimersByTimeAsync(4_000);
-    await first;
-    expect(broker.listeners.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(4_000);
-    await second;
+    heard[0]('Lavadora 01', 'free');
+    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.ocupada);
+    heard[1]('Lavadora 01', 'free');
+    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.disponivel);
+    for (const end of ends) end();
+    await Promise.all([first, second]);
+    expect(washers.statusPage).toBe(StatusPage.data);
   });
 });

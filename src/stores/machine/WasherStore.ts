@@ -1,21 +1,16 @@
 // The machine list of a unit with its live state. The machine documents say which machines
-// exist; whether each is in use is asked of the controllers over the broker every time the list
-// loads, and the replies are listened to for a fixed window. A machine counts as busy until its
-// controller says otherwise, so a silent controller leaves its machine locked.
+// exist; whether each is in use is asked every time the list loads, of the shop service, which
+// asks the controllers with its own broker account and streams each answer as it comes, for the
+// status window. A machine counts as busy until its controller says otherwise, so a silent
+// controller leaves its machine locked.
 import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
-import { Durations, delay } from '../../helper/durations';
 import { LogLevel, StatusMaquina, StatusPage, TipoMaquina, UserAction } from '../../helper/enums';
 import { AppException, printed } from '../../helper/exceptions/exceptions';
 import type { Maquina } from '../../models/Maquina';
-import type { StreamSubscription } from '../../platform/mqtt/MqttTransport';
 import { log } from '../../repositories/log/UserLog';
 import { MaquinaRepository } from '../../repositories/MaquinaRepository';
 import { machineWireId } from '../../service/local_machine/LocalMachineService';
-import {
-  defaultMachineStatusBroker,
-  type MachineStatusBroker,
-  type ReceivedMessage,
-} from './MachineStatusBroker';
+import { defaultMachineStates, type LiveMachineState, type MachineStates } from './MachineStates';
 import { WasherMessages } from './messages';
 
 /** The controller id of a machine on the broker: its MAC address without ":". */
@@ -39,23 +34,16 @@ function sortedByTitle(list: readonly Maquina[]): Maquina[] {
   });
 }
 
-/** Text of a payload, one character per byte. */
-export function payloadText(payload: Uint8Array): string {
-  let text = '';
-  for (const byte of payload) text += String.fromCharCode(byte);
-  return text;
-}
-
 export class WasherStore {
   maquinas: Maquina[] = [];
   _statusPage: StatusPage = StatusPage.empty;
   _error = '';
   /** The unit of the last load, remembered for reloads. */
   unitId: string | undefined = undefined;
-  /** The current listener on the broker client's received messages. */
-  subscription: StreamSubscription | undefined = undefined;
+  /** Counts the loads: only the latest one's answers change the list it showed. */
+  private loads = 0;
 
-  constructor(private readonly broker: MachineStatusBroker = defaultMachineStatusBroker()) {
+  constructor(private readonly states: MachineStates = defaultMachineStates()) {
     makeObservable(this, {
       maquinas: observableShallow,
       _statusPage: observable,
@@ -93,20 +81,24 @@ export class WasherStore {
   };
 
   /**
-   * Loads the unit's machines (all busy at first), asks every controller for its state and
-   * listens for the replies during the status window. Without `unitId` the unit of the last
-   * load is used; with none remembered nothing happens.
+   * Loads the unit's machines (all busy at first) and asks their states of the shop service;
+   * each answer unlocks or locks its tile as it arrives, until every machine answered or the
+   * status window ended. Without `unitId` the unit of the last load is used; with none
+   * remembered nothing happens.
    */
   getMaquinasAll = async (unitId?: string): Promise<void> => {
     if (unitId !== undefined) this.unitId = unitId;
     const unit = this.unitId;
     if (unit === undefined) return;
+    const load = ++this.loads;
     try {
       this._setStatus(StatusPage.loading);
       const result = await new MaquinaRepository().readAllByUnitId(unit);
       if (!result.ok) throw result.error;
       const list = sortedByTitle(result.value);
-      // Each machine's state is observed by its tile, so replies redraw just that tile.
+      // A machine without an address has no controller: the list cannot be asked about.
+      for (const maquina of list) machineWireIdOf(maquina);
+      // Each machine's state is observed by its tile, so answers redraw just that tile.
       for (const maquina of list) makeObservable(maquina, { statusMaquina: observable });
       this._show(list);
       if (list.length === 0) {
@@ -114,14 +106,15 @@ export class WasherStore {
         this._setStatus(StatusPage.empty);
         return;
       }
-      await this.broker.getConnectionData({ forceNewConnection: true });
-      await this.broker.cancelSubscription(this.subscription);
-      this._setSubscription(this.broker.listen(this._onReceived));
-      for (const maquina of list) {
-        await this.broker.subscribeToMachineTopics(machineWireIdOf(maquina));
-        await this.broker.requestStatus(maquina);
+      let asking = true;
+      try {
+        await this.states.ask(unit, (machineId, state) => {
+          // Answers after the window, or of a load a newer one replaced, change nothing.
+          if (asking && load === this.loads) this._onState(machineId, state);
+        });
+      } finally {
+        asking = false;
       }
-      await delay(Durations.MACHINE_STATUS_WINDOW);
     } catch (failure) {
       console.error('Machine list load failed:', printed(failure));
       log(
@@ -129,57 +122,29 @@ export class WasherStore {
         UserAction.HOME_SYSTEM_MACHINES_LIST,
         LogLevel.CRITICAL,
       );
-      this._setFailure(printed(failure));
-    } finally {
-      // Whatever listener is current now: a later overlapping load may have replaced ours.
-      const current = this.subscription;
-      this._setSubscription(undefined);
-      try {
-        await this.broker.cancelSubscription(current);
-      } catch (failure) {
-        console.error('Cancelling the status listener failed:', failure);
-      }
+      if (load === this.loads) this._setFailure(printed(failure));
     }
   };
 
   /**
-   * One event of received messages: only the first message counts. Its topic names the machine
-   * ("status/<id>"); "data" → "machine_status" true means busy, false free, anything else
-   * leaves the machine as it is.
+   * One machine's answer: busy locks it, free unlocks it. An answer naming a machine that is not
+   * in the list changes nothing.
    */
-  _onReceived = (messages: readonly ReceivedMessage[]): void => {
-    const before = this._statusPage;
-    this._setStatus(StatusPage.loading);
-    try {
-      const first = messages[0];
-      if (first === undefined) throw new AppException('Evento sem mensagens');
-      const json: unknown = JSON.parse(payloadText(first.payload));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new AppException(`Mensagem de status inválida: ${payloadText(first.payload)}`);
-      }
-      const id = first.topic.split('/')[1];
-      if (!this.maquinas.some((m) => sameWireId(m, id))) {
-        throw new AppException(`Máquina não encontrada para o tópico ${first.topic}`);
-      }
-      const data = (json as Record<string, unknown>).data;
-      const status =
-        typeof data === 'object' && data !== null
-          ? (data as Record<string, unknown>).machine_status
-          : undefined;
-      this._applyStatus(id, status);
-      this._setStatus(StatusPage.data);
-    } catch (failure) {
-      // A stray or unreadable message changes nothing: the list goes back to what it showed.
-      console.warn('Status message ignored:', printed(failure));
-      this._setStatus(before);
+  _onState = (machineId: string, state: LiveMachineState): void => {
+    if (!this.maquinas.some((m) => m.id === machineId)) {
+      console.warn(`Status answer ignored: no machine ${machineId} in the list`);
+      return;
     }
+    // Going through loading and back makes the list draw the changed states.
+    this._setStatus(StatusPage.loading);
+    this._applyStatus(machineId, state === 'busy');
+    this._setStatus(StatusPage.data);
   };
 
-  _applyStatus(id: string, status: unknown): void {
+  _applyStatus(machineId: string, busy: boolean): void {
     for (const maquina of this.maquinas) {
-      if (!sameWireId(maquina, id)) continue;
-      if (status === true) maquina.statusMaquina = StatusMaquina.ocupada;
-      else if (status === false) maquina.statusMaquina = StatusMaquina.disponivel;
+      if (maquina.id !== machineId) continue;
+      maquina.statusMaquina = busy ? StatusMaquina.ocupada : StatusMaquina.disponivel;
     }
   }
 
@@ -197,14 +162,4 @@ export class WasherStore {
     this._error = text;
     this._statusPage = StatusPage.error;
   }
-
-  _setSubscription(subscription: StreamSubscription | undefined): void {
-    this.subscription = subscription;
-  }
-}
-
-function sameWireId(maquina: Maquina, id: string | undefined): boolean {
-  return (
-    maquina.macAddress !== undefined && id !== undefined && maquina.macAddress.replaceAll(':', '') === id
-  );
 }

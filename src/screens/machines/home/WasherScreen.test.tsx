@@ -7,22 +7,18 @@ import { Tokens } from '../../../app/tokens';
 import { setTimeScale } from '../../../helper/durations';
 import { machineDoc } from '../../../models/catalogue.fixtures';
 import type { MemoryDocumentStore } from '../../../platform/store/memory';
-import type { MachineStatusBroker } from '../../../stores/machine/MachineStatusBroker';
+import type { MachineStates } from '../../../stores/machine/MachineStates';
 import { WasherStore } from '../../../stores/machine/WasherStore';
 import { WasherScreen } from './WasherScreen';
 
 let store: MemoryDocumentStore;
 let brokerDown: boolean;
 
-/** A broker that answers nothing, and fails the connection while `brokerDown`. */
-const broker: MachineStatusBroker = {
-  async getConnectionData() {
-    if (brokerDown) throw new Error('The connection must be in the connected state');
+/** The service's states: no machine answers; the service cannot be reached while `brokerDown`. */
+const broker: MachineStates = {
+  async ask() {
+    if (brokerDown) throw new TypeError('fetch failed: connect ECONNREFUSED');
   },
-  listen: () => ({ cancel: async () => {} }),
-  cancelSubscription: async (subscription) => subscription?.cancel(),
-  subscribeToMachineTopics: async () => {},
-  requestStatus: async () => {},
 };
 
 beforeEach(() => {
@@ -44,7 +40,7 @@ const show = () => render(<WasherScreen unitId="centro" onChangeUnit={() => {}} 
 describe('the machine list when loading fails', () => {
   it.each([
     ['the machine documents cannot be read', () => store.failNext('query', { collection: 'machines' })],
-    ['the broker cannot be reached', () => (brokerDown = true)],
+    ['the shop service cannot be reached', () => (brokerDown = true)],
   ])('keeps only "Selecionar nova unidade" when %s, and a refresh loads the list', async (_, breakIt) => {
     breakIt();
     const washers = locator.get<WasherStore>(Tokens.WasherStore);
@@ -54,7 +50,7 @@ describe('the machine list when loading fails', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('Não há lavadoras e secadoras para exibir')).toBeNull();
     // The technical failure goes to the log, never to the screen.
-    expect(document.body.textContent).not.toMatch(/connected state|Error/);
+    expect(document.body.textContent).not.toMatch(/ECONNREFUSED|Error/);
     brokerDown = false;
     await act(() => washers.getMaquinasAll('centro'));
     expect(await screen.findByText('LAVAR 01')).toBeTruthy();
