@@ -326,9 +326,7 @@ export async function visit(
     },
     fetchFn: fetch,
   };
-  const releases = new ShopReleaseService(undefined, async () => [
-    ['Authorization', `Bearer ${await auth.getIdToken()}`],
-  ]);
+  const releases = new ShopReleaseService(shop);
   let step: Step = 'signIn';
   const timed = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
     step = name;

@@ -4,10 +4,10 @@
 // order document mirrors them) and consumes the tickets of the lines it released. Its events
 // come as they happen (newline-delimited JSON): a line started, an attempt to be repeated, a
 // line's outcome; a service that answers in one piece gives the same outcomes at the end.
-import { settings } from '../../app/config';
-import { postForLines } from '../../platform/ndjson';
-import { globalFetch } from '../../platform/postJson';
-import { relayCallerHeaders } from '../pagarme/relayCaller';
+import { appShopCaller, readLines, type ShopCaller, ShopServiceError, shopRequest } from '../shop/shopClient';
+
+const NDJSON = 'application/x-ndjson';
+
 import {
   type LineReleaseOutcome,
   type LineReleaseReport,
@@ -17,21 +17,6 @@ import {
 } from './releaseWire';
 
 export type { LineReleaseOutcome, LineReleaseReport, OrderReleaseReport, ReleaseEvent } from './releaseWire';
-
-/** The service said no (not paid, another customer's order...): asking again will not help now. */
-export class ReleaseRefused extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'ReleaseRefused';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
 
 export const ReleaseServiceTexts = {
   UNREACHABLE: 'Não foi possível falar com o serviço da loja. Verifique sua conexão e tente novamente.',
@@ -96,55 +81,51 @@ export class ShopReleaseService implements ReleasePort {
     return ShopReleaseService._instance;
   }
 
-  static reset(fetchFn?: typeof fetch): void {
-    ShopReleaseService._instance = fetchFn ? new ShopReleaseService(fetchFn) : undefined;
+  static reset(caller?: ShopCaller): void {
+    ShopReleaseService._instance = caller ? new ShopReleaseService(caller) : undefined;
   }
 
-  constructor(
-    private readonly fetchFn: typeof fetch = globalFetch,
-    /** Who is asking (default: the customer signed in to this app). */
-    private readonly callerHeaders: () => Promise<[string, string][]> = relayCallerHeaders,
-  ) {}
+  /** `caller`: who asks, and where (default: the customer signed in to this app). */
+  constructor(private readonly caller: ShopCaller = appShopCaller()) {}
 
-  /** Asks the service to release the order's lines; `onEvent` hears each event as it comes. */
+  /**
+   * Asks the service to release the order's lines; `onEvent` hears each event as it comes.
+   * A refusal fails with the service's message (ShopServiceError, with its status).
+   */
   async release(
     orderId: string,
     onEvent: (event: ReleaseEvent) => void = () => {},
   ): Promise<OrderReleaseReport> {
+    let response: Response;
+    try {
+      response = await shopRequest(this.caller, 'POST', '/shop/releases', {
+        body: { orderId },
+        accept: `${NDJSON}, application/json`,
+      });
+    } catch (failure) {
+      if (failure instanceof ShopServiceError) throw failure;
+      throw new Error(ReleaseServiceTexts.UNREACHABLE);
+    }
+    if (!(response.headers.get('content-type') ?? '').includes(NDJSON)) {
+      const report = reportOf(await response.json().catch(() => undefined));
+      for (const event of eventsOfReport(report)) onEvent(event);
+      return report;
+    }
     let done: OrderReleaseReport | undefined;
-    const answer = await postForLines(
-      this.fetchFn,
-      `${settings().paymentRelayUrl}/shop/releases`,
-      await this.callerHeaders(),
-      { orderId },
-      (raw) => {
+    try {
+      await readLines(response, (raw) => {
         const line = raw as { event?: unknown } | null;
-        if (line?.event === 'done') {
-          done = reportOf(line);
-          return;
-        }
-        if (line?.event === 'outcome') {
+        if (line?.event === 'done') done = reportOf(line);
+        else if (line?.event === 'outcome') {
           const report = lineOf(line);
           if (report) onEvent({ event: 'outcome', ...report });
-          return;
-        }
-        if (line?.event === 'line' || line?.event === 'retry') onEvent(line as ReleaseEvent);
-      },
-      () => new Error(ReleaseServiceTexts.UNREACHABLE),
-    );
-    if (answer.status !== 200) {
-      const message = (answer.payload as { error?: { message?: unknown } } | undefined)?.error?.message;
-      const text = typeof message === 'string' ? message : ReleaseServiceTexts.UNEXPECTED;
-      if (answer.status >= 500 || answer.status === 429) throw new Error(text);
-      throw new ReleaseRefused(text, answer.status);
+        } else if (line?.event === 'line' || line?.event === 'retry') onEvent(line as ReleaseEvent);
+      });
+    } catch {
+      throw new Error(ReleaseServiceTexts.UNREACHABLE);
     }
-    if (answer.streamed) {
-      // A stream cut before its end: the service goes on and records the outcomes.
-      if (!done) throw new Error(ReleaseServiceTexts.UNREACHABLE);
-      return done;
-    }
-    const report = reportOf(answer.payload);
-    for (const event of eventsOfReport(report)) onEvent(event);
-    return report;
+    // A stream cut before its end: the service goes on and records the outcomes.
+    if (!done) throw new Error(ReleaseServiceTexts.UNREACHABLE);
+    return done;
   }
 }

@@ -10,7 +10,7 @@ import type { Pedido } from '../../models/pedido/Pedido';
 import { fixedPackageInfo, MemoryNetwork } from '../../platform/device/memory';
 import { MemoryDocumentStore } from '../../platform/store/memory';
 import { Environment } from '../../repositories/log/Environment';
-import { ReleaseRefused } from '../../service/release/ShopReleaseService';
+import { ShopServiceError } from '../../service/shop/shopClient';
 import { BaseStore } from '../BaseStore';
 import { type MachinesReleaseOptions, MachinesReleaseStore } from './MachinesReleaseStore';
 import {
@@ -188,7 +188,7 @@ describe('releasing the machines of an order', () => {
   it.each([
     [
       'refuses the release (not paid)',
-      new ReleaseRefused('O pagamento deste pedido ainda não foi confirmado.', 403),
+      new ShopServiceError(403, 'O pagamento deste pedido ainda não foi confirmado.'),
     ],
     ['cannot be reached', new Error('Não foi possível falar com o serviço da loja.')],
   ])('a service that %s: error, read as not released, the order looked at again', async (_case, failure) => {
