@@ -48,7 +48,7 @@ export type PayWith = 'ticket' | 'coupon';
 export const BENCH_UNIT = 'centro';
 /** The washing cycle every bench visit buys (30 minutes, 3 pulses at Centro). */
 export const BENCH_CYCLE = { id: 'centro-lavar-30', minutes: 30, price: 12, pulses: 3 };
-const BENCH_PASSWORD = 'bench-senha-123';
+export const BENCH_PASSWORD = 'bench-senha-123';
 
 export interface BenchCustomer {
   uid: string;
