@@ -10,7 +10,7 @@
 
 import { z } from 'zod';
 import { LogLevel, UserAction } from '../../src/helper/enums';
-import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
+import { type DocData, mintDocumentId, Timestamp } from '../../src/platform/store/DocumentStore';
 import type {
   LineReleaseOutcome,
   LineReleaseReport,
@@ -67,24 +67,39 @@ export interface ReleaseOptions {
   stateMs?: number;
 }
 
-/** The service's activity log: the app's "userLogs" records, channel "SHOP_SERVICE". */
-export function storeReleaseLog(deps: RelayDeps, uid: string): ReleaseLog {
-  return (message, userAction, logLevel) => {
-    const entry: DocData = {
+/** A release log that keeps its entries until `flush`. */
+export type BufferedReleaseLog = ReleaseLog & { flush(): void };
+
+/**
+ * The service's activity log: the app's "userLogs" records, channel "SHOP_SERVICE". The entries
+ * of one request are written together once it has answered (one store transaction; never
+ * waited for, never failing towards the release).
+ */
+export function storeReleaseLog(deps: RelayDeps, uid: string): BufferedReleaseLog {
+  const entries: DocData[] = [];
+  const log = ((message, userAction, logLevel) => {
+    // Only what the shop's minimum level keeps (ERROR and above in its order: ERROR, INFO, CRITICAL).
+    if (logLevel === LogLevel.DEBUG || logLevel === LogLevel.WARNING) return;
+    entries.push({
       uid,
       channel: 'SHOP_SERVICE',
       logLevel,
       moment: Timestamp.fromDate(deps.now?.() ?? new Date()),
       message,
       userAction,
-    };
-    // Only what the shop's minimum level keeps (ERROR and above in its order: ERROR, INFO, CRITICAL).
-    if (logLevel === LogLevel.DEBUG || logLevel === LogLevel.WARNING) return;
+    });
+  }) as BufferedReleaseLog;
+  log.flush = () => {
+    const batch = entries.splice(0);
+    if (batch.length === 0) return;
+    const collection = deps.store.collection('userLogs');
     void deps.store
-      .collection('userLogs')
-      .add(entry)
+      .runTransaction(async (tx) => {
+        for (const entry of batch) tx.set(collection.doc(mintDocumentId()), entry);
+      })
       .catch(() => deps.log?.('shop service: activity log not written'));
   };
+  return log;
 }
 
 async function readOrder(deps: RelayDeps, orderId: string): Promise<ShopOrderRecord | undefined> {
@@ -240,6 +255,7 @@ export async function releaseLines(
     UserAction.MACHINE_RELEASE_RELEASED,
     allReleased ? LogLevel.INFO : LogLevel.CRITICAL,
   );
+  (log as Partial<BufferedReleaseLog>).flush?.();
   return { orderId, lines, allReleased };
 }
 
