@@ -278,7 +278,8 @@ export class RawSession {
 
   /** One command to `wireId` and its answer's "status". */
   release(wireId: string, msgId: number): Promise<boolean> {
-    const packetId = (this.nextId = (this.nextId % 60_000) + 1);
+    this.nextId = (this.nextId % 60_000) + 1;
+    const packetId = this.nextId;
     const command = JSON.stringify({ action: 'machine_output_pulses', data: { pulses: 1 }, msg_id: msgId });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

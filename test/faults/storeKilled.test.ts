@@ -131,7 +131,6 @@ describe('the shop process killed with SIGKILL mid-release and started again (sm
   let dataDir: string;
   let child: Shop | undefined;
   let customers: BenchCustomer[];
-  let outcomes: VisitOutcome[];
   /** The visits that came after the restart. */
   let after: VisitOutcome[];
   let killed = false;
@@ -190,7 +189,7 @@ describe('the shop process killed with SIGKILL mid-release and started again (sm
       trustedStore: trusted,
     };
     const washers = machines.map((m) => m.id);
-    const during = await runVisits(customers.slice(0, half), {
+    await runVisits(customers.slice(0, half), {
       ...options,
       releasable: washers.slice(0, half),
       // The releases of the first half go together, so the kill meets some in flight.
@@ -205,7 +204,6 @@ describe('the shop process killed with SIGKILL mid-release and started again (sm
     });
     await restarting;
     after = await runVisits(customers.slice(half), { ...options, releasable: washers.slice(half) });
-    outcomes = [...during, ...after];
     await records.stop();
   }, 90_000);
 
@@ -228,7 +226,7 @@ describe('the shop process killed with SIGKILL mid-release and started again (sm
     }
   }
 
-  it('killed the shop during the orders, and every visit after its restart shopped', () => {
+  it('killed the shop during the releases, and every visit after its restart shopped', () => {
     expect(killed).toBe(true);
     expect(after.filter((o) => !o.ok).map((o) => `${o.failedAt}: ${o.error}`)).toEqual([]);
   });
