@@ -9,7 +9,8 @@ export const ReleaseMessages = {
   /** Headings when some machine of the order did not start. */
   NOT_ALL_RELEASED: 'Nem todas as máquinas foram liberadas',
   NONE_RELEASED: 'Não foi possível liberar as máquinas',
-  TICKETS_KEPT: 'Seus tickets não foram gastos e continuam na sua carteira.',
+  /** The service consumes a ticket only with its line's release. */
+  TICKETS_KEPT: 'Os tickets das máquinas não liberadas continuam na sua carteira.',
   COUPON_SPENT: 'O cupom deste pedido foi registrado como utilizado.',
   BOUGHT: 'Máquinas compradas',
   CONNECTING: 'Se conectando...',
