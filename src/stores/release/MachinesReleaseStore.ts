@@ -166,7 +166,7 @@ export class MachinesReleaseStore {
   async _releaseMachines(): Promise<void> {
     await InternetService.verifyInternet(this.onNoInternet);
     const report = await this.releases().release(this.pedido.idDocumento, this.onReleaseEvent);
-    // A line the service did not report (it should report every one) is not counted released.
+    // The final report stands for any line whose outcome event did not come.
     for (const line of report.lines) {
       if (!this.reported.has(line.index)) this.onReleaseEvent({ event: 'outcome', ...line });
     }
