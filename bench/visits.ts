@@ -19,7 +19,6 @@ import { locator } from '../src/app/locator';
 import { Tokens } from '../src/app/tokens';
 import { PaymentMethod, StatusMaquina, TipoMaquina } from '../src/helper/enums';
 import { ItemCesto } from '../src/models/ItemCesto';
-import type { Maquina } from '../src/models/Maquina';
 import { ItemPedidoListExtension } from '../src/models/pedido/builders/ItemPedidoListExtension';
 import { ItemPedido } from '../src/models/pedido/ItemPedido';
 import type { Pedido } from '../src/models/pedido/Pedido';
@@ -33,7 +32,12 @@ import { CupomRepository } from '../src/repositories/CupomRepository';
 import { Environment } from '../src/repositories/log/Environment';
 import { MaquinaRepository } from '../src/repositories/MaquinaRepository';
 import { TicketRepository } from '../src/repositories/TicketRepository';
+<<<<<<< HEAD
 import { machineWireId } from '../src/service/local_machine/LocalMachineService';
+=======
+import { LocalMachineService } from '../src/service/local_machine/LocalMachineService';
+import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
+>>>>>>> shop-states
 import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { readBrokerAccount } from '../src/service/shop/brokerAccount';

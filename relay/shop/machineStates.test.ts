@@ -3,10 +3,12 @@
 // signed-in callers only, and limited per caller. The window runs under a time scale.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { localShopBrokerSettings, SHOP_BROKER_SERVICE } from '../../local/relay/module';
 import { CENTRO_MACHINE_IDS, consoleFetch, setMachineMode, stackInTempDir } from '../../local/test/helpers';
 import { setTimeScale } from '../../src/helper/durations';
 import { type Callers, callers, type TestStack, type Who } from '../test/helpers';
-import { MAX_ASKS_PER_CALLER, statusWindowMs } from './machineStates';
+import { MqttShopBroker } from './broker';
+import { AskLimiter, MAX_ASKS_PER_CALLER, MachineStatesTexts, statusWindowMs } from './machineStates';
 
 const SCALE = 0.1;
 
@@ -126,6 +128,29 @@ describe('the machine states of a unit', () => {
     expect(await commandsOf('centro-lav-01')).toBe(before);
   });
 
+  it('answers UNAVAILABLE at once when the service’s broker connection is down', async () => {
+    const services = stack.context.services;
+    const live = services.get(SHOP_BROKER_SERVICE);
+    const down = new MqttShopBroker({
+      ...localShopBrokerSettings(stack.context)!,
+      password: 'senha-errada',
+      log: () => {},
+    });
+    services.set(SHOP_BROKER_SERVICE, down);
+    try {
+      const answer = await ask('ana');
+      expect(answer.status).toBe(502);
+      expect(answer.lines[0].line.error.message).toBe(MachineStatesTexts.NO_BROKER);
+      // The limiter let the refused load go: the next ones still run.
+      services.set(SHOP_BROKER_SERVICE, live);
+      expect((await ask('ana')).status).toBe(200);
+      expect((await ask('ana')).status).toBe(200);
+    } finally {
+      services.set(SHOP_BROKER_SERVICE, live);
+      await down.close();
+    }
+  });
+
   it(`lets one caller run ${MAX_ASKS_PER_CALLER} loads at once, no more`, async () => {
     await setMachineMode(stack, 'centro-lav-01', 'silent');
     const running = Array.from({ length: MAX_ASKS_PER_CALLER }, () => ask('bruno'));
@@ -170,5 +195,24 @@ describe('the app’s broker account', () => {
     const answer = await who.call(caller, 'GET', '/shop/broker-account');
     expect(answer.status).toBe(401);
     expect(answer.text).not.toContain('demo-broker-senha');
+  });
+});
+
+describe('the bound on loads running at once', () => {
+  it('counts per caller and in all, and a load given back twice frees one place only', () => {
+    const limiter = new AskLimiter(2, 3);
+    const a1 = limiter.take('ana');
+    const a2 = limiter.take('ana');
+    expect(limiter.take('ana')).toBeUndefined();
+    const b1 = limiter.take('bruno');
+    // The instance is full: even a caller with no load waits.
+    expect(limiter.take('joao')).toBeUndefined();
+    a1!();
+    a1!();
+    expect(limiter.take('joao')).toBeDefined();
+    expect(limiter.take('bruno')).toBeUndefined();
+    a2!();
+    b1!();
+    expect(limiter.take('bruno')).toBeDefined();
   });
 });

@@ -18,6 +18,8 @@ import type { MachineAddress } from './ports';
 export const MAX_ASKS_PER_CALLER = 2;
 /** Loads running at once on one instance. */
 export const MAX_ASKS_AT_ONCE = 200;
+/** How long a load waits for the service's broker connection before it answers UNAVAILABLE. */
+export const BROKER_READY_WAIT_MS = 2_000;
 /** More machines than any unit has: a unit beyond it is asked about its first ones only. */
 export const MAX_MACHINES_PER_UNIT = 100;
 
@@ -107,6 +109,10 @@ export function machineStatesRoute(limiter = new AskLimiter()): RelayRoute {
       let broker: ReturnType<NonNullable<RelayDeps['broker']>>;
       try {
         broker = deps.broker();
+        // A broker that is down puts the list in error, as the app's own connection did.
+        if (broker.ready && !(await broker.ready(BROKER_READY_WAIT_MS))) {
+          throw new RelayError('UNAVAILABLE', MachineStatesTexts.NO_BROKER);
+        }
       } catch (error) {
         release();
         throw error;

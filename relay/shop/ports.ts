@@ -32,5 +32,10 @@ export interface ShopBroker {
     msgId: number,
     answerMs: number,
   ): Promise<{ sent: boolean; released: boolean | undefined }>;
+  /**
+   * Whether the connection is up, waiting for it at most `withinMs` (a route answers that the
+   * machines cannot be asked now instead of waiting out a window with nobody listening).
+   */
+  ready?(withinMs: number): Promise<boolean>;
   close(): Promise<void>;
 }

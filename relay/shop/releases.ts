@@ -9,6 +9,7 @@
 // release screen shows its notices.
 
 import { z } from 'zod';
+import { Durations } from '../../src/helper/durations';
 import { LogLevel, UserAction } from '../../src/helper/enums';
 import { type DocData, mintDocumentId, Timestamp } from '../../src/platform/store/DocumentStore';
 import type {
@@ -290,6 +291,15 @@ export function releaseRoutes(gateways: () => RelayModule[], options: ReleaseOpt
         // Every refusal comes before the answer starts, with its status.
         const order = await releasableOrder(deps, gateways(), caller.uids, orderId);
         if (!deps.broker) throw new RelayError('UNAVAILABLE', ReleaseTexts.NO_BROKER);
+        // A connection that stays down for an answer window: nothing is claimed, the app offers
+        // the order again (rather than every line "not released" after attempts nobody hears).
+        const broker = deps.broker();
+        if (
+          broker.ready &&
+          !(await broker.ready(options.answerMs ?? realMs(Durations.RELEASE_ANSWER_WINDOW)))
+        ) {
+          throw new RelayError('UNAVAILABLE', ReleaseTexts.NO_BROKER);
+        }
         if (!wantsStream(context.request.headers)) {
           return json(200, await releaseLines(deps, order, undefined, options));
         }

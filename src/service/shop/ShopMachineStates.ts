@@ -23,13 +23,20 @@ export class ShopMachineStates {
         signal: abort.signal,
       });
       let ended = false;
-      await readLines(response, (line) => {
-        const value = line as { machineId?: unknown; state?: unknown; done?: unknown };
-        if (value.done === true) ended = true;
-        else if (typeof value.machineId === 'string' && (value.state === 'free' || value.state === 'busy')) {
-          onState(value.machineId, value.state);
-        }
-      });
+      await readLines(
+        response,
+        (line) => {
+          const value = line as { machineId?: unknown; state?: unknown; done?: unknown };
+          if (value.done === true) ended = true;
+          else if (
+            typeof value.machineId === 'string' &&
+            (value.state === 'free' || value.state === 'busy')
+          ) {
+            onState(value.machineId, value.state);
+          }
+        },
+        abort.signal,
+      );
       if (!ended) throw new AppException('A consulta das máquinas terminou antes do fim');
     } finally {
       stop();

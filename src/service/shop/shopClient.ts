@@ -67,10 +67,31 @@ export async function shopRequest(
   return response;
 }
 
-/** Reads a newline-delimited JSON body, handing each line over as it arrives. */
-export async function readLines(response: Response, onLine: (line: unknown) => void): Promise<void> {
+/**
+ * Reads a newline-delimited JSON body, handing each line over as it arrives; `signal` stops the
+ * reading (the body is cancelled and the read fails).
+ */
+export async function readLines(
+  response: Response,
+  onLine: (line: unknown) => void,
+  signal?: AbortSignal,
+): Promise<void> {
   const reader = response.body?.getReader();
   if (!reader) throw new AppException('Resposta sem corpo do serviço da loja');
+  const stop = () => void reader.cancel().catch(() => {});
+  signal?.addEventListener('abort', stop);
+  try {
+    await readAll(reader, onLine);
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
+  if (signal?.aborted) throw new AppException('A consulta ao serviço da loja demorou demais');
+}
+
+async function readAll(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  onLine: (line: unknown) => void,
+): Promise<void> {
   const decoder = new TextDecoder();
   let buffered = '';
   const flush = (text: string) => {

@@ -57,13 +57,23 @@ describe('the machine list through the shop service', () => {
   it('free machines unlock as their controllers answer; busy and silent ones stay locked', async () => {
     await setMachineMode(stack, 'centro-lav-02', 'busy');
     await setMachineMode(stack, 'centro-sec-01', 'silent');
-    const washers = new WasherStore(new ShopMachineStates(caller(() => bearer(token))));
+    const service = new ShopMachineStates(caller(() => bearer(token)));
+    let atAsk: Record<string, StatusMaquina | undefined> = {};
+    let pageAtAsk: StatusPage | undefined;
+    // What the list shows when it asks: every machine, all busy.
+    const washers: WasherStore = new WasherStore({
+      ask: (unitId, onState) => {
+        atAsk = states(washers);
+        pageAtAsk = washers.statusPage;
+        return service.ask(unitId, onState);
+      },
+    });
     const started = Date.now();
     const load = washers.getMaquinasAll('centro');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(washers.statusPage).toBe(StatusPage.data);
-    expect(Object.values(states(washers)).every((s) => s === StatusMaquina.ocupada)).toBe(true);
     await load;
+    expect(pageAtAsk).toBe(StatusPage.data);
+    expect(Object.keys(atAsk)).toHaveLength(6);
+    expect(Object.values(atAsk).every((s) => s === StatusMaquina.ocupada)).toBe(true);
     // The silent machine keeps the answer open until the window ends.
     expect(Date.now() - started).toBeGreaterThanOrEqual(8_000 * getTimeScale() - 50);
     expect(states(washers)).toEqual({
