@@ -32,12 +32,7 @@ import { CupomRepository } from '../src/repositories/CupomRepository';
 import { Environment } from '../src/repositories/log/Environment';
 import { MaquinaRepository } from '../src/repositories/MaquinaRepository';
 import { TicketRepository } from '../src/repositories/TicketRepository';
-<<<<<<< HEAD
 import { machineWireId } from '../src/service/local_machine/LocalMachineService';
-=======
-import { LocalMachineService } from '../src/service/local_machine/LocalMachineService';
-import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
->>>>>>> shop-states
 import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { readBrokerAccount } from '../src/service/shop/brokerAccount';
