@@ -19,6 +19,7 @@ import { locator } from '../src/app/locator';
 import { Tokens } from '../src/app/tokens';
 import { PaymentMethod, StatusMaquina, TipoMaquina } from '../src/helper/enums';
 import { ItemCesto } from '../src/models/ItemCesto';
+import type { Maquina } from '../src/models/Maquina';
 import { ItemPedidoListExtension } from '../src/models/pedido/builders/ItemPedidoListExtension';
 import { ItemPedido } from '../src/models/pedido/ItemPedido';
 import type { Pedido } from '../src/models/pedido/Pedido';
