@@ -5,10 +5,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Controllers } from '../../local/controllers/controllers';
 import { CONTROLLERS_SERVICE } from '../../local/controllers/module';
+import { SHOP_BROKER_SERVICE } from '../../local/relay/module';
 import { stackInTempDir } from '../../local/test/helpers';
 import { getTimeScale, setTimeScale } from '../../src/helper/durations';
 import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
 import { type Callers, callers, consolePayments, pixOrder, type TestStack, type Who } from '../test/helpers';
+import type { ShopBroker } from './ports';
 import { lineReleaseId, type ShopOrderLine } from './records';
 
 let stack: TestStack;
@@ -226,6 +228,26 @@ describe('POST /shop/releases', () => {
     expect(starts(WASHERS[1].id)).toBe(before);
     expect(await doc('tickets', ticketId)).toBeUndefined();
     expect(await doc('ticketReservations', ticketId)).toMatchObject({ state: 'consumed' });
+  });
+
+  it("refuses while the service's broker connection stays down, claiming nothing", async () => {
+    const orderId = await pricedOrder([line(0, WASHERS[0], `tk-rel-${sequence + 1}`)]);
+    const real = stack.context.services.get(SHOP_BROKER_SERVICE) as ShopBroker;
+    const down: ShopBroker = {
+      askStates: real.askStates.bind(real),
+      releaseAttempt: real.releaseAttempt.bind(real),
+      ready: async () => false,
+      close: async () => {},
+    };
+    stack.context.services.set(SHOP_BROKER_SERVICE, down);
+    try {
+      const answer = await release('ana', { orderId });
+      expect(answer.status, answer.text).toBe(502);
+      expect(await doc('lineReleases', lineReleaseId(orderId, 0))).toBeUndefined();
+      expect(await doc('tickets', `tk-rel-${sequence}`)).toBeDefined();
+    } finally {
+      stack.context.services.set(SHOP_BROKER_SERVICE, real);
+    }
   });
 
   it('streams the events of the release as they come when asked for newline-delimited JSON', async () => {
