@@ -160,9 +160,8 @@ export function payByPix(
       options.records.push(record);
       const line = ItemPedido.fromBagLine(item, 0);
       const pedido = await ItemPedidoListExtension.setOrderStructure([line], '', 0, PaymentMethod.PIX);
-      // As the order review does: stored with its release record from the start, priced by the
-      // shop service before the gateway order.
-      pedido.releaseTracked = true;
+      // As the order review does: stored with its bag line (offered again if its release fails),
+      // priced by the shop service before the gateway order.
       pedido.bagItemIds = [item.id];
       record.pedido = pedido;
       await ShopOrderService.instance.price(shopOrderRequestOf(pedido));

@@ -5,6 +5,7 @@
 // PUBREL and PUBCOMP, wait for the controller's answer with the same msg_id (acknowledged at
 // the QoS it came with), then DISCONNECT. Nothing else: no library, no settings read, no log.
 // Like the app, it resumes the TLS session the broker handed out on an earlier connection.
+// `RawSession` is the floor of the shop service's releases, over one connection kept up.
 
 import tls from 'node:tls';
 
@@ -180,4 +181,127 @@ export function rawRelease(target: RawReleaseTarget, wireId: string, msgId: numb
       }
     });
   });
+}
+
+/**
+ * The floor of one release attempt of the shop service, which keeps one connection up: a TLS
+ * MQTT session connected and subscribed to "response/+" once; each `release` publishes the
+ * command at QoS 2 (PUBREC, PUBREL, PUBCOMP) and waits for the controller's answer with its
+ * msg_id. No library, no log, no store.
+ */
+export class RawSession {
+  private socket: tls.TLSSocket | undefined;
+  private readonly reader = new PacketReader();
+  private nextId = 10;
+  private readonly waiting = new Map<
+    number,
+    { wireId: string; completed: boolean; answer?: boolean; done: (status: boolean) => void }
+  >();
+  private readonly byPacketId = new Map<number, number>();
+
+  constructor(private readonly target: RawReleaseTarget) {}
+
+  connect(): Promise<void> {
+    const clientId = `raw-session-${process.pid}-${++clientCounter}`;
+    return new Promise((resolve, reject) => {
+      const socket = tls.connect({
+        host: '127.0.0.1',
+        port: this.target.port,
+        secureContext: this.target.context,
+        rejectUnauthorized: true,
+      });
+      this.socket = socket;
+      socket.setNoDelay(true);
+      socket.on('error', reject);
+      socket.once('secureConnect', () => {
+        socket.write(
+          packet(
+            0x10,
+            text('MQTT'),
+            Buffer.from([4, 0xc2]),
+            u16(60),
+            text(clientId),
+            text(this.target.user),
+            text(this.target.pass),
+          ),
+        );
+      });
+      socket.on('data', (chunk: Buffer) => {
+        for (const p of this.reader.push(chunk)) {
+          if (p.type === 2) {
+            if (p.body[1] !== 0) return reject(new Error(`CONNACK ${p.body[1]}`));
+            socket.write(packet(0x82, u16(1), text('response/+'), Buffer.from([2])));
+          } else if (p.type === 9) {
+            if (p.body[2] === 0x80) return reject(new Error('subscription refused'));
+            resolve();
+          } else this.onPacket(p);
+        }
+      });
+    });
+  }
+
+  private onPacket(p: Packet): void {
+    const socket = this.socket!;
+    switch (p.type) {
+      case 5: // PUBREC
+        socket.write(packet(0x62, p.body.subarray(0, 2)));
+        break;
+      case 7: {
+        // PUBCOMP
+        const msgId = this.byPacketId.get(p.body.readUInt16BE(0));
+        const entry = msgId === undefined ? undefined : this.waiting.get(msgId);
+        if (entry) {
+          entry.completed = true;
+          if (entry.answer !== undefined) entry.done(entry.answer);
+        }
+        break;
+      }
+      case 3: {
+        const qos = (p.flags >> 1) & 3;
+        const topicLength = p.body.readUInt16BE(0);
+        const idEnd = 2 + topicLength + (qos > 0 ? 2 : 0);
+        const id = p.body.subarray(2 + topicLength, idEnd);
+        if (qos === 1) socket.write(packet(0x40, id));
+        if (qos === 2) socket.write(packet(0x50, id));
+        const body = JSON.parse(p.body.subarray(idEnd).toString()) as { status?: unknown; msg_id?: unknown };
+        const entry = typeof body.msg_id === 'number' ? this.waiting.get(body.msg_id) : undefined;
+        if (!entry) break;
+        entry.answer = body.status === true;
+        if (entry.completed) entry.done(entry.answer);
+        break;
+      }
+      case 6: // PUBREL of a QoS 2 answer
+        socket.write(packet(0x70, p.body.subarray(0, 2)));
+        break;
+    }
+  }
+
+  /** One command to `wireId` and its answer's "status". */
+  release(wireId: string, msgId: number): Promise<boolean> {
+    this.nextId = (this.nextId % 60_000) + 1;
+    const packetId = this.nextId;
+    const command = JSON.stringify({ action: 'machine_output_pulses', data: { pulses: 1 }, msg_id: msgId });
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(msgId);
+        reject(new Error('no answer in 5 s'));
+      }, 5_000);
+      this.waiting.set(msgId, {
+        wireId,
+        completed: false,
+        done: (status) => {
+          clearTimeout(timer);
+          this.waiting.delete(msgId);
+          this.byPacketId.delete(packetId);
+          resolve(status);
+        },
+      });
+      this.byPacketId.set(packetId, msgId);
+      this.socket!.write(packet(0x34, text(`action/${wireId}`), u16(packetId), Buffer.from(command)));
+    });
+  }
+
+  close(): void {
+    this.socket?.end(packet(0xe0));
+  }
 }

@@ -1,201 +1,312 @@
-// Machine release overhead: releases N machines one after the other (as the machine release
-// does) against simulated controllers that answer at once, and prints the time per machine
-// beyond the controller's own answer time: fresh TLS connection, subscription, the QoS 2
-// command with its PUBCOMP wait, the answer, and the close. On aedes (the local stack's broker)
-// and on Apache ActiveMQ when it is installed. Loopback only; bounded; stops by itself.
+// Machine release through the shop service: the app's request (POST /relay/shop/releases, the
+// streamed answer read to its end), the service's checks (the caller, the priced order, its
+// payment by its reserved ticket, the line's marker claimed in a transaction), the pulses on the
+// service's broker connection, the controller's acknowledgement, and the outcome recorded with
+// the ticket consumed. Controllers answer at once; each order has N washer lines.
 //
-// In the same run and against the same controllers, the floor: the same packets written by hand
-// on a TLS socket with one shared secure context (bench/rawRelease.ts). Each median is also
-// printed as a ratio to the floor's median.
+// In the same run, against the same controllers, the floor of the same hops: an HTTP request to
+// a trivial handler on the same machine, plus N raw MQTT round trips (QoS 2 command, answer)
+// written by hand on one TLS connection kept up, as the service keeps its own
+// (bench/rawRelease.ts). The release and the floor take turns; each median is printed with its
+// ratio to the floor's. On aedes (the local stack's broker) and on Apache ActiveMQ when it is
+// installed. Loopback only; bounded; stops by itself.
 //
-//   npm run bench:release
+//   npm run bench:release          (ActiveMQ runs under `flock /tmp/activemq.lock`)
 
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
-import { type Broker, startBroker } from '../local/broker/broker';
-import {
-  type Controllers,
-  type SimulatedMachine,
-  startControllers,
-  wireIdOf,
-} from '../local/controllers/controllers';
-import { Maquina } from '../src/models/Maquina';
-import type { MqttTransport } from '../src/platform/mqtt/MqttTransport';
-import { LocalMachineService } from '../src/service/local_machine/LocalMachineService';
-import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
-import {
-  BROKER_PASS,
-  BROKER_USER,
-  nodeTransport,
-  setupApp,
-  TEST_BROKER_ACCOUNTS,
-  tempDir,
-} from '../src/service/messaging/broker.fixtures';
+import type { Broker } from '../local/broker/broker';
+import { BROKER_SERVICE } from '../local/broker/module';
+import { type Controllers, startControllers, wireIdOf } from '../local/controllers/controllers';
+import { type Stack, startStack } from '../local/stack';
+import { signInToken, tempDir } from '../local/test/helpers';
+import { type DocData, Timestamp } from '../src/platform/store/DocumentStore';
+import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { activemqUnavailableReason, startActiveMq } from '../test/activemq/activemqBroker';
-import { rawRelease } from './rawRelease';
+import { RawSession } from './rawRelease';
+import { BENCH_PASSWORD, BENCH_UNIT, createBenchCustomers, writeBenchMachines } from './visits';
 
-const SIZES = [1, 10, 50];
-/** Each size is measured over at least this many releases. */
-const MIN_SAMPLES = 100;
+const SIZES = [1, 3];
+const SAMPLES = 100;
 const WARM_UP = 5;
-
-function machines(n: number): SimulatedMachine[] {
-  return Array.from({ length: n }, (_, i) => {
-    const hex = (i + 1).toString(16).padStart(4, '0').toUpperCase();
-    return {
-      id: `bench-${i + 1}`,
-      macAddress: `BE:NC:H0:00:${hex.slice(0, 2)}:${hex.slice(2)}`,
-      titulo: `Bench ${i + 1}`,
-    };
-  });
-}
-
-function quantile(sorted: number[], q: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[index];
-}
+/** The bench washers (each order names the first N). */
+const WASHERS = Math.max(...SIZES);
 
 interface Row {
   label: string;
   n: number;
+  samples: number;
   median: number;
   p95: number;
-  samples: number;
   floorMedian: number;
   floorP95: number;
+  failures: number;
 }
 
-async function measure(
-  label: string,
-  transport: MqttTransport,
-  controllerUrl: string,
-  login: (wireId: string) => { username: string; password: string },
-  tlsPort: number,
-  caFile: string,
-): Promise<Row[]> {
-  const rows: Row[] = [];
-  const floorContext = tls.createSecureContext({ ca: fs.readFileSync(caFile) });
-  const floorTarget = { port: tlsPort, context: floorContext, user: BROKER_USER, pass: BROKER_PASS };
-  for (const n of SIZES) {
-    const simulated = machines(n);
-    const controllers: Controllers = await startControllers({
-      url: controllerUrl,
-      login,
-      machines: simulated,
-      // A cycle lasts 1 ms: every machine is free again for the next round.
-      cycles: [],
-      speed: 60_000_000,
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+/** A trivial HTTP handler: the floor's request. */
+async function trivialServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.setHeader('content-type', 'application/json');
+      res.end('{}');
     });
-    await controllers.ready();
-    await setupApp(transport);
-    // Silence the console notices and the activity log's failures, if any.
-    const service = LocalMachineService.instance;
-    const apps = simulated.map((m) => new Maquina({ id: m.id, titulo: m.titulo, macAddress: m.macAddress }));
-    const wireIds = simulated.map((m) => wireIdOf(m.macAddress));
-    for (let i = 0; i < WARM_UP; i++) {
-      await service.releasePulsesWithAcknowledge(apps[i % n], 1);
-      await rawRelease(floorTarget, wireIds[i % n], 900_000 + i);
-    }
-    // The app's release and the floor's take turns, so a load on the machine weighs on both.
-    const times: number[] = [];
-    const floor: number[] = [];
-    const rounds = Math.ceil(MIN_SAMPLES / n);
-    let failures = 0;
-    let floorFailures = 0;
-    for (let round = 0; round < rounds; round++) {
-      for (const [i, machine] of apps.entries()) {
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+let sequence = 0;
+
+/** A priced order of `lines` washers, each paid by a ticket reserved for it (trusted side). */
+async function pricedOrder(
+  stack: Stack,
+  uid: string,
+  washers: { id: string; macAddress: string; titulo: string }[],
+): Promise<string> {
+  const store = stack.context.store;
+  const orderId = `${uid}:bench${++sequence}`;
+  const at = Timestamp.now();
+  const lines = washers.map((w, index) => ({
+    index,
+    machineId: w.id,
+    cycleId: 'centro-lavar-30',
+    priceCents: 1200,
+    discountCents: 1200,
+    ticketId: `tk-${orderId}-${index}`,
+    pulses: 1,
+    minutes: 30,
+    wireId: wireIdOf(w.macAddress),
+    title: w.titulo,
+  }));
+  for (const line of lines) {
+    await store
+      .collection('tickets')
+      .doc(line.ticketId)
+      .set({
+        id: line.ticketId,
+        type: 'washing',
+        time: 30,
+        userId: uid,
+        unitId: BENCH_UNIT,
+        validUntil: Timestamp.fromMillis(Date.now() + 86_400_000),
+        createdAt: at,
+      });
+    await store.collection('ticketReservations').doc(line.ticketId).set({
+      ticketId: line.ticketId,
+      orderId,
+      owner: uid,
+      lineIndex: line.index,
+      state: 'reserved',
+      at,
+    });
+  }
+  await store
+    .collection('shopOrders')
+    .doc(orderId)
+    .set({
+      orderId,
+      owner: uid,
+      unit: BENCH_UNIT,
+      kind: 'machines',
+      lines: lines as unknown as DocData[],
+      packageId: null,
+      couponCode: null,
+      couponId: null,
+      bagItemIds: [],
+      discountCents: 1200 * lines.length,
+      totalCents: 0,
+      paymentMethod: 'TICKET',
+      state: 'open',
+      createdAt: at,
+      updatedAt: at,
+    });
+  await store.collection('orders').doc(orderId).set({ IdDocumento: orderId, clientId: uid, products: [] });
+  return orderId;
+}
+
+interface BrokerUnderTest {
+  label: string;
+  /** Where the controllers connect (plain MQTT on loopback). */
+  controllerUrl: string;
+  controllerLogin: (wireId: string) => { username: string; password: string };
+  tlsPort: number;
+  caFile: string;
+  shopLogin: { username: string; password: string };
+}
+
+async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
+  const washers = await writeBenchMachines(stack.context.store, WASHERS);
+  const controllers: Controllers = await startControllers({
+    url: target.controllerUrl,
+    login: target.controllerLogin,
+    machines: washers.map((m) => ({ ...m, unitId: BENCH_UNIT, tipoMaquina: 0 })),
+    cycles: [],
+    // A cycle lasts a few microseconds: every washer is free again for the next order.
+    speed: 60_000_000,
+  });
+  await controllers.ready();
+  const [customer] = await createBenchCustomers(stack, 1, `rel${target.label.replace(/\W/g, '')}`);
+  const token = await signInToken(stack.url, customer.email, BENCH_PASSWORD);
+  const service = new ShopReleaseService({
+    baseUrl: () => `${stack.url}relay`,
+    headers: async () => [['Authorization', `Bearer ${token}`]],
+    fetchFn: fetch,
+  });
+  const trivial = await trivialServer();
+  const raw = new RawSession({
+    port: target.tlsPort,
+    context: tls.createSecureContext({ ca: fs.readFileSync(target.caFile) }),
+    user: target.shopLogin.username,
+    pass: target.shopLogin.password,
+  });
+  await raw.connect();
+  const wireIds = washers.map((w) => wireIdOf(w.macAddress));
+  let msgId = 500_000;
+  const floorOnce = async (n: number) => {
+    const answer = await fetch(trivial.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    await answer.text();
+    let ok = true;
+    for (let i = 0; i < n; i++) ok = (await raw.release(wireIds[i], ++msgId)) && ok;
+    return ok;
+  };
+  const rows: Row[] = [];
+  try {
+    for (const n of SIZES) {
+      const orders: string[] = [];
+      for (let i = 0; i < SAMPLES + WARM_UP; i++) {
+        orders.push(await pricedOrder(stack, customer.uid, washers.slice(0, n)));
+      }
+      const times: number[] = [];
+      const floor: number[] = [];
+      let failures = 0;
+      for (const [i, orderId] of orders.entries()) {
         await new Promise((r) => setTimeout(r, 2));
         let started = performance.now();
-        const ok = await service.releasePulsesWithAcknowledge(machine, 1);
-        times.push(performance.now() - started);
-        if (!ok) failures++;
+        const report = await service.release(orderId);
+        const took = performance.now() - started;
+        if (!report.allReleased) failures++;
         await new Promise((r) => setTimeout(r, 2));
         started = performance.now();
-        const floorOk = await rawRelease(floorTarget, wireIds[i], round * n + i + 1);
-        floor.push(performance.now() - started);
-        if (!floorOk) floorFailures++;
+        const floorOk = await floorOnce(n);
+        const floorTook = performance.now() - started;
+        if (!floorOk) failures++;
+        if (i < WARM_UP) continue;
+        times.push(took);
+        floor.push(floorTook);
       }
+      times.sort((a, b) => a - b);
+      floor.sort((a, b) => a - b);
+      rows.push({
+        label: target.label,
+        n,
+        samples: times.length,
+        median: quantile(times, 0.5),
+        p95: quantile(times, 0.95),
+        floorMedian: quantile(floor, 0.5),
+        floorP95: quantile(floor, 0.95),
+        failures,
+      });
     }
-    await ActiveMqService.instance.disconnect();
+  } finally {
+    raw.close();
+    await trivial.close();
     await controllers.close();
-    times.sort((a, b) => a - b);
-    floor.sort((a, b) => a - b);
-    if (failures > 0) console.warn(`${label} N=${n}: ${failures} releases failed`);
-    if (floorFailures > 0) console.warn(`${label} N=${n}: ${floorFailures} floor releases failed`);
-    rows.push({
-      label,
-      n,
-      median: quantile(times, 0.5),
-      p95: quantile(times, 0.95),
-      samples: times.length,
-      floorMedian: quantile(floor, 0.5),
-      floorP95: quantile(floor, 0.95),
-    });
   }
   return rows;
 }
 
-const quietConsole = console.info;
+const quiet = console.info;
 console.info = () => {};
 console.debug = () => {};
 
 const results: Row[] = [];
 
-const dataDir = tempDir('rinzo-bench-');
-const broker: Broker = await startBroker({
-  dataDir,
-  tcpPort: 0,
-  tlsPort: 0,
-  credentials: async () => TEST_BROKER_ACCOUNTS,
-});
-try {
-  results.push(
-    ...(await measure(
-      'aedes TLS',
-      nodeTransport(broker.tlsPort!, broker.caFile),
-      broker.urls.tcp!,
-      (id) => broker.controllerCredentials(id),
-      broker.tlsPort!,
-      broker.caFile,
-    )),
-  );
-} finally {
-  await broker.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-}
-
-const reason = activemqUnavailableReason();
-if (reason) {
-  quietConsole(`ActiveMQ skipped: ${reason}`);
-} else {
-  const amq = await startActiveMq({
-    user: BROKER_USER,
-    pass: BROKER_PASS,
-    controllers: machines(Math.max(...SIZES)).map((m) => wireIdOf(m.macAddress)),
-  });
+// aedes: the stack's own broker, the service on it with its own account.
+{
+  const dataDir = tempDir('rinzo-bench-release-');
+  const stack = await startStack({ port: 0, dataDir });
   try {
+    const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
     results.push(
-      ...(await measure(
-        'ActiveMQ TLS',
-        nodeTransport(amq.tlsPort, amq.caFile),
-        `mqtt://127.0.0.1:${amq.tcpPort}`,
-        (id) => amq.controllerCredentials(id),
-        amq.tlsPort,
-        amq.caFile,
-      )),
+      ...(await measure(stack, {
+        label: 'aedes TLS',
+        controllerUrl: broker.urls.tcp!,
+        controllerLogin: (id) => broker.controllerCredentials(id),
+        tlsPort: broker.tlsPort!,
+        caFile: broker.caFile,
+        shopLogin: broker.shopCredentials(),
+      })),
     );
   } finally {
+    await stack.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ActiveMQ: the service's broker settings name it (RINZO_SHOP_BROKER_*), its controllers log in there.
+const reason = activemqUnavailableReason();
+if (reason) {
+  quiet(`ActiveMQ skipped: ${reason}`);
+} else {
+  const amq = await startActiveMq({
+    user: 'rinzo-app',
+    pass: 'rinzo-app-bench',
+    controllers: Array.from({ length: WASHERS }, (_, i) => {
+      const hex = (i + 1).toString(16).padStart(4, '0').toUpperCase();
+      return wireIdOf(`BE:AC:00:00:${hex.slice(0, 2)}:${hex.slice(2)}`);
+    }),
+  });
+  const env = {
+    RINZO_SHOP_BROKER_URL: `mqtts://127.0.0.1:${amq.tlsPort}`,
+    RINZO_SHOP_BROKER_USERNAME: amq.shopCredentials.username,
+    RINZO_SHOP_BROKER_PASSWORD: amq.shopCredentials.password,
+    RINZO_SHOP_BROKER_CA_FILE: amq.caFile,
+  };
+  Object.assign(process.env, env);
+  const dataDir = tempDir('rinzo-bench-release-amq-');
+  const stack = await startStack({ port: 0, dataDir });
+  try {
+    results.push(
+      ...(await measure(stack, {
+        label: 'ActiveMQ TLS',
+        controllerUrl: `mqtt://127.0.0.1:${amq.tcpPort}`,
+        controllerLogin: (id) => amq.controllerCredentials(id),
+        tlsPort: amq.tlsPort,
+        caFile: amq.caFile,
+        shopLogin: amq.shopCredentials,
+      })),
+    );
+  } finally {
+    await stack.close();
+    for (const name of Object.keys(env)) delete process.env[name];
+    fs.rmSync(dataDir, { recursive: true, force: true });
     await amq.stop();
   }
 }
 
 console.log(
-  '\nMachine release overhead per machine (controllers answer at once; goal: within 1.3x of the floor, flat in N)',
+  '\nMachine release through the shop service, per order of N lines (controllers answer at once; goal: within 1.3x of the floor)',
 );
-console.log('broker        N   releases   median ms   p95 ms   floor median   floor p95   median/floor');
+console.log(
+  'broker        N   orders   median ms   p95 ms   floor median   floor p95   median/floor   failed',
+);
 for (const r of results) {
   console.log(
-    `${r.label.padEnd(13)} ${String(r.n).padStart(2)}   ${String(r.samples).padStart(8)}   ${r.median.toFixed(2).padStart(9)}   ${r.p95.toFixed(2).padStart(6)}   ${r.floorMedian.toFixed(2).padStart(12)}   ${r.floorP95.toFixed(2).padStart(9)}   ${(r.median / r.floorMedian).toFixed(2).padStart(11)}x`,
+    `${r.label.padEnd(13)} ${String(r.n).padStart(2)}   ${String(r.samples).padStart(6)}   ${r.median.toFixed(2).padStart(9)}   ${r.p95.toFixed(2).padStart(6)}   ${r.floorMedian.toFixed(2).padStart(12)}   ${r.floorP95.toFixed(2).padStart(9)}   ${(r.median / r.floorMedian).toFixed(2).padStart(11)}x   ${String(r.failures).padStart(6)}`,
   );
 }
 process.exit(0);

@@ -19,6 +19,7 @@ import { locator } from '../src/app/locator';
 import { Tokens } from '../src/app/tokens';
 import { PaymentMethod, StatusMaquina, TipoMaquina } from '../src/helper/enums';
 import { ItemCesto } from '../src/models/ItemCesto';
+import type { Maquina } from '../src/models/Maquina';
 import { ItemPedidoListExtension } from '../src/models/pedido/builders/ItemPedidoListExtension';
 import { ItemPedido } from '../src/models/pedido/ItemPedido';
 import type { Pedido } from '../src/models/pedido/Pedido';
@@ -32,9 +33,9 @@ import { CupomRepository } from '../src/repositories/CupomRepository';
 import { Environment } from '../src/repositories/log/Environment';
 import { MaquinaRepository } from '../src/repositories/MaquinaRepository';
 import { TicketRepository } from '../src/repositories/TicketRepository';
-import { LocalMachineService } from '../src/service/local_machine/LocalMachineService';
-import { ActiveMqService } from '../src/service/messaging/ActiveMqService';
+import { machineWireId } from '../src/service/local_machine/LocalMachineService';
 import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
+import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { readBrokerAccount } from '../src/service/shop/brokerAccount';
 import { ShopMachineStates } from '../src/service/shop/ShopMachineStates';
 import type { ShopCaller } from '../src/service/shop/shopClient';
@@ -46,8 +47,8 @@ export type PayWith = 'ticket' | 'coupon';
 
 export const BENCH_UNIT = 'centro';
 /** The washing cycle every bench visit buys (30 minutes, 3 pulses at Centro). */
-export const BENCH_CYCLE = { id: 'centro-lavar-30', minutes: 30, price: 12 };
-const BENCH_PASSWORD = 'bench-senha-123';
+export const BENCH_CYCLE = { id: 'centro-lavar-30', minutes: 30, price: 12, pulses: 3 };
+export const BENCH_PASSWORD = 'bench-senha-123';
 
 export interface BenchCustomer {
   uid: string;
@@ -108,7 +109,8 @@ export function shopAddressOf(stack: Stack): ShopAddress {
 /** Registers what the app's code asks the locator for; the broker is reached over TLS. */
 export function setupVisitsProcess(shop: ShopAddress): void {
   locator.reset();
-  configure({ localStackUrl: shop.url });
+  // The shop service (the release) answers under the stack's relay.
+  configure({ localStackUrl: shop.url, paymentRelayUrl: `${shop.url.replace(/\/+$/, '')}/relay` });
   locator.register(Tokens.DocumentStore, scopedStore);
   locator.register(Tokens.CurrentUid, () => scope.getStore()?.uid ?? '');
   locator.register(Tokens.SelectedUnitId, () => BENCH_UNIT);
@@ -265,27 +267,6 @@ export function watchReleaseAnswers(stack: Stack): { confirmed: Map<string, numb
   return { confirmed, stop: () => broker.aedes.removeListener('publish', onPublish as never) };
 }
 
-/** The machine-control service that notes every answer the customer saw, by topic and msg_id. */
-class SeeingMachineService extends LocalMachineService {
-  constructor(
-    broker: () => ActiveMqService,
-    answerWindow: number | undefined,
-    private readonly seen: Set<string>,
-  ) {
-    super(broker, answerWindow);
-  }
-
-  override async _releaseMachineAndCheckResponse(
-    msgId: number,
-    id: string,
-    pulses: number,
-  ): Promise<boolean> {
-    const ok = await super._releaseMachineAndCheckResponse(msgId, id, pulses);
-    if (ok) this.seen.add(`response/${id}#${msgId}`);
-    return ok;
-  }
-}
-
 /** Asks the service for the states of Centro's machines, as the machine list does; answers how many answered. */
 async function askStatuses(shop: ShopCaller): Promise<number> {
   const answered = new Set<string>();
@@ -297,10 +278,18 @@ export interface VisitOptions {
   baseUrl: string;
   /** The bench machines a visit may release (one picked per visit). */
   releasable: string[];
-  /** Answers the customer saw confirmed, filled by the visits. */
+  /**
+   * Answers the customer saw confirmed (kept for the scale benchmark's count; the shop service
+   * hears the controllers' answers now, so the visits add none).
+   */
   seen: Set<string>;
-  /** How long one release attempt waits for the controller (ms; the app's default when absent). */
-  answerWindowMs?: number;
+  /**
+   * Writes the priced order of a paid bag order on the trusted side, as the shop service does
+   * when the app prices it (`pricedOrderOf` by default, through `trustedStore`).
+   */
+  trustedStore?: DocumentStore;
+  /** Waited for before the release (a fault test lets every visit reach it first). */
+  beforeRelease?: () => Promise<void>;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
   onStep?: (step: Step, index: number) => void;
   /**
@@ -337,8 +326,7 @@ export async function visit(
     },
     fetchFn: fetch,
   };
-  const mq = new ActiveMqService();
-  const machineService = new SeeingMachineService(() => mq, options.answerWindowMs, options.seen);
+  const releases = new ShopReleaseService(shop);
   let step: Step = 'signIn';
   const timed = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
     step = name;
@@ -382,7 +370,12 @@ export async function visit(
         return read.value[0];
       });
       const { pedido, usedTickets } = await timed('pay', async () => {
-        if (options.pay) return options.pay({ customer, index, auth, item });
+        if (options.pay) {
+          const paid = await options.pay({ customer, index, auth, item });
+          if (options.trustedStore)
+            await writePricedOrder(options.trustedStore, paid.pedido, customer, machine, undefined);
+          return paid;
+        }
         let usedTickets: string[] | undefined;
         const coupon =
           customer.payWith === 'coupon'
@@ -408,8 +401,11 @@ export async function visit(
           },
         );
         if (!pedido.isNoCost()) throw new Error('the bench order is not wholly discounted');
-        // As the order review does: stored with its release record from the start.
-        pedido.releaseTracked = true;
+        pedido.bagItemIds = [item.id];
+        // Priced (its ticket reserved) before it is stored, as the shop service does.
+        if (options.trustedStore) {
+          await writePricedOrder(options.trustedStore, pedido, customer, machine, usedTickets?.[0]);
+        }
         const created = await createPedidoWithoutReplacing(pedido);
         if (!created.ok) throw new Error(created.error.message);
         await finishOrderWithNoCost(pedido);
@@ -418,10 +414,10 @@ export async function visit(
         return { pedido, usedTickets };
       });
       outcome.order = pedido;
+      await options.beforeRelease?.();
       const released = await timed('release', async () => {
         const release = new MachinesReleaseStore(pedido, usedTickets, {
-          machineService: () => machineService,
-          broker: () => mq,
+          releases: () => releases,
           navigation: () => ({ goToPage: () => undefined }),
           onFinish: () => undefined,
           onNoInternet: () => undefined,
@@ -436,11 +432,90 @@ export async function visit(
       outcome.failedAt = step;
       outcome.error = failure instanceof Error ? failure.message : String(failure);
     } finally {
-      await mq.disconnect().catch(() => undefined);
       await auth.signOut().catch(() => undefined);
     }
     return outcome;
   });
+}
+
+/**
+ * The priced record of a bench order of one washer line (the bench cycle), as the shop service
+ * stores it when the app prices the order: the line's price and discount from the order, the
+ * ticket that pays it reserved for it. Written on the trusted side.
+ */
+export async function writePricedOrder(
+  store: DocumentStore,
+  pedido: Pedido,
+  customer: BenchCustomer,
+  machine: Maquina,
+  ticketId: string | undefined,
+): Promise<void> {
+  const at = Timestamp.now();
+  const cents = (reais: number) => Math.round(reais * 100);
+  const lines = pedido.products.map((line, index) => ({
+    index,
+    machineId: machine.id ?? '',
+    cycleId: line.cycleId,
+    priceCents: cents(line.valorUnidade),
+    discountCents: cents(line.valorDesconto),
+    ticketId: index === 0 ? (ticketId ?? null) : null,
+    pulses: BENCH_CYCLE.pulses,
+    minutes: line.usageTime,
+    wireId: machineWireId(machine.macAddress ?? ''),
+    title: machine.titulo ?? '',
+  }));
+  const totalCents = lines.reduce((sum, l) => sum + l.priceCents - l.discountCents, 0);
+  await store
+    .collection('shopOrders')
+    .doc(pedido.idDocumento)
+    .set({
+      orderId: pedido.idDocumento,
+      owner: customer.uid,
+      unit: BENCH_UNIT,
+      kind: 'machines',
+      lines,
+      packageId: null,
+      couponCode: customer.payWith === 'coupon' && totalCents === 0 ? (customer.couponCode ?? null) : null,
+      couponId: null,
+      bagItemIds: pedido.bagItemIds ?? [],
+      discountCents: lines.reduce((sum, l) => sum + l.discountCents, 0),
+      totalCents,
+      paymentMethod: pedido.paymentMethod,
+      // Nothing to pay: the service counts it paid by its reservations; else the gateway says.
+      state: 'open',
+      createdAt: at,
+      updatedAt: at,
+    });
+  if (ticketId) {
+    await store.collection('ticketReservations').doc(ticketId).set({
+      ticketId,
+      orderId: pedido.idDocumento,
+      owner: customer.uid,
+      lineIndex: 0,
+      state: 'reserved',
+      at,
+    });
+  }
+}
+
+/**
+ * A `beforeRelease` wait that ends for all once `n` visits are waiting, or after `limitMs`: the
+ * releases then go together (a fault meets them in flight).
+ */
+export function releasesTogether(n: number, limitMs: number): () => Promise<void> {
+  let waiting = 0;
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const timer = setTimeout(() => open(), limitMs);
+  return async () => {
+    if (++waiting >= n) {
+      clearTimeout(timer);
+      open();
+    }
+    await opened;
+  };
 }
 
 /** Runs `customers` visits at once, each started after a stagger of `staggerMs`·index. */

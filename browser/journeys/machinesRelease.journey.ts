@@ -23,7 +23,7 @@ export default journey(
     page.on('console', (m) => {
       if (m.type() === 'error') log(`console error: ${m.text()}`);
     });
-    // Half of real time: four unanswered attempts take about 10 s instead of 20 s.
+    // Half of real time for the app's own waits (its notices, the redirect).
     await page.goto(appUrl({ timeScale: '0.5' }));
     await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
     await page.getByRole('button', { name: 'Abrir menu' }).first().click();
@@ -50,9 +50,11 @@ export default journey(
     const retryingRow = page.locator('[data-testid="release-row"][data-title="Lavadora 02"]');
     await retryingRow.getByText('Se conectando...').waitFor({ state: 'visible', ...WAIT });
     await screenshot('01-retrying');
+    // The shop service makes the attempts on its own clock (the app's time scale does not reach
+    // it): four answer windows of 5 s and three state questions of 2.5 s.
     await page
       .getByText('Desculpe, infelizmente não foi possível liberar a máquina Lavadora 02.')
-      .waitFor({ state: 'visible', ...WAIT });
+      .waitFor({ state: 'visible', timeout: 45_000 });
     const row = page.locator('[data-testid="release-row"][data-title="Lavadora 02"]');
     await row.getByText('Indisponível').waitFor({ state: 'visible', ...WAIT });
     await screenshot('02-apology');

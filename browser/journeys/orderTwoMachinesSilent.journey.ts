@@ -1,6 +1,7 @@
 // A washer and a dryer paid by tickets, the washer's controller gone silent just before the
 // release: after the retries and the apology the dryer is still released, the washer's row says
-// it did not start, and the tickets are kept because not every machine started.
+// it did not start; the shop service consumed the dryer's ticket with its release and kept the
+// washer's.
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
 import { check, journey } from '../lib/journey';
@@ -10,7 +11,7 @@ import { orderWasherAndDryerWithWasherSilent, releasedAt, setMode } from './twoM
 const WAIT = { timeout: 20_000 } as const;
 
 export default journey(
-  'a silent machine in a two-machine order: the other is released, the apology shows, tickets kept',
+  'a silent machine in a two-machine order: the other is released, the apology shows, its ticket kept',
   async ({ page, appUrl, stackUrl, resetData, screenshot, pageErrors }) => {
     await resetData();
     const started = await orderWasherAndDryerWithWasherSilent(page, appUrl, stackUrl);
@@ -33,12 +34,14 @@ export default journey(
         .locator('[data-testid="release-row"][data-title="Lavadora 02"]')
         .getByText('Indisponível', { exact: true })
         .waitFor({ state: 'visible', ...WAIT });
-      // The screen does not read as a success, and says the tickets were kept.
+      // The screen does not read as a success, and says the tickets of what did not start were kept.
       await release
         .getByTestId('release-failed')
         .getByText('Nem todas as máquinas foram liberadas')
         .waitFor(WAIT);
-      await release.getByText('Seus tickets não foram gastos e continuam na sua carteira.').waitFor(WAIT);
+      await release
+        .getByText('Os tickets das máquinas não liberadas continuam na sua carteira.')
+        .waitFor(WAIT);
       check(
         (await release.getByText('Pedido realizado com sucesso!').count()) === 0,
         'the release still reads as a success',
@@ -51,9 +54,12 @@ export default journey(
       await page
         .getByText('Redirecionando para a tela inicial em 10 segundos ...')
         .waitFor({ state: 'visible', ...WAIT });
-      for (const kept of ['tk-ana-1', 'tk-ana-2', 'tk-ana-3']) {
+      // Ana's two 30-minute washing tickets stay (one was reserved for the washer that did not
+      // start); her 40-minute drying ticket went with the dryer's release.
+      for (const kept of ['tk-ana-1', 'tk-ana-2']) {
         check(await documentExists(stackUrl, 'tickets', kept), `ticket ${kept} was deleted`);
       }
+      check(!(await documentExists(stackUrl, 'tickets', 'tk-ana-3')), 'the dryer ticket was not consumed');
     } finally {
       await setMode(stackUrl, 'centro-lav-02', 'free');
     }

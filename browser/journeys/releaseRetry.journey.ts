@@ -2,7 +2,7 @@
 // the start page then offers "Tentar liberar novamente" for the order. Tried while the washer
 // is still silent, nothing is sent and the banner says it did not answer; once the console makes
 // it answer, the retry in the order details releases it (a double tap sends one release), the
-// tickets are spent, and "Minhas máquinas" shows both machines with their end and countdown.
+// shop service consumed the tickets with their lines, and "Minhas máquinas" shows both machines with their end and countdown.
 import { topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
 import { check, journey } from '../lib/journey';
@@ -92,14 +92,18 @@ export default journey(
       );
       check((await releasesSince(stackUrl, 'centro-sec-02', started)) === 1, 'the dryer was released again');
 
-      // Stored: both lines released, and the tickets that paid the order spent.
-      const [order] = (await anaOrders(stackUrl)).filter((o) => Array.isArray(o.usedTicketIds));
-      check(order !== undefined, 'the order keeps no tickets');
-      const lines = (order.products as { release?: { outcome?: string } }[]).map((l) => l.release?.outcome);
-      check(JSON.stringify(lines) === '["released","released"]', `stored outcomes: ${lines}`);
-      for (const id of order.usedTicketIds as string[]) {
-        check(!(await documentExists(stackUrl, 'tickets', id)), `ticket ${id} was not spent`);
-      }
+      // Stored by the shop service: both lines released (the order's "releases"), and the tickets
+      // that paid them consumed with them: one of Ana's two 30-minute washing tickets and her
+      // 40-minute drying ticket.
+      const [order] = (await anaOrders(stackUrl)).filter((o) => o.releaseTracked === true);
+      check(order !== undefined, 'the order keeps no release outcomes');
+      const releases = (order.releases ?? {}) as Record<string, { outcome?: string }>;
+      const outcomes = [0, 1].map((i) => releases[String(i)]?.outcome);
+      check(JSON.stringify(outcomes) === '["released","released"]', `stored outcomes: ${outcomes}`);
+      const left = await Promise.all(
+        ['tk-ana-1', 'tk-ana-2', 'tk-ana-3'].map((id) => documentExists(stackUrl, 'tickets', id)),
+      );
+      check(left.filter(Boolean).length === 1 && !left[2], `tickets left (tk-ana-1, 2, 3): ${left}`);
 
       // "Minhas máquinas" in the side menu lists both with their countdown.
       await page.goBack();

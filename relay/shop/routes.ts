@@ -14,6 +14,7 @@ import { json, type RelayModule, type RelayRoute } from '../routes';
 import { brokerAccountRoute } from './brokerAccount';
 import { machineStatesRoute } from './machineStates';
 import { createShopOrder, readShopOrder, ShopOrderTexts, shopOrderAnswer, shopOrderRequest } from './orders';
+import { releaseRoutes } from './releases';
 import { settleShopOrder } from './settle';
 
 const settleRequest = z.strictObject({ orderId: z.string().refine(isDocumentId, 'id inválido') });
@@ -48,5 +49,5 @@ function orderRoutes(gateways: () => RelayModule[]): RelayRoute[] {
 
 /** Every route of the shop service; `gateways` confirm payments with the gateway that took them. */
 export function shopRoutes(gateways: () => RelayModule[]): RelayRoute[] {
-  return [...orderRoutes(gateways), machineStatesRoute(), brokerAccountRoute()];
+  return [...orderRoutes(gateways), machineStatesRoute(), brokerAccountRoute(), ...releaseRoutes(gateways)];
 }

@@ -1,9 +1,12 @@
 // What a fault run leaves in the store: the bench customers' paid orders and the credit
-// (tickets, coupons) they spent; and what the controllers did: no machine started more often
-// than the paid lines that name it, none owed a start it did not make.
+// (tickets, coupons) they spent; the tickets as the shop service left them (each consumed at
+// most once, with its line released, never both consumed and still there); and what the
+// controllers did: no machine started more often than the paid lines that name it, none owed a
+// start it did not make.
 import type { BenchCustomer, BenchMachines } from '../../bench/visits';
 import type { ControllerView } from '../../local/controllers/controllers';
 import { StatusPedido, statusPedidoFromIndex } from '../../src/helper/enums';
+import { Pedido } from '../../src/models/pedido/Pedido';
 import type { DocData, DocumentStore } from '../../src/platform/store/DocumentStore';
 
 /** The machine of an order line, by its wire id. */
@@ -57,9 +60,10 @@ export function startsByMachine(views: ControllerView[]): Map<string, number> {
 }
 
 /**
- * The paid lines naming each machine: all of them; those owed a started machine (every line but
- * those the stored order records as not released, which the start page offers again); and
- * those recorded released.
+ * The paid lines naming each machine: all of them; those owed a started machine (the lines
+ * recorded released, and every line of an order the start page does not offer again); and those
+ * recorded released. A line not released of an order offered again ("Tentar liberar
+ * novamente") is owed nothing yet.
  */
 export function paidLinesByMachine(
   machines: BenchMachines['machines'],
@@ -68,14 +72,16 @@ export function paidLinesByMachine(
   const all = new Map<string, number>();
   const owed = new Map<string, number>();
   const released = new Map<string, number>();
+  const add = (map: Map<string, number>, wireId: string) => map.set(wireId, (map.get(wireId) ?? 0) + 1);
   for (const order of paid) {
-    for (const line of (order.products as DocData[] | undefined) ?? []) {
+    // The outcomes as the app reads them: the service's "releases" map.
+    const read = Pedido.fromMap(order);
+    for (const [index, line] of ((order.products as DocData[] | undefined) ?? []).entries()) {
       const wireId = wireIdOfLine(machines, line);
-      all.set(wireId, (all.get(wireId) ?? 0) + 1);
-      const outcome = (line.release as DocData | undefined)?.outcome;
-      if (outcome === 'released') released.set(wireId, (released.get(wireId) ?? 0) + 1);
-      if (outcome === 'notReleased' || outcome === 'releasing') continue;
-      owed.set(wireId, (owed.get(wireId) ?? 0) + 1);
+      add(all, wireId);
+      const isReleased = read.products[index]?.release?.outcome === 'released';
+      if (isReleased) add(released, wireId);
+      if (isReleased || !read.owesARelease) add(owed, wireId);
     }
   }
   return { all, owed, released };
@@ -93,4 +99,41 @@ export function startedTooSeldom(starts: Map<string, number>, owed: Map<string, 
   return [...owed]
     .filter(([wireId, n]) => (starts.get(wireId) ?? 0) < n)
     .map(([wireId, n]) => `${wireId}: ${starts.get(wireId) ?? 0} < ${n}`);
+}
+
+/**
+ * The bench customers' tickets as the shop service left them. A ticket is spent when its
+ * document is gone; then exactly its reservation is "consumed" and the line it paid is recorded
+ * released. Answers what breaks that: "<ticket>: <what>".
+ */
+export async function ticketsSpentWrongly(
+  store: DocumentStore,
+  customers: BenchCustomer[],
+): Promise<string[]> {
+  const wrong: string[] = [];
+  for (const c of customers) {
+    if (!c.ticketId) continue;
+    const ticket = await store.collection('tickets').doc(c.ticketId).get();
+    const reservation = (await store.collection('ticketReservations').doc(c.ticketId).get()).data();
+    const consumed = reservation?.state === 'consumed';
+    if (consumed && ticket.exists) wrong.push(`${c.ticketId}: consumed and still in the wallet`);
+    if (!ticket.exists && !consumed) wrong.push(`${c.ticketId}: gone without its reservation consumed`);
+    if (consumed) {
+      const marker = (
+        await store.collection('lineReleases').doc(`${reservation?.orderId}_${reservation?.lineIndex}`).get()
+      ).data();
+      if (marker?.state !== 'released') wrong.push(`${c.ticketId}: consumed for a line not released`);
+    }
+  }
+  return wrong;
+}
+
+/** Paid orders whose machine lines are neither all released nor offered again ("Tentar liberar novamente"). */
+export function paidOrdersLost(paid: DocData[]): string[] {
+  return paid
+    .filter((order) => {
+      const read = Pedido.fromMap(order);
+      return read.linesToRelease.length > 0 && !read.owesARelease;
+    })
+    .map((order) => String(order.idPedido));
 }

@@ -1,5 +1,6 @@
 // The broker faults of the fault suite: a stack broker that can be restarted on the same ports
-// with the same controller accounts (the running controllers log in again), and a plan that
+// with the same controller and shop-service accounts (the running controllers and the service
+// log in again), and a plan that
 // restarts it twice in the middle of the releases: first with release commands on their way,
 // then with a controller's confirmation on its way to the app.
 import { type Broker, credentialsFromStore, startBroker } from '../../local/broker/broker';
@@ -61,15 +62,17 @@ async function restartBroker(stack: Stack, ledger: CommandLedger): Promise<Broke
 }
 
 /**
- * The first release confirmation the broker is about to hand to an app never reaches it: the
- * controller has started the machine and answered, and the broker goes down with the answer.
+ * The first release confirmation the broker is about to hand to the shop service never reaches
+ * it: the controller has started the machine and answered, and the broker goes down with the
+ * answer.
  */
 function loseAnAnswer(broker: Broker, goDown: () => void): void {
   const aedes = broker.aedes;
   const forward = aedes.authorizeForward;
   let lost = false;
   aedes.authorizeForward = (client, packet) => {
-    if (!lost && client.id.startsWith('vantok_') && packet.topic.startsWith('response/')) {
+    // The shop service's connection hears the answers of the releases it sends.
+    if (!lost && client.id.startsWith('rinzo-shop_') && packet.topic.startsWith('response/')) {
       let confirmed = false;
       try {
         confirmed = JSON.parse(packet.payload.toString()).status === true;

@@ -24,7 +24,7 @@ import { TicketService } from '../../src/service/tickets/TicketService';
 import { type PixDialog, PixScreen } from '../../src/stores/checkout/PixScreen';
 import { registerAppOverStack } from '../../src/stores/checkout/paymentStack.fixtures';
 import { machineOrder } from '../../src/stores/checkout/pix.fixtures';
-import { audit } from './audit';
+import { audit, paidOrdersLost } from './audit';
 
 const UID = 'cpf-joao';
 const RECIPIENTS = [
@@ -77,8 +77,8 @@ async function sandbox(path: string, body: unknown = {}): Promise<unknown> {
 
 async function visit(plan: Plan): Promise<PixVisit> {
   const pedido = machineOrder(UID);
-  // As the order review does: stored with its release record from the start.
-  pedido.releaseTracked = true;
+  // As the order review does: stored with its bag line (offered again until released).
+  pedido.bagItemIds = [`bag-${pedido.idDocumento}`];
   const run: PixVisit = { plan, pedido };
   const pay = plan.at !== 'creation' && plan.pay;
   const pix = new PIX((p) => PixScreen.exibirCodigoPix(p));
@@ -174,7 +174,7 @@ describe('PIX orders while the payment sandbox fails (small run)', () => {
     }
   });
 
-  it('every paid order was paid at the sandbox, once, and keeps its release outcomes', async () => {
+  it('every paid order was paid at the sandbox, once, and is offered its machines', async () => {
     for (const run of visits) await settled(run.pedido);
     // Orders by their number (the stored key the audit reads).
     const customer: BenchCustomer = { uid: UID, email: '', payWith: 'ticket' };
@@ -195,12 +195,8 @@ describe('PIX orders while the payment sandbox fails (small run)', () => {
       const isPaid = statusPedidoFromIndex(Number(order.orderStatus)) === StatusPedido.Efetuado;
       expect([String(order.idPedido), isPaid]).toEqual([String(order.idPedido), atSandbox === 'paid']);
     }
-    // A paid order not yet released keeps its release record: its lines are offered again.
-    for (const order of runPaid) {
-      const lines = (order.products as DocData[] | undefined) ?? [];
-      const released = lines.every((line) => (line.release as DocData | undefined)?.outcome === 'released');
-      expect(order.releaseTracked === true || released).toBe(true);
-    }
+    // A paid order not yet released is offered again.
+    expect(paidOrdersLost(runPaid)).toEqual([]);
     // Nothing charged twice: one gateway order per stored order, none paid without its order.
     const gatewayIds = visits.flatMap((v) => (v.gatewayId ? [v.gatewayId] : []));
     expect(new Set(gatewayIds).size).toBe(gatewayIds.length);

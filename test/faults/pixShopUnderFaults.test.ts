@@ -17,6 +17,7 @@ import {
   type BenchCustomer,
   type BenchMachines,
   createBenchCustomers,
+  releasesTogether,
   runVisits,
   shopAddressOf,
   type VisitOutcome,
@@ -29,10 +30,16 @@ import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { setTimeScale } from '../../src/helper/durations';
 import { StatusPedido, statusPedidoFromIndex } from '../../src/helper/enums';
-import type { DocData } from '../../src/platform/store/DocumentStore';
 import { PagarMeAdapter } from '../../src/service/pagarme/PagarMeAdapter';
 import { PixScreen } from '../../src/stores/checkout/PixScreen';
-import { audit, paidLinesByMachine, startedTooOften, startedTooSeldom, startsByMachine } from './audit';
+import {
+  audit,
+  paidLinesByMachine,
+  paidOrdersLost,
+  startedTooOften,
+  startedTooSeldom,
+  startsByMachine,
+} from './audit';
 import { FAULT_MODULES, restartBrokerTwice } from './brokerFaults';
 
 const CUSTOMERS = 8;
@@ -120,6 +127,10 @@ describe('PIX customers at once while the sandbox fails and the broker restarts 
         releasable: bench.machines.map((m) => m.id),
         seen: new Set(),
         staggerMs: 60,
+        trustedStore: stack.context.store,
+        // The paid visits release together (the service asks the failing sandbox whether each
+        // order is paid), while the broker restarts.
+        beforeRelease: releasesTogether(CUSTOMERS - 1, 20_000),
         pay: payByPix({ records, payAtBank, pays: PAYING }, cpfs),
       });
     } finally {
@@ -199,11 +210,7 @@ describe('PIX customers at once while the sandbox fails and the broker restarts 
 
   it('leaves no paid line without its machine started or offered again', async () => {
     const { paid } = await settledOrders();
-    for (const order of paid) {
-      const lines = (order.products as DocData[] | undefined) ?? [];
-      const released = lines.every((line) => (line.release as DocData | undefined)?.outcome === 'released');
-      expect([order.idPedido, released || order.releaseTracked === true]).toEqual([order.idPedido, true]);
-    }
+    expect(paidOrdersLost(paid)).toEqual([]);
     const { owed } = paidLinesByMachine(bench.machines, paid);
     expect(startedTooSeldom(startsByMachine(bench.controllers.list()), owed)).toEqual([]);
   });

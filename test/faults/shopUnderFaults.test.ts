@@ -1,6 +1,6 @@
 // The shop under faults: a small run of whole customer visits (bench/visits.ts: the app's own
-// clients, a bag paid by a ticket or a coupon, then the release) while the broker is restarted
-// in the middle of the releases. Each customer buys a washer of his own whose cycle outlasts
+// clients, a bag paid by a ticket or a coupon, then the release asked of the shop service, which
+// holds its own broker connection) while the broker is restarted in the middle of the releases. Each customer buys a washer of his own whose cycle outlasts
 // the run, as a real one does. At the end, every order the stack holds as paid has its machine
 // started (by its controller's own record) or offered again, no machine started more often than
 // the paid lines that name it (an answer lost with the broker is not a reason to start it
@@ -12,6 +12,7 @@ import {
   type BenchCustomer,
   type BenchMachines,
   createBenchCustomers,
+  releasesTogether,
   runVisits,
   setupVisitsProcess,
   shopAddressOf,
@@ -22,7 +23,15 @@ import { tempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { getTimeScale, setTimeScale } from '../../src/helper/durations';
-import { audit, paidLinesByMachine, startedTooOften, startedTooSeldom, startsByMachine } from './audit';
+import {
+  audit,
+  paidLinesByMachine,
+  paidOrdersLost,
+  startedTooOften,
+  startedTooSeldom,
+  startsByMachine,
+  ticketsSpentWrongly,
+} from './audit';
 import { FAULT_MODULES, restartBrokerTwice } from './brokerFaults';
 
 const CUSTOMERS = 12;
@@ -74,10 +83,14 @@ describe('the shop under faults (small run)', () => {
       // The broker goes down with release commands on their way, and later with an answer.
       const restarts = restartBrokerTwice(stack);
       outcomes = await runVisits(customers, {
+        // The releases go together, once every visit has paid (or after a bounded wait): the
+        // restarts then meet releases in flight, not machine lists.
+        beforeRelease: releasesTogether(CUSTOMERS, 15_000),
         baseUrl: stack.url.replace(/\/+$/, ''),
         releasable: bench.machines.map((m) => m.id),
         seen: new Set(),
         staggerMs: 40,
+        trustedStore: stack.context.store,
       });
       restartCount = await restarts.settled();
     }, 60_000);
@@ -95,6 +108,8 @@ describe('the shop under faults (small run)', () => {
       const { paidUids, spentTickets, spentCoupons } = await audit(stack.context.store, customers);
       expect(spentTickets.filter((uid) => !paidUids.has(uid))).toEqual([]);
       expect(spentCoupons.filter((uid) => !paidUids.has(uid))).toEqual([]);
+      // Consumed at most once, with its line released; never consumed and still there.
+      expect(await ticketsSpentWrongly(stack.context.store, customers)).toEqual([]);
     });
 
     // A paid line is accounted for when its machine started (by the controller's own record:
@@ -104,6 +119,7 @@ describe('the shop under faults (small run)', () => {
       const { paid } = await audit(stack.context.store, customers);
       const { owed } = paidLinesByMachine(bench.machines, paid);
       expect(startedTooSeldom(startsByMachine(bench.controllers.list()), owed)).toEqual([]);
+      expect(paidOrdersLost(paid)).toEqual([]);
     });
 
     it('starts no machine more often than the paid lines that name it', async () => {

@@ -1,8 +1,8 @@
-// The shop process killed with SIGKILL in the middle of the orders, and started again on the
-// same data and ports: a small run of whole visits (bench/visits.ts) through it. Afterwards no
-// ticket or coupon is spent without a paid order of its customer, and every paid line either
-// started (its customer saw the controller's confirmation) or, once stored orders keep release
-// outcomes, is recorded as not released (offered again on the start page). The controllers live
+// The shop process (the stack with the shop service, its broker and controllers) killed with
+// SIGKILL in the middle of the releases, and started again on the same data and ports: a small
+// run of whole visits (bench/visits.ts) through it. Afterwards no ticket or coupon is spent
+// without a paid order of its customer, no ticket is consumed twice or consumed and still there,
+// and every paid line either started or is offered again on the start page. The controllers live
 // in the shop process and are started afresh with it (their running cycles forgotten); within
 // each of their lives, none started its washer more often than the paid lines naming it (the
 // visits before and after the restart buy washers of their own, with cycles in real time).
@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type BenchCustomer,
   createBenchCustomers,
+  releasesTogether,
   runVisits,
   setupVisitsProcess,
   shopAddressOf,
@@ -20,13 +21,14 @@ import {
   writeBenchMachines,
 } from '../../bench/visits';
 import type { ControllerView } from '../../local/controllers/controllers';
+import { openDatabase } from '../../local/db';
 import { REPO_ROOT, startStack } from '../../local/stack';
+import { SqliteDocumentStore } from '../../local/store/SqliteDocumentStore';
 import { consoleFetch, tempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
-import type { DocData } from '../../src/platform/store/DocumentStore';
 import { freePort } from '../../src/service/messaging/broker.fixtures';
-import { audit, paidLinesByMachine, startedTooOften } from './audit';
+import { audit, paidLinesByMachine, paidOrdersLost, startedTooOften, ticketsSpentWrongly } from './audit';
 
 const CUSTOMERS = 10;
 const CONSOLE_KEY = 'faults-kill-console-key';
@@ -125,11 +127,10 @@ function startShop(dataDir: string, env: Record<string, string>): Promise<Shop> 
   });
 }
 
-describe('the shop process killed with SIGKILL mid-order and started again (small run)', () => {
+describe('the shop process killed with SIGKILL mid-release and started again (small run)', () => {
   let dataDir: string;
   let child: Shop | undefined;
   let customers: BenchCustomer[];
-  let outcomes: VisitOutcome[];
   /** The visits that came after the restart. */
   let after: VisitOutcome[];
   let killed = false;
@@ -173,31 +174,36 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
     };
     records = new ControllerRecords(`http://127.0.0.1:${port}/`);
     await start();
+    // The priced orders are written on the trusted side, as the shop service writes them when
+    // the app prices an order: here through a second handle on the shop's database.
+    const trusted = new SqliteDocumentStore(openDatabase(dataDir));
     records.start();
     setupVisitsProcess({ url: `http://127.0.0.1:${port}/`, tlsPort, caFile });
     let restarting: Promise<void> | undefined;
-    let paying = 0;
+    let releasing = 0;
     const half = CUSTOMERS / 2;
     const options = {
       baseUrl: `http://127.0.0.1:${port}`,
       seen: new Set<string>(),
       staggerMs: 150,
+      trustedStore: trusted,
     };
     const washers = machines.map((m) => m.id);
-    const during = await runVisits(customers.slice(0, half), {
+    await runVisits(customers.slice(0, half), {
       ...options,
       releasable: washers.slice(0, half),
+      // The releases of the first half go together, so the kill meets some in flight.
+      beforeRelease: releasesTogether(half, 20_000),
       onStep: (step) => {
-        // The third visit to reach its payment finds the shop gone: killed, then started again.
-        if (step === 'pay' && ++paying === 3 && !restarting) {
+        // Just after the second release is asked, the shop goes: killed, then started again.
+        if (step === 'release' && ++releasing === 2 && !restarting) {
           killed = true;
-          restarting = stopChild('SIGKILL').then(start);
+          restarting = new Promise((r) => setTimeout(r, 3)).then(() => stopChild('SIGKILL')).then(start);
         }
       },
     });
     await restarting;
     after = await runVisits(customers.slice(half), { ...options, releasable: washers.slice(half) });
-    outcomes = [...during, ...after];
     await records.stop();
   }, 90_000);
 
@@ -220,7 +226,7 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
     }
   }
 
-  it('killed the shop during the orders, and every visit after its restart shopped', () => {
+  it('killed the shop during the releases, and every visit after its restart shopped', () => {
     expect(killed).toBe(true);
     expect(after.filter((o) => !o.ok).map((o) => `${o.failedAt}: ${o.error}`)).toEqual([]);
   });
@@ -231,20 +237,22 @@ describe('the shop process killed with SIGKILL mid-order and started again (smal
     expect(spentCoupons.filter((uid) => !paidUids.has(uid))).toEqual([]);
   });
 
-  // A paid order is accounted for when its visit saw the machine start, when every line is
-  // recorded released, or when the order keeps its release outcomes ("releaseTracked"): then each
-  // line not recorded released — also one the killed shop never got to try — is offered again
-  // ("Tentar liberar novamente").
+  // A paid order is accounted for when every line is recorded released, or when the start page
+  // offers it again ("Tentar liberar novamente"): each line not recorded released — also one
+  // the killed service held ("releasing") or never got to try.
   it('leaves no paid order without its machine started or offered again', async () => {
     const { paid } = await auditAfterRun();
-    const startedFor = new Set(outcomes.filter((o) => o.ok).map((o) => o.customer.uid));
-    const unaccounted = paid.filter((order) => {
-      if (startedFor.has(String(order.clientId))) return false;
-      if (order.releaseTracked === true) return false;
-      const lines = (order.products as DocData[] | undefined) ?? [];
-      return !lines.every((line) => (line.release as DocData | undefined)?.outcome === 'released');
-    });
-    expect(unaccounted.map((o) => o.idPedido)).toEqual([]);
+    expect(paidOrdersLost(paid)).toEqual([]);
+  });
+
+  it('consumes each ticket at most once, with its line released, and never leaves it both consumed and there', async () => {
+    await stopChild('SIGTERM');
+    const stack = await startStack({ port: 0, dataDir });
+    try {
+      expect(await ticketsSpentWrongly(stack.context.store, customers)).toEqual([]);
+    } finally {
+      await stack.close();
+    }
   });
 
   it('starts no washer more often than the paid lines naming it, in either life of the controllers', async () => {

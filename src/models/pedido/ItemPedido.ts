@@ -1,7 +1,7 @@
 import { TipoMaquina, TipoMaquinaValues } from '../../helper/enums';
 import type { DocData } from '../../platform/store/DocumentStore';
 import type { ItemCesto } from '../ItemCesto';
-import { orNull, read, timestampOf } from '../json';
+import { orNull, read } from '../json';
 
 export interface ItemPedidoFields {
   codProduto?: string;
@@ -19,9 +19,9 @@ export interface ItemPedidoFields {
 
 /**
  * What became of a line's machine after payment: "released" (the controller confirmed the
- * pulses), "notReleased" (it did not), or "releasing" (pulses are being sent; a line left so by
- * a page that went away is tried again only once its machine says it is free). Stored under
- * "release" in the line; readers that do not know it ignore it.
+ * pulses), "notReleased" (it did not), or "releasing" (the shop service is sending them). The
+ * service writes it in the order's "releases" map, by line index; orders of before the service
+ * carry it under "release" in the line. Read for display only: the app never writes it.
  */
 export type ReleaseOutcome = 'released' | 'notReleased' | 'releasing';
 export const RELEASE_OUTCOMES: readonly ReleaseOutcome[] = ['released', 'notReleased', 'releasing'];
@@ -31,8 +31,9 @@ export interface LineRelease {
   at: Date;
 }
 
-function lineReleaseOf(data: DocData): LineRelease | undefined {
-  const map = read.optionalMap(data, 'release');
+/** The outcome under `key` of `data` (absent, or not a known outcome: none). */
+export function lineReleaseOf(data: DocData, key = 'release'): LineRelease | undefined {
+  const map = read.optionalMap(data, key);
   if (!map) return undefined;
   const outcome = read.text(map, 'outcome');
   if (!(RELEASE_OUTCOMES as readonly string[]).includes(outcome)) return undefined;
@@ -123,7 +124,6 @@ export class ItemPedido {
       usageTime: this.usageTime,
       cycleId: this.cycleId,
     };
-    if (this.release) map.release = { outcome: this.release.outcome, at: timestampOf(this.release.at) };
     return map;
   }
 }

@@ -8,7 +8,7 @@ import { read, readMapList, timestampOf } from '../json';
 import { CieloResponseCancel } from './CieloResponseCancel';
 import { CieloResponseCapture } from './CieloResponseCapture';
 import { CieloSaleResponseAuthorization } from './CieloSaleResponseAuthorization';
-import { ItemPedido } from './ItemPedido';
+import { ItemPedido, lineReleaseOf } from './ItemPedido';
 import { PagarMeResponseCancel } from './PagarMeResponseCancel';
 import { PagarMeResponseCapture } from './PagarMeResponseCapture';
 
@@ -72,9 +72,8 @@ export class Pedido {
   /** The gateway order of the payment under way; held in memory only, never written. */
   pagarMeOrder: unknown;
   /**
-   * The order keeps its lines' release outcomes ("releaseTracked", written when its release
-   * starts): only such orders are offered a release again (orders stored before have no
-   * outcomes to go by).
+   * The shop service tracks its lines' release outcomes ("releaseTracked" and "releases",
+   * written by the service only, from the first line it claims).
    */
   releaseTracked: boolean;
   /** The tickets that paid the order ("usedTicketIds"), spent once every machine started. */
@@ -125,6 +124,15 @@ export class Pedido {
 
   static fromMap(data: DocData): Pedido {
     const products = readMapList(read.list(data, 'products'), 'products', (item) => ItemPedido.fromMap(item));
+    // The service's outcomes ("releases", by line index) stand over a line's own "release",
+    // which only orders of before the service carry.
+    const releases = read.optionalMap(data, 'releases');
+    if (releases) {
+      products.forEach((line, index) => {
+        const release = lineReleaseOf(releases, String(index));
+        if (release) line.release = release;
+      });
+    }
     const answer = <T>(key: string, reader: (map: DocData) => T): T | undefined => {
       const map = read.optionalMap(data, key);
       return map ? reader(map) : undefined;
@@ -184,7 +192,6 @@ export class Pedido {
     if (this.cieloResponseCancel) map.CancelCielo = this.cieloResponseCancel.toMap();
     if (this.pagarMeResponseCapture) map.CapturePagarMe = this.pagarMeResponseCapture.toMap();
     if (this.pagarMeResponseCancel) map.CancelPagarMe = this.pagarMeResponseCancel.toMap();
-    if (this.releaseTracked) map.releaseTracked = true;
     if (this.usedTicketIds) map.usedTicketIds = [...this.usedTicketIds];
     if (this.pixGatewayOrder) {
       map.pixGatewayOrder = {
@@ -233,9 +240,17 @@ export class Pedido {
     return pending;
   }
 
-  /** A settled order of this app with a machine that did not start (or was never tried). */
+  /**
+   * A settled order of this app with a machine that did not start (or was never tried): one the
+   * service tracks, or made from the bag by this app (orders stored before have no outcomes to
+   * go by).
+   */
   get owesARelease(): boolean {
-    return this.releaseTracked && this.isSettled && this.linesToRelease.length > 0;
+    return (
+      (this.releaseTracked || this.bagItemIds !== undefined) &&
+      this.isSettled &&
+      this.linesToRelease.length > 0
+    );
   }
 
   /** A settled package sale whose tickets the relay has not confirmed as issued. */

@@ -7,12 +7,11 @@ import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { PageStack, resetAppNavigator } from '../../app/navigation/PageStack';
 import { registerLoggingStore } from '../../app/registry.fixtures';
 import { Tokens } from '../../app/tokens';
-import type { Maquina } from '../../models/Maquina';
 import { MemoryNetwork } from '../../platform/device/memory';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { MachinesReleaseStore } from '../../stores/release/MachinesReleaseStore';
 import { ReleaseMessages, releaseHelp } from '../../stores/release/messages';
-import { type ReleaseMachine, seedOrder } from '../../stores/release/release.fixtures';
+import { fakeReleases, type ReleaseMachine, seedOrder } from '../../stores/release/release.fixtures';
 import { ReleaseBody } from './MachinesReleaseScreen';
 
 const LAV1: ReleaseMachine = { id: 'lav-01', titulo: 'Lavadora 01', macAddress: 'AA:01' };
@@ -40,12 +39,15 @@ async function released(
 ): Promise<MachinesReleaseStore> {
   const pedido = seedOrder(store, [LAV1, LAV2]);
   pedido.totalDiscount = discount;
+  const script = new Map(
+    [LAV1, LAV2]
+      .filter((m) => !confirming.includes(m.id))
+      .map((m) => [m.id, { outcome: 'notReleased' as const, attempts: 4 }]),
+  );
+  const service = fakeReleases(() => pedido, script, []);
   const releaser = new MachinesReleaseStore(pedido, usedTicketsIds, {
     onFinish: () => {},
-    machineService: () => ({
-      releasePulsesWithAcknowledge: async (machine: Maquina) => confirming.includes(machine.id ?? ''),
-    }),
-    broker: () => ({ getConnectionData: async () => {}, disconnect: async () => {} }),
+    releases: () => service,
   });
   await releaser.releasing;
   return releaser;
@@ -92,7 +94,7 @@ describe('the heading of the release screen', () => {
   );
 
   it('a release stopped by a failure shows the failure, not a blank screen', async () => {
-    store.failNext('get', { collection: 'cycles' });
+    store.failNext('get', { collection: 'machines' });
     render(<ReleaseBody store={await released([LAV1.id, LAV2.id])} />);
     expect(screen.getByTestId('release-failed').textContent).toBe(ReleaseMessages.NONE_RELEASED);
   });

@@ -12,6 +12,7 @@ import { MemoryDocumentStore } from '../../platform/store/memory';
 import { CycleEndNotices } from '../../stores/release/CycleEndNotices';
 import { endsAtText, remainingText, runningMachines } from '../../stores/release/cycleTime';
 import { ReleaseRecoveryStore } from '../../stores/release/ReleaseRecoveryStore';
+import { trackedForm } from '../../stores/release/release.fixtures';
 import { CycleCountdown } from '../machine_release/CycleCountdown';
 import { OrderDetailsScreen } from '../order_details/OrderDetailsScreen';
 import { MyMachinesScreen } from './MyMachinesScreen';
@@ -68,7 +69,7 @@ function order(id: string, products: ItemPedido[], date = T0): Pedido {
     card: '',
     releaseTracked: true,
   });
-  store.seed('orders', pedido.idDocumento, pedido.toMap());
+  store.seed('orders', pedido.idDocumento, trackedForm(pedido));
   return pedido;
 }
 

@@ -9,6 +9,7 @@ import { Maquina } from '../../models/Maquina';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { ActiveMqService } from '../messaging/ActiveMqService';
 import {
+  clientTestSettings,
   collect,
   listeningSpans,
   loggedEntries,
@@ -82,7 +83,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setTimeScale(SCALE);
-  store = await setupApp(nodeTransport(tlsPort, broker.caFile));
+  // The protocol client under test, with the watcher's account: the app's own may no longer command.
+  store = await setupApp(nodeTransport(tlsPort, broker.caFile), clientTestSettings());
   notices = [];
   locator.register(Tokens.MachineReleaseNotifier, { show: (m: string) => notices.push(m) });
   controllers.setMode('centro-lav-01', 'free');

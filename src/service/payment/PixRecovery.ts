@@ -82,7 +82,6 @@ export async function recoverPixOrder(
   if (paidAtGateway(order)) {
     pedido.orderStatus = StatusPedido.Efetuado;
     pedido.paidAt = now();
-    if (startsMachines(pedido)) pedido.releaseTracked = true;
     outcome = 'paid';
   } else if (endedAtGateway(order)) {
     pedido.orderStatus = StatusPedido.Cancelado;
@@ -116,7 +115,7 @@ export async function recoverPixOrder(
 }
 
 /**
- * Writes the order's new status (with "paidAt" and "releaseTracked") while the stored order is
+ * Writes the order's new status (with "paidAt") while the stored order is
  * still `NaoClassificado`; answers false, writing nothing, when it is not (and then takes the
  * stored order's status and keys). Fails when the order is not stored or the store fails.
  */
@@ -131,7 +130,6 @@ async function storeIfUnsettled(pedido: Pedido): Promise<boolean> {
     if (data.orderStatus !== statusPedidoIndex(StatusPedido.NaoClassificado)) return Pedido.fromMap(data);
     const next: DocData = { ...data, orderStatus: written.orderStatus };
     if (written.paidAt !== undefined) next.paidAt = written.paidAt;
-    if (written.releaseTracked !== undefined) next.releaseTracked = written.releaseTracked;
     tx.set(ref, next);
     return undefined;
   });

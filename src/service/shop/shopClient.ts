@@ -49,9 +49,13 @@ export async function shopRequest(
   caller: ShopCaller,
   method: 'GET' | 'POST',
   path: string,
-  { body, signal }: { body?: unknown; signal?: AbortSignal } = {},
+  {
+    body,
+    signal,
+    accept = 'application/json',
+  }: { body?: unknown; signal?: AbortSignal /** The answer types asked for. */; accept?: string } = {},
 ): Promise<Response> {
-  const headers: [string, string][] = [['Accept', 'application/json'], ...(await caller.headers())];
+  const headers: [string, string][] = [['Accept', accept], ...(await caller.headers())];
   if (body !== undefined) headers.push(['Content-Type', 'application/json']);
   const response = await caller.fetchFn(`${caller.baseUrl()}${path}`, {
     method,

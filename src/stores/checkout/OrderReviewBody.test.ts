@@ -75,7 +75,7 @@ describe('"Gerar pedido"', () => {
     expect(world.store.dump('coupon')['cupom-VIPANA'].usadoPor).toEqual([UID]);
   });
 
-  it('the order is stored owing its machine from the start: a page that goes away before the release leaves it to be offered again', async () => {
+  it('the order is stored owing its machine from the start (made from the bag): a page that goes away before the release leaves it to be offered again', async () => {
     seedCoupon(world.store, { codigo: 'VIPANA', valor: 50, tipo: 'restrict', habilitadoPara: [UID] });
     await addLine(world.bag, { price: 12, minutes: 45 });
     const b = await body();
@@ -83,7 +83,8 @@ describe('"Gerar pedido"', () => {
     await b.generateOrder();
     await settle();
     const [order] = Object.values(world.store.dump('orders')).map((d) => Pedido.fromMap(d));
-    expect(order.releaseTracked).toBe(true);
+    // The shop service marks it tracked once it claims a line; the app writes no release record.
+    expect(order.releaseTracked).toBe(false);
     expect(order.owesARelease).toBe(true);
     expect(order.linesToRelease).toEqual([0]);
   });

@@ -502,11 +502,9 @@ export class OrderReviewStore {
             log(this.error, UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED, LogLevel.ERROR);
             return false;
           }
-          // Stored from the start with its release record, so that a page that goes away before
-          // (or during) the release leaves an order that is offered its machines again.
-          pedido.releaseTracked = true;
-          // And with its bag lines and coupon, spent once it is paid, also when the payment is
-          // found again after the page went away.
+          // Stored with its bag lines and coupon, spent once it is paid, also when the payment is
+          // found again after the page went away (an order made from the bag is also offered its
+          // machines again when its release did not end).
           pedido.bagItemIds = bagItemIds;
           if (couponCode !== '') pedido.couponCode = couponCode;
           return true;

@@ -1,8 +1,9 @@
-// The release of the machines of a paid (or free) order: each machine, in the order of the
-// order's lines, is sent its cycle's pulses and the controller's confirmation is awaited (with
-// retries, by the machine-control service). The tickets the order used are deleted only when
-// every machine was released. The broker connection is closed at the end, and the customer is
-// taken back to the start page ten seconds later.
+// The release of the machines of a paid (or free) order, asked of the shop service: it checks
+// the order is paid, sends each line's machine its cycle's pulses and awaits the controller's
+// confirmation (with retries and the state question), records each line's outcome and consumes
+// the ticket of each line it released. This store shows the order's machines and, as the
+// service tells them, the retry notices, the apology and each machine's outcome; the customer
+// is taken back to the start page ten seconds later.
 import { action, computed, makeObservable, observable, observableShallow, when } from 'mobx';
 import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
@@ -13,16 +14,20 @@ import { LogLevel, StatusMaquina, StatusPage, UserAction } from '../../helper/en
 import { AppException, printed } from '../../helper/exceptions/exceptions';
 import type { Maquina } from '../../models/Maquina';
 import type { Pedido } from '../../models/pedido/Pedido';
-import { CycleRepository } from '../../repositories/CycleRepository';
 import { log } from '../../repositories/log/UserLog';
 import { MaquinaRepository } from '../../repositories/MaquinaRepository';
-import { TicketRepository } from '../../repositories/TicketRepository';
-import { LocalMachineService } from '../../service/local_machine/LocalMachineService';
 import { consoleNotifier, type Notifier } from '../../service/local_machine/Notifier';
-import { ActiveMqService } from '../../service/messaging/ActiveMqService';
+import {
+  type LineReleaseOutcome,
+  type ReleaseEvent,
+  type ReleasePort,
+  ShopReleaseService,
+} from '../../service/release/ShopReleaseService';
 import { InternetService } from '../../service/tools/InternetService';
 import { ReleaseMessages, releaseHelp } from './messages';
-import { claimLine, recordLine, recordUsedTickets } from './releaseRecord';
+
+/** The outcomes that leave a line's machine started. */
+const RELEASED_OUTCOMES: readonly LineReleaseOutcome[] = ['released', 'alreadyReleased'];
 
 /** How long a notice of the release screen stays, unless told otherwise. */
 export const RELEASE_NOTICE_LENGTH = Durations.SNACK_BAR;
@@ -32,8 +37,8 @@ export interface MachinesReleaseOptions {
   onNoInternet?: () => void;
   /** Announces the redirect and returns to the start page; default `returnToStart`. */
   onFinish?: () => Promise<void> | void;
-  machineService?: () => Pick<LocalMachineService, 'releasePulsesWithAcknowledge'>;
-  broker?: () => Pick<ActiveMqService, 'getConnectionData' | 'disconnect'>;
+  /** The shop service's release (default: the relay's). */
+  releases?: () => ReleasePort;
   navigation?: () => Pick<PageNavigation, 'goToPage'>;
   /** Start the release at once (default true, as the screen does). */
   start?: boolean;
@@ -60,8 +65,7 @@ export class MachinesReleaseStore {
 
   readonly onNoInternet: () => void;
   readonly onFinish: () => Promise<void> | void;
-  private readonly machineService: NonNullable<MachinesReleaseOptions['machineService']>;
-  private readonly broker: NonNullable<MachinesReleaseOptions['broker']>;
+  private readonly releases: NonNullable<MachinesReleaseOptions['releases']>;
   private readonly navigation: NonNullable<MachinesReleaseOptions['navigation']>;
   private noticeCount = 0;
   private pendingNotices: { id: number; text: string; length: number }[] = [];
@@ -79,8 +83,7 @@ export class MachinesReleaseStore {
     this.usedTicketsIds = usedTicketsIds;
     this.onNoInternet = options.onNoInternet ?? (() => this.showNotice(ReleaseMessages.NO_INTERNET));
     this.onFinish = options.onFinish ?? this.returnToStart;
-    this.machineService = options.machineService ?? (() => LocalMachineService.instance);
-    this.broker = options.broker ?? (() => ActiveMqService.instance);
+    this.releases = options.releases ?? (() => ShopReleaseService.instance);
     this.navigation = options.navigation ?? (() => PageNavigation.instance);
     makeObservable<
       MachinesReleaseStore,
@@ -125,9 +128,8 @@ export class MachinesReleaseStore {
       await this._releaseMachines();
       if (this.released) {
         log(ReleaseMessages.ALL_RELEASED_LOG, UserAction.MACHINE_RELEASE_RELEASED, LogLevel.INFO);
-        await this.finishPaymentAndOrder();
       } else {
-        // The tickets stay: the customer paid with them for machines that did not start.
+        // The service kept the tickets of the lines that did not start.
         log(ReleaseMessages.NOT_ALL_RELEASED_LOG, UserAction.MACHINE_RELEASE_RELEASED, LogLevel.CRITICAL);
       }
       this._setFinished(false);
@@ -138,12 +140,6 @@ export class MachinesReleaseStore {
     }
     // The start page offers the order again when some machine did not start.
     if (!this.released) void locator.find(Tokens.ReleaseRecoveryStore)?.refresh();
-    try {
-      await this.broker().disconnect();
-    } catch (failure) {
-      // The customer is still taken back to the start page.
-      console.error('Closing the broker connection after the release failed:', failure);
-    }
     try {
       const finishing = this.onFinish();
       if (finishing instanceof Promise) {
@@ -169,65 +165,35 @@ export class MachinesReleaseStore {
 
   async _releaseMachines(): Promise<void> {
     await InternetService.verifyInternet(this.onNoInternet);
-    await this.broker().getConnectionData();
-    if (this.usedTicketsIds && this.usedTicketsIds.length > 0) {
-      // A release tried again later spends these once every machine has started.
-      await this.bestEffort(() => recordUsedTickets(this.pedido, this.usedTicketsIds ?? []));
-    }
-    for (let i = 0; i < this.machines.length; i++) {
-      const machine = this.machines[i];
-      // The machine was read from the order line of the same index: that line (its cycle) is
-      // the one released. An order naming one machine on two lines still starts the first and
-      // tries the second, instead of releasing nothing.
-      const item = this.pedido.products[i];
-      if (item?.codProduto !== machine.id) {
-        throw new AppException(`A máquina ${machine.titulo} não corresponde ao item ${i + 1} do pedido`);
-      }
-      const cycle = await CycleRepository.instance.getCycleById(item.cycleId);
-      const pulses = cycle.machineOperation.quantityPulsesToRelease;
-      // The line is marked as being released before its pulses go out, so that a page that goes
-      // away now leaves a trace; a line another page released (or is releasing) is not sent again.
-      const claim = await this.bestEffort(() => claimLine(this.pedido, i));
-      if (claim === 'alreadyReleased' || claim === 'busyElsewhere') {
-        this._markReleased(i, claim === 'alreadyReleased');
-        continue;
-      }
-      const ok = await this.machineService().releasePulsesWithAcknowledge(machine, pulses);
-      // The row shows what the controller said: a machine that did not start is not "Disponível".
-      this._markReleased(i, ok);
-      await this.bestEffort(() => recordLine(this.pedido, i, ok));
+    const report = await this.releases().release(this.pedido.idDocumento, this.onReleaseEvent);
+    // The final report stands for any line whose outcome event did not come.
+    for (const line of report.lines) {
+      if (!this.reported.has(line.index)) this.onReleaseEvent({ event: 'outcome', ...line });
     }
     this._setStatus(StatusPage.loading);
     this._setStatus(StatusPage.data);
-    this._setReleased(this.releasedIndexes.length === this.machines.length);
+    this._setReleased(
+      this.machines.length === 0 ? report.allReleased : this.releasedIndexes.length === this.machines.length,
+    );
   }
 
-  finishPaymentAndOrder(): Promise<void> {
-    return this.deleteUsedTickets();
-  }
+  /** The lines whose outcome the service told. */
+  private readonly reported = new Set<number>();
 
-  /** Deletes the used tickets one by one; on a failure the rest stay and the state is `error`. */
-  async deleteUsedTickets(): Promise<void> {
-    this._setStatus(StatusPage.loading);
-    try {
-      const ids = this.usedTicketsIds;
-      if (ids) {
-        for (const id of ids) {
-          const result = await TicketRepository.instance.delete(id);
-          if (!result.ok) throw result.error;
-        }
-      }
-      log(
-        ReleaseMessages.TICKETS_DELETED_LOG + (ids ? `[${ids.join(', ')}]` : 'null'),
-        UserAction.MACHINE_RELEASE_RELEASED,
-        LogLevel.INFO,
-      );
-      this._setStatus(StatusPage.data);
-    } catch (failure) {
-      console.error('Deleting the used tickets failed:', failure);
-      this._setStatus(StatusPage.error);
+  /** What the service tells as the release goes: the notices and each machine's outcome. */
+  private readonly onReleaseEvent = (event: ReleaseEvent): void => {
+    if (event.event === 'retry') {
+      this.showNotice(ReleaseMessages.retryNotice(event.attempt));
+      return;
     }
-  }
+    if (event.event !== 'outcome' || this.reported.has(event.index)) return;
+    this.reported.add(event.index);
+    const released = RELEASED_OUTCOMES.includes(event.outcome);
+    if (this.machines[event.index]) this._markReleased(event.index, released);
+    if (event.outcome === 'notReleased' || event.outcome === 'failed') {
+      this.showNotice(ReleaseMessages.apology(this.machines[event.index]?.titulo ?? event.title));
+    }
+  };
 
   /**
    * Some machine of the order was not released (its controller did not confirm, or a failure
@@ -312,19 +278,6 @@ export class MachinesReleaseStore {
   /** The line's end of cycle, once its machine was released. */
   endsAt(index: number): Date | undefined {
     return this.pedido.products[index]?.endsAt;
-  }
-
-  /**
-   * Writes of the release record never stop a release: the machines matter more than the
-   * record (the order may even be missing from the store when its creation failed).
-   */
-  private async bestEffort<T>(write: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await write();
-    } catch (failure) {
-      console.error('Release record not stored:', printed(failure));
-      return undefined;
-    }
   }
 
   private logFinishFailure(failure: unknown): void {

@@ -11,7 +11,7 @@ import { Environment } from '../../repositories/log/Environment';
 import { pixOrdersToRecover } from '../../service/payment/PixRecovery';
 import { ReleaseRecoveryStore, retryOffered } from './ReleaseRecoveryStore';
 import type { RetryReport } from './ReleaseRetry';
-import { pixGateway, seedOrder } from './release.fixtures';
+import { pixGateway, seedOrder, trackedForm } from './release.fixtures';
 
 const NOW = new Date('2026-12-21T12:00:00Z');
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
@@ -47,7 +47,7 @@ function order(fields: Partial<Pedido>, age = 1): Pedido {
   pedido.date = minutesAgo(age);
   pedido.releaseTracked = true;
   Object.assign(pedido, fields);
-  store.seed('orders', pedido.idDocumento, pedido.toMap());
+  store.seed('orders', pedido.idDocumento, trackedForm(pedido));
   return pedido;
 }
 
@@ -86,7 +86,7 @@ describe('orders owing machines, offered again', () => {
   it('a fully released order is not offered; the window follows the setting', async () => {
     const released = order({}, 1);
     released.products[0].release = { outcome: 'released', at: minutesAgo(1) };
-    store.seed('orders', released.idDocumento, released.toMap());
+    store.seed('orders', released.idDocumento, trackedForm(released));
     const late = order({}, 20);
     configure({ releaseRetryWindowMinutes: 30 });
     const recovered = recovery();

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../app/locator';
 import { registerLoggingStore } from '../../app/registry.fixtures';
 import { loggedEntries, settleLogs } from '../../app/testing/logs';
-import { Tokens } from '../../app/tokens';
-import type { Maquina } from '../../models/Maquina';
-import type { ReleaseOutcome } from '../../models/pedido/ItemPedido';
+import { timestampOf } from '../../models/json';
 import { Pedido } from '../../models/pedido/Pedido';
-import { MemoryNetwork } from '../../platform/device/memory';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
-import { MachinesReleaseStore } from './MachinesReleaseStore';
-import type { MachineState } from './machineStatusProbe';
 import { ReleaseRetry } from './ReleaseRetry';
-import { type ReleaseMachine, seedOrder, seedTickets, storedTickets } from './release.fixtures';
-import { RELEASING_HOLD_MS } from './releaseRecord';
+import {
+  fakeReleases,
+  type ReleaseMachine,
+  type ScriptedLine,
+  seedOrder,
+  trackedForm,
+} from './release.fixtures';
 
 const LAV1: ReleaseMachine = { id: 'lav-01', titulo: 'Lavadora 01', macAddress: 'AA:01', pulses: 3 };
 const LAV2: ReleaseMachine = { id: 'lav-02', titulo: 'Lavadora 02', macAddress: 'AA:02', pulses: 4 };
@@ -20,15 +19,14 @@ const LAV2: ReleaseMachine = { id: 'lav-02', titulo: 'Lavadora 02', macAddress: 
 const T0 = new Date('2026-12-21T12:00:00Z');
 
 let store: MemoryDocumentStore;
-let pulses: string[];
-let states: Record<string, MachineState>;
-let confirming: Set<string>;
+let asked: string[];
+let script: Map<string, ScriptedLine>;
+let pedido: Pedido;
 
 beforeEach(() => {
   store = registerLoggingStore();
-  pulses = [];
-  states = { [LAV1.id]: 'free', [LAV2.id]: 'free' };
-  confirming = new Set([LAV1.id, LAV2.id]);
+  asked = [];
+  script = new Map();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -36,49 +34,33 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function retrier(now: Date = T0): ReleaseRetry {
-  return new ReleaseRetry({
-    now: () => now,
-    probe: async (m: Maquina) => states[m.id ?? ''] ?? 'silent',
-    machineService: () => ({
-      releasePulsesWithAcknowledge: async (m: Maquina, n: number) => {
-        pulses.push(`${m.titulo} ${n}`);
-        return confirming.has(m.id ?? '');
-      },
-    }),
-    broker: () => ({ getConnectionData: async () => {}, disconnect: async () => {} }),
-  });
+function retrier(): ReleaseRetry & { service: ReturnType<typeof fakeReleases> } {
+  const service = fakeReleases(() => pedido, script, asked);
+  return Object.assign(new ReleaseRetry({ now: () => T0, releases: () => service }), { service });
 }
 
-/** An order of LAV1 and LAV2, stored with the given outcomes (undefined: never tried). */
-function storedOrder(outcomes: (ReleaseOutcome | undefined)[], extra: Partial<Pedido> = {}): Pedido {
-  const pedido = seedOrder(store, [LAV1, LAV2]);
-  pedido.date = T0;
-  pedido.releaseTracked = true;
-  Object.assign(pedido, extra);
+/** An order of LAV1 and LAV2 as the app reads it, with the outcomes the service mirrored. */
+function storedOrder(outcomes: ('released' | 'notReleased' | undefined)[]): Pedido {
+  const seeded = seedOrder(store, [LAV1, LAV2]);
+  seeded.date = T0;
+  seeded.releaseTracked = true;
   outcomes.forEach((outcome, i) => {
-    if (outcome) pedido.products[i].release = { outcome, at: new Date(T0.getTime() - 60_000) };
+    if (outcome) seeded.products[i].release = { outcome, at: new Date(T0.getTime() - 60_000) };
   });
-  store.seed('orders', pedido.idDocumento, pedido.toMap());
+  pedido = Pedido.fromMap(trackedForm(seeded));
   return pedido;
 }
 
-const stored = (pedido: Pedido) => Pedido.fromMap(store.dump('orders')[pedido.idDocumento]);
-const outcomesOf = (pedido: Pedido) => stored(pedido).products.map((p) => p.release?.outcome);
-
 describe('trying a release again', () => {
-  it('releases only the line not released, records it, and a second press sends nothing', async () => {
-    const pedido = storedOrder(['released', 'notReleased']);
-    const first = await retrier().retry(pedido);
-    expect(pulses).toEqual(['Lavadora 02 4']);
-    expect([...first.lines]).toEqual([[1, 'released']]);
-    expect(first.allReleased).toBe(true);
-    expect(outcomesOf(pedido)).toEqual(['released', 'released']);
-    expect(stored(pedido).products[1].release?.at).toEqual(T0);
-
-    const again = await retrier().retry(Pedido.fromMap(store.dump('orders')[pedido.idDocumento]));
-    expect(pulses).toEqual(['Lavadora 02 4']);
-    expect(again.lines.size).toBe(0);
+  it('asks the service for the order, and tells only the lines that were owed', async () => {
+    storedOrder(['released', 'notReleased']);
+    script.set(LAV1.id, { outcome: 'alreadyReleased', attempts: 0 });
+    const report = await retrier().retry(pedido);
+    expect(asked).toEqual(['demo-ana:1']);
+    expect([...report.lines]).toEqual([[1, 'released']]);
+    expect(report.allReleased).toBe(true);
+    expect(pedido.products.map((p) => p.release?.outcome)).toEqual(['released', 'released']);
+    expect(pedido.products[1].release?.at).toEqual(T0);
     await settleLogs();
     expect(
       loggedEntries(store)
@@ -87,100 +69,76 @@ describe('trying a release again', () => {
     ).toContain('INFO Nova tentativa - Lavadora 02: released');
   });
 
-  it.each<[MachineState, string]>([
-    ['busy', 'the machine says it is in use'],
-    ['silent', 'the controller does not answer'],
-  ])('nothing is sent when %s (%s); the line stays owed', async (state) => {
-    states[LAV2.id] = state;
-    const pedido = storedOrder(['released', 'notReleased']);
-    const report = await retrier().retry(pedido);
-    expect(pulses).toEqual([]);
-    expect(report.lines.get(1)).toBe(state);
-    expect(report.allReleased).toBe(false);
-    expect(outcomesOf(pedido)).toEqual(['released', 'notReleased']);
-    expect(stored(pedido).linesToRelease).toEqual([1]);
-  });
+  it.each<ScriptedLine['outcome']>(['busy', 'silent', 'inProgress', 'notReleased'])(
+    'a line the service answers "%s" stays owed',
+    async (outcome) => {
+      storedOrder(['released', 'notReleased']);
+      script.set(LAV1.id, { outcome: 'alreadyReleased', attempts: 0 });
+      script.set(LAV2.id, { outcome, attempts: outcome === 'notReleased' ? 4 : 0 });
+      const report = await retrier().retry(pedido);
+      expect(report.lines.get(1)).toBe(outcome);
+      expect(report.allReleased).toBe(false);
+      expect(pedido.linesToRelease).toEqual([1]);
+    },
+  );
 
-  it('a line another page released since this one read the order is not sent again', async () => {
-    const pedido = storedOrder(['released', 'notReleased']);
-    const stale = Pedido.fromMap(store.dump('orders')[pedido.idDocumento]);
-    await retrier().retry(pedido);
-    const report = await retrier().retry(stale);
-    expect(pulses).toEqual(['Lavadora 02 4']);
-    expect(report.lines.get(1)).toBe('alreadyReleased');
-    expect(stale.products[1].release?.outcome).toBe('released');
-  });
-
-  it('two presses at once send one release per line', async () => {
-    const pedido = storedOrder([undefined, 'notReleased']);
+  it('two presses at once ask the service once', async () => {
+    storedOrder([undefined, 'notReleased']);
     const [a, b] = await Promise.all([retrier().retry(pedido), retrier().retry(pedido)]);
     expect(a).toBe(b);
-    expect(pulses.sort()).toEqual(['Lavadora 01 3', 'Lavadora 02 4']);
+    expect(asked).toHaveLength(1);
   });
 
-  it.each<[string, number, string[], string]>([
-    ['a page releasing it right now', 30_000, [], 'inProgress'],
-    ['a page that went away long ago', RELEASING_HOLD_MS + 1_000, ['Lavadora 02 4'], 'released'],
-  ])('a line left "releasing" by %s', async (_what, ago, sent, outcome) => {
-    const pedido = storedOrder(['released', undefined]);
-    pedido.products[1].release = { outcome: 'releasing', at: new Date(T0.getTime() - ago) };
-    store.seed('orders', pedido.idDocumento, pedido.toMap());
-    const report = await retrier().retry(pedido);
-    expect(pulses).toEqual(sent);
-    expect(report.lines.get(1)).toBe(outcome);
-  });
-
-  it('a pulse not confirmed is recorded as not released', async () => {
-    confirming.delete(LAV1.id);
-    const pedido = storedOrder([undefined, undefined]);
-    const report = await retrier().retry(pedido);
+  it('a service that cannot be reached leaves every owed line "failed" and asks nothing of the machines', async () => {
+    storedOrder([undefined, 'notReleased']);
+    const retry = retrier();
+    retry.service.fail = new Error('Não foi possível falar com o serviço da loja.');
+    const report = await retry.retry(pedido);
     expect([...report.lines]).toEqual([
-      [0, 'notReleased'],
-      [1, 'released'],
+      [0, 'failed'],
+      [1, 'failed'],
     ]);
-    expect(outcomesOf(pedido)).toEqual(['notReleased', 'released']);
+    expect(pedido.linesToRelease).toEqual([0, 1]);
   });
 
-  it('the tickets that paid the order are spent once every machine has started, not before', async () => {
-    seedTickets(store, ['t1', 't2', 'other']);
-    states[LAV2.id] = 'silent';
-    const pedido = storedOrder(['released', 'notReleased'], { usedTicketIds: ['t1', 't2'] });
-    await retrier().retry(pedido);
-    expect(storedTickets(store)).toEqual(['other', 't1', 't2']);
-    states[LAV2.id] = 'free';
-    await retrier().retry(pedido);
-    expect(storedTickets(store)).toEqual(['other']);
+  it('an order with every line released asks nothing', async () => {
+    storedOrder(['released', 'released']);
+    const report = await retrier().retry(pedido);
+    expect(asked).toEqual([]);
+    expect(report.allReleased).toBe(true);
   });
 });
 
-describe('the release screen records each line', () => {
-  it('stores released / not released per line and the tickets used, in the stored order', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    vi.setSystemTime(T0);
-    try {
-      const pedido = storedOrder([]);
-      const releaser = new MachinesReleaseStore(pedido, ['t1'], {
-        onFinish: () => {},
-        machineService: () => ({
-          releasePulsesWithAcknowledge: async (m: Maquina) => m.id === LAV1.id,
-        }),
-        broker: () => ({ getConnectionData: async () => {}, disconnect: async () => {} }),
-        start: false,
-      });
-      locator.register(Tokens.Network, new MemoryNetwork(true));
-      await releaser.getMachines();
-      await releaser._releaseMachines();
-      const after = stored(pedido);
-      expect(after.products.map((p) => p.release?.outcome)).toEqual(['released', 'notReleased']);
-      expect(after.usedTicketIds).toEqual(['t1']);
-      expect(after.releaseTracked).toBe(true);
-      expect(after.owesARelease).toBe(true);
-      // The released machine ends its 30-minute cycle 30 minutes after its release.
-      expect(releaser.endsAt(0)).toEqual(new Date(T0.getTime() + 30 * 60_000));
-      expect(releaser.endsAt(1)).toBeUndefined();
-      releaser.dispose();
-    } finally {
-      vi.useRealTimers();
-    }
+describe('the outcomes the order shows', () => {
+  it('come from the service\'s "releases" map, over a line\'s own "release" of an older order', () => {
+    const seeded = seedOrder(store, [LAV1, LAV2]).toMap();
+    const products = (seeded.products as Record<string, unknown>[]).map((p) => ({
+      ...p,
+      release: { outcome: 'notReleased', at: timestampOf(T0) },
+    }));
+    const read = Pedido.fromMap({
+      ...seeded,
+      products,
+      releaseTracked: true,
+      releases: {
+        '1': { outcome: 'released', at: timestampOf(T0) },
+        '7': { outcome: 'released', at: timestampOf(T0) },
+      },
+    });
+    expect(read.products.map((p) => p.release?.outcome)).toEqual(['notReleased', 'released']);
+    expect(read.linesToRelease).toEqual([0]);
+    // The released machine ends its 30-minute cycle 30 minutes after its release.
+    expect(read.products[1].endsAt).toEqual(new Date(T0.getTime() + 30 * 60_000));
+  });
+
+  it('are never written by the app', () => {
+    const read = storedOrder(['released', undefined]);
+    const written = read.toMap();
+    expect(written.releaseTracked).toBeUndefined();
+    expect(written.releases).toBeUndefined();
+    expect((written.products as Record<string, unknown>[]).map((p) => p.release)).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });

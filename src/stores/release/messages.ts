@@ -1,12 +1,16 @@
 // Texts of the machine release after payment.
 
+/** Attempts the shop service makes per machine. */
+export const RELEASE_ATTEMPTS = 4;
+
 export const ReleaseMessages = {
   TITLE: 'Liberação de Máquinas',
   SUCCESS: 'Pedido realizado com sucesso!',
   /** Headings when some machine of the order did not start. */
   NOT_ALL_RELEASED: 'Nem todas as máquinas foram liberadas',
   NONE_RELEASED: 'Não foi possível liberar as máquinas',
-  TICKETS_KEPT: 'Seus tickets não foram gastos e continuam na sua carteira.',
+  /** The service consumes a ticket only with its line's release. */
+  TICKETS_KEPT: 'Os tickets das máquinas não liberadas continuam na sua carteira.',
   COUPON_SPENT: 'O cupom deste pedido foi registrado como utilizado.',
   BOUGHT: 'Máquinas compradas',
   CONNECTING: 'Se conectando...',
@@ -16,7 +20,10 @@ export const ReleaseMessages = {
   REDIRECT: 'Redirecionando para a tela inicial em 10 segundos ...',
   ALL_RELEASED_LOG: 'Todas maquinas liberadas com sucesso!',
   NOT_ALL_RELEASED_LOG: 'Tentativas de liberacao excedida',
-  TICKETS_DELETED_LOG: 'Tickets deletado com sucesso: ',
+  retryNotice: (attempt: number) =>
+    `Um momento, tentando novamente liberar a máquina. Tentativa ${attempt}/${RELEASE_ATTEMPTS}.`,
+  apology: (titulo: string | undefined) =>
+    `Desculpe, infelizmente não foi possível liberar a máquina ${titulo}.`,
   FINISH_FAILED_LOG: 'Algo falhou na funcao de callback de finalizacao tela machine release: ',
 } as const;
 
