@@ -38,6 +38,7 @@ import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/serv
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { readBrokerAccount } from '../src/service/shop/brokerAccount';
 import { ShopMachineStates } from '../src/service/shop/ShopMachineStates';
+import { ShopOrderService, shopOrderRequestOf } from '../src/service/shop/ShopOrderService';
 import type { ShopCaller } from '../src/service/shop/shopClient';
 import { MachinesReleaseStore } from '../src/stores/release/MachinesReleaseStore';
 
@@ -283,11 +284,6 @@ export interface VisitOptions {
    * hears the controllers' answers now, so the visits add none).
    */
   seen: Set<string>;
-  /**
-   * Writes the priced order of a paid bag order on the trusted side, as the shop service does
-   * when the app prices it (`pricedOrderOf` by default, through `trustedStore`).
-   */
-  trustedStore?: DocumentStore;
   /** Waited for before the release (a fault test lets every visit reach it first). */
   beforeRelease?: () => Promise<void>;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
@@ -371,10 +367,7 @@ export async function visit(
       });
       const { pedido, usedTickets } = await timed('pay', async () => {
         if (options.pay) {
-          const paid = await options.pay({ customer, index, auth, item });
-          if (options.trustedStore)
-            await writePricedOrder(options.trustedStore, paid.pedido, customer, machine, undefined);
-          return paid;
+          return options.pay({ customer, index, auth, item });
         }
         let usedTickets: string[] | undefined;
         const coupon =
@@ -402,10 +395,10 @@ export async function visit(
         );
         if (!pedido.isNoCost()) throw new Error('the bench order is not wholly discounted');
         pedido.bagItemIds = [item.id];
-        // Priced (its ticket reserved) before it is stored, as the shop service does.
-        if (options.trustedStore) {
-          await writePricedOrder(options.trustedStore, pedido, customer, machine, usedTickets?.[0]);
-        }
+        if (coupon) pedido.couponCode = coupon.codigo;
+        // Priced by the shop service (its ticket reserved, its coupon spent) before it is stored,
+        // as the order review does.
+        await ShopOrderService.instance.price(shopOrderRequestOf(pedido, usedTickets ?? []));
         const created = await createPedidoWithoutReplacing(pedido);
         if (!created.ok) throw new Error(created.error.message);
         await finishOrderWithNoCost(pedido);
@@ -436,66 +429,6 @@ export async function visit(
     }
     return outcome;
   });
-}
-
-/**
- * The priced record of a bench order of one washer line (the bench cycle), as the shop service
- * stores it when the app prices the order: the line's price and discount from the order, the
- * ticket that pays it reserved for it. Written on the trusted side.
- */
-export async function writePricedOrder(
-  store: DocumentStore,
-  pedido: Pedido,
-  customer: BenchCustomer,
-  machine: Maquina,
-  ticketId: string | undefined,
-): Promise<void> {
-  const at = Timestamp.now();
-  const cents = (reais: number) => Math.round(reais * 100);
-  const lines = pedido.products.map((line, index) => ({
-    index,
-    machineId: machine.id ?? '',
-    cycleId: line.cycleId,
-    priceCents: cents(line.valorUnidade),
-    discountCents: cents(line.valorDesconto),
-    ticketId: index === 0 ? (ticketId ?? null) : null,
-    pulses: BENCH_CYCLE.pulses,
-    minutes: line.usageTime,
-    wireId: machineWireId(machine.macAddress ?? ''),
-    title: machine.titulo ?? '',
-  }));
-  const totalCents = lines.reduce((sum, l) => sum + l.priceCents - l.discountCents, 0);
-  await store
-    .collection('shopOrders')
-    .doc(pedido.idDocumento)
-    .set({
-      orderId: pedido.idDocumento,
-      owner: customer.uid,
-      unit: BENCH_UNIT,
-      kind: 'machines',
-      lines,
-      packageId: null,
-      couponCode: customer.payWith === 'coupon' && totalCents === 0 ? (customer.couponCode ?? null) : null,
-      couponId: null,
-      bagItemIds: pedido.bagItemIds ?? [],
-      discountCents: lines.reduce((sum, l) => sum + l.discountCents, 0),
-      totalCents,
-      paymentMethod: pedido.paymentMethod,
-      // Nothing to pay: the service counts it paid by its reservations; else the gateway says.
-      state: 'open',
-      createdAt: at,
-      updatedAt: at,
-    });
-  if (ticketId) {
-    await store.collection('ticketReservations').doc(ticketId).set({
-      ticketId,
-      orderId: pedido.idDocumento,
-      owner: customer.uid,
-      lineIndex: 0,
-      state: 'reserved',
-      at,
-    });
-  }
 }
 
 /**

@@ -127,7 +127,6 @@ describe('PIX customers at once while the sandbox fails and the broker restarts 
         releasable: bench.machines.map((m) => m.id),
         seen: new Set(),
         staggerMs: 60,
-        trustedStore: stack.context.store,
         // The paid visits release together (the service asks the failing sandbox whether each
         // order is paid), while the broker restarts.
         beforeRelease: releasesTogether(CUSTOMERS - 1, 20_000),

@@ -90,7 +90,6 @@ describe('the shop under faults (small run)', () => {
         releasable: bench.machines.map((m) => m.id),
         seen: new Set(),
         staggerMs: 40,
-        trustedStore: stack.context.store,
       });
       restartCount = await restarts.settled();
     }, 60_000);

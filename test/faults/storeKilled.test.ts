@@ -186,7 +186,6 @@ describe('the shop process killed with SIGKILL mid-release and started again (sm
       baseUrl: `http://127.0.0.1:${port}`,
       seen: new Set<string>(),
       staggerMs: 150,
-      trustedStore: trusted,
     };
     const washers = machines.map((m) => m.id);
     await runVisits(customers.slice(0, half), {
