@@ -6,7 +6,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { stackInTempDir } from '../local/test/helpers';
 import { type DocData, Timestamp } from '../src/platform/store/DocumentStore';
-import { type Callers, callers, consolePayments, pixOrder, type TestStack, type Who } from './test/helpers';
+import { GatewayGuardTexts } from './shop/gatewayGuard';
+import {
+  type Callers,
+  callers,
+  consolePayments,
+  pixOrder,
+  seedPricedOrder,
+  type TestStack,
+  type Who,
+} from './test/helpers';
 import { freeIssueKey, TicketIssueTexts } from './tickets';
 
 let stack: TestStack;
@@ -73,6 +82,8 @@ async function packagePurchase(
         ],
         code: orderId,
       }),
+      'centro',
+      options.packageId ?? 'pct-semana',
     ),
   });
   expect(created.status).toBe(200);
@@ -211,23 +222,28 @@ describe('ticket issue', () => {
 
   it("refuses a payment made to another unit's account", async () => {
     const { orderId } = await packagePurchase('ana', 'demo-ana', { pay: false });
-    const elsewhere = await as.call('ana', 'POST', '/pagarme/core/v5/orders', {
-      unit: 'jardins',
-      body: as.priced(
-        'ana',
-        pixOrder(5500, {
+    const atJardins = () =>
+      as.call('ana', 'POST', '/pagarme/core/v5/orders', {
+        unit: 'jardins',
+        body: pixOrder(5500, {
           code: orderId,
           split_rules: [
             { recipient_id: 're_plataforma_rinzo', percentage: 1, liable: true, charge_processing_fee: true },
             { recipient_id: 're_unidade_jardins', percentage: 99, liable: true, charge_processing_fee: true },
           ],
         }),
-        'jardins',
-      ),
-    });
+      });
+    // The order is priced at Centro: no gateway order for it at another unit.
+    const refused = await atJardins();
+    expect([refused.status, refused.body.error?.message]).toEqual([403, GatewayGuardTexts.OTHER_UNIT]);
+    // A gateway order taken at Jardins before the service priced orders: the issue still refuses it.
+    seedPricedOrder(store(), orderId, 5500, { unit: 'jardins', kind: 'package', packageId: 'pct-semana' });
+    const elsewhere = await atJardins();
     expect(elsewhere.status).toBe(200);
+    store().remove('shopOrders', orderId);
     await payAtConsole(elsewhere.body.id);
     expect((await issue('ana', orderId)).status).toBe(403);
+    expect(store().read('ticketIssues', elsewhere.body.id)).toBeUndefined();
   });
 
   it.each<[string, { total?: number; unitId?: string; packageId?: string }, string, number, string]>([
@@ -357,6 +373,7 @@ describe('ticket issue', () => {
             ],
           }),
           'jardins',
+          'pct-teste-jardins',
         ),
       });
       expect(created.status).toBe(200);
@@ -391,9 +408,18 @@ describe('ticket issue', () => {
       const answer = await issue('ana', copy, 'pct-avulso');
       expect([answer.status, answer.body.error?.message]).toEqual([403, TicketIssueTexts.NOT_PAID]);
     }
-    // Its own document pointed at another package of the same price: still the same payment.
+    // Its own document pointed at another package of the same price: the service's priced record
+    // still says which package was sold, and the payment was issued.
     withPackage('pct-avulso-bis', 20, [{ ...SECAR_40, quantity: 2 }]);
     store().write('orders', orderId, { ...original, IdDocumento: orderId, packageId: 'pct-avulso-bis' });
+    const other = await issue('ana', orderId, 'pct-avulso-bis');
+    expect([other.status, other.body.error?.message]).toEqual([400, TicketIssueTexts.NOT_THE_SALE]);
+    expect((await issue('ana', orderId, 'pct-avulso')).body).toEqual({
+      status: 'already',
+      tickets: first.body.tickets,
+    });
+    // Priced before the service (no record: the document names the package): still the same payment.
+    store().remove('shopOrders', orderId);
     const again = await issue('ana', orderId, 'pct-avulso-bis');
     expect(again.body).toEqual({ status: 'already', tickets: first.body.tickets });
     expect(ticketsOf('demo-ana').length).toBe(before);

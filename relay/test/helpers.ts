@@ -21,9 +21,9 @@ export interface Callers {
   /**
    * `body` (a Pagar.me order) as the app sends it once the shop service priced it: its "code"
    * (a fresh app order id of `who` when it has none) names an open "shopOrders" record at `unit`
-   * whose total is the body's amount.
+   * whose total is the body's amount; with `packageId`, the record of that package's sale.
    */
-  priced(who: Who, body: DocData, unit?: string): DocData;
+  priced(who: Who, body: DocData, unit?: string, packageId?: string): DocData;
   call(
     who: Who,
     method: string,
@@ -45,11 +45,12 @@ export async function callers(stack: TestStack): Promise<Callers> {
   };
   return {
     headers,
-    priced(who, body, unit = 'centro') {
+    priced(who, body, unit = 'centro', packageId) {
       const code = typeof body.code === 'string' ? body.code : `${uidOf(who)}:${++pricedCount}`;
       const items = (body.items ?? []) as { amount: number; quantity: number }[];
       const total = items.reduce((sum, item) => sum + item.amount * item.quantity, 0);
-      seedPricedOrder(stack.context.store, code, total, { unit });
+      const sale = packageId === undefined ? {} : { kind: 'package', packageId };
+      seedPricedOrder(stack.context.store, code, total, { unit, ...sale });
       return { ...body, code };
     },
     async call(who, method, path, options = {}) {
