@@ -81,13 +81,18 @@ export function stackForFile(env: Record<string, string> = {}): {
 }
 
 /**
- * Records `pedido` as the shop service prices it (an open order of its gateway total), for the
+ * Records `pedido` as the shop service prices it (an open order of its gateway total, a package
+ * sale naming its package), for the
  * tests that hand an assembled order straight to a payment object: the gateway routes charge only
  * a priced order. The pricing itself is tested over HTTP in relay/shop/orders.test.ts.
  */
 export function pricedOnStack(stack: TestStack, pedido: Pedido): Pedido {
-  const { totalCents, paymentMethod } = shopOrderRequestOf(pedido);
-  seedPricedOrder(stack.context.store, pedido.idDocumento, totalCents, { unit: pedido.unitId });
+  const { totalCents, paymentMethod, kind, packageId } = shopOrderRequestOf(pedido);
+  seedPricedOrder(stack.context.store, pedido.idDocumento, totalCents, {
+    unit: pedido.unitId,
+    kind,
+    packageId,
+  });
   stack.context.store.updateExisting('shopOrders', pedido.idDocumento, { paymentMethod });
   return pedido;
 }
