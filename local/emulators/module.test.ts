@@ -137,15 +137,17 @@ describe.skipIf(missing !== undefined)('the stack on the Firebase emulators', ()
   it('a checkout transaction begun while the store is down lands whole once it is back', async () => {
     const ana = await signedIn(ANA.email, ANA.password);
     const order = ana.store.collection('orders').doc(`${ANA.uid}:203001011200`);
-    const ticket = ana.store.collection('tickets').doc('tk-ana-3');
-    expect((await ticket.get()).exists).toBe(true);
+    // Tickets are spent by the shop service only: the customer's own transaction writes the order
+    // and takes its line out of the bag.
+    const bagLine = ana.store.collection('bags').doc('bag-ana-fora-do-ar');
+    await bagLine.set({ uid: ANA.uid, unitId: 'centro', machineId: 'centro-lav-01' });
     backend.firestore.pause();
     let settled = false;
     const checkout = ana.store
       .runTransaction(async (tx) => {
         if ((await tx.get(order)).exists) return 'taken';
-        tx.set(order, { clientId: ANA.uid, paymentMethod: 'TICKET', orderStatus: 0 });
-        tx.delete(ticket);
+        tx.set(order, { clientId: ANA.uid, paymentMethod: 'PIX', orderStatus: 0 });
+        tx.delete(bagLine);
         return 'made';
       })
       .finally(() => {
@@ -161,9 +163,9 @@ describe.skipIf(missing !== undefined)('the stack on the Firebase emulators', ()
     expect(await checkout).toBe('made');
     expect((await order.get()).data()).toEqual({
       clientId: ANA.uid,
-      paymentMethod: 'TICKET',
+      paymentMethod: 'PIX',
       orderStatus: 0,
     });
-    expect((await ticket.get()).exists).toBe(false);
+    expect((await bagLine.get()).exists).toBe(false);
   });
 });
