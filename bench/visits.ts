@@ -36,6 +36,7 @@ import { CycleRepository } from '../src/repositories/CycleRepository';
 import { Environment } from '../src/repositories/log/Environment';
 import { MaquinaRepository } from '../src/repositories/MaquinaRepository';
 import { TicketRepository } from '../src/repositories/TicketRepository';
+import { machineTopics, machineWireId } from '../src/service/local_machine/LocalMachineService';
 import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { readBrokerAccount } from '../src/service/shop/brokerAccount';
@@ -303,8 +304,9 @@ export interface VisitOptions {
   /** The bench machines a visit may release (one picked per visit). */
   releasable: string[];
   /**
-   * Answers the customer saw confirmed (kept for the scale benchmark's count; the shop service
-   * hears the controllers' answers now, so the visits add none).
+   * The releases customers were told of: "response/<wire id>#<order id>" per line the release
+   * screen shows released (the controllers' answers reach the shop service, not the app; the
+   * scale benchmark sets these against the confirmations the broker carried).
    */
   seen: Set<string>;
   /** Waited for before the release (a fault test lets every visit reach it first). */
@@ -449,6 +451,9 @@ export async function visit(
         return release.released;
       });
       if (!released) throw new Error('the machine was not released');
+      options.seen.add(
+        `${machineTopics.response(machineWireId(machine.macAddress ?? ''))}#${pedido.idDocumento}`,
+      );
       outcome.ok = true;
     } catch (failure) {
       outcome.failedAt = step;
@@ -493,9 +498,27 @@ export async function runVisits(
   );
 }
 
-/** The acknowledgements the controllers sent that no customer saw. */
-export function lostAcknowledgements(confirmed: Map<string, number>, seen: Set<string>): string[] {
-  return [...confirmed.keys()].filter((key) => !seen.has(key));
+/** The part of a "<topic>#<id>" key before the "#". */
+function topicOf(key: string): string {
+  const hash = key.indexOf('#');
+  return hash < 0 ? key : key.slice(0, hash);
+}
+
+/**
+ * The confirmations ("response/<wire id>#<msg_id>", `watchReleaseAnswers`) no customer was
+ * told of: on each machine, those beyond the releases the customers saw (`VisitOptions.seen`).
+ */
+export function lostAcknowledgements(confirmed: Iterable<string>, seen: Iterable<string>): string[] {
+  const told = new Map<string, number>();
+  for (const key of seen) told.set(topicOf(key), (told.get(topicOf(key)) ?? 0) + 1);
+  const lost: string[] = [];
+  for (const key of confirmed) {
+    const topic = topicOf(key);
+    const left = told.get(topic) ?? 0;
+    if (left > 0) told.set(topic, left - 1);
+    else lost.push(key);
+  }
+  return lost;
 }
 
 export function quantile(values: number[], q: number): number {
