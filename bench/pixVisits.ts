@@ -3,10 +3,9 @@
 // client and the payment relay of the local shop, in front of its Pagar.me sandbox. The rest
 // of the visit (sign-in, machine list, bag, release) is bench/visits.ts's. Loopback only.
 //
-// The app keeps one signed-in customer per page; here many pay at once in one process, so the
-// session the PIX code asks the locator for (the customer and his accounts client) is answered
-// per visit, as bench/visits.ts does for the document store.
-import { AsyncLocalStorage } from 'node:async_hooks';
+// The app keeps one signed-in customer per page; here many pay at once in one process: the
+// session the PIX code asks the locator for (the customer and his accounts client) is each
+// visit's own, as bench/visits.ts answers it; a paying visit gives its customer his CPF.
 import type { Stack } from '../local/stack';
 import { configure } from '../src/app/config';
 import { locator } from '../src/app/locator';
@@ -17,7 +16,6 @@ import { ItemPedidoListExtension } from '../src/models/pedido/builders/ItemPedid
 import { ItemPedido } from '../src/models/pedido/ItemPedido';
 import type { Pedido } from '../src/models/pedido/Pedido';
 import { Usuario } from '../src/models/Usuario';
-import type { AuthClient } from '../src/platform/auth/AuthClient';
 import { BagRepository } from '../src/repositories/BagRepository';
 import { PagarMeAdapter } from '../src/service/pagarme/PagarMeAdapter';
 import { PagarMeRecipient } from '../src/service/payment/PagarMeRecipient';
@@ -25,7 +23,6 @@ import { PIX } from '../src/service/payment/PIX';
 import { ShopOrderService, shopOrderRequestOf } from '../src/service/shop/ShopOrderService';
 import { PixDialog, PixScreen } from '../src/stores/checkout/PixScreen';
 import { HomeStore } from '../src/stores/HomeStore';
-import { UserManagerStore } from '../src/stores/user/UserManagerStore';
 import {
   BENCH_UNIT,
   type BenchCustomer,
@@ -64,42 +61,14 @@ export async function giveCpfs(stack: Stack, customers: BenchCustomer[]): Promis
   return cpfs;
 }
 
-interface PixSession {
-  users: UserManagerStore;
-  auth: AuthClient;
-}
-
-const session = new AsyncLocalStorage<PixSession>();
-
-/** A service that is each paying visit's own. */
-function perVisit<T extends object>(pick: (s: PixSession) => T): T {
-  return new Proxy({} as T, {
-    get(_target, property) {
-      const current = session.getStore();
-      if (!current) throw new Error('No PIX visit in this call chain');
-      const service = pick(current) as Record<PropertyKey, unknown>;
-      const value = service[property];
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(service) : value;
-    },
-  });
-}
-
 /**
- * bench/visits.ts's process set-up, and what the PIX code asks for: the gateway client through
- * the shop's payment relay, the customer's session per visit, Centro as the selected unit.
+ * bench/visits.ts's process set-up (the customer's session per visit), and what the PIX code
+ * asks for: the gateway client through the shop's payment relay, Centro as the selected unit.
  */
 export function setupPixVisitsProcess(shop: ShopAddress): void {
   setupVisitsProcess(shop);
   const base = shop.url.replace(/\/+$/, '');
   configure({ paymentRelayUrl: `${base}/relay`, pagarMeBaseUrl: `${base}/relay/pagarme/core/v5` });
-  locator.register(
-    Tokens.UserManagerStore,
-    perVisit((s) => s.users),
-  );
-  locator.register(
-    Tokens.AuthClient,
-    perVisit((s) => s.auth),
-  );
   const home = locator.register(Tokens.HomeStore, new HomeStore());
   home.onSelectedUnit(BENCH_UNIT);
   PagarMeAdapter.reset();
@@ -145,8 +114,7 @@ export function payByPix(
   options: PixPayOptions,
   cpfs: Map<string, string>,
 ): NonNullable<VisitOptions['pay']> {
-  return ({ customer, index, auth, item }) => {
-    const users = new UserManagerStore();
+  return async ({ customer, index, users, item }) => {
     users.setUser(
       new Usuario({
         uid: customer.uid,
@@ -155,57 +123,54 @@ export function payByPix(
         nome: `Cliente Bench ${index}`,
       }),
     );
-    return session.run({ users, auth }, async () => {
-      const record: PixPaymentRecord = { customer, creations: 0, paidAtBank: false };
-      options.records.push(record);
-      const line = ItemPedido.fromBagLine(item, 0);
-      const pedido = await ItemPedidoListExtension.setOrderStructure([line], '', 0, PaymentMethod.PIX);
-      // As the order review does: stored with its bag line (offered again if its release fails),
-      // priced by the shop service before the gateway order.
-      pedido.bagItemIds = [item.id];
-      record.pedido = pedido;
-      await ShopOrderService.instance.price(shopOrderRequestOf(pedido));
-      let dialog: PixDialog | undefined;
-      // The dialog of this visit (the app shows one at a time; here each visit has its own).
-      const pix = new PIX((p) => {
-        const shown = new PixDialog(p);
-        dialog = shown;
-        void PixScreen.retryPaymentCheck(p, shown);
-        return shown.completer.future;
-      });
-      for (;;) {
-        record.creations++;
-        try {
-          await pix.generateOrder(pedido, PIX_RECIPIENTS);
-          break;
-        } catch (failure) {
-          if (record.creations >= (options.maxCreations ?? 2)) throw failure;
-        }
-      }
-      record.gatewayId = pedido.pixGatewayOrder?.id;
-      const outcome = pix.finishOrderForMachines(pedido, new Completer<boolean>());
-      if (!dialog) throw new Error('the PIX dialog was not shown');
-      const shown = dialog;
-      if (record.gatewayId && (options.pays?.(index) ?? true)) {
-        await options.payAtBank(record.gatewayId);
-        record.paidAtBank = true;
-        for (let tap = 0; tap < (options.maxTaps ?? 40) && !shown.completer.isCompleted; tap++) {
-          await shown.verify();
-          if (shown.warningOpen) shown.closeWarning();
-          if (!shown.completer.isCompleted)
-            await new Promise((r) => setTimeout(r, options.tapEveryMs ?? 150));
-        }
-      }
-      if (!shown.completer.isCompleted) {
-        shown.openConfirm();
-        shown.confirmCancel();
-        await shown.cancelAtGateway;
-      }
-      record.paid = await outcome;
-      await PIX.stored(pedido);
-      if (!record.paid) throw new Error('the PIX was not paid');
-      await BagRepository.instance.deleteById(item.id);
-      return { pedido };
+    const record: PixPaymentRecord = { customer, creations: 0, paidAtBank: false };
+    options.records.push(record);
+    const line = ItemPedido.fromBagLine(item, 0);
+    const pedido = await ItemPedidoListExtension.setOrderStructure([line], '', 0, PaymentMethod.PIX);
+    // As the order review does: stored with its bag line (offered again if its release fails),
+    // priced by the shop service before the gateway order.
+    pedido.bagItemIds = [item.id];
+    record.pedido = pedido;
+    await ShopOrderService.instance.price(shopOrderRequestOf(pedido));
+    let dialog: PixDialog | undefined;
+    // The dialog of this visit (the app shows one at a time; here each visit has its own).
+    const pix = new PIX((p) => {
+      const shown = new PixDialog(p);
+      dialog = shown;
+      void PixScreen.retryPaymentCheck(p, shown);
+      return shown.completer.future;
     });
+    for (;;) {
+      record.creations++;
+      try {
+        await pix.generateOrder(pedido, PIX_RECIPIENTS);
+        break;
+      } catch (failure) {
+        if (record.creations >= (options.maxCreations ?? 2)) throw failure;
+      }
+    }
+    record.gatewayId = pedido.pixGatewayOrder?.id;
+    const outcome = pix.finishOrderForMachines(pedido, new Completer<boolean>());
+    if (!dialog) throw new Error('the PIX dialog was not shown');
+    const shown = dialog;
+    if (record.gatewayId && (options.pays?.(index) ?? true)) {
+      await options.payAtBank(record.gatewayId);
+      record.paidAtBank = true;
+      for (let tap = 0; tap < (options.maxTaps ?? 40) && !shown.completer.isCompleted; tap++) {
+        await shown.verify();
+        if (shown.warningOpen) shown.closeWarning();
+        if (!shown.completer.isCompleted) await new Promise((r) => setTimeout(r, options.tapEveryMs ?? 150));
+      }
+    }
+    if (!shown.completer.isCompleted) {
+      shown.openConfirm();
+      shown.confirmCancel();
+      await shown.cancelAtGateway;
+    }
+    record.paid = await outcome;
+    await PIX.stored(pedido);
+    if (!record.paid) throw new Error('the PIX was not paid');
+    await BagRepository.instance.deleteById(item.id);
+    return { pedido };
   };
 }

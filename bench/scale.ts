@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CustomersMessage, CustomersRequest, PlannedVisit, VisitResult } from './customerProcess';
 import type { ShopHealth, ShopRequest } from './shopProcess';
-import { type BenchCustomer, quantile, type ShopAddress, STEPS } from './visits';
+import { type BenchCustomer, lostAcknowledgements, quantile, type ShopAddress, STEPS } from './visits';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = (process.env.RINZO_BENCH_SIZES ?? '50,200,500')
@@ -204,7 +204,7 @@ try {
       'confirmed',
     );
     const { health } = await ask<{ type: string; health: ShopHealth }>(shop, { type: 'health' }, 'health');
-    const lost = confirmed.filter((key) => !seen.has(key));
+    const lost = lostAcknowledgements(confirmed, seen);
     const failed = results.filter((o) => !o.ok);
     if (lost.length > 0) exitCode = 1;
     const cells = STEPS.map((step) => {

@@ -2,12 +2,13 @@
 // the account client and the document store over HTTP (one session each), the app's
 // repositories and models, the machine list's states through the shop service (as the app's
 // `ShopMachineStates` asks them), its own broker client with the account the service gives, the
-// order creation of a bag paid by a ticket or a coupon, and the release screen's store. Used by
-// the scale benchmark (bench/scale.ts) and the fault suite (test/faults/). Loopback only.
+// order creation of a bag paid by a ticket or a coupon (priced by the shop service first), and
+// the release screen's store. Used by the scale benchmark (bench/scale.ts) and the fault suite
+// (test/faults/). Loopback only.
 //
 // The app keeps one customer per page; here many share one process, so the document store,
-// the signed-in uid and the selected unit the app's code asks the locator for are answered
-// per visit (AsyncLocalStorage follows each visit through its awaits).
+// the signed-in customer and his session, and the selected unit the app's code asks the locator
+// for are answered per visit (AsyncLocalStorage follows each visit through its awaits).
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import type { Broker } from '../local/broker/broker';
@@ -19,10 +20,11 @@ import { locator } from '../src/app/locator';
 import { Tokens } from '../src/app/tokens';
 import { PaymentMethod, StatusMaquina, TipoMaquina } from '../src/helper/enums';
 import { ItemCesto } from '../src/models/ItemCesto';
-import type { Maquina } from '../src/models/Maquina';
 import { ItemPedidoListExtension } from '../src/models/pedido/builders/ItemPedidoListExtension';
 import { ItemPedido } from '../src/models/pedido/ItemPedido';
 import type { Pedido } from '../src/models/pedido/Pedido';
+import { Usuario } from '../src/models/Usuario';
+import type { AuthClient } from '../src/platform/auth/AuthClient';
 import { LocalAuthClient } from '../src/platform/auth/local';
 import { fixedPackageInfo } from '../src/platform/device/memory';
 import { NodeMqttTransport } from '../src/platform/mqtt/node';
@@ -30,10 +32,11 @@ import { type DocumentStore, Timestamp } from '../src/platform/store/DocumentSto
 import { RemoteDocumentStore } from '../src/platform/store/remote';
 import { BagRepository } from '../src/repositories/BagRepository';
 import { CupomRepository } from '../src/repositories/CupomRepository';
+import { CycleRepository } from '../src/repositories/CycleRepository';
 import { Environment } from '../src/repositories/log/Environment';
 import { MaquinaRepository } from '../src/repositories/MaquinaRepository';
 import { TicketRepository } from '../src/repositories/TicketRepository';
-import { machineWireId } from '../src/service/local_machine/LocalMachineService';
+import { machineTopics, machineWireId } from '../src/service/local_machine/LocalMachineService';
 import { createPedidoWithoutReplacing, finishOrderWithNoCost } from '../src/service/payment/OrderCreation';
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { readBrokerAccount } from '../src/service/shop/brokerAccount';
@@ -41,14 +44,18 @@ import { ShopMachineStates } from '../src/service/shop/ShopMachineStates';
 import { ShopOrderService, shopOrderRequestOf } from '../src/service/shop/ShopOrderService';
 import type { ShopCaller } from '../src/service/shop/shopClient';
 import { MachinesReleaseStore } from '../src/stores/release/MachinesReleaseStore';
+import { UserManagerStore } from '../src/stores/user/UserManagerStore';
 
 export const STEPS = ['signIn', 'machines', 'bag', 'pay', 'release'] as const;
 export type Step = (typeof STEPS)[number];
 export type PayWith = 'ticket' | 'coupon';
 
 export const BENCH_UNIT = 'centro';
-/** The washing cycle every bench visit buys (30 minutes, 3 pulses at Centro). */
-export const BENCH_CYCLE = { id: 'centro-lavar-30', minutes: 30, price: 12, pulses: 3 };
+/**
+ * The washing cycle every bench visit buys (30 minutes, 3 pulses at Centro; its price follows
+ * Centro's table for the moment of the week).
+ */
+export const BENCH_CYCLE = { id: 'centro-lavar-30', minutes: 30, pulses: 3 };
 export const BENCH_PASSWORD = 'bench-senha-123';
 
 export interface BenchCustomer {
@@ -75,6 +82,9 @@ interface VisitScope {
   uid: string;
   /** The visit's caller towards the shop service (its session token). */
   shop: ShopCaller;
+  /** The signed-in customer and his session, as the app's relay calls name the caller. */
+  users: UserManagerStore;
+  auth: AuthClient;
 }
 
 const scope = new AsyncLocalStorage<VisitScope>();
@@ -85,14 +95,16 @@ function currentScope(): VisitScope {
   return current;
 }
 
-/** A document store that is each visit's own session. */
-const scopedStore = new Proxy({} as DocumentStore, {
-  get(_target, property) {
-    const store = currentScope().store as unknown as Record<PropertyKey, unknown>;
-    const value = store[property];
-    return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(store) : value;
-  },
-});
+/** A service that is each visit's own (its document store, its session...). */
+function perVisit<T extends object>(pick: (s: VisitScope) => T): T {
+  return new Proxy({} as T, {
+    get(_target, property) {
+      const service = pick(currentScope()) as Record<PropertyKey, unknown>;
+      const value = service[property];
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(service) : value;
+    },
+  });
+}
 
 /** Where the visits find the shop: its address and its broker's TLS listener. */
 export interface ShopAddress {
@@ -112,7 +124,19 @@ export function setupVisitsProcess(shop: ShopAddress): void {
   locator.reset();
   // The shop service (the release) answers under the stack's relay.
   configure({ localStackUrl: shop.url, paymentRelayUrl: `${shop.url.replace(/\/+$/, '')}/relay` });
-  locator.register(Tokens.DocumentStore, scopedStore);
+  locator.register(
+    Tokens.DocumentStore,
+    perVisit((s) => s.store),
+  );
+  // The pricing asks the relay as the signed-in customer (his session token).
+  locator.register(
+    Tokens.UserManagerStore,
+    perVisit((s) => s.users),
+  );
+  locator.register(
+    Tokens.AuthClient,
+    perVisit((s) => s.auth),
+  );
   locator.register(Tokens.CurrentUid, () => scope.getStore()?.uid ?? '');
   locator.register(Tokens.SelectedUnitId, () => BENCH_UNIT);
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
@@ -280,8 +304,9 @@ export interface VisitOptions {
   /** The bench machines a visit may release (one picked per visit). */
   releasable: string[];
   /**
-   * Answers the customer saw confirmed (kept for the scale benchmark's count; the shop service
-   * hears the controllers' answers now, so the visits add none).
+   * The releases customers were told of: "response/<wire id>#<order id>" per line the release
+   * screen shows released (the controllers' answers reach the shop service, not the app; the
+   * scale benchmark sets these against the confirmations the broker carried).
    */
   seen: Set<string>;
   /** Waited for before the release (a fault test lets every visit reach it first). */
@@ -300,6 +325,8 @@ export interface PayingVisit {
   customer: BenchCustomer;
   index: number;
   auth: LocalAuthClient;
+  /** The signed-in customer the app's code is told of during the visit. */
+  users: UserManagerStore;
   item: ItemCesto;
 }
 
@@ -323,6 +350,8 @@ export async function visit(
     fetchFn: fetch,
   };
   const releases = new ShopReleaseService(shop);
+  const users = new UserManagerStore();
+  users.setUser(new Usuario({ uid: customer.uid, email: customer.email }));
   let step: Step = 'signIn';
   const timed = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
     step = name;
@@ -332,7 +361,7 @@ export async function visit(
     outcome.ms[name] = performance.now() - started;
     return value;
   };
-  return scope.run({ store, uid: customer.uid, shop }, async () => {
+  return scope.run({ store, uid: customer.uid, shop, users, auth }, async () => {
     try {
       await timed('signIn', () => auth.signInWithEmailAndPassword(customer.email, BENCH_PASSWORD));
       const machines = await timed('machines', async () => {
@@ -346,6 +375,8 @@ export async function visit(
       const machine = machines.find((m) => m.id === machineId);
       if (!machine) throw new Error(`machine ${machineId} not in Centro's list`);
       const item = await timed('bag', async () => {
+        // At the price of the moment, as the machine page puts it in the bag.
+        const cycle = await CycleRepository.instance.getCycleById(BENCH_CYCLE.id);
         const line = new ItemCesto({
           machineUrlPhoto: '',
           tipoMaquina: TipoMaquina.lavar,
@@ -353,7 +384,7 @@ export async function visit(
           titleMachine: machine.titulo ?? '',
           timeInMinutes: BENCH_CYCLE.minutes,
           statusMachine: StatusMaquina.disponivel,
-          price: BENCH_CYCLE.price,
+          price: cycle.getPrice(),
           uid: customer.uid,
           cycleId: BENCH_CYCLE.id,
           discountMonetaryValueToApply: 0,
@@ -367,13 +398,11 @@ export async function visit(
       });
       const { pedido, usedTickets } = await timed('pay', async () => {
         if (options.pay) {
-          return options.pay({ customer, index, auth, item });
+          return options.pay({ customer, index, auth, users, item });
         }
         let usedTickets: string[] | undefined;
-        const coupon =
-          customer.payWith === 'coupon'
-            ? await CupomRepository.instance.readByCode(customer.couponCode ?? '')
-            : undefined;
+        const readCoupon = () => CupomRepository.instance.readByCode(customer.couponCode ?? '');
+        const coupon = customer.payWith === 'coupon' ? await readCoupon() : undefined;
         if (customer.payWith === 'ticket') {
           const tickets = await TicketRepository.instance.getAllByUserIdAndUnitId(customer.uid, BENCH_UNIT);
           if (!tickets.ok) throw tickets.error;
@@ -403,7 +432,9 @@ export async function visit(
         if (!created.ok) throw new Error(created.error.message);
         await finishOrderWithNoCost(pedido);
         await BagRepository.instance.deleteById(item.id);
-        if (coupon) await coupon.markAsUsedForUser(customer.uid);
+        // As after any paid order: the coupon read again and marked used (the service spent it
+        // already with the order it found nothing to charge for; nothing is written then).
+        if (coupon) await (await readCoupon())?.markAsUsedForUser(customer.uid);
         return { pedido, usedTickets };
       });
       outcome.order = pedido;
@@ -420,6 +451,9 @@ export async function visit(
         return release.released;
       });
       if (!released) throw new Error('the machine was not released');
+      options.seen.add(
+        `${machineTopics.response(machineWireId(machine.macAddress ?? ''))}#${pedido.idDocumento}`,
+      );
       outcome.ok = true;
     } catch (failure) {
       outcome.failedAt = step;
@@ -464,9 +498,27 @@ export async function runVisits(
   );
 }
 
-/** The acknowledgements the controllers sent that no customer saw. */
-export function lostAcknowledgements(confirmed: Map<string, number>, seen: Set<string>): string[] {
-  return [...confirmed.keys()].filter((key) => !seen.has(key));
+/** The part of a "<topic>#<id>" key before the "#". */
+function topicOf(key: string): string {
+  const hash = key.indexOf('#');
+  return hash < 0 ? key : key.slice(0, hash);
+}
+
+/**
+ * The confirmations ("response/<wire id>#<msg_id>", `watchReleaseAnswers`) no customer was
+ * told of: on each machine, those beyond the releases the customers saw (`VisitOptions.seen`).
+ */
+export function lostAcknowledgements(confirmed: Iterable<string>, seen: Iterable<string>): string[] {
+  const told = new Map<string, number>();
+  for (const key of seen) told.set(topicOf(key), (told.get(topicOf(key)) ?? 0) + 1);
+  const lost: string[] = [];
+  for (const key of confirmed) {
+    const topic = topicOf(key);
+    const left = told.get(topic) ?? 0;
+    if (left > 0) told.set(topic, left - 1);
+    else lost.push(key);
+  }
+  return lost;
 }
 
 export function quantile(values: number[], q: number): number {

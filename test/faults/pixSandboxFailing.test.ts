@@ -1,7 +1,8 @@
-// PIX orders while the Pagar.me sandbox fails: a run of visits that pay through the app's own PIX
-// code (the client -> the payment relay -> the sandbox of a local stack on a free port) while the
-// sandbox answers 500, gives no answer or sends something that is not JSON, at the order's
-// creation and at the payment checks. Payments are made server-side, as the console's "Pagar"
+// PIX orders while the Pagar.me sandbox fails: a run of visits that pay a bag line through the
+// app's own order generation and PIX code (priced by the shop service, then the client -> the
+// payment relay -> the sandbox of a local stack on a free port) while the sandbox answers 500,
+// gives no answer or sends something that is not JSON, at the order's creation and at the
+// payment checks. Payments are made server-side, as the console's "Pagar"
 // does. Afterwards: every order the stack calls paid was paid at the sandbox, once, and keeps its
 // release outcomes (its machine is offered again until released); no order the sandbox did not
 // take money for is paid; the customer's credit is untouched. Domain waits run on a time scale.
@@ -11,22 +12,29 @@ import { consoleFetch, stackInTempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { setTimeScale } from '../../src/helper/durations';
-import { StatusPedido, statusPedidoFromIndex } from '../../src/helper/enums';
+import { StatusMaquina, StatusPedido, statusPedidoFromIndex, TipoMaquina } from '../../src/helper/enums';
+import { ItemCesto } from '../../src/models/ItemCesto';
+import { ItemPedido } from '../../src/models/pedido/ItemPedido';
 import type { Pedido } from '../../src/models/pedido/Pedido';
 import { SimpleUser } from '../../src/models/SimpleUser';
 import type { DocData } from '../../src/platform/store/DocumentStore';
 import type { RemoteDocumentStore } from '../../src/platform/store/remote';
+import { BagRepository } from '../../src/repositories/BagRepository';
+import { CycleRepository } from '../../src/repositories/CycleRepository';
 import type { Order } from '../../src/service/pagarme/answers';
 import { PagarMeAdapter } from '../../src/service/pagarme/PagarMeAdapter';
+import { generateOrderFor } from '../../src/service/payment/OrderGeneration';
 import { PagarMeRecipient } from '../../src/service/payment/PagarMeRecipient';
 import { PIX } from '../../src/service/payment/PIX';
 import { TicketService } from '../../src/service/tickets/TicketService';
 import { type PixDialog, PixScreen } from '../../src/stores/checkout/PixScreen';
 import { registerAppOverStack } from '../../src/stores/checkout/paymentStack.fixtures';
-import { machineOrder } from '../../src/stores/checkout/pix.fixtures';
 import { audit, paidOrdersLost } from './audit';
 
 const UID = 'cpf-joao';
+/** Centro's washer and 30-minute cycle of the demo data. */
+const MACHINE_ID = 'centro-lav-01';
+const CYCLE_ID = 'centro-lavar-30';
 const RECIPIENTS = [
   new PagarMeRecipient('re_plataforma_rinzo', 20),
   new PagarMeRecipient('re_unidade_centro', 80),
@@ -75,20 +83,57 @@ async function sandbox(path: string, body: unknown = {}): Promise<unknown> {
   return response.json();
 }
 
-async function visit(plan: Plan): Promise<PixVisit> {
-  const pedido = machineOrder(UID);
-  // As the order review does: stored with its bag line (offered again until released).
-  pedido.bagItemIds = [`bag-${pedido.idDocumento}`];
-  const run: PixVisit = { plan, pedido };
+/** A washer of Centro put in the customer's bag now, at the price of the moment. */
+async function bagLine(n: number): Promise<ItemCesto> {
+  const cycle = await CycleRepository.instance.getCycleById(CYCLE_ID);
+  const line = new ItemCesto({
+    id: `bag-pix-faults-${n}`,
+    machineUrlPhoto: '',
+    tipoMaquina: TipoMaquina.lavar,
+    idMachine: MACHINE_ID,
+    titleMachine: 'Lavadora 01',
+    timeInMinutes: cycle.machineOperation.timeInMinutes,
+    statusMachine: StatusMaquina.disponivel,
+    price: cycle.getPrice(),
+    uid: UID,
+    cycleId: CYCLE_ID,
+    discountMonetaryValueToApply: 0,
+    createdAt: new Date(),
+  });
+  const created = await BagRepository.instance.create(line);
+  if (!created.ok) throw created.error;
+  return line;
+}
+
+async function visit(plan: Plan, n: number): Promise<PixVisit> {
+  const item = await bagLine(n);
   const pay = plan.at !== 'creation' && plan.pay;
   const pix = new PIX((p) => PixScreen.exibirCodigoPix(p));
+  let assembled: Pedido | undefined;
   if (plan.at === 'creation') await sandbox('failure', { mode: plan.failure });
+  let error: string | undefined;
+  // As the order review does: priced by the shop service, then created at the gateway (what the
+  // priced order holds is given back when that fails), stored with its bag line.
   try {
-    await pix.generateOrder(pedido, RECIPIENTS);
+    await generateOrderFor({
+      payment: pix,
+      lines: [ItemPedido.fromBagLine(item, 0)],
+      card: '',
+      discount: 0,
+      recipients: async () => RECIPIENTS,
+      review: (pedido) => {
+        pedido.bagItemIds = [item.id];
+        assembled = pedido;
+        return true;
+      },
+    });
   } catch (failure) {
-    run.error = failure instanceof Error ? failure.message : String(failure);
-    return run;
+    error = failure instanceof Error ? failure.message : String(failure);
   }
+  if (!assembled) throw new Error(`the order was not assembled: ${error}`);
+  const pedido = assembled;
+  const run: PixVisit = { plan, pedido, error };
+  if (error !== undefined) return run;
   run.gatewayId = (pedido.pagarMeOrder as Order).getOrderId();
   const outcome = pix.finishOrderForMachines(pedido, undefined as never);
   const dialog = PixScreen.current as PixDialog;
@@ -142,7 +187,7 @@ describe('PIX orders while the payment sandbox fails (small run)', () => {
     ticketsBefore = (await stack.context.store.collection('tickets').where('userId', '==', UID).get()).docs
       .map((d) => d.id)
       .sort();
-    for (const plan of PLANS) visits.push(await visit(plan));
+    for (const [n, plan] of PLANS.entries()) visits.push(await visit(plan, n));
     await sandbox('failure', { mode: null });
   }, 60_000);
 
@@ -164,6 +209,9 @@ describe('PIX orders while the payment sandbox fails (small run)', () => {
       if (run.plan.at === 'creation') {
         expect(run.error).toMatch(/^Occurred an error while trying to connect to PagarMe: /);
         expect(doc).toBeUndefined();
+        // Priced, never paid: what it holds goes back once the gateway can be asked.
+        const priced = await stack.context.store.collection('shopOrders').doc(run.pedido.idDocumento).get();
+        expect(['open', 'ended']).toContain(priced.data()?.state);
       } else {
         expect(run.error).toBeUndefined();
         expect(run.paid).toBe(run.plan.pay);

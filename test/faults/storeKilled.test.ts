@@ -21,9 +21,7 @@ import {
   writeBenchMachines,
 } from '../../bench/visits';
 import type { ControllerView } from '../../local/controllers/controllers';
-import { openDatabase } from '../../local/db';
 import { REPO_ROOT, startStack } from '../../local/stack';
-import { SqliteDocumentStore } from '../../local/store/SqliteDocumentStore';
 import { consoleFetch, tempDir } from '../../local/test/helpers';
 import { resetSettings } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
@@ -174,9 +172,6 @@ describe('the shop process killed with SIGKILL mid-release and started again (sm
     };
     records = new ControllerRecords(`http://127.0.0.1:${port}/`);
     await start();
-    // The priced orders are written on the trusted side, as the shop service writes them when
-    // the app prices an order: here through a second handle on the shop's database.
-    const trusted = new SqliteDocumentStore(openDatabase(dataDir));
     records.start();
     setupVisitsProcess({ url: `http://127.0.0.1:${port}/`, tlsPort, caFile });
     let restarting: Promise<void> | undefined;
