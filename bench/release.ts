@@ -25,7 +25,7 @@ import { signInToken, tempDir } from '../local/test/helpers';
 import { type DocData, Timestamp } from '../src/platform/store/DocumentStore';
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { activemqUnavailableReason, startActiveMq } from '../test/activemq/activemqBroker';
-import { RawSession } from './rawRelease';
+import { RawSession, RawStoreHops, type RawStoreLine } from './rawRelease';
 import { BENCH_PASSWORD, BENCH_UNIT, createBenchCustomers, writeBenchMachines } from './visits';
 
 const SIZES = [1, 3];
@@ -72,7 +72,7 @@ async function pricedOrder(
   stack: Stack,
   uid: string,
   washers: { id: string; macAddress: string; titulo: string }[],
-): Promise<string> {
+): Promise<{ orderId: string; lines: RawStoreLine[] }> {
   const store = stack.context.store;
   const orderId = `${uid}:bench${++sequence}`;
   const at = Timestamp.now();
@@ -131,7 +131,7 @@ async function pricedOrder(
       updatedAt: at,
     });
   await store.collection('orders').doc(orderId).set({ IdDocumento: orderId, clientId: uid, products: [] });
-  return orderId;
+  return { orderId, lines };
 }
 
 interface BrokerUnderTest {
@@ -172,23 +172,30 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
   await raw.connect();
   const wireIds = washers.map((w) => wireIdOf(w.macAddress));
   let msgId = 500_000;
-  const floorOnce = async (n: number) => {
+  const hops = new RawStoreHops(stack.context.store);
+  const floorOnce = async (order: { orderId: string; lines: RawStoreLine[] }) => {
     const answer = await fetch(trivial.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
     });
     await answer.text();
+    await hops.claim(order.orderId, customer.uid, order.lines);
     let ok = true;
-    for (let i = 0; i < n; i++) ok = (await raw.release(wireIds[i], ++msgId)) && ok;
+    for (const line of order.lines) {
+      ok = (await raw.release(wireIds[line.index], ++msgId)) && ok;
+      await hops.record(order.orderId, customer.uid, line);
+    }
     return ok;
   };
   const rows: Row[] = [];
   try {
     for (const n of SIZES) {
       const orders: string[] = [];
+      const floorOrders: { orderId: string; lines: RawStoreLine[] }[] = [];
       for (let i = 0; i < SAMPLES + WARM_UP; i++) {
-        orders.push(await pricedOrder(stack, customer.uid, washers.slice(0, n)));
+        orders.push((await pricedOrder(stack, customer.uid, washers.slice(0, n))).orderId);
+        floorOrders.push(await pricedOrder(stack, customer.uid, washers.slice(0, n)));
       }
       const times: number[] = [];
       const floor: number[] = [];
@@ -201,7 +208,7 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
         if (!report.allReleased) failures++;
         await new Promise((r) => setTimeout(r, 2));
         started = performance.now();
-        const floorOk = await floorOnce(n);
+        const floorOk = await floorOnce(floorOrders[i]);
         const floorTook = performance.now() - started;
         if (!floorOk) failures++;
         if (i < WARM_UP) continue;

@@ -32,7 +32,13 @@ import {
   realMs,
   releaseWithAttempts,
 } from './releasesAttempts';
-import { claimLine, RELEASE_LEASE_MS, recordLine, releaseClaimUnsent } from './releasesRecord';
+import {
+  type ClaimAnswer,
+  claimLines,
+  RELEASE_LEASE_MS,
+  recordLine,
+  releaseClaimUnsent,
+} from './releasesRecord';
 import { paymentStateOf } from './settle';
 
 const releaseRequest = z.strictObject({
@@ -94,11 +100,14 @@ export function storeReleaseLog(deps: RelayDeps, uid: string): BufferedReleaseLo
     const batch = entries.splice(0);
     if (batch.length === 0) return;
     const collection = deps.store.collection('userLogs');
-    void deps.store
-      .runTransaction(async (tx) => {
-        for (const entry of batch) tx.set(collection.doc(mintDocumentId()), entry);
-      })
-      .catch(() => deps.log?.('shop service: activity log not written'));
+    // After the answer has gone out (the caller does not wait for the log).
+    setImmediate(() => {
+      void deps.store
+        .runTransaction(async (tx) => {
+          for (const entry of batch) tx.set(collection.doc(mintDocumentId()), entry);
+        })
+        .catch(() => deps.log?.('shop service: activity log not written'));
+    });
   };
   return log;
 }
@@ -151,7 +160,7 @@ interface LineContext {
 
 const nowOf = (deps: RelayDeps) => deps.now?.() ?? new Date();
 
-async function releaseLine(c: LineContext, line: ShopOrderLine): Promise<LineReport> {
+async function releaseLine(c: LineContext, line: ShopOrderLine, claim: ClaimAnswer): Promise<LineReport> {
   const { deps, order } = c;
   const report = (outcome: LineOutcome, attempts = 0): LineReport => ({
     index: line.index,
@@ -159,13 +168,6 @@ async function releaseLine(c: LineContext, line: ShopOrderLine): Promise<LineRep
     outcome,
     attempts,
   });
-  const claim = await claimLine(
-    deps,
-    order,
-    line,
-    nowOf(deps),
-    c.options.leaseMs ?? realMs(RELEASE_LEASE_MS),
-  );
   if (claim.kind === 'alreadyReleased') return report('alreadyReleased');
   if (claim.kind === 'inProgress') return report('inProgress');
   if (claim.kind === 'ticketMissing') {
@@ -231,11 +233,21 @@ export async function releaseLines(
   log(ReleaseTexts.START_LOG + orderId, UserAction.MACHINE_RELEASE_RELEASED, LogLevel.INFO);
   const context: LineContext = { deps, broker, order, log, emit, options };
   const lines: LineReport[] = [];
-  for (const line of [...order.lines].sort((a, b) => a.index - b.index)) {
+  const ordered = [...order.lines].sort((a, b) => a.index - b.index);
+  let claims: Map<number, ClaimAnswer> | undefined;
+  let claimFailure: unknown;
+  try {
+    claims = await claimLines(deps, order, ordered, nowOf(deps), options.leaseMs ?? realMs(RELEASE_LEASE_MS));
+  } catch (failure) {
+    claimFailure = failure;
+  }
+  for (const line of ordered) {
     emit({ event: 'line', index: line.index, title: line.title });
     let lineReport: LineReport;
     try {
-      lineReport = await releaseLine(context, line);
+      const claim = claims?.get(line.index);
+      if (!claim) throw claimFailure ?? new Error('line not claimed');
+      lineReport = await releaseLine(context, line, claim);
     } catch (failure) {
       deps.log?.(
         `shop service: release of ${orderId} line ${line.index} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
