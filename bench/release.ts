@@ -22,6 +22,7 @@ import { BROKER_SERVICE } from '../local/broker/module';
 import { type Controllers, startControllers, wireIdOf } from '../local/controllers/controllers';
 import { type Stack, startStack } from '../local/stack';
 import { signInToken, tempDir } from '../local/test/helpers';
+import { RELEASE_LOG_DELAY_MS } from '../relay/shop/releases';
 import { type DocData, Timestamp } from '../src/platform/store/DocumentStore';
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { activemqUnavailableReason, startActiveMq } from '../test/activemq/activemqBroker';
@@ -31,6 +32,8 @@ import { BENCH_PASSWORD, BENCH_UNIT, createBenchCustomers, writeBenchMachines } 
 const SIZES = [1, 3];
 const SAMPLES = 100;
 const WARM_UP = 5;
+/** The pause before each turn (the same for both). */
+const PAUSE_MS = 2;
 /** The bench washers (each order names the first N). */
 const WASHERS = Math.max(...SIZES);
 
@@ -173,6 +176,14 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
   const wireIds = washers.map((w) => wireIdOf(w.macAddress));
   let msgId = 500_000;
   const hops = new RawStoreHops(stack.context.store);
+  const countLogs = stack.context.store.db.prepare(
+    "SELECT COUNT(*) AS n FROM documents WHERE collection = 'userLogs'",
+  );
+  const userLogCount = () => (countLogs.get() as { n: number }).n;
+  const logWritten = async (before: number) => {
+    const until = Date.now() + RELEASE_LOG_DELAY_MS + 1_000;
+    while (userLogCount() === before && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
+  };
   const floorOnce = async (order: { orderId: string; lines: RawStoreLine[] }) => {
     const answer = await fetch(trivial.url, {
       method: 'POST',
@@ -201,12 +212,16 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
       const floor: number[] = [];
       let failures = 0;
       for (const [i, orderId] of orders.entries()) {
-        await new Promise((r) => setTimeout(r, 2));
+        await new Promise((r) => setTimeout(r, PAUSE_MS));
+        const logsBefore = userLogCount();
         let started = performance.now();
         const report = await service.release(orderId);
         const took = performance.now() - started;
         if (!report.allReleased) failures++;
-        await new Promise((r) => setTimeout(r, 2));
+        // The service writes the release's activity log shortly after its answer (the app
+        // never waits for it): written before the floor's turn, it falls in neither figure.
+        await logWritten(logsBefore);
+        await new Promise((r) => setTimeout(r, PAUSE_MS));
         started = performance.now();
         const floorOk = await floorOnce(floorOrders[i]);
         const floorTook = performance.now() - started;

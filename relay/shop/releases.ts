@@ -74,13 +74,16 @@ export interface ReleaseOptions {
   stateMs?: number;
 }
 
+/** How long after its answer a release writes its activity log (real ms). */
+export const RELEASE_LOG_DELAY_MS = 1;
+
 /** A release log that keeps its entries until `flush`. */
 export type BufferedReleaseLog = ReleaseLog & { flush(): void };
 
 /**
  * The service's activity log: the app's "userLogs" records, channel "SHOP_SERVICE". The entries
- * of one request are written together once it has answered (one store transaction; never
- * waited for, never failing towards the release).
+ * of one request are written together shortly after it has answered (one store transaction;
+ * never waited for, never failing towards the release).
  */
 export function storeReleaseLog(deps: RelayDeps, uid: string): BufferedReleaseLog {
   const entries: DocData[] = [];
@@ -100,14 +103,15 @@ export function storeReleaseLog(deps: RelayDeps, uid: string): BufferedReleaseLo
     const batch = entries.splice(0);
     if (batch.length === 0) return;
     const collection = deps.store.collection('userLogs');
-    // After the answer has gone out (the caller does not wait for the log).
-    setImmediate(() => {
+    // Once the answer has gone out and been read: the caller never waits for the log, nor
+    // does its answer wait behind the log's writes on this instance.
+    setTimeout(() => {
       void deps.store
         .runTransaction(async (tx) => {
           for (const entry of batch) tx.set(collection.doc(mintDocumentId()), entry);
         })
         .catch(() => deps.log?.('shop service: activity log not written'));
-    });
+    }, RELEASE_LOG_DELAY_MS).unref();
   };
   return log;
 }
