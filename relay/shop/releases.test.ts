@@ -238,7 +238,7 @@ describe('a paid order released', () => {
     const first = release('o1');
     await new Promise((r) => setTimeout(r, 5));
     const leaseEnd = async (index: number) =>
-      ((await marker('o1', index))?.leaseUntil as Timestamp).toMillis();
+      ((await marker('o1', index))?.leaseUntil as Timestamp | undefined)?.toMillis();
     expect(await leaseEnd(0)).toBe(NOW.getTime() + RELEASE_LEASE_MS);
     expect(await leaseEnd(1)).toBe(NOW.getTime() + 2 * RELEASE_LEASE_MS);
     expect((await doc('orders', 'o1'))?.releases).toMatchObject({
