@@ -4,11 +4,16 @@
 // service's broker connection, the controller's acknowledgement, and the outcome recorded with
 // the ticket consumed. Controllers answer at once; each order has N washer lines.
 //
-// In the same run, against the same controllers, the floor of the same hops: an HTTP request to
-// a trivial handler on the same machine, plus N raw MQTT round trips (QoS 2 command, answer)
-// written by hand on one TLS connection kept up, as the service keeps its own
-// (bench/rawRelease.ts). The release and the floor take turns; each median is printed with its
-// ratio to the floor's. On aedes (the local stack's broker) and on Apache ActiveMQ when it is
+// In the same run, against the same controllers, the floor of the same hops
+// (bench/rawRelease.ts): an HTTP request to a trivial handler on the same machine; the store
+// hops a release cannot do without, by hand on the same trusted store's own client (the lines'
+// markers claimed in one transaction, then per line the record: marker, ticket, reservation and
+// the order document's outcome in one transaction); and N raw MQTT round trips (QoS 2 command,
+// answer) written by hand on one TLS connection kept up, as the service keeps its own. The
+// release and the floor take turns, each after the same short pause; the release's activity
+// log, which the service writes just after its answer, is let finish before the floor's turn.
+// Each median is printed with its ratio to the floor's. On aedes (the local stack's broker) and
+// on Apache ActiveMQ when it is
 // installed. Loopback only; bounded; stops by itself.
 //
 //   npm run bench:release          (ActiveMQ runs under `flock /tmp/activemq.lock`)
