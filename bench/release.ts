@@ -1,6 +1,6 @@
 // Machine release through the shop service: the app's request (POST /relay/shop/releases, the
 // streamed answer read to its end), the service's checks (the caller, the priced order, its
-// payment by its reserved ticket, the line's marker claimed in a transaction), the pulses on the
+// payment by its reserved ticket, the lines' markers claimed in a transaction), the pulses on the
 // service's broker connection, the controller's acknowledgement, and the outcome recorded with
 // the ticket consumed. Controllers answer at once; each order has N washer lines.
 //
@@ -13,8 +13,7 @@
 // release and the floor take turns, each after the same short pause; the release's activity
 // log, which the service writes just after its answer, is let finish before the floor's turn.
 // Each median is printed with its ratio to the floor's. On aedes (the local stack's broker) and
-// on Apache ActiveMQ when it is
-// installed. Loopback only; bounded; stops by itself.
+// on Apache ActiveMQ when it is installed. Loopback only; bounded; stops by itself.
 //
 //   npm run bench:release          (ActiveMQ runs under `flock /tmp/activemq.lock`)
 

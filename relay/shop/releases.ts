@@ -1,9 +1,9 @@
 // The machine release of a paid order, by the shop service: POST /shop/releases {"orderId"}.
 // The app asks; the service checks that the priced order ("shopOrders/<orderId>") is the
 // caller's and is paid by the gateway's word (or costs nothing: the tickets reserved for it
-// cover it), then releases its lines one after the other: each line is claimed in a store
-// transaction with a lease (never two requests on one line, never a released line again),
-// sent its pulses with the described attempts and state question, and its outcome recorded in
+// cover it), then claims its lines in one store transaction, each with a lease (never two
+// requests on one line, never a released line again), and releases them one after the other:
+// each line is sent its pulses with the described attempts and state question, and its outcome recorded in
 // the marker and mirrored into the order document; on "released" the line's ticket is consumed
 // in the same transaction. The answer lists each line's outcome and attempts, from which the
 // release screen shows its notices.
