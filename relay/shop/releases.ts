@@ -3,10 +3,10 @@
 // caller's and is paid by the gateway's word (or costs nothing: the tickets reserved for it
 // cover it), then claims its lines in one store transaction, each with a lease (never two
 // requests on one line, never a released line again), and releases them one after the other:
-// each line is sent its pulses with the described attempts and state question, and its outcome recorded in
-// the marker and mirrored into the order document; on "released" the line's ticket is consumed
-// in the same transaction. The answer lists each line's outcome and attempts, from which the
-// release screen shows its notices.
+// each line is sent its pulses with the described attempts and state question, and its
+// outcome recorded in the marker and mirrored into the order document; on "released" the
+// line's ticket is consumed in the same transaction. The answer lists each line's outcome and
+// attempts, from which the release screen shows its notices.
 
 import { z } from 'zod';
 import { Durations } from '../../src/helper/durations';
