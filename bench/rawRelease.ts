@@ -7,7 +7,14 @@
 // Like the app, it resumes the TLS session the broker handed out on an earlier connection.
 // `RawSession` is the floor of the shop service's releases, over one connection kept up.
 
+import { randomUUID } from 'node:crypto';
 import tls from 'node:tls';
+import {
+  type DocData,
+  type DocumentRef,
+  type DocumentStore,
+  Timestamp,
+} from '../src/platform/store/DocumentStore';
 
 function text(s: string): Buffer {
   const bytes = Buffer.from(s, 'utf8');
@@ -303,5 +310,84 @@ export class RawSession {
 
   close(): void {
     this.socket?.end(packet(0xe0));
+  }
+}
+
+/** One line of an order as the floor's store hops know it (the documents the release touches). */
+export interface RawStoreLine {
+  index: number;
+  machineId: string;
+  ticketId: string;
+}
+
+/**
+ * The floor of the release's store work, written by hand on the store's own client (the same
+ * trusted store the service uses, its transactions and nothing else): the claim of the order's
+ * lines in one transaction (each line's marker read, then written "releasing" with its lease)
+ * and, per line, the record in one transaction (the order document read to mirror the outcome;
+ * the marker written "released", the ticket deleted, its reservation written "consumed", the
+ * order document written with the outcome). The documents have the service's shapes. None of
+ * the service's checks: no lease or state compared, no reservation or ticket read, no log.
+ */
+export class RawStoreHops {
+  constructor(private readonly store: DocumentStore) {}
+
+  private marker(orderId: string, index: number): DocumentRef {
+    return this.store.collection('lineReleases').doc(`${orderId}_${index}`);
+  }
+
+  private markerRecord(
+    orderId: string,
+    owner: string,
+    line: RawStoreLine,
+    state: string,
+    leaseUntil: Timestamp | null,
+  ): DocData {
+    return {
+      orderId,
+      index: line.index,
+      owner,
+      machineId: line.machineId,
+      state,
+      leaseUntil,
+      pulsesSent: true,
+      attempts: state === 'releasing' ? 0 : 1,
+      at: Timestamp.now(),
+      holder: state === 'releasing' ? randomUUID() : null,
+    };
+  }
+
+  claim(orderId: string, owner: string, lines: RawStoreLine[]): Promise<void> {
+    return this.store.runTransaction(async (tx) => {
+      for (const line of lines) await tx.get(this.marker(orderId, line.index));
+      const lease = Timestamp.fromMillis(Date.now() + 60_000);
+      for (const line of lines) {
+        tx.set(this.marker(orderId, line.index), this.markerRecord(orderId, owner, line, 'releasing', lease));
+      }
+    });
+  }
+
+  record(orderId: string, owner: string, line: RawStoreLine): Promise<void> {
+    const orderRef = this.store.collection('orders').doc(orderId);
+    return this.store.runTransaction(async (tx) => {
+      const order = (await tx.get(orderRef)).data() ?? {};
+      const at = Timestamp.now();
+      tx.set(this.marker(orderId, line.index), this.markerRecord(orderId, owner, line, 'released', null));
+      tx.delete(this.store.collection('tickets').doc(line.ticketId));
+      tx.set(this.store.collection('ticketReservations').doc(line.ticketId), {
+        ticketId: line.ticketId,
+        orderId,
+        owner,
+        lineIndex: line.index,
+        state: 'consumed',
+        at,
+      });
+      const releases = (order.releases ?? {}) as DocData;
+      tx.set(orderRef, {
+        ...order,
+        releaseTracked: true,
+        releases: { ...releases, [String(line.index)]: { outcome: 'released', at } },
+      });
+    });
   }
 }

@@ -1,15 +1,19 @@
 // Machine release through the shop service: the app's request (POST /relay/shop/releases, the
 // streamed answer read to its end), the service's checks (the caller, the priced order, its
-// payment by its reserved ticket, the line's marker claimed in a transaction), the pulses on the
+// payment by its reserved ticket, the lines' markers claimed in a transaction), the pulses on the
 // service's broker connection, the controller's acknowledgement, and the outcome recorded with
 // the ticket consumed. Controllers answer at once; each order has N washer lines.
 //
-// In the same run, against the same controllers, the floor of the same hops: an HTTP request to
-// a trivial handler on the same machine, plus N raw MQTT round trips (QoS 2 command, answer)
-// written by hand on one TLS connection kept up, as the service keeps its own
-// (bench/rawRelease.ts). The release and the floor take turns; each median is printed with its
-// ratio to the floor's. On aedes (the local stack's broker) and on Apache ActiveMQ when it is
-// installed. Loopback only; bounded; stops by itself.
+// In the same run, against the same controllers, the floor of the same hops
+// (bench/rawRelease.ts): an HTTP request to a trivial handler on the same machine; the store
+// hops a release cannot do without, by hand on the same trusted store's own client (the lines'
+// markers claimed in one transaction, then per line the record: marker, ticket, reservation and
+// the order document's outcome in one transaction); and N raw MQTT round trips (QoS 2 command,
+// answer) written by hand on one TLS connection kept up, as the service keeps its own. The
+// release and the floor take turns, each after the same short pause; the release's activity
+// log, which the service writes just after its answer, is let finish before the floor's turn.
+// Each median is printed with its ratio to the floor's. On aedes (the local stack's broker) and
+// on Apache ActiveMQ when it is installed. Loopback only; bounded; stops by itself.
 //
 //   npm run bench:release          (ActiveMQ runs under `flock /tmp/activemq.lock`)
 
@@ -22,15 +26,18 @@ import { BROKER_SERVICE } from '../local/broker/module';
 import { type Controllers, startControllers, wireIdOf } from '../local/controllers/controllers';
 import { type Stack, startStack } from '../local/stack';
 import { signInToken, tempDir } from '../local/test/helpers';
+import { RELEASE_LOG_DELAY_MS } from '../relay/shop/releases';
 import { type DocData, Timestamp } from '../src/platform/store/DocumentStore';
 import { ShopReleaseService } from '../src/service/release/ShopReleaseService';
 import { activemqUnavailableReason, startActiveMq } from '../test/activemq/activemqBroker';
-import { RawSession } from './rawRelease';
+import { RawSession, RawStoreHops, type RawStoreLine } from './rawRelease';
 import { BENCH_PASSWORD, BENCH_UNIT, createBenchCustomers, writeBenchMachines } from './visits';
 
 const SIZES = [1, 3];
 const SAMPLES = 100;
 const WARM_UP = 5;
+/** The pause before each turn (the same for both). */
+const PAUSE_MS = 2;
 /** The bench washers (each order names the first N). */
 const WASHERS = Math.max(...SIZES);
 
@@ -72,7 +79,7 @@ async function pricedOrder(
   stack: Stack,
   uid: string,
   washers: { id: string; macAddress: string; titulo: string }[],
-): Promise<string> {
+): Promise<{ orderId: string; lines: RawStoreLine[] }> {
   const store = stack.context.store;
   const orderId = `${uid}:bench${++sequence}`;
   const at = Timestamp.now();
@@ -131,7 +138,7 @@ async function pricedOrder(
       updatedAt: at,
     });
   await store.collection('orders').doc(orderId).set({ IdDocumento: orderId, clientId: uid, products: [] });
-  return orderId;
+  return { orderId, lines };
 }
 
 interface BrokerUnderTest {
@@ -172,36 +179,55 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
   await raw.connect();
   const wireIds = washers.map((w) => wireIdOf(w.macAddress));
   let msgId = 500_000;
-  const floorOnce = async (n: number) => {
+  const hops = new RawStoreHops(stack.context.store);
+  const countLogs = stack.context.store.db.prepare(
+    "SELECT COUNT(*) AS n FROM documents WHERE collection = 'userLogs'",
+  );
+  const userLogCount = () => (countLogs.get() as { n: number }).n;
+  const logWritten = async (before: number) => {
+    const until = Date.now() + RELEASE_LOG_DELAY_MS + 1_000;
+    while (userLogCount() === before && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
+  };
+  const floorOnce = async (order: { orderId: string; lines: RawStoreLine[] }) => {
     const answer = await fetch(trivial.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
     });
     await answer.text();
+    await hops.claim(order.orderId, customer.uid, order.lines);
     let ok = true;
-    for (let i = 0; i < n; i++) ok = (await raw.release(wireIds[i], ++msgId)) && ok;
+    for (const line of order.lines) {
+      ok = (await raw.release(wireIds[line.index], ++msgId)) && ok;
+      await hops.record(order.orderId, customer.uid, line);
+    }
     return ok;
   };
   const rows: Row[] = [];
   try {
     for (const n of SIZES) {
       const orders: string[] = [];
+      const floorOrders: { orderId: string; lines: RawStoreLine[] }[] = [];
       for (let i = 0; i < SAMPLES + WARM_UP; i++) {
-        orders.push(await pricedOrder(stack, customer.uid, washers.slice(0, n)));
+        orders.push((await pricedOrder(stack, customer.uid, washers.slice(0, n))).orderId);
+        floorOrders.push(await pricedOrder(stack, customer.uid, washers.slice(0, n)));
       }
       const times: number[] = [];
       const floor: number[] = [];
       let failures = 0;
       for (const [i, orderId] of orders.entries()) {
-        await new Promise((r) => setTimeout(r, 2));
+        await new Promise((r) => setTimeout(r, PAUSE_MS));
+        const logsBefore = userLogCount();
         let started = performance.now();
         const report = await service.release(orderId);
         const took = performance.now() - started;
         if (!report.allReleased) failures++;
-        await new Promise((r) => setTimeout(r, 2));
+        // The service writes the release's activity log shortly after its answer (the app
+        // never waits for it): written before the floor's turn, it falls in neither figure.
+        await logWritten(logsBefore);
+        await new Promise((r) => setTimeout(r, PAUSE_MS));
         started = performance.now();
-        const floorOk = await floorOnce(n);
+        const floorOk = await floorOnce(floorOrders[i]);
         const floorTook = performance.now() - started;
         if (!floorOk) failures++;
         if (i < WARM_UP) continue;

@@ -49,10 +49,22 @@ async function writeStream(
     if (!res.writableFinished) gone.abort();
   };
   res.on('close', onClose);
+  // The pieces written in one turn of the event loop leave together (one chunk, not one each).
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    res.uncork();
+  };
   try {
     await answer.stream({
       write: (chunk) => {
-        if (!gone.signal.aborted && !res.writableEnded) res.write(chunk);
+        if (gone.signal.aborted || res.writableEnded) return;
+        if (!corked) {
+          corked = true;
+          res.cork();
+          setImmediate(uncork);
+        }
+        res.write(chunk);
       },
       signal: gone.signal,
     });

@@ -12,6 +12,7 @@ import type { RelayModule } from '../routes';
 import type { MachineAddress, MachineState, ShopBroker } from './ports';
 import { lineReleaseId, type ShopOrderLine, type ShopOrderRecord } from './records';
 import { type ReleaseOptions, releaseOrder } from './releases';
+import { RELEASE_LEASE_MS } from './releasesRecord';
 
 /** How a simulated controller takes a command: starts and answers, starts unheard, says no, or never hears. */
 type Mode = 'answers' | 'startsUnheard' | 'refuses' | 'deaf';
@@ -226,6 +227,47 @@ describe('a paid order released', () => {
     expect(outcomes).toEqual(['inProgress', 'released']);
     expect(controllers.commands).toEqual(['AA0000000001']);
     expect(await doc('tickets', 'tk1')).toBeUndefined();
+  });
+
+  it('claims every line in one step, each held a whole lease from its turn; a request meanwhile hears "in progress" on each', async () => {
+    await seedOrder('o1', [line(0, 'AA0000000001', 'tk1'), line(1, 'AA0000000002', 'tk2')]);
+    let open: () => void = () => undefined;
+    controllers.gate = new Promise((r) => {
+      open = r;
+    });
+    const first = release('o1');
+    await new Promise((r) => setTimeout(r, 5));
+    const leaseEnd = async (index: number) =>
+      ((await marker('o1', index))?.leaseUntil as Timestamp | undefined)?.toMillis();
+    expect(await leaseEnd(0)).toBe(NOW.getTime() + RELEASE_LEASE_MS);
+    expect(await leaseEnd(1)).toBe(NOW.getTime() + 2 * RELEASE_LEASE_MS);
+    expect((await doc('orders', 'o1'))?.releases).toMatchObject({
+      '0': { outcome: 'releasing' },
+      '1': { outcome: 'releasing' },
+    });
+    expect((await release('o1')).lines.map((l) => l.outcome)).toEqual(['inProgress', 'inProgress']);
+    open();
+    expect((await first).lines.map((l) => l.outcome)).toEqual(['released', 'released']);
+    expect(controllers.commands).toEqual(['AA0000000001', 'AA0000000002']);
+  });
+
+  it('a claim the store fails: every line "failed", nothing sent, the tickets kept', async () => {
+    await seedOrder('o1', [line(0, 'AA0000000001', 'tk1'), line(1, 'AA0000000002', 'tk2')]);
+    const failing = {
+      collection: (name: string) => store.collection(name),
+      runTransaction: () => Promise.reject(new Error('store down')),
+    };
+    const report = await releaseOrder(
+      { ...deps(), store: failing } as unknown as RelayDeps,
+      gateways,
+      ['ana'],
+      'o1',
+      undefined,
+      OPTIONS,
+    );
+    expect(report.lines.map((l) => l.outcome)).toEqual(['failed', 'failed']);
+    expect(controllers.commands).toEqual([]);
+    expect(await doc('tickets', 'tk2')).toBeDefined();
   });
 
   it('sends nothing for a line whose ticket is no longer there', async () => {

@@ -1,12 +1,12 @@
 // The machine release of a paid order, by the shop service: POST /shop/releases {"orderId"}.
 // The app asks; the service checks that the priced order ("shopOrders/<orderId>") is the
 // caller's and is paid by the gateway's word (or costs nothing: the tickets reserved for it
-// cover it), then releases its lines one after the other: each line is claimed in a store
-// transaction with a lease (never two requests on one line, never a released line again),
-// sent its pulses with the described attempts and state question, and its outcome recorded in
-// the marker and mirrored into the order document; on "released" the line's ticket is consumed
-// in the same transaction. The answer lists each line's outcome and attempts, from which the
-// release screen shows its notices.
+// cover it), then claims its lines in one store transaction, each with a lease (never two
+// requests on one line, never a released line again), and releases them one after the other:
+// each line is sent its pulses with the described attempts and state question, and its
+// outcome recorded in the marker and mirrored into the order document; on "released" the
+// line's ticket is consumed in the same transaction. The answer lists each line's outcome and
+// attempts, from which the release screen shows its notices.
 
 import { z } from 'zod';
 import { Durations } from '../../src/helper/durations';
@@ -32,7 +32,13 @@ import {
   realMs,
   releaseWithAttempts,
 } from './releasesAttempts';
-import { claimLine, RELEASE_LEASE_MS, recordLine, releaseClaimUnsent } from './releasesRecord';
+import {
+  type ClaimAnswer,
+  claimLines,
+  RELEASE_LEASE_MS,
+  recordLine,
+  releaseClaimUnsent,
+} from './releasesRecord';
 import { paymentStateOf } from './settle';
 
 const releaseRequest = z.strictObject({
@@ -68,13 +74,16 @@ export interface ReleaseOptions {
   stateMs?: number;
 }
 
+/** How long after its answer a release writes its activity log (real ms). */
+export const RELEASE_LOG_DELAY_MS = 1;
+
 /** A release log that keeps its entries until `flush`. */
 export type BufferedReleaseLog = ReleaseLog & { flush(): void };
 
 /**
  * The service's activity log: the app's "userLogs" records, channel "SHOP_SERVICE". The entries
- * of one request are written together once it has answered (one store transaction; never
- * waited for, never failing towards the release).
+ * of one request are written together shortly after it has answered (one store transaction;
+ * never waited for, never failing towards the release).
  */
 export function storeReleaseLog(deps: RelayDeps, uid: string): BufferedReleaseLog {
   const entries: DocData[] = [];
@@ -94,11 +103,15 @@ export function storeReleaseLog(deps: RelayDeps, uid: string): BufferedReleaseLo
     const batch = entries.splice(0);
     if (batch.length === 0) return;
     const collection = deps.store.collection('userLogs');
-    void deps.store
-      .runTransaction(async (tx) => {
-        for (const entry of batch) tx.set(collection.doc(mintDocumentId()), entry);
-      })
-      .catch(() => deps.log?.('shop service: activity log not written'));
+    // Once the answer has gone out and been read: the caller never waits for the log, nor
+    // does its answer wait behind the log's writes on this instance.
+    setTimeout(() => {
+      void deps.store
+        .runTransaction(async (tx) => {
+          for (const entry of batch) tx.set(collection.doc(mintDocumentId()), entry);
+        })
+        .catch(() => deps.log?.('shop service: activity log not written'));
+    }, RELEASE_LOG_DELAY_MS).unref();
   };
   return log;
 }
@@ -151,7 +164,7 @@ interface LineContext {
 
 const nowOf = (deps: RelayDeps) => deps.now?.() ?? new Date();
 
-async function releaseLine(c: LineContext, line: ShopOrderLine): Promise<LineReport> {
+async function releaseLine(c: LineContext, line: ShopOrderLine, claim: ClaimAnswer): Promise<LineReport> {
   const { deps, order } = c;
   const report = (outcome: LineOutcome, attempts = 0): LineReport => ({
     index: line.index,
@@ -159,13 +172,6 @@ async function releaseLine(c: LineContext, line: ShopOrderLine): Promise<LineRep
     outcome,
     attempts,
   });
-  const claim = await claimLine(
-    deps,
-    order,
-    line,
-    nowOf(deps),
-    c.options.leaseMs ?? realMs(RELEASE_LEASE_MS),
-  );
   if (claim.kind === 'alreadyReleased') return report('alreadyReleased');
   if (claim.kind === 'inProgress') return report('inProgress');
   if (claim.kind === 'ticketMissing') {
@@ -231,11 +237,21 @@ export async function releaseLines(
   log(ReleaseTexts.START_LOG + orderId, UserAction.MACHINE_RELEASE_RELEASED, LogLevel.INFO);
   const context: LineContext = { deps, broker, order, log, emit, options };
   const lines: LineReport[] = [];
-  for (const line of [...order.lines].sort((a, b) => a.index - b.index)) {
+  const ordered = [...order.lines].sort((a, b) => a.index - b.index);
+  let claims: Map<number, ClaimAnswer> | undefined;
+  let claimFailure: unknown;
+  try {
+    claims = await claimLines(deps, order, ordered, nowOf(deps), options.leaseMs ?? realMs(RELEASE_LEASE_MS));
+  } catch (failure) {
+    claimFailure = failure;
+  }
+  for (const line of ordered) {
     emit({ event: 'line', index: line.index, title: line.title });
     let lineReport: LineReport;
     try {
-      lineReport = await releaseLine(context, line);
+      const claim = claims?.get(line.index);
+      if (!claim) throw claimFailure ?? new Error('line not claimed');
+      lineReport = await releaseLine(context, line, claim);
     } catch (failure) {
       deps.log?.(
         `shop service: release of ${orderId} line ${line.index} failed: ${failure instanceof Error ? failure.message : String(failure)}`,

@@ -73,11 +73,84 @@ async function read(tx: Transaction, ref: DocumentRef | undefined): Promise<DocD
 }
 
 /**
- * Claims a line for this request: a released line is never sent again, a line held under a
- * live lease is in progress elsewhere; otherwise the line is held ("releasing", a lease, pulses
- * counted as possibly out from this moment: an instance that dies between this write and its
- * publish leaves a line its successor asks about first) and mirrored "releasing".
+ * Claims the lines of an order for this request, in one transaction (each line's marker, its
+ * reservation and ticket, and the order document read once): a released line is never sent
+ * again, a line held under a live lease is in progress elsewhere; otherwise the line is held
+ * ("releasing", a lease, pulses counted as possibly out from this moment: an instance that dies
+ * between this write and its publish leaves a line its successor asks about first) and
+ * mirrored "releasing". The lines are released one after the other, so the k-th one claimed
+ * (from 0) is held k + 1 leases: each line keeps a whole lease from the moment its turn comes,
+ * however long the lines before it take.
  */
+export async function claimLines(
+  deps: RelayDeps,
+  order: ShopOrderRecord,
+  lines: ShopOrderLine[],
+  now: Date,
+  leaseMs: number,
+): Promise<Map<number, ClaimAnswer>> {
+  const all = lines.map((line) => ({ line, r: refs(deps, order, line) }));
+  const orderRef = deps.store.collection('orders').doc(order.orderId);
+  return deps.store.runTransaction(async (tx) => {
+    const answers = new Map<number, ClaimAnswer>();
+    // Every read first (the store's transactions read before they write).
+    let orderDoc = await read(tx, orderRef);
+    const found = [];
+    for (const { line, r } of all) found.push({ line, r, marker: await read(tx, r.marker) });
+    const open = [];
+    for (const { line, r, marker } of found) {
+      if (marker?.state === 'released') {
+        answers.set(line.index, { kind: 'alreadyReleased' });
+        continue;
+      }
+      const leaseUntil = millisOf(marker?.leaseUntil);
+      if (marker?.state === 'releasing' && leaseUntil !== undefined && leaseUntil > now.getTime()) {
+        answers.set(line.index, { kind: 'inProgress' });
+        continue;
+      }
+      if (line.ticketId) {
+        const reservation = await read(tx, r.reservation);
+        const ticket = await read(tx, r.ticket);
+        if (!reservationHolds(reservation, order, line, 'reserved') || !ticket) {
+          answers.set(line.index, { kind: 'ticketMissing' });
+          continue;
+        }
+      }
+      open.push({ line, r, marker });
+    }
+    const at = Timestamp.fromDate(now);
+    let held = 0;
+    for (const { line, r, marker } of open) {
+      const holder = randomUUID();
+      const priorSent = marker?.pulsesSent === true;
+      const record: LineReleaseRecord & { holder: string } = {
+        orderId: order.orderId,
+        index: line.index,
+        owner: order.owner,
+        machineId: line.machineId,
+        state: 'releasing',
+        leaseUntil: Timestamp.fromMillis(now.getTime() + leaseMs * ++held),
+        pulsesSent: true,
+        attempts: typeof marker?.attempts === 'number' ? marker.attempts : 0,
+        at,
+        holder,
+      };
+      tx.set(r.marker, record as unknown as DocData);
+      orderDoc = mirrored(orderDoc, line.index, 'releasing', at);
+      answers.set(line.index, {
+        kind: 'claimed',
+        holder,
+        askFirst: priorSent,
+        stale: marker?.state === 'releasing',
+        priorSent,
+      });
+    }
+    if (held > 0 && orderDoc) tx.set(orderRef, orderDoc);
+    return answers;
+  });
+}
+
+/** Claims one line (see `claimLines`). */
 export async function claimLine(
   deps: RelayDeps,
   order: ShopOrderRecord,
@@ -85,41 +158,7 @@ export async function claimLine(
   now: Date,
   leaseMs: number,
 ): Promise<ClaimAnswer> {
-  const r = refs(deps, order, line);
-  const holder = randomUUID();
-  return deps.store.runTransaction(async (tx): Promise<ClaimAnswer> => {
-    const marker = await read(tx, r.marker);
-    const orderDoc = await read(tx, r.order);
-    if (marker?.state === 'released') return { kind: 'alreadyReleased' };
-    const leaseUntil = millisOf(marker?.leaseUntil);
-    if (marker?.state === 'releasing' && leaseUntil !== undefined && leaseUntil > now.getTime()) {
-      return { kind: 'inProgress' };
-    }
-    if (line.ticketId) {
-      const reservation = await read(tx, r.reservation);
-      const ticket = await read(tx, r.ticket);
-      if (!reservationHolds(reservation, order, line, 'reserved') || !ticket)
-        return { kind: 'ticketMissing' };
-    }
-    const priorSent = marker?.pulsesSent === true;
-    const at = Timestamp.fromDate(now);
-    const record: LineReleaseRecord & { holder: string } = {
-      orderId: order.orderId,
-      index: line.index,
-      owner: order.owner,
-      machineId: line.machineId,
-      state: 'releasing',
-      leaseUntil: Timestamp.fromMillis(now.getTime() + leaseMs),
-      pulsesSent: true,
-      attempts: typeof marker?.attempts === 'number' ? marker.attempts : 0,
-      at,
-      holder,
-    };
-    tx.set(r.marker, record as unknown as DocData);
-    const mirror = mirrored(orderDoc, line.index, 'releasing', at);
-    if (mirror) tx.set(r.order, mirror);
-    return { kind: 'claimed', holder, askFirst: priorSent, stale: marker?.state === 'releasing', priorSent };
-  });
+  return (await claimLines(deps, order, [line], now, leaseMs)).get(line.index)!;
 }
 
 export interface LineResult {
