@@ -94,6 +94,8 @@ export interface LineReleaseRecord {
   leaseUntil: Timestamp | null;
   /** Whether pulses were sent for this line at least once (the machine may then be running). */
   pulsesSent: boolean;
+  /** When pulses last (possibly) went out; null when none did. */
+  pulsesAt: Timestamp | null;
   attempts: number;
   at: Timestamp;
 }

@@ -322,6 +322,7 @@ describe('a line left by an instance that died holding it', () => {
         state: 'releasing',
         leaseUntil: Timestamp.fromDate(leaseUntil),
         pulsesSent: true,
+        pulsesAt: Timestamp.fromDate(NOW),
         attempts: 0,
         at: Timestamp.fromDate(NOW),
         holder: 'dead-instance',
@@ -371,4 +372,38 @@ describe('a line left by an instance that died holding it', () => {
     expect((await release('o1')).lines[0].outcome).toBe('released');
     expect(await doc('ticketReservations', 'tk1')).toMatchObject({ state: 'consumed' });
   });
+
+  it.each([
+    ['a dead instance', 'releasing', NOW.getTime() - 1],
+    ['an unanswered release', 'notReleased', null],
+  ] as const)(
+    'pulses of %s longer ago than the cycle: a free machine is not sent again (it may have run and ended)',
+    async (_case, state, lease) => {
+      await seedOrder('o1', [line(0, 'AA0000000001', 'tk1')]);
+      await store
+        .collection('lineReleases')
+        .doc(lineReleaseId('o1', 0))
+        .set({
+          orderId: 'o1',
+          index: 0,
+          owner: 'ana',
+          machineId: 'm-AA0000000001',
+          state,
+          leaseUntil: lease === null ? null : Timestamp.fromMillis(lease),
+          pulsesSent: true,
+          pulsesAt: Timestamp.fromDate(NOW),
+          attempts: 4,
+          at: Timestamp.fromDate(NOW),
+          holder: null,
+        });
+      clock = new Date(NOW.getTime() + 30 * 60_000);
+      const report = await release('o1');
+      expect(report.lines[0].outcome).toBe('notReleased');
+      expect(controllers.commands).toEqual([]);
+      expect(await doc('tickets', 'tk1')).toBeDefined();
+      // Still not sent on the next request either.
+      expect((await release('o1')).lines[0].outcome).toBe('notReleased');
+      expect(controllers.commands).toEqual([]);
+    },
+  );
 });

@@ -64,6 +64,8 @@ export const ReleaseTexts = {
   ticketMissing: (orderId: string, index: number) =>
     `Pedido ${orderId}, item ${index + 1}: o ticket reservado não está mais disponível; nada foi enviado`,
   lineLog: (title: string, outcome: LineOutcome) => `Liberação - ${title}: ${outcome}`,
+  cycleWindowPassed: (title: string) =>
+    `Máquina ${title} está livre, mas pulsos enviados a ela há mais tempo que o ciclo ficaram sem resposta: não é liberada de novo; procure a equipe da unidade.`,
 } as const;
 
 export interface ReleaseOptions {
@@ -72,6 +74,8 @@ export interface ReleaseOptions {
   leaseMs?: number;
   answerMs?: number;
   stateMs?: number;
+  /** How long a line's cycle runs, real ms (default: its minutes on the domain clock). */
+  cycleMs?: (line: ShopOrderLine) => number;
 }
 
 /** How long after its answer a release writes its activity log (real ms). */
@@ -199,6 +203,19 @@ async function releaseLine(c: LineContext, line: ShopOrderLine, claim: ClaimAnsw
     if (state !== 'free') {
       await releaseClaimUnsent(deps, order, line, claim, nowOf(deps));
       return report(state);
+    }
+    // Free proves that the earlier pulses started nothing only while the cycle they would have
+    // started is still running: past that, a machine that started unheard has finished, and
+    // sending again could run a second cycle for one payment.
+    const cycleMs = c.options.cycleMs?.(line) ?? realMs(line.minutes * 60_000);
+    if (claim.priorPulsesAt === undefined || nowOf(deps).getTime() - claim.priorPulsesAt >= cycleMs) {
+      c.log(
+        ReleaseTexts.cycleWindowPassed(line.title),
+        UserAction.MACHINE_RELEASE_RELEASED,
+        LogLevel.CRITICAL,
+      );
+      await releaseClaimUnsent(deps, order, line, claim, nowOf(deps));
+      return report('notReleased');
     }
   }
   const outcome = await releaseWithAttempts(machine, line.pulses, {

@@ -28,7 +28,15 @@ export const RELEASE_LEASE_MS = 60_000;
 
 export type ClaimAnswer =
   /** This request may release the line; `askFirst`: pulses may have gone out before, ask the machine first. */
-  | { kind: 'claimed'; holder: string; askFirst: boolean; stale: boolean; priorSent: boolean }
+  | {
+      kind: 'claimed';
+      holder: string;
+      askFirst: boolean;
+      stale: boolean;
+      priorSent: boolean;
+      /** When the earlier pulses (possibly) went out, ms; undefined when unknown. */
+      priorPulsesAt: number | undefined;
+    }
   | { kind: 'alreadyReleased' }
   | { kind: 'inProgress' }
   /** The line's ticket is no longer reserved for it or no longer there: nothing is sent. */
@@ -123,6 +131,7 @@ export async function claimLines(
     for (const { line, r, marker } of open) {
       const holder = randomUUID();
       const priorSent = marker?.pulsesSent === true;
+      const priorPulsesAt = priorSent ? millisOf(marker?.pulsesAt) : undefined;
       const record: LineReleaseRecord & { holder: string } = {
         orderId: order.orderId,
         index: line.index,
@@ -131,6 +140,7 @@ export async function claimLines(
         state: 'releasing',
         leaseUntil: Timestamp.fromMillis(now.getTime() + leaseMs * ++held),
         pulsesSent: true,
+        pulsesAt: at,
         attempts: typeof marker?.attempts === 'number' ? marker.attempts : 0,
         at,
         holder,
@@ -143,6 +153,7 @@ export async function claimLines(
         askFirst: priorSent,
         stale: marker?.state === 'releasing',
         priorSent,
+        priorPulsesAt,
       });
     }
     if (held > 0 && orderDoc) tx.set(orderRef, orderDoc);
@@ -209,6 +220,11 @@ export async function recordLine(
       state,
       leaseUntil: null,
       pulsesSent: claim.priorSent || result.sent,
+      pulsesAt: result.sent
+        ? at
+        : claim.priorPulsesAt !== undefined
+          ? Timestamp.fromMillis(claim.priorPulsesAt)
+          : null,
       attempts: (typeof marker?.attempts === 'number' ? marker.attempts : 0) + result.attempts,
       at,
       holder: null,
