@@ -36,7 +36,10 @@ const ARTIFACTS_DIR = path.join(ROOT, 'artifacts');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
 /**
  * The journeys run on the production adapters against the emulators (by file name): sign-in by
- * CPF and password, by e-mail, CPF only, the machine list and a release paid by a ticket.
+ * CPF and password, by e-mail, CPF only, the machine list, a store outage, and the shop service's
+ * paths on the emulator's documents and accounts: releases paid by tickets (one machine silent),
+ * a coupon, PIX paid in the console and found again at the next visit, a stored card, packages
+ * and the wallet, "Tentar liberar novamente".
  */
 export const EMULATOR_JOURNEYS = [
   'menuSignIn.journey.ts',
@@ -45,6 +48,14 @@ export const EMULATOR_JOURNEYS = [
   'machines.journey.ts',
   'orderTickets.journey.ts',
   'storeOutage.journey.ts',
+  'orderCoupon.journey.ts',
+  'pixPayment.journey.ts',
+  'storedCards.journey.ts',
+  'packagePurchase.journey.ts',
+  'packageByCard.journey.ts',
+  'releaseRetry.journey.ts',
+  'pixRecovery.journey.ts',
+  'orderTwoMachinesSilent.journey.ts',
 ];
 /** Journeys that need the emulators (they stop the store): left out of the run on the local stack. */
 export const EMULATOR_ONLY_JOURNEYS = ['storeOutage.journey.ts'];

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { StatusPedido, TipoMaquina } from '../../src/helper/enums';
 import { ItemPedido } from '../../src/models/pedido/ItemPedido';
 import { Pedido } from '../../src/models/pedido/Pedido';
+import { trackedForm } from '../../src/stores/release/release.fixtures';
 import { topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { ownStack } from './installableSteps';
@@ -18,7 +19,7 @@ import { ANA, openMenuEntry, signInAsAna } from './orderSteps';
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
 const WAIT = { timeout: 20_000 } as const;
 
-/** A paid order of Ana whose washer, on a 1-minute cycle, ends `endsInMs` from now. */
+/** A paid order of Ana, released by the shop service, whose washer, on a 1-minute cycle, ends `endsInMs` from now. */
 function runningOrder(endsInMs: number): Pedido {
   const releasedAt = new Date(Date.now() + endsInMs - 60_000);
   return new Pedido({
@@ -75,7 +76,8 @@ export default journey(
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, WAIT);
 
       const pedido = runningOrder(20_000);
-      own.stack.context.store.write('orders', pedido.idDocumento, pedido.toMap());
+      // Stored as the shop service leaves it after the release (its "releases" outcome by line).
+      own.stack.context.store.write('orders', pedido.idDocumento, trackedForm(pedido));
       await openMenuEntry(page, 'MINHAS MÁQUINAS');
       const card = topPage(page).getByTestId('running-machine');
       await card.waitFor({ state: 'visible', ...WAIT });

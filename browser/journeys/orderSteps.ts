@@ -195,6 +195,11 @@ export function watchReturnToStart(page: Page): Promise<number> {
 
 /** The demo customer's tickets as stored (wire form). */
 export async function anaTickets(stackUrl: string): Promise<Record<string, unknown>[]> {
+  const direct = checkStore();
+  if (direct) {
+    const found = await direct.collection('tickets').where('userId', '==', ANA.uid).get();
+    return found.docs.map((d) => d.data() ?? {});
+  }
   const answer = await storeCall<{ docs: { id: string; data: Record<string, unknown> }[] }>(
     stackUrl,
     'query',

@@ -4,8 +4,10 @@
 // gateway (as an expired code is) becomes `Cancelado` at the next visit, and is never offered.
 import type { Page } from 'playwright-core';
 import { Pedido } from '../../src/models/pedido/Pedido';
+import type { DocumentStore } from '../../src/platform/store/DocumentStore';
 import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
+import { checkStore } from '../lib/checkStore';
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import { expectPulses, openReview } from './orderSteps';
@@ -15,15 +17,20 @@ import { addMachine, setMode } from './twoMachineSteps';
 const WAIT = { timeout: 20_000 } as const;
 const JOAO = 'cpf-joao';
 
+/** The store the journey's checks read: the emulator's (past its rules), else the stack's. */
+function storeOf(stackUrl: string): DocumentStore {
+  return checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+}
+
 async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
-  const store = new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+  const store = storeOf(stackUrl);
   const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
   return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
 }
 
 /** Ids of the machines in João's stored bag lines. */
 async function joaosBagMachines(stackUrl: string): Promise<string[]> {
-  const store = new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+  const store = storeOf(stackUrl);
   const snapshot = await store.collection('bags').where('uid', '==', JOAO).get();
   return snapshot.docs.map((d) => String(d.data()?.idMachine));
 }

@@ -4,6 +4,7 @@
 // Centro is paid with the stored card and the machine is released.
 import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
+import { checkStore } from '../lib/checkStore';
 import { check, journey } from '../lib/journey';
 import {
   ANA,
@@ -62,6 +63,13 @@ async function expectFormError(page: Page, text: string): Promise<void> {
 }
 
 async function storedCardNumbers(stackUrl: string): Promise<string[]> {
+  const direct = checkStore();
+  if (direct) {
+    const stored = (await direct.collection('cards').doc(ANA.uid).get()).data() as
+      | { cards?: { numero: string }[] }
+      | undefined;
+    return (stored?.cards ?? []).map((c) => c.numero);
+  }
   const auth = await fetch(new URL('api/auth/signIn', stackUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
