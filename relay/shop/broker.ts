@@ -29,8 +29,6 @@ export interface ShopBrokerSettings {
   connectTimeoutMs?: number;
   /** Pause before replacing a lost connection (default 1 s, doubling up to 10 s while it fails). */
   reconnectPauseMs?: number;
-  /** How long a publication waits for its PUBCOMP (default 2 s). */
-  publishAckMs?: number;
   /** Where the broker reports its own trouble (never payloads or passwords). */
   log?: (message: string) => void;
 }
@@ -238,18 +236,16 @@ export class MqttShopBroker implements ShopBroker {
     }
   }
 
-  /** Hands a QoS 2 PUBLISH to the connection; resolves true on its PUBCOMP, false otherwise. */
-  private publish(topic: string, message: unknown): { handed: boolean; completed: Promise<boolean> } {
+  /**
+   * Hands a QoS 2 PUBLISH to the connection (false when it is down). Nobody waits for its
+   * PUBCOMP: once handed over the command may reach the controller, so its answer (or the
+   * answer window) decides, and a connection lost meanwhile ends the client (see `connect`).
+   */
+  private publish(topic: string, message: unknown): boolean {
     const client = this.client;
-    if (!this.up || !client) return { handed: false, completed: Promise.resolve(false) };
-    const completed = new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), this.settings.publishAckMs ?? 2_000);
-      client.publish(topic, JSON.stringify(message), { qos: 2, retain: false }, (error) => {
-        clearTimeout(timer);
-        resolve(!error);
-      });
-    });
-    return { handed: true, completed };
+    if (!this.up || !client) return false;
+    client.publish(topic, JSON.stringify(message), { qos: 2, retain: false });
+    return true;
   }
 
   async askStates(
@@ -281,7 +277,7 @@ export class MqttShopBroker implements ShopBroker {
       if (await this.ready(windowMs)) {
         const msgId = randomInt(0, 1_000_000);
         for (const wireId of [...waiting]) {
-          void this.publish(`action/${wireId}`, { action: 'get_machine_status', msg_id: msgId }).completed;
+          this.publish(`action/${wireId}`, { action: 'get_machine_status', msg_id: msgId });
         }
         // The window counts from the call, the connection's wait included.
         if (Date.now() - started < windowMs && waiting.size > 0) await finished;
@@ -313,7 +309,7 @@ export class MqttShopBroker implements ShopBroker {
     this.releases.set(key, { resolve: (released) => settle(released) });
     const timer = setTimeout(() => settle(undefined), answerMs);
     try {
-      const { handed } = this.publish(`action/${machine.wireId}`, {
+      const handed = this.publish(`action/${machine.wireId}`, {
         action: 'machine_output_pulses',
         data: { pulses },
         msg_id: msgId,
