@@ -20,6 +20,11 @@ const KEY_FIELD: Record<KeyKind, string> = { pix: 'pagarMeCredentialsPIX', card:
 const NO_KEY = 'Esta unidade não está habilitada para pagamentos. Escolha outra unidade.';
 
 /** The unit's secret key of this kind, read afresh (never cached). */
+/** A document of the trusted store, or undefined when there is none. */
+export async function readDoc(deps: RelayDeps, collection: string, id: string): Promise<DocData | undefined> {
+  return (await deps.store.collection(collection).doc(id).get()).data();
+}
+
 export async function unitSecretKey(deps: RelayDeps, unit: string, kind: KeyKind): Promise<string> {
   const secrets = (await deps.store.collection(UNIT_SECRETS).doc(unit).get()).data();
   const credentials = secrets?.[KEY_FIELD[kind]];

@@ -21,7 +21,7 @@ import { type DocData, mintDocumentId, Timestamp } from '../src/platform/store/D
 import { isDocumentId } from './caller';
 import { badRequest, denied, notFound, RelayError } from './errors';
 import type { RelayDeps } from './ports';
-import { ordersOfAppOrder } from './records';
+import { ordersOfAppOrder, readDoc } from './records';
 import { json, type RelayModule, type RelayRoute } from './routes';
 import { SHOP_ORDERS } from './shop/records';
 
@@ -61,10 +61,6 @@ function positiveInteger(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
 }
 
-async function read(deps: RelayDeps, collection: string, id: string): Promise<DocData | undefined> {
-  return (await deps.store.collection(collection).doc(id).get()).data();
-}
-
 function already(marker: DocData): IssuedTickets {
   const tickets = Array.isArray(marker.tickets)
     ? marker.tickets.filter((t): t is string => typeof t === 'string')
@@ -97,7 +93,7 @@ async function ticketsOfPackage(deps: RelayDeps, pkg: DocData): Promise<{ type: 
     ) {
       throw new RelayError('INTERNAL', TicketIssueTexts.BAD_ITEM);
     }
-    const cycle = await read(deps, 'cycles', cycleId);
+    const cycle = await readDoc(deps, 'cycles', cycleId);
     const type = cycle?.cycleType;
     const time = positiveInteger((cycle?.machineOperation as DocData | undefined)?.timeInMinutes);
     if ((type !== 'washing' && type !== 'drying') || time === undefined) {
@@ -117,7 +113,7 @@ async function requireSaleOf(
   packageId: string,
   unit: string,
 ): Promise<void> {
-  const priced = await read(deps, SHOP_ORDERS, orderId);
+  const priced = await readDoc(deps, SHOP_ORDERS, orderId);
   const isSale = priced
     ? priced.kind === 'package' &&
       priced.packageId === packageId &&
@@ -144,7 +140,7 @@ async function paidGatewayOrder(
     (r) => callerUids.includes(r.owner) && r.unit === unit,
   );
   for (const record of records) {
-    const marker = await read(deps, TICKET_ISSUES, record.id);
+    const marker = await readDoc(deps, TICKET_ISSUES, record.id);
     if (marker) return { issued: marker };
   }
   let wrongAmount = false;
@@ -167,17 +163,17 @@ export async function issueTickets(
   orderId: string,
   packageId: string,
 ): Promise<IssuedTickets> {
-  const order = await read(deps, 'orders', orderId);
+  const order = await readDoc(deps, 'orders', orderId);
   if (!order) throw notFound('Pedido não encontrado.');
   const owner = order.clientId;
   if (typeof owner !== 'string' || owner === '' || !callerUids.includes(owner)) {
     throw denied('Este pedido pertence a outro cliente.');
   }
   // Issued before the issue was keyed by the payment (marker per app order): never again.
-  const legacy = await read(deps, TICKET_ISSUES, orderId);
+  const legacy = await readDoc(deps, TICKET_ISSUES, orderId);
   if (legacy && legacy.orderId === orderId && legacy.gatewayOrderId === undefined) return already(legacy);
 
-  const pkg = await read(deps, 'packages', packageId);
+  const pkg = await readDoc(deps, 'packages', packageId);
   if (!pkg) throw notFound('Pacote não encontrado.');
   const unit = pkg.unitId;
   if (typeof unit !== 'string' || unit === '' || unit !== order.unitId) {
@@ -196,11 +192,11 @@ export async function issueTickets(
     if ('issued' in payment) return already(payment.issued);
     key = payment.key;
   }
-  const marker = await read(deps, TICKET_ISSUES, key);
+  const marker = await readDoc(deps, TICKET_ISSUES, key);
   if (marker) return already(marker);
 
   const kinds = await ticketsOfPackage(deps, pkg);
-  const unitDoc = await read(deps, 'units', unit);
+  const unitDoc = await readDoc(deps, 'units', unit);
   const days =
     positiveInteger(pkg.dueDays) ?? positiveInteger(unitDoc?.validadeTickets) ?? DEFAULT_TICKET_VALIDITY_DAYS;
   const now = deps.now?.() ?? new Date();

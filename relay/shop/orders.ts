@@ -26,7 +26,7 @@ import { Timestamp } from '../../src/platform/store/DocumentStore';
 import { type Caller, isDocumentId, owns } from '../caller';
 import { badRequest, denied, notFound, RelayError } from '../errors';
 import type { RelayDeps } from '../ports';
-import { ordersOfAppOrder } from '../records';
+import { ordersOfAppOrder, readDoc } from '../records';
 import type { RelayModule } from '../routes';
 import {
   bagClaimId,
@@ -114,10 +114,6 @@ function millisOf(value: unknown): number | undefined {
   return value instanceof Timestamp ? value.toMillis() : undefined;
 }
 
-async function read(deps: RelayDeps, collection: string, docId: string): Promise<DocData | undefined> {
-  return (await deps.store.collection(collection).doc(docId).get()).data();
-}
-
 /** The owner named by an app order id "<uid>:<moment>", when the caller is that uid. */
 export function ownerOfOrderId(caller: Caller, orderId: string): string {
   const colon = orderId.indexOf(':');
@@ -184,9 +180,9 @@ async function lineDocuments(
   unit: string,
   line: ShopOrderRequest['lines'][number],
 ): Promise<LineDocs> {
-  const machine = await read(deps, 'machines', line.machineId);
+  const machine = await readDoc(deps, 'machines', line.machineId);
   if (!machine || machine.idUnidade !== unit) throw badRequest(ShopOrderTexts.MACHINE);
-  const cycle = await read(deps, 'cycles', line.cycleId);
+  const cycle = await readDoc(deps, 'cycles', line.cycleId);
   if (!cycle || cycle.unitId !== unit) throw badRequest(ShopOrderTexts.CYCLE);
   const machineType = machine.tipoMaquina === 1 ? TipoMaquina.secar : TipoMaquina.lavar;
   const cycleType = enumFromString(
@@ -213,7 +209,7 @@ async function checkTicket(
   ticketId: string,
   docs: LineDocs,
 ): Promise<void> {
-  const ticket = await read(deps, 'tickets', ticketId);
+  const ticket = await readDoc(deps, 'tickets', ticketId);
   if (!ticket) throw notFound(ShopOrderTexts.TICKET_NOT_FOUND);
   if (!owns(caller, ticket.userId)) throw denied(ShopOrderTexts.TICKET_NOT_YOURS);
   if (ticket.unitId !== unit) throw badRequest(ShopOrderTexts.TICKET_KIND);
@@ -279,7 +275,7 @@ async function priceMachineLines(
   }
   const bag = new Map<string, DocData>();
   for (const bagId of body.bagItemIds) {
-    const data = await read(deps, 'bags', bagId);
+    const data = await readDoc(deps, 'bags', bagId);
     if (!data) throw new RelayError('ALREADY_EXISTS', ShopOrderTexts.BAG_EXPIRED);
     bag.set(bagId, data);
   }
@@ -329,7 +325,7 @@ async function pricePackage(
   if (body.lines.length > 0 || body.couponCode !== null || body.bagItemIds.length > 0 || !body.packageId) {
     throw badRequest(ShopOrderTexts.PACKAGE_SHAPE);
   }
-  const pkg = await read(deps, 'packages', body.packageId);
+  const pkg = await readDoc(deps, 'packages', body.packageId);
   if (!pkg || pkg.unitId !== body.unit || typeof pkg.value !== 'number') {
     throw notFound(ShopOrderTexts.PACKAGE_NOT_FOUND);
   }
@@ -344,7 +340,7 @@ export async function priceShopOrder(
   body: ShopOrderRequest,
 ): Promise<PricedOrder> {
   const owner = ownerOfOrderId(caller, body.orderId);
-  const unitData = await read(deps, 'units', body.unit);
+  const unitData = await readDoc(deps, 'units', body.unit);
   if (!unitData) throw notFound(ShopOrderTexts.UNIT_NOT_FOUND);
   let coupon: CouponFound | undefined;
   if (body.couponCode !== null && body.kind === 'machines') {
@@ -404,7 +400,7 @@ export async function readShopOrder(
   orderId: string,
 ): Promise<ShopOrderRecord | undefined> {
   const data = (await store.collection(SHOP_ORDERS).doc(orderId).get()).data();
-  return data ? shopOrderFrom(data) : undefined;
+  return data ? shopOrderFrom({ ...data, orderId }) : undefined;
 }
 
 /** What the app is told of a priced order. */
@@ -448,11 +444,11 @@ async function settleStaleHolders(
     ...priced.record.claimIds.map((claim) => [SHOP_CLAIMS, claim]),
   ];
   for (const [collection, heldId] of held) {
-    const holder = (await read(deps, collection, heldId))?.orderId;
+    const holder = (await readDoc(deps, collection, heldId))?.orderId;
     if (typeof holder === 'string' && holder !== priced.record.orderId) holders.add(holder);
   }
   for (const holder of holders) {
-    const order = await read(deps, SHOP_ORDERS, holder);
+    const order = await readDoc(deps, SHOP_ORDERS, holder);
     if (order?.state !== 'open') continue;
     if (isStale(deps, order) || (await ordersOfAppOrder(deps, [holder])).length > 0) {
       await settleShopOrder(deps, gateways, holder);
@@ -572,7 +568,7 @@ export async function createShopOrder(
     if (existing.request !== canonical(body)) throw conflict(ShopOrderTexts.CHANGED);
     return existing;
   }
-  const stored = await read(deps, 'orders', body.orderId);
+  const stored = await readDoc(deps, 'orders', body.orderId);
   if (stored && !owns(caller, stored.clientId)) throw denied(ShopOrderTexts.NOT_YOURS);
   const priced = await priceShopOrder(deps, caller, body);
   await settleStaleHolders(deps, gateways, priced);

@@ -23,8 +23,9 @@ import { isDocumentId } from '../caller';
 import { badRequest, denied, notFound, RelayError } from '../errors';
 import type { RelayDeps } from '../ports';
 import { json, ndjsonStream, type RelayModule, type RelayRoute } from '../routes';
+import { readShopOrder } from './orders';
 import type { MachineAddress, ShopBroker } from './ports';
-import { SHOP_ORDERS, type ShopOrderLine, type ShopOrderRecord } from './records';
+import type { ShopOrderLine, ShopOrderRecord } from './records';
 import {
   machineStateOf,
   RELEASE_STATE_CHECK_WINDOW,
@@ -120,11 +121,6 @@ export function storeReleaseLog(deps: RelayDeps, uid: string): BufferedReleaseLo
   return log;
 }
 
-async function readOrder(deps: RelayDeps, orderId: string): Promise<ShopOrderRecord | undefined> {
-  const data = (await deps.store.collection(SHOP_ORDERS).doc(orderId).get()).data();
-  return data ? ({ ...data, orderId } as unknown as ShopOrderRecord) : undefined;
-}
-
 /**
  * Whether the order may be released: paid by the gateway's word, or nothing to pay.
  * (The settle step may record "paid" in the priced order; the gateway is asked otherwise.)
@@ -135,7 +131,6 @@ async function orderIsPaid(
   order: ShopOrderRecord,
 ): Promise<boolean> {
   if (order.state === 'paid') return true;
-  // --- payment state by the gateway's word (relay/shop/settle.ts) ---
   return (await paymentStateOf(deps, gateways, order)) === 'paid';
 }
 
@@ -146,7 +141,7 @@ export async function releasableOrder(
   callerUids: string[],
   orderId: string,
 ): Promise<ShopOrderRecord> {
-  const order = await readOrder(deps, orderId);
+  const order = await readShopOrder(deps.store, orderId);
   if (!order) throw notFound(ReleaseTexts.NOT_FOUND);
   if (typeof order.owner !== 'string' || order.owner === '' || !callerUids.includes(order.owner)) {
     throw denied(ReleaseTexts.OTHER_CUSTOMER);
