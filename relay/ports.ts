@@ -64,7 +64,24 @@ export interface RelaySettings {
    * `shopTimeZone`); absent: America/Sao_Paulo.
    */
   shopTimeZone?: string;
+  /**
+   * The credential Pagar.me sends with its notices (HTTP Basic "user:password", configured on the
+   * gateway's webhook); empty: the notice endpoint refuses every notice.
+   */
+  pagarmeWebhookCredential: string;
+  /**
+   * What happens to a paid order whose machines could not be started: "offer-then-refund" (the
+   * release is offered for `recoveryWindowMs`, then the payment is refunded), "offer" (offered
+   * only, never refunded by itself), "refund" (refunded at once when its release failed).
+   */
+  refundPolicy: RefundPolicy;
+  /** How long a paid order's release is offered before the refund policy applies. */
+  recoveryWindowMs: number;
+  /** How often the sweep runs while the relay runs (0: never by itself, only on demand). */
+  sweepIntervalMs: number;
 }
+
+export type RefundPolicy = 'offer-then-refund' | 'offer' | 'refund';
 
 export interface RelayDeps {
   identity: IdentityVerifier;

@@ -1,15 +1,20 @@
 // The relay's settings, from the environment of its process. In the local stack every address
 // defaults to the stack's own sandboxes and the Cielo pair to the seed's fake one.
 
-import type { RelaySettings } from './ports';
+import type { RefundPolicy, RelaySettings } from './ports';
 
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 20_000;
+export const DEFAULT_RECOVERY_WINDOW_MS = 2 * 3_600_000;
+export const DEFAULT_SWEEP_INTERVAL_MS = 60_000;
+const REFUND_POLICIES: readonly RefundPolicy[] = ['offer-then-refund', 'offer', 'refund'];
 
 export interface SettingDefaults {
   /** The local stack's address ("http://127.0.0.1:<port>"), when the relay runs inside it. */
   stackUrl?: string;
   cieloMerchantId?: string;
   cieloMerchantKey?: string;
+  /** The local stack's notice credential (the sandbox sends the same). */
+  pagarmeWebhookCredential?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -19,6 +24,25 @@ function setting(env: Env, name: string, fallback: string | undefined): string {
   if (value !== undefined && value !== '') return value;
   if (fallback !== undefined) return fallback;
   throw new Error(`Configuração ausente do serviço de pagamento: ${name}`);
+}
+
+function milliseconds(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms < min || ms > max) {
+    throw new Error(`${name} inválida: ${JSON.stringify(raw)} (de ${min} a ${max})`);
+  }
+  return ms;
+}
+
+function refundPolicy(env: Env): RefundPolicy {
+  const raw = env.RINZO_REFUND_POLICY;
+  if (raw === undefined || raw === '') return 'offer-then-refund';
+  if (!REFUND_POLICIES.includes(raw as RefundPolicy)) {
+    throw new Error(`RINZO_REFUND_POLICY inválida: ${JSON.stringify(raw)} (use ${REFUND_POLICIES.join(', ')})`);
+  }
+  return raw as RefundPolicy;
 }
 
 function timeout(env: Env): number {
@@ -43,6 +67,16 @@ export function settingsFromEnv(env: Env, defaults: SettingDefaults = {}): Relay
     cieloMerchantKey: setting(env, 'RINZO_CIELO_MERCHANT_KEY', defaults.cieloMerchantKey ?? ''),
     upstreamTimeoutMs: timeout(env),
     shopTimeZone: env.RINZO_SHOP_TIME_ZONE || undefined,
+    pagarmeWebhookCredential: env.RINZO_PAGARME_WEBHOOK_CREDENTIAL || defaults.pagarmeWebhookCredential || '',
+    refundPolicy: refundPolicy(env),
+    recoveryWindowMs: milliseconds(
+      env,
+      'RINZO_RECOVERY_WINDOW_MS',
+      DEFAULT_RECOVERY_WINDOW_MS,
+      1_000,
+      7 * 24 * 3_600_000,
+    ),
+    sweepIntervalMs: milliseconds(env, 'RINZO_SWEEP_INTERVAL_MS', DEFAULT_SWEEP_INTERVAL_MS, 0, 24 * 3_600_000),
     allowedOrigins:
       origins !== undefined && origins !== ''
         ? origins

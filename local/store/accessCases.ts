@@ -116,6 +116,7 @@ export const FIXTURE: Record<string, DocData> = {
   'relayOrders/or_1': { uid: ANA_UID, unitId: 'centro', keyKind: 'card' },
   'relayCustomers/cus_1': { uid: ANA_UID },
   'ticketIssues/order-ana': { tickets: ['tk-ana'] },
+  'paymentLedger/pagarme_order-ana': { owner: ANA_UID, unit: 'centro', status: 'paid', amountCents: 1200 },
   'shopOrders/order-ana-paga': {
     orderId: 'order-ana-paga',
     owner: ANA_UID,
@@ -852,6 +853,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   ...serverOnlyCases('relayOrders', 'or_1'),
   ...serverOnlyCases('relayCustomers', 'cus_1'),
   ...serverOnlyCases('ticketIssues', 'order-ana'),
+  ...serverOnlyCases('paymentLedger', 'pagarme_order-ana'),
 
   // The shop service's own records, and the broker settings (the broker account is the service's).
   ...serverOnlyCases('shopOrders', 'order-ana-paga'),

@@ -37,6 +37,7 @@ export const SERVER_ONLY = new Set([
   'relayOrders',
   'relayCustomers',
   'ticketIssues',
+  'paymentLedger',
   ...SHOP_COLLECTIONS,
   'activemq',
 ]);
