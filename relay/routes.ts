@@ -5,6 +5,7 @@
 import type { z } from 'zod';
 import { type Caller, isDocumentId } from './caller';
 import { RelayError } from './errors';
+import type { LedgerEntry, LedgerStatus } from './ledger';
 import type { RelayDeps } from './ports';
 
 export interface RelayRequest {
@@ -104,11 +105,50 @@ export interface PaymentCheck {
   ended?: boolean;
 }
 
+/** What the gateway says of a ledger entry's object, read afresh. */
+export interface LedgerRead {
+  status: LedgerStatus;
+  /** Charged (or asked), in centavos, when the gateway tells it. */
+  amountCents?: number;
+  /** Pagar.me: the order's charge ("ch_…"), when it has one. */
+  chargeId?: string;
+  /** The gateway's own status text, for the ledger's history. */
+  detail?: string;
+}
+
+/**
+ * What the sweep and the notices may do with a ledger entry's object at its gateway. Every
+ * operation answers undefined for another gateway's entry and fails with RelayError UNAVAILABLE
+ * when the gateway cannot be reached or answers something unreadable (the sweep tries again).
+ */
+export interface LedgerOperations {
+  /** Reads the entry's object (`entry.objectId`) afresh. */
+  read(entry: LedgerEntry, deps: RelayDeps): Promise<LedgerRead | undefined>;
+  /**
+   * Finds the object of an entry whose creation answer never came (`objectId` null) by the app
+   * order id it was created with (Pagar.me "code", Cielo "MerchantOrderId"); `found: false` when
+   * the gateway has none (nothing was created, nothing charged).
+   */
+  find(
+    entry: LedgerEntry,
+    deps: RelayDeps,
+  ): Promise<{ found: true; objectId: string; read: LedgerRead } | { found: false } | undefined>;
+  /**
+   * Ends an object that is not paid: a pending order cancelled, a Cielo authorization voided.
+   * Answers what the gateway says afterwards (a PIX paid meanwhile answers "paid": never lost).
+   */
+  cancel(entry: LedgerEntry, deps: RelayDeps): Promise<LedgerRead | undefined>;
+  /** Gives a paid object back in full; answers the status afterwards ("refunded" once done). */
+  refund(entry: LedgerEntry, deps: RelayDeps): Promise<LedgerRead | undefined>;
+}
+
 export interface RelayModule {
   name: string;
   routes: RelayRoute[];
   /** Asks the gateway whether a recorded order of this gateway is paid; undefined for other gateways. */
   confirmPayment?(record: RelayOrderRecord, deps: RelayDeps): Promise<PaymentCheck | undefined>;
+  /** The gateway's side of the ledger (this gateway's entries only). */
+  ledger?: LedgerOperations;
 }
 
 export function json(status: number, body: unknown): RelayAnswer {

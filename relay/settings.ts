@@ -4,7 +4,8 @@
 import type { RefundPolicy, RelaySettings } from './ports';
 
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 20_000;
-export const DEFAULT_RECOVERY_WINDOW_MS = 2 * 3_600_000;
+// The app offers "Tentar liberar novamente" for 15 minutes by default (VITE_RELEASE_RETRY_WINDOW_MINUTES).
+export const DEFAULT_RECOVERY_WINDOW_MS = 15 * 60_000;
 export const DEFAULT_SWEEP_INTERVAL_MS = 60_000;
 const REFUND_POLICIES: readonly RefundPolicy[] = ['offer-then-refund', 'offer', 'refund'];
 
@@ -40,7 +41,9 @@ function refundPolicy(env: Env): RefundPolicy {
   const raw = env.RINZO_REFUND_POLICY;
   if (raw === undefined || raw === '') return 'offer-then-refund';
   if (!REFUND_POLICIES.includes(raw as RefundPolicy)) {
-    throw new Error(`RINZO_REFUND_POLICY inválida: ${JSON.stringify(raw)} (use ${REFUND_POLICIES.join(', ')})`);
+    throw new Error(
+      `RINZO_REFUND_POLICY inválida: ${JSON.stringify(raw)} (use ${REFUND_POLICIES.join(', ')})`,
+    );
   }
   return raw as RefundPolicy;
 }
@@ -76,7 +79,13 @@ export function settingsFromEnv(env: Env, defaults: SettingDefaults = {}): Relay
       1_000,
       7 * 24 * 3_600_000,
     ),
-    sweepIntervalMs: milliseconds(env, 'RINZO_SWEEP_INTERVAL_MS', DEFAULT_SWEEP_INTERVAL_MS, 0, 24 * 3_600_000),
+    sweepIntervalMs: milliseconds(
+      env,
+      'RINZO_SWEEP_INTERVAL_MS',
+      DEFAULT_SWEEP_INTERVAL_MS,
+      0,
+      24 * 3_600_000,
+    ),
     allowedOrigins:
       origins !== undefined && origins !== ''
         ? origins
