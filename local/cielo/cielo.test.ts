@@ -1,5 +1,6 @@
 // The Cielo sandbox over HTTP: merchant check, tokenization, sales by test card, capture once,
-// the query address, the failure control, and no full card number in its SQLite file.
+// void and refund, the query address (by PaymentId and by order id), the failure control, and no
+// full card number in its SQLite file.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,9 +72,9 @@ async function tokenOf(number: string): Promise<string> {
   return answer.body.CardToken as string;
 }
 
-function sale(token: string, amount = 2050) {
+function sale(token: string, amount = 2050, order = 'demo-ana:2026122110100') {
   return {
-    MerchantOrderId: 'demo-ana:2026122110100',
+    MerchantOrderId: order,
     Customer: { Name: 'Ana Maria Silva' },
     Payment: {
       Type: 'CreditCard',
@@ -194,6 +195,83 @@ describe('sales and capture', () => {
     expect(views.length).toBeGreaterThan(0);
     for (const view of views) expect(view.maskedNumber).toMatch(/^\d{6}\*+\d{4}$/);
     expect(views.map((v) => v.outcome)).toEqual(expect.arrayContaining(['capturada', 'negada (05)']));
+  });
+});
+
+describe('void, refund and the sales of an order', () => {
+  let orders = 0;
+  /** A fresh order's sale with `number`, optionally captured: its PaymentId. */
+  async function saleOf(number: string, captured = false, amount = 2050): Promise<string> {
+    const order = `demo-ana:void${++orders}`;
+    const answer = await call('POST', '/cielo/1/sales/', sale(await tokenOf(number), amount, order));
+    const id = answer.body.Payment.PaymentId as string;
+    if (captured) expect((await call('PUT', `/cielo/1/sales/${id}/capture`)).status).toBe(200);
+    return id;
+  }
+  const statusOf = async (id: string) => (await call('GET', `/cielo-query/1/sales/${id}`)).body.Payment;
+
+  it('voids an authorization (Status 10), which then can be neither captured nor voided again', async () => {
+    const id = await saleOf('4111111111111111');
+    const voided = await call('PUT', `/cielo/1/sales/${id}/void`);
+    expect(voided.status).toBe(200);
+    expect(voided.body).toMatchObject({ Status: 10, ReasonCode: 0, ReturnCode: '9' });
+    expect(voided.body.Tid).toBeTruthy();
+    expect(await statusOf(id)).toMatchObject({ Status: 10, VoidedAmount: 2050 });
+    expect((await call('PUT', `/cielo/1/sales/${id}/capture`)).status).toBe(400);
+    const again = await call('PUT', `/cielo/1/sales/${id}/void`);
+    expect(again.status).toBe(400);
+    expect(again.body[0].Code).toBe(309);
+    expect(
+      sandbox()
+        .recentSales()
+        .find((v) => v.paymentId === id)?.outcome,
+    ).toBe('cancelada');
+  });
+
+  it('gives a captured sale back whole (Status 11), or in parts until all of it is given back', async () => {
+    const whole = await saleOf('4111111111111111', true);
+    expect((await call('PUT', `/cielo/1/sales/${whole}/void`)).body.Status).toBe(11);
+    expect(await statusOf(whole)).toMatchObject({ Status: 11, VoidedAmount: 2050 });
+
+    const parts = await saleOf('4111111111111111', true, 3000);
+    const first = await call('PUT', `/cielo/1/sales/${parts}/void?amount=1000`);
+    expect(first.body.Status).toBe(2);
+    expect((await call('PUT', `/cielo/1/sales/${parts}/void?amount=2001`)).status).toBe(400);
+    expect((await call('PUT', `/cielo/1/sales/${parts}/void?amount=2000`)).body.Status).toBe(11);
+    expect(await statusOf(parts)).toMatchObject({ Status: 11, VoidedAmount: 3000 });
+  });
+
+  it.each([
+    ['a denied sale', async () => saleOf('4000000000000002'), '', 400],
+    ['a part of an authorization', async () => saleOf('4111111111111111'), '?amount=100', 400],
+    [
+      'an amount that is not a whole number',
+      async () => saleOf('4111111111111111', true),
+      '?amount=1.5',
+      400,
+    ],
+    ['an unknown sale', async () => '00000000-0000-0000-0000-000000000000', '', 404],
+  ])('refuses to void %s', async (_case, make, query, status) => {
+    const id = await make();
+    expect((await call('PUT', `/cielo/1/sales/${id}/void${query}`)).status).toBe(status);
+  });
+
+  it("lists an order's sales by its id on the query address, oldest first; 404 when it has none", async () => {
+    const token = await tokenOf('4111111111111111');
+    const order = 'demo-ana:lookup1';
+    const ids: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      ids.push((await call('POST', '/cielo/1/sales/', sale(token, 2050, order))).body.Payment.PaymentId);
+    }
+    const found = await call('GET', `/cielo-query/1/sales?merchantOrderId=${encodeURIComponent(order)}`);
+    expect(found.status).toBe(200);
+    expect(found.body.Payments.map((p: { PaymentId: string }) => p.PaymentId)).toEqual(ids);
+    expect(found.body.Payments[0].ReceveidDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await call('GET', '/cielo-query/1/sales?merchantOrderId=demo-ana:none')).status).toBe(404);
+    const otherMerchant = { MerchantId: '11111111-1111-1111-1111-111111111111', MerchantKey: merchantKey };
+    expect(
+      (await call('GET', `/cielo-query/1/sales?merchantOrderId=${order}`, undefined, otherMerchant)).status,
+    ).toBe(401);
   });
 });
 

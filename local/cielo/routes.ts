@@ -1,5 +1,6 @@
-// The sandbox's HTTP API: "/cielo/1/card/", "/cielo/1/sales/", "/cielo/1/sales/<id>/capture" on
-// the transactions address and "/cielo-query/1/sales/<id>" on the query address. Each request
+// The sandbox's HTTP API: "/cielo/1/card/", "/cielo/1/sales/", "/cielo/1/sales/<id>/capture",
+// "/cielo/1/sales/<id>/void[?amount=]" on the transactions address and "/cielo-query/1/sales/<id>",
+// "/cielo-query/1/sales?merchantOrderId=<id>" on the query address. Each request
 // names the merchant by its MerchantId and MerchantKey headers. Bodies are JSON text; Cielo takes
 // them as "application/json" and, as some clients send them, "text/plain". The operator's failure
 // control makes the next answer a 500, no answer at all, or a body that is not JSON.
@@ -40,6 +41,19 @@ async function body(req: http.IncomingMessage): Promise<unknown> {
 function header(req: http.IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return typeof value === 'string' ? value : undefined;
+}
+
+function searchOf(req: http.IncomingMessage): URLSearchParams {
+  return new URL(req.url ?? '/', 'http://sandbox').searchParams;
+}
+
+/** A void's "amount" (centavos): absent, or a positive whole number (400 otherwise). */
+function amountOf(req: http.IncomingMessage): number | undefined {
+  const text = searchOf(req).get('amount');
+  if (text === null) return undefined;
+  if (!/^[1-9]\d{0,8}$/.test(text))
+    throw new CieloApiError(400, [{ Code: 126, Message: 'Invalid field: amount' }]);
+  return Number(text);
 }
 
 export function cieloRoutes(
@@ -109,6 +123,10 @@ export function cieloRoutes(
       req.resume();
       return send(res, 200, sandbox.capture(merchant, id));
     }
+    if (version === '1' && collection === 'sales' && id && action === 'void' && !extra && method === 'PUT') {
+      req.resume();
+      return send(res, 200, sandbox.void(merchant, id, amountOf(req)));
+    }
     req.resume();
     throw new CieloApiError(404, []);
   });
@@ -118,6 +136,10 @@ export function cieloRoutes(
     req.resume();
     if (version === '1' && collection === 'sales' && id && !extra && req.method === 'GET') {
       return send(res, 200, sandbox.getSale(merchant, id));
+    }
+    const orderId = searchOf(req).get('merchantOrderId');
+    if (version === '1' && collection === 'sales' && !id && orderId && req.method === 'GET') {
+      return send(res, 200, sandbox.salesOfOrder(merchant, orderId));
     }
     throw new CieloApiError(404, []);
   });

@@ -7,7 +7,11 @@
 // - a sale is authorized (Status 1, ReturnCode "4") when the number's last digit is 0, 1, 4 or 9,
 //   and denied (Status 3) otherwise, with the return codes of Cielo's own sandbox:
 //   2 → "05", 3 → "57", 5 → "78", 6 → "99", 7 → "77", 8 → "70";
-// - an authorized sale is captured once (Status 2); capturing anything else is refused (400).
+// - an authorized sale is captured once (Status 2); capturing anything else is refused (400);
+// - a void of an authorization ends it (Status 10 Voided); a void of a captured sale gives it back
+//   (Status 11 Refunded once the whole captured amount is given back; a part given back keeps
+//   Status 2); anything else is refused (400), and nothing voided can be captured;
+// - the query address lists a merchant order id's sales (GET /1/sales?merchantOrderId=).
 // Never stored: a card's full number or security code (only its first six and last four digits).
 
 import { createHash, randomInt, randomUUID } from 'node:crypto';
@@ -35,6 +39,14 @@ const SALE_OUTCOMES: Record<string, { status: number; code: string; message: str
   '6': { status: 3, code: '99', message: 'Operation Unsuccessful' },
   '7': { status: 3, code: '77', message: 'Card Canceled' },
   '8': { status: 3, code: '70', message: 'Problems with Credit Card' },
+};
+
+/** The console's word for a sale's status (any other: denied, with its return code). */
+const SALE_STATUS_TEXT: Record<number, string> = {
+  1: 'autorizada',
+  2: 'capturada',
+  10: 'cancelada',
+  11: 'estornada',
 };
 
 const ACCEPTED_BRANDS = new Set([
@@ -348,6 +360,72 @@ export class CieloSandbox {
     };
   }
 
+  /**
+   * PUT /1/sales/<PaymentId>/void[?amount=<centavos>]: an authorization is voided whole (Status
+   * 10); a captured sale is given back, whole by default or `amount` of it (Status 11 once all of
+   * it is given back).
+   */
+  void(merchant: string, paymentId: string, amount?: number): Json {
+    const sale = this._sale(merchant, paymentId);
+    const payment = sale.Payment as Json;
+    const now = this._now().toISOString().replace('T', ' ').slice(0, 19);
+    let status: number;
+    if (payment.Status === 1) {
+      if (amount !== undefined && amount !== payment.Amount)
+        throw apiError(400, 309, 'Partial void of an authorization is not available');
+      status = 10;
+      payment.VoidedAmount = payment.Amount;
+    } else if (payment.Status === 2) {
+      const captured = Number(payment.CapturedAmount ?? payment.Amount);
+      const voided = Number(payment.VoidedAmount ?? 0);
+      const giving = amount ?? captured - voided;
+      if (giving > captured - voided)
+        throw apiError(400, 309, 'Amount greater than the amount available to void');
+      payment.VoidedAmount = voided + giving;
+      status = voided + giving === captured ? 11 : 2;
+    } else {
+      throw apiError(400, 309, 'Transaction not available to void');
+    }
+    payment.Status = status;
+    payment.VoidedDate = now;
+    payment.ReturnCode = '9';
+    payment.ReturnMessage = 'Operation Successful';
+    this._db
+      .prepare('UPDATE cielo_sales SET status = ?, data = ? WHERE payment_id = ?')
+      .run(status, JSON.stringify(sale), paymentId);
+    return {
+      Status: status,
+      ReasonCode: 0,
+      ReasonMessage: 'Successful',
+      ProviderReturnCode: '9',
+      ProviderReturnMessage: 'Operation Successful',
+      ReturnCode: '9',
+      ReturnMessage: 'Operation Successful',
+      Tid: payment.Tid,
+      ProofOfSale: payment.ProofOfSale,
+      AuthorizationCode: payment.AuthorizationCode,
+      Links: [this._link('GET', 'self', paymentId)],
+    };
+  }
+
+  /** GET /1/sales?merchantOrderId=<id> on the query host: the order's sales, oldest first (404 when none). */
+  salesOfOrder(merchant: string, merchantOrderId: string): Json {
+    const rows = this._db
+      .prepare(
+        `SELECT payment_id, created_at FROM cielo_sales WHERE merchant_id = ? AND merchant_order_id = ?
+         ORDER BY created_at, rowid`,
+      )
+      .all(merchant, merchantOrderId) as { payment_id: string; created_at: number }[];
+    if (rows.length === 0) throw new CieloApiError(404, []);
+    return {
+      Payments: rows.map((row) => ({
+        PaymentId: row.payment_id,
+        // The real API's own spelling.
+        ReceveidDate: new Date(row.created_at).toISOString().replace('T', ' ').slice(0, 19),
+      })),
+    };
+  }
+
   /** GET /1/sales/<PaymentId> on the query host. */
   getSale(merchant: string, paymentId: string): Json {
     return this._sale(merchant, paymentId);
@@ -371,12 +449,7 @@ export class CieloSandbox {
         maskedNumber: String(card.CardNumber),
         brand: String(card.Brand),
         status: row.status,
-        outcome:
-          row.status === 2
-            ? 'capturada'
-            : row.status === 1
-              ? 'autorizada'
-              : `negada (${String(payment.ReturnCode)})`,
+        outcome: SALE_STATUS_TEXT[row.status] ?? `negada (${String(payment.ReturnCode)})`,
         createdAt: new Date(row.created_at).toISOString(),
       };
     });
