@@ -1,15 +1,27 @@
 // The relay's Cielo routes over real HTTP, in a local stack on a free port: the relay adds the
 // merchant pair, records who tokenized each card and who authorized each sale, and lets a caller
-// sell only with its own tokens, for its own orders, and capture or read only its own sales.
+// sell only with its own tokens, for its own orders, and capture, void or read only its own
+// sales; one checkout attempt (one MerchantOrderId) never authorizes twice, whatever answers are
+// lost; every status seen is on the payment ledger with its source; and the ledger's operations
+// read, find, void and give back sales at the sandbox.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CIELO_SERVICE } from '../local/cielo/module';
-import type { CieloSandbox } from '../local/cielo/sandbox';
+import { CieloApiError, type CieloSandbox } from '../local/cielo/sandbox';
 import { DATABASE_FILE } from '../local/db';
+import { localRelayDeps } from '../local/relay/module';
 import { stackInTempDir } from '../local/test/helpers';
-import { RELAY_CARD_TOKENS } from './cielo';
+import { CieloRelayTexts, cieloLedger, RELAY_CARD_TOKENS } from './cielo';
+import {
+  type LedgerEntry,
+  leaseLedgerEntry,
+  ledgerEntryId,
+  PAYMENT_LEDGER,
+  releaseLedgerLease,
+} from './ledger';
+import { createRelay } from './relay';
 import { type Callers, callers, seedPricedOrder, type TestStack, type Who } from './test/helpers';
 
 let stack: TestStack;
@@ -37,8 +49,12 @@ const card = (number = '4111111111111111') => ({
   Brand: 'Visa',
 });
 
+let orders = 0;
+/** A fresh checkout attempt of `uid` (each sale of a test is its own attempt unless it repeats one). */
+const nextOrder = (uid = 'demo-ana') => `${uid}:20261221${String(++orders).padStart(5, '0')}`;
+
 /** The app's sale body for an order the shop service priced (its open record is written). */
-function sale(token: string, order = 'demo-ana:2026122110100', amount = 2050) {
+function sale(token: string, order = nextOrder(), amount = 2050) {
   if (order.includes(':')) seedPricedOrder(stack.context.store, order, amount);
   return {
     MerchantOrderId: order,
@@ -61,7 +77,7 @@ async function tokenFor(who: Who, number = '4111111111111111'): Promise<string> 
   return answer.body.CardToken;
 }
 
-async function authorized(who: Who = 'ana', order = 'demo-ana:2026122110100'): Promise<string> {
+async function authorized(who: Who = 'ana', order = nextOrder()): Promise<string> {
   const answer = await as.call(who, 'POST', '/cielo/1/sales/', {
     body: sale(await tokenFor(who), order),
     contentType: 'text/plain',
@@ -115,12 +131,13 @@ describe('relay: card tokenization', () => {
 
 describe('relay: sales', () => {
   it("authorizes Ana's sale with her token and records it for her order", async () => {
-    const id = await authorized('ana', 'demo-ana:2026122110200');
+    const order = nextOrder();
+    const id = await authorized('ana', order);
     expect(stack.context.store.read('relayOrders', id)?.data).toMatchObject({
       gateway: 'cielo',
       owner: 'demo-ana',
       unit: 'centro',
-      appOrderId: 'demo-ana:2026122110200',
+      appOrderId: order,
     });
   });
 
@@ -135,13 +152,8 @@ describe('relay: sales', () => {
   });
 
   it.each<[string, Who, (anaToken: string, brunoToken: string) => unknown, number]>([
-    [
-      "Bruno selling with Ana's token",
-      'bruno',
-      (anaToken) => sale(anaToken, 'demo-bruno:2026122110100'),
-      403,
-    ],
-    ["Ana selling for Bruno's order", 'ana', (anaToken) => sale(anaToken, 'demo-bruno:2026122110100'), 403],
+    ["Bruno selling with Ana's token", 'bruno', (anaToken) => sale(anaToken, nextOrder('demo-bruno')), 403],
+    ["Ana selling for Bruno's order", 'ana', (anaToken) => sale(anaToken, nextOrder('demo-bruno')), 403],
     [
       'Ana selling for an order code without owner',
       'ana',
@@ -256,3 +268,336 @@ it('no full card number lands in the stack file', async () => {
   expect(bytes).not.toContain('5555555555554444');
   expect(bytes).not.toContain('4111111111111111');
 });
+
+// ---- The payment ledger: one sale per attempt, statuses with their sources ----
+
+const entryOf = (order: string) =>
+  stack.context.store.read(PAYMENT_LEDGER, ledgerEntryId('cielo', order))?.data as unknown as
+    | LedgerEntry
+    | undefined;
+const seenOf = (order: string) => entryOf(order)?.history.map((h) => `${h.status}/${h.source}`);
+const salesAt = (order: string) =>
+  sandbox()
+    .recentSales(500)
+    .filter((s) => s.merchantOrderId === order);
+
+/** Ana's sale for a fresh attempt with her token: the body, sent again as the app would. */
+async function attempt(number = '4111111111111111', amount = 2050) {
+  const body = sale(await tokenFor('ana', number), nextOrder(), amount);
+  const send = (overrides: { unit?: string; body?: unknown; who?: Who } = {}) =>
+    as.call(overrides.who ?? 'ana', 'POST', '/cielo/1/sales/', {
+      body: overrides.body ?? body,
+      unit: overrides.unit,
+      contentType: 'text/plain',
+    });
+  return { body, order: body.MerchantOrderId, send };
+}
+
+/** The next sale reaches Cielo and is made there, but its answer to the relay is `lost`. */
+function loseNextSaleAnswer(lost: 'error500' | 'noSale'): void {
+  const sb = sandbox();
+  const real = sb.authorize.bind(sb);
+  sb.authorize = (merchant, body) => {
+    delete (sb as Partial<CieloSandbox>).authorize;
+    const made = real(merchant, body);
+    if (lost === 'error500') throw new CieloApiError(500, [{ Code: 0, Message: 'Internal error' }]);
+    return { MerchantOrderId: made.MerchantOrderId };
+  };
+}
+
+describe('relay: one sale per checkout attempt', () => {
+  it.each([
+    ['Cielo answered 500 after making it', 'error500', 500],
+    ['the answer carried no sale', 'noSale', 201],
+  ] as const)(
+    'a first answer lost (%s), then a repeat: one authorization, the repeat answers it',
+    async (_case, lost, status) => {
+      const { order, send } = await attempt();
+      loseNextSaleAnswer(lost);
+      expect((await send()).status).toBe(status);
+      expect(entryOf(order)).toMatchObject({ status: 'creating', objectId: null, owner: 'demo-ana' });
+
+      const repeat = await send();
+      expect(repeat.status).toBe(201);
+      expect(repeat.body.Payment).toMatchObject({ Status: 1, Amount: 2050 });
+      const [made] = salesAt(order);
+      expect(salesAt(order)).toHaveLength(1);
+      expect(repeat.body.Payment.PaymentId).toBe(made.paymentId);
+      expect(entryOf(order)).toMatchObject({ status: 'authorized', objectId: made.paymentId });
+      expect(seenOf(order)).toEqual(['creating/create', 'authorized/read']);
+      // The sale found is Ana's to capture.
+      const capture = await as.call('ana', 'PUT', `/cielo/1/sales/${made.paymentId}/capture`, { unit: null });
+      expect(capture.body.Status).toBe(2);
+    },
+  );
+
+  it('a first sale that never reached Cielo is sent again by the repeat, once', async () => {
+    const { order, send } = await attempt();
+    sandbox().nextFailure = 'error500';
+    expect((await send()).status).toBe(500);
+    expect(salesAt(order)).toHaveLength(0);
+    expect((await send()).body.Payment.Status).toBe(1);
+    expect((await send()).body.Payment.Status).toBe(1);
+    expect(salesAt(order)).toHaveLength(1);
+    expect(seenOf(order)).toEqual(['creating/create', 'authorized/create', 'authorized/read']);
+  });
+
+  it('a repeat after an authorized answer makes no second sale, even once the order is paid and captured', async () => {
+    const { order, send } = await attempt();
+    const first = await send();
+    const id = first.body.Payment.PaymentId;
+    expect(entryOf(order)).toMatchObject({
+      status: 'authorized',
+      objectId: id,
+      gateway: 'cielo',
+      keyKind: 'cielo',
+      method: 'cielo_card',
+      amountCents: 2050,
+      unit: 'centro',
+      idempotencyKey: order,
+    });
+    await as.call('ana', 'PUT', `/cielo/1/sales/${id}/capture`, { unit: null });
+    seedPricedOrder(stack.context.store, order, 2050, { state: 'paid' });
+
+    const repeat = await send();
+    expect(repeat.status).toBe(201);
+    expect(repeat.body.MerchantOrderId).toBe(order);
+    expect(repeat.body.Payment).toMatchObject({ PaymentId: id, Status: 2 });
+    expect(salesAt(order)).toHaveLength(1);
+    expect(seenOf(order)).toEqual(['creating/create', 'authorized/create', 'paid/capture', 'paid/read']);
+  });
+
+  it('a denied first sale is answered again as denied, not sent again', async () => {
+    const { order, send } = await attempt('4000000000000002');
+    expect((await send()).body.Payment.Status).toBe(3);
+    const repeat = await send();
+    expect(repeat.body.Payment).toMatchObject({ Status: 3, ReturnCode: '05' });
+    expect(salesAt(order)).toHaveLength(1);
+    expect(entryOf(order)?.status).toBe('failed');
+  });
+
+  it.each<[string, (a: Awaited<ReturnType<typeof attempt>>) => Parameters<typeof a.send>[0], number]>([
+    ["Bruno repeating Ana's attempt", () => ({ who: 'bruno' }), 403],
+    [
+      'a repeat for another amount',
+      (a) => ({ body: { ...a.body, Payment: { ...a.body.Payment, Amount: 999 } } }),
+      400,
+    ],
+    ['a repeat at another unit', () => ({ unit: 'jardins' }), 403],
+  ])('%s is refused', async (_case, overrides, status) => {
+    const a = await attempt();
+    await a.send();
+    const refused = await a.send(overrides(a));
+    expect(refused.status).toBe(status);
+    expect(refused.body.error).toBeDefined();
+    expect(salesAt(a.order)).toHaveLength(1);
+  });
+
+  it('a repeat while another request holds the attempt (a second tab, the sweep) is refused and sends nothing', async () => {
+    const { order, send } = await attempt();
+    loseNextSaleAnswer('noSale');
+    await send();
+    const deps = localRelayDeps(stack.context);
+    const id = ledgerEntryId('cielo', order);
+    expect(await leaseLedgerEntry(deps, id, 60_000)).toBe(true);
+    const refused = await send();
+    expect(refused.status).toBe(409);
+    expect(refused.body.error.message).toBe(CieloRelayTexts.IN_PROGRESS);
+    await releaseLedgerLease(deps, id);
+    expect((await send()).body.Payment.Status).toBe(1);
+    expect(salesAt(order)).toHaveLength(1);
+  });
+
+  it('two tabs paying one attempt while Cielo is slow to answer: one sale, the other tab told to wait', async () => {
+    // The stack's relay deps, with Cielo's answers to sales held until the test lets them go.
+    const local = localRelayDeps(stack.context);
+    const held: (() => void)[] = [];
+    const relay = createRelay({
+      ...local,
+      upstream: {
+        async send(request) {
+          const response = await local.upstream.send(request);
+          if (request.method === 'POST' && request.url.endsWith('/1/sales/')) {
+            await new Promise<void>((resolve) => held.push(resolve));
+          }
+          return response;
+        },
+      },
+    });
+    const { body, order } = await attempt();
+    const send = () =>
+      relay({
+        method: 'POST',
+        path: '/cielo/1/sales/',
+        headers: { ...as.headers('ana'), 'x-rinzo-unit': 'centro', 'content-type': 'text/plain' },
+        body: Buffer.from(JSON.stringify(body)),
+      });
+    const first = send();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const second = await send();
+    expect(second.status).toBe(409);
+    expect(JSON.parse(String(second.body)).error.message).toBe(CieloRelayTexts.IN_PROGRESS);
+    held[0]();
+    expect((await first).status).toBe(201);
+    expect(JSON.parse(String((await send()).body)).Payment.Status).toBe(1);
+    expect(salesAt(order)).toHaveLength(1);
+  });
+
+  it('a repeat whose sale cannot be looked up is UNAVAILABLE and sends nothing', async () => {
+    const { order, send } = await attempt();
+    loseNextSaleAnswer('noSale');
+    await send();
+    sandbox().nextFailure = 'invalid';
+    const repeat = await send();
+    expect(repeat.status).toBe(502);
+    expect(repeat.body.error.status).toBe('UNAVAILABLE');
+    expect(salesAt(order)).toHaveLength(1);
+  });
+});
+
+describe('relay: void, capture and reads on the ledger', () => {
+  async function authorizedAttempt(captured = false) {
+    const a = await attempt();
+    const id = (await a.send()).body.Payment.PaymentId as string;
+    if (captured) await as.call('ana', 'PUT', `/cielo/1/sales/${id}/capture`, { unit: null });
+    return { ...a, id };
+  }
+  const voidOf = (who: Who, id: string) => as.call(who, 'PUT', `/cielo/1/sales/${id}/void`, { unit: null });
+
+  it('Ana voids her authorization (Status 10): recorded voided, no capture afterwards', async () => {
+    const { order, id } = await authorizedAttempt();
+    const voided = await voidOf('ana', id);
+    expect(voided.status).toBe(200);
+    expect(voided.body).toMatchObject({ Status: 10, ReturnCode: '9' });
+    expect(entryOf(order)).toMatchObject({ status: 'voided', refundedCents: 0 });
+    expect(seenOf(order)).toEqual(['creating/create', 'authorized/create', 'voided/void']);
+    expect((await as.call('ana', 'PUT', `/cielo/1/sales/${id}/capture`, { unit: null })).status).toBe(400);
+  });
+
+  it('a void of a captured sale gives it back (Status 11), counted once however often it is seen', async () => {
+    const { order, id } = await authorizedAttempt(true);
+    expect((await voidOf('ana', id)).body.Status).toBe(11);
+    expect((await voidOf('ana', id)).status).toBe(400);
+    await as.call('ana', 'GET', `/cielo-query/1/sales/${id}`, { unit: null });
+    expect(entryOf(order)).toMatchObject({ status: 'refunded', refundedCents: 2050 });
+    expect(seenOf(order)).toEqual([
+      'creating/create',
+      'authorized/create',
+      'paid/capture',
+      'refunded/refund',
+      'refunded/read',
+    ]);
+  });
+
+  it.each<[string, Who, string, number]>([
+    ["Bruno voiding Ana's sale", 'bruno', '', 403],
+    ['a signed-out caller voiding it', 'signedOut', '', 401],
+    ['Ana voiding a sale not made through the relay', 'ana', '00000000-0000-4000-8000-000000000000', 404],
+  ])('%s is refused', async (_case, who, otherId, status) => {
+    const { id } = await authorizedAttempt();
+    expect((await voidOf(who, otherId || id)).status).toBe(status);
+    expect(
+      sandbox()
+        .recentSales(500)
+        .find((s) => s.paymentId === id)?.status,
+    ).toBe(1);
+  });
+
+  it('a capture Cielo fails keeps the sale authorized, with what happened', async () => {
+    const { order, id } = await authorizedAttempt();
+    sandbox().nextFailure = 'error500';
+    expect((await as.call('ana', 'PUT', `/cielo/1/sales/${id}/capture`, { unit: null })).status).toBe(500);
+    expect(entryOf(order)?.status).toBe('authorized');
+    expect(entryOf(order)?.history.at(-1)).toMatchObject({
+      status: 'authorized',
+      source: 'capture',
+      detail: 'captura recusada: HTTP 500',
+    });
+  });
+});
+
+describe('the ledger operations at the sandbox', () => {
+  const deps = () => localRelayDeps(stack.context);
+
+  it('read: what Cielo says of the sale now', async () => {
+    const { order, send } = await attempt();
+    const id = (await send()).body.Payment.PaymentId;
+    expect(await cieloLedger.read(entryOf(order) as LedgerEntry, deps())).toMatchObject({
+      status: 'authorized',
+      amountCents: 2050,
+      detail: 'Cielo 1 Authorized (4)',
+    });
+    await as.call('ana', 'PUT', `/cielo/1/sales/${id}/capture`, { unit: null });
+    expect((await cieloLedger.read(entryOf(order) as LedgerEntry, deps()))?.status).toBe('paid');
+  });
+
+  it('find: the sale of a lost answer by its MerchantOrderId, or none when Cielo never made one', async () => {
+    const made = await attempt();
+    loseNextSaleAnswer('noSale');
+    await made.send();
+    const found = await cieloLedger.find(entryOf(made.order) as LedgerEntry, deps());
+    expect(found).toEqual({
+      found: true,
+      objectId: salesAt(made.order)[0].paymentId,
+      read: expect.objectContaining({ status: 'authorized', amountCents: 2050 }),
+    });
+
+    const never = await attempt();
+    sandbox().nextFailure = 'error500';
+    await never.send();
+    expect(await cieloLedger.find(entryOf(never.order) as LedgerEntry, deps())).toEqual({ found: false });
+  });
+
+  it('cancel voids an authorization and leaves a captured sale paid', async () => {
+    const held = await attempt();
+    const heldId = (await held.send()).body.Payment.PaymentId;
+    expect((await cieloLedger.cancel(entryOf(held.order) as LedgerEntry, deps()))?.status).toBe('voided');
+    expect(
+      sandbox()
+        .recentSales(500)
+        .find((s) => s.paymentId === heldId)?.status,
+    ).toBe(10);
+
+    const paid = await attempt();
+    const paidId = (await paid.send()).body.Payment.PaymentId;
+    await as.call('ana', 'PUT', `/cielo/1/sales/${paidId}/capture`, { unit: null });
+    expect((await cieloLedger.cancel(entryOf(paid.order) as LedgerEntry, deps()))?.status).toBe('paid');
+    expect(
+      sandbox()
+        .recentSales(500)
+        .find((s) => s.paymentId === paidId)?.status,
+    ).toBe(2);
+  });
+
+  it('refund gives a captured sale back whole; a sale already given back answers refunded again', async () => {
+    const { order, send } = await attempt('4111111111111111', 3100);
+    const id = (await send()).body.Payment.PaymentId;
+    await as.call('ana', 'PUT', `/cielo/1/sales/${id}/capture`, { unit: null });
+    const entry = entryOf(order) as LedgerEntry;
+    expect(await cieloLedger.refund(entry, deps())).toMatchObject({ status: 'refunded', amountCents: 3100 });
+    expect(sandbox().getSale(sandboxMerchant(), id)).toMatchObject({
+      Payment: { Status: 11, VoidedAmount: 3100 },
+    });
+    expect((await cieloLedger.refund(entry, deps()))?.status).toBe('refunded');
+  });
+
+  it("another gateway's entry is not Cielo's; no answer or an unreadable one is UNAVAILABLE", async () => {
+    const { order, send } = await attempt();
+    await send();
+    const entry = entryOf(order) as LedgerEntry;
+    const pagarme = { ...entry, gateway: 'pagarme' as const };
+    for (const op of [cieloLedger.read, cieloLedger.find, cieloLedger.cancel, cieloLedger.refund]) {
+      expect(await op(pagarme, deps())).toBeUndefined();
+    }
+    for (const failure of ['error500', 'invalid'] as const) {
+      sandbox().nextFailure = failure;
+      await expect(cieloLedger.read(entry, deps())).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+      sandbox().nextFailure = failure;
+      await expect(cieloLedger.find(entry, deps())).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    }
+    sandbox().nextFailure = 'error500';
+    await expect(cieloLedger.cancel(entry, deps())).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+  });
+});
+
+const sandboxMerchant = () => localRelayDeps(stack.context).settings().cieloMerchantId;
