@@ -489,6 +489,26 @@ describe('relay: void, capture and reads on the ledger', () => {
     ]);
   });
 
+  it("a captured sale voided on its capture's day (Cielo answers Status 10) is recorded refunded", async () => {
+    const sameDay = () => {
+      const sb = sandbox();
+      const real = sb.void.bind(sb);
+      sb.void = (merchant, paymentId, amount) => {
+        delete (sb as Partial<CieloSandbox>).void;
+        return { ...real(merchant, paymentId, amount), Status: 10 };
+      };
+    };
+    const viaRoute = await authorizedAttempt(true);
+    sameDay();
+    expect((await voidOf('ana', viaRoute.id)).body.Status).toBe(10);
+    expect(entryOf(viaRoute.order)).toMatchObject({ status: 'refunded', refundedCents: 2050 });
+
+    const viaSweep = await authorizedAttempt(true);
+    sameDay();
+    const deps = localRelayDeps(stack.context);
+    expect((await cieloLedger.refund(entryOf(viaSweep.order) as LedgerEntry, deps))?.status).toBe('refunded');
+  });
+
   it.each<[string, Who, string, number]>([
     ["Bruno voiding Ana's sale", 'bruno', '', 403],
     ['a signed-out caller voiding it', 'signedOut', '', 401],

@@ -212,6 +212,18 @@ export function ledgerStatusOfSale(status: unknown): LedgerStatus | undefined {
 
 type Fields = Record<string, unknown>;
 
+/**
+ * The ledger's status of a sale (its "Payment", or a capture or void answer). A captured sale
+ * that Cielo then voids (a cancellation on the day of the capture answers Status 10, later ones
+ * Status 11) was given back: refunded, never merely voided. `captured` tells it when the answer
+ * does not (a void's answer carries no captured amount).
+ */
+function statusOfSale(answer: Fields, captured = false): LedgerStatus {
+  const status = ledgerStatusOfSale(answer.Status) ?? 'creating';
+  const wasCaptured = captured || (typeof answer.CapturedAmount === 'number' && answer.CapturedAmount > 0);
+  return status === 'voided' && wasCaptured ? 'refunded' : status;
+}
+
 function objectOf(value: unknown): Fields | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : undefined;
 }
@@ -225,9 +237,9 @@ function saleDetail(answer: Fields, prefix = ''): string {
 }
 
 /** What a sale (its "Payment", or a capture/void answer) says, as the ledger reads it. */
-function ledgerReadOf(answer: Fields, amountCents?: number): LedgerRead {
+function ledgerReadOf(answer: Fields, amountCents?: number, captured = false): LedgerRead {
   return {
-    status: ledgerStatusOfSale(answer.Status) ?? 'creating',
+    status: statusOfSale(answer, captured),
     amountCents: typeof answer.Amount === 'number' ? answer.Amount : amountCents,
     detail: saleDetail(answer),
   };
@@ -259,9 +271,11 @@ async function recordSaleStatus(
     const data = (await tx.get(ledgerRef(deps, id))).data();
     if (!data) return;
     const entry = ledgerEntryFrom(data);
-    const given = seen.status === 'refunded' ? (seen.givenBackCents ?? entry.amountCents) : 0;
+    // A void seen after the capture gave the payment back.
+    const status = seen.status === 'voided' && entry.status === 'paid' ? 'refunded' : seen.status;
+    const given = status === 'refunded' ? (seen.givenBackCents ?? entry.amountCents) : 0;
     await applyLedgerUpdate(tx, deps, id, {
-      status: seen.status,
+      status,
       source: seen.source,
       detail: seen.detail,
       objectId: seen.objectId,
@@ -279,7 +293,7 @@ async function recordPayment(
 ): Promise<void> {
   const paymentId = typeof payment.PaymentId === 'string' ? payment.PaymentId.toLowerCase() : undefined;
   await recordSaleStatus(deps, appOrderId, {
-    status: ledgerStatusOfSale(payment.Status) ?? 'creating',
+    status: statusOfSale(payment),
     source,
     detail: saleDetail(payment),
     objectId: paymentId,
@@ -336,7 +350,7 @@ async function findSale(
   let best: { paymentId: string; sale: Fields; payment: Fields; rank: number } | undefined;
   for (const paymentId of ids) {
     const read = await saleOf(deps, paymentId);
-    const rank = FIND_PREFERENCE[ledgerStatusOfSale(read.payment.Status) ?? 'creating'] ?? 1;
+    const rank = FIND_PREFERENCE[statusOfSale(read.payment)] ?? 1;
     if (!best || rank > best.rank) best = { paymentId, ...read, rank };
   }
   if (ids.length > 1) {
@@ -601,7 +615,10 @@ async function afterVoid(
   amountCents?: number,
 ): Promise<LedgerRead> {
   const answer = await voidSale(deps, paymentId, amountCents);
-  if (answer) return ledgerReadOf(answer, typeof payment.Amount === 'number' ? payment.Amount : undefined);
+  if (answer) {
+    const amount = typeof payment.Amount === 'number' ? payment.Amount : undefined;
+    return ledgerReadOf(answer, amount, payment.Status === 2);
+  }
   const now = await saleOf(deps, paymentId);
   return { ...ledgerReadOf(now.payment), detail: saleDetail(now.payment, 'cancelamento recusado: ') };
 }
