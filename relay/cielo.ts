@@ -271,6 +271,8 @@ async function recordSaleStatus(
     const data = (await tx.get(ledgerRef(deps, id))).data();
     if (!data) return;
     const entry = ledgerEntryFrom(data);
+    // Another sale of the same attempt (one sent around the relay) is not this entry's.
+    if (seen.objectId && entry.objectId && seen.objectId !== entry.objectId) return;
     // A void seen after the capture gave the payment back.
     const status = seen.status === 'voided' && entry.status === 'paid' ? 'refunded' : seen.status;
     const given = status === 'refunded' ? (seen.givenBackCents ?? entry.amountCents) : 0;
@@ -529,6 +531,7 @@ const captureSale: RelayRoute = {
         status: 'authorized',
         source: 'capture',
         detail: 'captura sem resposta da Cielo',
+        objectId: record.id,
       });
       throw error;
     }
@@ -537,6 +540,7 @@ const captureSale: RelayRoute = {
     await recordSaleStatus(deps, record.appOrderId, {
       status: captured ? 'paid' : 'authorized',
       source: 'capture',
+      objectId: record.id,
       detail: answer
         ? saleDetail(answer, captured ? '' : 'captura recusada: ')
         : `captura recusada: HTTP ${response.status}`,
@@ -566,6 +570,7 @@ const voidOwnSale: RelayRoute = {
         status,
         source: status === 'refunded' ? 'refund' : 'void',
         detail: saleDetail(answer),
+        objectId: record.id,
       });
     }
     return relayed(response);
