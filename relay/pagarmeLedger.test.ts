@@ -19,11 +19,11 @@ import { GatewayGuardTexts } from './shop/gatewayGuard';
 import {
   basicAuth,
   type Callers,
-  CENTRO_SPLIT,
   callers,
   consolePayments,
   pixOrder,
   seedPricedOrder,
+  storedCardOrder,
   type TestStack,
   type Who,
 } from './test/helpers';
@@ -119,51 +119,22 @@ async function entryOf(code: string): Promise<LedgerEntry> {
 
 const seen = (entry: LedgerEntry) => entry.history.map((h) => [h.status, h.source]);
 
-let cardId: string;
-async function storedCard(): Promise<string> {
-  if (cardId) return cardId;
+/** A card registered for Ana's gateway customer at the sandbox (its id). */
+async function registerCard(number = '4111111111111111'): Promise<string> {
   const answer = await fetch(`${stack.url}pagarme/core/v5/customers/cus_demo_ana/cards`, {
     method: 'POST',
     headers: { authorization: basicAuth('sk_test_centro_cartao'), 'content-type': 'application/json' },
-    body: JSON.stringify({
-      number: '4111111111111111',
-      exp_month: 12,
-      exp_year: 2030,
-      cvv: '123',
-      holder_name: 'ANA M SILVA',
-    }),
+    body: JSON.stringify({ number, exp_month: 12, exp_year: 2030, cvv: '123', holder_name: 'ANA M SILVA' }),
   });
-  cardId = ((await answer.json()) as { id: string }).id;
-  return cardId;
+  return ((await answer.json()) as { id: string }).id;
 }
+
+let cardId: string | undefined;
 
 /** Ana's stored-card order as the app sends it, priced (charged and paid at once by the sandbox). */
 async function cardOrder(code?: string, amount = 1550): Promise<DocData> {
-  return as.priced('ana', {
-    items: [{ amount, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
-    customer_id: 'cus_demo_ana',
-    payments: [
-      {
-        payment_method: 'credit_card',
-        credit_card: {
-          billing_address: {
-            line_1: 'Rua Sete de Abril',
-            city: 'São Paulo',
-            zip_code: '01044-000',
-            state: 'SP',
-            country: 'BR',
-          },
-          installments: 1,
-          statement_descriptor: 'LAVANDERIA',
-          card_id: await storedCard(),
-          operation_type: 'auth_and_capture',
-        },
-      },
-    ],
-    split_rules: CENTRO_SPLIT,
-    closed: true,
-    ...(code ? { code } : {}),
-  });
+  cardId ??= await registerCard();
+  return as.priced('ana', { ...storedCardOrder(cardId, amount), ...(code ? { code } : {}) });
 }
 
 const markShopOrder = (code: string, amount: number, state: string) =>
@@ -325,20 +296,10 @@ describe('statuses on the ledger', () => {
   });
 
   it('a refused card answers "failed" on the entry', async () => {
-    const refusedCard = await fetch(`${stack.url}pagarme/core/v5/customers/cus_demo_ana/cards`, {
-      method: 'POST',
-      headers: { authorization: basicAuth('sk_test_centro_cartao'), 'content-type': 'application/json' },
-      body: JSON.stringify({
-        number: '4000000000000002',
-        exp_month: 12,
-        exp_year: 2030,
-        cvv: '123',
-        holder_name: 'ANA M SILVA',
-      }),
-    });
+    const refused = await registerCard('4000000000000002');
     const body = await cardOrder();
     const card = (body.payments as { credit_card: { card_id: string } }[])[0].credit_card;
-    card.card_id = ((await refusedCard.json()) as { id: string }).id;
+    card.card_id = refused;
     const answer = await create('ana', body);
     expect(answer.body.status).toBe('failed');
     expect(await entryOf(String(body.code))).toMatchObject({ status: 'failed', objectId: answer.body.id });
