@@ -480,6 +480,27 @@ async function noteNoOrder(deps: RelayDeps, entry: LedgerEntry, detail: string):
   }
 }
 
+/** How often a repeat looks whether the first creation of its attempt was answered. */
+const FIRST_ANSWER_POLL_MS = 100;
+
+/**
+ * The entry once its first creation was answered: while that creation may still be on its way
+ * (only the opening on record, opened less than one gateway time-out ago: another tab, another
+ * instance) a repeat waits for its answer rather than send the creation a second time at once.
+ */
+async function afterFirstAnswer(deps: RelayDeps, entry: LedgerEntry): Promise<LedgerEntry> {
+  const inFlight = (e: LedgerEntry) => e.objectId === null && e.history.length === 1;
+  const opened = entry.createdAt.toMillis();
+  const now = (deps.now?.() ?? new Date()).getTime();
+  const until = Date.now() + Math.max(0, opened + deps.settings().upstreamTimeoutMs - now);
+  let current = entry;
+  while (inFlight(current) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, FIRST_ANSWER_POLL_MS));
+    current = (await readLedgerEntry(deps, entry.id)) ?? current;
+  }
+  return current;
+}
+
 /**
  * A repeat of an attempt on record: the order on record read afresh and answered as the creation's
  * answer; when the first answer never came, the creation again with the same idempotency key
@@ -492,6 +513,7 @@ async function answerRepeat(
   stillOpen: boolean,
 ): Promise<RelayAnswer> {
   const { deps } = context;
+  entry = await afterFirstAnswer(deps, entry);
   if (!entry.objectId) {
     if (stillOpen) return createAtGateway(context, caller, entry);
     const found = await findOrder(deps, entry);

@@ -11,7 +11,7 @@ import { localRelayDeps } from '../local/relay/module';
 import { stackInTempDir } from '../local/test/helpers';
 import type { DocData } from '../src/platform/store/DocumentStore';
 import { RelayError } from './errors';
-import { type LedgerEntry, ledgerEntryId, readLedgerEntry } from './ledger';
+import { type LedgerEntry, ledgerEntryId, openLedgerEntry, readLedgerEntry } from './ledger';
 import { PagarmeLedgerTexts, pagarmeLedger } from './pagarme';
 import type { RelayDeps, UpstreamRequest } from './ports';
 import { createRelay, type RelayHandler } from './relay';
@@ -199,6 +199,34 @@ describe('a checkout attempt makes one charge', () => {
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(a.body.id).toBe(b.body.id);
     expect(gatewayOrders(String(body.code))).toHaveLength(1);
+    // The second waited for the first answer and read it: one creation was sent.
+    expect(creations()).toHaveLength(1);
+  });
+
+  it('a repeat of an attempt whose creation was cut off long ago sends it again at once', async () => {
+    const body = as.priced('ana', pixOrder(1300));
+    const code = String(body.code);
+    // The instance that opened the attempt a minute ago died before the gateway was asked.
+    const earlier = { ...deps, now: () => new Date(Date.now() - 60_000) };
+    await openLedgerEntry(
+      earlier,
+      { uid: 'demo-ana', kind: 'account', uids: ['demo-ana'] },
+      {
+        gateway: 'pagarme',
+        appOrderId: code,
+        owner: 'demo-ana',
+        unit: 'centro',
+        keyKind: 'pix',
+        amountCents: 1300,
+        method: 'pix',
+      },
+    );
+    const started = Date.now();
+    const answer = await create('ana', body);
+    expect(answer.body.status).toBe('pending');
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(creations()).toHaveLength(1);
+    expect(await entryOf(code)).toMatchObject({ status: 'pending', objectId: answer.body.id });
   });
 
   it('a lost answer on an order no longer open: found by its code, never created anew', async () => {
