@@ -468,24 +468,38 @@ describe('Pagar.me sandbox: orders listed by code, charges cancelled and refunde
     expect((await (await api(`/orders/${order.id}`)).json()).status).toBe('pending');
   });
 
-  it('tells who listens that a charge was cancelled or refunded', () => {
+  it('tells who listens that an order was cancelled or its charge given back', () => {
     const dir = tempDir('pagarme-cancel');
     const db = openDatabase(dir);
     try {
-      const seen: [string, string, string][] = [];
+      const seen: [string, string, string | undefined][] = [];
       const sandbox = new PagarmeSandbox(db, {
-        onChargeCanceled: (order, charge, outcome) =>
-          seen.push([String(order.status), String(charge.status), outcome]),
+        onCanceled: (order, outcome, charge) =>
+          seen.push([
+            String(order.status),
+            outcome,
+            charge === undefined ? undefined : String(charge.status),
+          ]),
       });
+      const chargeOf = (order: Record<string, unknown>) => String((order.charges as { id: string }[])[0].id);
       const pending = sandbox.createOrder('centro', pixOrder());
+      sandbox.cancelCharge('centro', chargeOf(pending), undefined);
       const paid = sandbox.createOrder('centro', pixOrder());
       sandbox.pay(String(paid.id));
-      const chargeOf = (order: Record<string, unknown>) => String((order.charges as { id: string }[])[0].id);
-      sandbox.cancelCharge('centro', chargeOf(pending), undefined);
       sandbox.cancelCharge('centro', chargeOf(paid), undefined);
+      const closed = sandbox.createOrder('centro', pixOrder());
+      sandbox.closeOrder('centro', String(closed.id), { status: 'canceled' });
+      // Closing a paid order as cancelled is refused and tells nobody anything.
+      const kept = sandbox.createOrder('centro', pixOrder());
+      sandbox.pay(String(kept.id));
+      expect(() => sandbox.closeOrder('centro', String(kept.id), { status: 'canceled' })).toThrow(
+        PagarmeApiError,
+      );
+      expect(sandbox.getOrder('centro', String(kept.id)).status).toBe('paid');
       expect(seen).toEqual([
         ['canceled', 'canceled', 'canceled'],
-        ['canceled', 'canceled', 'refunded'],
+        ['canceled', 'refunded', 'canceled'],
+        ['canceled', 'canceled', 'canceled'],
       ]);
     } finally {
       db.close();

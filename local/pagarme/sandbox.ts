@@ -247,10 +247,12 @@ export interface SandboxOptions {
   /** Called after an order became paid (or, for terminal orders, failed). */
   onStatus?: (order: Json, status: 'paid' | 'failed') => void;
   /**
-   * Called after a charge was cancelled (DELETE /charges/<id>): "canceled" when it was not paid,
+   * Called after an order was cancelled or its charge given back: "canceled" when nothing had been
+   * paid (DELETE /charges/<id> of a pending charge, or PATCH /orders/<id>/closed "canceled" of a
+   * pending order; `charge` is then its first charge, absent for a terminal order that had none),
    * "refunded" when a paid charge was given back. `order` is the order as it reads afterwards.
    */
-  onChargeCanceled?: (order: Json, charge: Json, outcome: 'canceled' | 'refunded') => void;
+  onCanceled?: (order: Json, outcome: 'canceled' | 'refunded', charge: Json | undefined) => void;
   /** Base address of the QR code images (e.g. "<stack>/pagarme/qr"). */
   qrImageBase?: () => string;
   merchantName?: string;
@@ -712,6 +714,9 @@ export class PagarmeSandbox {
       throw new PagarmeApiError(412, { message: `The order can not be closed as ${status}: it is paid.` });
     } else if (row.status === 'pending') {
       this._settle(row, status, at, { status }, { status });
+      if (status === 'canceled') {
+        this._options.onCanceled?.(row.order, 'canceled', ((row.order.charges ?? []) as Json[])[0]);
+      }
     }
     if (!row.order.closed || !row.order.closed_at) {
       row.order.closed = true;
@@ -804,7 +809,7 @@ export class PagarmeSandbox {
     Object.assign(row.order, { status: 'canceled', closed: true, updated_at: at });
     row.order.closed_at ??= at;
     this._save(row);
-    this._options.onChargeCanceled?.(row.order, charge, paid ? 'refunded' : 'canceled');
+    this._options.onCanceled?.(row.order, paid ? 'refunded' : 'canceled', charge);
     return charge;
   }
 
