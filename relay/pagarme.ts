@@ -306,7 +306,7 @@ function isRefundedCharge(charge: Json): boolean {
  * order or a charge is paid (a terminal order's charge is paid before its order is closed);
  * otherwise the order's own status (an unknown one counts as still pending).
  */
-export function ledgerReadOf(order: Json): LedgerRead & { refundedCents?: number } {
+export function ledgerReadOf(order: Json): LedgerRead {
   const charges = (Array.isArray(order.charges) ? order.charges : []).filter(isObject);
   const first = charges[0];
   const chargeId = typeof first?.id === 'string' && first.id.startsWith('ch_') ? first.id : undefined;
