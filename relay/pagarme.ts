@@ -276,12 +276,12 @@ function orderOf(response: UpstreamResponse): Json | undefined {
 // ---- what an order says, in the ledger's terms ----
 
 /** Order statuses of the Core API v5 and the ledger's word for each. */
-const ORDER_STATUS: Record<string, LedgerStatus> = {
-  pending: 'pending',
-  paid: 'paid',
-  failed: 'failed',
-  canceled: 'canceled',
-};
+const ORDER_STATUS = new Map<string, LedgerStatus>([
+  ['pending', 'pending'],
+  ['paid', 'paid'],
+  ['failed', 'failed'],
+  ['canceled', 'canceled'],
+]);
 
 const centavos = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
@@ -315,7 +315,7 @@ export function ledgerReadOf(order: Json): LedgerRead {
   let status: LedgerStatus;
   if (refunded) status = 'refunded';
   else if (orderStatus === 'paid' || charges.some((c) => c.status === 'paid')) status = 'paid';
-  else status = ORDER_STATUS[orderStatus] ?? 'pending';
+  else status = ORDER_STATUS.get(orderStatus) ?? 'pending';
   const detail = `pedido ${orderStatus || '?'}${first ? `, cobrança ${String(first.status ?? '?')}` : ''}`;
   return {
     status,
