@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../local/auth/AccountService';
 import { stackInTempDir } from '../local/test/helpers';
 import {
+  BILLING_ADDRESS,
   basicAuth,
   type Callers,
   callers,
   consolePayments,
   pixOrder,
+  storedCardOrder,
   type TestStack,
   type Who,
 } from './test/helpers';
@@ -303,13 +305,7 @@ describe('relay: gateway customers and cards', () => {
     exp_year: 2030,
     cvv: '123',
     holder_name: 'ANA M SILVA',
-    billing_address: {
-      line_1: 'Rua Sete de Abril',
-      city: 'São Paulo',
-      zip_code: '01044-000',
-      state: 'SP',
-      country: 'BR',
-    },
+    billing_address: BILLING_ADDRESS,
   });
 
   it('registers Bruno as a gateway customer of his own and records him as its owner', async () => {
@@ -350,32 +346,7 @@ describe('relay: gateway customers and cards', () => {
       body: card(),
     });
     const cardOrder = (who: Who) =>
-      as.call(who, 'POST', ORDERS, {
-        body: as.priced(who, {
-          items: [{ amount: 1550, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
-          customer_id: 'cus_demo_ana',
-          payments: [
-            {
-              payment_method: 'credit_card',
-              credit_card: {
-                billing_address: {
-                  line_1: 'Rua Sete de Abril',
-                  city: 'São Paulo',
-                  zip_code: '01044-000',
-                  state: 'SP',
-                  country: 'BR',
-                },
-                installments: 1,
-                statement_descriptor: 'LAVANDERIA',
-                card_id: stored.id,
-                operation_type: 'auth_and_capture',
-              },
-            },
-          ],
-          split_rules: pixOrder().split_rules,
-          closed: true,
-        }),
-      });
+      as.call(who, 'POST', ORDERS, { body: as.priced(who, storedCardOrder(stored.id)) });
     expect((await cardOrder('bruno')).status).toBe(403);
     const paid = await cardOrder('ana');
     expect(paid.status).toBe(200);

@@ -214,7 +214,8 @@ export async function applyLedgerUpdate(
     detail: update.detail ?? null,
   };
   const last = entry.history[entry.history.length - 1];
-  const repeat = last && last.status === seen.status && last.source === seen.source;
+  const repeat =
+    last && last.status === seen.status && last.source === seen.source && last.detail === seen.detail;
   const next: LedgerEntry = {
     ...entry,
     objectId: entry.objectId ?? update.objectId ?? null,

@@ -114,6 +114,8 @@ export interface LedgerRead {
   chargeId?: string;
   /** The gateway's own status text, for the ledger's history. */
   detail?: string;
+  /** Given back so far, in centavos, when the gateway tells it (a refunded object). */
+  refundedCents?: number;
 }
 
 /**

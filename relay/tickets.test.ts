@@ -236,8 +236,10 @@ describe('ticket issue', () => {
     // The order is priced at Centro: no gateway order for it at another unit.
     const refused = await atJardins();
     expect([refused.status, refused.body.error?.message]).toEqual([403, GatewayGuardTexts.OTHER_UNIT]);
-    // A gateway order taken at Jardins before the service priced orders: the issue still refuses it.
+    // A gateway order taken at Jardins before the service priced orders (and before the payment
+    // ledger bound the attempt to Centro): the issue still refuses it.
     seedPricedOrder(store(), orderId, 5500, { unit: 'jardins', kind: 'package', packageId: 'pct-semana' });
+    store().remove('paymentLedger', `pagarme_${orderId}`);
     const elsewhere = await atJardins();
     expect(elsewhere.status).toBe(200);
     store().remove('shopOrders', orderId);

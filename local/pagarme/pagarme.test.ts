@@ -389,3 +389,121 @@ describe('Pagar.me sandbox: time and restarts', () => {
     }
   });
 });
+
+describe('Pagar.me sandbox: orders listed by code, charges cancelled and refunded', () => {
+  const list = async (query: string, key = 'sk_test_centro_pix') => {
+    const answer = await api(`/orders?${query}`, { key });
+    return { status: answer.status, body: await answer.json() };
+  };
+  const cancelCharge = (id: string, body?: unknown, headers?: Record<string, string>) =>
+    api(`/charges/${id}`, { method: 'DELETE', body, headers });
+  const withCode = async (code: string, amount = 1200, key = 'sk_test_centro_pix') => {
+    const answer = await api('/orders', { key, body: pixOrder(amount, { code }) });
+    expect(answer.status).toBe(200);
+    return answer.json();
+  };
+
+  it("finds an account's orders by code, newest first, a page at a time, never another account's", async () => {
+    const first = await withCode('demo-ana:lista');
+    const second = await withCode('demo-ana:lista', 1300);
+    await withCode('demo-ana:lista', 1400, 'sk_test_jardins_pix');
+    await withCode('demo-ana:outra');
+    const found = await list('code=demo-ana%3Alista');
+    expect(found.status).toBe(200);
+    expect(found.body.paging).toEqual({ total: 2 });
+    expect(found.body.data.map((o: { id: string }) => o.id)).toEqual([second.id, first.id]);
+    expect(found.body.data[1]).toEqual(await (await api(`/orders/${first.id}`)).json());
+    const paged = await list('code=demo-ana%3Alista&page=2&size=1');
+    expect(paged.body.data.map((o: { id: string }) => o.id)).toEqual([first.id]);
+    expect((await list('code=demo-ana%3Aninguem')).body).toEqual({ data: [], paging: { total: 0 } });
+    await consolePost(`/${first.id}/pay`);
+    expect(
+      (await list('code=demo-ana%3Alista&status=paid')).body.data.map((o: { id: string }) => o.id),
+    ).toEqual([first.id]);
+    for (const bad of ['size=0', 'size=31', 'page=x']) expect((await list(bad)).status).toBe(422);
+  });
+
+  it('cancels a pending charge: the order is cancelled and can no longer be paid', async () => {
+    const order = await createPix();
+    const answer = await cancelCharge(order.charges[0].id);
+    expect(answer.status).toBe(200);
+    const charge = await answer.json();
+    expect(charge).toMatchObject({ id: order.charges[0].id, status: 'canceled' });
+    expect(charge).not.toHaveProperty('canceled_amount');
+    const read = await (await api(`/orders/${order.id}`)).json();
+    expect(read).toMatchObject({ status: 'canceled', closed: true, amount: 1200 });
+    expect((await consolePost(`/${order.id}/pay`)).status).toBe(409);
+  });
+
+  it('gives a paid charge back: visible to later reads, the order amount kept, once only', async () => {
+    const order = await createPix(1750);
+    await consolePost(`/${order.id}/pay`);
+    expect((await cancelCharge(order.charges[0].id, { amount: 100 })).status).toBe(422);
+    const answer = await cancelCharge(order.charges[0].id, undefined, { 'idempotency-key': 'estorno-1' });
+    expect(answer.status).toBe(200);
+    const read = await (await api(`/orders/${order.id}`)).json();
+    expect(read).toMatchObject({ status: 'canceled', amount: 1750 });
+    expect(read.charges[0]).toMatchObject({
+      status: 'canceled',
+      canceled_amount: 1750,
+      paid_at: expect.any(String),
+      canceled_at: expect.any(String),
+      last_transaction: { status: 'refunded' },
+    });
+    // The same request again answers the first result; without its key it is refused.
+    expect(
+      (await cancelCharge(order.charges[0].id, undefined, { 'idempotency-key': 'estorno-1' })).status,
+    ).toBe(200);
+    expect((await cancelCharge(order.charges[0].id)).status).toBe(412);
+  });
+
+  it("refuses an unknown charge and another account's charge", async () => {
+    const order = await createPix();
+    expect((await cancelCharge('ch_nenhum')).status).toBe(404);
+    const other = await api(`/charges/${order.charges[0].id}`, {
+      method: 'DELETE',
+      key: 'sk_test_jardins_pix',
+    });
+    expect(other.status).toBe(404);
+    expect((await (await api(`/orders/${order.id}`)).json()).status).toBe('pending');
+  });
+
+  it('tells who listens that an order was cancelled or its charge given back', () => {
+    const dir = tempDir('pagarme-cancel');
+    const db = openDatabase(dir);
+    try {
+      const seen: [string, string, string | undefined][] = [];
+      const sandbox = new PagarmeSandbox(db, {
+        onCanceled: (order, outcome, charge) =>
+          seen.push([
+            String(order.status),
+            outcome,
+            charge === undefined ? undefined : String(charge.status),
+          ]),
+      });
+      const chargeOf = (order: Record<string, unknown>) => String((order.charges as { id: string }[])[0].id);
+      const pending = sandbox.createOrder('centro', pixOrder());
+      sandbox.cancelCharge('centro', chargeOf(pending), undefined);
+      const paid = sandbox.createOrder('centro', pixOrder());
+      sandbox.pay(String(paid.id));
+      sandbox.cancelCharge('centro', chargeOf(paid), undefined);
+      const closed = sandbox.createOrder('centro', pixOrder());
+      sandbox.closeOrder('centro', String(closed.id), { status: 'canceled' });
+      // Closing a paid order as cancelled is refused and tells nobody anything.
+      const kept = sandbox.createOrder('centro', pixOrder());
+      sandbox.pay(String(kept.id));
+      expect(() => sandbox.closeOrder('centro', String(kept.id), { status: 'canceled' })).toThrow(
+        PagarmeApiError,
+      );
+      expect(sandbox.getOrder('centro', String(kept.id)).status).toBe('paid');
+      expect(seen).toEqual([
+        ['canceled', 'canceled', 'canceled'],
+        ['canceled', 'refunded', 'canceled'],
+        ['canceled', 'canceled', 'canceled'],
+      ]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

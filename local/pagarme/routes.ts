@@ -51,6 +51,14 @@ async function body(req: http.IncomingMessage): Promise<unknown> {
   }
 }
 
+/** A JSON body when one was sent (DELETE may come without any), else undefined. */
+async function optionalBody(req: http.IncomingMessage): Promise<unknown> {
+  const length = Number(req.headers['content-length'] ?? 0);
+  if (length > 0 || req.headers['transfer-encoding'] !== undefined) return body(req);
+  req.resume();
+  return undefined;
+}
+
 /** The parts of a path, decoded; a part that is not valid percent-encoding makes it unknown (404). */
 export function pathParts(subpath: string): string[] {
   try {
@@ -64,7 +72,7 @@ export function pagarmeRoutes(sandbox: PagarmeSandbox): { handle: RouteHandler }
   const held = noAnswerHolder();
   const hold = held.hold;
 
-  const handle: RouteHandler = async (req, res, subpath) => {
+  const handle: RouteHandler = async (req, res, subpath, url) => {
     const failure = sandbox.nextFailure;
     if (failure) {
       sandbox.nextFailure = null;
@@ -98,8 +106,8 @@ export function pagarmeRoutes(sandbox: PagarmeSandbox): { handle: RouteHandler }
       const method = req.method ?? 'GET';
       const idempotencyKey =
         typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : undefined;
-      const write = async (run: (payload: unknown) => Json) => {
-        const payload = await body(req);
+      const write = async (run: (payload: unknown) => Json, bodyOptional = false) => {
+        const payload = bodyOptional ? await optionalBody(req) : await body(req);
         const answer = sandbox.idempotent(
           unit,
           idempotencyKey,
@@ -118,10 +126,14 @@ export function pagarmeRoutes(sandbox: PagarmeSandbox): { handle: RouteHandler }
       const [collection, id, sub, extra] = parts;
       if (collection === 'orders') {
         if (!id && method === 'POST') return await write((p) => sandbox.createOrder(unit, p));
+        if (!id && method === 'GET') return send(res, 200, sandbox.listOrders(unit, url.searchParams));
         if (id && !sub && method === 'GET') return send(res, 200, sandbox.getOrder(unit, id));
         if (id && sub === 'closed' && !extra && method === 'PATCH') {
           return await write((p) => sandbox.closeOrder(unit, id, p));
         }
+      }
+      if (collection === 'charges' && id && !sub && method === 'DELETE') {
+        return await write((p) => sandbox.cancelCharge(unit, id, p), true);
       }
       if (collection === 'customers') {
         if (!id && method === 'POST') return await write((p) => sandbox.createCustomer(p));

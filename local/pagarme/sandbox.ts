@@ -159,6 +159,12 @@ const cardBody = z.looseObject({
 
 const closeBody = z.looseObject({ status: z.enum(['paid', 'canceled', 'failed']) });
 
+const cancelChargeBody = z.looseObject({ amount: amount.optional() }).optional();
+
+/** Orders listed per page by default, and at most. */
+export const ORDER_PAGE_SIZE = 10;
+export const MAX_ORDER_PAGE_SIZE = 30;
+
 /** A zod failure as the API's 422: {"errors": {"<root>.<path>": ["The <field> field is …"]}}. */
 function parse<T>(schema: z.ZodType<T>, root: string, value: unknown): T {
   const result = schema.safeParse(value);
@@ -240,6 +246,13 @@ export interface SandboxOptions {
   now?: () => number;
   /** Called after an order became paid (or, for terminal orders, failed). */
   onStatus?: (order: Json, status: 'paid' | 'failed') => void;
+  /**
+   * Called after an order was cancelled or its charge given back: "canceled" when nothing had been
+   * paid (DELETE /charges/<id> of a pending charge, or PATCH /orders/<id>/closed "canceled" of a
+   * pending order; `charge` is then its first charge, absent for a terminal order that had none),
+   * "refunded" when a paid charge was given back. `order` is the order as it reads afterwards.
+   */
+  onCanceled?: (order: Json, outcome: 'canceled' | 'refunded', charge: Json | undefined) => void;
   /** Base address of the QR code images (e.g. "<stack>/pagarme/qr"). */
   qrImageBase?: () => string;
   merchantName?: string;
@@ -701,6 +714,9 @@ export class PagarmeSandbox {
       throw new PagarmeApiError(412, { message: `The order can not be closed as ${status}: it is paid.` });
     } else if (row.status === 'pending') {
       this._settle(row, status, at, { status }, { status });
+      if (status === 'canceled') {
+        this._options.onCanceled?.(row.order, 'canceled', ((row.order.charges ?? []) as Json[])[0]);
+      }
     }
     if (!row.order.closed || !row.order.closed_at) {
       row.order.closed = true;
@@ -709,6 +725,92 @@ export class PagarmeSandbox {
       this._save(row);
     }
     return row.order;
+  }
+
+  /**
+   * GET /orders: the account's orders, newest first, filtered by "code" and "status", a page at a
+   * time ("page" from 1, "size" up to 30): {"data": [orders], "paging": {"total": n}}.
+   */
+  listOrders(unit: string, query: URLSearchParams): Json {
+    const number = (name: string, fallback: number, max: number) => {
+      const text = query.get(name);
+      if (text === null) return fallback;
+      const value = Number(text);
+      if (!Number.isInteger(value) || value < 1 || value > max) {
+        throw invalid({ [name]: [`The ${name} field is invalid.`] });
+      }
+      return value;
+    };
+    const page = number('page', 1, 1_000_000);
+    const size = number('size', ORDER_PAGE_SIZE, MAX_ORDER_PAGE_SIZE);
+    const code = query.get('code');
+    const status = query.get('status');
+    const ids = this._db
+      .prepare(
+        `SELECT id FROM pagarme_orders WHERE unit = ?
+           AND (? IS NULL OR json_extract(data, '$.code') = ?)
+         ORDER BY created_at DESC, rowid DESC`,
+      )
+      .all(unit, code, code) as { id: string }[];
+    // Read one by one: a PIX order past its expiry reads "failed" (and is filtered as such).
+    const orders = ids
+      .map((r) => this._row(r.id))
+      .filter((row): row is OrderRow => row !== undefined && (status === null || row.status === status))
+      .map((row) => row.order);
+    return { data: orders.slice((page - 1) * size, page * size), paging: { total: orders.length } };
+  }
+
+  /**
+   * DELETE /charges/<id>: the charge cancelled, in full (a body {"amount"} must name what is left
+   * of it; partial cancellations are not kept here). A pending charge is cancelled: nothing was
+   * paid, the order is "canceled" and can no longer be paid. A paid charge is given back (the
+   * refund of a card payment, the return of a PIX): the public documentation describes this call
+   * as the one that refunds a paid charge and a "charge.refunded" notice for it, and the charge
+   * objects it shows keep "paid_amount" and "paid_at" beside "canceled_amount" and "canceled_at";
+   * it does not settle the status word of a charge refunded in full. This sandbox answers what
+   * the public examples show most: the charge "canceled" with "canceled_amount" = its amount and
+   * "paid_at" kept (so a refund is told from a cancellation by its payment), its last transaction
+   * "refunded", and the order "canceled" (every charge of it is), its "amount" unchanged. The
+   * relay reads a charge "refunded" or cancelled after payment alike as given back. A failed or
+   * already cancelled charge is refused with 412.
+   */
+  cancelCharge(unit: string, chargeId: string, body: unknown): Json {
+    const fields = parse(cancelChargeBody, 'charge', body);
+    const found = this._db
+      .prepare(
+        `SELECT o.id AS id FROM pagarme_orders o, json_each(o.data, '$.charges') c
+         WHERE o.unit = ? AND json_extract(c.value, '$.id') = ?`,
+      )
+      .get(unit, chargeId) as { id: string } | undefined;
+    const row = found ? this._row(found.id) : undefined;
+    const charge = ((row?.order.charges ?? []) as Json[]).find((c) => c.id === chargeId);
+    if (!row || !charge) throw notFound('Charge');
+    const paid = charge.status === 'paid';
+    if (!paid && charge.status !== 'pending') {
+      throw new PagarmeApiError(412, {
+        message: `The charge can not be canceled: it is ${String(charge.status)}.`,
+      });
+    }
+    const chargeAmount = Number(charge.amount);
+    if (fields?.amount !== undefined && fields.amount !== chargeAmount) {
+      throw invalid({ 'charge.amount': ['Only the whole amount of the charge can be canceled here.'] });
+    }
+    const at = isoTime(this._now());
+    const transaction = (charge.last_transaction ?? {}) as Json;
+    Object.assign(charge, { status: 'canceled', canceled_at: at, updated_at: at });
+    if (paid) {
+      charge.canceled_amount = chargeAmount;
+      charge.paid_amount ??= chargeAmount;
+      Object.assign(transaction, { status: 'refunded', updated_at: at });
+    } else {
+      Object.assign(transaction, { status: 'canceled', updated_at: at });
+    }
+    row.status = 'canceled';
+    Object.assign(row.order, { status: 'canceled', closed: true, updated_at: at });
+    row.order.closed_at ??= at;
+    this._save(row);
+    this._options.onCanceled?.(row.order, paid ? 'refunded' : 'canceled', charge);
+    return charge;
   }
 
   /** The PIX copy-and-paste text of an order, for its QR image (no account needed, as a public image). */

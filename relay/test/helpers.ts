@@ -144,6 +144,37 @@ export function pixOrder(amount = 1200, extra: DocData = {}): DocData {
   };
 }
 
+/** The billing address the tests' cards and card orders carry. */
+export const BILLING_ADDRESS = {
+  line_1: 'Rua Sete de Abril',
+  city: 'São Paulo',
+  zip_code: '01044-000',
+  state: 'SP',
+  country: 'BR',
+};
+
+/** The app's stored-card order body (Ana's gateway customer, the Centro split) for `cardId`. */
+export function storedCardOrder(cardId: string, amount = 1550): DocData {
+  return {
+    items: [{ amount, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
+    customer_id: 'cus_demo_ana',
+    payments: [
+      {
+        payment_method: 'credit_card',
+        credit_card: {
+          billing_address: BILLING_ADDRESS,
+          installments: 1,
+          statement_descriptor: 'LAVANDERIA',
+          card_id: cardId,
+          operation_type: 'auth_and_capture',
+        },
+      },
+    ],
+    split_rules: CENTRO_SPLIT,
+    closed: true,
+  };
+}
+
 /** A POST of JSON to the operator console's payments API, with the stack's console key. */
 export function consolePayments(stack: TestStack, path: string, body?: unknown): Promise<Response> {
   const headers: Record<string, string> = { 'x-rinzo-console-key': stack.consoleKey };
