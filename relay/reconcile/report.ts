@@ -20,10 +20,11 @@ import {
   PAYMENT_LEDGER,
 } from '../ledger';
 import type { RelayDeps } from '../ports';
-import type { LedgerOperations, LedgerRead, RelayModule } from '../routes';
+import type { LedgerRead, RelayModule } from '../routes';
 import { APP_ORDERS, isSettledStatus } from '../shop/appOrder';
 import { LINE_RELEASES, lineReleaseId, SHOP_ORDERS } from '../shop/records';
 import { TICKET_ISSUES } from '../tickets';
+import { atGateway } from './sweep';
 import type { ReconcilePeriod, ReconcileReport, ReconcileRow } from './types';
 
 export interface ReportOptions {
@@ -34,18 +35,6 @@ export interface ReportOptions {
 /** The gateway's word on an entry: its read, "not found", or "unavailable". */
 type GatewayWord = { read: LedgerRead } | { notFound: true } | { unavailable: string } | undefined;
 
-async function firstAnswer<T>(
-  gateways: RelayModule[],
-  op: (ops: LedgerOperations) => Promise<T | undefined>,
-): Promise<T | undefined> {
-  for (const module of gateways) {
-    if (!module.ledger) continue;
-    const answer = await op(module.ledger);
-    if (answer !== undefined) return answer;
-  }
-  return undefined;
-}
-
 async function gatewayWord(
   deps: RelayDeps,
   gateways: RelayModule[],
@@ -53,10 +42,10 @@ async function gatewayWord(
 ): Promise<GatewayWord> {
   try {
     if (entry.objectId) {
-      const read = await firstAnswer(gateways, (ops) => ops.read(entry, deps));
+      const read = await atGateway(gateways, (ops) => ops.read(entry, deps));
       return read ? { read } : { unavailable: 'no gateway reads it' };
     }
-    const found = await firstAnswer(gateways, (ops) => ops.find(entry, deps));
+    const found = await atGateway(gateways, (ops) => ops.find(entry, deps));
     if (!found) return { unavailable: 'no gateway reads it' };
     return found.found ? { read: found.read } : { notFound: true };
   } catch (failure) {

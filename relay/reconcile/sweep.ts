@@ -107,7 +107,7 @@ function clock(deps: RelayDeps): Date {
 }
 
 /** The first gateway whose ledger operations answer for this entry (undefined: none does). */
-async function atGateway<T>(
+export async function atGateway<T>(
   gateways: RelayModule[],
   op: (ops: LedgerOperations) => Promise<T | undefined>,
 ): Promise<T | undefined> {
@@ -253,6 +253,9 @@ async function settlePaid(s: Sweep, entry: LedgerEntry, read: LedgerRead): Promi
     s.log(`ledger sweep: ${entry.id} is paid for another amount than its order's total`);
     return entry;
   }
+  // A refund asked before and not confirmed yet (the gateway was down): asked again.
+  const asked = (order as unknown as DocData).refund as DocData | undefined;
+  if (asked) return refundPaid(s, entry, order, (asked.reason as RefundReason | undefined) ?? 'notReleased');
   if (order.state === 'open') {
     order = (await settleShopOrder(s.deps, s.gateways, order.orderId)) ?? order;
     if (order.state === 'open') {
