@@ -16,7 +16,7 @@ import { denied, notFound, RelayError } from '../errors';
 import { type LedgerEntry, ledgerEntryId, readLedgerEntry } from '../ledger';
 import type { RelayDeps } from '../ports';
 import { RefundTexts, refundOnRequest } from '../reconcile/sweep';
-import { json, type RelayModule, type RelayRoute } from '../routes';
+import { json, type RelayModule, type RelayRoute, type RouteContext } from '../routes';
 import type { OrderRefund } from './appOrder';
 import { brokerAccountRoute } from './brokerAccount';
 import { machineStatesRoute } from './machineStates';
@@ -25,6 +25,16 @@ import { releaseRoutes } from './releases';
 import { settleShopOrder } from './settle';
 
 const settleRequest = z.strictObject({ orderId: z.string().refine(isDocumentId, 'id inválido') });
+
+/** The priced order named in the body, the caller's own (404 when none, 403 when another's). */
+async function callersOrder(context: RouteContext) {
+  const caller = await context.caller();
+  const { orderId } = context.body(settleRequest);
+  const stored = await readShopOrder(context.deps.store, orderId);
+  if (!stored) throw notFound('Pedido não encontrado.');
+  if (!owns(caller, stored.owner)) throw denied(ShopOrderTexts.NOT_YOURS);
+  return { orderId, stored };
+}
 
 function orderRoutes(gateways: () => RelayModule[]): RelayRoute[] {
   return [
@@ -42,11 +52,7 @@ function orderRoutes(gateways: () => RelayModule[]): RelayRoute[] {
       method: 'POST',
       path: '/shop/orders/settle',
       async handle(context) {
-        const caller = await context.caller();
-        const { orderId } = context.body(settleRequest);
-        const stored = await readShopOrder(context.deps.store, orderId);
-        if (!stored) throw notFound('Pedido não encontrado.');
-        if (!owns(caller, stored.owner)) throw denied(ShopOrderTexts.NOT_YOURS);
+        const { orderId, stored } = await callersOrder(context);
         const settled = (await settleShopOrder(context.deps, gateways(), orderId)) ?? stored;
         return json(200, shopOrderAnswer(settled));
       },
@@ -55,11 +61,7 @@ function orderRoutes(gateways: () => RelayModule[]): RelayRoute[] {
       method: 'POST',
       path: '/shop/orders/refund',
       async handle(context) {
-        const caller = await context.caller();
-        const { orderId } = context.body(settleRequest);
-        const stored = await readShopOrder(context.deps.store, orderId);
-        if (!stored) throw notFound('Pedido não encontrado.');
-        if (!owns(caller, stored.owner)) throw denied(ShopOrderTexts.NOT_YOURS);
+        const { orderId } = await callersOrder(context);
         return json(200, await refundOrder(context.deps, gateways(), orderId));
       },
     },
