@@ -36,9 +36,10 @@ export const LEDGER_SWEEP_SERVICE = 'ledgerSweep';
 /** The emulators module's service name (not imported: that module loads the Firebase SDK). */
 const EMULATORS_SERVICE = 'emulators';
 
-function cieloPair(ctx: StackContext): { cieloMerchantId?: string; cieloMerchantKey?: string } {
+/** The seed's fake Cielo merchant pair (the stack's Cielo sandbox knows it). */
+export function cieloPair(seedFile: string): { cieloMerchantId?: string; cieloMerchantKey?: string } {
   try {
-    const cielo = loadSeedFile(ctx.seedFile).gateway.cielo as
+    const cielo = loadSeedFile(seedFile).gateway.cielo as
       | { merchantId?: unknown; merchantKey?: unknown }
       | undefined;
     return {
@@ -90,7 +91,7 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
   const accounts = () => ctx.services.get('accounts') as AccountService;
   const emulators = () => ctx.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined;
   const current = (): DocumentStore => emulators()?.store ?? ctx.store;
-  const cielo = cieloPair(ctx);
+  const cielo = cieloPair(ctx.seedFile);
   const settings = () => settingsFromEnv(process.env, { stackUrl: ctx.url, ...cielo });
   return {
     identity: {
