@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Pedido } from '../../src/models/pedido/Pedido';
 import type { DocData } from '../../src/platform/store/DocumentStore';
+import { refundNotice } from '../../src/stores/order/refundNotice';
 import { type LedgerStatus, PAYMENT_LEDGER, readLedgerEntry } from '../ledger';
 import type { RefundPolicy } from '../ports';
 import { appOrderFromShopOrder, ORDER_STATUS_INDEX } from '../shop/appOrder';
@@ -271,6 +272,10 @@ describe('the sweep settles each entry by the gateway’s word', () => {
     expect(await readLedgerEntry(w.deps, ID)).toMatchObject({ refundedCents: 1800, status: 'refunded' });
     const app = (await doc(w, 'orders', 'ana:1')) as DocData;
     expect(app.refund).toMatchObject({ amountCents: 1800, reason: 'notReleased' });
+    // What the order details show of it, from the document as the app reads it.
+    expect(refundNotice(Pedido.fromMap(app))).toBe(
+      'Valor estornado: R$ 18,00 em 04/01/2027 — a máquina não pôde ser liberada.',
+    );
     expect((await doc(w, SHOP_ORDERS, 'ana:1'))?.refund).toMatchObject({ state: 'done', amountCents: 1800 });
     // A sweep afterwards does nothing more: the entry is final.
     await sweepLedger(w.deps, w.gateways);

@@ -79,4 +79,17 @@ describe('the order details', () => {
     expect(within(items).getByText('Pacote de tickets')).toBeTruthy();
     expect(within(items).queryByText(/Serviço de|Tempo de/)).toBeNull();
   });
+
+  it('tells a refund: how much, when and why; nothing without one', () => {
+    const refunded = order('CREDIT_CARD', [washer], StatusPedido.Cancelado);
+    refunded.refund = { amountCents: 1550, at: new Date('2027-01-04T10:20:00'), reason: 'gaveUp' };
+    show(refunded);
+    const section = screen.getByLabelText('Estorno');
+    expect(clean(within(section).getByTestId('order-refund').textContent)).toBe(
+      'Valor estornado: R$ 15,50 em 04/01/2027 — você desistiu do pedido.',
+    );
+    cleanup();
+    show(order('CREDIT_CARD', [washer]));
+    expect(screen.queryByLabelText('Estorno')).toBeNull();
+  });
 });

@@ -20,6 +20,7 @@ import type { ItemPedido } from '../../models/pedido/ItemPedido';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { ORDER_STATUS_TEXTS } from '../../stores/order/OrderStore';
 import { lineRows, paymentOf } from '../../stores/order/orderPresentation';
+import { RefundTexts, refundNotice } from '../../stores/order/refundNotice';
 import { RetryMessages } from '../../stores/release/messages';
 import { OrderReleaseSection } from '../machine_release/RetryRelease';
 import { Resume } from '../orders/components/OrderResume';
@@ -119,6 +120,17 @@ export function Payments({ pedido }: { pedido: Pedido }) {
   );
 }
 
+/** "Estorno": the payment given back, when there was a refund. */
+export function Refund({ pedido }: { pedido: Pedido }) {
+  const notice = refundNotice(pedido);
+  if (!notice) return null;
+  return (
+    <Section title={RefundTexts.SECTION}>
+      <Typography data-testid="order-refund">{notice}</Typography>
+    </Section>
+  );
+}
+
 export function OrderDetailsScreen({ scope }: PageProps) {
   const pedido = scope?.[ScopeKeys.ORDER_DETAILS_PEDIDO] as Pedido;
   return (
@@ -146,6 +158,7 @@ export function OrderDetailsScreen({ scope }: PageProps) {
             </Section>
           )}
           <Payments pedido={pedido} />
+          <Refund pedido={pedido} />
           <Card>
             <CardContent>
               <Resume pedido={pedido} />
