@@ -10,7 +10,8 @@ import { refundNotice } from '../../src/stores/order/refundNotice';
 import { type LedgerStatus, PAYMENT_LEDGER, readLedgerEntry } from '../ledger';
 import type { RefundPolicy } from '../ports';
 import { appOrderFromShopOrder, ORDER_STATUS_INDEX } from '../shop/appOrder';
-import { SHOP_ORDERS, type ShopOrderRecord } from '../shop/records';
+import { LINE_RELEASES, SHOP_ORDERS, type ShopOrderRecord } from '../shop/records';
+import { claimLines } from '../shop/releasesRecord';
 import { TICKET_ISSUES } from '../tickets';
 import {
   at,
@@ -303,6 +304,18 @@ describe('the sweep settles each entry by the gateway’s word', () => {
     expect(app.ticketsIssuedAt).toBeInstanceOf(Date);
     expect(app.owesTickets).toBe(false);
     expect((await w.store.collection('tickets').get()).docs).toHaveLength(2);
+  });
+});
+
+describe('a refund and a release', () => {
+  it('a release that found the order paid before its refund holds no line after it', async () => {
+    await arrange(cases.find((c) => c.name.endsWith('the window over: refunded')) as Case);
+    const paidOrder = (await doc(w, SHOP_ORDERS, 'ana:1')) as unknown as ShopOrderRecord;
+    w.setNow(at(16));
+    await sweepLedger(w.deps, w.gateways);
+    const claims = await claimLines(w.deps, paidOrder, paidOrder.lines, at(16), 60_000);
+    expect(claims.get(0)).toEqual({ kind: 'orderEnded' });
+    expect((await doc(w, LINE_RELEASES, 'ana:1_0'))?.state).toBe('notReleased');
   });
 });
 

@@ -173,6 +173,7 @@ async function releaseLine(c: LineContext, line: ShopOrderLine, claim: ClaimAnsw
   });
   if (claim.kind === 'alreadyReleased') return report('alreadyReleased');
   if (claim.kind === 'inProgress') return report('inProgress');
+  if (claim.kind === 'orderEnded') return report('failed');
   if (claim.kind === 'ticketMissing') {
     c.log(
       ReleaseTexts.ticketMissing(order.orderId, line.index),
