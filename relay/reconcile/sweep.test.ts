@@ -307,6 +307,35 @@ describe('the sweep settles each entry by the gateway’s word', () => {
   });
 });
 
+describe('an order charged at two gateways', () => {
+  it('the second charge is refunded, the order stays paid by the first', async () => {
+    await putShopOrder(w, shopOrder({ state: 'paid' }));
+    await putEntry(w, { status: 'paid', paidAt: 1 });
+    w.pagarme.objects.set(OBJECT, { status: 'paid', amountCents: 1800, appOrderId: 'ana:1' });
+    await putEntry(w, {
+      gateway: 'cielo',
+      method: 'cielo_card',
+      status: 'paid',
+      paidAt: 2,
+      objectId: 'pay-2',
+    });
+    w.cielo.objects.set('pay-2', { status: 'paid', amountCents: 1800, appOrderId: 'ana:1' });
+    await putRelease(w, 'ana:1', 0, 'released');
+    w.setNow(at(3));
+    await sweepLedger(w.deps, w.gateways);
+    expect(await readLedgerEntry(w.deps, 'cielo_ana:1')).toMatchObject({
+      status: 'refunded',
+      final: true,
+      refundedCents: 1800,
+    });
+    expect(await readLedgerEntry(w.deps, ID)).toMatchObject({ status: 'paid', final: true });
+    expect(w.pagarme.calls.some((c) => c.startsWith('refund'))).toBe(false);
+    const app = await doc(w, 'orders', 'ana:1');
+    expect(app?.orderStatus).toBe(ORDER_STATUS_INDEX.Efetuado);
+    expect(app?.refund).toBeUndefined();
+  });
+});
+
 describe('a refund and a release', () => {
   it('a release that found the order paid before its refund holds no line after it', async () => {
     await arrange(cases.find((c) => c.name.endsWith('the window over: refunded')) as Case);

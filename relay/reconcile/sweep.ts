@@ -16,6 +16,8 @@
 //   machine lines offered for release, and when they were not all released the refund policy
 //   applies: "offer-then-refund" refunds once the recovery window from the payment is over,
 //   "offer" never refunds, "refund" refunds as soon as a release ended not released;
+// - paid, while the order was paid first at the other gateway: this second charge refunded, the
+//   order left as the first payment made it;
 // - refunded: the refund recorded in the ledger, the shop order and the app order ("refund").
 // An entry is final once nothing is left: ended unpaid, refunded, or paid with every line
 // released (or its tickets issued).
@@ -27,6 +29,7 @@ import {
   type LedgerStatus,
   type LedgerUpdate,
   leaseLedgerEntry,
+  ledgerEntryId,
   readLedgerEntry,
   recordLedgerStatus,
   releaseLedgerLease,
@@ -241,7 +244,40 @@ async function settleUnpaid(s: Sweep, entry: LedgerEntry): Promise<LedgerEntry> 
   return record(s, entry, { status: entry.status, source: 'sweep', final: true });
 }
 
+/** Another gateway's entry of the same app order, paid before this one (a second charge). */
+async function paidBefore(s: Sweep, entry: LedgerEntry): Promise<LedgerEntry | undefined> {
+  const mine = paidAt(s, entry).getTime();
+  for (const gateway of ['pagarme', 'cielo'] as const) {
+    if (gateway === entry.gateway) continue;
+    const other = await readLedgerEntry(s.deps, ledgerEntryId(gateway, entry.appOrderId));
+    if (other?.status !== 'paid') continue;
+    const theirs = paidAt(s, other).getTime();
+    if (theirs < mine || (theirs === mine && other.id < entry.id)) return other;
+  }
+  return undefined;
+}
+
+/**
+ * A second charge of an order already paid at another gateway: given back whole, the order
+ * itself left as it is (the first payment stands for it).
+ */
+async function refundDuplicate(s: Sweep, entry: LedgerEntry, first: LedgerEntry): Promise<LedgerEntry> {
+  s.log(`ledger sweep: ${entry.id} charges an order already paid by ${first.id}: refunded`);
+  const read = await gatewayAnswer(s.gateways, (ops) => ops.refund(entry, s.deps));
+  const after = await record(s, entry, fromRead(read, 'refund', { detail: `second charge of ${first.id}` }));
+  if (read.status !== 'refunded') return after;
+  s.actions.push('refunded');
+  return record(s, after, {
+    status: 'refunded',
+    source: 'sweep',
+    refundedCents: Math.max(0, after.amountCents - after.refundedCents),
+    final: true,
+  });
+}
+
 async function settlePaid(s: Sweep, entry: LedgerEntry, read: LedgerRead): Promise<LedgerEntry> {
+  const first = await paidBefore(s, entry);
+  if (first) return refundDuplicate(s, entry, first);
   let order = await readShopOrder(s.deps.store, entry.appOrderId);
   if (!order) {
     s.actions.push('mismatch');
