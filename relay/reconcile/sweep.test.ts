@@ -209,6 +209,14 @@ const cases: Case[] = [
     expect: { status: 'refunded', final: true, shopState: 'ended', appStatus: 2 },
   },
   {
+    name: 'seen paid, the gateway now says pending: never cancelled on that word',
+    entry: { status: 'paid' },
+    gateway: { status: 'pending' },
+    shop: { state: 'paid' },
+    sweepAt: 30,
+    expect: { status: 'paid', final: false, shopState: 'paid', calls: ['read ana:1'] },
+  },
+  {
     name: 'a failed creation the gateway says failed: final, the shop order ended',
     entry: { status: 'failed' },
     gateway: { status: 'failed' },

@@ -129,7 +129,7 @@ async function gatewayAnswer<T>(
   op: (ops: LedgerOperations) => Promise<T | undefined>,
 ): Promise<T> {
   const answer = await atGateway(gateways, op);
-  if (answer === undefined) throw new Unsupported('no gateway answers for this entry');
+  if (answer === undefined) throw new Unsupported('no gateway offers ledger operations for this entry');
   return answer;
 }
 
@@ -218,6 +218,13 @@ async function settleEntry(s: Sweep, start: LedgerEntry): Promise<LedgerEntry> {
   await ensureRelayOrder(s, entry);
 
   if (isWaiting(read.status)) {
+    if (entry.status === 'paid' || entry.status === 'refunded') {
+      // Seen paid, now said not paid: never cancelled on that word (a cancellation of a paid
+      // charge gives money back); the report shows it.
+      s.actions.push('mismatch');
+      s.log(`ledger sweep: ${entry.id} was seen ${entry.status}, the gateway now says ${read.status}`);
+      return entry;
+    }
     if (ageMs(s, entry) < paymentWaitMs(s.deps, entry)) {
       s.actions.push('waiting');
       return entry;
