@@ -67,6 +67,11 @@ describe('a period that adds up', () => {
       appStatus: 4,
     });
     await put({ entry: { appOrderId: 'ana:4', status: 'failed', objectId: null, final: true } });
+    // A PIX cancelled in the ledger that the gateway let expire: nothing charged either way.
+    await put({
+      entry: { appOrderId: 'ana:5', status: 'canceled', final: true },
+      gateway: { status: 'failed' },
+    });
     const report = await reconcileReport(w.deps, w.gateways, PERIOD, { readGateways: true });
     expect(report.mismatches).toEqual([]);
     expect(report.sums).toEqual({ capturedCents: 3600, refundedCents: 1800, efetuadoCents: 1800 });
@@ -75,6 +80,7 @@ describe('a period that adds up', () => {
       ['ana:2', 'refunded', 'Cancelado'],
       ['ana:3', 'canceled', 'NaoClassificado'],
       ['ana:4', 'not found', null],
+      ['ana:5', 'failed', null],
     ]);
     expect(report.rows[0].release).toBe('—');
   });

@@ -110,6 +110,12 @@ async function entriesOf(deps: RelayDeps, period: ReconcilePeriod): Promise<Ledg
 }
 
 const CHARGED: readonly LedgerStatus[] = ['paid', 'refunded'];
+const UNPAID_ENDS: readonly (string | null)[] = ['failed', 'canceled', 'voided', 'not found'];
+
+/** The ledger and the gateway tell the same outcome (every unpaid end is one: nothing charged). */
+function sameOutcome(ledger: LedgerStatus, gateway: string | null): boolean {
+  return ledger === gateway || (UNPAID_ENDS.includes(ledger) && UNPAID_ENDS.includes(gateway));
+}
 
 export async function reconcileReport(
   deps: RelayDeps,
@@ -160,10 +166,8 @@ export async function reconcileReport(
     }
     if (!mismatch && charged && status === 'paid' && !isSettledStatus(appOrder?.orderStatus)) {
       mismatch = appOrder ? `charged, its app order is ${facts.status}` : 'charged, no app order';
-    } else if (!mismatch && word && entry.final && gatewayStatus !== entry.status) {
-      const ledgerSays =
-        entry.status === 'failed' && gatewayStatus === 'not found' ? 'not found' : entry.status;
-      if (ledgerSays !== gatewayStatus) mismatch = `ledger ${entry.status}, gateway ${gatewayStatus}`;
+    } else if (!mismatch && word && entry.final && !sameOutcome(entry.status, gatewayStatus)) {
+      mismatch = `ledger ${entry.status}, gateway ${gatewayStatus}`;
     }
     if (mismatch) mismatches.push(`${entry.id}: ${mismatch}`);
     rows.push({
