@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readLedgerEntry } from '../ledger';
 import type { RelayDeps } from '../ports';
 import { createRelay } from '../relay';
+import { ReleaseTexts, releasableOrder } from '../shop/releases';
 import { shopRoutes } from '../shop/routes';
 import { at, doc, putEntry, putRelease, putShopOrder, shopOrder, type World, world } from './fixtures';
 
@@ -47,6 +48,10 @@ describe('giving up a paid order', () => {
     });
     expect(await readLedgerEntry(w.deps, 'pagarme_ana:1')).toMatchObject({ status: 'refunded', final: true });
     expect(await doc(w, 'orders', 'ana:1')).toMatchObject({ orderStatus: 2, refund: { reason: 'gaveUp' } });
+    // Its machines are no longer released.
+    await expect(releasableOrder(w.deps, w.gateways, ['ana'], 'ana:1')).rejects.toMatchObject({
+      message: ReleaseTexts.REFUNDED,
+    });
     // Asked again: answered as done, never refunded twice.
     expect((await refund('ana')).body.status).toBe('refunded');
     expect(w.pagarme.calls.filter((c) => c.startsWith('refund'))).toHaveLength(1);
