@@ -342,6 +342,25 @@ describe('an order charged at two gateways', () => {
     expect(app?.orderStatus).toBe(ORDER_STATUS_INDEX.Efetuado);
     expect(app?.refund).toBeUndefined();
   });
+
+  it('a second charge refunded while the refund answer was lost: only the ledger records it', async () => {
+    await putShopOrder(w, shopOrder({ state: 'paid' }));
+    await putEntry(w, { status: 'paid', paidAt: 1, final: true });
+    await putEntry(w, {
+      gateway: 'cielo',
+      method: 'cielo_card',
+      status: 'paid',
+      paidAt: 2,
+      objectId: 'pay-2',
+    });
+    w.cielo.objects.set('pay-2', { status: 'refunded', amountCents: 1800, appOrderId: 'ana:1' });
+    await w.store.collection('orders').doc('ana:1').set({ clientId: 'ana', orderStatus: 0 });
+    w.setNow(at(3));
+    await sweepLedger(w.deps, w.gateways);
+    expect(await readLedgerEntry(w.deps, 'cielo_ana:1')).toMatchObject({ status: 'refunded', final: true });
+    expect(await doc(w, 'orders', 'ana:1')).toEqual({ clientId: 'ana', orderStatus: 0 });
+    expect((await doc(w, SHOP_ORDERS, 'ana:1'))?.state).toBe('paid');
+  });
 });
 
 describe('a refund and a release', () => {

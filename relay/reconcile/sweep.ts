@@ -235,7 +235,11 @@ async function settleEntry(s: Sweep, start: LedgerEntry): Promise<LedgerEntry> {
     if (isWaiting(read.status)) return entry;
   }
   if (isUnpaidEnd(read.status)) return settleUnpaid(s, entry);
-  if (read.status === 'refunded') return settleRefunded(s, entry, 'gateway');
+  if (read.status === 'refunded') {
+    // A second charge given back leaves the order to the first payment.
+    if (await paidBefore(s, entry)) return duplicateRefunded(s, entry);
+    return settleRefunded(s, entry, 'gateway');
+  }
   return settlePaid(s, entry, read);
 }
 
@@ -272,12 +276,16 @@ async function refundDuplicate(s: Sweep, entry: LedgerEntry, first: LedgerEntry)
   s.log(`ledger sweep: ${entry.id} charges an order already paid by ${first.id}: refunded`);
   const read = await gatewayAnswer(s.gateways, (ops) => ops.refund(entry, s.deps));
   const after = await record(s, entry, fromRead(read, 'refund', { detail: `second charge of ${first.id}` }));
-  if (read.status !== 'refunded') return after;
+  return read.status === 'refunded' ? duplicateRefunded(s, after) : after;
+}
+
+/** A second charge given back: recorded in the ledger only (final). */
+async function duplicateRefunded(s: Sweep, entry: LedgerEntry): Promise<LedgerEntry> {
   s.actions.push('refunded');
-  return record(s, after, {
+  return record(s, entry, {
     status: 'refunded',
     source: 'sweep',
-    refundedCents: Math.max(0, after.amountCents - after.refundedCents),
+    refundedCents: Math.max(0, entry.amountCents - entry.refundedCents),
     final: true,
   });
 }
