@@ -67,6 +67,20 @@ describe('giving up a paid order', () => {
     expect(w.pagarme.calls.filter((c) => c.startsWith('refund'))).toEqual([]);
   });
 
+  it('refuses an order with one machine of two started (a whole refund would give that cycle away)', async () => {
+    const line = shopOrder().lines[0];
+    await putShopOrder(
+      w,
+      shopOrder({ state: 'paid', lines: [line, { ...line, index: 1 }], totalCents: 3600 }),
+    );
+    await putRelease(w, 'ana:1', 0, 'released');
+    await putRelease(w, 'ana:1', 1, 'notReleased');
+    const answer = await refund('ana');
+    expect(answer.status).toBe(403);
+    expect(answer.body.error.message).toMatch(/procure a equipe da unidade/);
+    expect(w.pagarme.calls.filter((c) => c.startsWith('refund'))).toEqual([]);
+  });
+
   it('refuses an order the gateway has not been paid for', async () => {
     w.pagarme.objects.set('or_ana1', { status: 'pending', amountCents: 1800, appOrderId: 'ana:1' });
     expect((await refund('ana')).status).toBe(403);

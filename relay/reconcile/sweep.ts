@@ -56,7 +56,7 @@ import {
   TICKET_RESERVATIONS,
 } from '../shop/records';
 import { settleShopOrder } from '../shop/settle';
-import { issueTickets } from '../tickets';
+import { issueTickets, TICKET_ISSUES } from '../tickets';
 
 /** How long one instance holds an entry it settles (far above a few gateway calls). */
 export const SWEEP_LEASE_MS = 5 * 60_000;
@@ -663,10 +663,13 @@ export async function refundOnRequest(
       if (states.includes('releasing')) throw new RelayError('ALREADY_EXISTS', RefundTexts.RELEASING);
       if (states.every((state) => state === 'released'))
         throw new RelayError('PERMISSION_DENIED', RefundTexts.RELEASED);
+      // A whole refund would give away the cycles that did start: the unit settles that case.
+      if (states.includes('released')) throw new RelayError('PERMISSION_DENIED', RefundTexts.PARTLY_RELEASED);
     } else {
-      const issued = (await deps.store.collection(APP_ORDERS).doc(order.orderId).get()).data()
-        ?.ticketsIssuedAt;
-      if (issued !== undefined) throw new RelayError('PERMISSION_DENIED', RefundTexts.TICKETS_ISSUED);
+      const issued = entry.objectId
+        ? (await deps.store.collection(TICKET_ISSUES).doc(entry.objectId).get()).exists
+        : false;
+      if (issued) throw new RelayError('PERMISSION_DENIED', RefundTexts.TICKETS_ISSUED);
     }
     entry = await refundPaid(s, entry, order, 'gaveUp');
     log(`ledger refund on request: ${entryId} → ${entry.status}`);
@@ -685,5 +688,7 @@ export const RefundTexts = {
   RELEASING: 'Uma máquina deste pedido está sendo liberada agora. Aguarde o resultado.',
   RELEASED: 'Todas as máquinas deste pedido já foram liberadas: não há valor a estornar.',
   TICKETS_ISSUED: 'Os tickets deste pacote já foram emitidos: não há valor a estornar.',
+  PARTLY_RELEASED:
+    'Parte das máquinas deste pedido já foi liberada: procure a equipe da unidade para o estorno do restante.',
   UNAVAILABLE: 'Não foi possível falar com a operadora agora. Tente novamente em instantes.',
 } as const;

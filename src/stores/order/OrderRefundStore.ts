@@ -12,14 +12,18 @@ export const OrderRefundTexts = {
   DONE: 'O valor deste pedido foi estornado.',
 } as const;
 
-/** A paid order (not free, not paid by tickets) still owing machines or tickets, not refunded. */
+/**
+ * A paid order (not free, not paid by tickets), not refunded, that owes its package's tickets or
+ * whose machines did not start at all (one with some started is settled by the unit).
+ */
 export function refundOffered(pedido: Pedido): boolean {
+  const noneStarted = pedido.products.every((line) => line.release?.outcome !== 'released');
   return (
     pedido.refund === undefined &&
     pedido.isSettled &&
     !pedido.isPaidWithTicket &&
     !pedido.isNoCost() &&
-    (pedido.owesARelease || pedido.owesTickets)
+    (pedido.owesTickets || (pedido.owesARelease && noneStarted))
   );
 }
 
