@@ -95,12 +95,10 @@ describe('the order details', () => {
   });
 
   it('offers a paid order whose machine did not start to be given up, and shows its refund', async () => {
-    const refund = vi
-      .spyOn(ShopOrderService.prototype, 'refund')
-      .mockResolvedValue({
-        status: 'refunded',
-        refund: { amountCents: 1550, at: new Date('2027-01-04T10:20:00'), reason: 'gaveUp' },
-      });
+    const refund = vi.spyOn(ShopOrderService.prototype, 'refund').mockResolvedValue({
+      status: 'refunded',
+      refund: { amountCents: 1550, at: new Date('2027-01-04T10:20:00'), reason: 'gaveUp' },
+    });
     const paid = order('CREDIT_CARD', [new ItemPedido({ ...washer, codProduto: 'lav2' })]);
     paid.releaseTracked = true;
     show(paid);
