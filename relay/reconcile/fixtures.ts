@@ -1,7 +1,7 @@
 // Fixtures of the sweep's and the report's tests: a memory store, a fake gateway whose objects
 // the test sets (and may take down), and the shop's records of one order.
 
-import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
+import { type DocData, type DocumentStore, Timestamp } from '../../src/platform/store/DocumentStore';
 import { MemoryDocumentStore } from '../../src/platform/store/memory';
 import { RelayError } from '../errors';
 import {
@@ -103,7 +103,7 @@ export class FakeGateway {
 
 export interface World {
   deps: RelayDeps;
-  store: MemoryDocumentStore;
+  store: DocumentStore;
   pagarme: FakeGateway;
   cielo: FakeGateway;
   gateways: RelayModule[];
@@ -112,8 +112,8 @@ export interface World {
   setPolicy(policy: RefundPolicy): void;
 }
 
-export function world(): World {
-  const store = new MemoryDocumentStore();
+/** A world over `store` (default: a fresh memory store). */
+export function world(store: DocumentStore = new MemoryDocumentStore()): World {
   let now = T0;
   const logs: string[] = [];
   const settings: RelaySettings = {

@@ -3,12 +3,17 @@
 // Then: two instances at once refund once; a gateway down changes nothing and is tried again;
 // the app order written from a priced order is read back by the app's own model.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../local/db';
+import { SqliteDocumentStore } from '../../local/store/SqliteDocumentStore';
 import { Pedido } from '../../src/models/pedido/Pedido';
 import type { DocData } from '../../src/platform/store/DocumentStore';
 import { refundNotice } from '../../src/stores/order/refundNotice';
 import { type LedgerStatus, PAYMENT_LEDGER, readLedgerEntry } from '../ledger';
-import type { RefundPolicy } from '../ports';
+import type { RefundPolicy, RelayDeps } from '../ports';
 import { appOrderFromShopOrder, ORDER_STATUS_INDEX } from '../shop/appOrder';
 import { LINE_RELEASES, SHOP_ORDERS, type ShopOrderRecord } from '../shop/records';
 import { claimLines } from '../shop/releasesRecord';
@@ -390,6 +395,23 @@ describe('one action per entry, whatever runs at once', () => {
     expect(actions.filter((x) => x === 'refunded')).toHaveLength(1);
     expect(actions).toContain('leased');
     expect(await readLedgerEntry(w.deps, ID)).toMatchObject({ refundedCents: 1800 });
+  });
+
+  it('two instances on two connections to one SQLite file refund once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
+    const [a, b] = [openDatabase(dir), openDatabase(dir)];
+    try {
+      w = world(new SqliteDocumentStore(a));
+      await dueForRefund();
+      const other: RelayDeps = { ...w.deps, store: new SqliteDocumentStore(b) };
+      await Promise.all([sweepLedger(w.deps, w.gateways), sweepLedger(other, w.gateways)]);
+      expect(w.pagarme.calls.filter((c) => c.startsWith('refund'))).toEqual(['refund ana:1']);
+      expect(await readLedgerEntry(other, ID)).toMatchObject({ status: 'refunded', refundedCents: 1800 });
+    } finally {
+      a.close();
+      b.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('the customer giving up while the sweep refunds: one refund', async () => {
