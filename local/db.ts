@@ -95,6 +95,19 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * The data dir's file opened for reading only (`PRAGMA query_only`: SQLite refuses every write on
+ * this connection), beside a stack that may be running on it; undefined when there is no file.
+ */
+export function openDatabaseReadOnly(dataDir: string): Db | undefined {
+  const file = path.join(dataDir, DATABASE_FILE);
+  if (!fs.existsSync(file)) return undefined;
+  const db = evenOut(new Database(file));
+  db.exec('PRAGMA query_only = 1');
+  db.exec('PRAGMA busy_timeout = 5000');
+  return db;
+}
+
 export function readMeta(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;

@@ -10,7 +10,8 @@ import { initializeApp } from 'firebase-admin/app';
 import { adminAccounts, adminIdentity, adminStore } from './admin';
 import { nodeRelayHandler } from './node';
 import type { RelayDeps } from './ports';
-import { createRelay, type RelayHandler } from './relay';
+import { startSweepTimer } from './reconcile/timer';
+import { createRelay, GATEWAY_MODULES, type RelayHandler } from './relay';
 import { assertRealAuthentication, settingsFromEnv } from './settings';
 import { connectShopBroker, shopBrokerSettingsFromEnv } from './shop/broker';
 import { fetchUpstream } from './upstream';
@@ -59,6 +60,9 @@ export async function startRelayServer(env: Env = process.env): Promise<http.Ser
     server.listen(Number(env.PORT ?? 8080), env.HOST ?? '0.0.0.0', resolve),
   );
   console.log(`payment relay listening on port ${(server.address() as AddressInfo).port}`);
+  // The ledger sweep runs in every instance (each entry is settled under its own lease).
+  const sweep = startSweepTimer(deps, () => GATEWAY_MODULES);
+  server.on('close', () => void sweep.stop());
   return server;
 }
 

@@ -10,7 +10,8 @@
 import fs from 'node:fs';
 import { nodeRelayHandler } from '../../relay/node';
 import type { RelayDeps, VerifiedToken } from '../../relay/ports';
-import { createRelay } from '../../relay/relay';
+import { type SweepTimer, startSweepTimer } from '../../relay/reconcile/timer';
+import { createRelay, GATEWAY_MODULES } from '../../relay/relay';
 import { settingsFromEnv } from '../../relay/settings';
 import {
   connectShopBroker,
@@ -30,12 +31,15 @@ import type { StackContext, StackModule } from '../stack';
 export const RELAY_PREFIX = '/relay';
 export const RELAY_SERVICE = 'relay';
 export const SHOP_BROKER_SERVICE = 'shopBroker';
+/** The ledger sweep of the stack's relay (`SweepTimer`: `runNow()` sweeps on demand). */
+export const LEDGER_SWEEP_SERVICE = 'ledgerSweep';
 /** The emulators module's service name (not imported: that module loads the Firebase SDK). */
 const EMULATORS_SERVICE = 'emulators';
 
-function cieloPair(ctx: StackContext): { cieloMerchantId?: string; cieloMerchantKey?: string } {
+/** The seed's fake Cielo merchant pair (the stack's Cielo sandbox knows it). */
+export function cieloPair(seedFile: string): { cieloMerchantId?: string; cieloMerchantKey?: string } {
   try {
-    const cielo = loadSeedFile(ctx.seedFile).gateway.cielo as
+    const cielo = loadSeedFile(seedFile).gateway.cielo as
       | { merchantId?: unknown; merchantKey?: unknown }
       | undefined;
     return {
@@ -87,7 +91,7 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
   const accounts = () => ctx.services.get('accounts') as AccountService;
   const emulators = () => ctx.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined;
   const current = (): DocumentStore => emulators()?.store ?? ctx.store;
-  const cielo = cieloPair(ctx);
+  const cielo = cieloPair(ctx.seedFile);
   const settings = () => settingsFromEnv(process.env, { stackUrl: ctx.url, ...cielo });
   return {
     identity: {
@@ -146,8 +150,16 @@ export const relayModule: StackModule = {
     // Connected at start, so the first request finds the connection up.
     const settings = localShopBrokerSettings(ctx);
     if (settings) ctx.services.set(SHOP_BROKER_SERVICE, connectShopBroker(settings));
+    // Every RINZO_SWEEP_INTERVAL_MS (default a minute; 0: only on demand).
+    ctx.services.set(
+      LEDGER_SWEEP_SERVICE,
+      startSweepTimer(localRelayDeps(ctx), () => GATEWAY_MODULES),
+    );
   },
   async stop(ctx) {
+    const sweep = ctx?.services.get(LEDGER_SWEEP_SERVICE) as SweepTimer | undefined;
+    ctx?.services.delete(LEDGER_SWEEP_SERVICE);
+    await sweep?.stop();
     const broker = ctx?.services.get(SHOP_BROKER_SERVICE) as ShopBroker | undefined;
     ctx?.services.delete(SHOP_BROKER_SERVICE);
     await broker?.close();

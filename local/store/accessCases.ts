@@ -349,6 +349,18 @@ const ORDER_RELEASE_CASES: AccessCase[] = [
     allow: false,
   },
   {
+    name: 'Ana cannot create an order with a refund',
+    who: 'ana',
+    op: set('orders/nova-ana', { ...APP_ORDER, refund: { amountCents: 1800, at: NOW, reason: 'gaveUp' } }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot mark her paid order refunded',
+    who: 'ana',
+    op: update(PAID_ORDER, { refund: { amountCents: 1800, at: NOW, reason: 'notReleased' } }),
+    allow: false,
+  },
+  {
     name: 'João cannot write release outcomes in his order without a session',
     who: 'signedOut',
     op: update('orders/order-joao', { releases: { '0': { outcome: 'released', at: NOW } } }),

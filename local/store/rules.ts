@@ -23,11 +23,11 @@ export const OWNER_KEY: Record<string, string> = { bags: 'uid', orders: 'clientI
  */
 export const READ_ONLY_OWNED = new Set(['tickets']);
 /**
- * Keys of an order document that only the shop service writes (the release outcomes per line
- * and whether the order keeps them): a client never creates an order with them, nor changes or
- * removes them.
+ * Keys of an order document that only the shop service writes (the release outcomes per line,
+ * whether the order keeps them, and its refund): a client never creates an order with them, nor
+ * changes or removes them.
  */
-export const SERVER_ORDER_KEYS = ['releases', 'releaseTracked'] as const;
+export const SERVER_ORDER_KEYS = ['releases', 'releaseTracked', 'refund'] as const;
 /**
  * Server-only records: the payment relay's, the shop service's, and the broker settings (which
  * hold the broker account). No client reads or writes them.

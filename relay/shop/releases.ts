@@ -55,6 +55,7 @@ export const ReleaseTexts = {
   OTHER_CUSTOMER: 'Este pedido pertence a outro cliente.',
   NOT_MACHINES: 'Este pedido não libera máquinas.',
   ENDED: 'Este pedido foi encerrado sem pagamento e não libera máquinas.',
+  REFUNDED: 'O pagamento deste pedido foi estornado: ele não libera mais máquinas.',
   NOT_PAID: 'O pagamento deste pedido ainda não foi confirmado.',
   NO_BROKER: 'A liberação de máquinas está indisponível no momento. Tente novamente em instantes.',
   START_LOG: 'Liberação das máquinas do pedido ',
@@ -147,7 +148,9 @@ export async function releasableOrder(
     throw denied(ReleaseTexts.OTHER_CUSTOMER);
   }
   if (order.kind !== 'machines' || !Array.isArray(order.lines)) throw badRequest(ReleaseTexts.NOT_MACHINES);
-  if (order.state === 'ended') throw denied(ReleaseTexts.ENDED);
+  if (order.state === 'ended') {
+    throw denied('refund' in order ? ReleaseTexts.REFUNDED : ReleaseTexts.ENDED);
+  }
   if (!(await orderIsPaid(deps, gateways, order))) throw denied(ReleaseTexts.NOT_PAID);
   return order;
 }
@@ -173,6 +176,7 @@ async function releaseLine(c: LineContext, line: ShopOrderLine, claim: ClaimAnsw
   });
   if (claim.kind === 'alreadyReleased') return report('alreadyReleased');
   if (claim.kind === 'inProgress') return report('inProgress');
+  if (claim.kind === 'orderEnded') return report('failed');
   if (claim.kind === 'ticketMissing') {
     c.log(
       ReleaseTexts.ticketMissing(order.orderId, line.index),

@@ -18,6 +18,7 @@ import {
   type LineReleaseRecord,
   type LineReleaseState,
   lineReleaseId,
+  SHOP_ORDERS,
   type ShopOrderLine,
   type ShopOrderRecord,
   TICKET_RESERVATIONS,
@@ -39,6 +40,8 @@ export type ClaimAnswer =
     }
   | { kind: 'alreadyReleased' }
   | { kind: 'inProgress' }
+  /** The order ended meanwhile (refunded, or ended unpaid): nothing is sent. */
+  | { kind: 'orderEnded' }
   /** The line's ticket is no longer reserved for it or no longer there: nothing is sent. */
   | { kind: 'ticketMissing' };
 
@@ -103,6 +106,12 @@ export async function claimLines(
     const answers = new Map<number, ClaimAnswer>();
     // Every read first (the store's transactions read before they write).
     let orderDoc = await read(tx, orderRef);
+    // Checked paid before the claim, but refunded (or ended) since: no line is held.
+    const priced = await read(tx, deps.store.collection(SHOP_ORDERS).doc(order.orderId));
+    if (priced?.state === 'ended') {
+      for (const line of lines) answers.set(line.index, { kind: 'orderEnded' });
+      return answers;
+    }
     const found = [];
     for (const { line, r } of all) found.push({ line, r, marker: await read(tx, r.marker) });
     const open = [];

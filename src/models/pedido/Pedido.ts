@@ -40,6 +40,17 @@ export interface PedidoFields {
   ticketsIssuedAt?: Date;
   bagItemIds?: string[];
   couponCode?: string;
+  refund?: OrderRefund;
+}
+
+/**
+ * "refund": the payment given back through the gateway (written by the shop service only):
+ * its amount in centavos, when, and why ("notReleased", "gaveUp", "noTickets", "gateway").
+ */
+export interface OrderRefund {
+  amountCents: number;
+  at: Date;
+  reason: string;
 }
 
 /** The gateway order of a PIX payment, kept so a payment left by a closed page is found again. */
@@ -90,6 +101,8 @@ export class Pedido {
   bagItemIds: string[] | undefined;
   /** "couponCode": the coupon applied to the order (marked used once it is paid). */
   couponCode: string | undefined;
+  /** "refund": read for display only; the app never writes it. */
+  refund: OrderRefund | undefined;
 
   constructor(fields: PedidoFields) {
     this.idDocumento = fields.idDocumento;
@@ -116,6 +129,7 @@ export class Pedido {
     this.ticketsIssuedAt = fields.ticketsIssuedAt;
     this.bagItemIds = fields.bagItemIds;
     this.couponCode = fields.couponCode;
+    this.refund = fields.refund;
   }
 
   get saleChannel(): string {
@@ -166,6 +180,11 @@ export class Pedido {
       ticketsIssuedAt: read.optionalDate(data, 'ticketsIssuedAt'),
       bagItemIds: read.optionalList(data, 'bagItemIds') ? read.textList(data, 'bagItemIds') : undefined,
       couponCode: read.optionalText(data, 'couponCode'),
+      refund: answer('refund', (map) => ({
+        amountCents: read.integer(map, 'amountCents'),
+        at: read.date(map, 'at'),
+        reason: read.textOr(map, 'reason', ''),
+      })),
     });
   }
 

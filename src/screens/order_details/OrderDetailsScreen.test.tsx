@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatusPedido, TipoMaquina } from '../../helper/enums';
 import { ItemPedidoPackageBuilder } from '../../models/pedido/builders/ItemPedidoPackageBuilder';
 import { ItemPedido } from '../../models/pedido/ItemPedido';
 import { Pedido } from '../../models/pedido/Pedido';
+import { ShopOrderService } from '../../service/shop/ShopOrderService';
 import { OrderDetailsScreen } from './OrderDetailsScreen';
 
 afterEach(() => cleanup());
@@ -78,5 +79,43 @@ describe('the order details', () => {
     expect(within(items).getByText('Venda de Pacote')).toBeTruthy();
     expect(within(items).getByText('Pacote de tickets')).toBeTruthy();
     expect(within(items).queryByText(/Serviço de|Tempo de/)).toBeNull();
+  });
+
+  it('tells a refund: how much, when and why; nothing without one', () => {
+    const refunded = order('CREDIT_CARD', [washer], StatusPedido.Cancelado);
+    refunded.refund = { amountCents: 1550, at: new Date('2027-01-04T10:20:00'), reason: 'gaveUp' };
+    show(refunded);
+    const section = screen.getByLabelText('Estorno');
+    expect(clean(within(section).getByTestId('order-refund').textContent)).toBe(
+      'Valor estornado: R$ 15,50 em 04/01/2027 — você desistiu do pedido.',
+    );
+    cleanup();
+    show(order('CREDIT_CARD', [washer]));
+    expect(screen.queryByLabelText('Estorno')).toBeNull();
+  });
+
+  it('offers a paid order whose machine did not start to be given up, and shows its refund', async () => {
+    const refund = vi.spyOn(ShopOrderService.prototype, 'refund').mockResolvedValue({
+      status: 'refunded',
+      refund: { amountCents: 1550, at: new Date('2027-01-04T10:20:00'), reason: 'gaveUp' },
+    });
+    const paid = order('CREDIT_CARD', [new ItemPedido({ ...washer, codProduto: 'lav2' })]);
+    paid.releaseTracked = true;
+    show(paid);
+    fireEvent.click(screen.getByRole('button', { name: 'Desistir e receber o valor de volta' }));
+    await waitFor(() => expect(screen.queryByTestId('order-refund')).toBeTruthy());
+    expect(refund).toHaveBeenCalledWith('doc-1');
+    expect(clean(screen.getByTestId('order-refund').textContent)).toContain('Valor estornado: R$ 15,50');
+    expect(screen.queryByRole('button', { name: 'Desistir e receber o valor de volta' })).toBeNull();
+    refund.mockRestore();
+  });
+
+  it('offers no give-up for an order whose machines all started', () => {
+    const done = order('CREDIT_CARD', [
+      new ItemPedido({ ...washer, codProduto: 'lav2', release: { outcome: 'released', at: new Date() } }),
+    ]);
+    done.releaseTracked = true;
+    show(done);
+    expect(screen.queryByRole('button', { name: 'Desistir e receber o valor de volta' })).toBeNull();
   });
 });

@@ -5,21 +5,26 @@ import CloseIcon from '@mui/icons-material/Close';
 import LocalLaundryServiceIcon from '@mui/icons-material/LocalLaundryService';
 import PixIcon from '@mui/icons-material/Pix';
 import TimerIcon from '@mui/icons-material/Timer';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import type { PageProps } from '../../app/navigation/pageRegistry';
 import { ScopeKeys } from '../../app/navigation/scope';
 import { DateTimeExtension } from '../../helper/DateTimeExtension';
 import type { ItemPedido } from '../../models/pedido/ItemPedido';
 import type { Pedido } from '../../models/pedido/Pedido';
+import { OrderRefundStore, OrderRefundTexts } from '../../stores/order/OrderRefundStore';
 import { ORDER_STATUS_TEXTS } from '../../stores/order/OrderStore';
 import { lineRows, paymentOf } from '../../stores/order/orderPresentation';
+import { RefundTexts, refundNotice } from '../../stores/order/refundNotice';
 import { RetryMessages } from '../../stores/release/messages';
 import { OrderReleaseSection } from '../machine_release/RetryRelease';
 import { Resume } from '../orders/components/OrderResume';
@@ -119,6 +124,42 @@ export function Payments({ pedido }: { pedido: Pedido }) {
   );
 }
 
+/**
+ * "Estorno": the payment given back, when there was a refund; for a paid order that still owes
+ * its machines (or tickets), the customer may give it up and get the payment back.
+ */
+export const Refund = observer(function Refund({ pedido }: { pedido: Pedido }) {
+  const [store] = useState(() => new OrderRefundStore(pedido));
+  const notice = refundNotice(pedido);
+  if (!notice && !store.offered && store.state !== 'asking' && !store.message) return null;
+  return (
+    <Section title={RefundTexts.SECTION}>
+      {notice && <Typography data-testid="order-refund">{notice}</Typography>}
+      {!notice && (store.offered || store.state === 'asking') && (
+        <Button
+          variant="outlined"
+          color="error"
+          fullWidth
+          disabled={store.state === 'asking'}
+          onClick={() => void store.giveUp()}
+          data-testid="order-give-up"
+        >
+          {store.state === 'asking' ? OrderRefundTexts.ASKING : OrderRefundTexts.BUTTON}
+        </Button>
+      )}
+      {store.message && (
+        <Alert
+          severity={store.state === 'failed' ? 'error' : 'info'}
+          sx={{ mt: 1 }}
+          data-testid="order-refund-message"
+        >
+          {store.message}
+        </Alert>
+      )}
+    </Section>
+  );
+});
+
 export function OrderDetailsScreen({ scope }: PageProps) {
   const pedido = scope?.[ScopeKeys.ORDER_DETAILS_PEDIDO] as Pedido;
   return (
@@ -146,6 +187,7 @@ export function OrderDetailsScreen({ scope }: PageProps) {
             </Section>
           )}
           <Payments pedido={pedido} />
+          <Refund pedido={pedido} />
           <Card>
             <CardContent>
               <Resume pedido={pedido} />

@@ -3,17 +3,19 @@
 // documents with the same pricing rules the app shows (models/pricing.ts) and reserves the
 // tickets, the bag lines and the coupon for it. When its payment flow ends (paid or not) the
 // order is settled ("POST /shop/orders/settle"): the service asks the gateway, spends the
-// coupon of a paid order and gives back what an unpaid one held.
+// coupon of a paid order and gives back what an unpaid one held. A paid order whose machines did
+// not all start may be given up ("POST /shop/orders/refund"): the payment is refunded.
 import { Currency } from '../../helper/Currency';
 import { TipoMaquina } from '../../helper/enums';
 import { CustomException, printed } from '../../helper/exceptions/exceptions';
-import type { Pedido } from '../../models/pedido/Pedido';
+import type { OrderRefund, Pedido } from '../../models/pedido/Pedido';
 import { globalFetch } from '../../platform/postJson';
 import { netValueOf } from '../pagarme/bodies';
 import { postToRelay, relayErrorText } from '../pagarme/relayCaller';
 
 export const ShopOrderTexts = {
   UNAVAILABLE: 'Não foi possível conferir o pedido agora. Verifique sua conexão e tente novamente.',
+  REFUND_UNAVAILABLE: 'Não foi possível pedir o estorno agora. Verifique sua conexão e tente novamente.',
   REFUSED: 'Não foi possível conferir os valores do pedido. Refaça a sacola e tente novamente.',
 } as const;
 
@@ -128,6 +130,33 @@ export class ShopOrderService {
     }
     console.warn(`Shop service answered ${reply.status} to the pricing of ${request.orderId}`);
     throw new CustomException(0, true, ShopOrderTexts.UNAVAILABLE);
+  }
+
+  /**
+   * Gives up a paid order whose machines did not all start: answers the refund once the gateway
+   * confirmed it, or "asked" when it will be confirmed later. Fails (CustomException) with the
+   * service's text when refused, or a connection text.
+   */
+  async refund(orderId: string): Promise<{ status: 'refunded'; refund?: OrderRefund } | { status: 'asked' }> {
+    let reply: Awaited<ReturnType<typeof postToRelay>>;
+    try {
+      reply = await postToRelay(this.fetchFn, '/shop/orders/refund', { orderId });
+    } catch (failure) {
+      console.warn(`Refund of ${orderId} not asked:`, printed(failure));
+      throw new CustomException(0, true, ShopOrderTexts.REFUND_UNAVAILABLE);
+    }
+    const body = reply.body as { status?: unknown; refund?: Record<string, unknown> | null } | undefined;
+    if (reply.status === 200 && body?.status === 'asked') return { status: 'asked' };
+    if (reply.status === 200 && body?.status === 'refunded') {
+      const r = body.refund;
+      const at = typeof r?.at === 'string' ? new Date(r.at) : undefined;
+      const refund =
+        r && typeof r.amountCents === 'number' && at && Number.isFinite(at.getTime())
+          ? { amountCents: r.amountCents, at, reason: typeof r.reason === 'string' ? r.reason : '' }
+          : undefined;
+      return { status: 'refunded', refund };
+    }
+    throw new CustomException(0, true, relayErrorText(reply) ?? ShopOrderTexts.REFUND_UNAVAILABLE);
   }
 
   /**
