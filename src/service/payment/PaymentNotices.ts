@@ -20,11 +20,24 @@ export const PaymentNoticeTexts = {
 export type NoticeServiceFactory = () => ActiveMqService;
 
 let makeService: NoticeServiceFactory = () => new ActiveMqService();
+/** Gateway orders whose notices are heard now (one entry per watch). */
+const heard = new Map<string, number>();
+
+function hear(orderId: string, delta: 1 | -1): void {
+  const count = (heard.get(orderId) ?? 0) + delta;
+  if (count > 0) heard.set(orderId, count);
+  else heard.delete(orderId);
+}
 
 export const PaymentNotices = {
   /** Tests only: the connection each watch makes (undefined: the default). */
   useServiceFactory(factory: NoticeServiceFactory | undefined): void {
     makeService = factory ?? (() => new ActiveMqService());
+  },
+
+  /** Whether notices of gateway order `orderId` are heard now (tests wait for it before paying). */
+  isWatching(orderId: string): boolean {
+    return heard.has(orderId);
   },
 
   /**
@@ -46,6 +59,7 @@ export const PaymentNotices = {
     const stop = async () => {
       const current = listener;
       listener = undefined;
+      if (current) hear(orderId, -1);
       if (current) await service.cancelSubscription(current);
       await service.disconnect();
     };
@@ -86,6 +100,7 @@ export const PaymentNotices = {
           // Not a notice: nothing to check.
         }
       });
+      if (listener) hear(orderId, 1);
       if (over) await stop();
       return listener !== undefined && !over;
     } catch (failure) {
