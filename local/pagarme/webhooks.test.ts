@@ -148,6 +148,7 @@ describe('the sandbox’s notices to the relay', () => {
       maxAttempts: 2,
       firstPauseMs: 10,
     });
+    wrong.mode = { duplicates: 'never', reversed: false };
     wrong.send({ id: 'or_x', charges: [] }, 'paid');
     await wrong.idle();
     expect(wrong.deliveries.map((d) => [d.answers, d.outcome])).toEqual([
