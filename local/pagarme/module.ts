@@ -23,13 +23,28 @@ import {
   type SandboxFailure,
   type SeedGateway,
 } from './sandbox';
-import { stackWebhookCredential, WebhookSender } from './webhooks';
+import { stackWebhookCredential, type WebhookMode, WebhookSender } from './webhooks';
 
 export const PAGARME_SERVICE = 'pagarme';
 export const PAGARME_WEBHOOKS_SERVICE = 'pagarme-webhooks';
 export const CONSOLE_PAYMENTS_PREFIX = '/console/api/payments';
 /** The relay's prefix in the stack (local/relay/module.ts; not imported: that module loads the relay). */
 const STACK_RELAY_PREFIX = '/relay';
+
+/**
+ * How the notices come, for a stack in its own process (a test sets `WebhookSender.mode`):
+ * RINZO_PAGARME_WEBHOOK_DUPLICATES "random" (default) | "always" | "never", and
+ * RINZO_PAGARME_WEBHOOK_REVERSED "1" for the notices of one change last first.
+ */
+export function webhookModeFromEnv(env: Record<string, string | undefined>): WebhookMode {
+  const duplicates = env.RINZO_PAGARME_WEBHOOK_DUPLICATES || 'random';
+  if (duplicates !== 'random' && duplicates !== 'always' && duplicates !== 'never') {
+    throw new Error(
+      `RINZO_PAGARME_WEBHOOK_DUPLICATES inválida: ${JSON.stringify(duplicates)} (use random, always ou never)`,
+    );
+  }
+  return { duplicates, reversed: env.RINZO_PAGARME_WEBHOOK_REVERSED === '1' };
+}
 
 /** Where the sandbox's notices go: RINZO_PAGARME_WEBHOOK_URL, else the stack's own relay. */
 export function webhookTarget(ctx: StackContext): string | undefined {
@@ -126,6 +141,7 @@ export const pagarmeModule: StackModule = {
       credential: () => stackWebhookCredential(ctx.services),
       log: (message) => console.error(message),
     });
+    webhooks.mode = webhookModeFromEnv(process.env);
     const sandbox = new PagarmeSandbox(ctx.db, {
       qrImageBase: () => `${ctx.url}${PAGARME_QR_PATH}`,
       onStatus: (order, status) => webhooks.send(order, status),

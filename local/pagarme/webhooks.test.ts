@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Callers, callers, consolePayments, pixOrder, type TestStack } from '../../relay/test/helpers';
 import { stackInTempDir } from '../test/helpers';
-import { PAGARME_WEBHOOKS_SERVICE, webhookTarget } from './module';
+import { PAGARME_WEBHOOKS_SERVICE, webhookModeFromEnv, webhookTarget } from './module';
 import { stackWebhookCredential, type WebhookMode, WebhookSender } from './webhooks';
 
 let stack: TestStack;
@@ -155,6 +155,19 @@ describe('the sandbox’s notices to the relay', () => {
       [[401, 401], 'given up'],
       [[401, 401], 'given up'],
     ]);
+  });
+
+  it.each<[Record<string, string>, WebhookMode | string]>([
+    [{}, { duplicates: 'random', reversed: false }],
+    [
+      { RINZO_PAGARME_WEBHOOK_DUPLICATES: 'always', RINZO_PAGARME_WEBHOOK_REVERSED: '1' },
+      { duplicates: 'always', reversed: true },
+    ],
+    [{ RINZO_PAGARME_WEBHOOK_DUPLICATES: 'never' }, { duplicates: 'never', reversed: false }],
+    [{ RINZO_PAGARME_WEBHOOK_DUPLICATES: 'sempre' }, 'RINZO_PAGARME_WEBHOOK_DUPLICATES inválida'],
+  ])('reads the delivery mode of a stack in its own process from %j', (env, expected) => {
+    if (typeof expected === 'string') expect(() => webhookModeFromEnv(env)).toThrow(expected);
+    else expect(webhookModeFromEnv(env)).toEqual(expected);
   });
 
   it('stopping ends a delivery waiting for its next attempt', async () => {
