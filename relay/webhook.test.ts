@@ -321,6 +321,32 @@ describe('what the gateway does not confirm changes nothing', () => {
     expect(published).toEqual([]);
   });
 
+  it('a notice that outran its creation’s answer is put off (502), then taken once it is on record', async () => {
+    await openLedgerEntry({ store } as unknown as RelayDeps, ANA, {
+      gateway: 'pagarme',
+      appOrderId: 'ana:novo',
+      owner: 'ana',
+      unit: 'centro',
+      keyKind: 'pix',
+      amountCents: 1200,
+      method: 'pix',
+    });
+    gateway.set('or_novo', { status: 'paid', amount: 1200, charge: 'paid' });
+    const early = notice('order.paid', { id: 'or_novo', code: 'ana:novo' });
+    expect((await post(early)).status).toBe(502);
+    expect(asked).toEqual([]);
+    // Another code, or none: an unknown object as any other.
+    expect((await post(notice('order.paid', { id: 'or_novo', code: 'ana:outro' }))).body.outcome).toBe(
+      'ignored',
+    );
+    await recordLedgerStatus({ store } as unknown as RelayDeps, ledgerEntryId('pagarme', 'ana:novo'), {
+      status: 'pending',
+      source: 'create',
+      objectId: 'or_novo',
+    });
+    expect((await post(early)).body.outcome).toBe('paid');
+  });
+
   it('a gateway that cannot be read: 502 so the notice comes again, then it is taken', async () => {
     pay();
     gatewayDown = true;

@@ -13,18 +13,22 @@
 // Answers: 401 for a wrong or missing credential; 200 for every notice taken or ignored (an
 // unknown object, an event not handled, an amount or status the gateway does not confirm: each
 // with a log line, nothing changed); 502 when the gateway could not be read (or anything else
-// failed), so it sends the notice again. Duplicates and notices out of order are harmless: the ledger only moves forward
+// failed), or when the notice outran the answer of its order's creation (its attempt is on
+// record, its object not yet), so it sends the notice again. Duplicates and notices out of order are harmless: the ledger only moves forward
 // and settling is done once.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
+import { isDocumentId } from './caller';
 import { RelayError } from './errors';
 import {
   type LedgerEntry,
   type LedgerStatus,
   ledgerEntryFrom,
+  ledgerEntryId,
   ledgerEntryOfObject,
   PAYMENT_LEDGER,
+  readLedgerEntry,
   recordLedgerStatus,
 } from './ledger';
 import type { RelayDeps } from './ports';
@@ -109,6 +113,18 @@ async function knownOrder(deps: RelayDeps, orderId: string): Promise<KnownOrder 
     keyKind: String(record.keyKind ?? ''),
   } as unknown as LedgerEntry;
   return { owner: record.owner, appOrderId, subject };
+}
+
+/**
+ * Whether the app order the notice names ("code") has a ledger entry whose creation was sent and
+ * not answered yet (no gateway object on record): a notice that outran the creation's answer.
+ */
+async function creationUnanswered(deps: RelayDeps, notice: Notice): Promise<boolean> {
+  const order = notice.type.startsWith('order.') ? notice.data : notice.data.order;
+  const code = (order as { code?: unknown } | null | undefined)?.code;
+  if (typeof code !== 'string' || !isDocumentId(code)) return false;
+  const entry = await readLedgerEntry(deps, ledgerEntryId(GATEWAY, code));
+  return entry !== undefined && entry.objectId === null && entry.status === 'creating';
 }
 
 function basic(secretKey: string): string {
@@ -198,6 +214,11 @@ export function webhookRoutes(gateways: () => RelayModule[]): RelayRoute[] {
         }
         const orderId = await orderIdOf(deps, notice);
         const known = orderId ? await knownOrder(deps, orderId) : undefined;
+        if (orderId && !known && (await creationUnanswered(deps, notice))) {
+          // Its attempt is on record, the creation's answer not yet: the gateway sends it again.
+          log(`pagarme webhook: ${notice.type} of ${orderId} put off (its creation is not answered yet)`);
+          throw new RelayError('UNAVAILABLE', READ_UNAVAILABLE);
+        }
         if (!orderId || !known) {
           log(`pagarme webhook: ${notice.type} ignored (unknown object ${orderId ?? notice.data.id ?? '?'})`);
           return taken('ignored');
