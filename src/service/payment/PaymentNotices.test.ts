@@ -1,6 +1,7 @@
 // The customer's payment notices end to end on a local stack: the sandbox's notice goes to the
 // relay, which reads the order back and publishes on the customer's own topic; the app's PIX
-// wait hears it on its own broker connection and runs its check at once. Real time throughout:
+// wait hears it on its own broker connection and runs its check at once, and the card
+// terminal's wait ends on it. Real time throughout:
 // the first automatic check would come 25 s after the dialog opened, so a dialog closed within
 // 2 s was closed by the notice.
 
@@ -23,6 +24,7 @@ import {
   stackForFile,
 } from '../../stores/checkout/paymentStack.fixtures';
 import { machineOrder } from '../../stores/checkout/pix.fixtures';
+import { ActiveMqService } from '../messaging/ActiveMqService';
 import { nodeTransport, rawClient, until } from '../messaging/broker.fixtures';
 import type { Order } from '../pagarme/answers';
 import { PagarMeAdapter } from '../pagarme/PagarMeAdapter';
@@ -30,6 +32,7 @@ import { PagarMePixPaymentUtil } from '../pagarme/PagarMePixPaymentUtil';
 import { readBrokerAccount } from '../shop/brokerAccount';
 import { PaymentNotices } from './PaymentNotices';
 import { PIX } from './PIX';
+import { CreditPOS } from './POS';
 
 const JOAO = 'cpf-joao';
 const world = stackForFile();
@@ -46,8 +49,10 @@ beforeEach(async () => {
   PixScreen.setCurrent(undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
   PixScreen.current?.settle(false);
+  await ActiveMqService.instance.disconnect();
+  ActiveMqService.resetInstance();
   vi.restoreAllMocks();
   PagarMeAdapter.reset();
   resetSettings();
@@ -98,6 +103,33 @@ describe('a PIX paid while its dialog is open', () => {
     await checks.mock.results[0].value;
     expect(dialog.open).toBe(true);
     expect(dialog.warningOpen).toBe(false);
+  });
+});
+
+describe('a card-terminal payment', () => {
+  /** João's terminal order created through the relay, its wait listening on his topic. */
+  async function waitAtTerminal() {
+    const pedido = pricedOnStack(world.stack, machineOrder(JOAO));
+    const pos = new CreditPOS();
+    await pos.generateOrder(pedido, CENTRO_RECIPIENTS);
+    const result = pos.finishOrderForMachines(pedido, new Completer<boolean>());
+    await until(() => ActiveMqService.instance.isConnected(), 5_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { id: (pedido.pagarMeOrder as Order).getOrderId(), result };
+  }
+
+  it.each([
+    ['paid at the terminal ends the wait paid, the order closed', 'pay', true, 'paid'],
+    ['refused at the terminal ends the wait unpaid', 'refuse', false, 'failed'],
+  ])('%s, through the relay’s notice in well under 2 s', async (_l, action, paid, status) => {
+    const { id, result } = await waitAtTerminal();
+    const at = Date.now();
+    await console_(`${encodeURIComponent(id)}/${action}`);
+    expect(await result).toBe(paid);
+    // The periodic charge check starts 20 s after the wait: the notice ended it.
+    expect(Date.now() - at).toBeLessThan(2_000);
+    const order = await PagarMeAdapter.instance.sendGetOrderRequest(id);
+    expect(order.getStatus()).toBe(status);
   });
 });
 
