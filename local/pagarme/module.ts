@@ -7,6 +7,7 @@
 import type http from 'node:http';
 import { WEBHOOK_PATH } from '../../relay/webhook';
 import { HttpError, readJson, sendError, sendJson } from '../http';
+import { RELAY_PREFIX } from '../relay/module';
 import type { StackContext, StackModule } from '../stack';
 import {
   type HeldRequests,
@@ -28,8 +29,6 @@ import { stackWebhookCredential, type WebhookMode, WebhookSender } from './webho
 export const PAGARME_SERVICE = 'pagarme';
 export const PAGARME_WEBHOOKS_SERVICE = 'pagarme-webhooks';
 export const CONSOLE_PAYMENTS_PREFIX = '/console/api/payments';
-/** The relay's prefix in the stack (local/relay/module.ts; not imported: that module loads the relay). */
-const STACK_RELAY_PREFIX = '/relay';
 
 /**
  * How the notices come, for a stack in its own process (a test sets `WebhookSender.mode`):
@@ -50,7 +49,7 @@ export function webhookModeFromEnv(env: Record<string, string | undefined>): Web
 export function webhookTarget(ctx: StackContext): string | undefined {
   const configured = process.env.RINZO_PAGARME_WEBHOOK_URL;
   if (configured) return configured;
-  return ctx.url ? `${ctx.url}${STACK_RELAY_PREFIX}${WEBHOOK_PATH}` : undefined;
+  return ctx.url ? `${ctx.url}${RELAY_PREFIX}${WEBHOOK_PATH}` : undefined;
 }
 
 function sandboxOf(ctx: StackContext): PagarmeSandbox {
