@@ -70,6 +70,12 @@ export interface RelaySettings {
    */
   pagarmeWebhookCredential: string;
   /**
+   * The secret each customer's payment notice topic is derived from (HMAC of the uid, see
+   * relay/shop/notices.ts); empty: no customer notice is published and the app's broker account
+   * names no notice topic (the app then relies on its own checks).
+   */
+  paymentNoticeKey: string;
+  /**
    * What happens to a paid order whose machines could not be started: "offer-then-refund" (the
    * release is offered for `recoveryWindowMs`, then the payment is refunded), "offer" (offered
    * only, never refunded by itself), "refund" (refunded at once when its release failed).

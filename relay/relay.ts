@@ -22,16 +22,21 @@ import {
 } from './routes';
 import { shopRoutes } from './shop/routes';
 import { ticketRoutes } from './tickets';
+import { webhookRoutes } from './webhook';
 
 /** The gateways behind the relay. */
 export const GATEWAY_MODULES: RelayModule[] = [pagarmeRelay, cieloRelay];
 
-/** Every route: the gateways', the ticket issue and the shop service (which ask the gateways for payments). */
+/**
+ * Every route: the gateways', the ticket issue, the shop service and the gateway's notices (which
+ * ask the gateways for payments).
+ */
 export function relayModules(gateways: RelayModule[] = GATEWAY_MODULES): RelayModule[] {
   return [
     ...gateways,
     { name: 'tickets', routes: ticketRoutes(() => gateways) },
     { name: 'shop', routes: shopRoutes(() => gateways) },
+    { name: 'pagarme-webhook', routes: webhookRoutes(() => gateways) },
   ];
 }
 

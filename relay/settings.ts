@@ -16,6 +16,8 @@ export interface SettingDefaults {
   cieloMerchantKey?: string;
   /** The local stack's notice credential (the sandbox sends the same). */
   pagarmeWebhookCredential?: string;
+  /** The local stack's key of the customers' notice topics (random at each start). */
+  paymentNoticeKey?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +73,7 @@ export function settingsFromEnv(env: Env, defaults: SettingDefaults = {}): Relay
     upstreamTimeoutMs: timeout(env),
     shopTimeZone: env.RINZO_SHOP_TIME_ZONE || undefined,
     pagarmeWebhookCredential: env.RINZO_PAGARME_WEBHOOK_CREDENTIAL || defaults.pagarmeWebhookCredential || '',
+    paymentNoticeKey: env.RINZO_PAYMENT_NOTICE_KEY || defaults.paymentNoticeKey || '',
     refundPolicy: refundPolicy(env),
     recoveryWindowMs: milliseconds(
       env,

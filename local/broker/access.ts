@@ -1,16 +1,20 @@
 // Who may do what on the local broker. Each account gets only what its part of the machine
 // control protocol needs:
-//   - the shop service (the trusted side): the only publisher of commands on "action/<id>";
+//   - the shop service (the trusted side): the only publisher of commands on "action/<id>" and
+//     of the customers' payment notices on "acquirer/fct/payment-status-received/<key>";
 //     subscribes to "status/<id>" and "response/<id>" (one machine, or "+" for all);
-//   - the app: publishes nothing; subscribes only to the payment notices (machine states and
-//     releases go through the shop service);
+//   - the app: publishes nothing; subscribes only to one customer's payment notices, an exact
+//     "acquirer/fct/payment-status-received/<key>" (no wildcard, no shorter key than the shop
+//     service derives: relay/shop/notices.ts), never to the shared topic above them (machine
+//     states and releases go through the shop service);
 //   - a machine controller: subscribes to its own "action/<id>"; publishes on its own
 //     "status/<id>" and "response/<id>";
 //   - none publishes retained messages (a retained forged status would greet every later
 //     subscriber, a retained command every controller that reconnects), and none subscribes to
 //     "#" or any other topic.
-// The payment notices are published by the stack itself (the broker service's own publish), never
-// by a client. A test broker may add an unrestricted account to watch and inject traffic.
+// The app's account is shared by every app: what keeps one customer from hearing another's
+// payments is the key, which only the shop service derives and hands to the verified caller.
+// A test broker may add an unrestricted account to watch and inject traffic.
 //
 // Controllers authenticate as "controller-<id>" with a password derived from the broker's
 // controller key (HMAC-SHA256), so each controller holds a secret that opens only its own topics;
@@ -31,6 +35,16 @@ export type BrokerAccess =
 
 /** One topic level: no separator, no wildcard, not empty. */
 const LEVEL = /^[^/+#]{1,200}$/;
+/** A customer's notice key as the shop service derives it (base64url of an HMAC-SHA256). */
+const NOTICE_KEY = /^[A-Za-z0-9_-]{32,128}$/;
+
+/** The key of a customer's payment notice topic, or undefined when `topic` is not one. */
+function noticeKeyOf(topic: string): string | undefined {
+  const prefix = `${PAYMENT_NOTICE_TOPIC}/`;
+  if (!topic.startsWith(prefix)) return undefined;
+  const key = topic.slice(prefix.length);
+  return NOTICE_KEY.test(key) ? key : undefined;
+}
 
 function machineTopic(topic: string, kind: 'action' | 'status' | 'response'): string | undefined {
   const prefix = `${kind}/`;
@@ -43,14 +57,16 @@ export function mayPublish(access: BrokerAccess, topic: string, retain: boolean)
   if (access.kind === 'unrestricted') return true;
   if (retain) return false;
   if (access.kind === 'app') return false;
-  if (access.kind === 'shop') return machineTopic(topic, 'action') !== undefined;
+  if (access.kind === 'shop') {
+    return machineTopic(topic, 'action') !== undefined || noticeKeyOf(topic) !== undefined;
+  }
   return topic === `status/${access.wireId}` || topic === `response/${access.wireId}`;
 }
 
 export function maySubscribe(access: BrokerAccess, filter: string): boolean {
   if (access.kind === 'unrestricted') return true;
   if (access.kind === 'controller') return filter === `action/${access.wireId}`;
-  if (access.kind === 'app') return filter === PAYMENT_NOTICE_TOPIC;
+  if (access.kind === 'app') return noticeKeyOf(filter) !== undefined;
   for (const kind of ['status', 'response'] as const) {
     const prefix = `${kind}/`;
     if (filter.startsWith(prefix)) {

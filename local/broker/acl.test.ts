@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { customerNoticeTopic } from '../../relay/shop/notices';
 import { until } from '../../src/service/messaging/broker.fixtures';
 import { type Stack, startStack } from '../stack';
 import { consoleFetch, tempDir } from '../test/helpers';
@@ -16,6 +17,9 @@ import { BROKER_SERVICE } from './module';
 const APP = { username: 'rinzo-app', password: 'demo-broker-senha' };
 const LAV_01 = 'AABBCC000101';
 const LAV_02 = 'AABBCC000102';
+/** Two customers' notice topics, as the shop service derives them. */
+const ANA_NOTICES = customerNoticeTopic('chave-de-teste', 'demo-ana')!;
+const BRUNO_NOTICES = customerNoticeTopic('chave-de-teste', 'demo-bruno')!;
 
 let stack: Stack;
 let dataDir: string;
@@ -93,6 +97,12 @@ describe('the app’s account', () => {
     `+/${LAV_01}`,
     `status/${LAV_01}/x`,
     'acquirer/#',
+    PAYMENT_NOTICE_TOPIC,
+    `${PAYMENT_NOTICE_TOPIC}/+`,
+    `${PAYMENT_NOTICE_TOPIC}/#`,
+    `${PAYMENT_NOTICE_TOPIC}/curta`,
+    `${ANA_NOTICES}/x`,
+    `${ANA_NOTICES}/#`,
     '$SYS/#',
     'status/+',
     'response/+',
@@ -103,22 +113,22 @@ describe('the app’s account', () => {
     expect(await granted(app, filter)).toBe(128);
   });
 
-  it('may subscribe to the payment notices', async () => {
+  it('may subscribe to one customer’s exact notice topic', async () => {
     const app = await connect(APP);
-    expect(await granted(app, PAYMENT_NOTICE_TOPIC)).toBe(2);
+    expect(await granted(app, ANA_NOTICES)).toBe(2);
   });
 
   it.each([
     ['a forged answer', `response/${LAV_01}`, false],
     ['a forged status', `status/${LAV_01}`, false],
     ['a retained forged status', `status/${LAV_01}`, true],
-    ['a forged payment notice', PAYMENT_NOTICE_TOPIC, false],
+    ['a forged payment notice', ANA_NOTICES, false],
     ['a retained command', `action/${LAV_01}`, true],
   ])('publishing %s closes its connection and reaches nobody', async (_label, topic, retain) => {
     const other = await connect(broker.shopCredentials());
     await other.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
     const notices = await connect(APP);
-    await notices.subscribeAsync(PAYMENT_NOTICE_TOPIC, { qos: 2 });
+    await notices.subscribeAsync(ANA_NOTICES, { qos: 2 });
     const seen = [...collect(other), ...collect(notices)];
     const attacker = await connect(APP);
     expect(await publishAndSee(attacker, topic, '{"status":true,"msg_id":1}', retain)).toBe('closed');
@@ -151,15 +161,21 @@ describe('the app’s account', () => {
     expect((await machineView(LAV_01)).busy).toBe(false);
   });
 
-  it('gets the payment notices the stack itself publishes', async () => {
-    const app = await connect(APP);
-    const seen = collect(app);
-    await app.subscribeAsync(PAYMENT_NOTICE_TOPIC, { qos: 2 });
-    await broker.publish(PAYMENT_NOTICE_TOPIC, '{"id":"or_1","status":"paid"}');
-    await until(() => seen.length > 0);
-    expect(seen).toEqual([
-      { topic: PAYMENT_NOTICE_TOPIC, text: '{"id":"or_1","status":"paid"}', retain: false },
+  it('gets its customer’s payment notices from the shop service, and no other customer’s', async () => {
+    const ana = await connect(APP);
+    const anaSeen = collect(ana);
+    await ana.subscribeAsync(ANA_NOTICES, { qos: 2 });
+    const bruno = await connect(APP);
+    const brunoSeen = collect(bruno);
+    await bruno.subscribeAsync(BRUNO_NOTICES, { qos: 2 });
+    const shop = await connect(broker.shopCredentials());
+    expect(await publishAndSee(shop, ANA_NOTICES, '{"status":"paid","order_id":"or_1"}')).toBe('kept');
+    await until(() => anaSeen.length > 0);
+    await sleep(50);
+    expect(anaSeen).toEqual([
+      { topic: ANA_NOTICES, text: '{"status":"paid","order_id":"or_1"}', retain: false },
     ]);
+    expect(brunoSeen).toEqual([]);
   });
 });
 
@@ -175,13 +191,19 @@ async function commandsOf(wireId: string): Promise<string[]> {
 }
 
 describe('the shop service’s account', () => {
-  it.each(['#', 'action/+', `action/${LAV_01}`, PAYMENT_NOTICE_TOPIC, '+/+', '$SYS/#'])(
-    'may not subscribe to %s',
-    async (filter) => {
-      const shop = await connect(broker.shopCredentials());
-      expect(await granted(shop, filter)).toBe(128);
-    },
-  );
+  it.each([
+    '#',
+    'action/+',
+    `action/${LAV_01}`,
+    PAYMENT_NOTICE_TOPIC,
+    `${PAYMENT_NOTICE_TOPIC}/+`,
+    ANA_NOTICES,
+    '+/+',
+    '$SYS/#',
+  ])('may not subscribe to %s', async (filter) => {
+    const shop = await connect(broker.shopCredentials());
+    expect(await granted(shop, filter)).toBe(128);
+  });
 
   it.each(['status/+', 'response/+', `status/${LAV_01}`, `response/${LAV_01}`])(
     'may subscribe to %s',
@@ -214,7 +236,9 @@ describe('the shop service’s account', () => {
   it.each([
     ['a forged answer', `response/${LAV_01}`, false],
     ['a forged status', `status/${LAV_01}`, false],
-    ['a forged payment notice', PAYMENT_NOTICE_TOPIC, false],
+    ['a notice on the shared topic', PAYMENT_NOTICE_TOPIC, false],
+    ['a notice on a made-up short key', `${PAYMENT_NOTICE_TOPIC}/curta`, false],
+    ['a retained notice', ANA_NOTICES, true],
     ['a retained command', `action/${LAV_01}`, true],
   ])('publishing %s closes its connection', async (_label, topic, retain) => {
     const shop = await connect(broker.shopCredentials());
@@ -249,6 +273,7 @@ describe('a controller’s login', () => {
     `status/${LAV_01}`,
     `response/${LAV_01}`,
     PAYMENT_NOTICE_TOPIC,
+    ANA_NOTICES,
   ])('may not subscribe to %s', async (filter) => {
     const controller = await connect(broker.controllerCredentials(LAV_01));
     expect(await granted(controller, filter)).toBe(128);

@@ -1,14 +1,13 @@
 // The Pagar.me sandbox as a part of the local stack: its tables in the stack's SQLite file, the
 // seed's secret keys and customers, the API under /pagarme/core/v5/, the QR images, the
-// operator's controls under /console/api/payments, and the payment notice on the broker
-// ("acquirer/fct/payment-status-received") when an order becomes paid, as the gateway's webhook
-// relayed to the broker would publish it.
+// operator's controls under /console/api/payments, and the gateway's notices (its webhook) to
+// the stack's relay when an order's status changes (webhooks.ts): the relay reads the order
+// back and tells the customer's app, as with the real gateway.
 
 import type http from 'node:http';
-import type { PublishPacket } from 'aedes';
-import type { Broker } from '../broker/broker';
-import { BROKER_SERVICE } from '../broker/module';
+import { WEBHOOK_PATH } from '../../relay/webhook';
 import { HttpError, readJson, sendError, sendJson } from '../http';
+import { RELAY_PREFIX } from '../relay/module';
 import type { StackContext, StackModule } from '../stack';
 import {
   type HeldRequests,
@@ -25,29 +24,32 @@ import {
   type SandboxFailure,
   type SeedGateway,
 } from './sandbox';
+import { stackWebhookCredential, type WebhookMode, WebhookSender } from './webhooks';
 
 export const PAGARME_SERVICE = 'pagarme';
-export const PAYMENT_STATUS_TOPIC = 'acquirer/fct/payment-status-received';
+export const PAGARME_WEBHOOKS_SERVICE = 'pagarme-webhooks';
 export const CONSOLE_PAYMENTS_PREFIX = '/console/api/payments';
 
-/** Publishes {"status", "order_id"} on the payment notice topic (at least once). */
-export function publishPaymentStatus(
-  broker: Broker | undefined,
-  orderId: string,
-  status: 'paid' | 'failed',
-): void {
-  if (!broker) return;
-  const packet = {
-    cmd: 'publish',
-    topic: PAYMENT_STATUS_TOPIC,
-    payload: Buffer.from(JSON.stringify({ status, order_id: orderId })),
-    qos: 1,
-    dup: false,
-    retain: false,
-  } as PublishPacket;
-  broker.aedes.publish(packet, (error) => {
-    if (error) console.error('pagarme sandbox: the payment notice could not be published:', error);
-  });
+/**
+ * How the notices come, for a stack in its own process (a test sets `WebhookSender.mode`):
+ * RINZO_PAGARME_WEBHOOK_DUPLICATES "random" (default) | "always" | "never", and
+ * RINZO_PAGARME_WEBHOOK_REVERSED "1" for the notices of one change last first.
+ */
+export function webhookModeFromEnv(env: Record<string, string | undefined>): WebhookMode {
+  const duplicates = env.RINZO_PAGARME_WEBHOOK_DUPLICATES || 'random';
+  if (duplicates !== 'random' && duplicates !== 'always' && duplicates !== 'never') {
+    throw new Error(
+      `RINZO_PAGARME_WEBHOOK_DUPLICATES inválida: ${JSON.stringify(duplicates)} (use random, always ou never)`,
+    );
+  }
+  return { duplicates, reversed: env.RINZO_PAGARME_WEBHOOK_REVERSED === '1' };
+}
+
+/** Where the sandbox's notices go: RINZO_PAGARME_WEBHOOK_URL, else the stack's own relay. */
+export function webhookTarget(ctx: StackContext): string | undefined {
+  const configured = process.env.RINZO_PAGARME_WEBHOOK_URL;
+  if (configured) return configured;
+  return ctx.url ? `${ctx.url}${RELAY_PREFIX}${WEBHOOK_PATH}` : undefined;
 }
 
 function sandboxOf(ctx: StackContext): PagarmeSandbox {
@@ -133,16 +135,18 @@ export const pagarmeModule: StackModule = {
   wipe: (db) => PagarmeSandbox.wipe(db),
   seed: (db, seed) => PagarmeSandbox.seed(db, (seed.gateway as { pagarme?: SeedGateway }).pagarme),
   init(ctx) {
+    const webhooks = new WebhookSender({
+      target: () => webhookTarget(ctx),
+      credential: () => stackWebhookCredential(ctx.services),
+      log: (message) => console.error(message),
+    });
+    webhooks.mode = webhookModeFromEnv(process.env);
     const sandbox = new PagarmeSandbox(ctx.db, {
       qrImageBase: () => `${ctx.url}${PAGARME_QR_PATH}`,
-      onStatus: (order, status) =>
-        publishPaymentStatus(
-          ctx.services.get(BROKER_SERVICE) as Broker | undefined,
-          String(order.id),
-          status,
-        ),
+      onStatus: (order, status) => webhooks.send(order, status),
     });
     ctx.services.set(PAGARME_SERVICE, sandbox);
+    ctx.services.set(PAGARME_WEBHOOKS_SERVICE, webhooks);
   },
   routes(ctx) {
     const sandbox = ctx.services.get(PAGARME_SERVICE) as PagarmeSandbox;
@@ -159,5 +163,6 @@ export const pagarmeModule: StackModule = {
   },
   async stop(ctx) {
     (ctx.services.get(HELD_SERVICE) as HeldRequests | undefined)?.releaseAll();
+    await (ctx.services.get(PAGARME_WEBHOOKS_SERVICE) as WebhookSender | undefined)?.stop();
   },
 };

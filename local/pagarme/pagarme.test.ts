@@ -2,17 +2,15 @@
 // controls, the broker notice, a restart), and its expiry with a clock the test moves.
 
 import fs from 'node:fs';
-import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basicAuth, consolePayments, pixOrder } from '../../relay/test/helpers';
-import type { Broker } from '../broker/broker';
-import { BROKER_SERVICE } from '../broker/module';
 import { openDatabase } from '../db';
 import { resetData, type Stack, startStack } from '../stack';
 import { stackInTempDir, tempDir } from '../test/helpers';
 import { parseBrCode } from './brcode';
-import { PAYMENT_STATUS_TOPIC } from './module';
+import { PAGARME_WEBHOOKS_SERVICE } from './module';
 import { MAX_OPEN_TERMINAL_ORDERS, PagarmeApiError, PagarmeSandbox } from './sandbox';
+import type { WebhookSender } from './webhooks';
 
 let stack: Awaited<ReturnType<typeof stackInTempDir>>;
 
@@ -111,37 +109,23 @@ describe('Pagar.me sandbox: PIX orders', () => {
     ).toBe('PNG');
   });
 
-  it('lists an open order in the console until it is paid, and publishes the payment on the broker', async () => {
-    const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
-    const client = mqtt.connect(broker.urls.tcp!, {
-      username: 'rinzo-app',
-      password: 'demo-broker-senha',
-      reconnectPeriod: 0,
-    });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        client.once('connect', () =>
-          client.subscribe(PAYMENT_STATUS_TOPIC, { qos: 1 }, (e) => (e ? reject(e) : resolve())),
-        );
-        client.once('error', reject);
-      });
-      const order = await createPix(990);
-      const open = await openOrders();
-      expect(open.orders).toContainEqual(
-        expect.objectContaining({ id: order.id, label: 'PIX', amount: 990 }),
-      );
-      const notice = new Promise<string>((resolve) =>
-        client.on('message', (_t, payload) => resolve(payload.toString())),
-      );
-      expect((await consolePost(`/${order.id}/pay`)).status).toBe(200);
-      expect(JSON.parse(await notice)).toEqual({ status: 'paid', order_id: order.id });
-      const paid = await (await api(`/orders/${order.id}`)).json();
-      expect(paid).toMatchObject({ status: 'paid', charges: [{ status: 'paid' }] });
-      const after = await openOrders();
-      expect(after.orders.map((o) => o.id)).not.toContain(order.id);
-    } finally {
-      client.end(true);
-    }
+  it('lists an open order in the console until it is paid, and sends its notices to the relay', async () => {
+    const webhooks = stack.context.services.get(PAGARME_WEBHOOKS_SERVICE) as WebhookSender;
+    webhooks.mode = { duplicates: 'never', reversed: false };
+    const order = await createPix(990);
+    const open = await openOrders();
+    expect(open.orders).toContainEqual(expect.objectContaining({ id: order.id, label: 'PIX', amount: 990 }));
+    expect((await consolePost(`/${order.id}/pay`)).status).toBe(200);
+    const paid = await (await api(`/orders/${order.id}`)).json();
+    expect(paid).toMatchObject({ status: 'paid', charges: [{ status: 'paid' }] });
+    const after = await openOrders();
+    expect(after.orders.map((o) => o.id)).not.toContain(order.id);
+    await webhooks.idle();
+    // Taken by the relay (which ignores an order it did not create: this one came straight to the API).
+    expect(webhooks.deliveries.filter((d) => d.orderId === order.id)).toEqual([
+      expect.objectContaining({ type: 'order.paid', answers: [200], outcome: 'delivered' }),
+      expect.objectContaining({ type: 'charge.paid', answers: [200], outcome: 'delivered' }),
+    ]);
   });
 
   it('refusing fails the order; paying it afterwards is refused', async () => {
@@ -472,14 +456,11 @@ describe('Pagar.me sandbox: orders listed by code, charges cancelled and refunde
     const dir = tempDir('pagarme-cancel');
     const db = openDatabase(dir);
     try {
-      const seen: [string, string, string | undefined][] = [];
+      const seen: [string, string][] = [];
       const sandbox = new PagarmeSandbox(db, {
-        onCanceled: (order, outcome, charge) =>
-          seen.push([
-            String(order.status),
-            outcome,
-            charge === undefined ? undefined : String(charge.status),
-          ]),
+        onStatus: (order, status) => {
+          if (status !== 'paid') seen.push([String(order.status), status]);
+        },
       });
       const chargeOf = (order: Record<string, unknown>) => String((order.charges as { id: string }[])[0].id);
       const pending = sandbox.createOrder('centro', pixOrder());
@@ -497,9 +478,9 @@ describe('Pagar.me sandbox: orders listed by code, charges cancelled and refunde
       );
       expect(sandbox.getOrder('centro', String(kept.id)).status).toBe('paid');
       expect(seen).toEqual([
-        ['canceled', 'canceled', 'canceled'],
-        ['canceled', 'refunded', 'canceled'],
-        ['canceled', 'canceled', 'canceled'],
+        ['canceled', 'canceled'],
+        ['canceled', 'refunded'],
+        ['canceled', 'canceled'],
       ]);
     } finally {
       db.close();

@@ -5,9 +5,9 @@
 //
 // Order kinds: PIX (answered "pending" with a QR code that expires), stored card (answered
 // "paid" at once) and card terminal ("closed": false with poi_payment_settings, "pending"
-// until the operator pays or refuses it in the console). Whoever pays an order — the console,
-// or a card order on creation — triggers `onStatus(order, "paid")`, which the stack's module
-// turns into the broker notice of the gateway's webhook.
+// until the operator pays or refuses it in the console). Every status change — paid (the console,
+// or a card order on creation), refused, cancelled — triggers `onStatus(order, status)`, which
+// the stack's module turns into the gateway's notices to the relay (webhooks.ts).
 //
 // Never stored: a card's full number or security code (only its first six and last four digits).
 
@@ -244,15 +244,8 @@ export interface CardOrderView {
 
 export interface SandboxOptions {
   now?: () => number;
-  /** Called after an order became paid (or, for terminal orders, failed). */
-  onStatus?: (order: Json, status: 'paid' | 'failed') => void;
-  /**
-   * Called after an order was cancelled or its charge given back: "canceled" when nothing had been
-   * paid (DELETE /charges/<id> of a pending charge, or PATCH /orders/<id>/closed "canceled" of a
-   * pending order; `charge` is then its first charge, absent for a terminal order that had none),
-   * "refunded" when a paid charge was given back. `order` is the order as it reads afterwards.
-   */
-  onCanceled?: (order: Json, outcome: 'canceled' | 'refunded', charge: Json | undefined) => void;
+  /** Called after an order's status changed (paid, refused, cancelled or failed, refunded). */
+  onStatus?: (order: Json, status: 'paid' | 'failed' | 'canceled' | 'refunded') => void;
   /** Base address of the QR code images (e.g. "<stack>/pagarme/qr"). */
   qrImageBase?: () => string;
   merchantName?: string;
@@ -714,9 +707,7 @@ export class PagarmeSandbox {
       throw new PagarmeApiError(412, { message: `The order can not be closed as ${status}: it is paid.` });
     } else if (row.status === 'pending') {
       this._settle(row, status, at, { status }, { status });
-      if (status === 'canceled') {
-        this._options.onCanceled?.(row.order, 'canceled', ((row.order.charges ?? []) as Json[])[0]);
-      }
+      this._options.onStatus?.(row.order, status);
     }
     if (!row.order.closed || !row.order.closed_at) {
       row.order.closed = true;
@@ -809,7 +800,7 @@ export class PagarmeSandbox {
     Object.assign(row.order, { status: 'canceled', closed: true, updated_at: at });
     row.order.closed_at ??= at;
     this._save(row);
-    this._options.onCanceled?.(row.order, paid ? 'refunded' : 'canceled', charge);
+    this._options.onStatus?.(row.order, paid ? 'refunded' : 'canceled');
     return charge;
   }
 
@@ -910,12 +901,12 @@ export class PagarmeSandbox {
     return row.order;
   }
 
-  /** The payment was refused: the order fails (a terminal order publishes that too). */
+  /** The payment was refused: the order fails. */
   refuse(id: string): Json {
     const row = this._open(id);
     const at = isoTime(this._now());
     this._settle(row, 'failed', at, { status: 'failed' }, { status: 'refused', success: false });
-    if (row.kind === 'terminal') this._options.onStatus?.(row.order, 'failed');
+    this._options.onStatus?.(row.order, 'failed');
     return row.order;
   }
 }

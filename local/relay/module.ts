@@ -7,6 +7,7 @@
 // documents (past the rules, as in production) and asks the Authentication emulator who a token
 // belongs to. (The emulator's tokens are unsigned: this is for local runs only, never production.)
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { nodeRelayHandler } from '../../relay/node';
 import type { RelayDeps, VerifiedToken } from '../../relay/ports';
@@ -25,6 +26,7 @@ import type { AccountService } from '../auth/AccountService';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import type { EmulatorBackend } from '../emulators/module';
+import { stackWebhookCredential } from '../pagarme/webhooks';
 import { loadSeedFile } from '../seed';
 import type { StackContext, StackModule } from '../stack';
 
@@ -35,6 +37,17 @@ export const SHOP_BROKER_SERVICE = 'shopBroker';
 export const LEDGER_SWEEP_SERVICE = 'ledgerSweep';
 /** The emulators module's service name (not imported: that module loads the Firebase SDK). */
 const EMULATORS_SERVICE = 'emulators';
+const NOTICE_KEY_SERVICE = 'payment-notice-key';
+
+/** The key of the customers' notice topics: made at random once per start of the stack. */
+function stackNoticeKey(ctx: StackContext): string {
+  let key = ctx.services.get(NOTICE_KEY_SERVICE) as string | undefined;
+  if (!key) {
+    key = randomBytes(32).toString('base64url');
+    ctx.services.set(NOTICE_KEY_SERVICE, key);
+  }
+  return key;
+}
 
 /** The seed's fake Cielo merchant pair (the stack's Cielo sandbox knows it). */
 export function cieloPair(seedFile: string): { cieloMerchantId?: string; cieloMerchantKey?: string } {
@@ -92,7 +105,14 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
   const emulators = () => ctx.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined;
   const current = (): DocumentStore => emulators()?.store ?? ctx.store;
   const cielo = cieloPair(ctx.seedFile);
-  const settings = () => settingsFromEnv(process.env, { stackUrl: ctx.url, ...cielo });
+  const settings = () =>
+    settingsFromEnv(process.env, {
+      stackUrl: ctx.url,
+      ...cielo,
+      // The sandbox sends the same credential with its notices (local/pagarme/webhooks.ts).
+      pagarmeWebhookCredential: stackWebhookCredential(ctx.services),
+      paymentNoticeKey: stackNoticeKey(ctx),
+    });
   return {
     identity: {
       async verify(token): Promise<VerifiedToken> {

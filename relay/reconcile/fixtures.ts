@@ -125,6 +125,7 @@ export function world(store: DocumentStore = new MemoryDocumentStore()): World {
     upstreamTimeoutMs: 20_000,
     allowedOrigins: [],
     pagarmeWebhookCredential: '',
+    paymentNoticeKey: '',
     refundPolicy: 'offer-then-refund',
     recoveryWindowMs: 15 * MINUTE,
     sweepIntervalMs: 0,

@@ -1,13 +1,14 @@
 // What the shop service's broker connection must do on every broker it runs against (the local
 // stack's aedes, ActiveMQ): ask states and stream them, release a machine once per attempt,
-// match answers by msg_id, survive a lost connection with its subscriptions, and fail closed
-// with a wrong password. Each broker's suite calls `shopBrokerContract` with its own set-up.
+// match answers by msg_id, publish a customer's payment notice, survive a lost connection with
+// its subscriptions, and fail closed with a wrong password. Each broker's suite calls `shopBrokerContract` with its own set-up.
 
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Controllers, startControllers } from '../../local/controllers/controllers';
 import { until } from '../../src/service/messaging/broker.fixtures';
 import { MqttShopBroker, type ShopBrokerSettings } from './broker';
+import { customerNoticeTopic } from './notices';
 import type { MachineAddress } from './ports';
 
 export const CONTRACT_MACHINES = [
@@ -124,6 +125,19 @@ export function shopBrokerContract(name: string, setup: () => Promise<ContractBr
       expect(await attempt).toEqual({ sent: true, released: undefined });
     });
 
+    it('publishes a customer’s payment notice, acknowledged, not retained', async () => {
+      const topic = customerNoticeTopic('chave-de-teste', 'demo-ana')!;
+      const watcher = await env.watcher();
+      extra.push({ close: () => watcher.endAsync(true) });
+      const seen: string[] = [];
+      watcher.on('message', (t, payload, packet) => seen.push(`${t} ${payload} ${packet.retain}`));
+      await watcher.subscribeAsync(topic, { qos: 1 });
+      const payload = '{"status":"paid","order_id":"or_1"}';
+      expect(await shop.publishNotice(topic, payload, 3_000)).toBe(true);
+      await until(() => seen.length > 0, 3_000);
+      expect(seen).toEqual([`${topic} ${payload} false`]);
+    });
+
     it('replaces a lost connection with a new client id and its subscriptions', async () => {
       const before = clientIdOf(shop);
       dropSocket(shop);
@@ -146,6 +160,7 @@ export function shopBrokerContract(name: string, setup: () => Promise<ContractBr
       expect(await wrong.ready(500)).toBe(false);
       expect((await wrong.askStates([FREE], 300, () => {})).get(FREE.wireId)).toBe('silent');
       expect(await wrong.releaseAttempt(FREE, 1, 9, 300)).toEqual({ sent: false, released: undefined });
+      expect(await wrong.publishNotice(customerNoticeTopic('k', 'demo-ana')!, '{}', 300)).toBe(false);
     });
   });
 }

@@ -324,6 +324,22 @@ export class MqttShopBroker implements ShopBroker {
     }
   }
 
+  async publishNotice(topic: string, payload: string, withinMs: number): Promise<boolean> {
+    const started = Date.now();
+    if (!(await this.ready(withinMs))) return false;
+    const client = this.client;
+    if (!client) return false;
+    const left = Math.max(withinMs - (Date.now() - started), 1);
+    // A QoS 1 publication in flight when the socket drops never calls back: bounded by a timer.
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), left);
+      client.publish(topic, payload, { qos: 1, retain: false }, (error) => {
+        clearTimeout(timer);
+        resolve(!error);
+      });
+    });
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -184,8 +184,18 @@ describe('the app’s broker account', () => {
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ user: 'rinzo-app', pass: 'demo-broker-senha' });
       expect(answer.body.host).toBeTypeOf('string');
+      expect(answer.body.noticeTopic).toMatch(/^acquirer\/fct\/payment-status-received\/[A-Za-z0-9_-]{43}$/);
     },
   );
+
+  it('names each caller’s own notice topic, the same at every call', async () => {
+    const topics = [];
+    for (const caller of ['ana', 'joao', 'ana'] as Who[]) {
+      topics.push((await who.call(caller, 'GET', '/shop/broker-account')).body.noticeTopic);
+    }
+    expect(topics[0]).toBe(topics[2]);
+    expect(topics[0]).not.toBe(topics[1]);
+  });
 
   it.each([
     ['signed out', 'signedOut' as Who],

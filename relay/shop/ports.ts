@@ -1,4 +1,5 @@
-// The shop service's broker port: its own account, the only one that may publish on "action/+".
+// The shop service's broker port: its own account, the only one that may publish on "action/+"
+// and on the customers' payment notice topics ("acquirer/fct/payment-status-received/+").
 // Local stack: the stack's aedes broker (local/relay/module.ts); production: ActiveMQ over TLS
 // with the service's account from its settings.
 
@@ -37,5 +38,10 @@ export interface ShopBroker {
    * machines cannot be asked now instead of waiting out a window with nobody listening).
    */
   ready?(withinMs: number): Promise<boolean>;
+  /**
+   * Publishes a customer's payment notice (QoS 1, not retained) on `topic`; answers whether the
+   * broker acknowledged it within `withinMs` (the connection's wait included).
+   */
+  publishNotice(topic: string, payload: string, withinMs: number): Promise<boolean>;
   close(): Promise<void>;
 }

@@ -236,6 +236,7 @@ describe('POST /shop/releases', () => {
     const down: ShopBroker = {
       askStates: real.askStates.bind(real),
       releaseAttempt: real.releaseAttempt.bind(real),
+      publishNotice: async () => false,
       ready: async () => false,
       close: async () => {},
     };

@@ -37,6 +37,10 @@ class FakeControllers implements ShopBroker {
     return states;
   }
 
+  async publishNotice() {
+    return false;
+  }
+
   async releaseAttempt(machine: MachineAddress) {
     await this.gate;
     this.commands.push(machine.wireId);

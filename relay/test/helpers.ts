@@ -1,6 +1,8 @@
 // Helpers of the relay's tests: calls to the relay of a local stack as Ana, Bruno, João or a
 // signed-out caller, and the app's request bodies.
 
+import { PAGARME_WEBHOOKS_SERVICE } from '../../local/pagarme/module';
+import type { WebhookSender } from '../../local/pagarme/webhooks';
 import { ANA, BRUNO, bearer, signInToken, type stackInTempDir } from '../../local/test/helpers';
 import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
 
@@ -175,8 +177,15 @@ export function storedCardOrder(cardId: string, amount = 1550): DocData {
   };
 }
 
-/** A POST of JSON to the operator console's payments API, with the stack's console key. */
-export function consolePayments(stack: TestStack, path: string, body?: unknown): Promise<Response> {
+/**
+ * A POST of JSON to the operator console's payments API, with the stack's console key. A failure
+ * set for the next gateway answer waits until the sandbox's notices of earlier payments reached
+ * the relay, so it meets the test's own next request (not the relay's read of a notice).
+ */
+export async function consolePayments(stack: TestStack, path: string, body?: unknown): Promise<Response> {
+  if (path === '/failure') {
+    await (stack.context.services.get(PAGARME_WEBHOOKS_SERVICE) as WebhookSender | undefined)?.idle();
+  }
   const headers: Record<string, string> = { 'x-rinzo-console-key': stack.consoleKey };
   if (body === undefined) return fetch(`${stack.url}console/api/payments${path}`, { headers });
   headers['content-type'] = 'application/json';

@@ -12,6 +12,8 @@ export class ActiveMq {
     readonly keepLivePeriod?: number,
     readonly machineReleaseForceNewConnection?: boolean,
     readonly machineHomeForceNewConnection?: boolean,
+    /** The signed-in customer's own payment notice topic, as the shop service names it. */
+    readonly noticeTopic?: string,
   ) {}
 
   /** Builds the record from a document's data; a key holding a value of another type fails. */
@@ -24,6 +26,7 @@ export class ActiveMq {
       read.optionalInteger(json, 'keepLivePeriod'),
       read.optionalBool(json, 'machineReleaseForceNewConnection'),
       read.optionalBool(json, 'machineHomeForceNewConnection'),
+      read.optionalText(json, 'noticeTopic'),
     );
   }
 
@@ -39,6 +42,7 @@ export class ActiveMq {
     put('keepLivePeriod', this.keepLivePeriod);
     put('machineReleaseForceNewConnection', this.machineReleaseForceNewConnection);
     put('machineHomeForceNewConnection', this.machineHomeForceNewConnection);
+    put('noticeTopic', this.noticeTopic);
     return json;
   }
 }

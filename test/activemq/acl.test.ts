@@ -4,6 +4,7 @@
 
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { customerNoticeTopic } from '../../relay/shop/notices';
 import { BROKER_PASS, BROKER_USER, until } from '../../src/service/messaging/broker.fixtures';
 import { noteSkipped } from '../skipNotice';
 import { activemqUnavailableReason, type RunningActiveMq, startActiveMq } from './activemqBroker';
@@ -14,6 +15,9 @@ if (reason) noteSkipped(`ActiveMQ access suite skipped: ${reason}`);
 const LAV_01 = 'AABBCC000101';
 const LAV_02 = 'AABBCC000102';
 const NOTICES = 'acquirer/fct/payment-status-received';
+/** Two customers' notice topics, as the shop service derives them. */
+const ANA_NOTICES = customerNoticeTopic('chave-de-teste', 'demo-ana')!;
+const BRUNO_NOTICES = customerNoticeTopic('chave-de-teste', 'demo-bruno')!;
 const APP = { username: BROKER_USER, password: BROKER_PASS };
 
 describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
@@ -75,13 +79,14 @@ describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
         'response/+',
         `status/${LAV_01}`,
         `response/${LAV_01}`,
+        NOTICES,
       ],
     ],
-    ['the shop service', shopLogin, ['#', 'action/+', `action/${LAV_01}`, NOTICES]],
+    ['the shop service', shopLogin, ['#', 'action/+', `action/${LAV_01}`, NOTICES, ANA_NOTICES]],
     [
       'a controller',
       () => amq.controllerCredentials(LAV_01),
-      ['#', `action/${LAV_02}`, `status/${LAV_01}`, NOTICES],
+      ['#', `action/${LAV_02}`, `status/${LAV_01}`, NOTICES, ANA_NOTICES],
     ],
   ])('%s may not subscribe beyond its topics', async (_label, login, filters) => {
     for (const filter of filters) {
@@ -105,7 +110,7 @@ describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
   });
 
   it.each([
-    ['the app', () => APP, [NOTICES]],
+    ['the app', () => APP, [ANA_NOTICES]],
     ['the shop service', shopLogin, ['status/+', 'response/+', `status/${LAV_01}`, `response/${LAV_01}`]],
     ['a controller', () => amq.controllerCredentials(LAV_01), [`action/${LAV_01}`]],
   ])('%s may subscribe to its own topics', async (_label, login, filters) => {
@@ -116,18 +121,18 @@ describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
   it.each([
     ['the app, a forged answer', () => APP, `response/${LAV_01}`],
     ['the app, a forged status', () => APP, `status/${LAV_01}`],
-    ['the app, a forged payment notice', () => APP, NOTICES],
+    ['the app, a forged payment notice', () => APP, ANA_NOTICES],
     ['the app, a release command', () => APP, `action/${LAV_02}`],
     ['the app, a status request', () => APP, `action/${LAV_02}`],
     ['the shop service, a forged answer', shopLogin, `response/${LAV_02}`],
-    ['the shop service, a forged payment notice', shopLogin, NOTICES],
+    ['the shop service, a notice on the shared topic', shopLogin, NOTICES],
     ['a controller, another machine’s answer', () => amq.controllerCredentials(LAV_01), `response/${LAV_02}`],
     ['a controller, a command', () => amq.controllerCredentials(LAV_01), `action/${LAV_02}`],
   ])('a publish by %s reaches nobody', async (label, login, topic) => {
     const app = await connect(APP);
     const shop = await connect(shopLogin());
     const controller = await connect(amq.controllerCredentials(LAV_02));
-    await app.subscribeAsync(NOTICES, { qos: 2 });
+    await app.subscribeAsync(ANA_NOTICES, { qos: 2 });
     await shop.subscribeAsync(['status/+', 'response/+'], { qos: 2 });
     await controller.subscribeAsync(`action/${LAV_02}`, { qos: 2 });
     const seen = [...[app, shop, controller].map(collect)];
@@ -140,6 +145,28 @@ describe.skipIf(reason !== undefined)('ActiveMQ topic rights', () => {
     sender.publish(topic, payload, { qos: 1 });
     await sleep(500);
     expect(seen.flat()).toEqual([]);
+  });
+
+  it('the shop service’s notice reaches its customer’s topic, not another’s', async () => {
+    const ana = await connect(APP);
+    await ana.subscribeAsync(ANA_NOTICES, { qos: 2 });
+    const bruno = await connect(APP);
+    await bruno.subscribeAsync(BRUNO_NOTICES, { qos: 2 });
+    const [anaSeen, brunoSeen] = [collect(ana), collect(bruno)];
+    const shop = await connect(shopLogin());
+    await shop.publishAsync(ANA_NOTICES, '{"status":"paid","order_id":"or_1"}', { qos: 1 });
+    await until(() => anaSeen.length === 1, 5_000);
+    await sleep(300);
+    expect(anaSeen).toEqual([`${ANA_NOTICES} {"status":"paid","order_id":"or_1"}`]);
+    expect(brunoSeen).toEqual([]);
+  });
+
+  // What ActiveMQ cannot narrow (docs/SECURITY.md): a read right covers a wildcard over the
+  // customers' topics, so the app's account may hear every customer's notices; the keys are
+  // what keep them apart on the local broker, which refuses the wildcard.
+  it('grants the app’s account a wildcard over the customers’ notice topics', async () => {
+    const app = await connect(APP);
+    expect(await granted(app, `${NOTICES}/+`)).not.toBe(128);
   });
 
   it('the shop service’s command reaches the controller, and its answer the service', async () => {

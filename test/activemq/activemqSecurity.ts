@@ -2,7 +2,13 @@
 // (local/broker/access.ts), in ActiveMQ's configuration language. MQTT topics map to ActiveMQ
 // destinations with "." for "/" ("action/AABB" is the topic "action.AABB", "+" is "*").
 //   - the shop service ("shop"): the only writer of "action.*"; reads "status.*" and "response.*";
-//   - the app ("app"): writes nothing; reads only the payment notices;
+//   - the shop service also writes the customers' payment notices
+//     ("acquirer.fct.payment-status-received.<key>");
+//   - the app ("app"): writes nothing; reads only the customers' payment notices. ActiveMQ cannot
+//     narrow a read right to one exact topic without wildcards: the app's account may read
+//     "acquirer.fct.payment-status-received.*", so a wildcard subscription there is granted and
+//     hears every customer's notices (docs/SECURITY.md). The shared topic above them carries
+//     nothing and nobody but the watchers reads it;
 //   - a controller ("controller-<id>"): reads its own "action.<id>"; writes its own "status.<id>"
 //     and "response.<id>";
 //   - the tests' watcher ("watchers"): reads and writes everything (test brokers only).
@@ -22,6 +28,7 @@ const xml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 const PAYMENT_NOTICES = 'acquirer.fct.payment-status-received';
+const CUSTOMER_NOTICES = `${PAYMENT_NOTICES}.*`;
 
 function groupsOf(account: ActiveMqAccount): string {
   if (account.kind === 'controller') return `controllers,controller-${account.wireId}`;
@@ -46,7 +53,8 @@ export function activemqSecurityXml(accounts: ActiveMqAccount[]): string {
     entry('action.*', ['watchers'], ['watchers', 'shop']),
     entry('status.*', ['watchers', 'shop'], ['watchers']),
     entry('response.*', ['watchers', 'shop'], ['watchers']),
-    entry(PAYMENT_NOTICES, ['watchers', 'app'], ['watchers']),
+    entry(PAYMENT_NOTICES, ['watchers'], ['watchers']),
+    entry(CUSTOMER_NOTICES, ['watchers', 'app'], ['watchers', 'shop']),
   ];
   for (const account of accounts) {
     if (account.kind !== 'controller') continue;

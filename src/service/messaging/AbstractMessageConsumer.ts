@@ -42,10 +42,15 @@ export abstract class AbstractMessageConsumer<T extends Message> extends Consume
     return false;
   }
 
+  /** The topic subscribed when listening starts (a consumer may name it only once connected). */
+  protected async topicToListen(): Promise<string> {
+    return this.topic;
+  }
+
   /** Subscribes, listens until an accepted message, a failure or `timeoutMs`, then stops. */
   async startListening(timeoutMs: number): Promise<void> {
     try {
-      await this.service.subscribeToTopic(this.topic);
+      await this.service.subscribeToTopic(await this.topicToListen());
     } catch {
       // The broker could not be reached (logged by the broker client): the wait ends now.
       this.listening.complete(false);

@@ -5,8 +5,18 @@ import { AbstractMessageConsumer } from './AbstractMessageConsumer';
 import type { ActiveMqService } from './ActiveMqService';
 import { AcquirerChargeMessage, type JsonObject, readText } from './messages';
 
-/** The topic the gateway's payment notices are relayed to. */
+/**
+ * Above the customers' payment notice topics: each customer hears only their own,
+ * "acquirer/fct/payment-status-received/<key>", named by the shop service with the broker account
+ * ("noticeTopic"). This one carries no payments.
+ */
 export const ACQUIRER_CHARGE_TOPIC = 'acquirer/fct/payment-status-received';
+
+/** The signed-in customer's own notice topic, once `service` is connected; undefined when none was given. */
+export async function customerNoticeTopic(service: ActiveMqService): Promise<string | undefined> {
+  await service.getConnectionData();
+  return service.activeMq?.noticeTopic;
+}
 
 /** The order being paid, as this consumer sees it: the gateway order it holds in memory. */
 export interface OrderBeingPaid {
@@ -28,10 +38,19 @@ export class AcquirerChargeConsumer<
     readonly pedido: P,
     /** Closes the order as paid at the gateway; gives whether that worked. */
     private readonly closeOrderAsSuccess: (pedido: P) => Promise<boolean>,
-    topic: string = ACQUIRER_CHARGE_TOPIC,
+    /** Absent: the customer's own notice topic (named once connected). */
+    topic?: string,
     service?: ActiveMqService,
   ) {
-    super(topic, completer, service);
+    super(topic ?? ACQUIRER_CHARGE_TOPIC, completer, service);
+    this.ownTopic = topic === undefined;
+  }
+
+  private readonly ownTopic: boolean;
+
+  protected override async topicToListen(): Promise<string> {
+    if (!this.ownTopic) return this.topic;
+    return (await customerNoticeTopic(this.service)) ?? this.topic;
   }
 
   parseToModel(json: JsonObject): AcquirerChargeMessage {

@@ -28,8 +28,13 @@ const RECIPIENTS = CENTRO_RECIPIENTS;
 /** 1 domain second = 50 ms. */
 const SCALE = 0.05;
 
-// The relay gives up on a silent gateway after 1 s here (20 s by default).
-const world = stackForFile({ RINZO_RELAY_UPSTREAM_TIMEOUT_MS: '1000' });
+// The relay gives up on a silent gateway after 1 s here (20 s by default). The gateway's notices
+// go nowhere: these are the dialog's own checks, for when no notice comes (the notice's way is
+// src/service/payment/PaymentNotices.test.ts).
+const world = stackForFile({
+  RINZO_RELAY_UPSTREAM_TIMEOUT_MS: '1000',
+  RINZO_PAGARME_WEBHOOK_URL: 'http://127.0.0.1:9/nowhere',
+});
 /** The order as the shop service priced it (the gateway routes charge only a priced order). */
 const priced = (pedido: Pedido) => pricedOnStack(world.stack, pedido);
 let store: RemoteDocumentStore;

@@ -5,6 +5,7 @@ import type { MqttClient as RawClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Broker } from '../../../local/broker/broker';
 import { startAppTestBroker } from '../../../local/test/broker';
+import { customerNoticeTopic } from '../../../relay/shop/notices';
 import { configure, resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
@@ -19,7 +20,14 @@ import { HomeStore } from '../../stores/HomeStore';
 import { UserManagerStore } from '../../stores/user/UserManagerStore';
 import { ACQUIRER_CHARGE_TOPIC } from '../messaging/AcquirerChargeConsumer';
 import { ActiveMqService } from '../messaging/ActiveMqService';
-import { loggedEntries, nodeTransport, rawClient, setupApp, until } from '../messaging/broker.fixtures';
+import {
+  loggedEntries,
+  nodeTransport,
+  rawClient,
+  settingsDocument,
+  setupApp,
+  until,
+} from '../messaging/broker.fixtures';
 import { Order } from '../pagarme/answers';
 import { PagarMeAdapter } from '../pagarme/PagarMeAdapter';
 import { chargeJson, FakeGateway, orderJson } from '../pagarme/pagarme.fixtures';
@@ -29,6 +37,8 @@ let broker: Broker;
 let store: MemoryDocumentStore;
 let gateway: FakeGateway;
 let webhook: RawClient;
+/** João's own notice topic, as the shop service names it with the broker account. */
+const JOAO_NOTICES = customerNoticeTopic('chave-de-teste', 'cpf-joao')!;
 
 beforeAll(async () => {
   broker = await startAppTestBroker();
@@ -41,7 +51,10 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   setTimeScale(0.01);
-  store = await setupApp(nodeTransport(broker.tlsPort as number, broker.caFile));
+  store = await setupApp(
+    nodeTransport(broker.tlsPort as number, broker.caFile),
+    settingsDocument({ noticeTopic: JOAO_NOTICES }),
+  );
   const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
   users.setUser(new SimpleUser({ uid: 'cpf-joao', cpf: '11144477735' }));
   locator.register(Tokens.CurrentUid, () => users.uid);
@@ -77,13 +90,14 @@ function statusOf(pedido: Pedido): string {
 }
 
 describe('waiting for a gateway payment', () => {
-  it('the payment notice of this order closes it as paid', async () => {
+  it('the payment notice of this order, on the customer’s own topic, closes it as paid', async () => {
     const { pedido, result } = await waiting();
-    await webhook.publishAsync(
-      ACQUIRER_CHARGE_TOPIC,
-      JSON.stringify({ status: 'paid', order_id: 'or_other' }),
-    );
+    await webhook.publishAsync(JOAO_NOTICES, JSON.stringify({ status: 'paid', order_id: 'or_other' }));
+    // The shared topic above the customers' carries no payments.
     await webhook.publishAsync(ACQUIRER_CHARGE_TOPIC, JSON.stringify({ status: 'paid', order_id: 'or_1' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(gateway.calls()).not.toContain('PATCH /orders/or_1/closed');
+    await webhook.publishAsync(JOAO_NOTICES, JSON.stringify({ status: 'paid', order_id: 'or_1' }));
     expect(await result).toBe(true);
     expect(gateway.calls()).toContain('PATCH /orders/or_1/closed');
     expect(gateway.status).toBe('paid');

@@ -13,7 +13,9 @@ import type { Pedido } from '../../models/pedido/Pedido';
 import { log } from '../../repositories/log/UserLog';
 import { PagarMePixPaymentUtil } from '../../service/pagarme/PagarMePixPaymentUtil';
 import { gatewayOrderOf } from '../../service/payment/AcquirerGateway';
+import { PaymentNotices } from '../../service/payment/PaymentNotices';
 import { PedidoPaymentExtension } from '../../service/payment/PedidoPaymentExtension';
+import { PIX } from '../../service/payment/PIX';
 
 export const PixTexts = {
   TITLE: 'Pagamento PIX',
@@ -38,6 +40,7 @@ export const PixTexts = {
   CANCEL_CONFIRMED: 'User confirmed cancellation of PIX Payment.',
   MANUAL_PAID: 'Pix payment was confirmed. (manual check)',
   MANUAL_NOT_YET: "Pix payment wasn't recognized yet. (manual check)",
+  NOTICE_PAID: 'Pix payment was confirmed. (payment notice)',
   automaticPaid: (n: number) => `Pix payment was confirmed. (automatic check - attempt ${n})`,
   automaticNotYet: (n: number) => `Pix payment wasn't recognized yet. (automatic check - attempt ${n})`,
 } as const;
@@ -172,6 +175,16 @@ class PixScreenHost {
     const dialog = new PixDialog(pedido);
     this.setCurrent(dialog);
     void this.retryPaymentCheck(pedido, dialog);
+    // A payment notice of this order runs the check at once; the check decides. (Heard once the
+    // order is stored: its connection must not delay the order's own writes.)
+    void PIX.stored(pedido).then(() =>
+      PaymentNotices.watch(gatewayOrderOf(pedido)?.id, dialog.completer.future, async () => {
+        if (dialog.completer.isCompleted || !(await PagarMePixPaymentUtil.checkPixPaymentIsPaid(pedido)))
+          return;
+        log(PixTexts.NOTICE_PAID, UserAction.PIX_PAYMENT_CHECKED, LogLevel.INFO);
+        dialog.settle(true);
+      }),
+    );
     return dialog.completer.future;
   };
 
