@@ -32,8 +32,8 @@ import {
   recordLedgerStatus,
 } from './ledger';
 import type { RelayDeps } from './ports';
-import { type KeyKind, RELAY_ORDERS, unitSecretKey } from './records';
-import { json, type LedgerRead, type RelayAnswer, type RelayModule, type RelayRoute } from './routes';
+import { RELAY_ORDERS } from './records';
+import { json, type RelayAnswer, type RelayModule, type RelayRoute } from './routes';
 import { publishCustomerNotice } from './shop/notices';
 import { settleShopOrder } from './shop/settle';
 
@@ -127,57 +127,7 @@ async function creationUnanswered(deps: RelayDeps, notice: Notice): Promise<bool
   return entry !== undefined && entry.objectId === null && entry.status === 'creating';
 }
 
-function basic(secretKey: string): string {
-  return `Basic ${Buffer.from(`${secretKey}:`, 'utf8').toString('base64')}`;
-}
-
 const READ_UNAVAILABLE = 'A operadora não pôde ser consultada agora.';
-
-/**
- * A Pagar.me order read afresh with the unit's key, for a gateway module without its own ledger
- * read: undefined when the gateway does not know it (404).
- */
-export async function readPagarmeOrder(entry: LedgerEntry, deps: RelayDeps): Promise<LedgerRead | undefined> {
-  if (entry.gateway !== GATEWAY || !entry.objectId) return undefined;
-  const key = await unitSecretKey(deps, entry.unit, entry.keyKind as KeyKind);
-  const base = deps.settings().pagarmeUrl.replace(/\/+$/, '');
-  const response = await deps.upstream.send({
-    method: 'GET',
-    url: `${base}/orders/${encodeURIComponent(entry.objectId)}`,
-    headers: [
-      ['accept', 'application/json'],
-      ['authorization', basic(key)],
-    ],
-  });
-  if (response.status === 404) return undefined;
-  let order: { status?: unknown; amount?: unknown; charges?: unknown } | null = null;
-  try {
-    order = JSON.parse(response.body.toString('utf8'));
-  } catch {
-    order = null;
-  }
-  if (response.status !== 200 || order === null || typeof order !== 'object') {
-    throw new RelayError('UNAVAILABLE', READ_UNAVAILABLE);
-  }
-  const charge = (Array.isArray(order.charges) ? order.charges[0] : undefined) as
-    | { id?: unknown; status?: unknown }
-    | undefined;
-  const statuses: Record<string, LedgerStatus> = {
-    pending: 'pending',
-    paid: 'paid',
-    canceled: 'canceled',
-    failed: 'failed',
-  };
-  const status: LedgerStatus | undefined =
-    charge?.status === 'refunded' ? 'refunded' : statuses[String(order.status)];
-  if (!status) throw new RelayError('UNAVAILABLE', READ_UNAVAILABLE);
-  return {
-    status,
-    amountCents: typeof order.amount === 'number' ? order.amount : undefined,
-    chargeId: typeof charge?.id === 'string' ? charge.id : undefined,
-    detail: `order ${String(order.status)}${charge ? `, charge ${String(charge.status)}` : ''}`,
-  };
-}
 
 function taken(outcome: string): RelayAnswer {
   return json(200, { received: true, outcome });
@@ -225,9 +175,12 @@ export function webhookRoutes(gateways: () => RelayModule[]): RelayRoute[] {
         }
         const modules = gateways();
         const ledger = modules.find((m) => m.name === GATEWAY)?.ledger;
-        const read = await (ledger
-          ? ledger.read(known.subject, deps)
-          : readPagarmeOrder(known.subject, deps));
+        if (!ledger) throw new RelayError('UNAVAILABLE', READ_UNAVAILABLE);
+        const read = await ledger.read(known.subject, deps).catch((failure: unknown) => {
+          // An order the gateway does not know is no news; anything else is asked again later.
+          if (failure instanceof RelayError && failure.code === 'NOT_FOUND') return undefined;
+          throw failure;
+        });
         if (!read) {
           log(`pagarme webhook: ${notice.type} ignored (${orderId} unknown at the gateway)`);
           return taken('ignored');
@@ -247,7 +200,7 @@ export function webhookRoutes(gateways: () => RelayModule[]): RelayRoute[] {
           await recordLedgerStatus(deps, known.entry.id, {
             status: read.status,
             source: 'webhook',
-            detail: `${notice.type}: ${read.detail ?? read.status}`.slice(0, 200),
+            detail: (read.detail ?? read.status).slice(0, 200),
             objectId: orderId,
             chargeId: read.chargeId,
           });

@@ -96,6 +96,8 @@ export class WebhookSender {
   /** The latest deliveries, oldest first (tests and the operator read them). */
   readonly deliveries: DeliveryRecord[] = [];
   private stopped = false;
+  /** Delivery attempts under way (a pause between attempts is not one). */
+  private inFlight = 0;
   private readonly abort = new AbortController();
   private readonly running = new Set<Promise<void>>();
   private readonly timers = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
@@ -130,6 +132,14 @@ export class WebhookSender {
   /** Settles once every queued notice was delivered or given up (tests). */
   async idle(): Promise<void> {
     while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  /**
+   * Settles once no attempt is under way: the notices sent so far have reached the relay, or
+   * wait for their next attempt (tests that must not race the relay's reads of a notice).
+   */
+  async quiet(): Promise<void> {
+    while (this.inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
   }
 
   /** Stops every delivery (pending pauses end, attempts in flight are aborted). */
@@ -202,7 +212,8 @@ export class WebhookSender {
         record.outcome = 'stopped';
         return;
       }
-      const status = await this.attempt(notice);
+      this.inFlight++;
+      const status = await this.attempt(notice).finally(() => this.inFlight--);
       if (this.stopped) {
         record.outcome = 'stopped';
         return;

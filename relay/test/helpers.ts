@@ -179,12 +179,12 @@ export function storedCardOrder(cardId: string, amount = 1550): DocData {
 
 /**
  * A POST of JSON to the operator console's payments API, with the stack's console key. A failure
- * set for the next gateway answer waits until the sandbox's notices of earlier payments reached
+ * set for the next gateway answer waits until no notice of an earlier payment is on its way to
  * the relay, so it meets the test's own next request (not the relay's read of a notice).
  */
 export async function consolePayments(stack: TestStack, path: string, body?: unknown): Promise<Response> {
   if (path === '/failure') {
-    await (stack.context.services.get(PAGARME_WEBHOOKS_SERVICE) as WebhookSender | undefined)?.idle();
+    await (stack.context.services.get(PAGARME_WEBHOOKS_SERVICE) as WebhookSender | undefined)?.quiet();
   }
   const headers: Record<string, string> = { 'x-rinzo-console-key': stack.consoleKey };
   if (body === undefined) return fetch(`${stack.url}console/api/payments${path}`, { headers });
