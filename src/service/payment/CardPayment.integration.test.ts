@@ -209,24 +209,26 @@ describe('paying with a stored card', () => {
   });
 
   it.each([
-    ['answered 500', 'error500' as const, CieloMessages.SERVER_ERROR, 500],
-    ['not answered (the relay gives up)', 'noAnswer' as const, CieloMessages.CAPTURE_FAILED, -1],
-    ['answered with a page that is not JSON', 'invalid' as const, CieloMessages.UNREACHABLE, -1],
+    ['answered 500', 'error500' as const, 500],
+    ['not answered (the relay gives up)', 'noAnswer' as const, -1],
+    ['answered with a page that is not JSON', 'invalid' as const, -1],
   ])(
-    'a capture %s fails; the authorization stays uncaptured and no order is stored',
-    async (_case, mode, message, code) => {
+    'a capture %s fails; the authorization is voided when the relay can, and no order is stored',
+    async (_case, mode, code) => {
       process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
       const card = await register('4000 0000 0000 0010');
       const pedido = priced(machineOrder(ANA));
       const payment = new CreditVirtual(card, undefined, processorFailingCapture(mode));
       const failure = await payment.generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(CieloException);
-      expect(failure).toMatchObject({ message, code });
+      expect(failure).toMatchObject({ message: CieloMessages.CAPTURE_FAILED, code });
       expect(await storedOrder(pedido)).toBeUndefined();
       const sale = cielo()
         .recentSales()
         .find((s) => s.paymentId === payment.cieloAuthorization?.PaymentId);
-      expect(sale?.status).toBe(1);
+      // Never captured; "nothing charged" only when Cielo voided it (a relay with the void route).
+      expect([1, 10]).toContain(sale?.status);
+      expect((failure as CieloException).nothingCharged).toBe(sale?.status === 10);
     },
   );
 
