@@ -37,6 +37,27 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Menu' }).getByText(title, { exact: true }).click();
 }
 
+/** Keeps the card `number` on file from "MEUS CARTÕES" (expiry 12/30, CVV 123, "Ana M Silva"). */
+export async function storeCard(page: Page, number: string): Promise<void> {
+  await openMenuEntry(page, 'MEUS CARTÕES');
+  await topPage(page).getByRole('button', { name: 'Adicionar cartão' }).click();
+  const form = page.getByRole('dialog', { name: 'Novo cartão' });
+  await form.getByLabel('Número do cartão').waitFor({ state: 'visible', ...WAIT });
+  await form.getByLabel('Número do cartão').pressSequentially(number);
+  await form.getByLabel('Validade').pressSequentially('1230');
+  await form.getByLabel('CVV').pressSequentially('123');
+  await form.getByLabel('Nome impresso no cartão').fill('Ana M Silva');
+  await form.getByRole('button', { name: 'Salvar' }).click();
+  await form.waitFor({ state: 'hidden', timeout: 30_000 });
+}
+
+/** The card sales of the Pagar.me sandbox (newest first), as the console lists them. */
+export async function cardSales(stackUrl: string): Promise<{ id: string; outcome: string }[]> {
+  const answer = await consoleFetch(stackUrl, 'api/payments');
+  check(answer.ok, `console payments: HTTP ${answer.status}`);
+  return ((await answer.json()) as { cardOrders: { id: string; outcome: string }[] }).cardOrders;
+}
+
 /**
  * Chooses the unit and the machine (once its controller reports it free), picks the cycle of
  * `minutes`, adds it to the bag and chooses to release only this machine, which opens the bag.

@@ -3,41 +3,21 @@
 // sent). The relay gives up (its upstream time-out shortened here) and the app shows its error;
 // a second tap of "Gerar pedido" sends the same order id (the idempotency key) and gets the first
 // charge back: one card sale in the console, and the machine is released.
-import type { Page } from 'playwright-core';
 import { topPage } from '../lib/app';
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import {
   addCycleToBag,
+  cardSales,
   expectMachineReleased,
   expectPulses,
-  openMenuEntry,
   openReview,
   signInAsAna,
+  storeCard,
 } from './orderSteps';
 import { setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
-
-/** Ana's card sales at the Pagar.me sandbox (newest first), as the console lists them. */
-async function cardSales(stackUrl: string): Promise<{ id: string; outcome: string }[]> {
-  const answer = await consoleFetch(stackUrl, 'api/payments');
-  const body = (await answer.json()) as { cardOrders: { id: string; outcome: string }[] };
-  return body.cardOrders;
-}
-
-async function storeCard(page: Page): Promise<void> {
-  await openMenuEntry(page, 'MEUS CARTÕES');
-  await topPage(page).getByRole('button', { name: 'Adicionar cartão' }).click();
-  const form = page.getByRole('dialog', { name: 'Novo cartão' });
-  await form.getByLabel('Número do cartão').waitFor({ state: 'visible', ...WAIT });
-  await form.getByLabel('Número do cartão').pressSequentially('4111111111111111');
-  await form.getByLabel('Validade').pressSequentially('1230');
-  await form.getByLabel('CVV').pressSequentially('123');
-  await form.getByLabel('Nome impresso no cartão').fill('Ana M Silva');
-  await form.getByRole('button', { name: 'Salvar' }).click();
-  await form.waitFor({ state: 'hidden', timeout: 30_000 });
-}
 
 export default journey(
   'A stored-card payment whose answer is lost, then a second tap: charged once, the machine released',
@@ -48,7 +28,7 @@ export default journey(
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '3000';
     try {
       await signInAsAna(page, appUrl);
-      await storeCard(page);
+      await storeCard(page, '4111111111111111');
       const before = (await cardSales(stackUrl)).length;
 
       await addCycleToBag(page, 'Lavadora 04', 45);
