@@ -2,9 +2,8 @@
 // answered 503 in the browser). The checkout says the payment is confirmed and not to pay again,
 // and "CONFIRMAR COMPRA" is disabled: no second order, no second charge. Once the issue works
 // again, her next visit to the start page has the tickets issued.
-import { topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import { anaTickets, cardSales, openMenuEntry, signInAsAna, storeCard } from './orderSteps';
+import { anaTickets, cardSales, openPackageCheckoutByCard, signInAsAna, storeCard } from './orderSteps';
 import { WAIT } from './signInSteps';
 
 const ISSUE = '**/tickets/issue';
@@ -25,19 +24,7 @@ export default journey(
         body: JSON.stringify({ error: { status: 'UNAVAILABLE', message: 'Indisponível' } }),
       }),
     );
-    await openMenuEntry(page, 'PACOTES COM DESCONTOS');
-    const packages = topPage(page);
-    await packages.getByText('Rinzo Centro').first().click();
-    const card = packages.getByLabel('Pacote Avulso');
-    await card.waitFor({ state: 'visible', ...WAIT });
-    await card.getByRole('button', { name: 'Comprar' }).click();
-    await waitForRoute(page, '/PACKAGE_CHECKOUT_SCREEN');
-    const checkout = topPage(page);
-    await checkout.getByRole('radio', { name: 'Cartão de Crédito virtual' }).click();
-    await checkout
-      .getByText(/4444/)
-      .first()
-      .waitFor({ state: 'visible', ...WAIT });
+    const checkout = await openPackageCheckoutByCard(page, 'Avulso', '4444');
     const confirm = checkout.getByRole('button', { name: 'CONFIRMAR COMPRA' });
     await confirm.click();
     await checkout.getByText(/Não pague novamente/).waitFor({ state: 'visible', timeout: 60_000 });
