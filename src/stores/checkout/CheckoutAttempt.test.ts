@@ -126,6 +126,14 @@ describe('the order id of a checkout attempt', () => {
     expect(next?.idDocumento).toBe(ScriptedPayment.ids[2]);
   });
 
+  it('two tabs paying one bag send one id (the device keeps one attempt for both)', async () => {
+    await addLine(world.bag, { price: 10 });
+    const [one, two] = [await review(), await review()];
+    const [a, b] = await Promise.all([one.generateOrder(), two.generateOrder()]);
+    expect(a?.idDocumento).toBeDefined();
+    expect(b?.idDocumento).toBe(a?.idDocumento);
+  });
+
   it('a repeated pricing is the same request to the shop service', async () => {
     await addLine(world.bag, { price: 10 });
     const r = await review();
