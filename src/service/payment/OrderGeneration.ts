@@ -21,6 +21,12 @@ import type { Payment } from './Payment';
 import { PaymentMethodCode } from './PaymentMethodCode';
 import { PaymentMethods } from './PaymentMethods';
 
+export const OrderGenerationTexts = {
+  /** A repeated attempt that the trusted side found paid meanwhile. */
+  ALREADY_PAID:
+    'O pagamento deste pedido já foi confirmado. Não pague novamente: a liberação das máquinas (ou os tickets do pacote) fica disponível na tela inicial.',
+} as const;
+
 /**
  * The payment object of a method code, made only to generate the order (no screen actions);
  * undefined for a code that names no method. A stored-card payment without a chosen card fails
@@ -66,7 +72,7 @@ export interface OrderToGenerate {
  * payment object create it at the gateway (which stores it). Failures reach the caller; the
  * customer's text for one is `orderFailureText`.
  */
-export async function generateOrderFor(order: OrderToGenerate): Promise<Pedido | undefined> {
+export async function generateOrderFor(order: OrderToGenerate, again = false): Promise<Pedido | undefined> {
   const { payment } = order;
   if (!payment) throw new AppException('No payment object for the chosen method');
   const pedido = await ItemPedidoListExtension.setOrderStructure(
@@ -80,7 +86,15 @@ export async function generateOrderFor(order: OrderToGenerate): Promise<Pedido |
   // A repeat of an attempt whose charge is unknown pays under the same id (the same key).
   if (order.attempt) CheckoutAttempt.adopt(order.attempt, pedido, order.lineTickets);
   // The shop service's word on the price comes first: a refusal fails with its text.
-  await ShopOrderService.instance.price(shopOrderRequestOf(pedido, order.lineTickets));
+  const priced = await ShopOrderService.instance.price(shopOrderRequestOf(pedido, order.lineTickets));
+  if (order.attempt && !pedido.isNoCost() && priced.state !== 'open') {
+    // The trusted side settled the kept attempt meanwhile (its recovery): it is over.
+    CheckoutAttempt.end(order.attempt, pedido.clientId, pedido.idDocumento);
+    if (priced.state === 'paid') throw new CustomException(0, true, OrderGenerationTexts.ALREADY_PAID);
+    // Ended unpaid: nothing was charged, so a new attempt begins (once).
+    if (!again) return generateOrderFor(order, true);
+    throw new AppException(`Order ${pedido.idDocumento} priced as ${priced.state}`);
+  }
   if (pedido.isNoCost()) {
     if (order.noCostStatus !== undefined) pedido.orderStatus = order.noCostStatus;
     const created = await createPedidoWithoutReplacing(pedido);

@@ -8,6 +8,7 @@ import { Pedido } from '../../models/pedido/Pedido';
 import { CieloException } from '../../service/cielo/CieloException';
 import { GatewayTimeoutException, PagarMeException } from '../../service/pagarme/PagarMeAdapter';
 import { createPedidoWithoutReplacing } from '../../service/payment/OrderCreation';
+import { OrderGenerationTexts } from '../../service/payment/OrderGeneration';
 import { Payment } from '../../service/payment/Payment';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
 import { addLine, type CheckoutWorld, settle, setupCheckout } from './checkout.fixtures';
@@ -59,6 +60,16 @@ afterEach(() => {
 async function review(): Promise<OrderReviewStore> {
   const r = new OrderReviewStore({ bagStore: world.bag });
   await settle();
+  return r;
+}
+
+/** A review of a one-line bag whose first charge had its answer lost. */
+async function afterALostAnswer(): Promise<OrderReviewStore> {
+  await addLine(world.bag, { price: 10 });
+  const r = await review();
+  ScriptedPayment.failWith = new Error('fetch failed');
+  await r.generateOrder();
+  ScriptedPayment.failWith = undefined;
   return r;
 }
 
@@ -134,12 +145,25 @@ describe('the order id of a checkout attempt', () => {
     expect(b?.idDocumento).toBe(a?.idDocumento);
   });
 
+  it('a kept attempt the trusted side ended unpaid meanwhile: a new id at once', async () => {
+    const r = await afterALostAnswer();
+    world.shop.settledAs(ScriptedPayment.ids[0], 'ended');
+    const pedido = await r.generateOrder();
+    expect(pedido?.idDocumento).toBeDefined();
+    expect(pedido?.idDocumento).not.toBe(ScriptedPayment.ids[0]);
+    expect(ScriptedPayment.ids).toEqual([ScriptedPayment.ids[0], pedido?.idDocumento]);
+  });
+
+  it('a kept attempt the trusted side found paid meanwhile: no charge, the customer told', async () => {
+    const r = await afterALostAnswer();
+    world.shop.settledAs(ScriptedPayment.ids[0], 'paid');
+    expect(await r.generateOrder()).toBeUndefined();
+    expect(r.error).toBe(OrderGenerationTexts.ALREADY_PAID);
+    expect(ScriptedPayment.ids).toHaveLength(1);
+  });
+
   it('a repeated pricing is the same request to the shop service', async () => {
-    await addLine(world.bag, { price: 10 });
-    const r = await review();
-    ScriptedPayment.failWith = new Error('fetch failed');
-    await r.generateOrder();
-    ScriptedPayment.failWith = undefined;
+    const r = await afterALostAnswer();
     await r.generateOrder();
     const bodies = world.shop.calls.filter((c) => c.path === '/shop/orders').map((c) => c.body);
     expect(bodies).toHaveLength(2);
