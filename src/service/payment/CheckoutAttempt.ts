@@ -30,6 +30,12 @@ interface KeptAttempt {
 
 const KEY_PREFIX = 'rinzo.checkoutAttempt';
 
+/**
+ * An attempt is kept at most this long (the gateway remembers an idempotency key for a day; the
+ * trusted side's sweep settles an unknown charge long before).
+ */
+export const ATTEMPT_KEPT_MS = 24 * 3_600_000;
+
 function storage(): DeviceStorage | undefined {
   return locator.find(Tokens.DeviceStorage);
 }
@@ -68,7 +74,8 @@ export const CheckoutAttempt = {
   adopt(scope: CheckoutScope, pedido: Pedido, lineTickets?: readonly (string | null)[]): void {
     const fingerprint = attemptFingerprint(pedido, lineTickets);
     const kept = read(scope, pedido.clientId);
-    if (kept && kept.fingerprint === fingerprint) {
+    const fresh = kept !== undefined && pedido.date.getTime() - kept.moment < ATTEMPT_KEPT_MS;
+    if (kept && fresh && kept.fingerprint === fingerprint) {
       const date = new Date(kept.moment);
       pedido.date = date;
       pedido.idDocumento = kept.idDocumento;

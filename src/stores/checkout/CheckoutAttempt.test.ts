@@ -137,6 +137,15 @@ describe('the order id of a checkout attempt', () => {
     expect(next?.idDocumento).toBe(ScriptedPayment.ids[2]);
   });
 
+  it('is not kept past a day', async () => {
+    await afterALostAnswer();
+    clock += 25 * 3_600_000;
+    const pedido = await (await review()).generateOrder();
+    expect(ScriptedPayment.ids).toHaveLength(2);
+    expect(pedido?.idDocumento).toBe(ScriptedPayment.ids[1]);
+    expect(pedido?.idDocumento).not.toBe(ScriptedPayment.ids[0]);
+  });
+
   it('two tabs paying one bag send one id (the device keeps one attempt for both)', async () => {
     await addLine(world.bag, { price: 10 });
     const [one, two] = [await review(), await review()];
