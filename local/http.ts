@@ -140,3 +140,32 @@ export function noAnswerHolder(
     },
   };
 }
+
+/**
+ * The console's "Resposta perdida": the request is processed as usual, but its answer is thrown
+ * away and the client is left waiting, as with "Sem resposta" (`hold`). Answers the stand-in
+ * response the route writes to.
+ */
+export function losingAnswer(
+  res: http.ServerResponse,
+  hold: (res: http.ServerResponse) => void,
+): http.ServerResponse {
+  hold(res);
+  const sink = {
+    headersSent: false,
+    writeHead() {
+      return sink;
+    },
+    setHeader() {
+      return sink;
+    },
+    write() {
+      return true;
+    },
+    end() {
+      sink.headersSent = true;
+      return sink;
+    },
+  };
+  return sink as unknown as http.ServerResponse;
+}

@@ -2,7 +2,7 @@
 // machine at "Rinzo Centro" in the bag and open the order review. Not a journey itself.
 
 import type { Page } from 'playwright-core';
-import { topPage } from '../lib/app';
+import { topPage, waitForRoute } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
 import { checkStore } from '../lib/checkStore';
 import { consoleFetch } from '../lib/console';
@@ -35,6 +35,49 @@ export async function signInAsAna(page: Page, appUrl: JourneyContext['appUrl']):
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText(title, { exact: true }).click();
+}
+
+/** Keeps the card `number` on file from "MEUS CARTÕES" (expiry 12/30, CVV 123, "Ana M Silva"). */
+export async function storeCard(page: Page, number: string): Promise<void> {
+  await openMenuEntry(page, 'MEUS CARTÕES');
+  await topPage(page).getByRole('button', { name: 'Adicionar cartão' }).click();
+  const form = page.getByRole('dialog', { name: 'Novo cartão' });
+  await form.getByLabel('Número do cartão').waitFor({ state: 'visible', ...WAIT });
+  await form.getByLabel('Número do cartão').pressSequentially(number);
+  await form.getByLabel('Validade').pressSequentially('1230');
+  await form.getByLabel('CVV').pressSequentially('123');
+  await form.getByLabel('Nome impresso no cartão').fill('Ana M Silva');
+  await form.getByRole('button', { name: 'Salvar' }).click();
+  await form.waitFor({ state: 'hidden', timeout: 30_000 });
+}
+
+/**
+ * Opens the checkout of the package `name` at Rinzo Centro and chooses the stored card ending
+ * in `lastFour` (the default card) to pay it. Answers the checkout page.
+ */
+export async function openPackageCheckoutByCard(page: Page, name: string, lastFour: string) {
+  await openMenuEntry(page, 'PACOTES COM DESCONTOS');
+  const packages = topPage(page);
+  await packages.getByText('Rinzo Centro').first().click();
+  const card = packages.getByLabel(`Pacote ${name}`);
+  await card.waitFor({ state: 'visible', ...WAIT });
+  await card.getByRole('button', { name: 'Comprar' }).click();
+  await waitForRoute(page, '/PACKAGE_CHECKOUT_SCREEN');
+  const checkout = topPage(page);
+  await checkout.getByRole('radio', { name: 'Cartão de Crédito virtual' }).click();
+  // The new card is her default one: the card row takes it.
+  await checkout
+    .getByText(new RegExp(lastFour))
+    .first()
+    .waitFor({ state: 'visible', ...WAIT });
+  return checkout;
+}
+
+/** The card sales of the Pagar.me sandbox (newest first), as the console lists them. */
+export async function cardSales(stackUrl: string): Promise<{ id: string; outcome: string }[]> {
+  const answer = await consoleFetch(stackUrl, 'api/payments');
+  check(answer.ok, `console payments: HTTP ${answer.status}`);
+  return ((await answer.json()) as { cardOrders: { id: string; outcome: string }[] }).cardOrders;
 }
 
 /**

@@ -1,8 +1,8 @@
 // Ana stores a card and buys the package "Avulso" with it: no console step, the success view,
 // and the two new washing tickets in her wallet.
-import { topPage, waitForRoute } from '../lib/app';
+import { topPage } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import { anaTickets, openMenuEntry, signInAsAna } from './orderSteps';
+import { anaTickets, openMenuEntry, openPackageCheckoutByCard, signInAsAna } from './orderSteps';
 import { WAIT } from './signInSteps';
 
 export default journey(
@@ -23,20 +23,7 @@ export default journey(
     await page.getByLabel('Número do cartão').waitFor({ state: 'detached', timeout: 30_000 });
     await screenshot('card-stored');
 
-    await openMenuEntry(page, 'PACOTES COM DESCONTOS');
-    const packages = topPage(page);
-    await packages.getByText('Rinzo Centro').first().click();
-    const card = packages.getByLabel('Pacote Avulso');
-    await card.waitFor({ state: 'visible', ...WAIT });
-    await card.getByRole('button', { name: 'Comprar' }).click();
-    await waitForRoute(page, '/PACKAGE_CHECKOUT_SCREEN');
-    const checkout = topPage(page);
-    await checkout.getByRole('radio', { name: 'Cartão de Crédito virtual' }).click();
-    // The new card is her default one: the card row takes it.
-    await checkout
-      .getByText(/4444/)
-      .first()
-      .waitFor({ state: 'visible', ...WAIT });
+    const checkout = await openPackageCheckoutByCard(page, 'Avulso', '4444');
     await checkout.getByRole('button', { name: 'CONFIRMAR COMPRA' }).click();
     await checkout
       .getByText('Pagamento efetuado com sucesso!')

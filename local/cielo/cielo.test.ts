@@ -307,6 +307,28 @@ describe('failure control', () => {
   });
 });
 
+describe('a lost answer', () => {
+  it('authorizes the sale but leaves the client without its answer', async () => {
+    const token = await tokenOf('4111111111111111');
+    const before = sandbox().recentSales(100).length;
+    sandbox().nextFailure = 'lostAnswer';
+    const outcome = await fetch(`${stack.url}cielo/1/sales/`, {
+      method: 'POST',
+      headers: { MerchantId: merchantId, MerchantKey: merchantKey, 'Content-Type': 'text/plain' },
+      body: JSON.stringify(sale(token, 777)),
+      signal: AbortSignal.timeout(300),
+    }).then(
+      () => 'answered',
+      () => 'no answer',
+    );
+    expect(outcome).toBe('no answer');
+    const sales = sandbox().recentSales(100);
+    expect(sales).toHaveLength(before + 1);
+    expect(sales[0]).toMatchObject({ amount: 777, status: 1 });
+    expect(sandbox().nextFailure).toBeNull();
+  });
+});
+
 describe('the console API', () => {
   it('lists the latest sales and sets the next answer to fail', async () => {
     const listed = await fetch(`${stack.url}console/api/cielo`, { headers: consoleKey() }).then((r) =>

@@ -6,7 +6,7 @@
 // control makes the next answer a 500, no answer at all, or a body that is not JSON.
 
 import type http from 'node:http';
-import { type HeldRequests, HttpError, noAnswerHolder, readJson } from '../http';
+import { type HeldRequests, HttpError, losingAnswer, noAnswerHolder, readJson } from '../http';
 import type { RouteHandler } from '../stack';
 import { CieloApiError, type CieloSandbox } from './sandbox';
 
@@ -65,7 +65,7 @@ export function cieloRoutes(
   /** The console's failure, when one is set: answers in its way and tells it was used. */
   const failed = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     const failure = sandbox.nextFailure;
-    if (!failure) return false;
+    if (!failure || failure === 'lostAnswer') return false;
     sandbox.nextFailure = null;
     req.resume();
     if (failure === 'noAnswer') hold(res);
@@ -90,8 +90,14 @@ export function cieloRoutes(
         parts: string[],
       ) => Promise<void>,
     ): RouteHandler =>
-    async (req, res, subpath) => {
-      if (failed(req, res)) return;
+    async (req, realRes, subpath) => {
+      if (failed(req, realRes)) return;
+      let res = realRes;
+      if (sandbox.nextFailure === 'lostAnswer') {
+        // Processed as usual; only its answer never reaches the client.
+        sandbox.nextFailure = null;
+        res = losingAnswer(realRes, hold);
+      }
       try {
         const merchant = sandbox.merchantOf(header(req, 'merchantid'), header(req, 'merchantkey'));
         const parts = subpath.split('/').filter(Boolean).map(decodeURIComponent);

@@ -21,8 +21,8 @@ import type { Db } from '../db';
 type Json = Record<string, unknown>;
 
 /** Failure modes of the next answer, set from the console. */
-export type CieloFailure = 'error500' | 'noAnswer' | 'invalid';
-export const CIELO_FAILURES: readonly CieloFailure[] = ['error500', 'noAnswer', 'invalid'];
+export type CieloFailure = 'error500' | 'noAnswer' | 'lostAnswer' | 'invalid';
+export const CIELO_FAILURES: readonly CieloFailure[] = ['error500', 'noAnswer', 'lostAnswer', 'invalid'];
 
 /** Test card numbers the sandbox refuses to tokenize. */
 export const REFUSED_TOKEN_NUMBERS = new Set(['4000000000000028', '4000000000000036']);

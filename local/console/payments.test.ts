@@ -107,6 +107,7 @@ describe('operator console, payments', () => {
   it.each([
     ['Erro 500', 'error500'],
     ['Sem resposta', 'noAnswer'],
+    ['Resposta perdida', 'lostAnswer'],
     ['Resposta inválida', 'invalid'],
   ])('offers "%s" for the next answer', async (label, mode) => {
     expect(paymentsSection.html).toContain(`data-failure="${mode}">${label}</button>`);

@@ -270,6 +270,31 @@ describe('Pagar.me sandbox: the next-answer failure control', () => {
     expect((await api('/orders', { body: pixOrder() })).status).toBe(200);
   });
 
+  it('"lostAnswer" creates the order but never answers; the same key then answers that order', async () => {
+    await consolePost('/failure', { mode: 'lostAnswer' });
+    const key = `lost-${Date.now()}`;
+    const send = (signal?: AbortSignal) =>
+      fetch(`${stack.url}pagarme/core/v5/orders`, {
+        method: 'POST',
+        headers: {
+          authorization: basicAuth('sk_test_centro_pix'),
+          'content-type': 'application/json',
+          'idempotency-key': key,
+        },
+        body: JSON.stringify(pixOrder(1234)),
+        signal,
+      });
+    const before = (await openOrders()).orders.length;
+    await expect(send(AbortSignal.timeout(300))).rejects.toThrow();
+    const open = (await openOrders()).orders;
+    expect(open).toHaveLength(before + 1);
+    const again = await send();
+    expect(again.status).toBe(200);
+    const order = await again.json();
+    expect(open.map((o) => o.id)).toContain(order.id);
+    expect((await openOrders()).orders).toHaveLength(before + 1);
+  });
+
   it('forgets a failure set before the demo data is reset', async () => {
     await consolePost('/failure', { mode: 'error500' });
     resetData(stack.dataDir, { db: stack.context.db });

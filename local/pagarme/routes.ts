@@ -5,7 +5,7 @@
 
 import type http from 'node:http';
 import QRCode from 'qrcode';
-import { type HeldRequests, HttpError, noAnswerHolder, readJson } from '../http';
+import { type HeldRequests, HttpError, losingAnswer, noAnswerHolder, readJson } from '../http';
 import type { RouteHandler } from '../stack';
 import { PagarmeApiError, type PagarmeSandbox } from './sandbox';
 
@@ -72,9 +72,14 @@ export function pagarmeRoutes(sandbox: PagarmeSandbox): { handle: RouteHandler }
   const held = noAnswerHolder();
   const hold = held.hold;
 
-  const handle: RouteHandler = async (req, res, subpath, url) => {
+  const handle: RouteHandler = async (req, realRes, subpath, url) => {
+    let res = realRes;
     const failure = sandbox.nextFailure;
-    if (failure) {
+    if (failure === 'lostAnswer') {
+      // Processed as usual; only its answer never reaches the client.
+      sandbox.nextFailure = null;
+      res = losingAnswer(realRes, hold);
+    } else if (failure) {
       sandbox.nextFailure = null;
       if (failure === 'noAnswer') {
         req.resume();

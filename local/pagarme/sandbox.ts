@@ -19,8 +19,8 @@ import { pixBrCode } from './brcode';
 export type OrderStatus = 'pending' | 'paid' | 'canceled' | 'failed';
 export type OrderKind = 'pix' | 'credit_card' | 'terminal';
 /** Failure modes of the next answer, set from the console. */
-export type SandboxFailure = 'error500' | 'noAnswer' | 'invalid';
-export const SANDBOX_FAILURES: readonly SandboxFailure[] = ['error500', 'noAnswer', 'invalid'];
+export type SandboxFailure = 'error500' | 'noAnswer' | 'lostAnswer' | 'invalid';
+export const SANDBOX_FAILURES: readonly SandboxFailure[] = ['error500', 'noAnswer', 'lostAnswer', 'invalid'];
 
 /** PIX codes expire after this many seconds unless the order asks otherwise. */
 export const DEFAULT_PIX_EXPIRY_S = 300;

@@ -54,8 +54,10 @@ export const Durations = {
   /** Pause after the first automatic PIX check; each later pause is PIX_CHECK_DELAY_STEP longer. */
   PIX_CHECK_FIRST_DELAY: 5_000,
   PIX_CHECK_DELAY_STEP: 3_000,
-  /** Automatic PIX checks before only the customer's buttons settle the payment. */
+  /** Automatic PIX checks of the first round (about 25, 30, 38, 49 and 63 s after opening). */
   PIX_AUTOMATIC_CHECKS: 5,
+  /** How long a PIX code can be paid ("expires_in" 300): the automatic checks go on this long. */
+  PIX_CODE_VALIDITY: 300_000,
   /** Pause before asking the relay again for a ticket issue (times the attempt number). */
   TICKET_ISSUE_RETRY_PAUSE: 2_000,
   /** A bottom message (snack bar) stays this long. */

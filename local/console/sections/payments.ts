@@ -20,6 +20,7 @@ vencidos saem da lista.</p>
     <button type="button" data-failure="">Normal</button>
     <button type="button" data-failure="error500">Erro 500</button>
     <button type="button" data-failure="noAnswer">Sem resposta</button>
+    <button type="button" data-failure="lostAnswer">Resposta perdida</button>
     <button type="button" data-failure="invalid">Resposta inválida</button>
   </span>
 </p>
@@ -28,10 +29,13 @@ vencidos saem da lista.</p>
     <button type="button" data-failure="">Normal</button>
     <button type="button" data-failure="error500">Erro 500</button>
     <button type="button" data-failure="noAnswer">Sem resposta</button>
+    <button type="button" data-failure="lostAnswer">Resposta perdida</button>
     <button type="button" data-failure="invalid">Resposta inválida</button>
   </span>
 </p>
 <p class="muted">"Sem resposta": a próxima requisição fica sem resposta até o cliente desistir.
+"Resposta perdida": a próxima requisição é processada (o pedido é criado, a venda é feita), mas a
+resposta nunca chega e o cliente espera até desistir.
 "Resposta inválida": a próxima resposta não é JSON. Vale para uma resposta só.</p>
 <h3>Vendas com cartão</h3>
 <p class="muted">As últimas vendas com cartão salvo nos dois simuladores (número mascarado).</p>

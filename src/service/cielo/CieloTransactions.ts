@@ -10,7 +10,7 @@ import type { CieloSale } from './CieloSale';
 import { CieloMessages } from './messages';
 
 /** Cielo's sale statuses the app looks at. */
-export const CieloStatus = { AUTHORIZED: 1, PAYMENT_CONFIRMED: 2 } as const;
+export const CieloStatus = { AUTHORIZED: 1, PAYMENT_CONFIRMED: 2, VOIDED: 10, REFUNDED: 11 } as const;
 
 function isMap(value: unknown): value is DocData {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -51,8 +51,11 @@ export class CieloTransactions {
         if (!isMap(payment)) throw new SyntaxError('The sale answer has no "Payment" object');
         const authorization = CieloSaleResponseAuthorization.fromMap(payment);
         if (authorization.Status === CieloStatus.AUTHORIZED) return authorization;
-        throw new CieloException(authorization.ReturnMessage ?? '', authorization.ReturnCode ?? '');
+        // Refused by the issuer: nothing is held on the card.
+        throw new CieloException(authorization.ReturnMessage ?? '', authorization.ReturnCode ?? '', true);
       }
+      // A malformed sale is refused before anything is authorized.
+      if (answer.status === 400) throw new CieloException(CieloMessages.INVALID_REQUEST, 400, true);
       throw failureForStatus(answer.status) ?? new CieloException(CieloMessages.NOT_PAID, answer.status);
     });
   }
@@ -74,6 +77,39 @@ export class CieloTransactions {
       if (failure) throw failure;
       return undefined;
     });
+  }
+
+  /**
+   * Reads a sale (the query API): its "Payment" object as a capture record, whose status says
+   * whether it is captured (2). Fails (`CieloException`) when it cannot be read.
+   */
+  readSale(paymentId: string): Promise<CieloResponseCapture> {
+    this._validatePaymentId(paymentId);
+    return guarded(async () => {
+      const answer = await this._cieloEndPoints.get(`/1/sales/${encodeURIComponent(paymentId)}`);
+      if (answer.status !== 200 && answer.status !== 201) {
+        throw failureForStatus(answer.status) ?? new CieloException(CieloMessages.NOT_PAID, answer.status);
+      }
+      const payment = decodeObject(answer.text).Payment;
+      if (!isMap(payment)) throw new SyntaxError('The sale answer has no "Payment" object');
+      return CieloResponseCapture.fromMap(payment);
+    });
+  }
+
+  /**
+   * Voids a sale (its authorization, or a capture of the same day): true when Cielo answers it
+   * voided or refunded, false for any other answer or none.
+   */
+  async voidSale(paymentId: string): Promise<boolean> {
+    this._validatePaymentId(paymentId);
+    try {
+      const answer = await this._cieloEndPoints.put(`/1/sales/${encodeURIComponent(paymentId)}/void`);
+      if (answer.status !== 200 && answer.status !== 201) return false;
+      const status = decodeObject(answer.text).Status;
+      return status === CieloStatus.VOIDED || status === CieloStatus.REFUNDED;
+    } catch {
+      return false;
+    }
   }
 
   _validatePaymentId(paymentId: string): void {

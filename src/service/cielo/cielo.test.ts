@@ -338,6 +338,85 @@ describe('capture', () => {
   });
 });
 
+describe('a capture that failed or whose answer was lost', () => {
+  const capturedSale = { Payment: { PaymentId: PAYMENT_ID, Status: 2, ReturnCode: '6', Tid: '0305' } };
+  const authorizedSale = { Payment: { PaymentId: PAYMENT_ID, Status: 1, ReturnCode: '4' } };
+
+  async function authorized() {
+    const pedido = order([10]);
+    const { transactions } = client(() => json(201, authorization(1)));
+    pedido.cieloSaleResponseAuthorization = await new CieloPaymentProcessor(transactions).authorizeSale(
+      pedido,
+      storedCard(),
+      buyer(),
+    );
+    return pedido;
+  }
+
+  /** A script: the capture's answer, the sale read and the void's answer. */
+  function scripted(capture: () => Response, sale: () => Response, voided: () => Response) {
+    return client((request) => {
+      if (request.url.endsWith('/capture')) return capture();
+      if (request.url.endsWith('/void')) return voided();
+      return sale();
+    });
+  }
+
+  const lost = () => {
+    throw new TypeError('fetch failed');
+  };
+
+  it.each([
+    ['lost', lost],
+    ['answered 500', () => json(500, [])],
+  ])('a capture %s whose sale reads captured is the payment: nothing is voided', async (_case, capture) => {
+    const pedido = await authorized();
+    const { sent, transactions } = scripted(
+      capture,
+      () => json(200, capturedSale),
+      () => json(200, { Status: 10 }),
+    );
+    const result = await new CieloPaymentProcessor(transactions).captureOrVoid(pedido);
+    expect(result.Status).toBe(2);
+    expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `PUT ${API}/1/sales/${PAYMENT_ID}/capture`,
+      `GET ${QUERY}/1/sales/${PAYMENT_ID}`,
+    ]);
+  });
+
+  it.each([
+    ['lost, the sale still authorized', lost, () => json(200, authorizedSale)],
+    [
+      'refused (status 1 answered)',
+      () => json(200, { Status: 1, ReturnCode: '308' }),
+      () => json(200, authorizedSale),
+    ],
+    ['giving none (403), the sale unreadable', () => json(403, {}), lost],
+  ])('a capture %s voids the authorization', async (_case, capture, sale) => {
+    const pedido = await authorized();
+    const { sent, transactions } = scripted(capture, sale, () => json(200, { Status: 10, ReturnCode: '9' }));
+    const failure = await new CieloPaymentProcessor(transactions)
+      .captureOrVoid(pedido)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CieloException);
+    expect(failure).toMatchObject({ message: CieloMessages.CAPTURE_FAILED, nothingCharged: true });
+    expect(sent.at(-1)).toMatchObject({ method: 'PUT', url: `${API}/1/sales/${PAYMENT_ID}/void` });
+  });
+
+  it.each([
+    ['refused', () => json(400, [{ Code: 308 }])],
+    ['lost', lost],
+    ['answered with another status', () => json(200, { Status: 2 })],
+  ])('a void %s leaves it unknown whether the card is charged', async (_case, voided) => {
+    const pedido = await authorized();
+    const { transactions } = scripted(lost, () => json(200, authorizedSale), voided);
+    await expect(new CieloPaymentProcessor(transactions).captureOrVoid(pedido)).rejects.toMatchObject({
+      message: CieloMessages.CAPTURE_FAILED,
+      nothingCharged: false,
+    });
+  });
+});
+
 describe('the unit named', () => {
   it("before any unit is chosen, a card is registered for the build's default unit", async () => {
     configure({ defaultUnitId: 'jardins' });

@@ -19,9 +19,14 @@ export const PagarMeTexts = {
 
 /** A gateway-side failure of a payment step; `message` is shown to the customer. */
 export class PagarMeException extends Error {
+  /**
+   * @param nothingCharged the gateway's word (or a check before asking it) that nothing was
+   *   charged: a refused card, not an order left pending.
+   */
   constructor(
     message: string,
     readonly code: string,
+    readonly nothingCharged = false,
   ) {
     super(message);
     this.name = 'PagarMeException';

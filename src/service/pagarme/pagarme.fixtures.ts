@@ -131,6 +131,8 @@ export class FakeGateway {
   readonly requests: RecordedRequest[] = [];
   status = 'pending';
   failReads = 0;
+  /** The next closes (PATCH) answer 500. */
+  failCloses = 0;
   /** Answer of the order creation: a QR code or not. */
   withQrCode = true;
 
@@ -168,6 +170,14 @@ export class FakeGateway {
     if (method === 'PATCH') {
       const wanted = (JSON.parse(text ?? '{}') as { status?: string }).status ?? 'paid';
       if (!/\/orders\/or_1\/closed$/.test(url)) return answer(404, { message: 'Order not found' });
+      if (this.failCloses > 0) {
+        this.failCloses--;
+        return answer(500, { message: 'Internal server error' });
+      }
+      // A paid order cannot be cancelled any more.
+      if (this.status === 'paid' && wanted === 'canceled') {
+        return answer(412, { message: 'Order is already paid' });
+      }
       this.status = wanted;
     }
     return answer(200, this.order());

@@ -24,6 +24,9 @@ export const AcquirerGatewayTexts = {
   PIX_CUSTOMER_NAME: 'Cliente lavanderia',
 } as const;
 
+/** Statuses of a gateway order that will never be paid. */
+export const ENDED_ORDER_STATUSES: readonly string[] = ['failed', 'canceled'];
+
 /** The phone of a customer whose profile gives none. */
 export const FALLBACK_PHONE = { stateCode: '11', phoneNumber: '999999999' } as const;
 
@@ -94,7 +97,11 @@ export class AcquirerGateway {
       .addCode(pedido.idDocumento)
       .build();
     const order = await this.adapter.sendCreateOrderRequest(body);
-    if (!order.isPaid()) throw new PagarMeException(AcquirerGatewayTexts.CARD_NOT_PAID, 'error');
+    if (!order.isPaid()) {
+      // A refused card charged nothing; an order left "pending" may still be paid.
+      const refused = order.id !== undefined && ENDED_ORDER_STATUSES.includes(order.getStatus() ?? '');
+      throw new PagarMeException(AcquirerGatewayTexts.CARD_NOT_PAID, 'error', refused);
+    }
     return pedido;
   }
 

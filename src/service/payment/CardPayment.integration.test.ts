@@ -7,6 +7,7 @@ import type { CieloSandbox } from '../../../local/cielo/sandbox';
 import { resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
+import { StatusPedido } from '../../helper/enums';
 import { CustomException } from '../../helper/exceptions/exceptions';
 import { Address } from '../../models/Address';
 import { CreditCard } from '../../models/CreditCard';
@@ -86,9 +87,11 @@ async function register(numero: string): Promise<CreditCard> {
  * A Cielo processor whose capture request first sets the sandbox's next answer to fail
  * (the authorization before it is answered normally).
  */
-function processorFailingCapture(mode: 'error500' | 'noAnswer' | 'invalid'): CieloPaymentProcessor {
+function processorFailingCapture(
+  mode: 'error500' | 'noAnswer' | 'lostAnswer' | 'invalid',
+): CieloPaymentProcessor {
   const fetchFn: typeof fetch = (input, init) => {
-    if (init?.method === 'PUT') cielo().nextFailure = mode;
+    if (init?.method === 'PUT' && String(input).endsWith('/capture')) cielo().nextFailure = mode;
     return fetch(input, init);
   };
   const endPoints = new CieloEndPoints(CieloEnvironment.fromSettings(), fetchFn);
@@ -209,26 +212,43 @@ describe('paying with a stored card', () => {
   });
 
   it.each([
-    ['answered 500', 'error500' as const, CieloMessages.SERVER_ERROR, 500],
-    ['not answered (the relay gives up)', 'noAnswer' as const, CieloMessages.CAPTURE_FAILED, -1],
-    ['answered with a page that is not JSON', 'invalid' as const, CieloMessages.UNREACHABLE, -1],
+    ['answered 500', 'error500' as const, 500],
+    ['not answered (the relay gives up)', 'noAnswer' as const, -1],
+    ['answered with a page that is not JSON', 'invalid' as const, -1],
   ])(
-    'a capture %s fails; the authorization stays uncaptured and no order is stored',
-    async (_case, mode, message, code) => {
+    'a capture %s fails; the authorization is voided when the relay can, and no order is stored',
+    async (_case, mode, code) => {
       process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
       const card = await register('4000 0000 0000 0010');
       const pedido = priced(machineOrder(ANA));
       const payment = new CreditVirtual(card, undefined, processorFailingCapture(mode));
       const failure = await payment.generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(CieloException);
-      expect(failure).toMatchObject({ message, code });
+      expect(failure).toMatchObject({ message: CieloMessages.CAPTURE_FAILED, code });
       expect(await storedOrder(pedido)).toBeUndefined();
       const sale = cielo()
         .recentSales()
         .find((s) => s.paymentId === payment.cieloAuthorization?.PaymentId);
-      expect(sale?.status).toBe(1);
+      // Never captured; "nothing charged" only when Cielo voided it (a relay with the void route).
+      expect([1, 10]).toContain(sale?.status);
+      expect((failure as CieloException).nothingCharged).toBe(sale?.status === 10);
     },
   );
+
+  it('a capture made whose answer was lost: the sale reads captured, so the order is paid and stored', async () => {
+    process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
+    const card = await register('4000 0000 0000 0010');
+    const pedido = priced(machineOrder(ANA));
+    const payment = new CreditVirtual(card, undefined, processorFailingCapture('lostAnswer'));
+    await payment.generateOrder(pedido, RECIPIENTS);
+    const sale = cielo()
+      .recentSales()
+      .find((s) => s.paymentId === payment.cieloAuthorization?.PaymentId);
+    expect(sale?.status).toBe(2);
+    const stored = await storedOrder(pedido);
+    expect(stored?.orderStatus).toBe(StatusPedido.Efetuado);
+    expect(stored?.cieloResponseCapture?.Status).toBe(2);
+  });
 
   it.each([
     ['answering 500', 'error500' as const, CieloMessages.SERVER_ERROR, 500],

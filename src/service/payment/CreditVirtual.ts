@@ -13,7 +13,6 @@ import { log } from '../../repositories/log/UserLog';
 import { CreditCardMessages } from '../../stores/card/messages';
 import { CieloException } from '../cielo/CieloException';
 import { CieloPaymentProcessor } from '../cielo/CieloPaymentProcessor';
-import { CieloMessages } from '../cielo/messages';
 import { PagarMeException } from '../pagarme/PagarMeAdapter';
 import { AcquirerGateway } from './AcquirerGateway';
 import { createPedidoWithoutReplacing } from './OrderCreation';
@@ -89,6 +88,7 @@ export class CreditVirtual extends Payment {
       throw new PagarMeException(
         CreditCardMessages.MANDATORY_USER_FIELD_NOT_FILLED,
         'MANDATORY_USER_FIELD_NOT_FILLED',
+        true,
       );
     }
     await this.gateway().createOrderWithAuthorizationAndCapture(
@@ -111,10 +111,9 @@ export class CreditVirtual extends Payment {
       log(CreditVirtualLogs.CIELO_GENERATED, UserAction.CHECKOUT_GENERATED_ORDER, LogLevel.INFO);
     }
     try {
-      const capture = await this.cielo.capturePayment(pedido);
-      // An authorization that was never captured is not a payment: Cielo releases it unpaid.
-      if (!capture) throw new CieloException(CieloMessages.CAPTURE_FAILED, -1);
-      pedido.cieloResponseCapture = capture;
+      // A capture that failed or whose answer was lost: paid when the sale reads captured,
+      // otherwise voided, so the card holds nothing for an order that is not stored.
+      pedido.cieloResponseCapture = await this.cielo.captureOrVoid(pedido);
     } catch (failure) {
       if (failure instanceof CieloException) {
         log(

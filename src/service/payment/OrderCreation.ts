@@ -8,10 +8,11 @@
 // the format of the codes.
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
-import { LogLevel, StatusPedido, UserAction } from '../../helper/enums';
+import { LogLevel, StatusPedido, statusPedidoIndex, UserAction } from '../../helper/enums';
 import { Result } from '../../helper/exceptions/exceptions';
 import { Functions } from '../../helper/Functions';
 import type { Pedido } from '../../models/pedido/Pedido';
+import { type DocData, type DocValue, Timestamp } from '../../platform/store/DocumentStore';
 import { log } from '../../repositories/log/UserLog';
 
 /** The order repository's text for a failed creation. */
@@ -39,8 +40,19 @@ export async function createPedidoWithoutReplacing(pedido: Pedido): Promise<Resu
       const data = pedido.toMap();
       const created = await store.runTransaction(async (tx) => {
         const existing = await tx.get(ref);
-        if (existing.exists) return false;
-        tx.set(ref, data);
+        if (!existing.exists) {
+          tx.set(ref, data);
+          return true;
+        }
+        const stored = existing.data();
+        if (!stored || !isSameAttempt(stored, pedido)) return false;
+        // This attempt's own order (an earlier tap, or the trusted side's recovery): brought up
+        // to date, never moved to a second order, and never taken back from paid.
+        tx.set(ref, {
+          ...stored,
+          ...data,
+          orderStatus: strongerStatus(stored.orderStatus, data.orderStatus),
+        });
         return true;
       });
       if (created) return Result.ok(undefined);
@@ -52,6 +64,29 @@ export async function createPedidoWithoutReplacing(pedido: Pedido): Promise<Resu
     console.error('Order creation failed:', failure);
     return Result.fail(ORDER_CREATE_FAILED);
   }
+}
+
+/**
+ * Whether a stored order is the one `pedido` stands for: the same customer and the same moment
+ * (an order id names one moment of one customer; ids that only look alike name other moments).
+ */
+function isSameAttempt(stored: DocData, pedido: Pedido): boolean {
+  if (stored.clientId !== pedido.clientId) return false;
+  if (typeof stored.idPedido === 'string' && stored.idPedido === pedido.idPedido) return true;
+  const date = stored.date;
+  return (
+    date instanceof Timestamp &&
+    Math.floor(date.toMillis() / 1000) === Math.floor(pedido.date.getTime() / 1000)
+  );
+}
+
+const PAID_STATUSES = [StatusPedido.Efetuado, StatusPedido.Atendido].map(statusPedidoIndex);
+
+/** A paid (or served) status stays: a later write of an unpaid one does not take it back. */
+function strongerStatus(stored: DocValue, written: DocValue): DocValue {
+  return PAID_STATUSES.includes(stored as number) && !PAID_STATUSES.includes(written as number)
+    ? stored
+    : written;
 }
 
 /** Gives the order the next whole second after its moment, with codes to match. */

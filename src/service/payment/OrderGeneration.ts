@@ -14,11 +14,18 @@ import type { Pedido } from '../../models/pedido/Pedido';
 import { log } from '../../repositories/log/UserLog';
 import { OrderReviewMessages } from '../../stores/checkout/messages';
 import { ShopOrderService, shopOrderRequestOf } from '../shop/ShopOrderService';
+import { CheckoutAttempt, type CheckoutScope, chargeOutcomeUnknown } from './CheckoutAttempt';
 import { createPedidoWithoutReplacing } from './OrderCreation';
 import type { PagarMeRecipient } from './PagarMeRecipient';
 import type { Payment } from './Payment';
 import { PaymentMethodCode } from './PaymentMethodCode';
 import { PaymentMethods } from './PaymentMethods';
+
+export const OrderGenerationTexts = {
+  /** A repeated attempt that the trusted side found paid meanwhile. */
+  ALREADY_PAID:
+    'O pagamento deste pedido já foi confirmado. Não pague novamente: a liberação das máquinas (ou os tickets do pacote) fica disponível na tela inicial.',
+} as const;
 
 /**
  * The payment object of a method code, made only to generate the order (no screen actions);
@@ -56,6 +63,8 @@ export interface OrderToGenerate {
   readonly noCostStatus?: StatusPedido;
   /** The ticket paying each line, in line order (none: no tickets). */
   readonly lineTickets?: readonly (string | null)[];
+  /** The checkout whose attempt the order belongs to (`CheckoutAttempt`); none: a new id each time. */
+  readonly attempt?: CheckoutScope;
 }
 
 /**
@@ -63,7 +72,7 @@ export interface OrderToGenerate {
  * payment object create it at the gateway (which stores it). Failures reach the caller; the
  * customer's text for one is `orderFailureText`.
  */
-export async function generateOrderFor(order: OrderToGenerate): Promise<Pedido | undefined> {
+export async function generateOrderFor(order: OrderToGenerate, again = false): Promise<Pedido | undefined> {
   const { payment } = order;
   if (!payment) throw new AppException('No payment object for the chosen method');
   const pedido = await ItemPedidoListExtension.setOrderStructure(
@@ -74,20 +83,35 @@ export async function generateOrderFor(order: OrderToGenerate): Promise<Pedido |
     { useOfTickets: order.useOfTickets ?? false },
   );
   if (order.review && !order.review(pedido)) return undefined;
+  // A repeat of an attempt whose charge is unknown pays under the same id (the same key).
+  if (order.attempt) CheckoutAttempt.adopt(order.attempt, pedido, order.lineTickets);
   // The shop service's word on the price comes first: a refusal fails with its text.
-  await ShopOrderService.instance.price(shopOrderRequestOf(pedido, order.lineTickets));
+  const priced = await ShopOrderService.instance.price(shopOrderRequestOf(pedido, order.lineTickets));
+  if (order.attempt && !pedido.isNoCost() && priced.state !== 'open') {
+    // The trusted side settled the kept attempt meanwhile (its recovery): it is over.
+    CheckoutAttempt.end(order.attempt, pedido.clientId, pedido.idDocumento);
+    if (priced.state === 'paid') throw new CustomException(0, true, OrderGenerationTexts.ALREADY_PAID);
+    // Ended unpaid: nothing was charged, so a new attempt begins (once).
+    if (!again) return generateOrderFor(order, true);
+    throw new AppException(`Order ${pedido.idDocumento} priced as ${priced.state}`);
+  }
   if (pedido.isNoCost()) {
     if (order.noCostStatus !== undefined) pedido.orderStatus = order.noCostStatus;
     const created = await createPedidoWithoutReplacing(pedido);
     if (!created.ok) throw new AppException(created.error.message);
+    if (order.attempt) CheckoutAttempt.end(order.attempt, pedido.clientId, pedido.idDocumento);
     return pedido;
   }
   try {
     const recipients = await order.recipients();
     await payment.generateOrder(pedido, recipients);
   } catch (failure) {
-    // No payment under way: what the priced order holds is given back (unless the gateway says paid).
+    // The customer may have been charged (the answer was lost): the priced order stays open
+    // and the attempt kept, so the next tap repeats this charge instead of making another.
+    if (chargeOutcomeUnknown(failure)) throw failure;
+    // Nothing charged: what the priced order holds is given back (unless the gateway says paid).
     await ShopOrderService.instance.settle(pedido.idDocumento);
+    if (order.attempt) CheckoutAttempt.end(order.attempt, pedido.clientId, pedido.idDocumento);
     throw failure;
   }
   return pedido;

@@ -1,6 +1,7 @@
 // Paying by PIX: the gateway order with its QR code, the wait for the customer's payment in the
 // PIX dialog, and the order's final status. Only a payment the gateway confirmed marks the
-// order `Efetuado`; an unpaid (cancelled) one is stored `Cancelado`.
+// order `Efetuado`; only a cancel the gateway confirmed marks it `Cancelado` (the dialog's
+// cancel does it); any other is left `NaoClassificado` for the recovery.
 import type { Completer } from '../../helper/Completer';
 import { LogLevel, PaymentMethod, StatusPedido, UserAction } from '../../helper/enums';
 import { AppException, PixWithoutCPFException, printed } from '../../helper/exceptions/exceptions';
@@ -66,7 +67,8 @@ export class PIX extends Payment {
       this.storeStatus(pedido, StatusPedido.Efetuado);
       log(PixPaymentTexts.FINISHED, UserAction.SYSTEM_FINISH_ORDER_FOR_MACHINES, LogLevel.INFO);
     } else {
-      this.storeStatus(pedido, StatusPedido.Cancelado);
+      // Stored `Cancelado` by the cancel once the gateway confirmed it; otherwise left as it is
+      // for the recovery.
       log(PixPaymentTexts.FINISHED, UserAction.SYSTEM_FINISH_ORDER_FOR_MACHINES, LogLevel.ERROR);
     }
     return paid;
@@ -76,10 +78,8 @@ export class PIX extends Payment {
   async finishOrderForTickets(pedido: Pedido, issueTickets: TicketIssue): Promise<boolean> {
     if (!this.onPixScreen) return false;
     const paid = await this.onPixScreen(pedido);
-    if (paid !== true) {
-      this.storeStatus(pedido, StatusPedido.Cancelado);
-      return paid;
-    }
+    // Not paid: stored `Cancelado` by the cancel only when the gateway confirmed it.
+    if (paid !== true) return paid;
     pedido.orderStatus = StatusPedido.Efetuado;
     await PIX.stored(pedido);
     return issueTickets(pedido);

@@ -1,5 +1,6 @@
 // A check run on a timer after an initial delay, until a one-shot result holder is completed,
-// the check says it is finished, or six firings are done. `ChargeCheckerPeriodic` asks the
+// the check says it is finished, or its firings are done (six by default; the charge check fires
+// until the end of the payment wait). `ChargeCheckerPeriodic` asks the
 // gateway whether an order's charge has been paid and closes the order when it has.
 import type { Completer } from '../../helper/Completer';
 import { Durations, delay, repeat, schedule } from '../../helper/durations';
@@ -24,6 +25,8 @@ export abstract class PeriodicCaller {
   constructor(
     readonly initialDelay: number,
     readonly completer: Completer<boolean>,
+    /** Firings after which the timer stops. */
+    readonly maxFirings: number = PERIODIC_MAX_COUNT + 1,
   ) {}
 
   /** One check. */
@@ -55,7 +58,7 @@ export abstract class PeriodicCaller {
         }
         const before = count;
         count++;
-        if (before > PERIODIC_MAX_COUNT) this.cancelTimer();
+        if (before >= this.maxFirings) this.cancelTimer();
       })();
     });
     log(PeriodicTexts.STARTED, UserAction.SYSTEM_CHARGE_CHECK_PERIODIC, LogLevel.DEBUG);
@@ -84,13 +87,22 @@ export abstract class PeriodicCaller {
   }
 }
 
+/**
+ * Firings, PERIODIC_CHECK_INTERVAL apart after `initialDelay`, until one comes at or after
+ * `span` from the start: the checks cover the whole of it.
+ */
+export function firingsCovering(span: number, initialDelay: number): number {
+  return Math.max(1, Math.ceil((span - initialDelay) / Durations.PERIODIC_CHECK_INTERVAL));
+}
+
 export class ChargeCheckerPeriodic extends PeriodicCaller {
+  /** Checks until the end of the payment wait (PAYMENT_WAIT_TIME), while the screen invites payment. */
   constructor(
     readonly pedido: Pedido,
     completer: Completer<boolean>,
     initialDelay: number = Durations.CHARGE_CHECK_INITIAL_DELAY,
   ) {
-    super(initialDelay, completer);
+    super(initialDelay, completer, firingsCovering(Durations.PAYMENT_WAIT_TIME, initialDelay));
   }
 
   /** When the order's charge is paid: closes the order and completes with true (unless settled meanwhile). */

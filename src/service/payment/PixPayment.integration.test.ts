@@ -152,7 +152,7 @@ describe('PIX through the relay and the sandbox', () => {
     dialog.openConfirm();
     dialog.confirmCancel();
     expect(await outcome).toBe(false);
-    expect(await dialog.cancelAtGateway).toBe(true);
+    expect(await dialog.cancelAtGateway).toBe('cancelled');
     expect(await gatewayStatus(id)).toBe('canceled');
     expect(await stored(pedido)).toBe(StatusPedido.Cancelado);
   });

@@ -235,4 +235,31 @@ describe('periodic checks', () => {
     await vi.advanceTimersByTimeAsync(300_000);
     expect(fake.requests).toHaveLength(3);
   });
+
+  it('the charge checker fires until the end of the 240 s payment wait: 50 to 260 s', async () => {
+    configure({ pagarMeBaseUrl: 'https://relay.test/pagarme/core/v5' });
+    const fake = fakeFetch([{ status: 200, json: orderJson('pending') }]);
+    PagarMeAdapter.reset(fake.fetch);
+    const pedido = new Pedido({
+      idDocumento: 'demo-ana:2',
+      idPedido: '2',
+      clientId: 'demo-ana',
+      date: new Date(),
+      orderStatus: StatusPedido.NaoClassificado,
+      totalDiscount: 0,
+      products: [],
+      card: '',
+    });
+    pedido.pagarMeOrder = Order.fromJson(orderJson('pending'));
+    const started = Date.now();
+    const at: number[] = [];
+    const original = fake.fetch;
+    PagarMeAdapter.reset((async (input: RequestInfo | URL, init?: RequestInit) => {
+      at.push((Date.now() - started) / 1000);
+      return original(input, init);
+    }) as typeof fetch);
+    void new ChargeCheckerPeriodic(pedido, new Completer<boolean>(), 20_000).start();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(at).toEqual([50, 80, 110, 140, 170, 200, 230, 260]);
+  });
 });

@@ -127,6 +127,51 @@ describe('waiting for a gateway payment', () => {
   });
 });
 
+describe('a paid terminal order never ends unpaid', () => {
+  it('a paid notice whose close fails four times: the gateway reads it paid, so it is paid', async () => {
+    const { pedido, result } = await waiting();
+    gateway.pay();
+    gateway.failCloses = 4;
+    await webhook.publishAsync(ACQUIRER_CHARGE_TOPIC, JSON.stringify({ status: 'paid', order_id: 'or_1' }));
+    expect(await result).toBe(true);
+    expect(gateway.calls().filter((c) => c.startsWith('PATCH'))).toHaveLength(4);
+    expect(statusOf(pedido)).toBe(StatusPedido.Efetuado);
+  });
+
+  it('a paid notice whose status write fails: paid, never cancelled, left for the recovery', async () => {
+    const { pedido, result } = await waiting();
+    store.failNext('update', { collection: 'orders', times: 4 });
+    await webhook.publishAsync(ACQUIRER_CHARGE_TOPIC, JSON.stringify({ status: 'paid', order_id: 'or_1' }));
+    expect(await result).toBe(true);
+    expect(gateway.status).toBe('paid');
+    expect(gateway.requests.some((r) => (r.body as { status?: string })?.status === 'canceled')).toBe(false);
+    expect(statusOf(pedido)).toBe(StatusPedido.NaoClassificado);
+    const entries = await loggedEntries(store);
+    expect(
+      entries.some((e) => /left for the recovery/.test(e.message ?? '') && e.logLevel === 'CRITICAL'),
+    ).toBe(true);
+  });
+
+  it('ended unpaid on screen but paid at the gateway (the cancel refused): paid', async () => {
+    const { pedido, completer, result } = await waiting();
+    gateway.pay();
+    completer.complete(false);
+    expect(await result).toBe(true);
+    expect(statusOf(pedido)).toBe(StatusPedido.Efetuado);
+  });
+
+  it('the charge check runs until the end of the 240 s wait: a payment at 215 s is found', async () => {
+    const { pedido, result } = await waiting();
+    // Time runs at a hundredth: 215 s are 2.15 s.
+    await new Promise((resolve) => setTimeout(resolve, 2_150));
+    gateway.pay();
+    expect(await result).toBe(true);
+    // Found by a check while waiting, not by the cancel at the end of the wait.
+    expect(gateway.requests.some((r) => (r.body as { status?: string })?.status === 'canceled')).toBe(false);
+    expect(statusOf(pedido)).toBe(StatusPedido.Efetuado);
+  });
+});
+
 describe('closing and cancelling', () => {
   it('an order without a gateway order: four tries with an empty id, then false', async () => {
     const pedido = machineOrder('cpf-joao');

@@ -8,11 +8,14 @@ export interface FakeShopService {
   readonly calls: { path: string; body: Record<string, unknown> }[];
   /** The next pricing is refused (409) with `message`. */
   refuse(message: string): void;
+  /** A pricing of `orderId` answers the stored record in `state` (settled meanwhile). */
+  settledAs(orderId: string, state: 'paid' | 'ended'): void;
 }
 
 export function installFakeShopService(): FakeShopService {
   const calls: FakeShopService['calls'] = [];
   let refusal: string | undefined;
+  const settled = new Map<string, 'paid' | 'ended'>();
   const fetchFn: typeof fetch = async (input, init) => {
     const path = /\/shop\/[a-z/]+$/.exec(String(input))?.[0] ?? String(input);
     const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
@@ -25,7 +28,8 @@ export function installFakeShopService(): FakeShopService {
       return reply(409, { error: { status: 'ALREADY_EXISTS', message } });
     }
     const totalCents = typeof body.totalCents === 'number' ? body.totalCents : 0;
-    const state = path === '/shop/orders' && totalCents === 0 ? 'paid' : 'open';
+    const kept = path === '/shop/orders' ? settled.get(String(body.orderId)) : undefined;
+    const state = kept ?? (path === '/shop/orders' && totalCents === 0 ? 'paid' : 'open');
     return reply(200, { orderId: body.orderId, state, totalCents });
   };
   ShopOrderService.reset(fetchFn);
@@ -33,6 +37,9 @@ export function installFakeShopService(): FakeShopService {
     calls,
     refuse(message) {
       refusal = message;
+    },
+    settledAs(orderId, state) {
+      settled.set(orderId, state);
     },
   };
 }

@@ -233,4 +233,16 @@ describe('the confirm button', () => {
     // Paid, tickets not issued: the order still owes them, and the next visit asks again.
     expect(storedOrders().map((o) => [o.packageId, o.owesTickets])).toEqual([['pct-semana', true]]);
   });
+
+  it('paid but its tickets not issued: the confirm button buys nothing more on this checkout', async () => {
+    relayAnswer = { status: 503, json: { error: { status: 'UNAVAILABLE', message: 'x' } } };
+    const store = await checkout(PaymentMethodCode.STORED_CARD, CARD);
+    await store.confirm();
+    expect(store.error).toMatch(/Não pague novamente/);
+    expect(store.canConfirm).toBe(false);
+    const before = gatewayCalls.length;
+    await store.confirm();
+    expect(gatewayCalls.slice(before)).toEqual([]);
+    expect(storedOrders()).toHaveLength(1);
+  });
 });

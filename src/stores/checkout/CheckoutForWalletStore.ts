@@ -19,6 +19,7 @@ import type { Pedido } from '../../models/pedido/Pedido';
 import type { Ticket } from '../../models/Ticket';
 import { log } from '../../repositories/log/UserLog';
 import { UnidadeRepository } from '../../repositories/UnidadeRepository';
+import { CheckoutAttempt } from '../../service/payment/CheckoutAttempt';
 import { CreditVirtual } from '../../service/payment/CreditVirtual';
 import {
   generateOrderFor,
@@ -95,6 +96,12 @@ export class CheckoutForWalletStore {
   statusPage: StatusPage = StatusPage.data;
   successPayment = false;
   error = '';
+  /**
+   * The order of this checkout that is paid but whose tickets could not be issued yet: the
+   * purchase is made, so the confirm button stays disabled (the tickets are asked for again by
+   * the start page's recovery).
+   */
+  paidAwaitingTickets: Pedido | undefined = undefined;
   /** The purchase under way: a second tap meanwhile charges nothing more. */
   private confirming: Promise<void> | undefined;
 
@@ -115,7 +122,10 @@ export class CheckoutForWalletStore {
       statusPage: observable,
       successPayment: observable,
       error: observable,
+      paidAwaitingTickets: observable,
+      canConfirm: computed,
       total: computed,
+      setPaidAwaitingTickets: action,
       setStatusPage: action,
       setSuccess: action,
       _fail: action,
@@ -138,6 +148,15 @@ export class CheckoutForWalletStore {
   /** A package sold for nothing: no method charges it, so no card is needed to confirm. */
   get isFree(): boolean {
     return this.package && this.finalValue !== undefined && Currency.valueToCents(this.finalValue) === 0;
+  }
+
+  /** Whether the confirm button may start a purchase: not once this checkout's sale is paid. */
+  get canConfirm(): boolean {
+    return this.paidAwaitingTickets === undefined && !this.successPayment;
+  }
+
+  setPaidAwaitingTickets(pedido: Pedido): void {
+    this.paidAwaitingTickets = pedido;
   }
 
   setStatusPage(status: StatusPage): void {
@@ -189,6 +208,7 @@ export class CheckoutForWalletStore {
           return true;
         },
         noCostStatus: StatusPedido.Efetuado,
+        attempt: 'package',
       });
     } catch (failure) {
       this._fail(orderFailureText(failure));
@@ -205,6 +225,8 @@ export class CheckoutForWalletStore {
   };
 
   private confirmOnce = async (): Promise<void> => {
+    // This checkout's package is paid already: never a second order nor a second charge.
+    if (!this.canConfirm) return;
     if (!AppPageAuthorizer.instance.isAuthorizedForAction('PACKAGE_BUY')) {
       PageNavigation.instance.goToLogin('PACKAGE_GO_TO_LOGIN');
       return;
@@ -225,8 +247,11 @@ export class CheckoutForWalletStore {
       this.setStatusPage(StatusPage.error);
       return;
     }
+    let paidOrder: Pedido | undefined;
     try {
       const issue = async (paid: Pedido) => {
+        paidOrder = paid;
+        CheckoutAttempt.afterPayment('package', paid, true);
         const issued = await TicketService.instance.release(
           this.packageId,
           this.purchaseCallback,
@@ -252,9 +277,12 @@ export class CheckoutForWalletStore {
         this.setSuccess();
         POSWaitingPaymentOrquestrator.closeWaiting();
       } else {
+        CheckoutAttempt.afterPayment('package', pedido, false);
         this.setStatusPage(StatusPage.data);
       }
     } catch (failure) {
+      // Paid, tickets not issued: the purchase is made, it must not be paid again.
+      if (paidOrder) this.setPaidAwaitingTickets(paidOrder);
       this.handleErrorAndReturn(failure instanceof Error ? failure.message : printed(failure));
     }
   };

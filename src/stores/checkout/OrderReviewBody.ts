@@ -17,6 +17,7 @@ import '../../service/payment/CreditVirtual';
 import '../../service/payment/PIX';
 // The card terminal serves codes 3 and 4 (offered by shop-terminal builds).
 import '../../service/payment/POS';
+import { CheckoutAttempt } from '../../service/payment/CheckoutAttempt';
 import type { Payment } from '../../service/payment/Payment';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
@@ -105,6 +106,7 @@ export class OrderReviewBody {
       store.setStatusPage(StatusPage.error);
       return;
     }
+    CheckoutAttempt.afterPayment('bag', pedido, paid);
     // The shop service settles the order by the gateway's word: a paid one spends its coupon,
     // an unpaid one gives its tickets, bag lines and coupon back.
     await ShopOrderService.instance.settle(pedido.idDocumento);

@@ -14,6 +14,7 @@ import { OrderClock } from '../../models/pedido/builders/PedidoBuilder';
 import { Pedido } from '../../models/pedido/Pedido';
 import { Timestamp } from '../../platform/store/DocumentStore';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
+import { PagarMeException } from '../../service/pagarme/PagarMeAdapter';
 import type { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
 import { Payment } from '../../service/payment/Payment';
 import { PaymentMethods, paymentUnavailableMessage } from '../../service/payment/PaymentMethods';
@@ -940,12 +941,24 @@ describe('the order priced by the shop service before anything is charged', () =
     expect([r.cupomStore.codCupom, r.cupomStore.valorDesco]).toEqual(['CINCO', 5]);
   });
 
-  it('a gateway order that fails after the pricing settles the priced order', async () => {
+  it.each([
+    [
+      'refused with nothing charged settles',
+      new PagarMeException('Parece que ocorreu algum erro no pagamento.', 'error', true),
+      ['/shop/orders', '/shop/orders/settle'],
+    ],
+    ['whose answer was lost leaves open', new Error('gateway down'), ['/shop/orders']],
+    [
+      'left pending leaves open',
+      new PagarMeException('Parece que ocorreu algum erro no pagamento.', 'error'),
+      ['/shop/orders'],
+    ],
+  ])('a gateway order %s the priced order', async (_case, failure, paths) => {
     PaymentMethods.register(2, () => new RecordingPayment('PIX'));
-    RecordingPayment.failWith = new Error('gateway down');
+    RecordingPayment.failWith = failure;
     await addLine(bag, { price: 10 });
     const r = await review();
     await r.generateOrder();
-    expect(world.shop.calls.map((c) => c.path)).toEqual(['/shop/orders', '/shop/orders/settle']);
+    expect(world.shop.calls.map((c) => c.path)).toEqual(paths);
   });
 });

@@ -494,6 +494,7 @@ export class OrderReviewStore {
         card: this.getNumeroCartaoPagamento(),
         useOfTickets,
         lineTickets,
+        attempt: 'bag',
         recipients: () => this._generateRecipients(),
         review: (pedido) => {
           const valid = runInAction(() => this._validateOrderData(pedido));

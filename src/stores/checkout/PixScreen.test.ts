@@ -95,7 +95,7 @@ describe('PIX order and dialog', () => {
 });
 
 describe('waiting for the payment', () => {
-  it('the automatic checks run at about 25, 30, 38, 49 and 63 s, then only the buttons settle it', async () => {
+  it("the automatic checks run at about 25, 30, 38, 49, 63 s and on, until one past the code's 300 s; then only the buttons settle it", async () => {
     const started = Date.now();
     const seen: number[] = [];
     const original = gateway.fetch;
@@ -106,7 +106,7 @@ describe('waiting for the payment', () => {
     PagarMeAdapter.reset(gateway.fetch);
     const { dialog } = await openPix();
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(seen).toEqual([25, 30, 38, 49, 63]);
+    expect(seen).toEqual([25, 30, 38, 49, 63, 80, 100, 123, 149, 178, 210, 245, 283, 324]);
     expect(dialog.open).toBe(true);
     expect(dialog.completer.isCompleted).toBe(false);
   });
@@ -159,11 +159,33 @@ describe('waiting for the payment', () => {
     dialog.openConfirm();
     dialog.confirmCancel();
     expect(await outcome).toBe(false);
-    expect(await dialog.cancelAtGateway).toBe(true);
-    expect(gateway.calls().at(-1)).toBe('PATCH /orders/or_1/closed');
-    expect(gateway.requests.at(-1)?.body).toEqual({ status: 'canceled' });
+    expect(await dialog.cancelAtGateway).toBe('cancelled');
+    expect(gateway.calls().slice(-2)).toEqual(['PATCH /orders/or_1/closed', 'GET /orders/or_1']);
+    expect(gateway.requests.at(-2)?.body).toEqual({ status: 'canceled' });
     expect(gateway.status).toBe('canceled');
     expect(await storedStatus(pedido)).toBe(StatusPedido.Cancelado);
+  });
+
+  it('"Sim, cancelar este PIX" on a code paid meanwhile: the gateway refuses the cancel, the payment stands', async () => {
+    const { pedido, dialog, outcome } = await openPix();
+    gateway.pay();
+    dialog.openConfirm();
+    dialog.confirmCancel();
+    expect(await outcome).toBe(true);
+    expect(await dialog.cancelAtGateway).toBe('paid');
+    expect(gateway.status).toBe('paid');
+    expect(await storedStatus(pedido)).toBe(StatusPedido.Efetuado);
+  });
+
+  it('a cancel the gateway cannot confirm: unpaid on screen, the order left for the recovery', async () => {
+    const { pedido, dialog, outcome } = await openPix();
+    gateway.failCloses = 1;
+    gateway.failReads = 1;
+    dialog.openConfirm();
+    dialog.confirmCancel();
+    expect(await outcome).toBe(false);
+    expect(await dialog.cancelAtGateway).toBe('unknown');
+    expect(await storedStatus(pedido)).toBe(StatusPedido.NaoClassificado);
   });
 
   it('a failing gateway ends the automatic checks; the dialog stays and the manual check still works', async () => {

@@ -6,7 +6,7 @@ import { locator } from '../../app/locator';
 import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
-import { Durations, delay } from '../../helper/durations';
+import { Durations, delay, getTimeScale } from '../../helper/durations';
 import { LogLevel, UserAction } from '../../helper/enums';
 import { printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
@@ -44,6 +44,11 @@ export const PixTexts = {
   automaticPaid: (n: number) => `Pix payment was confirmed. (automatic check - attempt ${n})`,
   automaticNotYet: (n: number) => `Pix payment wasn't recognized yet. (automatic check - attempt ${n})`,
 } as const;
+
+/** Domain time since `start` (the clock's, undone of the time scale tests run at). */
+function scaledSince(start: number): number {
+  return (Date.now() - start) / getTimeScale();
+}
 
 /** The copy-and-paste code of the order's PIX QR code; undefined when the answer carried none. */
 function qrCodeOf(pedido: Pedido): string | undefined {
@@ -98,16 +103,26 @@ export class PixDialog {
     this.confirmOpen = false;
   }
 
-  /** "Sim, cancelar este PIX": the dialog closes unpaid and the gateway order is cancelled (best effort). */
+  /**
+   * "Sim, cancelar este PIX": the gateway is asked to cancel the order first. Cancelled there:
+   * the dialog closes unpaid (the order stored `Cancelado`). Paid there (the code was paid
+   * meanwhile): the dialog closes paid, and the machines are released. Not confirmed either way:
+   * the dialog closes unpaid and the order is left as it is for the recovery.
+   */
   confirmCancel = (): void => {
+    if (this.cancelAtGateway) return;
     log(PixTexts.CANCEL_CONFIRMED, UserAction.PIX_CANCELLED, LogLevel.INFO);
-    this.settle(false);
-    // A code scanned earlier must not take money for machines that will never start.
-    this.cancelAtGateway = PedidoPaymentExtension.cancelOrder(this.pedido);
+    this.continuePayment();
+    this.setChecking(true);
+    this.cancelAtGateway = PedidoPaymentExtension.cancelPix(this.pedido).then((outcome) => {
+      this.setChecking(false);
+      this.settle(outcome === 'paid');
+      return outcome;
+    });
   };
 
-  /** The gateway cancel started by the customer's cancel, for whoever wants to wait for it. */
-  cancelAtGateway: Promise<boolean> | undefined = undefined;
+  /** The customer's cancel at the gateway, once asked, for whoever wants to wait for it. */
+  cancelAtGateway: Promise<'cancelled' | 'paid' | 'unknown'> | undefined = undefined;
 
   showWarning(): void {
     this.warningOpen = true;
@@ -189,18 +204,20 @@ class PixScreenHost {
   };
 
   /**
-   * The automatic checks: after PIX_FIRST_PHASE_TICKS seconds, up to PIX_AUTOMATIC_CHECKS reads
-   * of the order with growing pauses (about 25, 30, 38, 49 and 63 s after opening). A failed read
-   * ends them; the dialog stays for the customer's buttons.
+   * The automatic checks: after PIX_FIRST_PHASE_TICKS seconds, reads of the order with growing
+   * pauses (about 25, 30, 38, 49, 63, 80 ... s after opening), until one comes after the code's
+   * validity (PIX_CODE_VALIDITY). A failed read ends them; the dialog stays for the customer's
+   * buttons.
    */
   async retryPaymentCheck(pedido: Pedido, dialog: PixDialog): Promise<void> {
     const completer = dialog.completer;
+    const openedAt = Date.now();
     for (let i = 0; i < Durations.PIX_FIRST_PHASE_TICKS; i++) {
       await delay(Durations.PIX_FIRST_PHASE_TICK);
       if (completer.isCompleted) return;
     }
     let pause = Durations.PIX_CHECK_FIRST_DELAY;
-    for (let n = 1; n <= Durations.PIX_AUTOMATIC_CHECKS && !completer.isCompleted; n++) {
+    for (let n = 1; !completer.isCompleted; n++) {
       let paid: boolean;
       try {
         paid = await PagarMePixPaymentUtil.checkPixPaymentIsPaid(pedido);
@@ -214,6 +231,8 @@ class PixScreenHost {
         return;
       }
       log(PixTexts.automaticNotYet(n), UserAction.PIX_PAYMENT_CHECKED, LogLevel.INFO);
+      // This check came after the code's validity: nothing can be paid any more.
+      if (scaledSince(openedAt) >= Durations.PIX_CODE_VALIDITY) return;
       await delay(pause);
       pause += Durations.PIX_CHECK_DELAY_STEP;
     }

@@ -12,7 +12,7 @@ import { SimpleUser } from '../../models/SimpleUser';
 import { Ticket } from '../../models/Ticket';
 import { Unidade } from '../../models/Unidade';
 import { Usuario } from '../../models/Usuario';
-import { fixedPackageInfo } from '../../platform/device/memory';
+import { fixedPackageInfo, MemoryDeviceStorage } from '../../platform/device/memory';
 import type { DocData } from '../../platform/store/DocumentStore';
 import { MemoryDocumentStore } from '../../platform/store/memory';
 import { BagRepository } from '../../repositories/BagRepository';
@@ -84,6 +84,7 @@ export function setupCheckout({
   const store = new MemoryDocumentStore();
   locator.register(Tokens.DocumentStore, store);
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
+  locator.register(Tokens.DeviceStorage, new MemoryDeviceStorage());
   Environment.resetMinLogLevel();
   const users = locator.register(Tokens.UserManagerStore, new UserManagerStore());
   locator.register(Tokens.CurrentUid, () => users.uid);

@@ -78,6 +78,7 @@ export const CheckoutScreen = observer(function CheckoutScreen({ scope }: PagePr
           variant="contained"
           fullWidth
           disableElevation
+          disabled={!store.canConfirm}
           onClick={() => void store.confirm()}
           sx={{
             height: 46,

@@ -60,8 +60,10 @@ describe('the PIX dialog', () => {
     expect(dialog.open).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: PixTexts.CANCEL }));
     fireEvent.click(screen.getByRole('button', { name: PixTexts.CONFIRM_YES }));
+    await act(async () => {
+      await dialog.cancelAtGateway;
+    });
     expect(dialog.completer.value).toBe(false);
-    await dialog.cancelAtGateway;
     await waitFor(() => expect(screen.queryByText(PixTexts.TITLE)).toBeNull());
   });
 
