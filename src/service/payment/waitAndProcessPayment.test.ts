@@ -132,7 +132,7 @@ describe('a paid terminal order never ends unpaid', () => {
     const { pedido, result } = await waiting();
     gateway.pay();
     gateway.failCloses = 4;
-    await webhook.publishAsync(ACQUIRER_CHARGE_TOPIC, JSON.stringify({ status: 'paid', order_id: 'or_1' }));
+    await webhook.publishAsync(JOAO_NOTICES, JSON.stringify({ status: 'paid', order_id: 'or_1' }));
     expect(await result).toBe(true);
     expect(gateway.calls().filter((c) => c.startsWith('PATCH'))).toHaveLength(4);
     expect(statusOf(pedido)).toBe(StatusPedido.Efetuado);
@@ -141,7 +141,7 @@ describe('a paid terminal order never ends unpaid', () => {
   it('a paid notice whose status write fails: paid, never cancelled, left for the recovery', async () => {
     const { pedido, result } = await waiting();
     store.failNext('update', { collection: 'orders', times: 4 });
-    await webhook.publishAsync(ACQUIRER_CHARGE_TOPIC, JSON.stringify({ status: 'paid', order_id: 'or_1' }));
+    await webhook.publishAsync(JOAO_NOTICES, JSON.stringify({ status: 'paid', order_id: 'or_1' }));
     expect(await result).toBe(true);
     expect(gateway.status).toBe('paid');
     expect(gateway.requests.some((r) => (r.body as { status?: string })?.status === 'canceled')).toBe(false);
