@@ -1,0 +1,280 @@
+// The money chaos run, shared by the small run of the test suite (money.test.ts) and the large
+// one of the benchmarks (bench/money.ts): the customers of a seeded schedule pay at once, each in
+// a tab of his own, while the faults of the schedule are played on the shop; then the shop stops,
+// the trusted side's sweep settles what is left, the reconciliation reports, and the run's own
+// audit reads the sandboxes and the store. Loopback only; every process it starts, it stops.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { localRelayDeps } from '../../local/relay/module';
+import { REPO_ROOT, startStack } from '../../local/stack';
+import type { RelayDeps } from '../../relay/ports';
+import type { ReconcilePeriod, ReconcileReport } from '../../relay/reconcile/types';
+import { GATEWAY_MODULES } from '../../relay/relay';
+import type { RelayModule } from '../../relay/routes';
+import { makeTempDir } from '../tempDirs';
+import { auditBooks, type MoneyAudit, type MoneyBooks, readBooks } from './moneyAudit';
+import { type CustomerPlan, MONEY_METHODS, type MoneyMethod, type TabRecord } from './moneyCustomer';
+import { drawSchedule, type ScheduleOptions } from './moneySchedule';
+import { type FaultLog, MoneyShop, playFaults, prepareShop, startTab, tabRecordSoFar } from './moneyShop';
+
+export interface MoneyRunOptions extends ScheduleOptions {
+  /** A label for the customers' accounts. */
+  label: string;
+  /** The app's domain time in the tabs (0.05: 240 s of terminal wait pass in 12 s). */
+  timeScale: number;
+  /** The relay's wait for a silent gateway. */
+  upstreamTimeoutMs: number;
+  /** The relay's own sweep while it runs (0: only the sweep after the run). */
+  sweepIntervalMs: number;
+  /** Real ms after the start at which tabs still paying are stopped (counted "stuck"). */
+  tabLimitMs: number;
+}
+
+/** The trusted side's settling, as relay/reconcile/sweep.ts and report.ts offer it. */
+interface SweepModule {
+  sweepLedger(deps: RelayDeps, gateways: RelayModule[]): Promise<{ settled: number }>;
+}
+interface ReportModule {
+  reconcileReport(
+    deps: RelayDeps,
+    gateways: RelayModule[],
+    period: ReconcilePeriod,
+    options?: { readGateways?: boolean },
+  ): Promise<ReconcileReport>;
+}
+
+/** A module of the repository when it is there (the sweep and the report may not be yet). */
+async function moduleIfPresent<T>(relative: string): Promise<T | undefined> {
+  const file = path.join(REPO_ROOT, `${relative}.ts`);
+  if (!fs.existsSync(file)) return undefined;
+  return (await import(pathToFileURL(file).href)) as T;
+}
+
+export interface Reconciliation {
+  /** Entries the sweeps settled, sweep by sweep. */
+  settled: number[];
+  report: ReconcileReport;
+}
+
+export interface MethodRow {
+  method: MoneyMethod;
+  customers: number;
+  attempts: number;
+  paid: number;
+  /** Not paid with the tab open to the end (refused, cancelled, failed, timed out). */
+  refused: number;
+  abandoned: number;
+  capturedCents: number;
+  refundedCents: number;
+  efetuadoCents: number;
+  mismatches: number;
+}
+
+export interface MoneyRunResult {
+  plans: CustomerPlan[];
+  records: TabRecord[];
+  faults: FaultLog[];
+  restarts: number;
+  books: MoneyBooks;
+  audit: MoneyAudit;
+  /** Absent when the sweep and the report are not in this repository yet. */
+  reconciliation: Reconciliation | undefined;
+  table: MethodRow[];
+  /** Real ms from the start of the payments to the last tab's end. */
+  paymentsMs: number;
+  /** Real ms of the whole run, set-up and audit included. */
+  totalMs: number;
+}
+
+/** Waits until every tab has opened its app (or `limitMs` passed). */
+async function tabsReady(recordDir: string, plans: CustomerPlan[], limitMs: number): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (Date.now() < until) {
+    if (plans.every((p) => tabRecordSoFar(recordDir, p.index)?.ready)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The sweep until it settles nothing more (at most `rounds`), then the report of the run's period. */
+async function reconcile(dataDir: string, from: Date, rounds = 3): Promise<Reconciliation | undefined> {
+  const sweep = await moduleIfPresent<SweepModule>('relay/reconcile/sweep');
+  const report = await moduleIfPresent<ReportModule>('relay/reconcile/report');
+  if (!sweep || !report) return undefined;
+  const stack = await startStack({ port: 0, dataDir });
+  try {
+    const deps = localRelayDeps(stack.context);
+    const settled: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const { settled: n } = await sweep.sweepLedger(deps, GATEWAY_MODULES);
+      settled.push(n);
+      if (n === 0) break;
+    }
+    const period = { from, to: new Date(Date.now() + 1_000) };
+    return { settled, report: await report.reconcileReport(deps, GATEWAY_MODULES, period) };
+  } finally {
+    await stack.close();
+  }
+}
+
+function tableOf(
+  plans: CustomerPlan[],
+  records: TabRecord[],
+  books: MoneyBooks,
+  audit: MoneyAudit,
+): MethodRow[] {
+  return MONEY_METHODS.map((method) => {
+    const ours = records.filter((r) => r.method === method);
+    const objects = books.objects.filter((o) => o.owner?.method === method);
+    return {
+      method,
+      customers: plans.filter((p) => p.method === method).length,
+      attempts: ours.reduce((sum, r) => sum + r.attempts, 0),
+      paid: ours.filter((r) => r.outcome === 'paid').length,
+      refused: ours.filter((r) => r.outcome === 'notPaid' || r.outcome === 'failed').length,
+      abandoned: ours.filter((r) => r.outcome === 'abandoned' || r.outcome === 'stuck').length,
+      capturedCents: objects.reduce((sum, o) => sum + o.capturedCents, 0),
+      refundedCents: objects.reduce((sum, o) => sum + o.refundedCents, 0),
+      efetuadoCents: books.orders
+        .filter((o) => o.owner?.method === method && o.status === 'Efetuado')
+        .reduce((sum, o) => sum + o.totalCents, 0),
+      mismatches: audit.mismatchesByMethod.get(method) ?? 0,
+    };
+  });
+}
+
+export async function runMoneyChaos(options: MoneyRunOptions): Promise<MoneyRunResult> {
+  const started = Date.now();
+  const from = new Date(started - 1_000);
+  const dataDir = makeTempDir('rinzo-money-');
+  const recordDir = path.join(dataDir, 'tabs');
+  fs.mkdirSync(recordDir);
+  const schedule = drawSchedule(options);
+  const { plans, caFile } = await prepareShop(dataDir, schedule.customers, options.label);
+  const shop = await MoneyShop.start(dataDir, caFile, options);
+  const goFile = path.join(recordDir, 'go');
+  const tabs = plans.map((plan) => startTab(plan, shop.address, recordDir, options.timeScale, goFile));
+  let records: TabRecord[];
+  let faults: FaultLog[];
+  let startAt: number;
+  try {
+    await tabsReady(recordDir, plans, 60_000);
+    startAt = Date.now() + 200;
+    fs.writeFileSync(goFile, String(startAt));
+    const played = playFaults(shop, schedule.faults, startAt);
+    const limit = setTimeout(
+      () => {
+        for (const tab of tabs) tab.kill();
+      },
+      startAt + options.tabLimitMs - Date.now(),
+    );
+    records = await Promise.all(tabs.map((tab) => tab.exited));
+    clearTimeout(limit);
+    faults = await played;
+  } finally {
+    for (const tab of tabs) tab.kill();
+  }
+  const paymentsMs = Date.now() - startAt;
+  await shop.clearFailures();
+  const restarts = shop.restarts;
+  await shop.kill('SIGTERM');
+  const reconciliation = await reconcile(dataDir, from);
+  const stack = await startStack({ port: 0, dataDir });
+  let books: MoneyBooks;
+  try {
+    books = await readBooks(stack.context.db, stack.context.store, plans);
+  } finally {
+    await stack.close();
+  }
+  const audit = auditBooks(books);
+  const table = tableOf(plans, records, books, audit);
+  return {
+    plans,
+    records,
+    faults,
+    restarts,
+    books,
+    audit,
+    reconciliation,
+    table,
+    paymentsMs,
+    totalMs: Date.now() - started,
+  };
+}
+
+const reais = (cents: number) => (cents / 100).toFixed(2);
+
+/** The run's table: one row per way of paying, then the sums. */
+export function formatMoneyTable(result: MoneyRunResult): string {
+  const head = [
+    'method',
+    'customers',
+    'attempts',
+    'paid',
+    'refused',
+    'abandoned',
+    'captured',
+    'refunded',
+    'efetuado',
+    'mismatches',
+  ];
+  const rows = result.table.map((r) => [
+    r.method,
+    r.customers,
+    r.attempts,
+    r.paid,
+    r.refused,
+    r.abandoned,
+    reais(r.capturedCents),
+    reais(r.refundedCents),
+    reais(r.efetuadoCents),
+    r.mismatches,
+  ]);
+  const sum = (pick: (r: MethodRow) => number) => result.table.reduce((total, r) => total + pick(r), 0);
+  rows.push([
+    'all',
+    sum((r) => r.customers),
+    sum((r) => r.attempts),
+    sum((r) => r.paid),
+    sum((r) => r.refused),
+    sum((r) => r.abandoned),
+    reais(result.audit.sums.capturedCents),
+    reais(result.audit.sums.refundedCents),
+    reais(result.audit.sums.efetuadoCents),
+    result.audit.mismatches.length,
+  ]);
+  const cells = [head, ...rows].map((row) => row.map(String));
+  const widths = head.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
+  const line = (row: string[]) =>
+    row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  const { capturedCents, refundedCents, efetuadoCents } = result.audit.sums;
+  const applied = result.faults.filter((f) => f.applied && f.fault.kind !== 'restart');
+  const refused = result.faults
+    .filter((f) => !f.applied)
+    .map((f) => (f.fault.kind === 'restart' ? 'restart' : `${f.fault.kind} ${f.fault.mode}`));
+  return [
+    ...cells.map(line),
+    '',
+    `captured − refunded = ${reais(capturedCents - refundedCents)}; orders Efetuado = ${reais(efetuadoCents)}`,
+    `faults: ${applied.length} sandbox answers failed, ${result.restarts} shop restarts` +
+      (refused.length ? `; not offered by the console: ${[...new Set(refused)].join(', ')}` : ''),
+    result.reconciliation
+      ? `reconciliation: sweeps settled ${result.reconciliation.settled.join(', ')}; ${result.reconciliation.report.mismatches.length} mismatches`
+      : 'reconciliation: the sweep and the report are not in this repository yet; the audit alone decided',
+  ].join('\n');
+}
+
+/** One line per customer: his plan and what his tab came to. */
+export function formatTabs(result: MoneyRunResult): string {
+  return result.records
+    .map((r) => {
+      const plan = result.plans[r.index];
+      const closing = plan.abandonAt ? `, closes at ${plan.abandonAt}` : '';
+      const card = plan.card ? ` ${plan.card.numero}` : '';
+      return (
+        `  ${r.index} ${r.method}${card} ${plan.decision}${closing}: ${r.outcome} after ${r.attempts} taps ` +
+        `[${r.steps.join(' ')}]${r.error ? ` "${r.error.slice(0, 160)}"` : ''}`
+      );
+    })
+    .join('\n');
+}
