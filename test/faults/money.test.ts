@@ -1,4 +1,4 @@
-// The money chaos run, small (the large one is bench/money.ts): ten customers, two for each way
+// The money chaos run, small (the large one is bench/money.ts): fifteen customers, three for each way
 // of paying — PIX, stored card at Pagar.me, stored card at Cielo, the shop's card terminal, a
 // package — each in a tab of his own, pay at once while the sandboxes' next answers fail in every
 // way the operator console offers (set through its API), the shop is killed and started again on
@@ -16,9 +16,9 @@ import { ANSWER_FAILURES } from './moneySchedule';
 
 const SMALL = {
   label: 'small',
-  seed: 20,
-  customers: 10,
-  spreadMs: 8_000,
+  seed: 4,
+  customers: 15,
+  spreadMs: 10_000,
   restarts: 1,
   failuresEach: 1,
   abandonShare: 0.3,
@@ -46,16 +46,15 @@ describe('the money chaos run (small)', () => {
   });
 
   it('met every fault the console offers, a restart of the shop, and tabs closed mid-payment', () => {
-    const offered = result.faults.filter((f) => f.fault.kind !== 'restart' && f.applied);
     for (const kind of ['pagarme', 'cielo'] as const) {
-      const modes = new Set(
-        offered.filter((f) => f.fault.kind === kind).map((f) => f.fault.kind !== 'restart' && f.fault.mode),
+      const ours = result.faults.filter((f) => f.fault.kind === kind);
+      const met = new Set(ours.filter((f) => f.met).map((f) => f.fault.kind !== 'restart' && f.fault.mode));
+      // Every mode the console offers ("lostAnswer" once it does) failed an answer at least once.
+      const offered = ANSWER_FAILURES.filter((mode) =>
+        ours.some((f) => f.fault.kind !== 'restart' && f.fault.mode === mode && !f.notOffered),
       );
-      // "lostAnswer" only where the console offers it.
-      expect([kind, ANSWER_FAILURES.filter((m) => m !== 'lostAnswer').every((m) => modes.has(m))]).toEqual([
-        kind,
-        true,
-      ]);
+      expect([kind, offered.filter((mode) => !met.has(mode))]).toEqual([kind, []]);
+      expect(offered.length).toBeGreaterThanOrEqual(3);
     }
     expect(result.restarts).toBe(SMALL.restarts);
     expect(result.records.filter((r) => r.outcome === 'abandoned').length).toBeGreaterThan(0);
@@ -65,7 +64,7 @@ describe('the money chaos run (small)', () => {
   it('every way of paying was tried, and customers still got through', () => {
     for (const method of MONEY_METHODS) {
       const tried = result.records.filter((r) => r.method === method);
-      expect([method, tried.length]).toEqual([method, 2]);
+      expect([method, tried.length]).toEqual([method, 3]);
     }
     expect(result.records.some((r) => r.outcome === 'paid')).toBe(true);
   });

@@ -231,7 +231,7 @@ export async function tapUntilPaid(
 }
 
 /** Retries `run` while the shop is down (a fetch that cannot connect), as a customer would. */
-async function whileShopDown<T>(run: () => Promise<T>): Promise<T> {
+export async function whileShopDown<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await run();

@@ -5,14 +5,18 @@ import { PacoteRepository } from '../../src/repositories/PacoteRepository';
 import { PaymentMethodCode } from '../../src/service/payment/PaymentMethodCode';
 import { CheckoutForWalletStore } from '../../src/stores/checkout/CheckoutForWalletStore';
 import { packageCheckoutContents } from '../../src/stores/packages/PackagesStore';
-import { cardOf, sleep, type Tab, type TabOutcome, tapUntilPaid } from './moneyCustomer';
+import { cardOf, sleep, type Tab, type TabOutcome, tapUntilPaid, whileShopDown } from './moneyCustomer';
 
 export const MONEY_PACKAGE = 'Semana Limpa';
 
 export async function buyPackage(tab: Tab): Promise<TabOutcome> {
-  const listed = await new PacoteRepository().findAllActives('centro');
-  if (!listed.ok) throw new Error(listed.error.message);
-  const pacote = listed.value.find((p) => p.name === MONEY_PACKAGE);
+  // The catalogue read again while the shop is down, as the customer pulls to refresh.
+  const packages = await whileShopDown(async () => {
+    const listed = await new PacoteRepository().findAllActives('centro');
+    if (!listed.ok) throw new Error(listed.error.message);
+    return listed.value;
+  });
+  const pacote = packages.find((p) => p.name === MONEY_PACKAGE);
   if (!pacote) throw new Error(`no package "${MONEY_PACKAGE}" at Centro`);
   const { tickets, itemUnidadeList } = packageCheckoutContents(pacote, tab.plan.uid, 'centro');
   const checkout = new CheckoutForWalletStore(

@@ -161,7 +161,8 @@ export async function runMoneyChaos(options: MoneyRunOptions): Promise<MoneyRunR
     await tabsReady(recordDir, plans, 60_000);
     startAt = Date.now() + 200;
     fs.writeFileSync(goFile, String(startAt));
-    const played = playFaults(shop, schedule.faults, startAt);
+    let over = false;
+    const played = playFaults(shop, schedule.faults, startAt, () => over);
     const limit = setTimeout(
       () => {
         for (const tab of tabs) tab.kill();
@@ -170,6 +171,7 @@ export async function runMoneyChaos(options: MoneyRunOptions): Promise<MoneyRunR
     );
     records = await Promise.all(tabs.map((tab) => tab.exited));
     clearTimeout(limit);
+    over = true;
     faults = await played;
   } finally {
     for (const tab of tabs) tab.kill();
@@ -248,16 +250,22 @@ export function formatMoneyTable(result: MoneyRunResult): string {
   const line = (row: string[]) =>
     row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
   const { capturedCents, refundedCents, efetuadoCents } = result.audit.sums;
-  const applied = result.faults.filter((f) => f.applied && f.fault.kind !== 'restart');
-  const refused = result.faults
-    .filter((f) => !f.applied)
-    .map((f) => (f.fault.kind === 'restart' ? 'restart' : `${f.fault.kind} ${f.fault.mode}`));
+  const count = (pick: (f: FaultLog) => boolean) => {
+    const byMode = new Map<string, number>();
+    for (const f of result.faults) {
+      if (f.fault.kind !== 'restart' && pick(f)) {
+        const key = `${f.fault.kind} ${f.fault.mode}`;
+        byMode.set(key, (byMode.get(key) ?? 0) + 1);
+      }
+    }
+    return [...byMode].map(([key, n]) => `${key} ×${n}`).join(', ') || 'none';
+  };
   return [
     ...cells.map(line),
     '',
     `captured − refunded = ${reais(capturedCents - refundedCents)}; orders Efetuado = ${reais(efetuadoCents)}`,
-    `faults: ${applied.length} sandbox answers failed, ${result.restarts} shop restarts` +
-      (refused.length ? `; not offered by the console: ${[...new Set(refused)].join(', ')}` : ''),
+    `shop restarts: ${result.restarts}; answers failed: ${count((f) => f.met)}`,
+    `set but met by no request: ${count((f) => f.applied && !f.met)}; not offered by the console: ${count((f) => f.notOffered === true)}`,
     result.reconciliation
       ? `reconciliation: sweeps settled ${result.reconciliation.settled.join(', ')}; ${result.reconciliation.report.mismatches.length} mismatches`
       : 'reconciliation: the sweep and the report are not in this repository yet; the audit alone decided',

@@ -77,6 +77,8 @@ export type PlannedCustomer = Omit<
 > & {
   /** The stored card's number (stored-card and package customers). */
   cardNumber?: string;
+  /** Where the card is registered: both processors (charged at Pagar.me), or Cielo only. */
+  cardAt?: 'both' | 'cielo';
 };
 
 export interface Schedule {
@@ -90,13 +92,17 @@ export function drawSchedule(options: ScheduleOptions): Schedule {
   for (let index = 0; index < options.customers; index++) {
     // Every method in turn, so each has its share whatever the count.
     const method = MONEY_METHODS[index % MONEY_METHODS.length];
-    const kind = method === 'cieloCard' ? 'cieloCard' : 'pagarmeCard';
+    // Every other package is bought with a card known to Cielo only.
+    const cieloOnly =
+      method === 'cieloCard' || (method === 'package' && Math.floor(index / MONEY_METHODS.length) % 2 === 1);
+    const kind = cieloOnly ? 'cieloCard' : 'pagarmeCard';
     const needsCard = method === 'pagarmeCard' || method === 'cieloCard' || method === 'package';
     customers.push({
       index,
       method,
       machineId: `centro-bench-${index + 1}`,
       cardNumber: needsCard ? CARD_NUMBERS[kind][random() < 0.2 ? 'refused' : 'paid'] : undefined,
+      cardAt: needsCard ? (cieloOnly ? 'cielo' : 'both') : undefined,
       decision: pick(random, DECISIONS[method]),
       abandonAt: random() < options.abandonShare ? pick(random, CLOSING_STEPS[method]) : null,
       abandonAfterMs: Math.floor(random() * 400),
@@ -108,7 +114,8 @@ export function drawSchedule(options: ScheduleOptions): Schedule {
   for (const kind of ['pagarme', 'cielo'] as const) {
     for (const mode of ANSWER_FAILURES) {
       for (let n = 0; n < options.failuresEach; n++) {
-        faults.push({ atMs: Math.floor(random() * options.spreadMs), kind, mode });
+        // In the first half: each then waits for a request to meet the one before it.
+        faults.push({ atMs: Math.floor(random() * options.spreadMs * 0.5), kind, mode });
       }
     }
   }

@@ -77,7 +77,7 @@ export async function prepareShop(
         originatedBySimpleLogin: false,
         optionals: { pagarMeCustomerId },
       });
-      const { cardNumber, ...rest } = customer;
+      const { cardNumber, cardAt, ...rest } = customer;
       let card: CustomerPlan['card'];
       if (cardNumber) {
         const token = String(
@@ -89,7 +89,7 @@ export async function prepareShop(
           }).CardToken,
         );
         const pagarMeCardId =
-          customer.method === 'cieloCard'
+          cardAt === 'cielo'
             ? ''
             : String(
                 pagarme.createCard(pagarMeCustomerId, {
@@ -207,24 +207,103 @@ export class MoneyShop {
 /** What became of each fault of the schedule. */
 export interface FaultLog {
   fault: Fault;
-  /** Set as asked; false: the console refused it (a mode it does not offer) or the shop was down. */
+  /** Set as asked; false: the console refused it (a mode it does not offer) or the run was over. */
   applied: boolean;
+  /** A request met it (its answer failed), with no restart in between; a restart: made. */
+  met: boolean;
+  /** The console refused it: a mode it does not offer. */
+  notOffered?: boolean;
 }
 
-/** Plays the faults at their moments from `startAt`; answers once all were played. */
-export async function playFaults(shop: MoneyShop, faults: Fault[], startAt: number): Promise<FaultLog[]> {
-  const played: FaultLog[] = [];
+/** How long a sandbox's failure waits for a request to meet it before the next one replaces it. */
+const MEET_LIMIT_MS = 15_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** The failure a sandbox's next answer takes, as the console shows it (undefined: not read). */
+async function nextFailureOf(shop: MoneyShop, kind: 'pagarme' | 'cielo'): Promise<string | null | undefined> {
+  const answer = await shop.console(kind === 'pagarme' ? 'api/payments' : 'api/cielo').catch(() => undefined);
+  if (!answer?.ok) return undefined;
+  return ((await answer.json()) as { nextFailure?: string | null }).nextFailure ?? null;
+}
+
+/** One sandbox's failures in their order, each from its moment on and once the one before was met. */
+async function playSandbox(
+  shop: MoneyShop,
+  kind: 'pagarme' | 'cielo',
+  faults: Fault[],
+  startAt: number,
+  over: () => boolean,
+): Promise<FaultLog[]> {
+  const logs: FaultLog[] = [];
   for (const fault of faults) {
-    const wait = startAt + fault.atMs - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    if (fault.kind === 'restart') {
-      await shop.restart();
-      played.push({ fault, applied: true });
-    } else {
-      played.push({ fault, applied: await shop.failNext(fault.kind, fault.mode) });
+    await sleep(startAt + fault.atMs - Date.now());
+    const log: FaultLog = { fault, applied: false, met: false };
+    logs.push(log);
+    if (over() || fault.kind === 'restart') continue;
+    let restartsBefore = shop.restarts;
+    log.applied = await shop.failNext(kind, fault.mode);
+    if (!log.applied) {
+      log.notOffered = true;
+      continue;
+    }
+    const limit = Date.now() + MEET_LIMIT_MS;
+    for (;;) {
+      const last = over() || Date.now() >= limit;
+      if ((await nextFailureOf(shop, kind)) === null) {
+        if (shop.restarts === restartsBefore) {
+          log.met = true;
+          break;
+        }
+        // A restart forgot what the console had set in memory: set again.
+        restartsBefore = shop.restarts;
+        await shop.failNext(kind, fault.mode);
+      }
+      if (last) break;
+      await sleep(20);
     }
   }
-  return played;
+  return logs;
+}
+
+/**
+ * Plays the faults from `startAt`: each sandbox's failures one after the other (each waits for
+ * a request to meet the one before, up to a limit), the restarts at their moments; until `over()`.
+ */
+export async function playFaults(
+  shop: MoneyShop,
+  faults: Fault[],
+  startAt: number,
+  over: () => boolean,
+): Promise<FaultLog[]> {
+  const restarts = (async () => {
+    const logs: FaultLog[] = [];
+    for (const fault of faults.filter((f) => f.kind === 'restart')) {
+      await sleep(startAt + fault.atMs - Date.now());
+      const made = !over();
+      if (made) await shop.restart();
+      logs.push({ fault, applied: made, met: made });
+    }
+    return logs;
+  })();
+  const played = await Promise.all([
+    playSandbox(
+      shop,
+      'pagarme',
+      faults.filter((f) => f.kind === 'pagarme'),
+      startAt,
+      over,
+    ),
+    playSandbox(
+      shop,
+      'cielo',
+      faults.filter((f) => f.kind === 'cielo'),
+      startAt,
+      over,
+    ),
+    restarts,
+  ]);
+  return played.flat().sort((a, b) => a.fault.atMs - b.fault.atMs);
 }
 
 /** A tab's process; its record is read once it has exited. */
