@@ -28,7 +28,8 @@ try {
     abandonShare: 0.25,
     timeScale: 0.05,
     upstreamTimeoutMs: 700,
-    sweepIntervalMs: 0,
+    // The relay's own sweep runs beside the payments too.
+    sweepIntervalMs: 5_000,
     tabLimitMs: 90_000,
   });
   process.stdout.write(

@@ -90,5 +90,8 @@ describe('the money chaos run (small)', () => {
     const report = result.reconciliation!.report;
     expect(report.mismatches).toEqual([]);
     expect(report.sums).toEqual(result.audit.sums);
+    // The operator's command on the same data, where it is there: no mismatch, exit 0.
+    const cli = result.reconciliation?.cli;
+    if (cli) expect([cli.code, cli.out.slice(-2_000)]).toEqual([0, cli.out.slice(-2_000)]);
   });
 });

@@ -3,6 +3,7 @@
 // a tab of his own, while the faults of the schedule are played on the shop; then the shop stops,
 // the trusted side's sweep settles what is left, the reconciliation reports, and the run's own
 // audit reads the sandboxes and the store. Loopback only; every process it starts, it stops.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -55,6 +56,34 @@ export interface Reconciliation {
   /** Entries the sweeps settled, sweep by sweep. */
   settled: number[];
   report: ReconcileReport;
+  /** `npm run reconcile` on the run's data (absent while the script is not in package.json). */
+  cli?: { code: number | null; out: string };
+}
+
+/** `npm run reconcile` against the shop's data dir, as an operator runs it on the local stack. */
+async function reconcileCli(dataDir: string): Promise<Reconciliation['cli']> {
+  const scripts = (
+    JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
+      scripts?: Record<string, string>;
+    }
+  ).scripts;
+  if (!scripts?.reconcile) return undefined;
+  const child = spawn('npm', ['run', '--silent', 'reconcile'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, RINZO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    out += chunk;
+  });
+  const limit = setTimeout(() => child.kill('SIGKILL'), 60_000);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearTimeout(limit);
+  return { code, out };
 }
 
 export interface MethodRow {
@@ -102,19 +131,21 @@ async function reconcile(dataDir: string, from: Date, rounds = 3): Promise<Recon
   const report = await moduleIfPresent<ReportModule>('relay/reconcile/report');
   if (!sweep || !report) return undefined;
   const stack = await startStack({ port: 0, dataDir });
+  const settled: number[] = [];
+  let reported: ReconcileReport;
   try {
     const deps = localRelayDeps(stack.context);
-    const settled: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const { settled: n } = await sweep.sweepLedger(deps, GATEWAY_MODULES);
       settled.push(n);
       if (n === 0) break;
     }
     const period = { from, to: new Date(Date.now() + 1_000) };
-    return { settled, report: await report.reconcileReport(deps, GATEWAY_MODULES, period) };
+    reported = await report.reconcileReport(deps, GATEWAY_MODULES, period);
   } finally {
     await stack.close();
   }
+  return { settled, report: reported, cli: await reconcileCli(dataDir) };
 }
 
 function tableOf(
@@ -267,7 +298,8 @@ export function formatMoneyTable(result: MoneyRunResult): string {
     `shop restarts: ${result.restarts}; answers failed: ${count((f) => f.met)}`,
     `set but met by no request: ${count((f) => f.applied && !f.met)}; not offered by the console: ${count((f) => f.notOffered === true)}`,
     result.reconciliation
-      ? `reconciliation: sweeps settled ${result.reconciliation.settled.join(', ')}; ${result.reconciliation.report.mismatches.length} mismatches`
+      ? `reconciliation: sweeps settled ${result.reconciliation.settled.join(', ')}; ${result.reconciliation.report.mismatches.length} mismatches` +
+        (result.reconciliation.cli ? `; npm run reconcile exited ${result.reconciliation.cli.code}` : '')
       : 'reconciliation: the sweep and the report are not in this repository yet; the audit alone decided',
   ].join('\n');
 }
