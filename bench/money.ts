@@ -4,38 +4,30 @@
 // sandboxes, store) is killed and started again on its data, and tabs close mid-payment; then the
 // trusted side's sweep settles what is left and the run's own audit reads the sandboxes' tables
 // and the store. Prints a table per way of paying (attempts, paid, refused, abandoned, captured,
-// refunded, orders Efetuado, mismatches), the sums and every mismatch; exits 1 on any. The small
-// run of the same code is in the test suite (test/faults/money.test.ts). Loopback only; bounded;
-// stops by itself.
+// refunded, orders Efetuado, mismatches), the sums, each customer's course and every mismatch;
+// exits 1 on any. The small run of the same code is in the test suite (test/faults/money.test.ts;
+// `-- --small` runs it here with its table). Loopback only; bounded; stops by itself.
 //
-//   npm run bench:money                      (RINZO_MONEY_CUSTOMERS, _SEED, _RESTARTS, _FAILURES change it)
+//   npm run bench:money        (RINZO_MONEY_CUSTOMERS, _SEED, _RESTARTS, _FAILURES change it)
 
-import { formatMoneyTable, formatTabs, runMoneyChaos } from '../test/faults/moneyRun';
+import {
+  formatMoneyTable,
+  formatTabs,
+  largeMoneyRun,
+  runMoneyChaos,
+  SMALL_MONEY_RUN,
+} from '../test/faults/moneyRun';
 import { removeTempDirs } from '../test/tempDirs';
 
 for (const method of ['info', 'warn', 'debug'] as const) console[method] = () => undefined;
-const customers = Number(process.env.RINZO_MONEY_CUSTOMERS ?? 40);
-const seed = Number(process.env.RINZO_MONEY_SEED ?? 20);
+const options = process.argv.includes('--small') ? SMALL_MONEY_RUN : largeMoneyRun(process.env);
 
 try {
-  const result = await runMoneyChaos({
-    label: 'bench',
-    seed,
-    customers,
-    spreadMs: 20_000,
-    restarts: Number(process.env.RINZO_MONEY_RESTARTS ?? 3),
-    failuresEach: Number(process.env.RINZO_MONEY_FAILURES ?? 3),
-    abandonShare: 0.25,
-    timeScale: 0.05,
-    upstreamTimeoutMs: 700,
-    // The relay's own sweep runs beside the payments too.
-    sweepIntervalMs: 5_000,
-    tabLimitMs: 90_000,
-  });
+  const result = await runMoneyChaos(options);
   process.stdout.write(
-    `Money chaos run: ${customers} customers, seed ${seed}, payments ${(result.paymentsMs / 1000).toFixed(1)} s, ` +
-      `whole run ${(result.totalMs / 1000).toFixed(1)} s\n\n${formatMoneyTable(result)}\n\n` +
-      `customers:\n${formatTabs(result)}\n\n`,
+    `Money chaos run: ${options.customers} customers, seed ${options.seed}, ` +
+      `payments ${(result.paymentsMs / 1000).toFixed(1)} s, whole run ${(result.totalMs / 1000).toFixed(1)} s\n\n` +
+      `${formatMoneyTable(result)}\n\ncustomers:\n${formatTabs(result)}\n\n`,
   );
   const mismatches = [...result.audit.mismatches, ...(result.reconciliation?.report.mismatches ?? [])];
   for (const text of mismatches) process.stdout.write(`  mismatch: ${text}\n`);

@@ -11,23 +11,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { noteSkipped } from '../skipNotice';
 import { MONEY_METHODS } from './moneyCustomer';
-import { formatMoneyTable, formatTabs, type MoneyRunResult, runMoneyChaos } from './moneyRun';
+import {
+  formatMoneyTable,
+  formatTabs,
+  type MoneyRunResult,
+  runMoneyChaos,
+  SMALL_MONEY_RUN as SMALL,
+} from './moneyRun';
 import { ANSWER_FAILURES } from './moneySchedule';
-
-const SMALL = {
-  label: 'small',
-  seed: 4,
-  customers: 15,
-  spreadMs: 10_000,
-  restarts: 1,
-  failuresEach: 1,
-  abandonShare: 0.3,
-  // 1 domain second = 50 ms: the terminal's 240 s wait passes in 12 s.
-  timeScale: 0.05,
-  upstreamTimeoutMs: 700,
-  sweepIntervalMs: 0,
-  tabLimitMs: 45_000,
-};
 
 describe('the money chaos run (small)', () => {
   let result: MoneyRunResult;

@@ -32,6 +32,40 @@ export interface MoneyRunOptions extends ScheduleOptions {
   tabLimitMs: number;
 }
 
+/** The small run of the test suite: three customers for each way of paying, one restart. */
+export const SMALL_MONEY_RUN: MoneyRunOptions = {
+  label: 'small',
+  seed: 4,
+  customers: 15,
+  spreadMs: 10_000,
+  restarts: 1,
+  failuresEach: 1,
+  abandonShare: 0.3,
+  // 1 domain second = 50 ms: the terminal's 240 s wait passes in 12 s.
+  timeScale: 0.05,
+  upstreamTimeoutMs: 700,
+  sweepIntervalMs: 0,
+  tabLimitMs: 45_000,
+};
+
+/** The bench's run (its size and seed may be changed from the environment). */
+export function largeMoneyRun(env: NodeJS.ProcessEnv): MoneyRunOptions {
+  return {
+    label: 'bench',
+    seed: Number(env.RINZO_MONEY_SEED ?? 20),
+    customers: Number(env.RINZO_MONEY_CUSTOMERS ?? 40),
+    spreadMs: 20_000,
+    restarts: Number(env.RINZO_MONEY_RESTARTS ?? 3),
+    failuresEach: Number(env.RINZO_MONEY_FAILURES ?? 3),
+    abandonShare: 0.25,
+    timeScale: 0.05,
+    upstreamTimeoutMs: 700,
+    // The relay's own sweep runs beside the payments too.
+    sweepIntervalMs: 5_000,
+    tabLimitMs: 90_000,
+  };
+}
+
 /** The trusted side's settling, as relay/reconcile/sweep.ts and report.ts offer it. */
 interface SweepModule {
   sweepLedger(deps: RelayDeps, gateways: RelayModule[]): Promise<{ settled: number }>;

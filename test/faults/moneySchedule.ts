@@ -49,12 +49,13 @@ const DECISIONS: Record<MoneyMethod, readonly Decision[]> = {
   package: ['pay'],
 };
 
+/** Where a tab may close: with a request in flight, a code or a terminal on screen, just paid. */
 const CLOSING_STEPS: Record<MoneyMethod, readonly TabStep[]> = {
-  pix: ['opened', 'tapped', 'shown', 'paidAtGateway'],
-  terminal: ['opened', 'tapped', 'shown', 'paidAtGateway'],
-  pagarmeCard: ['opened', 'tapped'],
-  cieloCard: ['opened', 'tapped'],
-  package: ['opened', 'tapped'],
+  pix: ['tapped', 'shown', 'paidAtGateway'],
+  terminal: ['tapped', 'shown', 'paidAtGateway'],
+  pagarmeCard: ['tapped'],
+  cieloCard: ['tapped'],
+  package: ['tapped'],
 };
 
 export interface ScheduleOptions {
@@ -97,14 +98,18 @@ export function drawSchedule(options: ScheduleOptions): Schedule {
       method === 'cieloCard' || (method === 'package' && Math.floor(index / MONEY_METHODS.length) % 2 === 1);
     const kind = cieloOnly ? 'cieloCard' : 'pagarmeCard';
     const needsCard = method === 'pagarmeCard' || method === 'cieloCard' || method === 'package';
+    const cardNumber = needsCard ? CARD_NUMBERS[kind][random() < 0.2 ? 'refused' : 'paid'] : undefined;
+    const drawn = pick(random, DECISIONS[method]);
+    const abandonAt = random() < options.abandonShare ? pick(random, CLOSING_STEPS[method]) : null;
     customers.push({
       index,
       method,
       machineId: `centro-bench-${index + 1}`,
-      cardNumber: needsCard ? CARD_NUMBERS[kind][random() < 0.2 ? 'refused' : 'paid'] : undefined,
+      cardNumber,
       cardAt: needsCard ? (cieloOnly ? 'cielo' : 'both') : undefined,
-      decision: pick(random, DECISIONS[method]),
-      abandonAt: random() < options.abandonShare ? pick(random, CLOSING_STEPS[method]) : null,
+      // A tab that closes once paid is a customer who paid.
+      decision: abandonAt === 'paidAtGateway' ? 'pay' : drawn,
+      abandonAt,
       abandonAfterMs: Math.floor(random() * 400),
       startAfterMs: Math.floor(random() * options.spreadMs),
       taps: 2 + Math.floor(random() * 2),
