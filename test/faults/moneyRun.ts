@@ -238,13 +238,14 @@ export async function runMoneyChaos(options: MoneyRunOptions): Promise<MoneyRunR
     clearTimeout(limit);
     over = true;
     faults = await played;
+    await shop.clearFailures();
   } finally {
     for (const tab of tabs) tab.kill();
+    // Stopped as a shop is (a failure on the way stops it all the same).
+    await shop.kill('SIGTERM');
   }
   const paymentsMs = Date.now() - startAt;
-  await shop.clearFailures();
   const restarts = shop.restarts;
-  await shop.kill('SIGTERM');
   const reconciliation = await reconcile(dataDir, from);
   const stack = await startStack({ port: 0, dataDir });
   let books: MoneyBooks;

@@ -30,6 +30,9 @@ export interface TabOrder {
   goFile: string;
 }
 
+/** A tab never outlives this, nor the run that started it. */
+const TAB_LIFETIME_MS = 180_000;
+
 /** The run's start, once its go file is written. */
 async function startOfRun(goFile: string): Promise<number> {
   for (;;) {
@@ -52,6 +55,11 @@ const PAY: Record<MoneyMethod, (tab: Tab) => Promise<TabOutcome>> = {
 for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) console[method] = () => undefined;
 
 const order = JSON.parse(process.env.RINZO_MONEY_TAB ?? 'null') as TabOrder | null;
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.exit(1);
+}, 1_000).unref();
+setTimeout(() => process.exit(1), TAB_LIFETIME_MS).unref();
 if (!order) throw new Error('RINZO_MONEY_TAB is not set: this process is started by the money chaos run');
 const tab = openTab(order.plan, order.shop, order.recordFile);
 tab.save();
