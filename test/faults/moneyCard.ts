@@ -3,12 +3,12 @@
 // review's "Gerar pedido" with the card chosen; a failure shown is tapped again.
 import { PaymentMethodCode } from '../../src/service/payment/PaymentMethodCode';
 import { OrderReviewBody } from '../../src/stores/checkout/OrderReviewBody';
-import { cardOf, openOrderReview, type Tab, type TabOutcome, tapUntilPaid } from './moneyCustomer';
+import { openOrderReview, type Tab, type TabOutcome, tapUntilPaid } from './moneyCustomer';
 
 export async function payByStoredCard(tab: Tab): Promise<TabOutcome> {
   const { bag, review } = await openOrderReview(tab);
   review.setMetodoPagamento(PaymentMethodCode.STORED_CARD);
-  review.setCartaoPagamentoSelecionado(cardOf(tab.plan));
+  review.setCartaoPagamentoSelecionado(tab.card);
   const body = new OrderReviewBody(review);
   return tapUntilPaid(
     tab,

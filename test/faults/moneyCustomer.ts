@@ -23,9 +23,10 @@ import { BagRepository } from '../../src/repositories/BagRepository';
 import { CycleRepository } from '../../src/repositories/CycleRepository';
 import { Environment } from '../../src/repositories/log/Environment';
 import { PagarMeAdapter } from '../../src/service/pagarme/PagarMeAdapter';
-import { gatewayOrderOf } from '../../src/service/payment/AcquirerGateway';
+import { AcquirerGateway, gatewayOrderOf } from '../../src/service/payment/AcquirerGateway';
 import { readBrokerAccount } from '../../src/service/shop/brokerAccount';
 import { ShopOrderService } from '../../src/service/shop/ShopOrderService';
+import { CreditCardStore } from '../../src/stores/card/CreditCardStore';
 import type { CheckoutBag } from '../../src/stores/checkout/OrderReviewStore';
 import { OrderReviewStore } from '../../src/stores/checkout/OrderReviewStore';
 import { HomeStore } from '../../src/stores/HomeStore';
@@ -46,15 +47,6 @@ export type Decision = 'pay' | 'refuse' | 'cancel' | 'payThenCancel' | 'wait';
 export const TAB_STEPS = ['opened', 'tapped', 'shown', 'paidAtGateway', 'settled'] as const;
 export type TabStep = (typeof TAB_STEPS)[number];
 
-export interface MoneyCard {
-  /** The masked number the app keeps. */
-  numero: string;
-  /** Cielo's card token ("" when not registered there). */
-  token: string;
-  /** Pagar.me's card id ("" when not registered there). */
-  pagarMeCardId: string;
-}
-
 /** One customer of the run, written by the run before its tab starts. */
 export interface CustomerPlan {
   index: number;
@@ -63,10 +55,12 @@ export interface CustomerPlan {
   email: string;
   password: string;
   cpf: string;
-  pagarMeCustomerId: string;
   /** The bag line's machine (machine orders). */
   machineId: string;
-  card?: MoneyCard;
+  /** The stored card's number (stored-card and package customers), registered by the tab. */
+  cardNumber?: string;
+  /** Where the card is kept: both processors (charged at Pagar.me), or Cielo only. */
+  cardAt?: 'both' | 'cielo';
   decision: Decision;
   /** The step at which the tab closes, or null: it stays to the end. */
   abandonAt: TabStep | null;
@@ -116,6 +110,8 @@ export interface TabRecord {
 /** The tab's own process: its plan, its shop, its record. */
 export interface Tab {
   plan: CustomerPlan;
+  /** The customer's stored card, once registered. */
+  card?: CreditCard;
   shop: ShopAddress;
   record: TabRecord;
   /** Writes the record, then closes the tab when `step` is the plan's `abandonAt`. */
@@ -128,7 +124,10 @@ export interface Tab {
   tapFailed(error: string): Promise<void>;
   /** The payment of `pedido` is on screen (a PIX code, the terminal's wait): answers its gateway order. */
   shown(pedido: Pedido): Promise<string>;
-  /** Pays the gateway order at the bank or the terminal (the console's "Pagar") when the plan says so. */
+  /**
+   * Pays the gateway order at the bank or the terminal (the console's "Pagar"), or has it refused
+   * there ("Recusar"), when the plan says so.
+   */
   payIfDecided(gatewayId: string): Promise<void>;
 }
 
@@ -197,9 +196,13 @@ export function openTab(plan: CustomerPlan, shop: ShopAddress, recordFile: strin
       return gatewayId;
     },
     async payIfDecided(gatewayId) {
+      const order = `api/payments/${encodeURIComponent(gatewayId)}`;
+      if (plan.decision === 'refuse') {
+        record.refusedAtGateway = (await tab.console(`${order}/refuse`)).ok;
+        save();
+      }
       if (plan.decision !== 'pay' && plan.decision !== 'payThenCancel') return;
-      const answer = await tab.console(`api/payments/${encodeURIComponent(gatewayId)}/pay`);
-      record.paidAtGateway = answer.ok;
+      record.paidAtGateway = (await tab.console(`${order}/pay`)).ok;
       await tab.reached('paidAtGateway');
     },
   };
@@ -274,7 +277,6 @@ export async function startApp(tab: Tab, timeScale: number): Promise<void> {
       nome: `Cliente Caos ${plan.index}`,
       email: plan.email,
       cpf: plan.cpf,
-      optionals: { pagarMeCustomerId: plan.pagarMeCustomerId },
     }),
   );
   locator.register(Tokens.CurrentUid, () => users.uid);
@@ -298,13 +300,31 @@ export async function startApp(tab: Tab, timeScale: number): Promise<void> {
   resetAppShell();
   PagarMeAdapter.reset();
   ShopOrderService.reset();
+  if (plan.cardNumber) tab.card = await registerCard(tab, users);
   setTimeScale(timeScale);
 }
 
-/** The card the customer chose, as the app holds a stored card. */
-export function cardOf(plan: CustomerPlan): CreditCard | undefined {
-  if (!plan.card) return undefined;
-  return new CreditCard({ ...plan.card, padrao: true });
+/**
+ * The customer's card, as the app registers one: the customer at the gateway (as after
+ * sign-up), then the new-card form's "Salvar" at both processors. A card kept at Cielo only
+ * loses its Pagar.me registration (a card Pagar.me refused to register is kept so).
+ */
+async function registerCard(tab: Tab, users: UserManagerStore): Promise<CreditCard> {
+  const usuario = users.getUsuario();
+  if (!usuario) throw new Error('no customer signed in with a password');
+  users.setUser(await AcquirerGateway.instance.createOrUpdateUser(usuario));
+  const form = new CreditCardStore();
+  const numero = (tab.plan.cardNumber ?? '').replace(/(\d{4})(?=\d)/g, '$1 ');
+  form.onFormChange({
+    numero,
+    validade: '12/30',
+    nome: `Cliente Caos ${tab.plan.index}`,
+    cvv: '123',
+    isCvvFocused: false,
+  });
+  const card = await form.salvar();
+  if (tab.plan.cardAt !== 'cielo') return card;
+  return new CreditCard({ numero: card.numero, token: card.token, padrao: true, pagarMeCardId: '' });
 }
 
 /** The customer's bag: the one line put in, emptied by the checkout once paid. */

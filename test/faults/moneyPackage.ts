@@ -5,7 +5,7 @@ import { PacoteRepository } from '../../src/repositories/PacoteRepository';
 import { PaymentMethodCode } from '../../src/service/payment/PaymentMethodCode';
 import { CheckoutForWalletStore } from '../../src/stores/checkout/CheckoutForWalletStore';
 import { packageCheckoutContents } from '../../src/stores/packages/PackagesStore';
-import { cardOf, sleep, type Tab, type TabOutcome, tapUntilPaid, whileShopDown } from './moneyCustomer';
+import { sleep, type Tab, type TabOutcome, tapUntilPaid, whileShopDown } from './moneyCustomer';
 
 export const MONEY_PACKAGE = 'Semana Limpa';
 
@@ -29,7 +29,7 @@ export async function buyPackage(tab: Tab): Promise<TabOutcome> {
       finalValue: pacote.value,
       packageId: pacote.id,
     },
-    { metodoPagamento: PaymentMethodCode.STORED_CARD, cartaoPagamentoSelecionado: cardOf(tab.plan) },
+    { metodoPagamento: PaymentMethodCode.STORED_CARD, cartaoPagamentoSelecionado: tab.card },
   );
   while (checkout.statusPage === StatusPage.loading) await sleep(20);
   return tapUntilPaid(

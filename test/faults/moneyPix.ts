@@ -1,7 +1,8 @@
 // A money-chaos customer paying a machine by PIX: the order review's "Gerar pedido", the PIX
 // dialog with its automatic checks, and then what the customer does: pays at his bank and taps
 // "Verificar pagamento" until the app sees it, cancels ("Sim, cancelar este PIX"), pays and
-// cancels anyway, or waits and then cancels. A failed creation is tapped again.
+// cancels anyway, has the code refused at the bank, or waits and then cancels. A failed creation
+// is tapped again.
 import { PaymentMethodCode } from '../../src/service/payment/PaymentMethodCode';
 import { OrderReviewBody } from '../../src/stores/checkout/OrderReviewBody';
 import { type PixDialog, PixScreen } from '../../src/stores/checkout/PixScreen';
@@ -49,7 +50,8 @@ export async function payByPix(tab: Tab): Promise<TabOutcome> {
         if (dialog.warningOpen) dialog.closeWarning();
         if (!dialog.completer.isCompleted) await sleep(150);
       }
-    } else if (decision === 'wait') {
+    } else if (decision === 'wait' || decision === 'refuse') {
+      // The automatic checks have their go (a refused code is seen failed), then the customer leaves.
       await sleep(1_500);
     }
     // Not seen paid (or not meant to pay): the customer gives up on this code.

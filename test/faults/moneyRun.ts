@@ -345,7 +345,9 @@ export function formatTabs(result: MoneyRunResult): string {
     .map((r) => {
       const plan = result.plans[r.index];
       const closing = plan.abandonAt ? `, closes at ${plan.abandonAt}` : '';
-      const card = plan.card ? ` ${plan.card.numero}` : '';
+      const card = plan.cardNumber
+        ? ` ${plan.cardNumber.slice(0, 6)}…${plan.cardNumber.slice(-4)}@${plan.cardAt}`
+        : '';
       return (
         `  ${r.index} ${r.method}${card} ${plan.decision}${closing}: ${r.outcome} after ${r.attempts} taps ` +
         `[${r.steps.join(' ')}]${r.error ? ` "${r.error.slice(0, 160)}"` : ''}`

@@ -33,16 +33,17 @@ export type AnswerFailure = (typeof ANSWER_FAILURES)[number];
 export type Fault =
   { atMs: number; kind: 'pagarme' | 'cielo'; mode: AnswerFailure } | { atMs: number; kind: 'restart' };
 
-/** Stored cards by what their processor does with a sale. */
+/**
+ * Stored cards by what their processor does with a sale: at Pagar.me paid, or refused by the
+ * issuer; at Cielo authorized (last digit 0; Pagar.me refuses to register it) or denied (2).
+ */
 export const CARD_NUMBERS = {
-  /** At both processors: charged at Pagar.me. */
   pagarmeCard: { paid: '4111111111111111', refused: '4000000000000002' },
-  /** A Cielo token only: authorized (last digit 0) or denied (2) at Cielo. */
   cieloCard: { paid: '4000000000000010', refused: '4000000000000002' },
 } as const;
 
 const DECISIONS: Record<MoneyMethod, readonly Decision[]> = {
-  pix: ['pay', 'pay', 'cancel', 'payThenCancel', 'wait'],
+  pix: ['pay', 'pay', 'cancel', 'payThenCancel', 'wait', 'refuse'],
   terminal: ['pay', 'pay', 'refuse', 'cancel', 'payThenCancel', 'wait'],
   pagarmeCard: ['pay'],
   cieloCard: ['pay'],

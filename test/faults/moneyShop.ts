@@ -1,8 +1,9 @@
 // The shop of the money chaos run: the local stack in a process of its own on fixed loopback
 // ports (so the tabs find it again after a restart), killed with SIGKILL and started again on the
-// same SQLite file; the customers' accounts, gateway customers and stored cards written on the
-// trusted side before it starts; the sandboxes' failures set through the operator console's API,
-// as its page sets them; and the tabs, each a process of its own.
+// same SQLite file; the customers' accounts written on the trusted side before it starts (each tab
+// registers its customer at the gateway and his card as the app does); the sandboxes' failures
+// set through the operator console's API, as its page sets them; and the tabs, each a process of
+// its own.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,15 +11,8 @@ import { benchCpf } from '../../bench/pixVisits';
 import { writeBenchMachines } from '../../bench/visits';
 import type { Broker } from '../../local/broker/broker';
 import { BROKER_SERVICE } from '../../local/broker/module';
-import { CIELO_SERVICE } from '../../local/cielo/module';
-import type { CieloSandbox } from '../../local/cielo/sandbox';
-import { PAGARME_SERVICE } from '../../local/pagarme/module';
-import type { PagarmeSandbox } from '../../local/pagarme/sandbox';
-import { loadSeedFile } from '../../local/seed';
 import { REPO_ROOT, startStack } from '../../local/stack';
 import { type ChildStack, startChildStack } from '../../local/test/helpers';
-import { RELAY_CARD_TOKENS } from '../../relay/cielo';
-import { RELAY_CUSTOMERS } from '../../relay/records';
 import { Timestamp } from '../../src/platform/store/DocumentStore';
 import { freePort } from '../../src/service/messaging/broker.fixtures';
 import { type CustomerPlan, emptyRecord, type ShopAddress, type TabRecord } from './moneyCustomer';
@@ -30,8 +24,8 @@ const CONSOLE_KEY = 'money-chaos-console-key';
 
 /**
  * Writes the run's customers on the trusted side of a stack on `dataDir` (accounts, user
- * documents with CPF and gateway customer, the stored cards at the sandboxes, a washer each) and
- * answers their plans and the broker's CA file; the stack is closed again.
+ * documents with a CPF, a washer each; each tab registers its customer's card itself) and answers
+ * their plans and the broker's CA file; the stack is closed again.
  */
 export async function prepareShop(
   dataDir: string,
@@ -43,11 +37,6 @@ export async function prepareShop(
     const accounts = stack.context.services.get('accounts') as {
       signUp(email: string, password: string): Promise<{ uid: string }>;
     };
-    const pagarme = stack.context.services.get(PAGARME_SERVICE) as PagarmeSandbox;
-    const cielo = stack.context.services.get(CIELO_SERVICE) as CieloSandbox;
-    const merchant = String(
-      (loadSeedFile(stack.context.seedFile).gateway.cielo as { merchantId?: unknown })?.merchantId,
-    );
     const store = stack.context.store;
     await writeBenchMachines(store, planned.length);
     const plans: CustomerPlan[] = [];
@@ -55,59 +44,18 @@ export async function prepareShop(
       const email = `caos-${label}-${customer.index}@exemplo.com.br`;
       const { uid } = await accounts.signUp(email, MONEY_PASSWORD);
       const cpf = benchCpf(200_000_000 + customer.index);
-      const name = `Cliente Caos ${customer.index}`;
-      const gatewayCustomer = pagarme.createCustomer({
-        name,
-        email,
-        document: cpf,
-        type: 'individual',
-        code: uid,
-      });
-      const pagarMeCustomerId = String(gatewayCustomer.id);
       await store
-        .collection(RELAY_CUSTOMERS)
-        .doc(pagarMeCustomerId)
-        .set({ owner: uid, unit: 'centro', createdAt: Timestamp.now() });
-      await store.collection('users').doc(uid).set({
-        uid,
-        email,
-        name,
-        cpf,
-        createdAt: Timestamp.now(),
-        originatedBySimpleLogin: false,
-        optionals: { pagarMeCustomerId },
-      });
-      const { cardNumber, cardAt, ...rest } = customer;
-      let card: CustomerPlan['card'];
-      if (cardNumber) {
-        const token = String(
-          cielo.tokenize(merchant, {
-            CardNumber: cardNumber,
-            Holder: name,
-            ExpirationDate: '12/2030',
-            Brand: 'Visa',
-          }).CardToken,
-        );
-        const pagarMeCardId =
-          cardAt === 'cielo'
-            ? ''
-            : String(
-                pagarme.createCard(pagarMeCustomerId, {
-                  number: cardNumber,
-                  exp_month: 12,
-                  exp_year: 2030,
-                  cvv: '123',
-                  holder_name: name,
-                }).id,
-              );
-        // As the relay records the cards it tokenized for a customer.
-        await store
-          .collection(RELAY_CARD_TOKENS)
-          .doc(token.toLowerCase())
-          .set({ owner: uid, unit: 'centro', createdAt: new Date().toISOString() });
-        card = { numero: `${cardNumber.slice(0, 6)}******${cardNumber.slice(-4)}`, token, pagarMeCardId };
-      }
-      plans.push({ ...rest, uid, email, password: MONEY_PASSWORD, cpf, pagarMeCustomerId, card });
+        .collection('users')
+        .doc(uid)
+        .set({
+          uid,
+          email,
+          name: `Cliente Caos ${customer.index}`,
+          cpf,
+          createdAt: Timestamp.now(),
+          originatedBySimpleLogin: false,
+        });
+      plans.push({ ...customer, uid, email, password: MONEY_PASSWORD, cpf });
     }
     const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
     return { plans, caFile: broker.caFile };

@@ -39,14 +39,8 @@ export async function payOnTerminal(tab: Tab): Promise<TabOutcome> {
       await tab.tapFailed(review.error);
       continue;
     }
-    const gatewayId = await tab.shown(pedido);
-    await tab.payIfDecided(gatewayId);
+    await tab.payIfDecided(await tab.shown(pedido));
     const decision = tab.plan.decision;
-    if (decision === 'refuse') {
-      const answer = await tab.console(`api/payments/${encodeURIComponent(gatewayId)}/refuse`);
-      tab.record.refusedAtGateway = answer.ok;
-      tab.save();
-    }
     if (decision === 'cancel' || decision === 'payThenCancel') {
       POSWaitingPaymentOrquestrator.waiting?.onCancel();
       POSWaitingPaymentOrquestrator.confirmCancel();
