@@ -5,9 +5,10 @@
 // its data (relay, broker, sandboxes and store), and some tabs close mid-payment, never to come
 // back. Then the trusted side's sweep settles what is left. Afterwards no money is lost: every
 // captured amount is an order `Efetuado` for its total or a refund, no charge is without its
-// order, no customer paid twice, no authorization holds a card, and captured − refunded = the
-// orders `Efetuado`, both in the reconciliation's report and in the run's own audit read straight
-// from the sandboxes' tables and the store. One seed draws the whole schedule.
+// order, no customer paid twice, no authorization holds a card, every package paid has its
+// tickets, and captured − refunded = the orders `Efetuado`, both in the reconciliation's report
+// and in the run's own audit read straight from the sandboxes' tables and the store. One seed
+// draws the whole schedule.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { noteSkipped } from '../skipNotice';
 import { MONEY_METHODS } from './moneyCustomer';

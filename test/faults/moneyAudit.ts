@@ -8,9 +8,11 @@
 // - every order `Efetuado` that costs something is paid exactly its total, net, at the gateways;
 // - no customer (one purchase each) has more than one object with a net;
 // - no Cielo authorization is left holding the customer's funds;
+// - every package paid has its tickets issued ("ticketIssues/<gateway object>");
 // - the sums: captured − refunded = the orders `Efetuado`.
 import type { Db } from '../../local/db';
 import { RELAY_ORDERS } from '../../relay/records';
+import { TICKET_ISSUES } from '../../relay/tickets';
 import { Currency } from '../../src/helper/Currency';
 import { StatusPedido } from '../../src/helper/enums';
 import { Pedido } from '../../src/models/pedido/Pedido';
@@ -33,6 +35,8 @@ export interface GatewayMoney {
   held: boolean;
   /** The run's customer it belongs to, when found. */
   owner: CustomerPlan | undefined;
+  /** A package sale's object: whether the tickets were issued for it. */
+  ticketsIssued?: boolean;
 }
 
 export interface AppOrderMoney {
@@ -40,6 +44,8 @@ export interface AppOrderMoney {
   owner: CustomerPlan | undefined;
   status: StatusPedido;
   totalCents: number;
+  /** A package sale: the package it buys. */
+  packageId?: string;
 }
 
 const num = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
@@ -91,6 +97,7 @@ export async function readBooks(db: Db, store: DocumentStore, plans: CustomerPla
         owner: plan,
         status: pedido.orderStatus,
         totalCents: Currency.valueToCents(pedido.totalPedido),
+        packageId: pedido.packageId,
       });
       orderOwner.set(doc.id, plan);
     }
@@ -150,6 +157,11 @@ export async function readBooks(db: Db, store: DocumentStore, plans: CustomerPla
       held,
       owner,
     });
+  }
+  const packageSales = new Set(orders.filter((o) => o.packageId).map((o) => o.id));
+  for (const object of objects) {
+    if (!packageSales.has(object.appOrderId)) continue;
+    object.ticketsIssued = (await store.collection(TICKET_ISSUES).doc(object.objectId).get()).exists;
   }
   // The seed holds no gateway objects: every one is the run's, found its customer or not.
   return { objects, orders };
