@@ -51,7 +51,11 @@ export interface AppOrderMoney {
 const num = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
 
 /** Pagar.me: paid when the order or a charge says so; given back as its charges tell. */
-function pagarmeMoney(status: string, amount: number, order: Json): { captured: number; refunded: number } {
+export function pagarmeMoney(
+  status: string,
+  amount: number,
+  order: Json,
+): { captured: number; refunded: number } {
   const charges = (Array.isArray(order.charges) ? order.charges : []) as Json[];
   const chargePaid = charges.some(
     (c) => c.paid_at !== undefined || c.status === 'paid' || c.status === 'refunded',
@@ -65,7 +69,10 @@ function pagarmeMoney(status: string, amount: number, order: Json): { captured: 
 }
 
 /** Cielo: 2 PaymentConfirmed; 10 Voided and 11 Refunded give a capture back; 1 Authorized holds. */
-function cieloMoney(status: number, sale: Json): { captured: number; refunded: number; held: boolean } {
+export function cieloMoney(
+  status: number,
+  sale: Json,
+): { captured: number; refunded: number; held: boolean } {
   const payment = (sale.Payment ?? {}) as Json;
   const amount = num(payment.Amount) ?? 0;
   const wasCaptured =
@@ -206,6 +213,7 @@ export function auditBooks({ objects, orders }: MoneyBooks): MoneyAudit {
         object.owner,
         `charge without its order: ${label} captured ${reais(left)}, the order is ${order.status}`,
       );
+    if (object.ticketsIssued === false) add(object.owner, `package paid without its tickets: ${label}`);
   }
   for (const order of orders) {
     if (order.status !== StatusPedido.Efetuado || order.totalCents === 0) continue;
