@@ -73,15 +73,7 @@ export interface ScheduleOptions {
 }
 
 /** The customers without their accounts (filled in when the shop is prepared). */
-export type PlannedCustomer = Omit<
-  CustomerPlan,
-  'uid' | 'email' | 'password' | 'cpf' | 'pagarMeCustomerId'
-> & {
-  /** The stored card's number (stored-card and package customers). */
-  cardNumber?: string;
-  /** Where the card is registered: both processors (charged at Pagar.me), or Cielo only. */
-  cardAt?: 'both' | 'cielo';
-};
+export type PlannedCustomer = Omit<CustomerPlan, 'uid' | 'email' | 'password' | 'cpf'>;
 
 export interface Schedule {
   customers: PlannedCustomer[];
