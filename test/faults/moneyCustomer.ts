@@ -5,6 +5,7 @@
 // back, as when a phone's browser closes the page. What the tab did is written to its record
 // file after every step (synchronously, so a killed tab leaves it complete up to its end).
 import fs from 'node:fs';
+import path from 'node:path';
 import { configure } from '../../src/app/config';
 import { locator } from '../../src/app/locator';
 import { resetAppShell } from '../../src/app/shell';
@@ -70,6 +71,15 @@ export interface CustomerPlan {
   startAfterMs: number;
   /** How many times the customer taps the pay button again after a failure. */
   taps: number;
+  /** The customer opens a second tab on the same bag and pays there too. */
+  twinTab?: boolean;
+  /** This is that second tab: it pays the bag line the first one put in. */
+  twin?: boolean;
+}
+
+/** The name of a tab's record file. */
+export function tabFileName(plan: Pick<CustomerPlan, 'index' | 'twin'>): string {
+  return `tab-${plan.index}${plan.twin ? 'b' : ''}.json`;
 }
 
 /** Where the tabs find the shop. */
@@ -86,6 +96,8 @@ export type TabOutcome = 'paid' | 'notPaid' | 'failed' | 'abandoned' | 'stuck';
 /** What one tab did, as its record file holds it. */
 export interface TabRecord {
   index: number;
+  /** The customer's second tab. */
+  twin?: boolean;
   method: MoneyMethod;
   uid: string;
   /** The app is open, signed in: the tab waits for the run's start. */
@@ -124,6 +136,8 @@ export interface Tab {
   tapFailed(error: string): Promise<void>;
   /** The payment of `pedido` is on screen (a PIX code, the terminal's wait): answers its gateway order. */
   shown(pedido: Pedido): Promise<string>;
+  /** A customer with a second tab: waits (a few seconds at most) until it shows the same bag. */
+  twinOpened(): Promise<void>;
   /**
    * Pays the gateway order at the bank or the terminal (the console's "Pagar"), or has it refused
    * there ("Recusar"), when the plan says so.
@@ -137,6 +151,7 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export function emptyRecord(plan: CustomerPlan): TabRecord {
   return {
     index: plan.index,
+    twin: plan.twin,
     method: plan.method,
     uid: plan.uid,
     steps: [],
@@ -194,6 +209,19 @@ export function openTab(plan: CustomerPlan, shop: ShopAddress, recordFile: strin
       record.gatewayIds.push(gatewayId);
       await tab.reached('shown');
       return gatewayId;
+    },
+    async twinOpened() {
+      if (!plan.twinTab || plan.twin) return;
+      const twinFile = path.join(path.dirname(recordFile), tabFileName({ index: plan.index, twin: true }));
+      for (let i = 0; i < 100; i++) {
+        try {
+          const twin = JSON.parse(fs.readFileSync(twinFile, 'utf8')) as TabRecord;
+          if (twin.steps.includes('opened') || twin.outcome) return;
+        } catch {
+          // not written yet
+        }
+        await sleep(50);
+      }
     },
     async payIfDecided(gatewayId) {
       const order = `api/payments/${encodeURIComponent(gatewayId)}`;
@@ -350,9 +378,29 @@ export class OneLineBag implements CheckoutBag {
 /** The 30-minute wash every machine order buys. */
 const CYCLE_ID = 'centro-lavar-30';
 
-/** The machine put in the bag at the price of the moment, then the order review opened on it. */
+/** The customer's stored bag line for the plan's machine (put in by his other tab). */
+async function storedLine(tab: Tab): Promise<ItemCesto> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const read = await BagRepository.instance.readByUidAndUnitId(tab.plan.uid).catch(() => undefined);
+    const line = read?.ok ? read.value.find((item) => item.idMachine === tab.plan.machineId) : undefined;
+    if (line) return line;
+    await sleep(50);
+  }
+  throw new Error('the other tab put nothing in the bag');
+}
+
+/**
+ * The machine put in the bag at the price of the moment (or, in a second tab, the line the
+ * first one put in), then the order review opened on it.
+ */
 export async function openOrderReview(tab: Tab): Promise<{ bag: OneLineBag; review: OrderReviewStore }> {
   const bag = new OneLineBag();
+  if (tab.plan.twin) {
+    bag.items = [await storedLine(tab)];
+    const review = new OrderReviewStore({ bagStore: bag });
+    await review.opened;
+    return { bag, review };
+  }
   const line = await whileShopDown(async () => {
     const cycle = await CycleRepository.instance.getCycleById(CYCLE_ID);
     const item = new ItemCesto({
@@ -375,5 +423,7 @@ export async function openOrderReview(tab: Tab): Promise<{ bag: OneLineBag; revi
   bag.items = [line];
   const review = new OrderReviewStore({ bagStore: bag });
   await review.opened;
+  // Both tabs tap on the one bag.
+  await tab.twinOpened();
   return { bag, review };
 }

@@ -41,6 +41,7 @@ export const SMALL_MONEY_RUN: MoneyRunOptions = {
   restarts: 1,
   failuresEach: 1,
   abandonShare: 0.3,
+  twinShare: 0.2,
   // 1 domain second = 50 ms: the terminal's 240 s wait passes in 12 s.
   timeScale: 0.05,
   upstreamTimeoutMs: 700,
@@ -58,6 +59,7 @@ export function largeMoneyRun(env: NodeJS.ProcessEnv): MoneyRunOptions {
     restarts: Number(env.RINZO_MONEY_RESTARTS ?? 3),
     failuresEach: Number(env.RINZO_MONEY_FAILURES ?? 3),
     abandonShare: 0.25,
+    twinShare: 0.15,
     timeScale: 0.05,
     upstreamTimeoutMs: 700,
     // The relay's own sweep runs beside the payments too.
@@ -154,7 +156,7 @@ export interface MoneyRunResult {
 async function tabsReady(recordDir: string, plans: CustomerPlan[], limitMs: number): Promise<void> {
   const until = Date.now() + limitMs;
   while (Date.now() < until) {
-    if (plans.every((p) => tabRecordSoFar(recordDir, p.index)?.ready)) return;
+    if (plans.every((p) => tabRecordSoFar(recordDir, p)?.ready)) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -218,12 +220,18 @@ export async function runMoneyChaos(options: MoneyRunOptions): Promise<MoneyRunR
   const { plans, caFile } = await prepareShop(dataDir, schedule.customers, options.label);
   const shop = await MoneyShop.start(dataDir, caFile, options);
   const goFile = path.join(recordDir, 'go');
-  const tabs = plans.map((plan) => startTab(plan, shop.address, recordDir, options.timeScale, goFile));
+  // A customer with a second tab: it comes a moment after the first, on the same bag.
+  const tabPlans = plans.flatMap((plan) =>
+    plan.twinTab
+      ? [plan, { ...plan, twin: true, abandonAt: null, startAfterMs: plan.startAfterMs + 150 }]
+      : [plan],
+  );
+  const tabs = tabPlans.map((plan) => startTab(plan, shop.address, recordDir, options.timeScale, goFile));
   let records: TabRecord[];
   let faults: FaultLog[];
   let startAt: number;
   try {
-    await tabsReady(recordDir, plans, 60_000);
+    await tabsReady(recordDir, tabPlans, 60_000);
     startAt = Date.now() + 200;
     fs.writeFileSync(goFile, String(startAt));
     let over = false;
@@ -344,12 +352,13 @@ export function formatTabs(result: MoneyRunResult): string {
   return result.records
     .map((r) => {
       const plan = result.plans[r.index];
-      const closing = plan.abandonAt ? `, closes at ${plan.abandonAt}` : '';
+      const closing = plan.abandonAt && !r.twin ? `, closes at ${plan.abandonAt}` : '';
       const card = plan.cardNumber
         ? ` ${plan.cardNumber.slice(0, 6)}…${plan.cardNumber.slice(-4)}@${plan.cardAt}`
         : '';
       return (
-        `  ${r.index} ${r.method}${card} ${plan.decision}${closing}: ${r.outcome} after ${r.attempts} taps ` +
+        `  ${r.index}${r.twin ? ' (second tab)' : ''} ${r.method}${card} ${plan.decision}${closing}: ` +
+        `${r.outcome} after ${r.attempts} taps ` +
         `[${r.steps.join(' ')}]${r.error ? ` "${r.error.slice(0, 160)}"` : ''}`
       );
     })

@@ -70,6 +70,8 @@ export interface ScheduleOptions {
   failuresEach: number;
   /** Share of the tabs that close mid-payment. */
   abandonShare: number;
+  /** Share of the machine buyers who pay their bag in a second tab as well. */
+  twinShare: number;
 }
 
 /** The customers without their accounts (filled in when the shop is prepared). */
@@ -82,6 +84,8 @@ export interface Schedule {
 
 export function drawSchedule(options: ScheduleOptions): Schedule {
   const random = seededRandom(options.seed);
+  // Second tabs are drawn apart, so that the rest of a seed's draw stays as it was.
+  const twinRandom = seededRandom(options.seed ^ 0x7ab5);
   const customers: PlannedCustomer[] = [];
   for (let index = 0; index < options.customers; index++) {
     // Every method in turn, so each has its share whatever the count.
@@ -106,6 +110,7 @@ export function drawSchedule(options: ScheduleOptions): Schedule {
       abandonAfterMs: Math.floor(random() * 400),
       startAfterMs: Math.floor(random() * options.spreadMs),
       taps: 2 + Math.floor(random() * 2),
+      twinTab: method !== 'package' && twinRandom() < options.twinShare,
     });
   }
   const faults: Fault[] = [];

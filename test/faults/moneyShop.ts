@@ -15,7 +15,13 @@ import { REPO_ROOT, startStack } from '../../local/stack';
 import { type ChildStack, startChildStack } from '../../local/test/helpers';
 import { Timestamp } from '../../src/platform/store/DocumentStore';
 import { freePort } from '../../src/service/messaging/broker.fixtures';
-import { type CustomerPlan, emptyRecord, type ShopAddress, type TabRecord } from './moneyCustomer';
+import {
+  type CustomerPlan,
+  emptyRecord,
+  type ShopAddress,
+  type TabRecord,
+  tabFileName,
+} from './moneyCustomer';
 import type { AnswerFailure, Fault, PlannedCustomer } from './moneySchedule';
 import type { TabOrder } from './moneyTab';
 
@@ -264,9 +270,9 @@ export interface TabProcess {
 const TAB_SCRIPT = path.join(REPO_ROOT, 'test', 'faults', 'moneyTab.ts');
 
 /** The record a tab has written so far, or undefined. */
-export function tabRecordSoFar(recordDir: string, index: number): TabRecord | undefined {
+export function tabRecordSoFar(recordDir: string, plan: CustomerPlan): TabRecord | undefined {
   try {
-    return JSON.parse(fs.readFileSync(path.join(recordDir, `tab-${index}.json`), 'utf8')) as TabRecord;
+    return JSON.parse(fs.readFileSync(path.join(recordDir, tabFileName(plan)), 'utf8')) as TabRecord;
   } catch {
     return undefined;
   }
@@ -283,7 +289,7 @@ export function startTab(
   timeScale: number,
   goFile: string,
 ): TabProcess {
-  const recordFile = path.join(recordDir, `tab-${plan.index}.json`);
+  const recordFile = path.join(recordDir, tabFileName(plan));
   const order: TabOrder = { plan, shop, recordFile, timeScale, goFile };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', TAB_SCRIPT], {
     cwd: REPO_ROOT,
