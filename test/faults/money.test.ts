@@ -1,14 +1,15 @@
-// The money chaos run, small (the large one is bench/money.ts): fifteen customers, three for each way
-// of paying — PIX, stored card at Pagar.me, stored card at Cielo, the shop's card terminal, a
-// package — each in a tab of his own, pay at once while the sandboxes' next answers fail in every
-// way the operator console offers (set through its API), the shop is killed and started again on
-// its data (relay, broker, sandboxes and store), and some tabs close mid-payment, never to come
-// back. Then the trusted side's sweep settles what is left. Afterwards no money is lost: every
-// captured amount is an order `Efetuado` for its total or a refund, no charge is without its
-// order, no customer paid twice, no authorization holds a card, every package paid has its
-// tickets, and captured − refunded = the orders `Efetuado`, both in the reconciliation's report
-// and in the run's own audit read straight from the sandboxes' tables and the store. One seed
-// draws the whole schedule.
+// The money chaos run, small (the large one is bench/money.ts): fifteen customers, three for
+// each way of paying — PIX, stored card at Pagar.me, stored card at Cielo, the shop's card
+// terminal, a package — each in a tab of his own, pay at once while the sandboxes' next answers
+// fail in every way the operator console offers (set through its API), the shop is killed and
+// started again on its data (relay, broker, sandboxes and store), and some tabs close
+// mid-payment, never to come back; some customers pay one bag in two tabs at once. Then the
+// trusted side's sweep settles what is left. Afterwards no money is lost: every captured amount
+// is an order `Efetuado` for its total or a refund, no charge is without its order, no customer
+// paid twice, no authorization holds a card, every package paid has its tickets, and captured −
+// refunded = the orders `Efetuado`, both in the reconciliation's report and in the run's own
+// audit read straight from the sandboxes' tables and the store. One seed draws the whole
+// schedule.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { noteSkipped } from '../skipNotice';
 import { MONEY_METHODS } from './moneyCustomer';
@@ -53,12 +54,14 @@ describe('the money chaos run (small)', () => {
     expect(result.records.filter((r) => r.outcome === 'stuck')).toEqual([]);
   });
 
-  it('every way of paying was tried, and customers still got through', () => {
+  it('every way of paying was tried, in two tabs at once too, and customers still got through', () => {
     for (const method of MONEY_METHODS) {
-      const tried = result.records.filter((r) => r.method === method);
+      const tried = result.records.filter((r) => r.method === method && !r.twin);
       expect([method, tried.length]).toEqual([method, 3]);
     }
     expect(result.records.some((r) => r.outcome === 'paid')).toBe(true);
+    // Some paid one bag in a second tab at once.
+    expect(result.records.filter((r) => r.twin && r.attempts > 0).length).toBeGreaterThan(0);
   });
 
   // The run's invariants hold after the trusted side's sweep; where the sweep is not in the
