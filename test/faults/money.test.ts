@@ -11,7 +11,6 @@
 // audit read straight from the sandboxes' tables and the store. One seed draws the whole
 // schedule.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { noteSkipped } from '../skipNotice';
 import { MONEY_METHODS } from './moneyCustomer';
 import {
   formatMoneyTable,
@@ -64,25 +63,15 @@ describe('the money chaos run (small)', () => {
     expect(result.records.filter((r) => r.twin && r.attempts > 0).length).toBeGreaterThan(0);
   });
 
-  // The run's invariants hold after the trusted side's sweep; where the sweep is not in the
-  // repository yet, the faults the run found are printed instead.
-  const sweepMissing = () => result.reconciliation === undefined;
-
-  it('after the sweep, every captured amount is an order Efetuado for its total or a refund (own audit)', (context) => {
-    if (sweepMissing()) {
-      noteSkipped(
-        `money chaos run: no sweep yet, the audit found before any sweep:\n  ${result.audit.mismatches.join('\n  ')}`,
-      );
-      context.skip();
-    }
+  // The run's invariants hold after the trusted side's sweep.
+  it('after the sweep, every captured amount is an order Efetuado for its total or a refund (own audit)', () => {
     expect(result.audit.mismatches).toEqual([]);
     const { capturedCents, refundedCents, efetuadoCents } = result.audit.sums;
     expect(capturedCents - refundedCents).toBe(efetuadoCents);
   });
 
-  it("the reconciliation finds no mismatch, and its sums are the audit's", (context) => {
-    if (sweepMissing()) context.skip();
-    const report = result.reconciliation!.report;
+  it("the reconciliation finds no mismatch, and its sums are the audit's", () => {
+    const report = result.reconciliation.report;
     expect(report.mismatches).toEqual([]);
     expect(report.sums).toEqual(result.audit.sums);
     // The operator's command on the same data, where it is there: no mismatch, exit 0.

@@ -6,13 +6,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { localRelayDeps } from '../../local/relay/module';
 import { REPO_ROOT, startStack } from '../../local/stack';
-import type { RelayDeps } from '../../relay/ports';
-import type { ReconcilePeriod, ReconcileReport } from '../../relay/reconcile/types';
+import { reconcileReport } from '../../relay/reconcile/report';
+import { type SweepAction, sweepLedger } from '../../relay/reconcile/sweep';
+import type { ReconcileReport } from '../../relay/reconcile/types';
 import { GATEWAY_MODULES } from '../../relay/relay';
-import type { RelayModule } from '../../relay/routes';
 import { makeTempDir } from '../tempDirs';
 import { auditBooks, type MoneyAudit, type MoneyBooks, readBooks } from './moneyAudit';
 import { type CustomerPlan, MONEY_METHODS, type MoneyMethod, type TabRecord } from './moneyCustomer';
@@ -68,25 +67,16 @@ export function largeMoneyRun(env: NodeJS.ProcessEnv): MoneyRunOptions {
   };
 }
 
-/** The trusted side's settling, as relay/reconcile/sweep.ts and report.ts offer it. */
-interface SweepModule {
-  sweepLedger(deps: RelayDeps, gateways: RelayModule[]): Promise<{ settled: number }>;
-}
-interface ReportModule {
-  reconcileReport(
-    deps: RelayDeps,
-    gateways: RelayModule[],
-    period: ReconcilePeriod,
-    options?: { readGateways?: boolean },
-  ): Promise<ReconcileReport>;
-}
-
-/** A module of the repository when it is there (the sweep and the report may not be yet). */
-async function moduleIfPresent<T>(relative: string): Promise<T | undefined> {
-  const file = path.join(REPO_ROOT, `${relative}.ts`);
-  if (!fs.existsSync(file)) return undefined;
-  return (await import(pathToFileURL(file).href)) as T;
-}
+const SETTLING = new Set<SweepAction>([
+  'found',
+  'notFound',
+  'cancelled',
+  'endedUnpaid',
+  'recordedPaid',
+  'appOrderWritten',
+  'ticketsIssued',
+  'refunded',
+]);
 
 export interface Reconciliation {
   /** Entries the sweeps settled, sweep by sweep. */
@@ -97,7 +87,7 @@ export interface Reconciliation {
 }
 
 /** `npm run reconcile` against the shop's data dir, as an operator runs it on the local stack. */
-async function reconcileCli(dataDir: string): Promise<Reconciliation['cli']> {
+async function reconcileCli(dataDir: string, stackUrl: string): Promise<Reconciliation['cli']> {
   const scripts = (
     JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
       scripts?: Record<string, string>;
@@ -106,7 +96,7 @@ async function reconcileCli(dataDir: string): Promise<Reconciliation['cli']> {
   if (!scripts?.reconcile) return undefined;
   const child = spawn('npm', ['run', '--silent', 'reconcile'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, RINZO_DATA_DIR: dataDir },
+    env: { ...process.env, RINZO_DATA_DIR: dataDir, RINZO_STACK_URL: stackUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -143,8 +133,7 @@ export interface MoneyRunResult {
   restarts: number;
   books: MoneyBooks;
   audit: MoneyAudit;
-  /** Absent when the sweep and the report are not in this repository yet. */
-  reconciliation: Reconciliation | undefined;
+  reconciliation: Reconciliation;
   table: MethodRow[];
   /** Real ms from the start of the payments to the last tab's end. */
   paymentsMs: number;
@@ -162,26 +151,37 @@ async function tabsReady(recordDir: string, plans: CustomerPlan[], limitMs: numb
 }
 
 /** The sweep until it settles nothing more (at most `rounds`), then the report of the run's period. */
-async function reconcile(dataDir: string, from: Date, rounds = 3): Promise<Reconciliation | undefined> {
-  const sweep = await moduleIfPresent<SweepModule>('relay/reconcile/sweep');
-  const report = await moduleIfPresent<ReportModule>('relay/reconcile/report');
-  if (!sweep || !report) return undefined;
+/**
+ * The sweep runs "later": its clock is ahead by `SWEEP_LATER_MS`, past every wait it keeps for a
+ * customer who may still pay (a PIX code, a terminal, a card answer) but inside the window a paid
+ * order's release is offered, so paid orders stay offered (not refunded) and whatever was left
+ * unpaid is cancelled or voided.
+ */
+export const SWEEP_LATER_MS = 11 * 60_000;
+
+/** The sweep until it settles nothing more (at most `rounds`), then the report of the run's period. */
+async function reconcile(dataDir: string, from: Date, rounds = 3): Promise<Reconciliation> {
   const stack = await startStack({ port: 0, dataDir });
   const settled: number[] = [];
   let reported: ReconcileReport;
+  let cli: Reconciliation['cli'];
   try {
-    const deps = localRelayDeps(stack.context);
+    const deps = { ...localRelayDeps(stack.context), now: () => new Date(Date.now() + SWEEP_LATER_MS) };
     for (let round = 0; round < rounds; round++) {
-      const { settled: n } = await sweep.sweepLedger(deps, GATEWAY_MODULES);
+      const { results } = await sweepLedger(deps, GATEWAY_MODULES);
+      // Settled: the sweep did something to it (waiting, leased or left for later is not).
+      const n = results.filter((r) => r.actions.some((a) => SETTLING.has(a))).length;
       settled.push(n);
       if (n === 0) break;
     }
     const period = { from, to: new Date(Date.now() + 1_000) };
-    reported = await report.reconcileReport(deps, GATEWAY_MODULES, period);
+    reported = await reconcileReport(deps, GATEWAY_MODULES, period);
+    // The operator's command, on the same data, with the shop up (the gateways are asked).
+    cli = await reconcileCli(dataDir, stack.url);
   } finally {
     await stack.close();
   }
-  return { settled, report: reported, cli: await reconcileCli(dataDir) };
+  return { settled, report: reported, cli };
 }
 
 function tableOf(
