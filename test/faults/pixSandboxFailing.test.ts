@@ -176,8 +176,11 @@ describe('PIX orders while the payment sandbox fails (small run)', () => {
     for (const method of ['info', 'debug', 'warn', 'error', 'log'] as const) {
       vi.spyOn(console, method).mockImplementation(() => undefined);
     }
-    // The relay gives up on a silent gateway after 1 s here (20 s by default).
+    // The relay gives up on a silent gateway after 1 s here (20 s by default). The gateway's
+    // notices go nowhere: these are the dialog's own checks under failures, for when no notice
+    // comes (a notice would settle the dialog before the failing check this run aims at).
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '1000';
+    process.env.RINZO_PAGARME_WEBHOOK_URL = 'http://127.0.0.1:9/nowhere';
     stack = await stackInTempDir();
     const base = stack.url.replace(/\/+$/, '');
     ({ store } = await registerAppOverStack(base, new SimpleUser({ uid: UID, cpf: '11144477735' })));
@@ -196,6 +199,7 @@ describe('PIX orders while the payment sandbox fails (small run)', () => {
     PixScreen.setCurrent(undefined);
     PagarMeAdapter.reset();
     await stack?.dispose();
+    delete process.env.RINZO_PAGARME_WEBHOOK_URL;
     if (upstreamTimeout === undefined) delete process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS;
     else process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = upstreamTimeout;
     locator.reset();
