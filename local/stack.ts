@@ -15,10 +15,11 @@
 // Rules of the document server apply only to its HTTP API: server-side code writes through
 // `ctx.store`, which implements the document-store port without access checks.
 
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { limitedServer, type ServerLimits } from '../relay/serverLimits';
 import { authModule } from './auth/module';
 import { brokerModule } from './broker/module';
 import { cieloModule } from './cielo/module';
@@ -134,6 +135,8 @@ export interface StackOptions {
   allowedOrigins?: string[];
   /** The operator console's key (RINZO_CONSOLE_KEY); random at each start when absent. */
   consoleKey?: string;
+  /** Replaces some of the HTTP server's time and connection limits (tests of the limits). */
+  serverLimits?: Partial<ServerLimits>;
 }
 
 export interface Stack {
@@ -263,7 +266,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     pathname.startsWith(prefix) || `${pathname}/` === prefix;
   const serveStatic = staticFiles(path.resolve(options.distDir ?? DEFAULT_DIST_DIR));
 
-  const server = http.createServer((req, res) => {
+  const server = limitedServer((req, res) => {
     if (!ctx.hostAllowed(req)) {
       req.resume();
       sendError(res, 421, 'permission-denied', 'Host não atendido por este servidor');
@@ -318,9 +321,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       console.error(`local stack: ${req.method} ${url.pathname} failed:`, error);
       sendError(res, 500, 'internal', 'Internal error of the local stack');
     });
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  }, options.serverLimits);
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (socket.writable)
+      socket.end(
+        `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\n\r\n`,
+      );
     else socket.destroy();
   });
 

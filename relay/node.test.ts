@@ -3,7 +3,7 @@
 // refusal to start against the Authentication emulator outside test mode.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeRelayHandler } from './node';
 import type { RelayHandler } from './relay';
@@ -152,5 +152,32 @@ describe('relay on a Node server', () => {
     expect(() =>
       adminRelayDeps({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', RINZO_RELAY_PAGARME_URL: 'http://x' }),
     ).toThrow(/RINZO_RELAY_TEST_MODE/);
+  });
+});
+
+describe('relay server limits', () => {
+  it('a body that stops arriving is cut with 408 within the request time', async () => {
+    const slow = relayServer(echo, () => [], {
+      requestTimeoutMs: 300,
+      headersTimeoutMs: 200,
+      checkEveryMs: 50,
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    try {
+      const started = Date.now();
+      const socket = net.connect((slow.address() as AddressInfo).port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => {
+        answer += chunk.toString('latin1');
+      });
+      socket.write(
+        'POST /relay/pagarme/core/v5/orders HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"a"',
+      );
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(Date.now() - started).toBeLessThan(2_000);
+    } finally {
+      await new Promise<void>((resolve) => slow.close(() => resolve()));
+    }
   });
 });

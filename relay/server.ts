@@ -3,7 +3,7 @@
 //   node --import tsx relay/server.ts     (PORT, default 8080; settings in relay/README.md)
 // It refuses to start with FIREBASE_AUTH_EMULATOR_HOST set outside explicit test mode.
 
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { initializeApp } from 'firebase-admin/app';
@@ -12,6 +12,7 @@ import { nodeRelayHandler } from './node';
 import type { RelayDeps } from './ports';
 import { startSweepTimer } from './reconcile/timer';
 import { createRelay, GATEWAY_MODULES, type RelayHandler } from './relay';
+import { limitedServer, type ServerLimits } from './serverLimits';
 import { assertRealAuthentication, settingsFromEnv } from './settings';
 import { connectShopBroker, shopBrokerSettingsFromEnv } from './shop/broker';
 import { fetchUpstream } from './upstream';
@@ -38,9 +39,13 @@ export function adminRelayDeps(env: Env = process.env): RelayDeps {
 }
 
 /** Serves the relay under "/relay/" and at the root alike (so either address layout works). */
-export function relayServer(relay: RelayHandler, allowedOrigins: () => string[]): http.Server {
+export function relayServer(
+  relay: RelayHandler,
+  allowedOrigins: () => string[],
+  limits: Partial<ServerLimits> = {},
+): http.Server {
   const handle = nodeRelayHandler(relay, { originAllowed: (origin) => allowedOrigins().includes(origin) });
-  return http.createServer((req, res) => {
+  return limitedServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://relay').pathname;
     const path = pathname.startsWith('/relay/') ? pathname.slice('/relay'.length) : pathname;
     handle(req, res, path).catch((error) => {
@@ -50,7 +55,7 @@ export function relayServer(relay: RelayHandler, allowedOrigins: () => string[])
         res.end();
       } else res.destroy();
     });
-  });
+  }, limits);
 }
 
 export async function startRelayServer(env: Env = process.env): Promise<http.Server> {

@@ -5,16 +5,18 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTempDir } from '../../test/tempDirs';
-import { REPO_ROOT, type Stack, startStack } from '../stack';
+import { REPO_ROOT, type Stack, type StackOptions, startStack } from '../stack';
 
 /** A fresh temporary folder, removed after the test file (see test/tempDirs.ts). */
 export function tempDir(label = 'stack'): string {
   return makeTempDir(`rinzo-${label}-`);
 }
 
-export async function stackInTempDir(): Promise<Stack & { dataDir: string; dispose(): Promise<void> }> {
+export async function stackInTempDir(
+  options: Omit<StackOptions, 'port' | 'dataDir'> = {},
+): Promise<Stack & { dataDir: string; dispose(): Promise<void> }> {
   const dataDir = tempDir();
-  const stack = await startStack({ port: 0, dataDir });
+  const stack = await startStack({ ...options, port: 0, dataDir });
   return {
     ...stack,
     dataDir,
