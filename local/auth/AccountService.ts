@@ -1,13 +1,16 @@
 // The local account service: e-mail and password accounts in the stack's SQLite file, in the
 // way Firebase Authentication behaves towards the app (error codes "auth/..."). Sessions are
-// opaque random tokens, stored hashed. Failed sign-ins are limited per e-mail. Password-reset
-// e-mails go to an outbox table (the console lists them) with a link carrying a one-time code.
+// opaque random tokens, stored hashed. Failed sign-ins are limited per e-mail and address, per
+// address and per e-mail, without a lock a stranger could put on the owner (signInLimits.ts).
+// Password-reset e-mails go to an outbox table (the console lists them) with a link carrying a
+// one-time code.
 
 import { randomBytes } from 'node:crypto';
 import type Database from 'libsql';
 import type { Db } from '../db';
 import type { SeedAccount } from '../seed';
 import { hashPassword, hashPasswordSync, newToken, sha256, verifyPassword } from './passwords';
+import { SIGN_IN_LIMITS, type SignInLimitSettings, SignInLimits } from './signInLimits';
 
 type Statement = Database.Statement;
 
@@ -41,10 +44,9 @@ export interface OutboxMessage {
   createdAt: string;
 }
 
-/** Failed sign-ins of one e-mail allowed within the window before "auth/too-many-requests". */
-export const MAX_FAILED_SIGN_INS = 5;
-export const FAILED_SIGN_IN_WINDOW_MS = 60_000;
-/** Past this many e-mails with counted attempts, those whose attempts are all old are forgotten. */
+/** Failed sign-ins of one e-mail from one address checked at once before "auth/too-many-requests". */
+export const MAX_FAILED_SIGN_INS = SIGN_IN_LIMITS.freeFailures;
+/** Past this many counted pairs, addresses or e-mails, those whose attempts are all old are forgotten. */
 export const PRUNE_SIGN_IN_COUNTS_AT = 1_000;
 /** Password change and account deletion need a sign-in this recent ("auth/requires-recent-login"). */
 export const RECENT_LOGIN_MS = 5 * 60_000;
@@ -92,8 +94,7 @@ function checkNewPassword(password: unknown): string {
 }
 
 export class AccountService {
-  /** Sign-in attempts per e-mail in the window: started ones count, a success clears them. */
-  private readonly _failures = new Map<string, number[]>();
+  private readonly _limits: SignInLimits;
   private readonly _statements = new Map<string, Statement>();
 
   constructor(
@@ -103,9 +104,15 @@ export class AccountService {
       resetLinkBase?: () => string;
       /** Default PRUNE_SIGN_IN_COUNTS_AT. */
       pruneSignInCountsAt?: number;
+      signInLimits?: Partial<SignInLimitSettings>;
     } = {},
   ) {
     AccountService.migrate(_db);
+    this._limits = new SignInLimits(
+      () => this._now(),
+      _options.signInLimits,
+      _options.pruneSignInCountsAt ?? PRUNE_SIGN_IN_COUNTS_AT,
+    );
   }
 
   static migrate(db: Db): void {
@@ -191,25 +198,9 @@ export class AccountService {
     return token;
   }
 
-  private _recentFailures(email: string): number[] {
-    const since = this._now() - FAILED_SIGN_IN_WINDOW_MS;
-    const recent = (this._failures.get(email) ?? []).filter((at) => at > since);
-    if (recent.length === 0) this._failures.delete(email);
-    else this._failures.set(email, recent);
-    return recent;
-  }
-
-  /** Forgets every e-mail whose counted attempts are older than the window (memory stays bounded). */
-  private _pruneFailures(): void {
-    const since = this._now() - FAILED_SIGN_IN_WINDOW_MS;
-    for (const [email, attempts] of this._failures) {
-      if (!attempts.some((at) => at > since)) this._failures.delete(email);
-    }
-  }
-
-  /** How many e-mails have sign-in attempts counted now. */
+  /** How many (e-mail, address) pairs have sign-in attempts counted now. */
   get countedSignIns(): number {
-    return this._failures.size;
+    return this._limits.countedPairs;
   }
 
   async signUp(email: unknown, password: unknown): Promise<Account & { token: string }> {
@@ -232,22 +223,17 @@ export class AccountService {
     return { uid, email: clean, token };
   }
 
-  async signIn(email: unknown, password: unknown): Promise<Account & { token: string }> {
+  /** Signs in with a password; `address` is the caller's network address (the limits' key). */
+  async signIn(email: unknown, password: unknown, address = ''): Promise<Account & { token: string }> {
     const clean = normaliseEmail(email);
     const text = checkPasswordText(password);
-    const recent = this._recentFailures(clean);
-    if (recent.length >= MAX_FAILED_SIGN_INS) {
+    const attempt = this._limits.begin(clean, address);
+    if (!attempt) {
       throw new AccountError(
         'auth/too-many-requests',
-        'Access to this account has been temporarily disabled due to many failed login attempts.',
+        'We have blocked all requests from this device due to unusual activity. Try again later.',
         429,
       );
-    }
-    // The attempt counts as a failure from the moment it starts, before the (slow) password
-    // check: a burst of concurrent attempts gets no more checks than the limit allows.
-    this._failures.set(clean, [...recent, this._now()]);
-    if (this._failures.size > (this._options.pruneSignInCountsAt ?? PRUNE_SIGN_IN_COUNTS_AT)) {
-      this._pruneFailures();
     }
     const account = this._account(clean);
     // An unknown e-mail costs the same work as a wrong password and gets the same answer.
@@ -255,7 +241,7 @@ export class AccountService {
     if (!account || !ok) {
       throw new AccountError('auth/invalid-credential', 'The supplied auth credential is incorrect.');
     }
-    this._failures.delete(clean);
+    this._limits.succeeded(attempt);
     return { uid: account.uid, email: account.email, token: this._openSession(account.uid) };
   }
 

@@ -13,12 +13,12 @@ import {
 } from '../test/helpers';
 import {
   AccountService,
-  FAILED_SIGN_IN_WINDOW_MS,
   MAX_FAILED_SIGN_INS,
   RECENT_LOGIN_MS,
   RESET_CODE_VALIDITY_MS,
 } from './AccountService';
 import { sha256 } from './passwords';
+import { SIGN_IN_LIMITS } from './signInLimits';
 
 describe('account service over HTTP', () => {
   let stack: Awaited<ReturnType<typeof stackInTempDir>>;
@@ -178,7 +178,7 @@ describe('AccountService timing rules', () => {
     return service;
   }
 
-  it('the sign-in limit lifts once the failures are older than the window', async () => {
+  it('the sign-in limit lifts once the delay after the failures has passed', async () => {
     fresh();
     await service.signUp('a@exemplo.com.br', '123456');
     for (let i = 0; i < MAX_FAILED_SIGN_INS; i++)
@@ -186,13 +186,13 @@ describe('AccountService timing rules', () => {
     await expect(service.signIn('a@exemplo.com.br', '123456')).rejects.toMatchObject({
       code: 'auth/too-many-requests',
     });
-    clock += FAILED_SIGN_IN_WINDOW_MS + 1;
+    clock += SIGN_IN_LIMITS.firstDelayMs;
     await expect(service.signIn('a@exemplo.com.br', '123456')).resolves.toMatchObject({
       email: 'a@exemplo.com.br',
     });
   });
 
-  it('forgets the counted attempts of e-mails not tried within the window', async () => {
+  it('forgets the counted attempts of pairs not tried within the window', async () => {
     fresh();
     const db = openDatabase(`${dir}/prune`);
     const small = new AccountService(db, { now: () => clock, pruneSignInCountsAt: 4 });
@@ -200,7 +200,7 @@ describe('AccountService timing rules', () => {
       await expect(small.signIn(`spray${i}@exemplo.com.br`, 'x')).rejects.toThrow();
     }
     expect(small.countedSignIns).toBe(4);
-    clock += FAILED_SIGN_IN_WINDOW_MS + 1;
+    clock += SIGN_IN_LIMITS.memoryMs + 1;
     await expect(small.signIn('depois@exemplo.com.br', 'x')).rejects.toThrow();
     expect(small.countedSignIns).toBe(1);
     db.close();

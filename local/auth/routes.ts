@@ -68,7 +68,7 @@ export function authRoutes(accounts: AccountService) {
     },
     async signIn(req) {
       const body = await jsonBody(req, ['email', 'password']);
-      return accounts.signIn(body.email, body.password);
+      return accounts.signIn(body.email, body.password, req.socket.remoteAddress ?? '');
     },
     async session(req) {
       await jsonBody(req, []);
