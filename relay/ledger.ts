@@ -256,6 +256,12 @@ export async function ledgerEntryOfObject(
     .find((entry) => entry.gateway === gateway);
 }
 
+/** A customer's entries (all gateways, all units). */
+export async function ledgerEntriesOf(deps: RelayDeps, owner: string): Promise<LedgerEntry[]> {
+  const snapshot = await deps.store.collection(PAYMENT_LEDGER).where('owner', '==', owner).get();
+  return snapshot.docs.map((doc) => ledgerEntryFrom(doc.data() ?? {}));
+}
+
 /** Entries the sweep has not settled yet. */
 export async function unsettledLedgerEntries(deps: RelayDeps): Promise<LedgerEntry[]> {
   const snapshot = await deps.store.collection(PAYMENT_LEDGER).where('final', '==', false).get();

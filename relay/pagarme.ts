@@ -12,6 +12,7 @@ import {
   type LedgerMethod,
   type LedgerSource,
   type LedgerStatus,
+  ledgerEntriesOf,
   ledgerEntryId,
   movesForward,
   openLedgerEntry,
@@ -405,7 +406,37 @@ function methodOf(order: z.infer<typeof orderRequest>): LedgerMethod {
   return order.payments?.[0].payment_method === 'pix' ? 'pix' : 'credit_card';
 }
 
+/** Card-terminal orders one customer may have waiting at one unit at once. */
+export const MAX_OPEN_TERMINAL_ORDERS = 3;
+/**
+ * A terminal order counts as waiting for this long after its opening at most (the app waits
+ * 240 s for the terminal; past this the sweep settles it, and it no longer holds the customer up).
+ */
+export const OPEN_TERMINAL_ORDER_MS = 10 * 60_000;
+
+/**
+ * Refuses a new card-terminal order while the caller has as many waiting at the unit (a flood of
+ * orders would hold the shop's terminal). Read before the opening: concurrent creations of one
+ * caller may pass together, within the caller's request budget.
+ */
+async function requireFewOpenTerminalOrders(deps: RelayDeps, caller: Caller, unit: string): Promise<void> {
+  const now = (deps.now?.() ?? new Date()).getTime();
+  const open = (await ledgerEntriesOf(deps, caller.uid)).filter(
+    (entry) =>
+      entry.method === 'terminal' &&
+      entry.unit === unit &&
+      !entry.final &&
+      (entry.status === 'creating' || entry.status === 'pending') &&
+      now - entry.createdAt.toMillis() < OPEN_TERMINAL_ORDER_MS,
+  );
+  if (open.length >= MAX_OPEN_TERMINAL_ORDERS) {
+    throw new RelayError('RESOURCE_EXHAUSTED', PagarmeLedgerTexts.TOO_MANY_TERMINAL);
+  }
+}
+
 export const PagarmeLedgerTexts = {
+  TOO_MANY_TERMINAL:
+    'Você já tem pedidos aguardando na maquininha desta unidade. Conclua ou cancele um deles antes de gerar outro.',
   OTHER_ATTEMPT:
     'Este pedido já está sendo pago de outra forma ou em outra unidade. Gere o pedido novamente.',
   NO_ANSWER: 'sem resposta da operadora',
@@ -548,6 +579,7 @@ const createOrder: RelayRoute = {
     const known = order.code ? await readLedgerEntry(deps, ledgerEntryId(PAGARME, order.code)) : undefined;
     const priced = await requirePricedOrder(deps, caller, unit, order.code, amount, known);
     const method = methodOf(order);
+    if (method === 'terminal' && !known) await requireFewOpenTerminalOrders(deps, caller, unit);
     const { entry, created } = await openLedgerEntry(deps, caller, {
       gateway: PAGARME,
       appOrderId: priced.orderId,

@@ -11,20 +11,33 @@ import { localRelayDeps } from '../local/relay/module';
 import { stackInTempDir } from '../local/test/helpers';
 import type { DocData } from '../src/platform/store/DocumentStore';
 import { RelayError } from './errors';
-import { type LedgerEntry, ledgerEntryId, openLedgerEntry, readLedgerEntry } from './ledger';
-import { PagarmeLedgerTexts, pagarmeLedger } from './pagarme';
+import {
+  type LedgerEntry,
+  ledgerEntryId,
+  openLedgerEntry,
+  readLedgerEntry,
+  recordLedgerStatus,
+} from './ledger';
+import {
+  MAX_OPEN_TERMINAL_ORDERS,
+  OPEN_TERMINAL_ORDER_MS,
+  PagarmeLedgerTexts,
+  pagarmeLedger,
+} from './pagarme';
 import type { RelayDeps, UpstreamRequest } from './ports';
-import { createRelay, type RelayHandler } from './relay';
+import { createRelay, type RelayHandler, RelayLimitTexts } from './relay';
 import { GatewayGuardTexts } from './shop/gatewayGuard';
 import {
   basicAuth,
   type Callers,
+  CENTRO_SPLIT,
   callers,
   consolePayments,
   pixOrder,
   seedPricedOrder,
   storedCardOrder,
   type TestStack,
+  terminalOrder,
   type Who,
 } from './test/helpers';
 import { UNAVAILABLE_MESSAGE } from './upstream';
@@ -81,10 +94,16 @@ const sandbox = () => stack.context.services.get('pagarme') as PagarmeSandbox;
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in the tests
 type Answer = { status: number; body: any };
 
-async function call(who: Who, method: string, path: string, body?: unknown): Promise<Answer> {
+async function call(
+  who: Who,
+  method: string,
+  path: string,
+  body?: unknown,
+  through: RelayHandler = relay,
+): Promise<Answer> {
   const headers: Record<string, string> = { ...as.headers(who), 'x-rinzo-unit': 'centro' };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await relay({
+  const answer = await through({
     method,
     path,
     headers,
@@ -421,5 +440,49 @@ describe("the ledger's operations at the gateway", () => {
     await consolePayments(stack, '/failure', { mode: 'error500' });
     await expect(pagarmeLedger[operation](entry, deps)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
     await consolePayments(stack, '/failure', { mode: null });
+  });
+});
+
+describe('card-terminal orders waiting per customer', () => {
+  /** Bruno's card-terminal order at the centro unit, priced. */
+  const terminal = () => as.priced('bruno', terminalOrder('debit', { split_rules: CENTRO_SPLIT }));
+
+  it('past the cap a new one is refused (429) until one ends or grows old; repeats and other methods pass', async () => {
+    const bodies = Array.from({ length: MAX_OPEN_TERMINAL_ORDERS }, terminal);
+    for (const body of bodies) expect((await create('bruno', body)).status).toBe(200);
+    const refused = await create('bruno', terminal());
+    expect(refused).toEqual({
+      status: 429,
+      body: { error: { status: 'RESOURCE_EXHAUSTED', message: PagarmeLedgerTexts.TOO_MANY_TERMINAL } },
+    });
+    // A repeat of a waiting attempt answers it; another customer is not held up.
+    expect((await create('bruno', bodies[0])).status).toBe(200);
+    expect((await create('ana', await cardOrder())).status).toBe(200);
+    // One settled: room for one more.
+    await recordLedgerStatus(deps, ledgerEntryId('pagarme', String(bodies[0].code)), {
+      status: 'canceled',
+      source: 'sweep',
+      final: true,
+    });
+    expect((await create('bruno', terminal())).status).toBe(200);
+    expect((await create('bruno', terminal())).status).toBe(429);
+    // Past the waiting time the old orders no longer count.
+    const later = createRelay({ ...deps, now: () => new Date(Date.now() + OPEN_TERMINAL_ORDER_MS) });
+    expect((await call('bruno', 'POST', ORDERS, terminal(), later)).status).toBe(200);
+  });
+});
+
+describe("the relay's request budget per caller", () => {
+  it('requests past the budget are refused (429) before any work; reads and other callers are not', async () => {
+    const tight = createRelay(deps, undefined, { burst: 2, refillMs: 60_000 });
+    const post = (who: Who) => call(who, 'POST', ORDERS, {}, tight);
+    expect((await post('bruno')).status).toBe(400);
+    expect((await post('bruno')).status).toBe(400);
+    expect(await post('bruno')).toEqual({
+      status: 429,
+      body: { error: { status: 'RESOURCE_EXHAUSTED', message: RelayLimitTexts.TOO_MANY } },
+    });
+    expect((await call('bruno', 'GET', `${ORDERS}/or_nenhum`, undefined, tight)).status).not.toBe(429);
+    expect((await post('ana')).status).toBe(400);
   });
 });

@@ -6,6 +6,7 @@
 
 import type { z } from 'zod';
 import { identifyCaller } from './caller';
+import { CallerBudget, type CallerBudgetSettings } from './callerBudget';
 import { cieloRelay } from './cielo';
 import { asRelayError, RelayError } from './errors';
 import { pagarmeRelay } from './pagarme';
@@ -53,8 +54,25 @@ function mediaType(headers: RelayRequest['headers']): string {
 
 export type RelayHandler = (request: RelayRequest) => Promise<RelayAnswer>;
 
-export function createRelay(deps: RelayDeps, modules: RelayModule[] = relayModules()): RelayHandler {
+export const RelayLimitTexts = {
+  TOO_MANY: 'Muitas solicitações ao serviço de pagamento. Aguarde um instante e tente novamente.',
+} as const;
+
+export function createRelay(
+  deps: RelayDeps,
+  modules: RelayModule[] = relayModules(),
+  budget: Partial<CallerBudgetSettings> = {},
+): RelayHandler {
   const routes = compileRoutes(modules);
+  const budgets = new CallerBudget(() => (deps.now?.() ?? new Date()).getTime(), budget);
+  /** The caller, once its request is counted: every request but a read spends from its budget. */
+  const counted = async (request: RelayRequest): Promise<Awaited<ReturnType<RouteContext['caller']>>> => {
+    const caller = await identifyCaller(request.headers, deps);
+    if (request.method !== 'GET' && !budgets.take(caller.uid)) {
+      throw new RelayError('RESOURCE_EXHAUSTED', RelayLimitTexts.TOO_MANY);
+    }
+    return caller;
+  };
   const log = deps.log ?? ((message: string) => console.error(message));
 
   return async (request) => {
@@ -91,7 +109,7 @@ export function createRelay(deps: RelayDeps, modules: RelayModule[] = relayModul
         deps,
         json: parsed,
         caller: () => {
-          caller ??= identifyCaller(request.headers, deps);
+          caller ??= counted(request);
           return caller;
         },
         body<T>(schema: z.ZodType<T>): T {

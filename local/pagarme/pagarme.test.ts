@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuth, consolePayments, pixOrder } from '../../relay/test/helpers';
+import { basicAuth, consolePayments, pixOrder, terminalOrder } from '../../relay/test/helpers';
 import { openDatabase } from '../db';
 import { resetData, type Stack, startStack } from '../stack';
 import { stackInTempDir, tempDir } from '../test/helpers';
@@ -225,18 +225,7 @@ describe('Pagar.me sandbox: customers, cards and other order kinds', () => {
   it('opens a terminal order that the console lists as "Maquininha <serial>"', async () => {
     const answer = await api('/orders', {
       key: 'sk_test_centro_cartao',
-      body: {
-        items: [{ amount: 1200, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
-        customer: { name: 'Cliente Lavanderia' },
-        poi_payment_settings: {
-          visible: true,
-          print_order_receipt: false,
-          devices_serial_number: ['TERM-CENTRO-01'],
-          payment_setup: { type: 'debit', installments: 1, installment_type: 'merchant' },
-          display_name: 'Lavanderia Self-Service',
-        },
-        closed: false,
-      },
+      body: terminalOrder('debit'),
     });
     const order = await answer.json();
     expect(order).toMatchObject({ status: 'pending', closed: false, charges: [] });
@@ -325,25 +314,14 @@ describe('Pagar.me sandbox: terminal orders', () => {
     const db = openDatabase(dir);
     try {
       const sandbox = new PagarmeSandbox(db);
-      const terminalOrder = {
-        items: [{ amount: 1200, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
-        customer: { name: 'Cliente Lavanderia' },
-        poi_payment_settings: {
-          visible: true,
-          print_order_receipt: false,
-          devices_serial_number: ['TERM-CENTRO-01'],
-          payment_setup: { type: 'credit', installments: 1, installment_type: 'merchant' },
-          display_name: 'Lavanderia Self-Service',
-        },
-        closed: false,
-      };
+      const order = terminalOrder('credit');
       const ids = Array.from({ length: MAX_OPEN_TERMINAL_ORDERS }, () =>
-        String(sandbox.createOrder('centro', terminalOrder).id),
+        String(sandbox.createOrder('centro', order).id),
       );
-      expect(() => sandbox.createOrder('centro', terminalOrder)).toThrow(PagarmeApiError);
-      expect(() => sandbox.createOrder('jardins', terminalOrder)).not.toThrow();
+      expect(() => sandbox.createOrder('centro', order)).toThrow(PagarmeApiError);
+      expect(() => sandbox.createOrder('jardins', order)).not.toThrow();
       sandbox.closeOrder('centro', ids[0], { status: 'canceled' });
-      expect(() => sandbox.createOrder('centro', terminalOrder)).not.toThrow();
+      expect(() => sandbox.createOrder('centro', order)).not.toThrow();
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -156,6 +156,23 @@ export const BILLING_ADDRESS = {
 };
 
 /** The app's stored-card order body (Ana's gateway customer, the Centro split) for `cardId`. */
+/** A card-terminal order at the centro unit's terminal, as the app sends it (`extra` added). */
+export function terminalOrder(type: 'credit' | 'debit' = 'debit', extra: DocData = {}): DocData {
+  return {
+    items: [{ amount: 1200, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
+    customer: { name: 'Cliente Lavanderia' },
+    poi_payment_settings: {
+      visible: true,
+      print_order_receipt: false,
+      devices_serial_number: ['TERM-CENTRO-01'],
+      payment_setup: { type, installments: 1, installment_type: 'merchant' },
+      display_name: 'Lavanderia Self-Service',
+    },
+    closed: false,
+    ...extra,
+  };
+}
+
 export function storedCardOrder(cardId: string, amount = 1550): DocData {
   return {
     items: [{ amount, description: 'Ciclo lavar', quantity: 1, code: 'lavar' }],
