@@ -8,7 +8,7 @@ import { check, journey } from '../lib/journey';
 import { openMenu, settled, WAIT } from './signInSteps';
 
 const ANA_EMAIL = 'ana@exemplo.com.br';
-const SENT = 'Parabéns! As instruções de redefinição de senha foram enviadas para o e-mail. :)';
+const SENT = 'Parabéns! Se este e-mail tiver uma conta, enviaremos as instruções para redefinir a senha. :)';
 
 export default journey(
   'password reset from the sign-in screens through the e-mail in the console',
@@ -30,9 +30,11 @@ export default journey(
       await field.fill('ana@exemplo');
       await screen.getByText('E-mail inválido').waitFor({ state: 'visible', ...WAIT });
       check(await send.isDisabled(), '"Solicitar nova senha" is available for a malformed e-mail');
+      // An e-mail without an account gets the same answer as one with an account.
       await field.fill('ninguem@exemplo.com.br');
       await send.click();
-      await screen.getByText('Oops! Não há usuário com este e-mail.').waitFor({ state: 'visible', ...WAIT });
+      await screen.getByText(SENT).waitFor({ state: 'visible', ...WAIT });
+      check((await field.inputValue()) === '', 'the e-mail is still in the field after sending');
       await field.fill(ANA_EMAIL);
       await send.click();
       await screen.getByText(SENT).waitFor({ state: 'visible', ...WAIT });

@@ -294,16 +294,14 @@ export class AccountService {
     this._db.prepare('DELETE FROM accounts WHERE uid = ?').run(session.uid);
   }
 
-  /** Writes the reset e-mail with a one-time link to the outbox. */
+  /**
+   * Writes the reset e-mail with a one-time link to the outbox. An e-mail without an account is
+   * answered the same (nothing is written), so the answer tells nobody who has an account.
+   */
   sendPasswordReset(email: unknown): void {
     const clean = normaliseEmail(email);
     const account = this._account(clean);
-    if (!account) {
-      throw new AccountError(
-        'auth/user-not-found',
-        'There is no user record corresponding to this identifier. The user may have been deleted.',
-      );
-    }
+    if (!account) return;
     const code = newToken();
     const link = `${this._options.resetLinkBase?.() ?? ''}/api/auth/reset?code=${code}`;
     const createdAt = new Date(this._now()).toISOString();

@@ -101,6 +101,16 @@ describe('account service over HTTP', () => {
     expect(unknown.body).toEqual(wrong.body);
   });
 
+  it('a reset for an e-mail without an account answers as for one, and writes nothing', async () => {
+    const accounts = stack.context.services.get('accounts') as AccountService;
+    const before = accounts.outbox().length;
+    const unknown = await postJson(auth('sendPasswordReset'), { email: 'ninguem@exemplo.com.br' });
+    const known = await postJson(auth('sendPasswordReset'), { email: BRUNO.email });
+    expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
+    expect(accounts.outbox().length).toBe(before + 1);
+    expect(accounts.outbox()[0].to).toBe(BRUNO.email);
+  });
+
   it('a password reset goes to the outbox with a one-time link that sets a new password', async () => {
     const before = await signInToken(stack.url, ANA.email, ANA.password);
     expect((await postJson(auth('sendPasswordReset'), { email: 'ANA@exemplo.com.br' })).status).toBe(200);

@@ -140,12 +140,14 @@ describe('UserRepository.sendPasswordResetEmail', () => {
     expect(auth.resetEmailsSent).toEqual(['b@exemplo.com']);
   });
 
-  it.each([
-    ['an unknown e-mail', 'x@exemplo.com', 'Não há usuário com este e-mail.'],
-    ['a malformed e-mail', 'x', 'Seu e-mail é inválido.'],
-  ])('turns the account error for %s into its text', async (_, email, text) => {
-    const result = await repo().sendPasswordResetEmail(email);
-    expect(!result.ok && result.error.message).toBe(text);
+  it('answers an unknown e-mail as a known one, and nothing is sent', async () => {
+    expect((await repo().sendPasswordResetEmail('x@exemplo.com')).ok).toBe(true);
+    expect(auth.resetEmailsSent).toEqual([]);
+  });
+
+  it('turns the account error for a malformed e-mail into its text', async () => {
+    const result = await repo().sendPasswordResetEmail('x');
+    expect(!result.ok && result.error.message).toBe('Seu e-mail é inválido.');
   });
 
   it('passes any other failure on', async () => {

@@ -87,7 +87,11 @@ export class UserRepository {
     return usuario;
   }
 
-  /** Asks for the reset e-mail; an account error becomes a failed result with its Portuguese text. */
+  /**
+   * Asks for the reset e-mail; an account error becomes a failed result with its Portuguese text.
+   * An e-mail without an account is answered as one with an account (nothing is sent), so the
+   * screen does not tell who has an account.
+   */
   async sendPasswordResetEmail(email: string): Promise<Result<void>> {
     try {
       await this.auth.sendPasswordResetEmail(email);
@@ -95,6 +99,7 @@ export class UserRepository {
     } catch (failure) {
       const code = FirebaseError.codeOf(failure);
       if (code === undefined) throw failure;
+      if (code === 'user-not-found') return Result.ok(undefined);
       console.error('Password reset e-mail not sent:', failure);
       return Result.fail(FirebaseError.getErrorString(code));
     }

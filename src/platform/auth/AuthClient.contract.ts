@@ -174,12 +174,18 @@ export function authClientContract(
       await expect(client.deleteUser()).rejects.toBeInstanceOf(AuthError);
     });
 
-    it('the password-reset e-mail is accepted for an account and refused for an unknown e-mail', async () => {
+    it('the password-reset e-mail is accepted for an account; an unknown e-mail is accepted too or refused as unknown', async () => {
       const { email } = await signedUp();
       const client = env.makeClient();
       await client.restore();
       await expect(client.sendPasswordResetEmail(email)).resolves.toBeUndefined();
-      expect(await codeOf(client.sendPasswordResetEmail(uniqueEmail()))).toBe('auth/user-not-found');
+      // The local service answers as for an account (nothing sent); Firebase Authentication
+      // without e-mail enumeration protection says "user-not-found", which the app answers alike.
+      const unknown = await client.sendPasswordResetEmail(uniqueEmail()).then(
+        () => 'accepted',
+        (error: AuthError) => error.code,
+      );
+      expect(['accepted', 'auth/user-not-found']).toContain(unknown);
       expect(await codeOf(client.sendPasswordResetEmail('nao-e-email'))).toBe('auth/invalid-email');
     });
   });

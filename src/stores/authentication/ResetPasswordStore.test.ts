@@ -44,12 +44,17 @@ describe('ResetPasswordStore form', () => {
 });
 
 describe('ResetPasswordStore.resetPassword', () => {
-  it('asks for the e-mail, tells the customer, forgets the e-mail and logs it', async () => {
+  it.each([
+    ['with an account', ANA.email, [ANA.email]],
+    ['without an account (nothing sent)', 'naoexiste@exemplo.com.br', []],
+  ])('an e-mail %s: the same answer, the e-mail forgotten, the request logged', async (_, email, sent) => {
     const store = new ResetPasswordStore();
-    store.setEmail(ANA.email);
+    store.setEmail(email);
     await store.sendPressed!();
-    expect(world.auth.resetEmailsSent).toEqual([ANA.email]);
-    expect(store.success).toBe('As instruções de redefinição de senha foram enviadas para o e-mail');
+    expect(world.auth.resetEmailsSent).toEqual(sent);
+    expect(store.success).toBe(
+      'Se este e-mail tiver uma conta, enviaremos as instruções para redefinir a senha',
+    );
     expect([store.error, store.email, store.loading, store.sendPressed]).toEqual([
       '',
       undefined,
@@ -59,7 +64,7 @@ describe('ResetPasswordStore.resetPassword', () => {
     await settleLogs();
     expect(resetLogs()).toEqual([
       {
-        message: 'As instruções de redefinição de senha foram enviadas para o e-mail',
+        message: 'Se este e-mail tiver uma conta, enviaremos as instruções para redefinir a senha',
         userAction: 'RESET_PASSWORD_REQUESTED',
         logLevel: 'INFO',
       },
@@ -67,7 +72,7 @@ describe('ResetPasswordStore.resetPassword', () => {
   });
 
   it.each([
-    ['naoexiste@exemplo.com.br', undefined, 'Não há usuário com este e-mail.'],
+    [ANA.email, 'too-many-requests', 'Muitas solicitações. tente novamente mais tarde.'],
     [ANA.email, 'network-request-failed', undefined],
   ])('a refused request for %j (%s) shows the failure and keeps the e-mail', async (email, code, text) => {
     if (code) world.auth.failNext('sendPasswordResetEmail', code);

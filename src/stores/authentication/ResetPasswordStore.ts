@@ -7,7 +7,8 @@ import { UserRepository } from '../../repositories/UserRepository';
 import { LoginMessages } from './messages';
 
 export const ResetPasswordMessages = {
-  sent: 'As instruções de redefinição de senha foram enviadas para o e-mail',
+  /** The same for an e-mail with or without an account (the answer tells nobody who has one). */
+  sent: 'Se este e-mail tiver uma conta, enviaremos as instruções para redefinir a senha',
 } as const;
 
 export class ResetPasswordStore {
