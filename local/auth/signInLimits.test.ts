@@ -79,6 +79,14 @@ describe('strangers cannot lock the owner out', () => {
     expect(w.signIn('ana@x.com', OWNER)).toBe(true);
   });
 
+  it('the owner behind the address a stranger spent on spraying still signs in, having signed in from it before', () => {
+    const w = world();
+    expect(w.signIn('ana@x.com', STRANGER)).toBe(true);
+    for (let i = 0; i < 30; i++) w.fail(`cliente${i}@x.com`, STRANGER, 1);
+    expect(w.fail('bruno@x.com', STRANGER, 1)).toBe(0);
+    expect(w.signIn('ana@x.com', STRANGER)).toBe(true);
+  });
+
   it('the owner from a new address signs in past a single stranger', () => {
     const w = world();
     w.fail('ana@x.com', STRANGER, 200);

@@ -2,7 +2,8 @@
 // stranger can put on the owner:
 //   - per e-mail and address: a few failures are checked at once, then each further attempt of
 //     that pair waits twice as long as the one before (1 s, 2 s, 4 s ... up to 15 minutes);
-//   - per address: a budget of failures over all e-mails (one password tried on many accounts);
+//   - per address: a budget of failures over all e-mails (one password tried on many accounts),
+//     which an account's own earlier addresses pass;
 //   - per e-mail: a budget of failures from addresses that never signed in to it (many addresses
 //     on one account); an address the account signed in from before keeps going.
 // An attempt counts as a failure from the moment it starts (before the slow password check), so
@@ -76,9 +77,11 @@ export class SignInLimits {
     let pair = this._pairs.get(key);
     if (pair && now - pair.lastAt > memoryMs) pair = undefined;
     if (pair && now < pair.lastAt + this.delayAfter(pair.failures)) return null;
-    const byAddress = this._recent(this._byAddress, address, now);
-    if (byAddress.length >= addressBudget) return null;
+    // An address the account signed in from before passes both budgets (customers behind one
+    // shared address are not held up by a stranger among them); its pair's delay still applies.
     const fromKnownAddress = this._known.get(email)?.includes(address) ?? false;
+    const byAddress = this._recent(this._byAddress, address, now);
+    if (!fromKnownAddress && byAddress.length >= addressBudget) return null;
     const byAccount = this._recent(this._byAccount, email, now);
     if (!fromKnownAddress && byAccount.length >= accountBudget) return null;
 
