@@ -30,7 +30,9 @@ import { CieloPaymentProcessor } from '../cielo/CieloPaymentProcessor';
 import { CieloTransactions } from '../cielo/CieloTransactions';
 import { CieloMessages } from '../cielo/messages';
 import { PagarMeAdapter, PagarMeConnectionException, PagarMeException } from '../pagarme/PagarMeAdapter';
-import { CreditVirtual } from './CreditVirtual';
+import { CardRefusedException, CreditVirtual } from './CreditVirtual';
+
+const REFUSED_0002 = 'O cartão final 0002 foi recusado. Escolha outro cartão ou outra forma de pagamento.';
 
 const ANA = 'demo-ana';
 const RECIPIENTS = CENTRO_RECIPIENTS;
@@ -145,13 +147,14 @@ describe('paying with a stored card', () => {
     expect(await payment.finishOrderForMachines(pedido, undefined as never)).toBe(true);
   });
 
-  it('a card the issuer refuses at payment (4000 0000 0000 0002) is refused at Pagar.me: the payment message, no order', async () => {
+  it('a card the issuer refuses at payment (4000 0000 0000 0002) is refused at Pagar.me: told as refused, no order', async () => {
     const card = await register('4000 0000 0000 0002');
     expect(card.pagarMeCardId).toMatch(/^card_/);
     const pedido = priced(machineOrder(ANA));
     const failure = await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(PagarMeException);
-    expect(failure).toMatchObject({ message: 'Parece que ocorreu algum erro no pagamento.', code: 'error' });
+    expect(failure).toBeInstanceOf(CardRefusedException);
+    expect(failure).toMatchObject({ message: REFUSED_0002, nothingCharged: true });
+    expect((failure as CardRefusedException).refusal).toBeInstanceOf(PagarMeException);
     expect(await storedOrder(pedido)).toBeUndefined();
     const listed = (await fetch(`${world.base}/console/api/payments`, {
       headers: { 'x-rinzo-console-key': world.stack.consoleKey },
@@ -185,7 +188,7 @@ describe('paying with a stored card', () => {
     expect(sale).toMatchObject({ status: 2, maskedNumber: '400000******0010', amount: 950 });
   });
 
-  it("a refused authorization reaches the checkout with Cielo's message; no order is stored", async () => {
+  it('a refused authorization reaches the checkout told as refused; no order is stored', async () => {
     const refused = await register('4000 0000 0000 0002');
     const card = new CreditCard({
       numero: refused.numero,
@@ -195,8 +198,11 @@ describe('paying with a stored card', () => {
     });
     const pedido = priced(machineOrder(ANA));
     const failure = await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(CieloException);
-    expect(failure).toMatchObject({ message: 'Not Authorized', code: '05' });
+    expect(failure).toMatchObject({ message: REFUSED_0002, nothingCharged: true });
+    expect((failure as CardRefusedException).refusal).toMatchObject({
+      message: 'Not Authorized',
+      code: '05',
+    });
     expect(await storedOrder(pedido)).toBeUndefined();
   });
 

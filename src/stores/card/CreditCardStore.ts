@@ -353,6 +353,7 @@ function sameMaskedNumber(card: CreditCard, numero: string): boolean {
   return CardFunction.getCardMascaraSalvar(card.numero) === CardFunction.getCardMascaraSalvar(numero);
 }
 
-function sameCard(a: CreditCard, b: CreditCard): boolean {
+/** The same stored card: number, token and Pagar.me card id. */
+export function sameCard(a: CreditCard, b: CreditCard): boolean {
   return a.numero === b.numero && a.token === b.token && a.pagarMeCardId === b.pagarMeCardId;
 }

@@ -211,7 +211,7 @@ describe('buying a package', () => {
     expect((await openTicketsOf(ANA)) - before).toBe(6);
   });
 
-  it('a card refused by its issuer: the gateway message above the summary, no tickets, no success', async () => {
+  it('a card refused by its issuer: told as refused above the summary, no tickets, no success', async () => {
     const card = await register('4000 0000 0000 0002');
     const before = await openTicketsOf(ANA);
     const { checkout } = await checkoutOfSemanaLimpa(PaymentMethodCode.STORED_CARD, card);
@@ -219,7 +219,7 @@ describe('buying a package', () => {
     expect([checkout.successPayment, checkout.statusPage, checkout.error]).toEqual([
       false,
       StatusPage.error,
-      'Parece que ocorreu algum erro no pagamento.',
+      'O cartão final 0002 foi recusado. Escolha outro cartão ou outra forma de pagamento.',
     ]);
     expect(await openTicketsOf(ANA)).toBe(before);
   });
