@@ -21,8 +21,7 @@ const WAIT = { timeout: 20_000 } as const;
 const TEXTS = {
   brand: 'Não aceitamos essa bandeira de cartão',
   duplicate: 'Cartão de crédito já cadastrado.',
-  bothRefused:
-    'Desculpe o transtorno. Ocorreu um erro inesperado ao tentar salvar o cartão. Tente mais tarde por favor.',
+  bothRefused: 'O cartão foi recusado pela operadora e não foi salvo. Confira os dados ou use outro cartão.',
 } as const;
 
 async function openCards(page: Page): Promise<void> {

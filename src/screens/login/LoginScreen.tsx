@@ -1,8 +1,11 @@
+import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { LoginStore } from '../../stores/authentication/LoginStore';
+import { signsInAtOnce } from '../../stores/authentication/PasswordRule';
+import { RinElevatedButton } from '../widgets/RinElevatedButton';
 import { RinErrorBox } from '../widgets/RinErrorBox';
 import { CpfField } from './components/CpfField';
 import { LoginLayout } from './components/LoginLayout';
@@ -10,7 +13,7 @@ import { ForgotPasswordLink, OrDivider, TextWithLink } from './components/LoginL
 import { PasswordField } from './components/PasswordField';
 import { useLeaveWhenSignedIn } from './useLeaveWhenSignedIn';
 
-/** Sign-in with CPF and a six-digit password; the sixth digit signs in. */
+/** Sign-in with CPF and password: six digits sign in at the sixth, a longer one with "Entrar". */
 export const LoginScreen = observer(function LoginScreen() {
   const [store] = useState(() => new LoginStore());
   const password = useRef<HTMLInputElement>(null);
@@ -29,7 +32,13 @@ export const LoginScreen = observer(function LoginScreen() {
   const onSenha = (text: string) => {
     store.setSenha(text);
     const login = store.loginPressed;
-    if (text.length === 6 && login) void login();
+    if (signsInAtOnce(text) && login) void login();
+  };
+
+  const login = store.loginPressed;
+  const submit = () => {
+    const run = store.loginPressed;
+    if (run) void run();
   };
 
   const navigation = PageNavigation.instance;
@@ -51,8 +60,12 @@ export const LoginScreen = observer(function LoginScreen() {
         visible={store.isPasswordVisibility}
         onToggleVisibility={store.togglePasswordVisibility}
         onChange={onSenha}
+        onEnter={submit}
         inputRef={password}
       />
+      <RinElevatedButton onClick={login ? submit : undefined}>
+        {store.getLoading ? <CircularProgress size={24} color="inherit" aria-label="Entrando" /> : 'Entrar'}
+      </RinElevatedButton>
       <ForgotPasswordLink
         onClick={() => navigation.goToPage(AppPage.RESET_PASSWORD, 'LOGIN_SCREEN_TO_RESET_PASSWORD')}
       />

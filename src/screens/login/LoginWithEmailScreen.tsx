@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { LoginWithEmailStore } from '../../stores/authentication/LoginWithEmailStore';
+import { signsInAtOnce } from '../../stores/authentication/PasswordRule';
 import { RinElevatedButton } from '../widgets/RinElevatedButton';
 import { RinEmailField } from '../widgets/RinEmailField';
 import { RinErrorBox } from '../widgets/RinErrorBox';
@@ -14,7 +15,7 @@ import { ForgotPasswordLink, OrDivider, TextWithLink } from './components/LoginL
 import { PasswordField } from './components/PasswordField';
 import { useLeaveWhenSignedIn } from './useLeaveWhenSignedIn';
 
-/** Sign-in with e-mail and password: "Entrar" from the fourth digit, automatic at the sixth. */
+/** Sign-in with e-mail and password: "Entrar" from the fourth character, automatic at six digits. */
 export const LoginWithEmailScreen = observer(function LoginWithEmailScreen() {
   const [store] = useState(() => new LoginWithEmailStore());
   useLeaveWhenSignedIn(store);
@@ -23,7 +24,7 @@ export const LoginWithEmailScreen = observer(function LoginWithEmailScreen() {
   const onSenha = (text: string) => {
     store.setSenha(text);
     const login = store.loginPressed;
-    if (text.length === 6 && login) void login();
+    if (signsInAtOnce(text) && login) void login();
   };
 
   const login = store.loginPressed;
@@ -50,6 +51,7 @@ export const LoginWithEmailScreen = observer(function LoginWithEmailScreen() {
         visible={store.isPasswordVisibility}
         onToggleVisibility={store.togglePasswordVisibility}
         onChange={onSenha}
+        onEnter={login ? () => void login() : undefined}
       />
       <ForgotPasswordLink
         onClick={() => navigation.goToPage(AppPage.RESET_PASSWORD, 'LOGIN_EMAIL_TO_RESET_PASSWORD')}

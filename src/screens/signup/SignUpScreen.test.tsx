@@ -31,6 +31,27 @@ describe('the sign-up page', () => {
     expect((screen.getByLabelText('Masculino') as HTMLInputElement).checked).toBe(false);
   });
 
+  it('"OK" in the birth-date picker without a pick chooses no date; a picked day is chosen', async () => {
+    render(<SignUpScreen />);
+    const button = () => screen.getByTestId('birth-date-button');
+    await userEvent.click(button());
+    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    expect(button().textContent).toBe('Selecione a data de nascimento');
+
+    await userEvent.click(button());
+    await userEvent.click(await screen.findByRole('radio', { name: '1990' }));
+    await userEvent.click(await screen.findByRole('radio', { name: /^mar/i }));
+    await userEvent.click(await screen.findByRole('gridcell', { name: '15' }));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(button().textContent).toBe('15/03/1990');
+
+    // a year picked alone is a pick: that year, the calendar's day and month
+    await userEvent.click(button());
+    await userEvent.click(await screen.findByRole('radio', { name: '1985' }));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(button().textContent).toMatch(/^\d\d\/\d\d\/1985$/);
+  });
+
   it.each([
     ['1198765432', '(11) 9876-5432'],
     ['11987654321', '(11) 98765-4321'],

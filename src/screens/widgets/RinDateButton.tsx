@@ -17,7 +17,7 @@ export interface RinDateButtonProps {
   /** The calendar's first and last selectable dates. */
   minDate: Date;
   maxDate: Date;
-  /** Where the calendar opens while no date is chosen. */
+  /** Where the calendar opens while no date is chosen (not a choice: "OK" alone keeps none). */
   initialDate: Date;
   /** Turns the text and border red. */
   error: boolean;
@@ -62,7 +62,9 @@ export function RinDateButton({
             localeText={pickerTexts.components.MuiLocalizationProvider.defaultProps.localeText}
           >
             <StaticDatePicker
-              defaultValue={value ?? initialDate}
+              // No date until the customer picks one: "OK" on the opening view chooses nothing.
+              defaultValue={value ?? null}
+              referenceDate={value ?? initialDate}
               minDate={minDate}
               maxDate={maxDate}
               openTo="year"

@@ -13,13 +13,14 @@ import { Address } from '../../models/Address';
 import { CreditCard } from '../../models/CreditCard';
 import { Pedido } from '../../models/pedido/Pedido';
 import { Usuario } from '../../models/Usuario';
-import { CreditCardStore } from '../../stores/card/CreditCardStore';
 import { CreditCardMessages } from '../../stores/card/messages';
 import {
   ANA_LOGIN,
   anaUsuario,
   CENTRO_RECIPIENTS,
+  cieloOnlyCard,
   pricedOnStack,
+  registerCard as register,
   registerAppOverStack,
   stackForFile,
 } from '../../stores/checkout/paymentStack.fixtures';
@@ -30,7 +31,9 @@ import { CieloPaymentProcessor } from '../cielo/CieloPaymentProcessor';
 import { CieloTransactions } from '../cielo/CieloTransactions';
 import { CieloMessages } from '../cielo/messages';
 import { PagarMeAdapter, PagarMeConnectionException, PagarMeException } from '../pagarme/PagarMeAdapter';
-import { CreditVirtual } from './CreditVirtual';
+import { CardRefusedException, CreditVirtual } from './CreditVirtual';
+
+const REFUSED_0002 = 'O cartão final 0002 foi recusado. Escolha outro cartão ou outra forma de pagamento.';
 
 const ANA = 'demo-ana';
 const RECIPIENTS = CENTRO_RECIPIENTS;
@@ -76,13 +79,6 @@ afterEach(async () => {
   resetSettings();
 });
 
-/** Registers a card through the new-card form's store (both processors, as the app does). */
-async function register(numero: string): Promise<CreditCard> {
-  const cards = new CreditCardStore();
-  cards.onFormChange({ numero, validade: '12/30', nome: 'Ana M Silva', cvv: '123', isCvvFocused: false });
-  return cards.salvar();
-}
-
 /**
  * A Cielo processor whose capture request first sets the sandbox's next answer to fail
  * (the authorization before it is answered normally).
@@ -107,12 +103,6 @@ describe('card registration at both sandboxes', () => {
   it.each([
     ['4111 1111 1111 1111: both', '4111 1111 1111 1111', true, true],
     [
-      '4000 0000 0000 0010: refused at Pagar.me, kept with the Cielo token',
-      '4000 0000 0000 0010',
-      true,
-      false,
-    ],
-    [
       '4000 0000 0000 0028: refused at Cielo, kept with the Pagar.me card',
       '4000 0000 0000 0028',
       false,
@@ -126,10 +116,19 @@ describe('card registration at both sandboxes', () => {
     if (hasPagarMe) expect(card.pagarMeCardId).toMatch(/^card_/);
   });
 
-  it('4000 0000 0000 0036 is refused at both: the message, nothing stored', async () => {
-    await expect(register('4000 0000 0000 0036')).rejects.toThrow(CreditCardMessages.SAVE_FAILED);
+  it.each([
+    ['4000 0000 0000 0010 refused at Pagar.me (412)', '4000 0000 0000 0010', '400000******0010'],
+    ['4000 0000 0000 0036 refused at both', '4000 0000 0000 0036', '400000******0036'],
+  ])('%s: told as refused, nothing stored', async (_case, numero, masked) => {
+    await expect(register(numero)).rejects.toThrow(CreditCardMessages.CARD_REFUSED);
     const stored = world.stack.context.store.read('cards', ANA)?.data;
-    expect(JSON.stringify(stored ?? {})).not.toContain('400000******0036');
+    expect(JSON.stringify(stored ?? {})).not.toContain(masked);
+  });
+
+  it('Pagar.me answering 500 at registration: asked again, and the card stored once it answers', async () => {
+    await pagarMeFailure('error500');
+    const card = await register('4111 1111 1111 1111');
+    expect(card.pagarMeCardId).toMatch(/^card_/);
   });
 });
 
@@ -145,13 +144,14 @@ describe('paying with a stored card', () => {
     expect(await payment.finishOrderForMachines(pedido, undefined as never)).toBe(true);
   });
 
-  it('a card the issuer refuses at payment (4000 0000 0000 0002) is refused at Pagar.me: the payment message, no order', async () => {
+  it('a card the issuer refuses at payment (4000 0000 0000 0002) is refused at Pagar.me: told as refused, no order', async () => {
     const card = await register('4000 0000 0000 0002');
     expect(card.pagarMeCardId).toMatch(/^card_/);
     const pedido = priced(machineOrder(ANA));
     const failure = await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(PagarMeException);
-    expect(failure).toMatchObject({ message: 'Parece que ocorreu algum erro no pagamento.', code: 'error' });
+    expect(failure).toBeInstanceOf(CardRefusedException);
+    expect(failure).toMatchObject({ message: REFUSED_0002, nothingCharged: true });
+    expect((failure as CardRefusedException).refusal).toBeInstanceOf(PagarMeException);
     expect(await storedOrder(pedido)).toBeUndefined();
     const listed = (await fetch(`${world.base}/console/api/payments`, {
       headers: { 'x-rinzo-console-key': world.stack.consoleKey },
@@ -171,7 +171,7 @@ describe('paying with a stored card', () => {
   });
 
   it('a Cielo-only card is authorized, then captured; the order keeps both answers', async () => {
-    const card = await register('4000 0000 0000 0010');
+    const card = await cieloOnlyCard('4000 0000 0000 0010');
     const pedido = priced(machineOrder(ANA));
     await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS);
     const stored = await storedOrder(pedido);
@@ -185,7 +185,7 @@ describe('paying with a stored card', () => {
     expect(sale).toMatchObject({ status: 2, maskedNumber: '400000******0010', amount: 950 });
   });
 
-  it("a refused authorization reaches the checkout with Cielo's message; no order is stored", async () => {
+  it('a refused authorization reaches the checkout told as refused; no order is stored', async () => {
     const refused = await register('4000 0000 0000 0002');
     const card = new CreditCard({
       numero: refused.numero,
@@ -195,8 +195,11 @@ describe('paying with a stored card', () => {
     });
     const pedido = priced(machineOrder(ANA));
     const failure = await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(CieloException);
-    expect(failure).toMatchObject({ message: 'Not Authorized', code: '05' });
+    expect(failure).toMatchObject({ message: REFUSED_0002, nothingCharged: true });
+    expect((failure as CardRefusedException).refusal).toMatchObject({
+      message: 'Not Authorized',
+      code: '05',
+    });
     expect(await storedOrder(pedido)).toBeUndefined();
   });
 
@@ -219,7 +222,7 @@ describe('paying with a stored card', () => {
     'a capture %s fails; the authorization is voided when the relay can, and no order is stored',
     async (_case, mode, code) => {
       process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
-      const card = await register('4000 0000 0000 0010');
+      const card = await cieloOnlyCard('4000 0000 0000 0010');
       const pedido = priced(machineOrder(ANA));
       const payment = new CreditVirtual(card, undefined, processorFailingCapture(mode));
       const failure = await payment.generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
@@ -237,7 +240,7 @@ describe('paying with a stored card', () => {
 
   it('a capture made whose answer was lost: the sale reads captured, so the order is paid and stored', async () => {
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
-    const card = await register('4000 0000 0000 0010');
+    const card = await cieloOnlyCard('4000 0000 0000 0010');
     const pedido = priced(machineOrder(ANA));
     const payment = new CreditVirtual(card, undefined, processorFailingCapture('lostAnswer'));
     await payment.generateOrder(pedido, RECIPIENTS);
@@ -256,7 +259,7 @@ describe('paying with a stored card', () => {
     ['answering a page that is not JSON', 'invalid' as const, CieloMessages.UNREACHABLE, -1],
   ])('Cielo %s at authorization: its error, no order', async (_case, mode, message, code) => {
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
-    const card = await register('4000 0000 0000 0010');
+    const card = await cieloOnlyCard('4000 0000 0000 0010');
     cielo().nextFailure = mode;
     const pedido = priced(machineOrder(ANA));
     await expect(new CreditVirtual(card).generateOrder(pedido, RECIPIENTS)).rejects.toMatchObject({

@@ -1,10 +1,11 @@
 // Paying with a stored card: Pagar.me when the card is registered there, otherwise Cielo
 // (authorization, then capture). The processor's answers are kept in the order ("PaymentCielo",
 // "CaptureCielo"), which is stored `Efetuado` once charged. A failed charge is not tried at the
-// other processor: its error reaches the checkout, which shows its message.
+// other processor: its error reaches the checkout, which shows its message; a card the
+// processor refused (nothing charged) is told as refused, with its last four digits.
 import type { Completer } from '../../helper/Completer';
 import { LogLevel, PaymentMethod, StatusPedido, UserAction } from '../../helper/enums';
-import { AppException, printed } from '../../helper/exceptions/exceptions';
+import { AppException, CustomException, printed } from '../../helper/exceptions/exceptions';
 import type { CreditCard } from '../../models/CreditCard';
 import type { CieloSaleResponseAuthorization } from '../../models/pedido/CieloSaleResponseAuthorization';
 import type { Pedido } from '../../models/pedido/Pedido';
@@ -31,6 +32,43 @@ export const CreditVirtualLogs = {
   PAID_CIELO: 'Pagamento feito com sucesso pela Cielo por cartão de crédito',
   ORDER_NOT_STORED_PREFIX: 'Pedido pago com cartão mas não gravado: ',
 } as const;
+
+/** The last four digits of a stored card's masked number. */
+function lastFour(card: CreditCard): string {
+  return card.numero.replace(/\D/g, '').slice(-4);
+}
+
+export const CreditVirtualTexts = {
+  refused: (card: CreditCard): string =>
+    `O cartão final ${lastFour(card)} foi recusado. Escolha outro cartão ou outra forma de pagamento.`,
+} as const;
+
+/** The processor refused the card: nothing was charged, and the customer is told so. */
+export class CardRefusedException extends CustomException {
+  readonly nothingCharged = true;
+
+  constructor(
+    card: CreditCard,
+    readonly refusal: Error,
+  ) {
+    super(0, true, CreditVirtualTexts.refused(card));
+    this.name = 'CardRefusedException';
+  }
+}
+
+/**
+ * A refusal by the processor (Pagar.me's order ended unpaid, Cielo's authorization denied by the
+ * issuer) as `CardRefusedException`; any other failure as it is. A sale Cielo found malformed
+ * (400) is not the card's refusal.
+ */
+function asRefusal(failure: unknown, card: CreditCard): unknown {
+  if (failure instanceof PagarMeException && failure.nothingCharged)
+    return new CardRefusedException(card, failure);
+  if (failure instanceof CieloException && failure.nothingCharged && failure.code !== 400) {
+    return new CardRefusedException(card, failure);
+  }
+  return failure;
+}
 
 /** What a package sale does once its card is charged (the ticket issue). */
 export type CardTicketIssue = (pedido: Pedido) => Promise<boolean>;
@@ -91,18 +129,27 @@ export class CreditVirtual extends Payment {
         true,
       );
     }
-    await this.gateway().createOrderWithAuthorizationAndCapture(
-      pedido,
-      customerId,
-      this.card.pagarMeCardId,
-      usuario.getAddressDefaultIfEmpty(),
-      recipients,
-    );
+    try {
+      await this.gateway().createOrderWithAuthorizationAndCapture(
+        pedido,
+        customerId,
+        this.card.pagarMeCardId,
+        usuario.getAddressDefaultIfEmpty(),
+        recipients,
+      );
+    } catch (failure) {
+      throw asRefusal(failure, this.card);
+    }
     log(CreditVirtualLogs.PAGARME_GENERATED, UserAction.CHECKOUT_GENERATED_ORDER, LogLevel.INFO);
   }
 
   async _processCieloPayment(pedido: Pedido): Promise<void> {
-    const authorization = await this.cielo.authorizeSale(pedido, this.card, this.usuario());
+    const usuario = this.usuario();
+    const authorization = await this.cielo
+      .authorizeSale(pedido, this.card, usuario)
+      .catch((failure: unknown) => {
+        throw asRefusal(failure, this.card);
+      });
     this.cieloAuthorization = authorization;
     if (!authorization) {
       log(CreditVirtualLogs.CIELO_FAILED, UserAction.CHECKOUT_GENERATED_ORDER, LogLevel.WARNING);

@@ -46,16 +46,20 @@ describe('LoginStore form rules', () => {
 
   it.each([
     ['12345', 'Senha muito curta'],
-    ['1234567', 'Senha muito curta'],
+    ['lava2', 'Senha muito curta'],
     ['', 'Senha muito curta'],
     ['123456', undefined],
+    ['1234567', undefined],
+    // set in "Alterar senha", which keeps letters and has no upper bound
+    ['lava2027', undefined],
+    ['uma senha bem longa de 30 car', undefined],
   ])('password %j gives %j', (senha, message) => {
     const store = new LoginStore(world.userManager);
     store.setSenha(senha);
     expect(store.senhaErro).toBe(message);
   });
 
-  it('offers login only with a valid CPF and six characters, and not while a sign-in runs', () => {
+  it('offers login only with a valid CPF and six characters or more, and not while a sign-in runs', () => {
     const store = new LoginStore(world.userManager);
     typeCpf(store, '529.982.247-25');
     store.setSenha('12345');

@@ -9,6 +9,7 @@ import { UserRepository } from '../../repositories/UserRepository';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { cpfDigits, isSignInCpf } from './CpfCheck';
 import { LoginMessages } from './messages';
+import { isAccountPassword } from './PasswordRule';
 import { PasswordSignInForm } from './SignInForm';
 
 export class LoginStore extends PasswordSignInForm {
@@ -48,9 +49,9 @@ export class LoginStore extends PasswordSignInForm {
     return isSignInCpf(this.cpf);
   }
 
-  /** Exactly six characters. */
+  /** Six characters or more, letters kept: every password an account can hold. */
   senhaValid(): boolean {
-    return this.senha !== undefined && this.senha !== '' && this.senha.length === 6;
+    return isAccountPassword(this.senha);
   }
 
   isFormValid(): boolean {

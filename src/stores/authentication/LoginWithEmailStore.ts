@@ -34,7 +34,7 @@ export class LoginWithEmailStore extends PasswordSignInForm {
     return this.email !== undefined && this.email !== '' && EmailValidation.isEmailValid(this.email);
   }
 
-  /** At least four characters (the screen takes up to six digits). */
+  /** At least four characters, letters kept. */
   senhaValid(): boolean {
     return this.senha !== undefined && this.senha !== '' && this.senha.length >= 4;
   }

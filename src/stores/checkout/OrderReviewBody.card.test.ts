@@ -49,6 +49,7 @@ const PAGARME_ONLY = new CreditCard({
   padrao: true,
   pagarMeCardId: 'card_1',
 });
+const REFUSED_1111 = 'O cartão final 1111 foi recusado. Escolha outro cartão ou outra forma de pagamento.';
 const NEITHER = new CreditCard({ numero: '411111******1111', token: '', padrao: true, pagarMeCardId: '' });
 
 function fakeGateways(): typeof fetch {
@@ -153,12 +154,13 @@ describe('"Gerar pedido" with a stored card', () => {
     expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
   });
 
-  it('a refused Cielo authorization: its message in the error box, bag kept, no order, no capture', async () => {
+  it('a refused Cielo authorization: the refusal in the error box, bag kept, no order, no capture', async () => {
     answers.cieloStatus = 3;
     const { store, body } = await review(CIELO_ONLY);
     await body.generateOrder();
     expect(store.statusPage).toBe(StatusPage.error);
-    expect(store.error).toBe('Not Authorized');
+    expect(store.error).toBe(REFUSED_1111);
+    expect(store.cartaoPagamentoSelecionado).toBe(CIELO_ONLY);
     expect(requests.map((r) => r.method)).toEqual(['POST']);
     expect(storedOrders()).toEqual([]);
     expect(world.bag.items).toHaveLength(1);
@@ -178,12 +180,27 @@ describe('"Gerar pedido" with a stored card', () => {
     });
   });
 
-  it('a Pagar.me order that is not paid: "Parece que ocorreu algum erro no pagamento."', async () => {
-    answers.pagarMeStatus = 'failed';
+  it.each([
+    ['failed', REFUSED_1111],
+    ['canceled', REFUSED_1111],
+    // left pending, it may still be paid: not told as refused
+    ['pending', 'Parece que ocorreu algum erro no pagamento.'],
+  ])('a Pagar.me order that ends %s shows %j and keeps the card', async (status, text) => {
+    answers.pagarMeStatus = status;
     const { store, body } = await review(BOTH);
     await body.generateOrder();
-    expect(store.error).toBe('Parece que ocorreu algum erro no pagamento.');
+    expect(store.error).toBe(text);
+    expect(store.cartaoPagamentoSelecionado).toBe(BOTH);
     expect(storedOrders()).toEqual([]);
+  });
+
+  it('Cielo out of reach keeps its own text, not a refusal', async () => {
+    vi.stubGlobal('fetch', (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch);
+    const { store, body } = await review(CIELO_ONLY);
+    await body.generateOrder();
+    expect(store.error).toBe(CieloMessages.UNREACHABLE);
   });
 
   it('a card with a Pagar.me card id but no Cielo token opens the card read error dialog, which leads to the cards page', async () => {

@@ -163,6 +163,7 @@ export class OrderReviewStore {
       setCartaoPagamentoSelecionado: action,
       setCupomStore: action,
       _fail: action,
+      clearError: action,
       takeStoredLines: action,
     });
     this.opened = this.open().catch((failure) => console.error('Opening the review failed:', failure));
@@ -244,6 +245,11 @@ export class OrderReviewStore {
   _fail(error: string): void {
     this.error = error;
     this.statusPage = StatusPage.error;
+  }
+
+  /** The error box empties (a new payment choice makes the last failure's message stale). */
+  clearError(): void {
+    this.error = '';
   }
 
   private get uid(): string {

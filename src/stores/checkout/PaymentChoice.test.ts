@@ -54,6 +54,51 @@ describe("the payment section's card", () => {
     stop();
   });
 
+  it('shown again after a refusal, the section keeps the card being paid with, not the default', async () => {
+    const { store, choice: first } = (await choice())([
+      card('411111******1111', true),
+      card('400000******0002', false),
+    ]);
+    const stopFirst = first.followCard();
+    first.chooseCard();
+    await settle();
+    first.chooseFromChooser(new CreditCard(card('400000******0002', false)));
+    stopFirst();
+    store._fail('O cartão final 0002 foi recusado. Escolha outro cartão ou outra forma de pagamento.');
+    // the screen shows its progress while paying, then a new section
+    const again = new PaymentChoice(store);
+    const stop = again.followCard();
+    await settle();
+    expect(again.shownCard?.numero).toBe('400000******0002');
+    expect(store.cartaoPagamentoSelecionado?.numero).toBe('400000******0002');
+    expect(store.error).toMatch(/^O cartão final 0002 foi recusado/);
+    stop();
+  });
+
+  it.each<[string, (c: PaymentChoice) => void, boolean]>([
+    [
+      'the same card again keeps',
+      (c) => c.chooseFromChooser(new CreditCard(card('400000******0002', false))),
+      true,
+    ],
+    [
+      'another card empties',
+      (c) => c.chooseFromChooser(new CreditCard(card('411111******1111', true))),
+      false,
+    ],
+    ['PIX empties', (c) => c.choosePix(), false],
+  ])("after a refusal, %s the refusal's message", async (_case, pick, kept) => {
+    const { store, choice: c } = (await choice())([card('411111******1111', true)]);
+    const stop = c.followCard();
+    c.chooseCard();
+    await settle();
+    c.chooseFromChooser(new CreditCard(card('400000******0002', false)));
+    store._fail('O cartão final 0002 foi recusado. Escolha outro cartão ou outra forma de pagamento.');
+    pick(c);
+    expect(store.error !== '').toBe(kept);
+    stop();
+  });
+
   it.each([
     ['no cards', undefined],
     ['cards without a default (the default was deleted)', [card('411111******1111', false)]],

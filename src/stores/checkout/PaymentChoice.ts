@@ -1,7 +1,9 @@
 // The choice of the payment section ("Pagamento"): PIX or a stored card. A customer signed in
 // by CPF alone cannot use cards. For a password customer the section keeps its own card store:
 // the default card is looked up when the card row is chosen, the card chooser may replace it,
-// and while the card row is chosen that card is the one the order is paid with.
+// and while the card row is chosen that card is the one the order is paid with. A section shown
+// again (after a payment failed) keeps the card the order was being paid with: it never picks
+// another card by itself. Choosing another card or method empties the last failure's message.
 import { type IReactionDisposer, reaction } from 'mobx';
 import { settings } from '../../app/config';
 import { showSnackBarMessage } from '../../app/shell';
@@ -10,7 +12,7 @@ import type { CreditCard } from '../../models/CreditCard';
 import { CartaoCreditoRepository } from '../../repositories/CartaoCreditoRepository';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods, paymentUnavailableMessage } from '../../service/payment/PaymentMethods';
-import { CreditCardStore } from '../card/CreditCardStore';
+import { CreditCardStore, sameCard } from '../card/CreditCardStore';
 import type { OrderReviewStore } from './OrderReviewStore';
 
 export const PaymentChoiceTexts = {
@@ -31,7 +33,12 @@ export class PaymentChoice {
   constructor(readonly store: OrderReviewStore) {
     if (this.isPasswordUser) {
       this.cards = new CreditCardStore();
-      void this.setDefaultCard();
+      const kept =
+        store.metodoPagamento === PaymentMethodCode.STORED_CARD
+          ? store.cartaoPagamentoSelecionado
+          : undefined;
+      if (kept) this.cards.setCartaoPadrao(kept);
+      else void this.setDefaultCard();
     }
   }
 
@@ -55,6 +62,8 @@ export class PaymentChoice {
 
   /** The card chosen in the card chooser. */
   chooseFromChooser(card: CreditCard): void {
+    const selected = this.store.cartaoPagamentoSelecionado;
+    if (!selected || !sameCard(card, selected)) this.store.clearError();
     this.cards?.setCartaoPadrao(card);
   }
 
@@ -96,6 +105,7 @@ export class PaymentChoice {
       showSnackBarMessage(paymentUnavailableMessage(PaymentMethod.CREDIT_CARD));
       return;
     }
+    if (this.store.metodoPagamento !== PaymentMethodCode.STORED_CARD) this.store.clearError();
     this.store.setMetodoPagamento(PaymentMethodCode.STORED_CARD);
     void this.setDefaultCard();
   }
@@ -110,14 +120,18 @@ export class PaymentChoice {
     code: typeof PaymentMethodCode.TERMINAL_CREDIT | typeof PaymentMethodCode.TERMINAL_DEBIT,
   ): void {
     if (!this.offersTerminal) return;
-    this.store.setMetodoPagamento(code);
-    this.store.setCartaoPagamentoSelecionado(undefined);
-    this.cards?.setCartaoPadrao(undefined);
+    this.leaveCard(code);
   }
 
   /** The PIX row; a chosen card is let go. */
   choosePix(): void {
-    this.store.setMetodoPagamento(PaymentMethodCode.PIX);
+    this.leaveCard(PaymentMethodCode.PIX);
+  }
+
+  /** Another method than the card: the card is let go, and a card's failure message with it. */
+  private leaveCard(code: number): void {
+    if (this.store.metodoPagamento !== code) this.store.clearError();
+    this.store.setMetodoPagamento(code);
     this.store.setCartaoPagamentoSelecionado(undefined);
     this.cards?.setCartaoPadrao(undefined);
   }

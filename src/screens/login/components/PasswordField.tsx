@@ -7,7 +7,8 @@ import TextField from '@mui/material/TextField';
 import type { Ref } from 'react';
 
 export const PASSWORD_HINT = 'Digite sua senha (6 números)';
-const PASSWORD_MAX = 6;
+/** Under the field while it shows no error: passwords changed in "Alterar senha" may have letters. */
+export const PASSWORD_RULE_HINT = 'A senha pode ter letras se você a trocou em "Alterar senha".';
 
 export interface PasswordFieldProps {
   value: string | undefined;
@@ -15,12 +16,14 @@ export interface PasswordFieldProps {
   disabled: boolean;
   visible: boolean;
   onToggleVisibility: () => void;
-  /** Receives the digits typed (at most six). */
-  onChange: (digits: string) => void;
+  /** Receives the password as typed, letters kept. */
+  onChange: (text: string) => void;
+  /** The Enter key in the field. */
+  onEnter?: () => void;
   inputRef?: Ref<HTMLInputElement>;
 }
 
-/** The six-digit password: lock icon, eye button, digits only, numeric keyboard. */
+/** The password: lock icon, eye button; six digits or a longer one with letters. */
 export function PasswordField({
   value,
   error,
@@ -28,6 +31,7 @@ export function PasswordField({
   visible,
   onToggleVisibility,
   onChange,
+  onEnter,
   inputRef,
 }: PasswordFieldProps) {
   return (
@@ -39,13 +43,17 @@ export function PasswordField({
       value={value ?? ''}
       disabled={disabled}
       error={error !== undefined}
-      helperText={error ?? ' '}
+      helperText={error ?? PASSWORD_RULE_HINT}
       inputRef={inputRef}
-      onChange={(e) => onChange(e.target.value.replace(/\D/g, '').slice(0, PASSWORD_MAX))}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onEnter) {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
       slotProps={{
         htmlInput: {
-          inputMode: 'numeric',
-          maxLength: PASSWORD_MAX,
           autoComplete: 'current-password',
           'aria-label': PASSWORD_HINT,
           name: 'senha',
