@@ -21,7 +21,8 @@ const WAIT = { timeout: 20_000 } as const;
 const TEXTS = {
   brand: 'Não aceitamos essa bandeira de cartão',
   duplicate: 'Cartão de crédito já cadastrado.',
-  bothRefused: 'O cartão foi recusado pela operadora e não foi salvo. Confira os dados ou use outro cartão.',
+  bothRefused:
+    'Desculpe o transtorno. Ocorreu um erro inesperado ao tentar salvar o cartão. Tente mais tarde por favor.',
 } as const;
 
 async function openCards(page: Page): Promise<void> {

@@ -13,14 +13,13 @@ import { Address } from '../../models/Address';
 import { CreditCard } from '../../models/CreditCard';
 import { Pedido } from '../../models/pedido/Pedido';
 import { Usuario } from '../../models/Usuario';
+import { CreditCardStore } from '../../stores/card/CreditCardStore';
 import { CreditCardMessages } from '../../stores/card/messages';
 import {
   ANA_LOGIN,
   anaUsuario,
   CENTRO_RECIPIENTS,
-  cieloOnlyCard,
   pricedOnStack,
-  registerCard as register,
   registerAppOverStack,
   stackForFile,
 } from '../../stores/checkout/paymentStack.fixtures';
@@ -79,6 +78,13 @@ afterEach(async () => {
   resetSettings();
 });
 
+/** Registers a card through the new-card form's store (both processors, as the app does). */
+async function register(numero: string): Promise<CreditCard> {
+  const cards = new CreditCardStore();
+  cards.onFormChange({ numero, validade: '12/30', nome: 'Ana M Silva', cvv: '123', isCvvFocused: false });
+  return cards.salvar();
+}
+
 /**
  * A Cielo processor whose capture request first sets the sandbox's next answer to fail
  * (the authorization before it is answered normally).
@@ -103,6 +109,12 @@ describe('card registration at both sandboxes', () => {
   it.each([
     ['4111 1111 1111 1111: both', '4111 1111 1111 1111', true, true],
     [
+      '4000 0000 0000 0010: refused at Pagar.me, kept with the Cielo token',
+      '4000 0000 0000 0010',
+      true,
+      false,
+    ],
+    [
       '4000 0000 0000 0028: refused at Cielo, kept with the Pagar.me card',
       '4000 0000 0000 0028',
       false,
@@ -116,19 +128,10 @@ describe('card registration at both sandboxes', () => {
     if (hasPagarMe) expect(card.pagarMeCardId).toMatch(/^card_/);
   });
 
-  it.each([
-    ['4000 0000 0000 0010 refused at Pagar.me (412)', '4000 0000 0000 0010', '400000******0010'],
-    ['4000 0000 0000 0036 refused at both', '4000 0000 0000 0036', '400000******0036'],
-  ])('%s: told as refused, nothing stored', async (_case, numero, masked) => {
-    await expect(register(numero)).rejects.toThrow(CreditCardMessages.CARD_REFUSED);
+  it('4000 0000 0000 0036 is refused at both: the message, nothing stored', async () => {
+    await expect(register('4000 0000 0000 0036')).rejects.toThrow(CreditCardMessages.SAVE_FAILED);
     const stored = world.stack.context.store.read('cards', ANA)?.data;
-    expect(JSON.stringify(stored ?? {})).not.toContain(masked);
-  });
-
-  it('Pagar.me answering 500 at registration: asked again, and the card stored once it answers', async () => {
-    await pagarMeFailure('error500');
-    const card = await register('4111 1111 1111 1111');
-    expect(card.pagarMeCardId).toMatch(/^card_/);
+    expect(JSON.stringify(stored ?? {})).not.toContain('400000******0036');
   });
 });
 
@@ -171,7 +174,7 @@ describe('paying with a stored card', () => {
   });
 
   it('a Cielo-only card is authorized, then captured; the order keeps both answers', async () => {
-    const card = await cieloOnlyCard('4000 0000 0000 0010');
+    const card = await register('4000 0000 0000 0010');
     const pedido = priced(machineOrder(ANA));
     await new CreditVirtual(card).generateOrder(pedido, RECIPIENTS);
     const stored = await storedOrder(pedido);
@@ -222,7 +225,7 @@ describe('paying with a stored card', () => {
     'a capture %s fails; the authorization is voided when the relay can, and no order is stored',
     async (_case, mode, code) => {
       process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
-      const card = await cieloOnlyCard('4000 0000 0000 0010');
+      const card = await register('4000 0000 0000 0010');
       const pedido = priced(machineOrder(ANA));
       const payment = new CreditVirtual(card, undefined, processorFailingCapture(mode));
       const failure = await payment.generateOrder(pedido, RECIPIENTS).catch((e: unknown) => e);
@@ -240,7 +243,7 @@ describe('paying with a stored card', () => {
 
   it('a capture made whose answer was lost: the sale reads captured, so the order is paid and stored', async () => {
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
-    const card = await cieloOnlyCard('4000 0000 0000 0010');
+    const card = await register('4000 0000 0000 0010');
     const pedido = priced(machineOrder(ANA));
     const payment = new CreditVirtual(card, undefined, processorFailingCapture('lostAnswer'));
     await payment.generateOrder(pedido, RECIPIENTS);
@@ -259,7 +262,7 @@ describe('paying with a stored card', () => {
     ['answering a page that is not JSON', 'invalid' as const, CieloMessages.UNREACHABLE, -1],
   ])('Cielo %s at authorization: its error, no order', async (_case, mode, message, code) => {
     process.env.RINZO_RELAY_UPSTREAM_TIMEOUT_MS = '300';
-    const card = await cieloOnlyCard('4000 0000 0000 0010');
+    const card = await register('4000 0000 0000 0010');
     cielo().nextFailure = mode;
     const pedido = priced(machineOrder(ANA));
     await expect(new CreditVirtual(card).generateOrder(pedido, RECIPIENTS)).rejects.toMatchObject({

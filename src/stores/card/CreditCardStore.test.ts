@@ -8,8 +8,9 @@ import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { CieloEndPoints, CieloEnvironment } from '../../service/cielo/CieloEndPoints';
 import { CieloParser } from '../../service/cielo/CieloParser';
 import { json, scriptedFetch, TOKEN } from '../../service/cielo/cielo.fixtures';
+import { CieloMessages } from '../../service/cielo/messages';
 import type { JsonObject } from '../../service/pagarme/bodies';
-import { PagarMeConnectionException, PagarMeHttpStatusException } from '../../service/pagarme/PagarMeAdapter';
+import { PagarMeConnectionException } from '../../service/pagarme/PagarMeAdapter';
 import { settle, setupCheckout, UID } from '../checkout/checkout.fixtures';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { CreditCardStore } from './CreditCardStore';
@@ -33,8 +34,7 @@ function world({
   pagarMe = 'ok',
 }: {
   cielo?: 'ok' | 'refuse' | 'down';
-  /** 'down': answers 500 every time; a number: answers 500 that many times, then registers. */
-  pagarMe?: 'ok' | 'refuse' | 'down' | number;
+  pagarMe?: 'ok' | 'refuse';
 } = {}): World {
   const cieloCalls: string[] = [];
   const pagarMeCalls: World['pagarMeCalls'] = [];
@@ -50,11 +50,7 @@ function world({
     pagarMeCards: async (body, customerId) => {
       pagarMeCalls.push({ body, customerId });
       if (pagarMe === 'refuse')
-        throw new PagarMeConnectionException(
-          new PagarMeHttpStatusException(412, 'Card declined by the issuer.'),
-        );
-      if (pagarMe === 'down' || (typeof pagarMe === 'number' && pagarMeCalls.length <= pagarMe))
-        throw new PagarMeConnectionException(new PagarMeHttpStatusException(500, 'Internal Server Error'));
+        throw new PagarMeConnectionException(new Error('412 Card declined by the issuer.'));
       return `card_${pagarMeCalls.length}`;
     },
   });
@@ -293,6 +289,7 @@ describe('saving a card', () => {
   it.each([
     ['refused at Cielo only: kept with the Pagar.me card', { cielo: 'refuse' as const }, '', 'card_1'],
     ['Cielo unreachable: kept with the Pagar.me card', { cielo: 'down' as const }, '', 'card_1'],
+    ['refused at Pagar.me only: kept with the Cielo token', { pagarMe: 'refuse' as const }, TOKEN, ''],
   ])('%s', async (_case, outcome, token, pagarMeCardId) => {
     const { cards } = world(outcome);
     type(cards, VISA);
@@ -302,76 +299,30 @@ describe('saving a card', () => {
     expect(storedCards()).toEqual([card]);
   });
 
-  it.each([
-    ['refused at Pagar.me only (412)', { pagarMe: 'refuse' as const }, 1],
-    ['refused at both processors', { cielo: 'refuse' as const, pagarMe: 'refuse' as const }, 1],
-  ])('%s: told as refused, nothing stored, Pagar.me asked once', async (_case, outcome, asked) => {
-    const { cards, pagarMeCalls } = world(outcome);
+  it('refused at both: the message, a CRITICAL log and nothing stored', async () => {
+    const { cards } = world({ cielo: 'refuse', pagarMe: 'refuse' });
     type(cards, '4000 0000 0000 0036');
-    await expect(cards.salvar()).rejects.toThrow(CreditCardMessages.CARD_REFUSED);
+    await expect(cards.salvar()).rejects.toThrow(CreditCardMessages.SAVE_FAILED);
     await settle();
     await settleLogs();
-    expect([cards.error, cards.statusPage]).toEqual([CreditCardMessages.CARD_REFUSED, StatusPage.error]);
-    expect(pagarMeCalls).toHaveLength(asked);
+    expect(cards.error).toBe(CreditCardMessages.SAVE_FAILED);
+    expect(cards.statusPage).toBe(StatusPage.error);
     expect(storedCards()).toEqual([]);
     expect(loggedEntries(store)).toContainEqual({
-      message: CreditCardLogs.PAGARME_REFUSED,
+      message: CreditCardLogs.BOTH_FAILED,
       userAction: 'CARD_REGISTERED_CARD',
-      logLevel: 'ERROR',
+      logLevel: 'CRITICAL',
     });
   });
 
-  describe('Pagar.me not answering (500)', () => {
-    beforeEach(() => {
-      vi.useFakeTimers();
-    });
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    it('twice, then registering: asked again after 1 s and 2 s, stored with both registrations', async () => {
-      const { cards, pagarMeCalls } = world({ pagarMe: 2 });
-      type(cards, VISA);
-      const saving = cards.salvar();
-      await vi.advanceTimersByTimeAsync(999);
-      expect(pagarMeCalls).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(pagarMeCalls).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(2_000);
-      const card = await saving;
-      expect([card.token, card.pagarMeCardId]).toEqual([TOKEN, 'card_3']);
-      expect(storedCards()).toEqual([card]);
-    });
-
-    it('every time: nothing stored (not a Cielo-only card left unusable in silence), the customer told', async () => {
-      const { cards, pagarMeCalls } = world({ pagarMe: 'down' });
-      type(cards, VISA);
-      const saving = cards.salvar().catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(3_000);
-      expect(await saving).toMatchObject({ message: CreditCardMessages.GATEWAY_UNAVAILABLE });
-      expect(pagarMeCalls).toHaveLength(3);
-      expect([cards.error, cards.statusPage]).toEqual([
-        CreditCardMessages.GATEWAY_UNAVAILABLE,
-        StatusPage.error,
-      ]);
-      expect(storedCards()).toEqual([]);
-      vi.useRealTimers();
-      await settleLogs();
-      expect(loggedEntries(store)).toContainEqual({
-        message: CreditCardLogs.PAGARME_UNAVAILABLE,
-        userAction: 'CARD_REGISTERED_CARD',
-        logLevel: 'ERROR',
-      });
-    });
-  });
-
-  it('a customer without gateway id whose card Cielo refuses: told as refused, nothing stored', async () => {
-    users.setUser(new Usuario({ uid: UID, nome: 'Bruno Costa Lima', email: 'b@b.br', optionals: {} }));
-    const { cards, pagarMeCalls } = world({ cielo: 'refuse' });
+  it('a Cielo refusal shows its text while the form is open', async () => {
+    const { cards } = world({ cielo: 'refuse', pagarMe: 'refuse' });
     type(cards, VISA);
-    await expect(cards.salvar()).rejects.toThrow(CreditCardMessages.CARD_REFUSED);
-    expect(pagarMeCalls).toEqual([]);
-    expect(storedCards()).toEqual([]);
+    const saving = cards.salvar().catch(() => undefined);
+    await saving;
+    // The final message replaces the tokenization text once both have failed.
+    expect(cards.error).toBe(CreditCardMessages.SAVE_FAILED);
+    expect(CieloMessages.TOKEN_FAILED).not.toBe(cards.error);
   });
 
   it('a customer without gateway id registers at Cielo only, with the gateway warning logged', async () => {

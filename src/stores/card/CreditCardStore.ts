@@ -6,7 +6,6 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import { CardFunction } from '../../helper/CardFunction';
-import { delay } from '../../helper/durations';
 import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
 import { printed, type Result } from '../../helper/exceptions/exceptions';
 import { CreditCard } from '../../models/CreditCard';
@@ -15,11 +14,7 @@ import { log } from '../../repositories/log/UserLog';
 import { CieloException } from '../../service/cielo/CieloException';
 import { CieloCreditCard, CieloParser } from '../../service/cielo/CieloParser';
 import { CardRequestBodyBuilder, type JsonObject } from '../../service/pagarme/bodies';
-import {
-  PagarMeAdapter,
-  PagarMeConnectionException,
-  PagarMeException,
-} from '../../service/pagarme/PagarMeAdapter';
+import { PagarMeAdapter, PagarMeException } from '../../service/pagarme/PagarMeAdapter';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { CreditCardLogs, CreditCardMessages } from './messages';
 
@@ -28,24 +23,6 @@ export type PagarMeCardRegistrar = (body: JsonObject, customerId: string) => Pro
 
 const registerAtPagarMe: PagarMeCardRegistrar = async (body, customerId) =>
   (await PagarMeAdapter.instance.sendCreateCardRequest(body, customerId)).id;
-
-/** Attempts at Pagar.me for one card when it does not answer (5xx, no answer), and the pauses between. */
-export const PAGARME_CARD_ATTEMPTS = 3;
-const PAGARME_CARD_RETRY_PAUSES_MS = [1_000, 2_000];
-
-/** Statuses with which Pagar.me refuses the card itself (its data or the issuer): asking again will not help. */
-const PAGARME_CARD_REFUSALS = [400, 412, 422];
-
-/** How the card fared at Pagar.me. */
-type PagarMeRegistration =
-  | { kind: 'registered'; id: string }
-  | { kind: 'refused' }
-  | { kind: 'unavailable' }
-  /** The customer has no gateway id: the card is registered at Cielo only. */
-  | { kind: 'noCustomer' };
-
-/** How the card fared at Cielo: its token, or whether Cielo refused it (400) or failed otherwise. */
-type CieloTokenization = { token: string; refused: boolean };
 
 /** What the new-card form hands over on each edit. */
 export interface CardFormValues {
@@ -258,30 +235,14 @@ export class CreditCardStore {
     return this.saving;
   };
 
-  /**
-   * A card is stored only when it can pay: a customer with a gateway id needs the Pagar.me card
-   * (a refusal there stores nothing and says so; a Pagar.me that does not answer is asked again,
-   * then nothing is stored and the customer is told to try later); a customer without one needs
-   * the Cielo token. Two refusals are told as a refusal, not as an unexpected error.
-   */
   private async register(): Promise<CreditCard> {
     this.setStatusPage(StatusPage.loading);
     const digits = this.numero.replace(/\s/g, '');
-    const cielo = await this.tokenizeAtCielo(digits);
-    const pagarMe = await this.registerPagarMe(digits);
-    if (pagarMe.kind === 'refused') {
-      log(CreditCardLogs.PAGARME_REFUSED, UserAction.CARD_REGISTERED_CARD, LogLevel.ERROR);
-      return this.fail(CreditCardMessages.CARD_REFUSED);
-    }
-    if (pagarMe.kind === 'unavailable') {
-      log(CreditCardLogs.PAGARME_UNAVAILABLE, UserAction.CARD_REGISTERED_CARD, LogLevel.ERROR);
-      return this.fail(CreditCardMessages.GATEWAY_UNAVAILABLE);
-    }
-    const pagarMeCardId = pagarMe.kind === 'registered' ? pagarMe.id : '';
-    const token = cielo.token;
+    const token = await this.tokenizeAtCielo(digits);
+    const pagarMeCardId = await this.registerPagarMe(digits);
     if (token === '' && pagarMeCardId === '') {
       log(CreditCardLogs.BOTH_FAILED, UserAction.CARD_REGISTERED_CARD, LogLevel.CRITICAL);
-      return this.fail(cielo.refused ? CreditCardMessages.CARD_REFUSED : CreditCardMessages.SAVE_FAILED);
+      return this.fail(CreditCardMessages.SAVE_FAILED);
     }
     const card = await this.addToStoredList(token, pagarMeCardId);
     log(CreditCardLogs.CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
@@ -319,7 +280,7 @@ export class CreditCardStore {
   }
 
   /** The Cielo card token; "" when Cielo refused or could not be reached (`error` tells why). */
-  private async tokenizeAtCielo(digits: string): Promise<CieloTokenization> {
+  private async tokenizeAtCielo(digits: string): Promise<string> {
     try {
       const token = await this.cieloParser.tokenizeCard(
         new CieloCreditCard({
@@ -331,13 +292,12 @@ export class CreditCardStore {
         }),
       );
       log(CreditCardLogs.CIELO_TOKEN_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
-      return { token, refused: false };
+      return token;
     } catch (failure) {
       if (failure instanceof CieloException) {
         runInAction(() => {
           this.error = failure.message;
         });
-        return { token: '', refused: failure.code === 400 };
       } else {
         log(
           CreditCardLogs.CIELO_TOKEN_FAILED_PREFIX + printed(failure),
@@ -345,64 +305,38 @@ export class CreditCardStore {
           LogLevel.ERROR,
         );
       }
-      return { token: '', refused: false };
+      return '';
     }
   }
 
-  /** The card at Pagar.me, asked again while Pagar.me does not answer (never after a refusal). */
-  private async registerPagarMe(digits: string): Promise<PagarMeRegistration> {
-    let customerId: string;
+  /** The Pagar.me card id; "" when the customer has no gateway id or Pagar.me refused the card. */
+  private async registerPagarMe(digits: string): Promise<string> {
     try {
-      customerId = this.getPagarMeCustomerId();
+      const customerId = this.getPagarMeCustomerId();
+      const [month, year] = this.validade.split('/').map(Number);
+      const address = this.userManagerStore.getUsuario()?.getAddressDefaultIfEmpty();
+      const body = CardRequestBodyBuilder.addCard(
+        digits,
+        month,
+        year,
+        this.cvv,
+        this.nome,
+        address?.city ?? '',
+        address?.street ?? '',
+        address?.zipcode ?? '',
+        address?.state ?? '',
+      );
+      const id = (await this.registerPagarMeCard(body, customerId)) ?? '';
+      if (id !== '') log(CreditCardLogs.PAGARME_CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
+      return id;
     } catch (failure) {
-      this.logPagarMeFailure(failure);
-      return { kind: 'noCustomer' };
+      const text =
+        failure instanceof PagarMeException
+          ? CreditCardLogs.PAGARME_CARD_GATEWAY_FAILED_PREFIX + failure.message
+          : CreditCardLogs.PAGARME_CARD_FAILED_PREFIX + printed(failure);
+      log(text, UserAction.CARD_REGISTERED_CARD, LogLevel.WARNING);
+      return '';
     }
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const id = await this.registerPagarMeOnce(digits, customerId);
-        // An answer without a card id registered nothing: as if Pagar.me had not answered.
-        if (id !== '') return { kind: 'registered', id };
-      } catch (failure) {
-        this.logPagarMeFailure(failure);
-        if (
-          failure instanceof PagarMeConnectionException &&
-          PAGARME_CARD_REFUSALS.includes(failure.status ?? 0)
-        ) {
-          return { kind: 'refused' };
-        }
-      }
-      if (attempt >= PAGARME_CARD_ATTEMPTS) return { kind: 'unavailable' };
-      await delay(PAGARME_CARD_RETRY_PAUSES_MS[attempt - 1] ?? 0);
-    }
-  }
-
-  private logPagarMeFailure(failure: unknown): void {
-    const text =
-      failure instanceof PagarMeException
-        ? CreditCardLogs.PAGARME_CARD_GATEWAY_FAILED_PREFIX + failure.message
-        : CreditCardLogs.PAGARME_CARD_FAILED_PREFIX + printed(failure);
-    log(text, UserAction.CARD_REGISTERED_CARD, LogLevel.WARNING);
-  }
-
-  /** One registration at Pagar.me; its card id, or "" when the answer carries none. */
-  private async registerPagarMeOnce(digits: string, customerId: string): Promise<string> {
-    const [month, year] = this.validade.split('/').map(Number);
-    const address = this.userManagerStore.getUsuario()?.getAddressDefaultIfEmpty();
-    const body = CardRequestBodyBuilder.addCard(
-      digits,
-      month,
-      year,
-      this.cvv,
-      this.nome,
-      address?.city ?? '',
-      address?.street ?? '',
-      address?.zipcode ?? '',
-      address?.state ?? '',
-    );
-    const id = (await this.registerPagarMeCard(body, customerId)) ?? '';
-    if (id !== '') log(CreditCardLogs.PAGARME_CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
-    return id;
   }
 
   /** Clears the number and the security code from memory once the card is registered. */

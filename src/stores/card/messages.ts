@@ -11,9 +11,6 @@ export const CreditCardMessages = {
     'Não foi possível conferir seus cartões salvos agora. Nenhum cartão foi alterado. Tente novamente.',
   LIST_NOT_WRITTEN:
     'Não foi possível salvar o cartão agora. Seus cartões já salvos não foram alterados. Tente novamente.',
-  CARD_REFUSED: 'O cartão foi recusado pela operadora e não foi salvo. Confira os dados ou use outro cartão.',
-  GATEWAY_UNAVAILABLE:
-    'Não conseguimos confirmar o cartão com a operadora agora, por isso ele não foi salvo. Tente novamente em alguns minutos.',
   SAVE_FAILED:
     'Desculpe o transtorno. Ocorreu um erro inesperado ao tentar salvar o cartão. Tente mais tarde por favor.',
 } as const;
@@ -26,8 +23,6 @@ export const CreditCardLogs = {
   PAGARME_CARD_FAILED_PREFIX: 'Failed to generate card on PagarMe. Exception: ',
   CARD_CREATED: 'Created card successfully.',
   BOTH_FAILED: 'Failed to generate card on both PagarMe and Cielo.',
-  PAGARME_REFUSED: 'Card refused by PagarMe at registration; not stored.',
-  PAGARME_UNAVAILABLE: 'PagarMe did not register the card after every attempt; not stored.',
   LIST_NOT_WRITTEN_PREFIX: 'Registered card not added to the stored list: ',
 } as const;
 

@@ -27,6 +27,7 @@ import { PagarMeAdapter } from '../../service/pagarme/PagarMeAdapter';
 import { PaymentMethodCode } from '../../service/payment/PaymentMethodCode';
 import { PaymentMethods } from '../../service/payment/PaymentMethods';
 import { TicketService } from '../../service/tickets/TicketService';
+import { CreditCardStore } from '../card/CreditCardStore';
 import { packageCheckoutContents } from '../packages/PackagesStore';
 import { registerUnitStore } from '../UnitStore';
 import { WalletStore } from '../wallet/WalletStore';
@@ -37,9 +38,7 @@ import {
   ANA_LOGIN,
   anaUsuario,
   CENTRO_RECIPIENTS,
-  cieloOnlyCard,
   pricedOnStack,
-  registerCard as register,
   registerAppOverStack,
   stackForFile,
 } from './paymentStack.fixtures';
@@ -159,6 +158,13 @@ function count(groups: Awaited<ReturnType<typeof wallet>>, kind: string, minutes
   return byMinutes?.find(([m]) => m === minutes)?.[1] ?? 0;
 }
 
+/** Registers a card through the new-card form's store (both processors, as the app does). */
+async function register(numero: string): Promise<CreditCard> {
+  const cards = new CreditCardStore();
+  cards.onFormChange({ numero, validade: '12/30', nome: 'Ana M Silva', cvv: '123', isCvvFocused: false });
+  return cards.salvar();
+}
+
 async function openTicketsOf(uid: string): Promise<number> {
   const snapshot = await store.collection('tickets').where('userId', '==', uid).get();
   return snapshot.docs.length;
@@ -194,10 +200,10 @@ describe('buying a package', () => {
   });
 
   it.each([
-    ['registered at Pagar.me', () => register('5555 5555 5555 4444')],
-    ['registered at Cielo only', () => cieloOnlyCard('4000 0000 0000 0010')],
-  ])('with a stored card %s: no console step, tickets issued', async (_case, stored) => {
-    const card = await stored();
+    ['registered at Pagar.me', '5555 5555 5555 4444'],
+    ['registered at Cielo only', '4000 0000 0000 0010'],
+  ])('with a stored card %s: no console step, tickets issued', async (_case, numero) => {
+    const card = await register(numero);
     const before = await openTicketsOf(ANA);
     const { checkout, purchased } = await checkoutOfSemanaLimpa(PaymentMethodCode.STORED_CARD, card);
     await checkout.confirm();

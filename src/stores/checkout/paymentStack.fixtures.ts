@@ -9,8 +9,6 @@ import { configure } from '../../app/config';
 import { locator } from '../../app/locator';
 import { resetAppShell } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
-import { CardFunction } from '../../helper/CardFunction';
-import { CreditCard } from '../../models/CreditCard';
 import type { Pedido } from '../../models/pedido/Pedido';
 import type { SimpleUser } from '../../models/SimpleUser';
 import { Usuario } from '../../models/Usuario';
@@ -18,12 +16,10 @@ import { LocalAuthClient } from '../../platform/auth/local';
 import { fixedPackageInfo } from '../../platform/device/memory';
 import { RemoteDocumentStore } from '../../platform/store/remote';
 import { Environment } from '../../repositories/log/Environment';
-import { CieloCreditCard, CieloParser } from '../../service/cielo/CieloParser';
 import { PagarMeAdapter } from '../../service/pagarme/PagarMeAdapter';
 import { PagarMeRecipient } from '../../service/payment/PagarMeRecipient';
 import { readBrokerAccount } from '../../service/shop/brokerAccount';
 import { ShopOrderService, shopOrderRequestOf } from '../../service/shop/ShopOrderService';
-import { CreditCardStore } from '../card/CreditCardStore';
 import { HomeStore } from '../HomeStore';
 import { UserManagerStore } from '../user/UserManagerStore';
 
@@ -145,33 +141,4 @@ export async function registerAppOverStack(
   PagarMeAdapter.reset();
   ShopOrderService.reset();
   return { store, auth, users, home };
-}
-
-/** Registers a card through the new-card form's store (both processors, as the app does). */
-export function registerCard(numero: string): Promise<CreditCard> {
-  const cards = new CreditCardStore();
-  cards.onFormChange({ numero, validade: '12/30', nome: 'Ana M Silva', cvv: '123', isCvvFocused: false });
-  return cards.salvar();
-}
-
-/**
- * A card on file with a Cielo token only, as cards of customers without a gateway id are (and
- * cards stored before the Pagar.me card was required): tokenized at the stack's Cielo.
- */
-export async function cieloOnlyCard(numero: string): Promise<CreditCard> {
-  const token = await new CieloParser().tokenizeCard(
-    new CieloCreditCard({
-      cardNumber: numero.replace(/\s/g, ''),
-      holder: 'Ana M Silva',
-      customerName: 'Ana M Silva',
-      expirationDate: '12/2030',
-      brand: CardFunction.brandName(CardFunction.detectCCType(numero)),
-    }),
-  );
-  return new CreditCard({
-    numero: CardFunction.getCardMascaraSalvar(numero),
-    token,
-    padrao: false,
-    pagarMeCardId: '',
-  });
 }
