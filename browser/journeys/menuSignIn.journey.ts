@@ -118,6 +118,12 @@ export default journey(
     await topPage(page)
       .getByText('SELECIONE OPÇÃO')
       .waitFor({ state: 'visible', ...WAIT });
+    // Signed in, the app's log entries are taken again: the sign-in itself is logged.
+    await page.waitForTimeout(300);
+    check(
+      await logWritten(writes, 'LOGIN_CPF_PASSWORD_REQUESTED'),
+      'the signed-in sign-in log was not written',
+    );
 
     // The menu greets the customer and offers "SAIR".
     await openMenu(page);
