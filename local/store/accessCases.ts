@@ -141,7 +141,9 @@ const query = (
 function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
   const ana = `${collection}/${collection === 'bags' ? 'bag' : 'order'}-ana`;
   const joao = `${collection}/${collection === 'bags' ? 'bag' : 'order'}-joao`;
-  const fresh = `${collection}/novo`;
+  // A new document for `owner`: order ids name their owner and moment, bag ids are random.
+  const fresh = (owner: string) =>
+    collection === 'orders' ? `orders/${owner}:20270104093000` : `${collection}/novo`;
   return [
     { name: `Ana reads her ${ana}`, who: 'ana', op: get(ana), allow: true },
     { name: `Bruno cannot read ${ana}`, who: 'bruno', op: get(ana), allow: false },
@@ -181,25 +183,25 @@ function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
     {
       name: `Ana creates a ${collection} document of her own`,
       who: 'ana',
-      op: set(fresh, { [key]: ANA_UID }),
+      op: set(fresh(ANA_UID), { [key]: ANA_UID }),
       allow: true,
     },
     {
       name: `Bruno cannot create a ${collection} document for Ana`,
       who: 'bruno',
-      op: set(fresh, { [key]: ANA_UID }),
+      op: set(fresh(ANA_UID), { [key]: ANA_UID }),
       allow: false,
     },
     {
       name: `João creates his ${collection} document without a session`,
       who: 'signedOut',
-      op: set(fresh, { [key]: JOAO }),
+      op: set(fresh(JOAO), { [key]: JOAO }),
       allow: true,
     },
     {
       name: `signed out cannot create a ${collection} document for a uid without a customer`,
       who: 'signedOut',
-      op: set(fresh, { [key]: 'ninguem' }),
+      op: set(fresh('ninguem'), { [key]: 'ninguem' }),
       allow: false,
     },
     { name: `Ana changes her ${ana}`, who: 'ana', op: update(ana, { nota: 'x' }), allow: true },
@@ -248,8 +250,9 @@ function serverOnlyCases(collection: string, id: string): AccessCase[] {
 }
 
 // What the app writes in an order of its own: every key of its map form but the service's.
+const NEW_ANA_ORDER = `orders/${ANA_UID}:20270104091500`;
 const APP_ORDER: DocData = {
-  IdDocumento: 'nova-ana',
+  IdDocumento: `${ANA_UID}:20270104091500`,
   idPedido: '1766000000000',
   clientId: ANA_UID,
   date: NOW,
@@ -277,25 +280,40 @@ const ORDER_RELEASE_CASES: AccessCase[] = [
   {
     name: 'Ana creates an order with every key the app writes',
     who: 'ana',
-    op: set('orders/nova-ana', APP_ORDER),
+    op: set(NEW_ANA_ORDER, APP_ORDER),
     allow: true,
+  },
+  {
+    name: 'Ana cannot plant her order under an id of Bruno’s',
+    who: 'ana',
+    op: set(`orders/${BRUNO_UID}:20270104091500`, APP_ORDER),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot create an order whose id names no owner',
+    who: 'ana',
+    op: set('orders/nova-ana', APP_ORDER),
+    allow: false,
   },
   {
     name: 'Ana cannot create an order with release outcomes',
     who: 'ana',
-    op: set('orders/nova-ana', { ...APP_ORDER, releases: { '0': { outcome: 'released', at: NOW } } }),
+    op: set(NEW_ANA_ORDER, { ...APP_ORDER, releases: { '0': { outcome: 'released', at: NOW } } }),
     allow: false,
   },
   {
     name: 'Ana cannot create an order marked "releaseTracked"',
     who: 'ana',
-    op: set('orders/nova-ana', { ...APP_ORDER, releaseTracked: true }),
+    op: set(NEW_ANA_ORDER, { ...APP_ORDER, releaseTracked: true }),
     allow: false,
   },
   {
     name: 'João cannot create an order with release outcomes without a session',
     who: 'signedOut',
-    op: set('orders/nova-joao', { clientId: JOAO, releases: { '0': { outcome: 'releasing', at: NOW } } }),
+    op: set(`orders/${JOAO}:20270104091500`, {
+      clientId: JOAO,
+      releases: { '0': { outcome: 'releasing', at: NOW } },
+    }),
     allow: false,
   },
   {
@@ -345,7 +363,7 @@ const ORDER_RELEASE_CASES: AccessCase[] = [
   {
     name: 'Ana cannot create an order with a refund',
     who: 'ana',
-    op: set('orders/nova-ana', { ...APP_ORDER, refund: { amountCents: 1800, at: NOW, reason: 'gaveUp' } }),
+    op: set(NEW_ANA_ORDER, { ...APP_ORDER, refund: { amountCents: 1800, at: NOW, reason: 'gaveUp' } }),
     allow: false,
   },
   {

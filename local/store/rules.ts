@@ -103,9 +103,14 @@ function ownerQuery(
   return request.filters.some((f) => f.op === '==' && f.field === key && reaches(caller, context, f.value));
 }
 
-/** An order id "<owner uid>:<moment>" whose owner the caller reaches. */
+/** The owner an order id "<owner uid>:<moment>" names; undefined for any other id. */
+function orderOwnerOf(id: string): string | undefined {
+  return /^[^:]+:[0-9]+$/.test(id) ? id.slice(0, id.indexOf(':')) : undefined;
+}
+
+/** An order id whose owner the caller reaches. */
 function ownOrderId(id: string, caller: Caller, context: RuleContext): boolean {
-  return /^[^:]+:[0-9]+$/.test(id) && reaches(caller, context, id.slice(0, id.indexOf(':')));
+  return reaches(caller, context, orderOwnerOf(id));
 }
 
 function changedKeys(before: DocData, after: DocData): string[] {
@@ -146,6 +151,9 @@ function ownedCollection(request: AccessRequest, caller: Caller, context: RuleCo
     case 'query':
       return ownerQuery(request, caller, context, key);
     case 'create':
+      // An order is created only under an id naming its owner ("<uid>:<moment>"), so nobody
+      // plants one where another customer's next order goes.
+      if (request.collection === 'orders' && orderOwnerOf(request.id) !== request.next[key]) return false;
       return may(request.next[key]);
     case 'update':
       return may(request.existing[key]) && may(request.next[key]);
