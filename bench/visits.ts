@@ -401,8 +401,10 @@ export async function visit(
           return options.pay({ customer, index, auth, users, item });
         }
         let usedTickets: string[] | undefined;
-        const readCoupon = () => CupomRepository.instance.readByCode(customer.couponCode ?? '');
-        const coupon = customer.payWith === 'coupon' ? await readCoupon() : undefined;
+        const coupon =
+          customer.payWith === 'coupon'
+            ? await CupomRepository.instance.readByCode(customer.couponCode ?? '')
+            : undefined;
         if (customer.payWith === 'ticket') {
           const tickets = await TicketRepository.instance.getAllByUserIdAndUnitId(customer.uid, BENCH_UNIT);
           if (!tickets.ok) throw tickets.error;
@@ -432,9 +434,9 @@ export async function visit(
         if (!created.ok) throw new Error(created.error.message);
         await finishOrderWithNoCost(pedido);
         await BagRepository.instance.deleteById(item.id);
-        // As after any paid order: the coupon read again and marked used (the service spent it
-        // already with the order it found nothing to charge for; nothing is written then).
-        if (coupon) await (await readCoupon())?.markAsUsedForUser(customer.uid);
+        // As after any paid order: the coupon counted used here (the service spent the stored
+        // one with the order it found nothing to charge for; no client writes a coupon).
+        coupon?.markAsUsedForUser(customer.uid);
         return { pedido, usedTickets };
       });
       outcome.order = pedido;

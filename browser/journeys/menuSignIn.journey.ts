@@ -17,14 +17,14 @@ function recordStoreWrites(page: Page): string[] {
 }
 
 /**
- * Whether an activity log entry with `text` was written: seen in the requests to the local
- * document server, or, on the Firebase emulators, read back from "userLogs" (which the app
- * writes through the Firestore SDK's own channel).
+ * Whether an activity log entry with `text` was written within `waitMs`: seen in the requests to
+ * the local document server, or, on the Firebase emulators, read back from "userLogs" (which the
+ * app writes through the Firestore SDK's own channel).
  */
-async function logWritten(writes: string[], text: string): Promise<boolean> {
+async function logWritten(writes: string[], text: string, waitMs = 5_000): Promise<boolean> {
   const direct = checkStore();
   if (!direct) return writes.some((b) => b.includes(text));
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + waitMs;
   while (Date.now() < deadline) {
     const logs = await direct.collection('userLogs').get();
     if (logs.docs.some((d) => JSON.stringify(d.data()).includes(text))) return true;
@@ -72,15 +72,16 @@ export default journey(
     check(current.includes('INÍCIO'), `the current entry is "${current}"`);
     await screenshot('02-menu-signed-out');
 
-    // "PEDIDOS" needs a password session: the password sign-in opens and the refusal is logged.
+    // "PEDIDOS" needs a password session: the password sign-in opens. The refusal is not sent to
+    // the store, which takes log entries only from a signed-in customer about himself.
     await menu.getByText('PEDIDOS', { exact: true }).click();
     await waitForRoute(page, '/PASSWORD_LOGIN');
     const login = topPage(page);
     await login.getByLabel('CPF').waitFor({ state: 'visible', ...WAIT });
     await page.waitForTimeout(300);
     check(
-      await logWritten(writes, 'Not authorized to access page: AppPage.ORDERS'),
-      'no "Not authorized to access page: AppPage.ORDERS" log was written',
+      !(await logWritten(writes, 'Not authorized to access page: AppPage.ORDERS', 1_000)),
+      'a log entry was sent without a session',
     );
     const password = login.locator('input[name="senha"]');
     check(await password.isDisabled(), 'the password field is enabled before the CPF is valid');
@@ -117,6 +118,12 @@ export default journey(
     await topPage(page)
       .getByText('SELECIONE OPÇÃO')
       .waitFor({ state: 'visible', ...WAIT });
+    // Signed in, the app's log entries are taken again: the sign-in itself is logged.
+    await page.waitForTimeout(300);
+    check(
+      await logWritten(writes, 'LOGIN_CPF_PASSWORD_REQUESTED'),
+      'the signed-in sign-in log was not written',
+    );
 
     // The menu greets the customer and offers "SAIR".
     await openMenu(page);

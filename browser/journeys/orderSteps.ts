@@ -188,12 +188,23 @@ async function storeCall<T>(stackUrl: string, op: string, body: unknown): Promis
   return (await res.json()) as T;
 }
 
-/** Whether a document of the demo customer exists in the stack's store (or the emulator's). */
+/** The key naming the owner in each collection of the demo customer's documents. */
+const OWNER_KEYS: Record<string, string> = { tickets: 'userId', orders: 'clientId', bags: 'uid' };
+
+/**
+ * Whether a document of the demo customer exists in the stack's store (or the emulator's). Asked
+ * through her own listing: a get of a missing document is refused like one of someone else's.
+ */
 export async function documentExists(stackUrl: string, collection: string, id: string): Promise<boolean> {
   const direct = checkStore();
   if (direct) return (await direct.collection(collection).doc(id).get()).exists;
-  const answer = await storeCall<{ exists: boolean }>(stackUrl, 'get', { collection, id });
-  return answer.exists;
+  const field = OWNER_KEYS[collection];
+  check(field !== undefined, `no owner key known for "${collection}"`);
+  const answer = await storeCall<{ docs: { id: string }[] }>(stackUrl, 'query', {
+    collection,
+    filters: [{ field, op: '==', value: ANA.uid }],
+  });
+  return answer.docs.some((d) => d.id === id);
 }
 
 /** The demo customer's orders as stored (wire form). */

@@ -166,6 +166,8 @@ describe.skipIf(missing !== undefined)('the stack on the Firebase emulators', ()
       paymentMethod: 'PIX',
       orderStatus: 0,
     });
-    expect((await bagLine.get()).exists).toBe(false);
+    // (A get of a bag line that is gone is refused like another customer's: her listing tells.)
+    const bag = await ana.store.collection('bags').where('uid', '==', ANA.uid).get();
+    expect(bag.docs.map((d) => d.id)).not.toContain('bag-ana-fora-do-ar');
   });
 });

@@ -141,19 +141,15 @@ const query = (
 function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
   const ana = `${collection}/${collection === 'bags' ? 'bag' : 'order'}-ana`;
   const joao = `${collection}/${collection === 'bags' ? 'bag' : 'order'}-joao`;
-  const fresh = `${collection}/novo`;
+  // A new document for `owner`: order ids name their owner and moment, bag ids are random.
+  const fresh = (owner: string) =>
+    collection === 'orders' ? `orders/${owner}:20270104093000` : `${collection}/novo`;
   return [
     { name: `Ana reads her ${ana}`, who: 'ana', op: get(ana), allow: true },
     { name: `Bruno cannot read ${ana}`, who: 'bruno', op: get(ana), allow: false },
     { name: `signed out cannot read ${ana}`, who: 'signedOut', op: get(ana), allow: false },
     { name: `João (no session) reads his ${joao}`, who: 'signedOut', op: get(joao), allow: true },
     { name: `Bruno's session does not reach João's ${joao}`, who: 'bruno', op: get(joao), allow: false },
-    {
-      name: `a missing ${collection} document tells nothing, signed out too`,
-      who: 'signedOut',
-      op: get(`${collection}/nao-existe`),
-      allow: true,
-    },
     {
       name: `Ana lists her ${collection} by "${key}"`,
       who: 'ana',
@@ -187,25 +183,25 @@ function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
     {
       name: `Ana creates a ${collection} document of her own`,
       who: 'ana',
-      op: set(fresh, { [key]: ANA_UID }),
+      op: set(fresh(ANA_UID), { [key]: ANA_UID }),
       allow: true,
     },
     {
       name: `Bruno cannot create a ${collection} document for Ana`,
       who: 'bruno',
-      op: set(fresh, { [key]: ANA_UID }),
+      op: set(fresh(ANA_UID), { [key]: ANA_UID }),
       allow: false,
     },
     {
       name: `João creates his ${collection} document without a session`,
       who: 'signedOut',
-      op: set(fresh, { [key]: JOAO }),
+      op: set(fresh(JOAO), { [key]: JOAO }),
       allow: true,
     },
     {
       name: `signed out cannot create a ${collection} document for a uid without a customer`,
       who: 'signedOut',
-      op: set(fresh, { [key]: 'ninguem' }),
+      op: set(fresh('ninguem'), { [key]: 'ninguem' }),
       allow: false,
     },
     { name: `Ana changes her ${ana}`, who: 'ana', op: update(ana, { nota: 'x' }), allow: true },
@@ -254,8 +250,9 @@ function serverOnlyCases(collection: string, id: string): AccessCase[] {
 }
 
 // What the app writes in an order of its own: every key of its map form but the service's.
+const NEW_ANA_ORDER = `orders/${ANA_UID}:20270104091500`;
 const APP_ORDER: DocData = {
-  IdDocumento: 'nova-ana',
+  IdDocumento: `${ANA_UID}:20270104091500`,
   idPedido: '1766000000000',
   clientId: ANA_UID,
   date: NOW,
@@ -283,25 +280,40 @@ const ORDER_RELEASE_CASES: AccessCase[] = [
   {
     name: 'Ana creates an order with every key the app writes',
     who: 'ana',
-    op: set('orders/nova-ana', APP_ORDER),
+    op: set(NEW_ANA_ORDER, APP_ORDER),
     allow: true,
+  },
+  {
+    name: 'Ana cannot plant her order under an id of Bruno’s',
+    who: 'ana',
+    op: set(`orders/${BRUNO_UID}:20270104091500`, APP_ORDER),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot create an order whose id names no owner',
+    who: 'ana',
+    op: set('orders/nova-ana', APP_ORDER),
+    allow: false,
   },
   {
     name: 'Ana cannot create an order with release outcomes',
     who: 'ana',
-    op: set('orders/nova-ana', { ...APP_ORDER, releases: { '0': { outcome: 'released', at: NOW } } }),
+    op: set(NEW_ANA_ORDER, { ...APP_ORDER, releases: { '0': { outcome: 'released', at: NOW } } }),
     allow: false,
   },
   {
     name: 'Ana cannot create an order marked "releaseTracked"',
     who: 'ana',
-    op: set('orders/nova-ana', { ...APP_ORDER, releaseTracked: true }),
+    op: set(NEW_ANA_ORDER, { ...APP_ORDER, releaseTracked: true }),
     allow: false,
   },
   {
     name: 'João cannot create an order with release outcomes without a session',
     who: 'signedOut',
-    op: set('orders/nova-joao', { clientId: JOAO, releases: { '0': { outcome: 'releasing', at: NOW } } }),
+    op: set(`orders/${JOAO}:20270104091500`, {
+      clientId: JOAO,
+      releases: { '0': { outcome: 'releasing', at: NOW } },
+    }),
     allow: false,
   },
   {
@@ -351,7 +363,7 @@ const ORDER_RELEASE_CASES: AccessCase[] = [
   {
     name: 'Ana cannot create an order with a refund',
     who: 'ana',
-    op: set('orders/nova-ana', { ...APP_ORDER, refund: { amountCents: 1800, at: NOW, reason: 'gaveUp' } }),
+    op: set(NEW_ANA_ORDER, { ...APP_ORDER, refund: { amountCents: 1800, at: NOW, reason: 'gaveUp' } }),
     allow: false,
   },
   {
@@ -377,6 +389,252 @@ const takeover = (cpf: string, email: string, cpfOnly = false): DocData => ({
 });
 
 const joaoTakenOver = { [`users/${JOAO}`]: user(JOAO, JOAO_CPF, JOAO_EMAIL, false) };
+
+// Order ids name their owner and moment ("<uid>:<moment>"); bag and ticket ids are random.
+const ANA_FRESH_ORDER = `orders/${ANA_UID}:20270104090000`;
+const JOAO_FRESH_ORDER = `orders/${JOAO}:20270104090000`;
+
+/**
+ * A get of a document the caller cannot read is refused alike whether it is missing or someone
+ * else's: ids tell nothing. Only a missing order under the caller's own uid reads as missing.
+ */
+const EXISTENCE_CASES: AccessCase[] = [
+  {
+    name: 'Ana reads a fresh order id of her own as missing (order creation checks it first)',
+    who: 'ana',
+    op: get(ANA_FRESH_ORDER),
+    allow: true,
+  },
+  {
+    name: 'Bruno cannot ask whether a missing order id of Ana exists',
+    who: 'bruno',
+    op: get(ANA_FRESH_ORDER),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot ask whether a missing order id of Ana exists',
+    who: 'signedOut',
+    op: get(ANA_FRESH_ORDER),
+    allow: false,
+  },
+  {
+    name: 'João reads a fresh order id of his own as missing without a session',
+    who: 'signedOut',
+    op: get(JOAO_FRESH_ORDER),
+    allow: true,
+  },
+  {
+    name: 'João’s account reads a fresh order id of the document it took over as missing',
+    who: 'joaoAccount',
+    op: get(JOAO_FRESH_ORDER),
+    allow: true,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'a missing order whose id names no owner is refused',
+    who: 'ana',
+    op: get('orders/nao-existe'),
+    allow: false,
+  },
+  {
+    name: 'a missing order id with Ana’s uid and more than a moment is refused',
+    who: 'ana',
+    op: get(`orders/${ANA_UID}:2027:${BRUNO_UID}`),
+    allow: false,
+  },
+  {
+    name: 'an order stored under Ana’s id by Bruno stays Bruno’s',
+    who: 'ana',
+    op: get(ANA_FRESH_ORDER),
+    allow: false,
+    with: { [ANA_FRESH_ORDER]: { clientId: BRUNO_UID, orderStatus: 0 } },
+  },
+  { name: 'Ana cannot ask whether a bag line exists', who: 'ana', op: get('bags/nao-existe'), allow: false },
+  {
+    name: 'signed out cannot ask whether a bag line exists',
+    who: 'signedOut',
+    op: get('bags/nao-existe'),
+    allow: false,
+  },
+  {
+    name: 'Ana deletes a bag line that is already gone (emptying the bag twice)',
+    who: 'ana',
+    op: del('bags/nao-existe'),
+    allow: true,
+  },
+  { name: 'Ana cannot ask whether a ticket exists', who: 'ana', op: get('tickets/nao-existe'), allow: false },
+  {
+    name: 'signed out cannot ask whether a ticket exists',
+    who: 'signedOut',
+    op: get('tickets/nao-existe'),
+    allow: false,
+  },
+];
+
+/** An activity-log entry as the app writes it. */
+function userLog(uid: string, extra: DocData = {}): DocData {
+  return {
+    uid,
+    channel: 'MOBILE_APP',
+    platform: 'android',
+    app_version: '1.4.0_140',
+    logLevel: 'ERROR',
+    moment: NOW,
+    message: 'Erro ao buscar a lista de tickets',
+    userAction: 'SYSTEM_RETRY_SERVICE',
+    ...extra,
+  };
+}
+
+/** A payment-log entry as the app writes it. */
+function paymentLog(userId: string, extra: DocData = {}): DocData {
+  return {
+    userId,
+    dateRequestedAt: '2027-01-04',
+    requestedAt: NOW,
+    urlEndpoint: 'https://api.pagar.me/core/v5/orders',
+    responseBody: '{"id":"or_1","status":"pending"}',
+    httpResponseStatusCode: 200,
+    error: '',
+    ...extra,
+  };
+}
+
+const withoutKey = (data: DocData, key: string): DocData =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+
+const LOG_CASES: AccessCase[] = [
+  {
+    name: 'Ana writes an activity log entry',
+    who: 'ana',
+    op: set('userLogs/l1', userLog(ANA_UID)),
+    allow: true,
+  },
+  {
+    name: 'signed out cannot write an activity log entry',
+    who: 'signedOut',
+    op: set('userLogs/l1', userLog('')),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot write an activity log entry naming Ana',
+    who: 'signedOut',
+    op: set('userLogs/l1', userLog(ANA_UID)),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot forge a CRITICAL entry about Bruno',
+    who: 'ana',
+    op: set('userLogs/l1', userLog(BRUNO_UID, { logLevel: 'CRITICAL' })),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot write an entry about nobody',
+    who: 'ana',
+    op: set('userLogs/l1', userLog('')),
+    allow: false,
+  },
+  {
+    name: 'Ana writes an entry without a message',
+    who: 'ana',
+    op: set('userLogs/l1', userLog(ANA_UID, { message: null })),
+    allow: true,
+  },
+  {
+    name: 'Ana writes a message of 2,000 characters',
+    who: 'ana',
+    op: set('userLogs/l1', userLog(ANA_UID, { message: 'x'.repeat(2_000) })),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot write a message of 2,001 characters',
+    who: 'ana',
+    op: set('userLogs/l1', userLog(ANA_UID, { message: 'x'.repeat(2_001) })),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot add a key of her own to an entry',
+    who: 'ana',
+    op: set('userLogs/l1', userLog(ANA_UID, { payload: 'y' })),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot leave a key out of an entry',
+    who: 'ana',
+    op: set('userLogs/l1', withoutKey(userLog(ANA_UID), 'moment')),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot write a level the app does not have',
+    who: 'ana',
+    op: set('userLogs/l1', userLog(ANA_UID, { logLevel: 'PANIC' })),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot write a long action name',
+    who: 'ana',
+    op: set('userLogs/l1', userLog(ANA_UID, { userAction: 'A'.repeat(65) })),
+    allow: false,
+  },
+  {
+    name: 'João’s account writes an entry about the document it took over',
+    who: 'joaoAccount',
+    op: set('userLogs/l1', userLog(JOAO)),
+    allow: true,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'Ana writes a payment log entry',
+    who: 'ana',
+    op: set('paymentLogs/l1', paymentLog(ANA_UID)),
+    allow: true,
+  },
+  {
+    name: 'signed out cannot write a payment log entry',
+    who: 'signedOut',
+    op: set('paymentLogs/l1', paymentLog('')),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot write a payment log entry about Bruno',
+    who: 'ana',
+    op: set('paymentLogs/l1', paymentLog(BRUNO_UID)),
+    allow: false,
+  },
+  {
+    name: 'Ana writes a gateway answer of 20,000 characters',
+    who: 'ana',
+    op: set('paymentLogs/l1', paymentLog(ANA_UID, { responseBody: 'r'.repeat(20_000) })),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot write a gateway answer of 20,001 characters',
+    who: 'ana',
+    op: set('paymentLogs/l1', paymentLog(ANA_UID, { responseBody: 'r'.repeat(20_001) })),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot add a key of her own to a payment log entry',
+    who: 'ana',
+    op: set('paymentLogs/l1', paymentLog(ANA_UID, { message: 'pago' })),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot write a status code that is not a whole number',
+    who: 'ana',
+    op: set('paymentLogs/l1', paymentLog(ANA_UID, { httpResponseStatusCode: '200' })),
+    allow: false,
+  },
+  { name: 'Ana cannot read the activity log', who: 'ana', op: query('userLogs'), allow: false },
+  { name: 'Ana cannot read a payment log entry', who: 'ana', op: get('paymentLogs/l1'), allow: false },
+  {
+    name: 'Ana cannot change an entry of her own',
+    who: 'ana',
+    op: update('userLogs/l1', { message: 'outra' }),
+    allow: false,
+    with: { 'userLogs/l1': userLog(ANA_UID) },
+  },
+];
 
 export const ACCESS_CASES: readonly AccessCase[] = [
   // Catalogue: read by everyone, written by no client (the broker settings are server-only, below).
@@ -413,6 +671,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   ...ownedCases('bags', 'uid'),
   ...ownedCases('orders', 'clientId'),
   ...ORDER_RELEASE_CASES,
+  ...EXISTENCE_CASES,
 
   // Tickets: read by their owner; issued by the payment relay and spent by the shop service only.
   { name: 'Ana reads her ticket', who: 'ana', op: get('tickets/tk-ana'), allow: true },
@@ -751,28 +1010,24 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     op: get('coupon/cupom-vipana'),
     allow: false,
   },
+  // Marking a coupon used is the shop service's (when it prices and settles an order): no client
+  // writes "usadoPor", not even an allowed customer about himself.
   {
-    name: 'Ana marks VIPANA used by herself',
+    name: 'Ana, allowed on VIPANA, cannot mark it used by herself',
     who: 'ana',
     op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID] }),
-    allow: true,
-  },
-  {
-    name: 'Ana cannot mark VIPANA used twice by herself',
-    who: 'ana',
-    op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID, ANA_UID] }),
     allow: false,
   },
   {
-    name: 'Ana cannot take herself off VIPANA’s allowed list while marking it used',
-    who: 'ana',
-    op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID], habilitadoPara: [JOAO] }),
-    allow: false,
-  },
-  {
-    name: 'Bruno cannot add himself to VIPANA’s allowed list',
+    name: 'Bruno, not allowed on VIPANA, cannot mark it used by himself',
     who: 'bruno',
-    op: update('coupon/cupom-vipana', { habilitadoPara: [ANA_UID, JOAO, BRUNO_UID] }),
+    op: update('coupon/cupom-vipana', { usadoPor: [BRUNO_UID] }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot mark the public JAUSEI used after Bruno',
+    who: 'ana',
+    op: update('coupon/cupom-jausei', { usadoPor: [BRUNO_UID, ANA_UID] }),
     allow: false,
   },
   {
@@ -788,46 +1043,28 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allow: false,
   },
   {
-    name: 'Bruno marks JAUSEI used by himself only once',
+    name: 'Bruno cannot add himself to VIPANA’s allowed list',
     who: 'bruno',
-    op: update('coupon/cupom-jausei', { usadoPor: [BRUNO_UID, BRUNO_UID] }),
+    op: update('coupon/cupom-vipana', { habilitadoPara: [ANA_UID, JOAO, BRUNO_UID] }),
     allow: false,
   },
   {
-    name: 'Ana marks JAUSEI used after Bruno',
-    who: 'ana',
-    op: update('coupon/cupom-jausei', { usadoPor: [BRUNO_UID, ANA_UID] }),
-    allow: true,
-  },
-  {
-    name: 'Ana cannot put herself before Bruno in JAUSEI’s used list',
-    who: 'ana',
-    op: update('coupon/cupom-jausei', { usadoPor: [ANA_UID, BRUNO_UID] }),
-    allow: false,
-  },
-  {
-    name: 'João marks VIPANA used without a session',
+    name: 'João cannot mark VIPANA used without a session',
     who: 'signedOut',
     op: update('coupon/cupom-vipana', { usadoPor: [JOAO] }),
-    allow: true,
-  },
-  {
-    name: 'signed out cannot mark VIPANA used by Ana',
-    who: 'signedOut',
-    op: update('coupon/cupom-vipana', { usadoPor: [ANA_UID] }),
     allow: false,
   },
   {
-    name: 'João’s account marks VIPANA used by the document it took over',
+    name: 'João’s account cannot mark VIPANA used by the document it took over',
     who: 'joaoAccount',
     op: update('coupon/cupom-vipana', { usadoPor: [JOAO] }),
-    allow: true,
+    allow: false,
     with: joaoTakenOver,
   },
   {
-    name: 'an update of a missing coupon is refused before it is found missing',
+    name: 'Ana cannot rewrite VIPANA whole with herself in "usadoPor"',
     who: 'ana',
-    op: update('coupon/nao-existe', { usadoPor: [ANA_UID] }),
+    op: set('coupon/cupom-vipana', { ...FIXTURE['coupon/cupom-vipana'], usadoPor: [ANA_UID] }),
     allow: false,
   },
   {
@@ -844,21 +1081,8 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   },
   { name: 'Ana cannot delete a coupon', who: 'ana', op: del('coupon/cupom-vipana'), allow: false },
 
-  // Logs: written by anyone, never read or changed.
-  {
-    name: 'signed out writes an activity log entry',
-    who: 'signedOut',
-    op: set('userLogs/l1', { message: 'olá' }),
-    allow: true,
-  },
-  {
-    name: 'Ana writes a payment log entry',
-    who: 'ana',
-    op: set('paymentLogs/l1', { message: 'pago' }),
-    allow: true,
-  },
-  { name: 'Ana cannot read the activity log', who: 'ana', op: query('userLogs'), allow: false },
-  { name: 'Ana cannot read a payment log entry', who: 'ana', op: get('paymentLogs/l1'), allow: false },
+  // Logs: written only by a signed-in caller about itself, in the app's shape; never read.
+  ...LOG_CASES,
 
   // The payment relay's own records.
   ...serverOnlyCases('unitSecrets', 'centro'),

@@ -82,7 +82,7 @@ describe('document server: field names and ids that are refused', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe('invalid-argument');
     for (const id of ['p1', 'p2', 'p4', 'a\ufffd']) {
-      expect((await asAna('get', { collection: 'bags', id })).body.exists).toBe(false);
+      expect(stack.context.store.read('bags', id)).toBeUndefined();
     }
   });
 

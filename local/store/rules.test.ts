@@ -107,7 +107,7 @@ describe('access rules of the document server', () => {
           tx.set(bags.doc('bag-alheia'), { uid: BRUNO.uid, idMaquina: 'centro-lav-02' });
         }),
       );
-      expect((await bags.doc('bag-nova').get()).exists).toBe(false);
+      expect(stack.context.store.read('bags', 'bag-nova')).toBeUndefined();
       await stores.ana.runTransaction(async (tx) => {
         tx.set(bags.doc('bag-nova'), {
           uid: ANA.uid,
@@ -134,7 +134,7 @@ describe('access rules of the document server', () => {
           .update({ validUntil: Timestamp.fromMillis(Date.now() + 3e11) }),
       );
       await denied(tickets('anyone').add({ userId: 'cpf-joao', type: 'washing' }));
-      expect((await tickets('ana').doc('tk-novo').get()).exists).toBe(false);
+      expect(stack.context.store.read('tickets', 'tk-novo')).toBeUndefined();
       await denied(tickets('bruno').doc('tk-ana-1').delete());
       await denied(tickets('ana').doc('tk-ana-1').delete());
       await denied(tickets('ana').doc('tk-que-nao-existe').delete());
@@ -177,11 +177,36 @@ describe('access rules of the document server', () => {
   });
 
   describe('logs', () => {
+    const entries: Record<string, (uid: string) => DocData> = {
+      userLogs: (uid) => ({
+        uid,
+        channel: 'MOBILE_APP',
+        platform: 'android',
+        app_version: '1.0.0_1',
+        logLevel: 'ERROR',
+        moment: Timestamp.now(),
+        message: 'olá',
+        userAction: 'SPLASH_TO_BASE',
+      }),
+      paymentLogs: (userId) => ({
+        userId,
+        dateRequestedAt: '2027-01-04',
+        requestedAt: Timestamp.now(),
+        urlEndpoint: 'https://api.pagar.me/core/v5/orders',
+        responseBody: '{}',
+        httpResponseStatusCode: 200,
+        error: '',
+      }),
+    };
     it.each(['userLogs', 'paymentLogs'])(
-      '%s takes new entries from anyone and is never read or changed',
+      '%s takes new entries only from a signed-in caller about itself, and is never read or changed',
       async (name) => {
-        const ref = await stores.anyone.collection(name).add({ message: 'olá', level: 'ERROR' });
-        await stores.ana.collection(name).add({ message: 'de Ana' });
+        await denied(stores.anyone.collection(name).add(entries[name]('')));
+        await denied(stores.anyone.collection(name).add(entries[name](ANA.uid)));
+        await denied(stores.bruno.collection(name).add(entries[name](ANA.uid)));
+        await denied(stores.ana.collection(name).add({ message: 'de Ana' }));
+        const ref = await stores.ana.collection(name).add(entries[name](ANA.uid));
+        expect(stack.context.store.read(name, ref.id)).toBeDefined();
         await denied(stores.ana.collection(name).doc(ref.id).get());
         await denied(stores.ana.collection(name).get());
         await denied(stores.ana.collection(name).doc(ref.id).update({ message: 'x' }));
@@ -290,10 +315,11 @@ describe('access rules of the document server', () => {
       );
     });
 
-    it('a signed-in customer may only change the lists "usadoPor" and "habilitadoPara"', async () => {
+    it('no client changes a coupon (the shop service marks it used)', async () => {
       const ref = stores.ana.collection('coupon').doc('cupom-cinco');
-      await ref.update({ usadoPor: [ANA.uid] });
-      expect((await ref.get()).data()?.usadoPor).toEqual([ANA.uid]);
+      const before = (await ref.get()).data();
+      await denied(ref.update({ usadoPor: [ANA.uid] }));
+      expect((await ref.get()).data()).toEqual(before);
       await denied(ref.update({ valor: 500 }));
       await denied(ref.update({ usadoPor: 'todos' }));
       await denied(stores.anyone.collection('coupon').doc('cupom-cinco').update({ usadoPor: [] }));
@@ -375,7 +401,11 @@ describe('access rules for customers known only by CPF', () => {
       expect((await anyone.collection('bags').doc(item.id).get()).data()?.uid).toBe(JOAO);
       await BagRepository.instance.deleteById(item.id);
       expect((await ana.collection('bags').where('uid', '==', ANA.uid).get()).size).toBe(1);
-      expect((await anyone.collection('bags').doc(item.id).get()).exists).toBe(false);
+      expect(stack.context.store.read('bags', item.id)).toBeUndefined();
+      // Deleting it again (the bag emptied twice) is no failure; reading it is refused like any
+      // line that is not his.
+      await BagRepository.instance.deleteById(item.id);
+      await denied(anyone.collection('bags').doc(item.id).get());
     });
 
     it('creates his order as checkout does (a transaction that reads the free id first), then lists it', async () => {
@@ -482,7 +512,7 @@ describe('access rules for customers known only by CPF', () => {
   describe('coupons without a session', () => {
     const coupon = (id: string) => anyone.collection('coupon').doc(id);
 
-    it('João applies a coupon by its code and marks it used through the coupon model', async () => {
+    it('João finds a coupon by its code; marking it used writes nothing (the shop service does)', async () => {
       serverWrite('coupon', 'cupom-joao', {
         id: 'cupom-joao',
         valor: 20,
@@ -497,12 +527,10 @@ describe('access rules for customers known only by CPF', () => {
       const found = await CupomRepository.instance.readByCode('JOAO20');
       expect(found?.id).toBe('cupom-joao');
       await found?.markAsUsedForUser(JOAO);
+      expect(found?.isAlreadyUsed(JOAO)).toBe(true);
       const stored = (await ana.collection('coupon').doc('cupom-joao').get()).data();
-      expect(stored?.usadoPor).toEqual([BRUNO.uid, JOAO]);
-      expect(stored?.habilitadoPara).toEqual([ANA.uid, JOAO]);
-      expect(stored?.valor).toBe(20);
-      // Marked once only.
-      await denied(coupon('cupom-joao').update({ usadoPor: [BRUNO.uid, JOAO, JOAO] }));
+      expect(stored?.usadoPor).toEqual([BRUNO.uid]);
+      await denied(coupon('cupom-joao').update({ usadoPor: [BRUNO.uid, JOAO] }));
     });
 
     // The stored coupon: used by Bruno, enabled for Ana.
@@ -535,8 +563,8 @@ describe('access rules for customers known only by CPF', () => {
       await denied(coupon('cupom-teste').delete());
       await denied(coupon('cupom-novo').set({ codigo: 'GRATIS', valor: 100, usadoPor: [JOAO] }));
       expect((await ana.collection('coupon').doc('cupom-teste').get()).data()?.usadoPor).toEqual([BRUNO.uid]);
-      // The same coupon takes João's own mark.
-      await coupon('cupom-teste').update({ usadoPor: [BRUNO.uid, JOAO] });
+      // Nor his own mark: the shop service spends coupons.
+      await denied(coupon('cupom-teste').update({ usadoPor: [BRUNO.uid, JOAO] }));
     });
   });
 

@@ -9,8 +9,15 @@
 // through that account's session.
 
 import { SHOP_COLLECTIONS } from '../../relay/shop/records';
-import { type DocData, DocumentStoreError, type DocValue } from '../../src/platform/store/DocumentStore';
+import { LogLevelValues } from '../../src/helper/enums';
+import {
+  type DocData,
+  DocumentStoreError,
+  type DocValue,
+  Timestamp,
+} from '../../src/platform/store/DocumentStore';
 import { compareValues } from '../../src/platform/store/values';
+import { LOG_TEXT_LIMITS, PAYMENT_LOG_KEYS, USER_LOG_KEYS } from '../../src/repositories/log/logShape';
 import type { AccessCheck, AccessRequest, Caller } from './access';
 
 /** Read by everyone, written by no one through the API. */
@@ -41,8 +48,14 @@ export const SERVER_ONLY = new Set([
   ...SHOP_COLLECTIONS,
   'activemq',
 ]);
-/** Written by anyone (signed out too), never read. */
-export const WRITE_ONLY_LOGS = new Set(['userLogs', 'paymentLogs']);
+/**
+ * Logs: created only by a signed-in caller about itself (the key naming the entry's uid), with
+ * exactly the app's keys and bounded texts; never read, changed or deleted.
+ */
+export const LOG_SHAPES: Record<string, { uidKey: string; keys: readonly string[] }> = {
+  userLogs: { uidKey: 'uid', keys: USER_LOG_KEYS },
+  paymentLogs: { uidKey: 'userId', keys: PAYMENT_LOG_KEYS },
+};
 /** Fields the sign-in and sign-up lookups query "users" by. */
 const USER_LOOKUP_FIELDS = new Set(['cpf', 'email']);
 
@@ -90,6 +103,16 @@ function ownerQuery(
   return request.filters.some((f) => f.op === '==' && f.field === key && reaches(caller, context, f.value));
 }
 
+/** The owner an order id "<owner uid>:<moment>" names; undefined for any other id. */
+function orderOwnerOf(id: string): string | undefined {
+  return /^[^:]+:[0-9]+$/.test(id) ? id.slice(0, id.indexOf(':')) : undefined;
+}
+
+/** An order id whose owner the caller reaches. */
+function ownOrderId(id: string, caller: Caller, context: RuleContext): boolean {
+  return reaches(caller, context, orderOwnerOf(id));
+}
+
 function changedKeys(before: DocData, after: DocData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => {
@@ -118,12 +141,19 @@ function ownedCollection(request: AccessRequest, caller: Caller, context: RuleCo
   switch (request.kind) {
     case 'get':
     case 'delete':
-      // A missing document tells nothing (order creation reads its id first, signed out too);
-      // a present one only to its owner.
-      return request.existing === undefined || may(request.existing[key]);
+      if (request.existing !== undefined) return may(request.existing[key]);
+      // A document the caller cannot read is refused alike, missing or someone else's. Only a
+      // missing order under the caller's own uid reads as missing (its id names its owner:
+      // order creation reads its fresh id first), and a bag line may be deleted twice (emptying
+      // the bag); bag and ticket ids are random and never read one by one.
+      if (request.collection === 'orders') return ownOrderId(request.id, caller, context);
+      return request.kind === 'delete' && request.collection === 'bags';
     case 'query':
       return ownerQuery(request, caller, context, key);
     case 'create':
+      // An order is created only under an id naming its owner ("<uid>:<moment>"), so nobody
+      // plants one where another customer's next order goes.
+      if (request.collection === 'orders' && orderOwnerOf(request.id) !== request.next[key]) return false;
       return may(request.next[key]);
     case 'update':
       return may(request.existing[key]) && may(request.next[key]);
@@ -204,28 +234,6 @@ function users(request: AccessRequest, caller: Caller, context: RuleContext): bo
   }
 }
 
-function sameList(a: DocValue[], b: DocValue[]): boolean {
-  return a.length === b.length && a.every((v, i) => compareValues(v, b[i]) === 0);
-}
-
-/**
- * Marking a coupon used: "usadoPor" gains one uid the caller reaches (its own, or without a
- * session a CPF-only customer's), not there before, at its end; nothing else changes — the
- * allowed list "habilitadoPara" is never written by a client.
- */
-function markedUsed(existing: DocData, next: DocData, caller: Caller, context: RuleContext): boolean {
-  if (!changedKeys(existing, next).every((k) => k === 'usadoPor')) return false;
-  const before = existing.usadoPor === undefined ? [] : existing.usadoPor;
-  const after = next.usadoPor === undefined ? [] : next.usadoPor;
-  if (!Array.isArray(before) || !Array.isArray(after) || after.length !== before.length + 1) return false;
-  const uid = after[after.length - 1];
-  return (
-    !before.some((v) => compareValues(v, uid) === 0) &&
-    sameList(after.slice(0, -1), before) &&
-    reaches(caller, context, uid)
-  );
-}
-
 /** A query for at most one document. */
 function oneDocument(request: Extract<AccessRequest, { kind: 'query' }>): boolean {
   return request.limit !== undefined && request.limit <= 1;
@@ -244,21 +252,40 @@ function codeLookup(request: Extract<AccessRequest, { kind: 'query' }>): boolean
   );
 }
 
-function coupon(request: AccessRequest, caller: Caller, context: RuleContext): boolean {
-  switch (request.kind) {
-    case 'get':
-      return caller.uid !== null;
-    case 'query':
-      return codeLookup(request);
-    case 'update':
-      // (An update of a coupon that is not stored comes with no stored fields.)
-      return (
-        Object.keys(request.existing).length > 0 &&
-        markedUsed(request.existing, request.next, caller, context)
-      );
-    default:
-      return false;
+/**
+ * Coupons: read by code (signed in also by id), never written by a client. The shop service
+ * checks the allowed customers ("habilitadoPara") when it prices an order and marks the coupon
+ * used ("usadoPor") when the order is paid, or at once for an order that costs nothing.
+ */
+function coupon(request: AccessRequest, caller: Caller): boolean {
+  if (request.kind === 'get') return caller.uid !== null;
+  if (request.kind === 'query') return codeLookup(request);
+  return false;
+}
+
+function boundedText(value: DocValue | undefined, max: number): boolean {
+  return typeof value === 'string' && value.length <= max;
+}
+
+/** A log entry: see LOG_SHAPES. */
+function logEntry(request: AccessRequest, caller: Caller, shape: (typeof LOG_SHAPES)[string]): boolean {
+  if (request.kind !== 'create' || caller.uid === null) return false;
+  const entry = request.next;
+  const keys = Object.keys(entry);
+  if (keys.length !== shape.keys.length || !shape.keys.every((k) => Object.hasOwn(entry, k))) return false;
+  if (!owns(caller, entry[shape.uidKey])) return false;
+  for (const [key, max] of Object.entries(LOG_TEXT_LIMITS)) {
+    if (!Object.hasOwn(entry, key)) continue;
+    if (key === 'message' && entry.message === null) continue;
+    if (!boundedText(entry[key], max)) return false;
   }
+  if (request.collection === 'userLogs') {
+    return (
+      LogLevelValues.includes(entry.logLevel as (typeof LogLevelValues)[number]) &&
+      entry.moment instanceof Timestamp
+    );
+  }
+  return entry.requestedAt instanceof Timestamp && Number.isInteger(entry.httpResponseStatusCode);
 }
 
 export function accessRules(context: RuleContext): AccessCheck {
@@ -266,13 +293,14 @@ export function accessRules(context: RuleContext): AccessCheck {
     const { collection } = request;
     let allowed: boolean;
     if (CATALOGUE.has(collection)) allowed = request.kind === 'get' || request.kind === 'query';
-    else if (WRITE_ONLY_LOGS.has(collection)) allowed = request.kind === 'create';
+    else if (Object.hasOwn(LOG_SHAPES, collection))
+      allowed = logEntry(request, caller, LOG_SHAPES[collection]);
     else if (SERVER_ONLY.has(collection)) allowed = false;
     else if (Object.hasOwn(OWNER_KEY, collection))
       allowed = ownedCollection(request, caller, context, OWNER_KEY[collection]);
     else if (collection === 'cards') allowed = cards(request, caller, context);
     else if (collection === 'users') allowed = users(request, caller, context);
-    else if (collection === 'coupon') allowed = coupon(request, caller, context);
+    else if (collection === 'coupon') allowed = coupon(request, caller);
     else allowed = false;
     if (!allowed) deny(request);
   };

@@ -105,7 +105,12 @@ describe('document server: malformed requests', () => {
     const answer = await postJson(op('get'), { collection: 'units', id: 'centro' });
     expect(answer.status).toBe(200);
     expect(answer.body.data.nome).toBe('Rinzo Centro');
-    expect((await asAna('get', { collection: 'bags', id: 'x' })).body.exists).toBe(false);
+    // A missing bag line is refused like another customer's; the store still answers Ana's own.
+    expect((await asAna('get', { collection: 'bags', id: 'x' })).status).toBe(403);
+    expect(
+      (await asAna('query', { collection: 'bags', filters: [{ field: 'uid', op: '==', value: ANA.uid }] }))
+        .status,
+    ).toBe(200);
   });
 
   it('a transaction with one malformed write writes none of them', async () => {

@@ -80,12 +80,7 @@ describe('the stack against cross-site requests', () => {
     });
     expect(answer.status).toBe(415);
     expect(JSON.parse(answer.text).error.code).toBe('invalid-argument');
-    const read = await postJson(
-      `${stack.url}api/store/get`,
-      { collection: 'bags', id: 'cs-1' },
-      bearer(anaToken),
-    );
-    expect(read.body.exists).toBe(false);
+    expect(stack.context.store.read('bags', 'cs-1')).toBeUndefined();
   });
 
   it('a JSON body with a charset is taken', async () => {

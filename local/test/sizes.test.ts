@@ -60,7 +60,7 @@ describe('documents and store requests', () => {
     const answer = await store(op, body(bagOfSize('maior', MAX_DOCUMENT_BYTES + 1)));
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatchObject({ code: 'invalid-argument' });
-    expect((await store('get', { collection: 'bags', id: 'maior' })).body.exists).toBe(false);
+    expect(stack.context.store.read('bags', 'maior')).toBeUndefined();
   });
 
   it('an update that would make a document larger than 1 MiB is refused and keeps it', async () => {

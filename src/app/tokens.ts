@@ -48,6 +48,11 @@ export const Tokens = {
   MachineReleaseNotifier: new Token<Notifier>('MachineReleaseNotifier'),
   /** The signed-in user's uid ("" when none), for logs. */
   CurrentUid: new Token<() => string>('CurrentUid'),
+  /**
+   * Whether the store takes log entries now: it takes them only from a signed-in customer about
+   * himself. Registered with the session store; absent = not known, entries are sent.
+   */
+  LogsAccepted: new Token<() => boolean>('LogsAccepted'),
   /** `HomeStore.selectedUnitId`, for the log level. */
   SelectedUnitId: new Token<() => string>('SelectedUnitId'),
   /** Reads a unit's "minLogLevel"; rejects when the unit cannot be read. */

@@ -1,5 +1,4 @@
 import type { DocData } from '../platform/store/DocumentStore';
-import { CupomRepository } from '../repositories/CupomRepository';
 import { read } from './json';
 import { couponRules } from './pricing';
 
@@ -73,14 +72,11 @@ export class Cupom {
   }
 
   /**
-   * Adds `uid` to the users who used the coupon, then updates it (nothing when it is there).
-   * The enabled list stays as it is: no client writes it (the access rules refuse it), and a
-   * used coupon is told apart by `isAlreadyUsed`.
+   * Counts the coupon as used by `uid` from now on, here only. The shop service marks the stored
+   * coupon used (it prices every order, spends the coupon of a paid one when it settles it, and
+   * of an order that costs nothing at once); no client writes a coupon.
    */
-  async markAsUsedForUser(uid: string): Promise<void> {
-    // The shop service spends the coupon of a paid order itself: nothing left to write then.
-    if (this.usadoPor.includes(uid)) return;
-    this.usadoPor.push(uid);
-    await CupomRepository.instance.update(this);
+  markAsUsedForUser(uid: string): void {
+    if (!this.usadoPor.includes(uid)) this.usadoPor.push(uid);
   }
 }

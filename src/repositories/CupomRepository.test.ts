@@ -52,16 +52,13 @@ describe('CupomRepository', () => {
     expect(String(failure)).toBe('Exception: Erro ao buscar o cupom');
   });
 
-  it('markAsUsedForUser adds the user to "usadoPor" only, and keeps "tipoValor" in the store', async () => {
+  it('markAsUsedForUser counts the coupon used by the user and writes nothing (the shop service does)', async () => {
     const found = (await CupomRepository.instance.readByCode('LAVA10'))!;
-    await found.markAsUsedForUser('U1');
-    // The enabled list is never written by a client.
-    expect(store.dump('coupon').CP1).toEqual({
-      ...coupon,
-      habilitadoPara: ['U1', 'U2'],
-      usadoPor: ['U3', 'U1'],
-    });
+    found.markAsUsedForUser('U1');
+    found.markAsUsedForUser('U1');
+    expect(found.usadoPor).toEqual(['U3', 'U1']);
     expect(found.isAlreadyUsed('U1')).toBe(true);
+    expect(store.dump('coupon').CP1).toEqual(coupon);
   });
 
   it('the map form leaves "tipoValor" out', () => {
@@ -73,11 +70,5 @@ describe('CupomRepository', () => {
       'habilitadoPara',
       'usadoPor',
     ]);
-  });
-
-  it('update raises its text on failure', async () => {
-    store.failNext('update');
-    const failure = await CupomRepository.instance.update(Cupom.fromJson(coupon)).catch((e) => e);
-    expect(String(failure)).toBe('Exception: Erro ao atualizar o cupom');
   });
 });

@@ -25,12 +25,4 @@ export class CupomRepository {
       throw new AppException('Erro ao buscar o cupom');
     }
   }
-
-  async update(cupom: Cupom): Promise<void> {
-    try {
-      await this.collection.doc(cupom.id).update(cupom.toMap());
-    } catch {
-      throw new AppException('Erro ao atualizar o cupom');
-    }
-  }
 }

@@ -2,7 +2,8 @@ import { format } from 'date-fns';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import { type DocData, Timestamp } from '../../platform/store/DocumentStore';
-import { currentUid } from './UserLogRepository';
+import { boundedLogText } from './logShape';
+import { currentUid, knownSignedOut } from './UserLogRepository';
 
 function passesLuhn(digits: string): boolean {
   let sum = 0;
@@ -69,14 +70,16 @@ export class PaymentIntegrationLogRepository {
     urlEndpoint: string,
   ): Promise<void> {
     try {
+      // Only a signed-in customer's calls are logged (the store refuses any other entry).
+      if (knownSignedOut()) return;
       const document: DocData = {
         userId: currentUid(),
         dateRequestedAt: format(requestedAt, 'yyyy-MM-dd'),
         requestedAt: Timestamp.fromDate(requestedAt),
-        urlEndpoint,
-        responseBody: withoutCardData(responseBody),
+        urlEndpoint: boundedLogText('urlEndpoint', urlEndpoint),
+        responseBody: boundedLogText('responseBody', withoutCardData(responseBody)),
         httpResponseStatusCode,
-        error,
+        error: boundedLogText('error', error),
       };
       await locator.get(Tokens.DocumentStore).collection('paymentLogs').add(document);
     } catch {

@@ -156,3 +156,43 @@ describe('the payment log', () => {
     expect(store.dump('paymentLogs')).toEqual({});
   });
 });
+
+describe('logs and the session', () => {
+  // The store takes log entries only from a signed-in customer about himself.
+  let uid = '';
+  beforeEach(() => {
+    uid = '';
+    locator.register(Tokens.CurrentUid, () => uid);
+    locator.register(Tokens.LogsAccepted, () => uid !== '');
+  });
+  const payments = () => Object.values(store.dump('paymentLogs'));
+  const settled = () => new Promise((r) => setTimeout(r, 10));
+
+  it('drops both kinds of entry while nobody is signed in, and writes them once someone is', async () => {
+    await new UserLog('antes do login', 'LOGIN_EMAIL_REQUESTED', 'ERROR').persist();
+    new PaymentIntegrationLog(new Date(), 'https://gw/orders', '{}', 200, '').register();
+    await settled();
+    expect([logs(), payments()]).toEqual([[], []]);
+    uid = 'demo-ana';
+    await new UserLog('depois do login', 'LOGIN_EMAIL_REQUESTED', 'ERROR').persist();
+    new PaymentIntegrationLog(new Date(), 'https://gw/orders', '{}', 200, '').register();
+    await vi.waitFor(() => expect(payments()).toHaveLength(1));
+    expect(logs().map((d) => [d.uid, d.message])).toEqual([['demo-ana', 'depois do login']]);
+    expect(payments()[0].userId).toBe('demo-ana');
+  });
+
+  it('cuts long texts to the bounds the store takes, never through a character', async () => {
+    uid = 'demo-ana';
+    await new UserLog(`${'m'.repeat(1_999)}😀fim`, 'SYSTEM_RETRY_SERVICE', 'ERROR').persist();
+    new PaymentIntegrationLog(
+      new Date(),
+      'https://gw/orders',
+      'r'.repeat(30_000),
+      502,
+      'e'.repeat(5_000),
+    ).register();
+    await vi.waitFor(() => expect(payments()).toHaveLength(1));
+    expect(logs()[0].message).toBe('m'.repeat(1_999));
+    expect(payments()[0]).toMatchObject({ responseBody: 'r'.repeat(20_000), error: 'e'.repeat(2_000) });
+  });
+});

@@ -2,6 +2,7 @@ import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import type { LogLevel, UserAction } from '../../helper/enums';
 import { type DocData, Timestamp } from '../../platform/store/DocumentStore';
+import { boundedLogText } from './logShape';
 
 /** The activity log, collection "userLogs". */
 export class UserLogRepository {
@@ -15,8 +16,13 @@ export class UserLogRepository {
     return locator.get(Tokens.DocumentStore).collection('userLogs');
   }
 
-  /** Builds the activity-log document and adds it; a failure is printed and swallowed. */
+  /**
+   * Builds the activity-log document and adds it; a failure is printed and swallowed. The store
+   * takes entries only from a signed-in customer about himself: without one (start-up, the
+   * pages before sign-in) the entry is dropped here rather than refused there.
+   */
   async logUserAction(logLevel: LogLevel, message: string | null, userAction: UserAction): Promise<void> {
+    if (knownSignedOut()) return;
     try {
       await this.collection.add(buildUserLogDocument(logLevel, message, userAction));
     } catch (failure) {
@@ -30,6 +36,21 @@ export function currentUid(): string {
     return locator.find(Tokens.CurrentUid)?.() ?? '';
   } catch {
     return '';
+  }
+}
+
+/**
+ * Whether the session is known to be without a customer (Tokens.LogsAccepted answers no). The
+ * store takes log entries only from a signed-in customer about himself, so such entries are
+ * dropped rather than sent to be refused. (While that is not known, early in start-up, the entry
+ * is sent; a refusal is swallowed like any failure.)
+ */
+export function knownSignedOut(): boolean {
+  try {
+    const accepted = locator.find(Tokens.LogsAccepted);
+    return accepted !== undefined && !accepted();
+  } catch {
+    return false;
   }
 }
 
@@ -51,7 +72,7 @@ export function buildUserLogDocument(
     app_version: appVersion(),
     logLevel,
     moment: Timestamp.now(),
-    message,
+    message: message === null ? null : boundedLogText('message', message),
     userAction,
   };
 }

@@ -1,6 +1,7 @@
-// What follows the payment of a bag order: its bag lines are emptied and its coupon is marked
-// used. The order review does it when the payment settles on screen; the recovery of a PIX paid
-// after the page went away does it with the lines and coupon the order recorded. An order that
+// What follows the payment of a bag order: its bag lines are emptied and its coupon is counted
+// used (the shop service marks the stored coupon when it settles the order). The order review
+// does it when the payment settles on screen; the recovery of a PIX paid after the page went
+// away does it with the lines and coupon the order recorded. An order that
 // ends unpaid runs neither, so its coupon stays unspent.
 import { LogLevel, UserAction } from '../../helper/enums';
 import { printed } from '../../helper/exceptions/exceptions';
@@ -15,7 +16,10 @@ export interface PaidOrderBag {
 
 /** The coupon of the paid order. */
 export interface PaidOrderCoupon {
-  /** Records the coupon as used by the customer (nothing without one); `MarkCouponAsUsedException` on a failure. */
+  /**
+   * Counts the coupon as used by the customer (nothing without one); the stored coupon is the shop
+   * service's to mark. `MarkCouponAsUsedException` on a failure.
+   */
   markCouponAsUsed(): Promise<void>;
 }
 

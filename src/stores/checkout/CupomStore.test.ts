@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { recordConsole } from '../../app/testing/console';
-import { MarkCouponAsUsedException } from '../../helper/exceptions/exceptions';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { CupomStore } from './CupomStore';
 import { seedCoupon, setupCheckout, UID } from './checkout.fixtures';
@@ -94,29 +93,18 @@ describe('applying a coupon', () => {
 });
 
 describe('marking a coupon as used', () => {
-  it('adds the customer to the users who used it, leaving the enabled list as it is', async () => {
+  it('counts it used by the customer here and leaves the stored coupon to the shop service', async () => {
     const { cupom } = await apply('VIP50', 30);
+    const before = store.dump('coupon');
     await cupom.markCouponAsUsed();
-    const doc = store.dump('coupon')['cupom-VIP50'];
-    expect(doc.usadoPor).toEqual([UID]);
-    // No client writes the enabled list (the access rules refuse it).
-    expect(doc.habilitadoPara).toEqual([UID]);
-    expect(doc.tipoValor).toBe('value');
-    // The customer cannot use it again.
-    expect((await apply('VIP50', 30)).cupom._erro).toBe(CupomMessages.ALREADY_USED);
+    expect(cupom.cupom?.isAlreadyUsed(UID)).toBe(true);
+    expect(store.dump('coupon')).toEqual(before);
   });
 
   it('does nothing without a code', async () => {
     const before = store.dump('coupon');
     await new CupomStore().markCouponAsUsed();
     expect(store.dump('coupon')).toEqual(before);
-  });
-
-  it('turns a failed update into MarkCouponAsUsedException', async () => {
-    const { cupom } = await apply('DESCONTO5', 30);
-    store.failNext('update', { collection: 'coupon' });
-    await expect(cupom.markCouponAsUsed()).rejects.toBeInstanceOf(MarkCouponAsUsedException);
-    expect(consoleRecord.lines()).toEqual([expect.stringContaining('Erro ao atualizar o cupom')]);
   });
 });
 

@@ -2,7 +2,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
-import { MarkCouponAsUsedException } from '../../helper/exceptions/exceptions';
 import type { Cupom } from '../../models/Cupom';
 import { couponDiscount } from '../../models/pricing';
 import { CupomRepository } from '../../repositories/CupomRepository';
@@ -117,15 +116,12 @@ export class CupomStore {
     if (this.cupom && this.valorDesco > 0) this.valorDesco = this.valorDesconto(this.cupom, total);
   }
 
-  /** Records the typed coupon as used by the customer (after an order). */
+  /**
+   * Counts the typed coupon as used by the customer (after a paid order). The stored coupon is
+   * the shop service's to mark: it did so when it settled the order.
+   */
   async markCouponAsUsed(): Promise<void> {
     if (!this.formValid()) return;
-    try {
-      const cupom = await this.getCupom();
-      if (cupom) await cupom.markAsUsedForUser(this.userManagerStore.uid);
-    } catch (failure) {
-      console.error(failure);
-      throw new MarkCouponAsUsedException();
-    }
+    this.cupom?.markAsUsedForUser(this.userManagerStore.uid);
   }
 }

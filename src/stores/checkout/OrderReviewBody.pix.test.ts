@@ -67,7 +67,7 @@ describe('checkout by PIX', () => {
     expect(body.canChargeSelectedMethod).toBe(true);
   });
 
-  it('paid: the order is made, the bag emptied, the coupon spent and the release opened', async () => {
+  it('paid: the order is made, the bag emptied and the release opened; the stored coupon is the shop service’s to spend', async () => {
     const { store, dialog, done } = await payByPix();
     expect((gateway.requests[0].body as { items: unknown }).items).toEqual([
       { amount: 700, description: 'Ciclo lavar', quantity: 1, code: 'lavar' },
@@ -82,7 +82,8 @@ describe('checkout by PIX', () => {
       [StatusPedido.Efetuado, 'PIX'],
     ]);
     expect(world.store.dump('bags')).toEqual({});
-    expect(world.store.dump('coupon')['cupom-DESCONTO5'].usadoPor).toEqual([UID]);
+    expect(store.cupomStore.cupom?.isAlreadyUsed(UID)).toBe(true);
+    expect(world.store.dump('coupon')['cupom-DESCONTO5'].usadoPor).toEqual([]);
   });
 
   it('cancelled: back on the review with the bag and the coupon kept, the order and the gateway order cancelled', async () => {

@@ -58,7 +58,7 @@ async function withCoupon(b: OrderReviewBody, code: string): Promise<void> {
 }
 
 describe('"Gerar pedido"', () => {
-  it('a coupon covering the whole bag makes the order, spends the coupon and opens the release', async () => {
+  it('a coupon covering the whole bag makes the order and opens the release; the shop service spends the coupon', async () => {
     seedCoupon(world.store, { codigo: 'VIPANA', valor: 50, tipo: 'restrict', habilitadoPara: [UID] });
     await addLine(world.bag, { price: 12, minutes: 45 });
     const b = await body();
@@ -72,7 +72,8 @@ describe('"Gerar pedido"', () => {
     expect(order.orderStatus).toBe(StatusPedido.Efetuado);
     expect(order.products.map((p) => p.valorDesconto)).toEqual([12]);
     expect(world.store.dump('bags')).toEqual({});
-    expect(world.store.dump('coupon')['cupom-VIPANA'].usadoPor).toEqual([UID]);
+    expect(b.store.cupomStore.cupom?.isAlreadyUsed(UID)).toBe(true);
+    expect(world.store.dump('coupon')['cupom-VIPANA'].usadoPor).toEqual([]);
   });
 
   it('the order is stored owing its machine from the start (made from the bag): a page that goes away before the release leaves it to be offered again', async () => {

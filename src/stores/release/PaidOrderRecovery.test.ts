@@ -292,14 +292,14 @@ const storedBagIds = () => Object.keys(world.store.dump('bags')).sort();
 const couponUsers = () => world.store.dump('coupon')['cupom-BEMVINDO'].usadoPor;
 
 describe('a bag order whose PIX was paid while the page was away', () => {
-  it('leaves the bag and spends its coupon, as a payment seen on screen; a line added after it stays', async () => {
+  it('leaves the bag as a payment seen on screen (the coupon is the shop service’s to spend); a line added after it stays', async () => {
     gatewayStatus.or_bag = 'paid';
     const { pedido, later } = await bagOrder('or_bag');
     const recovered = await visit();
     expect(stored(pedido).orderStatus).toBe(StatusPedido.Efetuado);
     expect(storedBagIds()).toEqual([later.id]);
     expect(bag.items.map((l) => l.id)).toEqual([later.id]);
-    expect(couponUsers()).toEqual([UID]);
+    expect(couponUsers()).toEqual([]);
     expect(recovered.offered.map((p) => p.idDocumento)).toEqual([pedido.idDocumento]);
     expect(relay.calls).toEqual([]);
   });

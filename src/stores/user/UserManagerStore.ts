@@ -98,13 +98,14 @@ export class UserManagerStore {
 }
 
 /**
- * Start-up: makes the session store, registers it and the uid reader of the logs, and starts
- * restoring the kept session without waiting for it. Needs the accounts client and the document
- * store registered first.
+ * Start-up: makes the session store, registers it, the uid reader of the logs and whether logs
+ * are taken (only with a customer signed in), and starts restoring the kept session without
+ * waiting for it. Needs the accounts client and the document store registered first.
  */
 export function registerUserManagerStore(): UserManagerStore {
   const store = locator.register(Tokens.UserManagerStore, new UserManagerStore());
   locator.register(Tokens.CurrentUid, () => store.uid);
+  locator.register(Tokens.LogsAccepted, () => store.uid !== '');
   void store._getCurrentUser();
   return store;
 }
