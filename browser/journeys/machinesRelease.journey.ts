@@ -3,6 +3,7 @@
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import { ANA, addCycleToBag, applyCoupon, openReview } from './orderSteps';
+import { takeAfterPricing } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 
@@ -35,8 +36,8 @@ export default journey(
     await page.getByLabel('CPF').waitFor({ state: 'detached', ...WAIT });
 
     await addCycleToBag(page, 'Lavadora 02', 45);
-    // The controller goes silent after the machine was chosen.
-    await setMode(stackUrl, 'centro-lav-02', 'silent');
+    // The controller goes silent once the order was priced (one silent before is refused there).
+    await takeAfterPricing(page, stackUrl, 'centro-lav-02', 'silent');
     await openReview(page);
     await applyCoupon(page, 'VIPANA');
     await page.getByRole('button', { name: 'Gerar pedido' }).click();

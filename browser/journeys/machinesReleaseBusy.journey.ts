@@ -4,7 +4,7 @@
 import { expectAccessible } from '../lib/axe';
 import { check, journey } from '../lib/journey';
 import { addCycleToBag, applyCoupon, openReview, signInAsAna } from './orderSteps';
-import { setMode } from './twoMachineSteps';
+import { setMode, takeAfterPricing } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 const APOLOGY = 'Desculpe, infelizmente não foi possível liberar a máquina Lavadora 03.';
@@ -17,7 +17,8 @@ export default journey(
     try {
       await signInAsAna(page, appUrl);
       await addCycleToBag(page, 'Lavadora 03', 45);
-      await setMode(stackUrl, 'centro-lav-03', 'busy');
+      // Taken right after the order was priced (a machine busy before is refused at the price).
+      await takeAfterPricing(page, stackUrl, 'centro-lav-03', 'busy');
       await openReview(page);
       await applyCoupon(page, 'VIPANA');
       await page.getByRole('button', { name: 'Gerar pedido' }).click();

@@ -1,6 +1,6 @@
 // Steps of the journeys that put more than one machine in the bag. Not a journey itself.
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { topPage } from '../lib/app';
 import { consoleFetch } from '../lib/console';
 import { check, type JourneyContext } from '../lib/journey';
@@ -27,6 +27,37 @@ export async function setMode(
     body: JSON.stringify({ mode }),
   });
   check(res.ok, `console mode ${machineId} ${mode}: HTTP ${res.status}`);
+}
+
+/**
+ * Makes `machineId`'s controller `mode` once the shop service has priced the next order, before
+ * the app reads that answer: the machine was free when the service asked it before the price,
+ * and is taken (or goes silent) between that question and its pulses, which the release must
+ * still cope with.
+ */
+export async function takeAfterPricing(
+  page: Page,
+  stackUrl: string,
+  machineId: string,
+  mode: 'busy' | 'silent',
+): Promise<void> {
+  const pricing = /\/shop\/orders$/;
+  let taken = false;
+  const handler = async (route: Route): Promise<void> => {
+    if (taken || route.request().method() !== 'POST') return route.fallback();
+    try {
+      const response = await route.fetch();
+      if (response.ok()) {
+        taken = true;
+        await setMode(stackUrl, machineId, mode);
+      }
+      await route.fulfill({ response });
+    } catch (failure) {
+      console.error('The pricing answer was not passed on:', failure);
+      await route.abort().catch(() => undefined);
+    }
+  };
+  await page.route(pricing, handler);
 }
 
 /**
@@ -62,7 +93,8 @@ export async function releasedAt(stackUrl: string, machineId: string): Promise<n
 /**
  * The opening of the journeys where one machine of a two-machine order stays silent: every
  * Centro controller free, Ana signed in, Lavadora 02 (30 min) and Secadora 02 (40 min) in the
- * bag and the review showing them, then the washer's controller made silent. Answers when it
+ * bag and the review showing them; the washer's controller goes silent right after the order is
+ * priced (a silent machine is refused before the price). Answers when it
  * began: the controllers keep their commands across journeys, so only what comes later counts.
  * The caller makes the washer answer again when it is done (`setMode(…, 'free')`).
  */
@@ -77,6 +109,6 @@ export async function orderWasherAndDryerWithWasherSilent(
   await addMachine(page, 'Lavadora 02', 30, true);
   await addMachine(page, 'Secadora 02', 40, false);
   await topPage(page).getByText('Secadora 02').waitFor({ state: 'visible', timeout: 20_000 });
-  await setMode(stackUrl, 'centro-lav-02', 'silent');
+  await takeAfterPricing(page, stackUrl, 'centro-lav-02', 'silent');
   return started;
 }

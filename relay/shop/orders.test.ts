@@ -2,8 +2,8 @@
 // stored documents and stores nothing when the app's numbers differ; the gateway routes charge
 // only a priced, open order for its total; POST /shop/orders/settle ends it by the gateway's word.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stackInTempDir } from '../../local/test/helpers';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setMachineMode, stackInTempDir } from '../../local/test/helpers';
 import { shopWallClock } from '../../src/helper/shopClock';
 import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
 import { type Callers, callers, consolePayments, pixOrder, type TestStack, type Who } from '../test/helpers';
@@ -436,6 +436,92 @@ describe('POST /shop/orders: a tab whose payment ended holds nothing', () => {
     });
     expect((await price('ana', tab())).status).toBe(200);
     expect(shopOrder(first.orderId)?.state).toBe('ended');
+  });
+});
+
+describe('POST /shop/orders: the machines are asked before the order is stored', () => {
+  const taken = ['centro-lav-03', 'centro-sec-02'];
+  afterEach(async () => {
+    for (const id of taken) await setMachineMode(stack, id, 'free');
+  });
+
+  const nothingHeld = (orderId: string) => {
+    expect(shopOrder(orderId)).toBeUndefined();
+    expect(
+      store()
+        .list('shopClaims')
+        .filter((c) => c.data.orderId === orderId),
+    ).toEqual([]);
+  };
+
+  it.each<[string, Array<[string, 'busy' | 'silent']>, string]>([
+    [
+      'one machine taken since it went into the bag',
+      [['centro-lav-03', 'busy']],
+      'A Lavadora 03 não está mais livre. Ela continua na sacola; escolha outra máquina ou tente mais tarde.',
+    ],
+    [
+      'both machines taken',
+      [
+        ['centro-lav-03', 'busy'],
+        ['centro-sec-02', 'busy'],
+      ],
+      'As máquinas Lavadora 03 e Secadora 02 não estão mais livres. Elas continuam na sacola; escolha outras máquinas ou tente mais tarde.',
+    ],
+    [
+      'a silent controller (its release could not be confirmed)',
+      [['centro-sec-02', 'silent']],
+      'A Secadora 02 não respondeu agora, então não dá para garantir que está livre. Ela continua na sacola; tente de novo em instantes.',
+    ],
+    [
+      'one busy, one silent: the busy one is named',
+      [
+        ['centro-lav-03', 'busy'],
+        ['centro-sec-02', 'silent'],
+      ],
+      'A Lavadora 03 não está mais livre. Ela continua na sacola; escolha outra máquina ou tente mais tarde.',
+    ],
+  ])('refuses %s, storing and holding nothing', async (_case, modes, text) => {
+    for (const [id, mode] of modes) await setMachineMode(stack, id, mode);
+    const body = order('ana', [
+      line('centro-lav-03', 'preco-lavar-30', 1200),
+      line('centro-sec-02', 'preco-secar-40', 1000),
+    ]);
+    const answer = await price('ana', body);
+    expect(answer.status).toBe(409);
+    expect(answer.body.error.message).toBe(text);
+    nothingHeld(body.orderId);
+    // The bag lines stay the customer's: once the machines are free the same bag is priced.
+    for (const id of taken) await setMachineMode(stack, id, 'free');
+    expect((await price('ana', body)).status).toBe(200);
+  });
+
+  it('an order paid with tickets is refused too (its release would fail)', async () => {
+    await setMachineMode(stack, 'centro-lav-03', 'busy');
+    const tk = ticket('demo-ana', 'washing', 30);
+    const body = order(
+      'ana',
+      [line('centro-lav-03', 'preco-lavar-30', 1200, { discountCents: 1200, ticketId: tk })],
+      {
+        paymentMethod: 'TICKET',
+      },
+    );
+    const answer = await price('ana', body);
+    expect(answer.status).toBe(409);
+    expect(answer.body.error.message).toMatch(/^A Lavadora 03 não está mais livre/);
+    nothingHeld(body.orderId);
+    expect(store().read('ticketReservations', tk)).toBeUndefined();
+  });
+
+  it('a repeat of a priced order is answered from its record, also once its machine is busy', async () => {
+    const body = order('ana', [line('centro-lav-03', 'preco-lavar-30', 1200)]);
+    const first = await price('ana', body);
+    expect(first.status).toBe(200);
+    // Its own release started the cycle: the repeat (a lost answer, a second tap) is not refused.
+    await setMachineMode(stack, 'centro-lav-03', 'busy');
+    const again = await price('ana', body);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
   });
 });
 

@@ -28,6 +28,7 @@ import { badRequest, denied, notFound, RelayError } from '../errors';
 import type { RelayDeps } from '../ports';
 import { ordersOfAppOrder, readDoc } from '../records';
 import type { RelayModule } from '../routes';
+import { refuseMachinesNotFree } from './freshStates';
 import {
   bagClaimId,
   couponClaimId,
@@ -571,6 +572,9 @@ export async function createShopOrder(
   const stored = await readDoc(deps, 'orders', body.orderId);
   if (stored && !owns(caller, stored.clientId)) throw denied(ShopOrderTexts.NOT_YOURS);
   const priced = await priceShopOrder(deps, caller, body);
+  // Only a new pricing asks the machines: a repeat is answered from the record above, also once
+  // its machine is busy with this very order's release.
+  await refuseMachinesNotFree(deps, priced.record.lines);
   await settleStaleHolders(deps, gateways, priced);
   return deps.store.runTransaction((tx) => createInTransaction(tx, deps.store, priced));
 }

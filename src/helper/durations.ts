@@ -10,6 +10,8 @@ export const Durations = {
   MACHINE_STATES_GRACE: 5_000,
   /** A refresh of the machine list within this time of the last load is ignored. */
   MACHINE_LIST_REFRESH_COOLDOWN: 10_000,
+  /** While the machine list is shown, its controllers are asked again this often. */
+  MACHINE_LIST_REASK_INTERVAL: 60_000,
   /** A release attempt waits this long for the controller's acknowledgement. */
   RELEASE_ANSWER_WINDOW: 5_000,
   /** A QoS 2 publish waits this long for its PUBCOMP. */

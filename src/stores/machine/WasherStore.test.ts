@@ -293,3 +293,69 @@ describe('loading the machine list', () => {
     expect(washers.statusPage).toBe(StatusPage.data);
   });
 });
+
+describe('asking the states again for the list shown', () => {
+  it('keeps the shown states until each answer, then locks the machines that did not answer', async () => {
+    machine('Lavadora 01');
+    machine('Lavadora 02');
+    machine('Lavadora 03');
+    const washers = new WasherStore(states);
+    const { done: load } = await startLoad(washers, 'centro');
+    for (const id of ['Lavadora 01', 'Lavadora 02', 'Lavadora 03']) states.deliver(id, 'free');
+    states.endAll();
+    await load;
+
+    const again = washers.refreshStates();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.asked).toEqual(['centro', 'centro']);
+    expect(washers.running).toBe(1);
+    // No tile locks just because the question went out again.
+    expect(washers.maquinas.every((m) => m.statusMaquina === StatusMaquina.disponivel)).toBe(true);
+    states.deliver('Lavadora 01', 'busy');
+    states.deliver('Lavadora 02', 'free');
+    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.ocupada);
+    await vi.advanceTimersByTimeAsync(8_000);
+    await again;
+    expect(statusOf(washers, 'Lavadora 02')).toBe(StatusMaquina.disponivel);
+    // Lavadora 03 went silent: its state is not known any more.
+    expect(statusOf(washers, 'Lavadora 03')).toBe(StatusMaquina.ocupada);
+    expect(washers.statusPage).toBe(StatusPage.data);
+    expect(washers.running).toBe(0);
+  });
+
+  it('a list that failed is loaded again; one never loaded asks nothing', async () => {
+    const idle = new WasherStore(states);
+    await idle.refreshStates();
+    expect(states.asked).toEqual([]);
+
+    machine('Lavadora 01');
+    const washers = new WasherStore(states);
+    states.failWith = new Error('broker down');
+    await washers.getMaquinasAll('centro');
+    expect(washers.statusPage).toBe(StatusPage.error);
+    states.failWith = undefined;
+    const again = washers.refreshStates();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(washers.statusPage).toBe(StatusPage.data);
+    states.deliver('Lavadora 01', 'free');
+    states.endAll();
+    await again;
+    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.disponivel);
+  });
+
+  it('a full load started meanwhile wins: the older ask locks nothing at its end', async () => {
+    machine('Lavadora 01');
+    const washers = new WasherStore(states);
+    const { done: load } = await startLoad(washers, 'centro');
+    states.deliver('Lavadora 01', 'free');
+    states.endAll();
+    await load;
+    const again = washers.refreshStates();
+    await vi.advanceTimersByTimeAsync(0);
+    const { done: newer } = await startLoad(washers);
+    states.deliver('Lavadora 01', 'free');
+    await vi.advanceTimersByTimeAsync(8_000);
+    await Promise.all([again, newer]);
+    expect(statusOf(washers, 'Lavadora 01')).toBe(StatusMaquina.disponivel);
+  });
+});

@@ -42,6 +42,10 @@ export class WasherStore {
   unitId: string | undefined = undefined;
   /** Counts the loads: only the latest one's answers change the list it showed. */
   private loads = 0;
+  /** Loads and state asks not ended yet (the shop service takes few of one caller at once). */
+  running = 0;
+  /** When (ms since the epoch) the last load or state ask began. */
+  lastAskAt: number | undefined = undefined;
 
   constructor(private readonly states: MachineStates = defaultMachineStates()) {
     makeObservable(this, {
@@ -91,6 +95,8 @@ export class WasherStore {
     const unit = this.unitId;
     if (unit === undefined) return;
     const load = ++this.loads;
+    this.running++;
+    this.lastAskAt = Date.now();
     try {
       this._setStatus(StatusPage.loading);
       const result = await new MaquinaRepository().readAllByUnitId(unit);
@@ -116,15 +122,56 @@ export class WasherStore {
         asking = false;
       }
     } catch (failure) {
-      console.error('Machine list load failed:', printed(failure));
-      log(
-        WasherMessages.BROKER_FAILURE_LOG + printed(failure),
-        UserAction.HOME_SYSTEM_MACHINES_LIST,
-        LogLevel.CRITICAL,
-      );
-      if (load === this.loads) this._setFailure(printed(failure));
+      this._loadFailed(load, failure, 'Machine list load failed:');
+    } finally {
+      this.running--;
     }
   };
+
+  /**
+   * Asks the controllers again for the list already shown, without locking every tile first:
+   * each answer changes its tile as it comes, and a machine that did not answer by the end of the
+   * status window is locked (its state is no longer known). A list that is not showing machines
+   * (empty, failed, never loaded) is loaded again instead.
+   */
+  refreshStates = async (): Promise<void> => {
+    const unit = this.unitId;
+    if (unit === undefined) return;
+    if (this._statusPage !== StatusPage.data || this.maquinas.length === 0) return this.getMaquinasAll();
+    const load = ++this.loads;
+    this.running++;
+    this.lastAskAt = Date.now();
+    const answered = new Set<string>();
+    let asking = true;
+    try {
+      await this.states.ask(unit, (machineId, state) => {
+        if (!asking || load !== this.loads) return;
+        answered.add(machineId);
+        this._onState(machineId, state);
+      });
+      asking = false;
+      if (load !== this.loads) return;
+      for (const maquina of this.maquinas) {
+        if (maquina.id !== undefined && !answered.has(maquina.id)) this._applyStatus(maquina.id, true);
+      }
+    } catch (failure) {
+      this._loadFailed(load, failure, 'Machine states not asked again:');
+    } finally {
+      asking = false;
+      this.running--;
+    }
+  };
+
+  /** A failed load or ask: logged, and shown when no newer one replaced it. */
+  private _loadFailed(load: number, failure: unknown, consoleText: string): void {
+    console.error(consoleText, printed(failure));
+    log(
+      WasherMessages.BROKER_FAILURE_LOG + printed(failure),
+      UserAction.HOME_SYSTEM_MACHINES_LIST,
+      LogLevel.CRITICAL,
+    );
+    if (load === this.loads) this._setFailure(printed(failure));
+  }
 
   /**
    * One machine's answer: busy locks it, free unlocks it. An answer naming a machine that is not
