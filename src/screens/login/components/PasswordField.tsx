@@ -53,6 +53,11 @@ export function PasswordField({
         }
       }}
       slotProps={{
+        // The hint in a grey dark enough to read (the theme's secondary text is too light here).
+        formHelperText:
+          error === undefined
+            ? { sx: { color: 'grey.700', '&.Mui-disabled': { color: 'grey.700' } } }
+            : undefined,
         htmlInput: {
           autoComplete: 'current-password',
           'aria-label': PASSWORD_HINT,
