@@ -3,7 +3,11 @@
 // opaque random tokens, stored hashed. Failed sign-ins are limited per e-mail and address, per
 // address and per e-mail, without a lock a stranger could put on the owner (signInLimits.ts).
 // Password-reset e-mails go to an outbox table (the console lists them) with a link carrying a
-// one-time code.
+// one-time code; so do the sign-in codes the trusted side sends.
+// Custom tokens, as Firebase Authentication's: the trusted side mints one for a user id
+// (`mintCustomToken`), the app signs in with it once. A user id with no account (a customer
+// known only by CPF) then holds a "token session": it proves the uid and nothing else (no
+// e-mail, no password to change).
 
 import { randomBytes } from 'node:crypto';
 import type Database from 'libsql';
@@ -33,6 +37,10 @@ export interface Session extends Account {
   /** Other user ids this account acts as (a CPF-only document it took over at sign-up). */
   linkedUids: string[];
   signedInAt: number;
+  /** The claims of the custom token the session began with ({} for a password sign-in). */
+  claims: Record<string, unknown>;
+  /** A session of a user id without an account (e-mail ""). */
+  tokenUser: boolean;
 }
 
 export interface OutboxMessage {
@@ -53,6 +61,8 @@ export const RECENT_LOGIN_MS = 5 * 60_000;
 /** A password-reset link is valid this long. */
 export const RESET_CODE_VALIDITY_MS = 60 * 60_000;
 export const MIN_PASSWORD_LENGTH = 6;
+/** A custom token can be used this long after it was minted, once. */
+export const CUSTOM_TOKEN_VALIDITY_MS = 60 * 60_000;
 const MAX_PASSWORD_LENGTH = 4096;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -138,6 +148,19 @@ export class AccountService {
         uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
         expires_at INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS custom_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        claims TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS token_sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        claims TEXT NOT NULL,
+        signed_in_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS token_sessions_uid ON token_sessions (uid);
       CREATE TABLE IF NOT EXISTS outbox (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         to_email TEXT NOT NULL,
@@ -151,7 +174,7 @@ export class AccountService {
 
   static wipe(db: Db): void {
     db.exec(
-      'DELETE FROM reset_codes; DELETE FROM sessions; DELETE FROM account_links; DELETE FROM outbox; DELETE FROM accounts;',
+      'DELETE FROM reset_codes; DELETE FROM sessions; DELETE FROM custom_tokens; DELETE FROM token_sessions; DELETE FROM account_links; DELETE FROM outbox; DELETE FROM accounts;',
     );
   }
 
@@ -248,24 +271,100 @@ export class AccountService {
   /** The session a token proves, or null. */
   session(token: string | null): Session | null {
     if (!token) return null;
+    const hash = sha256(token);
     const row = this._statement(
       `SELECT s.uid AS uid, a.email AS email, s.signed_in_at AS signedInAt
          FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-    ).get(sha256(token)) as { uid: string; email: string; signedInAt: number } | undefined;
-    if (!row) return null;
+    ).get(hash) as { uid: string; email: string; signedInAt: number } | undefined;
+    if (!row) {
+      const tokenRow = this._statement(
+        'SELECT uid, claims, signed_in_at AS signedInAt FROM token_sessions WHERE token_hash = ?',
+      ).get(hash) as { uid: string; claims: string; signedInAt: number } | undefined;
+      if (!tokenRow) return null;
+      return {
+        uid: tokenRow.uid,
+        email: '',
+        linkedUids: [],
+        signedInAt: tokenRow.signedInAt,
+        claims: JSON.parse(tokenRow.claims) as Record<string, unknown>,
+        tokenUser: true,
+      };
+    }
     const links = this._statement('SELECT linked_uid FROM account_links WHERE uid = ?').all(row.uid) as {
       linked_uid: string;
     }[];
-    return { ...row, linkedUids: links.map((l) => l.linked_uid) };
+    return { ...row, linkedUids: links.map((l) => l.linked_uid), claims: {}, tokenUser: false };
+  }
+
+  /**
+   * A custom token for `uid` (the trusted side's proof that the caller is that customer): used
+   * once within CUSTOM_TOKEN_VALIDITY_MS with `signInWithCustomToken`.
+   */
+  mintCustomToken(uid: string, claims: Record<string, unknown> = {}): string {
+    if (!/^[A-Za-z0-9_:.@-]{1,128}$/.test(uid)) {
+      throw new AccountError(
+        'auth/invalid-uid',
+        'The uid must be a non-empty string of at most 128 characters.',
+      );
+    }
+    const token = newToken();
+    this._statement(
+      'INSERT INTO custom_tokens (token_hash, uid, claims, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(sha256(token), uid, JSON.stringify(claims), this._now() + CUSTOM_TOKEN_VALIDITY_MS);
+    return token;
+  }
+
+  /**
+   * Signs in with a custom token: a session of the uid's account when it has one (the account
+   * then acts as after a password sign-in), else a token session of the uid alone.
+   */
+  signInWithCustomToken(customToken: unknown): { uid: string; email: string | null; token: string } {
+    if (typeof customToken !== 'string' || customToken.length > 200) {
+      throw new AccountError('auth/invalid-custom-token', 'The custom token format is incorrect.');
+    }
+    return this._db.transaction(() => {
+      const hash = sha256(customToken);
+      const row = this._statement(
+        'SELECT uid, claims, expires_at FROM custom_tokens WHERE token_hash = ?',
+      ).get(hash) as { uid: string; claims: string; expires_at: number } | undefined;
+      if (!row || row.expires_at < this._now()) {
+        if (row) this._statement('DELETE FROM custom_tokens WHERE token_hash = ?').run(hash);
+        throw new AccountError('auth/invalid-custom-token', 'The custom token is not valid or has expired.');
+      }
+      this._statement('DELETE FROM custom_tokens WHERE token_hash = ?').run(hash);
+      const account = this._statement('SELECT uid, email FROM accounts WHERE uid = ?').get(row.uid) as
+        | Account
+        | undefined;
+      if (account) return { uid: account.uid, email: account.email, token: this._openSession(account.uid) };
+      const token = newToken();
+      this._statement(
+        'INSERT INTO token_sessions (token_hash, uid, claims, signed_in_at) VALUES (?, ?, ?, ?)',
+      ).run(sha256(token), row.uid, row.claims, this._now());
+      return { uid: row.uid, email: null, token };
+    })();
+  }
+
+  /** Ends every session of `uid` (password and token sessions) and its unused custom tokens. */
+  endSessionsOf(uid: string): void {
+    this._db.transaction(() => {
+      this._statement('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this._statement('DELETE FROM token_sessions WHERE uid = ?').run(uid);
+      this._statement('DELETE FROM custom_tokens WHERE uid = ?').run(uid);
+    })();
   }
 
   signOut(token: string | null): void {
-    if (token) this._statement('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    if (!token) return;
+    this._statement('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    this._statement('DELETE FROM token_sessions WHERE token_hash = ?').run(sha256(token));
   }
 
   private _requireRecent(token: string | null): Session {
     const session = this.session(token);
     if (!session) throw new AccountError('auth/user-token-expired', 'The user must sign in again.', 401);
+    if (session.tokenUser) {
+      throw new AccountError('auth/operation-not-allowed', 'This user has no password account.', 400);
+    }
     if (this._now() - session.signedInAt > RECENT_LOGIN_MS) {
       throw new AccountError(
         'auth/requires-recent-login',
@@ -363,7 +462,17 @@ export class AccountService {
     );
   }
 
-  /** The reset e-mails written, newest first (the console shows them). */
+  /**
+   * Writes a message "sent" to a phone or an e-mail address to the outbox (the stack's stand-in
+   * for an SMS or e-mail provider: the console shows it).
+   */
+  sendMessage(to: string, subject: string, body: string): void {
+    this._statement(
+      'INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(to, subject, body, '', new Date(this._now()).toISOString());
+  }
+
+  /** The messages written (reset e-mails, sign-in codes), newest first (the console shows them). */
   outbox(limit = 100): OutboxMessage[] {
     return this._db
       .prepare(

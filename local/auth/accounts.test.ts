@@ -13,6 +13,7 @@ import {
 } from '../test/helpers';
 import {
   AccountService,
+  CUSTOM_TOKEN_VALIDITY_MS,
   MAX_FAILED_SIGN_INS,
   RECENT_LOGIN_MS,
   RESET_CODE_VALIDITY_MS,
@@ -37,7 +38,7 @@ describe('account service over HTTP', () => {
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ uid: who.uid, email: who.email, token: expect.any(String) });
       const session = await postJson(auth('session'), {}, bearer(answer.body.token));
-      expect(session.body).toEqual({ uid: who.uid, email: who.email, linkedUids: [] });
+      expect(session.body).toEqual({ uid: who.uid, email: who.email, linkedUids: [], claims: {} });
     }
   });
 
@@ -242,5 +243,31 @@ describe('AccountService timing rules', () => {
       code: 'auth/expired-action-code',
     });
     await expect(service.signIn('c@exemplo.com.br', '123456')).resolves.toBeDefined();
+  });
+
+  it('a custom token works once and only within its validity; its session ends with endSessionsOf', () => {
+    fresh();
+    const once = service.mintCustomToken('cpf-joao', { signIn: 'code' });
+    const session = service.signInWithCustomToken(once);
+    expect(session).toMatchObject({ uid: 'cpf-joao', email: null });
+    expect(service.session(session.token)).toMatchObject({
+      uid: 'cpf-joao',
+      tokenUser: true,
+      claims: { signIn: 'code' },
+    });
+    expect(() => service.signInWithCustomToken(once)).toThrow(
+      expect.objectContaining({ code: 'auth/invalid-custom-token' }),
+    );
+    const late = service.mintCustomToken('cpf-joao');
+    clock += CUSTOM_TOKEN_VALIDITY_MS + 1;
+    expect(() => service.signInWithCustomToken(late)).toThrow(
+      expect.objectContaining({ code: 'auth/invalid-custom-token' }),
+    );
+    // A token session has no password to change or account to delete.
+    expect(() => service.deleteAccount(session.token)).toThrow(
+      expect.objectContaining({ code: 'auth/operation-not-allowed' }),
+    );
+    service.endSessionsOf('cpf-joao');
+    expect(service.session(session.token)).toBeNull();
   });
 });

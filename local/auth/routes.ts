@@ -3,7 +3,8 @@
 //
 //   signUp            {email, password}  -> {uid, email, token}
 //   signIn            {email, password}  -> {uid, email, token}
-//   session           (token)            -> {uid, email, linkedUids} (401 when the token is not valid)
+//   session           (token)            -> {uid, email, linkedUids, claims} (401 when the token is not valid)
+//   signInWithCustomToken {token}        -> {uid, email (null without an account), token}
 //   signOut           (token)            -> {}
 //   sendPasswordReset {email}            -> {}                    (writes the e-mail to the outbox)
 //   updatePassword    (token) {newPassword} -> {}
@@ -56,7 +57,7 @@ function page(res: http.ServerResponse, status: number, title: string, inner: st
 function resetForm(code: string, message = ''): string {
   return `${message ? `<p>${escapeHtml(message)}</p>` : ''}<form method="post" action="/api/auth/reset">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
-<label>Nova senha (6 números)<input type="password" name="newPassword" inputmode="numeric" minlength="6" maxlength="6" pattern="[0-9]{6}" title="Seis números" required autofocus></label>
+<label>Nova senha (pelo menos 6 caracteres)<input type="password" name="newPassword" minlength="6" maxlength="4096" autocomplete="new-password" required autofocus></label>
 <button type="submit">Salvar nova senha</button></form>`;
 }
 
@@ -74,7 +75,16 @@ export function authRoutes(accounts: AccountService) {
       await jsonBody(req, []);
       const session = accounts.session(bearerToken(req));
       if (!session) throw new AccountError('auth/user-token-expired', 'The user must sign in again.', 401);
-      return { uid: session.uid, email: session.email, linkedUids: session.linkedUids };
+      return {
+        uid: session.uid,
+        email: session.tokenUser ? null : session.email,
+        linkedUids: session.linkedUids,
+        claims: session.claims,
+      };
+    },
+    async signInWithCustomToken(req) {
+      const body = await jsonBody(req, ['token']);
+      return accounts.signInWithCustomToken(body.token);
     },
     async signOut(req) {
       await jsonBody(req, []);

@@ -10,6 +10,8 @@ export interface AuthUnderTest {
   makeClient(): AuthClient;
   /** The same client after a reload of the app (its kept session restored); absent when not possible. */
   reload?(client: AuthClient): AuthClient;
+  /** A custom token for `uid`, as the trusted side mints one. */
+  mintCustomToken(uid: string): Promise<string> | string;
   close?(): Promise<void> | void;
 }
 
@@ -114,6 +116,39 @@ export function authClientContract(
       );
       expect(client.currentUser).toBeNull();
       expect(await client.getIdToken()).toBeNull();
+    });
+
+    it('a custom token signs in as its uid: the account when it has one, else a session without e-mail', async () => {
+      const { user, email } = await signedUp();
+      const forAccount = env.makeClient();
+      await forAccount.restore();
+      expect(await forAccount.signInWithCustomToken(await env.mintCustomToken(user.uid))).toEqual({
+        uid: user.uid,
+        email,
+      });
+      expect(await forAccount.getIdToken()).toEqual(expect.any(String));
+
+      const uid = `cpf-only-${Date.now().toString(36)}${counter++}`;
+      const tokenUser = env.makeClient();
+      await tokenUser.restore();
+      expect(await tokenUser.signInWithCustomToken(await env.mintCustomToken(uid))).toEqual({
+        uid,
+        email: null,
+      });
+      expect(tokenUser.currentUser).toEqual({ uid, email: null });
+      expect(await tokenUser.linkedUids()).toEqual([]);
+      if (env.reload) expect(await env.reload(tokenUser).restore()).toEqual({ uid, email: null });
+      await tokenUser.signOut();
+      expect(tokenUser.currentUser).toBeNull();
+    });
+
+    it('a forged custom token signs nobody in', async () => {
+      const client = env.makeClient();
+      await client.restore();
+      expect(await codeOf(client.signInWithCustomToken('not-a-token'))).toMatch(
+        /^auth\/(invalid-custom-token|argument-error|internal-error)$/,
+      );
+      expect(client.currentUser).toBeNull();
     });
 
     it('sign-out ends the session', async () => {

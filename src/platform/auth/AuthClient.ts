@@ -23,6 +23,12 @@ export interface AuthClient {
   /** Restores the session kept from an earlier run (reload/restart); answers the user or null. */
   restore(): Promise<AuthUser | null>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Signs in with a custom token the trusted side minted (a customer proven by a code sent to
+   * his phone or e-mail, or by a shop terminal): the session of the token's uid, whose e-mail
+   * is null when the uid has no password account.
+   */
+  signInWithCustomToken(token: string): Promise<AuthUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;

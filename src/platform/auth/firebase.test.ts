@@ -10,6 +10,19 @@ import {
 } from '../../../local/emulators/emulators';
 import { authClientContract } from './AuthClient.contract';
 
+function emulatorCustomToken(uid: string): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'firebase-auth-emulator@example.com',
+    sub: 'firebase-auth-emulator@example.com',
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iat: now,
+    exp: now + 3600,
+    uid,
+  })}.`;
+}
+
 authClientContract(
   'firebase (emulator)',
   async () => {
@@ -32,6 +45,8 @@ authClientContract(
         void setPersistence(auth, inMemoryPersistence);
         return new FirebaseAuthClient(auth);
       },
+      // The emulator takes unsigned tokens ("alg": "none") of the Admin SDK's form.
+      mintCustomToken: (uid) => emulatorCustomToken(uid),
       close: async () => {
         try {
           await Promise.all(apps.map((app) => deleteApp(app)));

@@ -9,6 +9,7 @@ import {
   getAuth,
   onAuthStateChanged,
   sendPasswordResetEmail,
+  signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
   type User,
@@ -50,6 +51,10 @@ export class FirebaseAuthClient implements AuthClient {
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     return guarded(async () => toUser((await signInWithEmailAndPassword(this.auth, email, password)).user)!);
+  }
+
+  signInWithCustomToken(token: string): Promise<AuthUser> {
+    return guarded(async () => toUser((await signInWithCustomToken(this.auth, token)).user)!);
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { AccountService } from '../../../local/auth/AccountService';
 import { startStack } from '../../../local/stack';
 import { authClientContract } from './AuthClient.contract';
 import { type KeyValueStorage, LocalAuthClient, memoryStorage } from './local';
@@ -18,6 +19,7 @@ authClientContract('local account service', async () => {
   return {
     makeClient: () => make(memoryStorage()),
     reload: (client) => make(storages.get(client as LocalAuthClient)!),
+    mintCustomToken: (uid) => (stack.context.services.get('accounts') as AccountService).mintCustomToken(uid),
     close: async () => {
       await stack.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -49,7 +49,8 @@ export interface LocalAuthOptions {
 interface StoredSession {
   token: string;
   uid: string;
-  email: string;
+  /** null for a session of a uid without an account (signed in with a custom token). */
+  email: string | null;
 }
 
 const MESSAGES: Record<string, string> = {
@@ -88,7 +89,7 @@ export class LocalAuthClient implements AuthClient {
     const kept = this._readStorage();
     if (kept) {
       try {
-        const answer = await this._call<{ uid: string; email: string }>('session', {}, kept.token);
+        const answer = await this._call<{ uid: string; email: string | null }>('session', {}, kept.token);
         this._session = { token: kept.token, uid: answer.uid, email: answer.email };
         this._writeStorage(this._session);
       } catch (error) {
@@ -108,6 +109,11 @@ export class LocalAuthClient implements AuthClient {
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const answer = await this._call<StoredSession>('signIn', { email, password });
+    return this._begin(answer);
+  }
+
+  async signInWithCustomToken(token: string): Promise<AuthUser> {
+    const answer = await this._call<StoredSession>('signInWithCustomToken', { token });
     return this._begin(answer);
   }
 
@@ -206,7 +212,7 @@ export class LocalAuthClient implements AuthClient {
       if (
         typeof parsed.token === 'string' &&
         typeof parsed.uid === 'string' &&
-        typeof parsed.email === 'string'
+        (typeof parsed.email === 'string' || parsed.email === null)
       ) {
         return parsed as StoredSession;
       }

@@ -12,7 +12,14 @@ export interface MemoryAccount {
 
 /** The operations a test can make fail. */
 export type MemoryAuthOp =
-  'restore' | 'signIn' | 'signUp' | 'signOut' | 'sendPasswordResetEmail' | 'updatePassword' | 'deleteUser';
+  | 'restore'
+  | 'signIn'
+  | 'signInWithCustomToken'
+  | 'signUp'
+  | 'signOut'
+  | 'sendPasswordResetEmail'
+  | 'updatePassword'
+  | 'deleteUser';
 
 export interface MemoryAuthOptions {
   accounts?: MemoryAccount[];
@@ -20,6 +27,10 @@ export interface MemoryAuthOptions {
   accountMap?: Map<string, MemoryAccount>;
   /** Linked user ids by account uid, shared with other clients like `accountMap`. */
   linkMap?: Map<string, string[]>;
+  /** Unused custom tokens shared with other clients, like `accountMap`. */
+  customTokenMap?: Map<string, string>;
+  /** The kept session is of a uid without an account (signed in with a custom token). */
+  persistedTokenUser?: boolean;
   /** The uid of a session kept from an earlier run, answered by `restore()`. */
   persistedUid?: string;
   /**
@@ -52,17 +63,22 @@ export class MemoryAuthClient implements AuthClient {
   enumerationProtection: boolean;
   /** Linked user ids by account uid, shared like the accounts. */
   readonly links: Map<string, string[]>;
+  /** Unused custom tokens and their uid, shared like the accounts. */
+  readonly customTokens: Map<string, string>;
 
   private _currentUser: AuthUser | null = null;
   private _persistedUid: string | undefined;
+  private _persistedTokenUser: boolean;
   private readonly _listeners = new Set<(user: AuthUser | null) => void>();
   private readonly _pending: { op: MemoryAuthOp; error: Error }[] = [];
 
   constructor(options: MemoryAuthOptions = {}) {
     this.accounts = options.accountMap ?? new Map();
     this.links = options.linkMap ?? new Map();
+    this.customTokens = options.customTokenMap ?? new Map();
     for (const account of options.accounts ?? []) this.accounts.set(account.email, { ...account });
     this._persistedUid = options.persistedUid;
+    this._persistedTokenUser = options.persistedTokenUser ?? false;
     this.enumerationProtection = options.enumerationProtection ?? false;
   }
 
@@ -85,6 +101,16 @@ export class MemoryAuthClient implements AuthClient {
     this.links.set(uid, [...links, linkedUid]);
   }
 
+  /**
+   * A custom token for `uid`, as the trusted side mints one: used once. A uid without an account
+   * signs in with no e-mail.
+   */
+  mintCustomToken(uid: string): string {
+    const token = `memory-custom-${mintUid()}`;
+    this.customTokens.set(token, uid);
+    return token;
+  }
+
   /** Makes the next call of `op` fail with `error` (an AuthError code text gives an AuthError). */
   failNext(op: MemoryAuthOp, error: Error | string): void {
     this._pending.push({
@@ -98,7 +124,9 @@ export class MemoryAuthClient implements AuthClient {
     return new MemoryAuthClient({
       accountMap: this.accounts,
       linkMap: this.links,
+      customTokenMap: this.customTokens,
       persistedUid: this._currentUser?.uid,
+      persistedTokenUser: this._currentUser !== null && this._currentUser.email === null,
       enumerationProtection: this.enumerationProtection,
     });
   }
@@ -108,6 +136,7 @@ export class MemoryAuthClient implements AuthClient {
     return new MemoryAuthClient({
       accountMap: this.accounts,
       linkMap: this.links,
+      customTokenMap: this.customTokens,
       enumerationProtection: this.enumerationProtection,
     });
   }
@@ -119,6 +148,7 @@ export class MemoryAuthClient implements AuthClient {
     if (this._persistedUid !== undefined && this._currentUser === null) {
       const account = this._byUid(this._persistedUid);
       if (account && !account.disabled) this._setUser(account);
+      else if (!account && this._persistedTokenUser) this._setTokenUser(this._persistedUid);
     }
     this._persistedUid = undefined;
     return this._currentUser;
@@ -134,6 +164,16 @@ export class MemoryAuthClient implements AuthClient {
     }
     if (account.disabled) throw authError('user-disabled');
     return this._setUser(account);
+  }
+
+  async signInWithCustomToken(token: string): Promise<AuthUser> {
+    this._record('signInWithCustomToken');
+    const uid = this.customTokens.get(token);
+    if (uid === undefined) throw authError('invalid-custom-token');
+    this.customTokens.delete(token);
+    const account = this._byUid(uid);
+    if (account?.disabled) throw authError('user-disabled');
+    return account ? this._setUser(account) : this._setTokenUser(uid);
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
@@ -211,6 +251,13 @@ export class MemoryAuthClient implements AuthClient {
     const account = uid === undefined ? undefined : this._byUid(uid);
     if (!account) throw authError('no-current-user');
     return account;
+  }
+
+  private _setTokenUser(uid: string): AuthUser {
+    const user = { uid, email: null };
+    this._currentUser = user;
+    for (const listener of [...this._listeners]) listener(user);
+    return user;
   }
 
   private _setUser(account: MemoryAccount | null): AuthUser {

@@ -8,4 +8,5 @@ const service = new MemoryAuthClient();
 authClientContract('memory', () => ({
   makeClient: () => service.sibling(),
   reload: (client) => (client as MemoryAuthClient).restarted(),
+  mintCustomToken: (uid) => service.mintCustomToken(uid),
 }));
