@@ -18,7 +18,7 @@
 import { type DocData, Timestamp, type Transaction } from '../src/platform/store/DocumentStore';
 import type { Caller } from './caller';
 import { owns } from './caller';
-import { denied } from './errors';
+import { denied, RelayError } from './errors';
 import type { RelayDeps } from './ports';
 
 export const PAYMENT_LEDGER = 'paymentLedger';
@@ -145,14 +145,40 @@ export interface LedgerOpening {
 }
 
 /**
+ * At most `max` attempts of one method waiting at once per customer and unit (a flood of card-terminal
+ * orders would hold the shop's terminal). The attempts counted are listed in a server-only record
+ * "ledgerSlots/<method>_<owner>_<unit>", read and written in the opening's transaction, so
+ * concurrent openings of one customer (on any instance) never pass the cap together.
+ */
+export interface LedgerSlotLimit {
+  max: number;
+  /** An attempt counts for this long after its opening at most (then the sweep settles it). */
+  windowMs: number;
+  /** The refusal (429 RESOURCE_EXHAUSTED). */
+  message: string;
+}
+
+export const LEDGER_SLOTS = 'ledgerSlots';
+
+function waitingWithin(entry: LedgerEntry, now: number, windowMs: number): boolean {
+  return (
+    !entry.final &&
+    (entry.status === 'creating' || entry.status === 'pending') &&
+    now - entry.createdAt.toMillis() < windowMs
+  );
+}
+
+/**
  * Opens the entry of a checkout attempt before its creation is sent: answers `{entry, created}`,
  * `created` false when the attempt is already on record (a repeat: the caller answers the first
- * result). Refused when the entry is another customer's (the id is bound to its first caller).
+ * result). Refused when the entry is another customer's (the id is bound to its first caller), and,
+ * with `slots`, when the customer already has as many attempts of the method waiting at the unit.
  */
 export async function openLedgerEntry(
   deps: RelayDeps,
   caller: Caller,
   opening: LedgerOpening,
+  slots?: LedgerSlotLimit,
 ): Promise<{ entry: LedgerEntry; created: boolean }> {
   const id = ledgerEntryId(opening.gateway, opening.appOrderId);
   const ref = entryRef(deps, id);
@@ -162,6 +188,21 @@ export async function openLedgerEntry(
       const entry = ledgerEntryFrom(existing);
       if (!owns(caller, entry.owner)) throw denied('Este pedido pertence a outro cliente.');
       return { entry, created: false };
+    }
+    if (slots) {
+      const slotRef = deps.store
+        .collection(LEDGER_SLOTS)
+        .doc(`${opening.method}_${opening.owner}_${opening.unit}`);
+      const listed = (await tx.get(slotRef)).data()?.entries;
+      const ids = Array.isArray(listed) ? listed.filter((e): e is string => typeof e === 'string') : [];
+      const nowMs = (deps.now?.() ?? new Date()).getTime();
+      const waiting: string[] = [];
+      for (const other of ids) {
+        const data = (await tx.get(entryRef(deps, other))).data();
+        if (data && waitingWithin(ledgerEntryFrom(data), nowMs, slots.windowMs)) waiting.push(other);
+      }
+      if (waiting.length >= slots.max) throw new RelayError('RESOURCE_EXHAUSTED', slots.message);
+      tx.set(slotRef, { entries: [...waiting, id] });
     }
     const now = stamp(deps);
     const entry: LedgerEntry = {

@@ -10,9 +10,9 @@ import { badRequest, denied, notFound, RelayError } from './errors';
 import {
   type LedgerEntry,
   type LedgerMethod,
+  type LedgerSlotLimit,
   type LedgerSource,
   type LedgerStatus,
-  ledgerEntriesOf,
   ledgerEntryId,
   movesForward,
   openLedgerEntry,
@@ -414,26 +414,6 @@ export const MAX_OPEN_TERMINAL_ORDERS = 3;
  */
 export const OPEN_TERMINAL_ORDER_MS = 10 * 60_000;
 
-/**
- * Refuses a new card-terminal order while the caller has as many waiting at the unit (a flood of
- * orders would hold the shop's terminal). Read before the opening: concurrent creations of one
- * caller may pass together, within the caller's request budget.
- */
-async function requireFewOpenTerminalOrders(deps: RelayDeps, caller: Caller, unit: string): Promise<void> {
-  const now = (deps.now?.() ?? new Date()).getTime();
-  const open = (await ledgerEntriesOf(deps, caller.uid)).filter(
-    (entry) =>
-      entry.method === 'terminal' &&
-      entry.unit === unit &&
-      !entry.final &&
-      (entry.status === 'creating' || entry.status === 'pending') &&
-      now - entry.createdAt.toMillis() < OPEN_TERMINAL_ORDER_MS,
-  );
-  if (open.length >= MAX_OPEN_TERMINAL_ORDERS) {
-    throw new RelayError('RESOURCE_EXHAUSTED', PagarmeLedgerTexts.TOO_MANY_TERMINAL);
-  }
-}
-
 export const PagarmeLedgerTexts = {
   TOO_MANY_TERMINAL:
     'Você já tem pedidos aguardando na maquininha desta unidade. Conclua ou cancele um deles antes de gerar outro.',
@@ -579,22 +559,32 @@ const createOrder: RelayRoute = {
     const known = order.code ? await readLedgerEntry(deps, ledgerEntryId(PAGARME, order.code)) : undefined;
     const priced = await requirePricedOrder(deps, caller, unit, order.code, amount, known);
     const method = methodOf(order);
-    if (method === 'terminal' && !known) await requireFewOpenTerminalOrders(deps, caller, unit);
-    const { entry, created } = await openLedgerEntry(deps, caller, {
-      gateway: PAGARME,
-      appOrderId: priced.orderId,
-      owner: caller.uid,
-      unit,
-      keyKind: method === 'pix' ? 'pix' : 'card',
-      amountCents: amount,
-      method,
-    });
+    const { entry, created } = await openLedgerEntry(
+      deps,
+      caller,
+      {
+        gateway: PAGARME,
+        appOrderId: priced.orderId,
+        owner: caller.uid,
+        unit,
+        keyKind: method === 'pix' ? 'pix' : 'card',
+        amountCents: amount,
+        method,
+      },
+      method === 'terminal' ? TERMINAL_SLOTS : undefined,
+    );
     if (created) return createAtGateway(context, caller, entry);
     if (entry.unit !== unit || entry.amountCents !== amount || entry.method !== method) {
       throw new RelayError('ALREADY_EXISTS', PagarmeLedgerTexts.OTHER_ATTEMPT);
     }
     return answerRepeat(context, caller, entry, priced.state === 'open');
   },
+};
+
+const TERMINAL_SLOTS: LedgerSlotLimit = {
+  max: MAX_OPEN_TERMINAL_ORDERS,
+  windowMs: OPEN_TERMINAL_ORDER_MS,
+  message: PagarmeLedgerTexts.TOO_MANY_TERMINAL,
 };
 
 const getOrder: RelayRoute = {

@@ -470,6 +470,17 @@ describe('card-terminal orders waiting per customer', () => {
     const later = createRelay({ ...deps, now: () => new Date(Date.now() + OPEN_TERMINAL_ORDER_MS) });
     expect((await call('bruno', 'POST', ORDERS, terminal(), later)).status).toBe(200);
   });
+
+  it('concurrent creations of one customer never pass the cap together', async () => {
+    // Ana has no terminal order waiting yet (Bruno's above still count within their time).
+    const ana = () => as.priced('ana', terminalOrder('debit', { split_rules: CENTRO_SPLIT }));
+    const answers = await Promise.all(
+      Array.from({ length: MAX_OPEN_TERMINAL_ORDERS + 3 }, () => create('ana', ana())),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((s) => s === 200)).toHaveLength(MAX_OPEN_TERMINAL_ORDERS);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(3);
+  });
 });
 
 describe("the relay's request budget per caller", () => {
