@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { precompress } from './scripts/precompress';
 
 // The installed package information of the app: version from package.json, build number
 // from its "config.buildNumber" (or APP_BUILD_NUMBER at build time).
@@ -76,6 +77,8 @@ export default defineConfig({
         importScripts: ['/notice-sw.js'],
       },
     }),
+    // Brotli and gzip copies of the text files, sent as they are by the server (local/static.ts).
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,9 +1,14 @@
 // Serves the built app from dist/: static files with their content types, index.html for any
 // other GET that accepts a page (the app routes itself), and nothing outside the directory.
+// The build writes brotli and gzip copies beside the text files (scripts/precompress.ts): a
+// browser that accepts one gets it as it is ("Content-Encoding", "Vary: Accept-Encoding").
+// Hashed assets (under assets/) are cached for a year; the page, the service worker and the
+// other unhashed files are revalidated on every use ("no-cache").
 
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { COMPRESSIBLE } from '../scripts/precompress';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,6 +52,45 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return resolved;
 }
 
+/** The encodings of the precompressed copies, in the order they are preferred. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * Whether an Accept-Encoding header accepts `encoding` (a q-value of 0 refuses it; "*" stands
+ * for any encoding not named).
+ */
+export function acceptsEncoding(header: string | undefined, encoding: string): boolean {
+  if (!header) return false;
+  let wildcard: boolean | undefined;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const quality = q === undefined ? 1 : Number(q.slice(2));
+    const ok = Number.isFinite(quality) && quality > 0;
+    if (name.trim() === encoding) return ok;
+    if (name.trim() === '*') wildcard = ok;
+  }
+  return wildcard ?? false;
+}
+
+/** The precompressed copy of `file` the request accepts, if the build wrote one. */
+function encodedCopy(
+  req: http.IncomingMessage,
+  file: string,
+): { encoding: string; file: string; stat: fs.Stats } | undefined {
+  const header = req.headers['accept-encoding'];
+  const accepted = Array.isArray(header) ? header.join(',') : header;
+  for (const { name, suffix } of ENCODINGS) {
+    if (!acceptsEncoding(accepted, name)) continue;
+    const stat = statFile(file + suffix);
+    if (stat?.isFile()) return { encoding: name, file: file + suffix, stat };
+  }
+  return undefined;
+}
+
 export function staticFiles(root: string) {
   return function serve(req: http.IncomingMessage, res: http.ServerResponse, urlPath: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -81,14 +125,27 @@ export function staticFiles(root: string) {
       target = index;
       stat = indexStat;
     }
-    const type = CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
+    const extension = path.extname(target).toLowerCase();
+    const type = CONTENT_TYPES[extension] ?? 'application/octet-stream';
     const immutable = target.includes(`${path.sep}assets${path.sep}`);
-    res.writeHead(200, {
+    const headers: http.OutgoingHttpHeaders = {
       'content-type': type,
       'content-length': stat.size,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
-    });
+    };
+    if (COMPRESSIBLE.has(extension)) {
+      // Beside what the stack varies on already (the CORS answer varies on "Origin").
+      const vary = res.getHeader('vary');
+      headers.vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+      const copy = encodedCopy(req, target);
+      if (copy) {
+        headers['content-encoding'] = copy.encoding;
+        headers['content-length'] = copy.stat.size;
+        target = copy.file;
+      }
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/precompress';
 import { type Stack, startStack } from '../stack';
 import { resolveStaticPath } from '../static';
 import { tempDir } from './helpers';
@@ -76,5 +78,102 @@ describe('the built app served by the stack', () => {
     expect(resolveStaticPath('/srv/dist', '/a/../../etc/passwd')).toBe('/srv/dist/etc/passwd');
     expect(resolveStaticPath('/srv/dist', '/%00')).toBeNull();
     expect(resolveStaticPath('/srv/dist', '/%E0%A4%A')).toBeNull();
+  });
+});
+
+describe('precompressed copies', () => {
+  let stack: Stack;
+  let root: string;
+  let dataDir: string;
+  const script = `export const text = ${JSON.stringify('lavar e secar '.repeat(400))};\n`;
+  const page = `<!doctype html><title>Rinzo Pay</title>${'<p>Rinzo</p>'.repeat(200)}`;
+
+  beforeAll(async () => {
+    root = tempDir('dist-compressed');
+    dataDir = tempDir('data-compressed');
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'index.html'), page);
+    fs.writeFileSync(path.join(root, 'assets', 'app-2.js'), script);
+    fs.writeFileSync(path.join(root, 'sw.js'), script);
+    fs.writeFileSync(path.join(root, 'small.js'), 'x()');
+    fs.writeFileSync(path.join(root, 'icon.png'), Buffer.alloc(4000, 1));
+    precompressDir(root);
+    stack = await startStack({ port: 0, dataDir, distDir: root });
+  });
+  afterAll(async () => {
+    await stack.close();
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The answer with its body decoded as its Content-Encoding says. */
+  async function get(urlPath: string, acceptEncoding?: string, accept = '*/*') {
+    const headers: Record<string, string> = { accept };
+    if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+    return new Promise<{ headers: http.IncomingHttpHeaders; raw: Buffer; text: string }>(
+      (resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port: stack.port, path: urlPath, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            const text = (
+              encoding === 'br'
+                ? zlib.brotliDecompressSync(raw)
+                : encoding === 'gzip'
+                  ? zlib.gunzipSync(raw)
+                  : raw
+            ).toString('utf8');
+            resolve({ headers: res.headers, raw, text });
+          });
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+  }
+
+  it('the build step writes .br and .gz beside text files only, and skips small ones', () => {
+    expect(fs.existsSync(path.join(root, 'assets', 'app-2.js.br'))).toBe(true);
+    expect(fs.existsSync(path.join(root, 'assets', 'app-2.js.gz'))).toBe(true);
+    expect(fs.existsSync(path.join(root, 'small.js.br'))).toBe(false);
+    expect(fs.existsSync(path.join(root, 'icon.png.br'))).toBe(false);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s', async (acceptEncoding, expected) => {
+    const answer = await get('/assets/app-2.js', acceptEncoding);
+    expect(answer.headers['content-encoding']).toBe(expected);
+    expect(answer.headers.vary).toMatch(/(^|, )Accept-Encoding$/);
+    expect(answer.headers.vary).toContain('Origin');
+    expect(Number(answer.headers['content-length'])).toBe(answer.raw.length);
+    expect(answer.text).toBe(script);
+    if (expected) expect(answer.raw.length).toBeLessThan(script.length / 5);
+  });
+
+  it.each([
+    ['/assets/app-2.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/machines/centro', 'no-cache'],
+  ])('%s is cached as "%s", compressed', async (urlPath, cacheControl) => {
+    const answer = await get(urlPath, 'br', 'text/html');
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers['content-encoding']).toBe('br');
+  });
+
+  it('a file without a compressed copy, and one that is not text, go as they are', async () => {
+    expect((await get('/small.js', 'br')).headers['content-encoding']).toBeUndefined();
+    const icon = await get('/icon.png', 'br');
+    expect(icon.headers['content-encoding']).toBeUndefined();
+    expect(icon.headers.vary).not.toContain('Accept-Encoding');
+    expect(icon.raw.length).toBe(4000);
   });
 });
