@@ -654,6 +654,19 @@ describe('POST /shop/orders/settle', () => {
     expect(answers.map((a) => a.body.state)).toEqual(['paid', 'paid']);
     expect(store().read('coupon', 'cupom-PAGO')?.data.usadoPor).toEqual(['demo-ana']);
     expect(store().read('shopClaims', 'coupon_cupom-PAGO_demo-ana')).toBeUndefined();
+    // The paid line left the bag, though no page of Ana's saw the payment.
+    expect(store().read('bags', body.bagItemIds[0])).toBeUndefined();
+  });
+
+  it('paid: only the order’s own lines leave the bag, and only its owner’s', async () => {
+    const body = order('ana', [line('centro-sec-02', 'preco-secar-40', 1000)]);
+    const other = bagLine('demo-ana', 'centro-lav-03', 'preco-lavar-30');
+    expect((await price('ana', body)).status).toBe(200);
+    const created = await gatewayOrder('ana', body.orderId, 1000);
+    expect((await consolePayments(stack, `/${created.body.id}/pay`, {})).status).toBe(200);
+    expect((await settle('ana', body.orderId)).body.state).toBe('paid');
+    expect(store().read('bags', body.bagItemIds[0])).toBeUndefined();
+    expect(store().read('bags', other)).toBeDefined();
   });
 
   it('ended unpaid: its tickets are offered again and its bag lines let go', async () => {

@@ -9,7 +9,8 @@
 //
 // `settleShopOrder(deps, gateways, orderId)`: brings "shopOrders/<orderId>" in line with that
 //   state, once, in a transaction (several instances may settle one order together):
-//   - paid: state "paid"; the coupon is marked used by the owner ("usadoPor" gains the owner,
+//   - paid: state "paid"; the order's lines still in the owner's bag are deleted (as the app does
+//     after a payment it sees); the coupon is marked used by the owner ("usadoPor" gains the owner,
 //     once) and its claim let go. The tickets stay reserved ("reserved") for the release, which
 //     consumes each one when its line is released (`consumeTicketReservation`: the ticket is
 //     deleted and the reservation becomes "consumed", in one transaction). The bag lines' claims
@@ -83,13 +84,27 @@ export async function settleShopOrder(
       updatedAt: stamp,
     };
     if (state === 'paid') {
+      // The paid bag lines leave the bag here too, so they do even when no page of the customer
+      // sees the payment (a PIX paid after the tab went away, settled by the gateway's notice).
+      const paidLines = await ownBagLines(tx, deps, current);
       await spendCoupon(tx, deps, current);
+      for (const ref of paidLines) tx.delete(ref);
     } else {
       await returnHeld(tx, deps, current);
     }
     tx.set(orderRef, settled as unknown as DocData);
     return settled;
   });
+}
+
+/** The order's bag lines still in its owner's bag (a line put in the bag again is a new line). */
+async function ownBagLines(tx: Transaction, deps: RelayDeps, order: ShopOrderRecord) {
+  const refs = [];
+  for (const id of order.bagItemIds ?? []) {
+    const ref = deps.store.collection('bags').doc(id);
+    if ((await tx.get(ref)).data()?.uid === order.owner) refs.push(ref);
+  }
+  return refs;
 }
 
 /** The owner joins the coupon's "usadoPor" (once) and the coupon's claim is let go. */

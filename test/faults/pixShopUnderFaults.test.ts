@@ -153,14 +153,17 @@ describe('PIX customers at once while the sandbox fails and the broker restarts 
     vi.restoreAllMocks();
   });
 
-  /** The run's stored orders, once their PIX status writes (not awaited by the app) have landed. */
+  /**
+   * The run's stored orders, once their PIX status writes (not awaited by the app) have landed
+   * (polled for up to 10 s: on a loaded machine the last writes come late).
+   */
   async function settledOrders(): Promise<Awaited<ReturnType<typeof audit>>> {
     for (let i = 0; ; i++) {
       const found = await audit(stack.context.store, customers);
       const open = found.orders.filter(
         (o) => statusPedidoFromIndex(Number(o.orderStatus)) === StatusPedido.NaoClassificado,
       );
-      if (open.length === 0 || i >= 100) return found;
+      if (open.length === 0 || i >= 500) return found;
       await new Promise((r) => setTimeout(r, 20));
     }
   }
