@@ -96,7 +96,7 @@ describe.skipIf(missing !== undefined)('on the Authentication emulator', () => {
       });
       expect(session.status).toBe(200);
       joaosIdToken = String(session.body.idToken);
-    expect(await deps.identity.verify(joaosIdToken)).toMatchObject({
+      expect(await deps.identity.verify(joaosIdToken)).toMatchObject({
         uid: 'cpf-joao',
         linkedUids: [],
         signInMethod: 'customToken',
@@ -137,7 +137,7 @@ describe.skipIf(missing !== undefined)('on the Authentication emulator', () => {
       const verified = await deps.identity.verify(idToken);
       expect(verified).toMatchObject({ linkedUids: ['cpf-joao'], signInMethod: 'password' });
       expect(verified.uid).not.toBe('cpf-joao');
-    await expect(deps.identity.verify(joaosIdToken)).rejects.toThrow();
+      await expect(deps.identity.verify(joaosIdToken)).rejects.toThrow();
 
       const deleted = await post('/identity/account/delete', {}, { authorization: `Bearer ${idToken}` });
       expect(deleted).toEqual({ status: 200, body: { deleted: true } });
