@@ -265,13 +265,15 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
   const localAdmin = localIdentityAdmin(accounts);
   const emulatorAdminPort = emulatorIdentityAdmin(() => emulators()!);
   /** Each call goes to the accounts of the backend running now (the emulator's or the stack's). */
-  const identityAdmin = Object.fromEntries(
-    (Object.keys(localAdmin) as (keyof IdentityAdmin)[]).map((name) => [
-      name,
-      // biome-ignore lint/suspicious/noExplicitAny: one forwarder for every method of the port
-      (...args: any[]) => ((emulators() ? emulatorAdminPort : localAdmin)[name] as any)(...args),
-    ]),
-  ) as unknown as IdentityAdmin;
+  const now = (): IdentityAdmin => (emulators() ? emulatorAdminPort : localAdmin);
+  const identityAdmin: IdentityAdmin = {
+    mintCustomToken: (uid) => now().mintCustomToken(uid),
+    createAccount: (email, password) => now().createAccount(email, password),
+    accountByEmail: (email) => now().accountByEmail(email),
+    link: (uid, linkedUid) => now().link(uid, linkedUid),
+    endSessions: (uid) => now().endSessions(uid),
+    deleteAccount: (uid) => now().deleteAccount(uid),
+  };
   return {
     identity: {
       async verify(token): Promise<VerifiedToken> {
