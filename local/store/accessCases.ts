@@ -120,6 +120,7 @@ export const FIXTURE: Record<string, DocData> = {
   'relayCustomers/cus_1': { uid: ANA_UID },
   'ticketIssues/order-ana': { tickets: ['tk-ana'] },
   'paymentLedger/pagarme_order-ana': { owner: ANA_UID, unit: 'centro', status: 'paid', amountCents: 1200 },
+  [`ledgerSlots/terminal_${ANA_UID}_centro`]: { entries: ['pagarme_order-ana'] },
   'shopOrders/order-ana-paga': {
     orderId: 'order-ana-paga',
     owner: ANA_UID,
@@ -1426,6 +1427,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   ...serverOnlyCases('relayCustomers', 'cus_1'),
   ...serverOnlyCases('ticketIssues', 'order-ana'),
   ...serverOnlyCases('paymentLedger', 'pagarme_order-ana'),
+  ...serverOnlyCases('ledgerSlots', `terminal_${ANA_UID}_centro`),
 
   // The shop service's own records, and the broker settings (the broker account is the service's).
   ...serverOnlyCases('shopOrders', 'order-ana-paga'),

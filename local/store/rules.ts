@@ -45,6 +45,7 @@ export const SERVER_ONLY = new Set([
   'relayCustomers',
   'ticketIssues',
   'paymentLedger',
+  'ledgerSlots',
   ...SHOP_COLLECTIONS,
   'activemq',
   // The trusted identity routes': one-time sign-in codes, the claims keeping a CPF and an e-mail
