@@ -1,9 +1,10 @@
 // The attacks of a customer with browser tools, replayed over HTTP against a running local stack
 // (what `npm start` runs, on a free loopback port, with the HTTP server's time limits shortened by
-// its setting so a slow body is cut within the test): who knows a CPF, an e-mail or a uid reads no
-// profile and writes nothing; nobody writes a log signed out; one password sprayed over many
-// accounts from one address is stopped by the address's budget without keeping the owner out; a
-// customer's flood of card-terminal orders and of relay requests is refused past its caps.
+// its setting so a slow body is cut within the test): who knows a CPF, an e-mail or a uid reads
+// no profile and writes nothing (in the store or at the relay, which takes session tokens only);
+// nobody writes a log signed out; one password sprayed over many accounts from one address is
+// stopped by the address's budget without keeping the owner out; a customer's flood of
+// card-terminal orders and of relay requests is refused past its caps.
 
 import http from 'node:http';
 import net from 'node:net';
@@ -176,6 +177,39 @@ describe('a CPF (or uid) alone writes nothing', () => {
       body: terminalOrder('debit', { code: `${JOAO.uid}:1`, split_rules: CENTRO_SPLIT }),
     });
     expect(order.status).toBe(401);
+  });
+});
+
+describe('the relay takes no CPF-only header', () => {
+  it('"X-Rinzo-Customer" with João\'s uid tokenizes no card and opens no order; his token session gets past the door', async () => {
+    const asJoao = { headers: { 'x-rinzo-customer': JOAO.uid } };
+    const card = await as.call(asJoao, 'POST', '/cielo/1/card', {
+      body: {
+        CustomerName: 'Joao',
+        CardNumber: '4024007153763191',
+        Holder: 'JOAO',
+        ExpirationDate: '12/2030',
+        Brand: 'Visa',
+      },
+    });
+    expect(card.status).toBe(401);
+    const order = await as.call(asJoao, 'POST', '/pagarme/core/v5/orders', {
+      body: as.priced(asJoao, terminalOrder('debit', { code: `${JOAO.uid}:2`, split_rules: CENTRO_SPLIT })),
+    });
+    expect(order.status).toBe(401);
+    const accounts = stack.context.services.get('accounts') as AccountService;
+    const session = await postJson(`${stack.url}api/auth/signInWithCustomToken`, {
+      token: accounts.mintCustomToken(JOAO.uid),
+    });
+    const withSession = await as.call(
+      { headers: bearer(session.body.token) },
+      'POST',
+      '/pagarme/core/v5/orders',
+      {
+        body: {},
+      },
+    );
+    expect(withSession.status).toBe(400);
   });
 });
 
