@@ -253,6 +253,45 @@ describe('no log is written signed out', () => {
   });
 });
 
+describe('the smaller doors', () => {
+  it("a missing order id and an existing one of Ana's answer alike to Bruno", async () => {
+    const bruno = bearer(await signInToken(stack.url, BRUNO.email, BRUNO.password));
+    const existing = await store('get', { collection: 'orders', id: 'demo-ana:202611151030' }, bruno);
+    const missing = await store('get', { collection: 'orders', id: 'demo-ana:202611151031' }, bruno);
+    expect([existing.status, existing.body.error.code]).toEqual([403, 'permission-denied']);
+    expect([missing.status, missing.body.error.code]).toEqual([403, 'permission-denied']);
+  });
+
+  it("a customer cannot take another's CPF or e-mail in his own document, nor mark a coupon used", async () => {
+    const bruno = bearer(await signInToken(stack.url, BRUNO.email, BRUNO.password));
+    const before = stack.context.store.read('users', BRUNO.uid)?.data;
+    const changes: DocData[] = [{ cpf: ANA_CPF }, { email: ANA.email }, { originatedBySimpleLogin: true }];
+    for (const change of changes) {
+      const answer = await store(
+        'update',
+        { collection: 'users', id: BRUNO.uid, data: encodeMap(change) },
+        bruno,
+      );
+      expect(answer.status).toBe(403);
+    }
+    expect(stack.context.store.read('users', BRUNO.uid)?.data).toEqual(before);
+    // "VIPANA" is restricted to Ana: neither Bruno nor Ana herself marks it used (the shop service does).
+    const ana = bearer(await signInToken(stack.url, ANA.email, ANA.password));
+    for (const [who, uid] of [
+      [bruno, BRUNO.uid],
+      [ana, ANA.uid],
+    ] as const) {
+      const answer = await store(
+        'update',
+        { collection: 'coupon', id: 'cupom-vip', data: encodeMap({ usadoPor: [uid] }) },
+        who,
+      );
+      expect(answer.status).toBe(403);
+    }
+    expect(stack.context.store.read('coupon', 'cupom-vip')?.data.usadoPor).toEqual([]);
+  });
+});
+
 /** A sign-in as from `localAddress` (another loopback address stands for another device). */
 function signInFrom(
   localAddress: string,
