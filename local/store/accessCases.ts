@@ -979,19 +979,19 @@ const USER_CASES: AccessCase[] = [
     allow: false,
   },
   {
-    name: 'the take-over must keep the CPF the document holds',
+    name: 'nor with another CPF',
     who: 'newAccount',
     op: set(JOAO_DOC, takeover('39053344705', JOAO_EMAIL)),
     allow: false,
   },
   {
-    name: 'the take-over must carry the account’s own e-mail',
+    name: 'nor with an e-mail that is not the account’s',
     who: 'newAccount',
     op: set(JOAO_DOC, takeover(JOAO_CPF, 'outro@exemplo.com.br')),
     allow: false,
   },
   {
-    name: 'the take-over cannot keep the document CPF-only',
+    name: 'nor keeping the document CPF-only',
     who: 'newAccount',
     op: set(JOAO_DOC, takeover(JOAO_CPF, JOAO_EMAIL, true)),
     allow: false,
@@ -1018,7 +1018,7 @@ const USER_CASES: AccessCase[] = [
 
   // The account linked to João's document (custom claim "linkedUid").
   {
-    name: 'after the take-over, João’s account reads his tickets',
+    name: 'once linked by the trusted side, João’s account reads his tickets',
     who: 'joaoAccount',
     op: query('tickets', [['userId', '==', JOAO]]),
     allow: true,
@@ -1032,14 +1032,14 @@ const USER_CASES: AccessCase[] = [
     with: joaoTakenOver,
   },
   {
-    name: 'after the take-over, João’s documents are closed to callers without a session',
+    name: 'once João’s document is linked, signed out still reaches none of it',
     who: 'signedOut',
     op: query('tickets', [['userId', '==', JOAO]]),
     allow: false,
     with: joaoTakenOver,
   },
   {
-    name: 'after the take-over, João’s account reads his customer document',
+    name: 'once linked, João’s account reads his customer document',
     who: 'joaoAccount',
     op: get(JOAO_DOC),
     allow: true,
