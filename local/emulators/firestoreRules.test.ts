@@ -44,7 +44,8 @@ describe.skipIf(missing !== undefined)('access table: firestore.rules in the Fir
           : identity
             ? {
                 sub: identity.uid,
-                email: identity.email,
+                // A token session (a custom token of a CPF-only uid) carries no e-mail.
+                ...(identity.email ? { email: identity.email } : {}),
                 ...(identity.linkedUid ? { linkedUid: identity.linkedUid } : {}),
               }
             : undefined,

@@ -13,13 +13,13 @@ export type AccessRequest =
   | { kind: 'delete'; collection: string; id: string; existing: DocData | undefined };
 
 /**
- * The caller: the account of its session (uid null when signed out — also every request of a
- * customer signed in by CPF alone, who has no account).
+ * The caller: the user id of its session (an account's, or a token session's: a customer known
+ * only by CPF, signed in by the trusted side); uid null when signed out.
  */
 export interface Caller {
   uid: string | null;
   email?: string | null;
-  /** Further user ids the account acts as (a CPF-only document it took over at sign-up). */
+  /** Further user ids the account acts as (the CPF-only document the trusted side linked it to). */
   linkedUids?: string[];
 }
 

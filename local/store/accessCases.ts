@@ -4,10 +4,11 @@
 // operation through the app's store adapter as the given caller and expects it allowed or refused
 // with "permission-denied". Every allowed case has a refused one beside it.
 //
-// Callers: signed out (also every request of João, a customer known only by CPF: the app holds no
-// session for him), Ana and Bruno (accounts with their own customer documents), a new account
-// that has no customer document yet (sign-up), and the account that took João's document over
-// (the account service records it as acting for "cpf-joao", in production the claim "linkedUid").
+// Callers: signed out (someone who knows a customer's CPF, e-mail or uid and nothing more), Ana and
+// Bruno (accounts with their own customer documents), João (a customer known only by CPF, in the
+// token session the trusted side opens for his document's uid after the code), a new account
+// that has no customer document yet, and the account that signed up over João's document (the
+// account service links it to "cpf-joao", in production the custom claim "linkedUid").
 
 import {
   type DocData,
@@ -17,12 +18,13 @@ import {
   type WhereOp,
 } from '../../src/platform/store/DocumentStore';
 
-export type Who = 'signedOut' | 'ana' | 'bruno' | 'newAccount' | 'joaoAccount';
+export type Who = 'signedOut' | 'ana' | 'bruno' | 'joao' | 'newAccount' | 'joaoAccount';
 
 export interface Identity {
   uid: string;
-  email: string;
-  /** A CPF-only document this account took over at sign-up. */
+  /** The account's e-mail; none for a token session of a uid without an account. */
+  email?: string;
+  /** The CPF-only document this account signed up over (it acts as its uid too). */
   linkedUid?: string;
 }
 
@@ -36,6 +38,7 @@ const JOAO_EMAIL = 'joao.pereira@exemplo.com.br';
 export const IDENTITIES: Record<Exclude<Who, 'signedOut'>, Identity> = {
   ana: { uid: ANA_UID, email: 'ana@exemplo.com.br' },
   bruno: { uid: BRUNO_UID, email: 'bruno@exemplo.com.br' },
+  joao: { uid: JOAO },
   newAccount: { uid: 'uid-nova', email: JOAO_EMAIL },
   joaoAccount: { uid: 'uid-joao', email: 'joao.conta@exemplo.com.br', linkedUid: JOAO },
 };
@@ -117,6 +120,7 @@ export const FIXTURE: Record<string, DocData> = {
   'relayCustomers/cus_1': { uid: ANA_UID },
   'ticketIssues/order-ana': { tickets: ['tk-ana'] },
   'paymentLedger/pagarme_order-ana': { owner: ANA_UID, unit: 'centro', status: 'paid', amountCents: 1200 },
+  [`ledgerSlots/terminal_${ANA_UID}_centro`]: { entries: ['pagarme_order-ana'] },
   'shopOrders/order-ana-paga': {
     orderId: 'order-ana-paga',
     owner: ANA_UID,
@@ -126,7 +130,13 @@ export const FIXTURE: Record<string, DocData> = {
   'ticketReservations/tk-ana': { ticketId: 'tk-ana', orderId: 'order-ana-paga', owner: ANA_UID },
   'lineReleases/order-ana-paga_0': { orderId: 'order-ana-paga', index: 0, owner: ANA_UID, state: 'released' },
   'shopClaims/bag_bag-ana-1': { orderId: 'order-ana-paga', owner: ANA_UID, kind: 'bag' },
+  [`signInCodes/${JOAO_CPF}`]: { uid: JOAO, codeHash: 'f00d', expiresAt: LATER, wrongTries: 0 },
+  [`identityClaims/${JOAO_CPF}`]: { uid: JOAO },
+  [`accountDeletions/${ANA_UID}`]: { uid: ANA_UID, step: 'orders', startedAt: NOW },
 };
+
+/** João's document once an account signed up over it (linked to that account). */
+const joaoTakenOver = { [`users/${JOAO}`]: user(JOAO, JOAO_CPF, JOAO_EMAIL, false) };
 
 const get = (path: string): AccessOp => ({ kind: 'get', path });
 const set = (path: string, data: DocData): AccessOp => ({ kind: 'set', path, data });
@@ -148,8 +158,24 @@ function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
     { name: `Ana reads her ${ana}`, who: 'ana', op: get(ana), allow: true },
     { name: `Bruno cannot read ${ana}`, who: 'bruno', op: get(ana), allow: false },
     { name: `signed out cannot read ${ana}`, who: 'signedOut', op: get(ana), allow: false },
-    { name: `João (no session) reads his ${joao}`, who: 'signedOut', op: get(joao), allow: true },
+    { name: `João's token session reads his ${joao}`, who: 'joao', op: get(joao), allow: true },
+    { name: `signed out cannot read João's ${joao}`, who: 'signedOut', op: get(joao), allow: false },
+    { name: `João's token session cannot read Ana's ${ana}`, who: 'joao', op: get(ana), allow: false },
     { name: `Bruno's session does not reach João's ${joao}`, who: 'bruno', op: get(joao), allow: false },
+    {
+      name: `João's account reads ${joao} of the document it is linked to`,
+      who: 'joaoAccount',
+      op: get(joao),
+      allow: true,
+      with: joaoTakenOver,
+    },
+    {
+      name: `João's account cannot read Ana's ${ana}`,
+      who: 'joaoAccount',
+      op: get(ana),
+      allow: false,
+      with: joaoTakenOver,
+    },
     {
       name: `Ana lists her ${collection} by "${key}"`,
       who: 'ana',
@@ -169,10 +195,22 @@ function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
       allow: false,
     },
     {
-      name: `João lists his ${collection} without a session`,
-      who: 'signedOut',
+      name: `João's token session lists his ${collection}`,
+      who: 'joao',
       op: query(collection, [[key, '==', JOAO]]),
       allow: true,
+    },
+    {
+      name: `signed out cannot list João's ${collection}`,
+      who: 'signedOut',
+      op: query(collection, [[key, '==', JOAO]]),
+      allow: false,
+    },
+    {
+      name: `João's token session cannot list Ana's ${collection}`,
+      who: 'joao',
+      op: query(collection, [[key, '==', ANA_UID]]),
+      allow: false,
     },
     {
       name: `signed out cannot list Ana's ${collection}`,
@@ -193,10 +231,36 @@ function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
       allow: false,
     },
     {
-      name: `João creates his ${collection} document without a session`,
-      who: 'signedOut',
+      name: `João's token session creates his ${collection} document`,
+      who: 'joao',
       op: set(fresh(JOAO), { [key]: JOAO }),
       allow: true,
+    },
+    {
+      name: `signed out cannot create a ${collection} document for João, knowing his uid`,
+      who: 'signedOut',
+      op: set(fresh(JOAO), { [key]: JOAO }),
+      allow: false,
+    },
+    {
+      name: `João's token session cannot create a ${collection} document for Ana`,
+      who: 'joao',
+      op: set(fresh(ANA_UID), { [key]: ANA_UID }),
+      allow: false,
+    },
+    {
+      name: `João's account creates a ${collection} document of the linked document`,
+      who: 'joaoAccount',
+      op: set(fresh(JOAO), { [key]: JOAO }),
+      allow: true,
+      with: joaoTakenOver,
+    },
+    {
+      name: `João's account cannot create a ${collection} document for Bruno`,
+      who: 'joaoAccount',
+      op: set(fresh(BRUNO_UID), { [key]: BRUNO_UID }),
+      allow: false,
+      with: joaoTakenOver,
     },
     {
       name: `signed out cannot create a ${collection} document for a uid without a customer`,
@@ -205,6 +269,18 @@ function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
       allow: false,
     },
     { name: `Ana changes her ${ana}`, who: 'ana', op: update(ana, { nota: 'x' }), allow: true },
+    {
+      name: `João's token session changes his ${joao}`,
+      who: 'joao',
+      op: update(joao, { nota: 'x' }),
+      allow: true,
+    },
+    {
+      name: `signed out cannot change João's ${joao}`,
+      who: 'signedOut',
+      op: update(joao, { nota: 'x' }),
+      allow: false,
+    },
     {
       name: `an update of a missing ${collection} document is refused before it is found missing`,
       who: 'ana',
@@ -219,9 +295,10 @@ function ownedCases(collection: 'bags' | 'orders', key: string): AccessCase[] {
     },
     { name: `Ana deletes her ${ana}`, who: 'ana', op: del(ana), allow: true },
     { name: `Bruno cannot delete ${ana}`, who: 'bruno', op: del(ana), allow: false },
+    { name: `signed out cannot delete João's ${joao}`, who: 'signedOut', op: del(joao), allow: false },
     {
       name: `João cannot move his ${joao} to Ana`,
-      who: 'signedOut',
+      who: 'joao',
       op: update(joao, { [key]: ANA_UID }),
       allow: false,
     },
@@ -308,8 +385,8 @@ const ORDER_RELEASE_CASES: AccessCase[] = [
     allow: false,
   },
   {
-    name: 'João cannot create an order with release outcomes without a session',
-    who: 'signedOut',
+    name: 'João’s token session cannot create an order with release outcomes',
+    who: 'joao',
     op: set(`orders/${JOAO}:20270104091500`, {
       clientId: JOAO,
       releases: { '0': { outcome: 'releasing', at: NOW } },
@@ -373,8 +450,8 @@ const ORDER_RELEASE_CASES: AccessCase[] = [
     allow: false,
   },
   {
-    name: 'João cannot write release outcomes in his order without a session',
-    who: 'signedOut',
+    name: 'João’s token session cannot write release outcomes in his order',
+    who: 'joao',
     op: update('orders/order-joao', { releases: { '0': { outcome: 'released', at: NOW } } }),
     allow: false,
   },
@@ -387,8 +464,6 @@ const takeover = (cpf: string, email: string, cpfOnly = false): DocData => ({
   name: 'João Pereira',
   originatedBySimpleLogin: cpfOnly,
 });
-
-const joaoTakenOver = { [`users/${JOAO}`]: user(JOAO, JOAO_CPF, JOAO_EMAIL, false) };
 
 // Order ids name their owner and moment ("<uid>:<moment>"); bag and ticket ids are random.
 const ANA_FRESH_ORDER = `orders/${ANA_UID}:20270104090000`;
@@ -418,10 +493,16 @@ const EXISTENCE_CASES: AccessCase[] = [
     allow: false,
   },
   {
-    name: 'João reads a fresh order id of his own as missing without a session',
-    who: 'signedOut',
+    name: 'João’s token session reads a fresh order id of his own as missing',
+    who: 'joao',
     op: get(JOAO_FRESH_ORDER),
     allow: true,
+  },
+  {
+    name: 'signed out cannot ask whether a missing order id of João exists',
+    who: 'signedOut',
+    op: get(JOAO_FRESH_ORDER),
+    allow: false,
   },
   {
     name: 'João’s account reads a fresh order id of the document it took over as missing',
@@ -584,6 +665,24 @@ const LOG_CASES: AccessCase[] = [
     with: joaoTakenOver,
   },
   {
+    name: 'João’s token session writes an entry about himself',
+    who: 'joao',
+    op: set('userLogs/l1', userLog(JOAO)),
+    allow: true,
+  },
+  {
+    name: 'João’s token session cannot write an entry about Ana',
+    who: 'joao',
+    op: set('userLogs/l1', userLog(ANA_UID)),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot write an entry about João, knowing his uid',
+    who: 'signedOut',
+    op: set('userLogs/l1', userLog(JOAO)),
+    allow: false,
+  },
+  {
     name: 'Ana writes a payment log entry',
     who: 'ana',
     op: set('paymentLogs/l1', paymentLog(ANA_UID)),
@@ -593,6 +692,12 @@ const LOG_CASES: AccessCase[] = [
     name: 'signed out cannot write a payment log entry',
     who: 'signedOut',
     op: set('paymentLogs/l1', paymentLog('')),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot write a payment log entry naming Ana',
+    who: 'signedOut',
+    op: set('paymentLogs/l1', paymentLog(ANA_UID)),
     allow: false,
   },
   {
@@ -633,6 +738,333 @@ const LOG_CASES: AccessCase[] = [
     op: update('userLogs/l1', { message: 'outra' }),
     allow: false,
     with: { 'userLogs/l1': userLog(ANA_UID) },
+  },
+];
+
+const ANA_DOC = `users/${ANA_UID}`;
+const JOAO_DOC = `users/${JOAO}`;
+
+const USER_CASES: AccessCase[] = [
+  // Read by id: the owner only, nothing signed out (a missing document tells nothing either).
+  { name: 'Ana reads her customer document', who: 'ana', op: get(ANA_DOC), allow: true },
+  { name: 'Bruno cannot read Ana’s customer document', who: 'bruno', op: get(ANA_DOC), allow: false },
+  {
+    name: 'signed out cannot read Ana’s customer document',
+    who: 'signedOut',
+    op: get(ANA_DOC),
+    allow: false,
+  },
+  { name: 'João’s token session reads his customer document', who: 'joao', op: get(JOAO_DOC), allow: true },
+  {
+    name: 'signed out cannot read João’s customer document by its id',
+    who: 'signedOut',
+    op: get(JOAO_DOC),
+    allow: false,
+  },
+  { name: 'João’s token session cannot read Ana’s document', who: 'joao', op: get(ANA_DOC), allow: false },
+  {
+    name: 'João’s token session cannot read Maria’s CPF-only document',
+    who: 'joao',
+    op: get(`users/${MARIA}`),
+    allow: false,
+  },
+  {
+    name: 'a new account reads its missing customer document as missing',
+    who: 'newAccount',
+    op: get('users/uid-nova'),
+    allow: true,
+  },
+  {
+    name: 'signed out cannot ask whether a customer document exists',
+    who: 'signedOut',
+    op: get('users/uid-nova'),
+    allow: false,
+  },
+
+  // Lookups: only of the caller's own document; the lookups before a session are the trusted side's.
+  {
+    name: 'Ana finds her own document by "uid"',
+    who: 'ana',
+    op: query('users', [['uid', '==', ANA_UID]], { limit: 1 }),
+    allow: true,
+  },
+  {
+    name: 'Ana cannot find Bruno’s document by "uid"',
+    who: 'ana',
+    op: query('users', [['uid', '==', BRUNO_UID]], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot look a customer up by CPF, even for one document',
+    who: 'signedOut',
+    op: query('users', [['cpf', '==', '52998224725']], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot look João up by CPF',
+    who: 'signedOut',
+    op: query('users', [['cpf', '==', JOAO_CPF]], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot look a customer up by e-mail, even for one document',
+    who: 'signedOut',
+    op: query('users', [['email', '==', 'bruno@exemplo.com.br']], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot look a customer up by "uid"',
+    who: 'signedOut',
+    op: query('users', [['uid', '==', ANA_UID]], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot look Bruno up by his CPF',
+    who: 'ana',
+    op: query('users', [['cpf', '==', '98765432100']], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'João’s token session cannot look a customer up by e-mail',
+    who: 'joao',
+    op: query('users', [['email', '==', 'ana@exemplo.com.br']], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a lookup by CPF without the one-document limit is refused',
+    who: 'signedOut',
+    op: query('users', [['cpf', '==', '52998224725']]),
+    allow: false,
+  },
+  { name: 'signed out cannot list the customers', who: 'signedOut', op: query('users'), allow: false },
+  {
+    name: 'signed out cannot take one customer without a CPF or e-mail filter',
+    who: 'signedOut',
+    op: query('users', [], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a lookup by another field is refused',
+    who: 'signedOut',
+    op: query('users', [['name', '==', ANA_UID]], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a lookup by an empty CPF (every customer without one) is refused',
+    who: 'signedOut',
+    op: query('users', [['cpf', '==', '']], { limit: 1 }),
+    allow: false,
+  },
+  {
+    name: 'a lookup by a CPF range is refused',
+    who: 'signedOut',
+    op: query('users', [['cpf', '>=', '0']], { limit: 1 }),
+    allow: false,
+  },
+  { name: 'Ana cannot list the customers', who: 'ana', op: query('users'), allow: false },
+
+  // Changes: the owner's, except the keys that say who the customer is.
+  {
+    name: 'Ana changes her phone',
+    who: 'ana',
+    op: update(ANA_DOC, { phone: '(11) 90000-0000' }),
+    allow: true,
+  },
+  { name: 'Ana changes her name', who: 'ana', op: update(ANA_DOC, { name: 'Ana Souza' }), allow: true },
+  {
+    name: 'Ana rewrites her whole document with the same CPF and e-mail',
+    who: 'ana',
+    op: set(ANA_DOC, { ...FIXTURE[ANA_DOC], name: 'Ana Souza', phone: '(11) 90000-0000' }),
+    allow: true,
+  },
+  {
+    name: 'Bruno cannot change Ana’s customer document',
+    who: 'bruno',
+    op: update(ANA_DOC, { phone: '0' }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot change her CPF (to Bruno’s)',
+    who: 'ana',
+    op: update(ANA_DOC, { cpf: '98765432100' }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot change her e-mail (to Bruno’s)',
+    who: 'ana',
+    op: update(ANA_DOC, { email: 'bruno@exemplo.com.br' }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot change the "uid" of her document',
+    who: 'ana',
+    op: update(ANA_DOC, { uid: BRUNO_UID }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot mark her own document CPF-only',
+    who: 'ana',
+    op: update(ANA_DOC, { originatedBySimpleLogin: true }),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot drop her CPF by rewriting her document',
+    who: 'ana',
+    op: set(ANA_DOC, withoutKey(FIXTURE[ANA_DOC], 'cpf')),
+    allow: false,
+  },
+  {
+    name: 'João’s token session changes his phone',
+    who: 'joao',
+    op: update(JOAO_DOC, { phone: '(11) 95555-4321' }),
+    allow: true,
+  },
+  {
+    name: 'João’s token session cannot clear his CPF-only flag',
+    who: 'joao',
+    op: update(JOAO_DOC, { originatedBySimpleLogin: false }),
+    allow: false,
+  },
+  {
+    name: 'João’s token session cannot write an e-mail into his document',
+    who: 'joao',
+    op: update(JOAO_DOC, { email: 'joao.novo@exemplo.com.br' }),
+    allow: false,
+  },
+  {
+    name: 'João’s token session cannot change Maria’s document',
+    who: 'joao',
+    op: update(`users/${MARIA}`, { phone: '0' }),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot change João’s document',
+    who: 'signedOut',
+    op: update(JOAO_DOC, { phone: '0' }),
+    allow: false,
+  },
+
+  // Creation and deletion: the trusted side's (sign-up, sign-up over a CPF-only document, deletion).
+  {
+    name: 'a new account cannot create its customer document (the trusted sign-up does)',
+    who: 'newAccount',
+    op: set('users/uid-nova', user('uid-nova', '', JOAO_EMAIL)),
+    allow: false,
+  },
+  {
+    name: 'a new account cannot create a CPF-only document',
+    who: 'newAccount',
+    op: set('users/uid-nova', user('uid-nova', '', JOAO_EMAIL, true)),
+    allow: false,
+  },
+  {
+    name: 'signed out cannot create a customer document',
+    who: 'signedOut',
+    op: set('users/intruso', user('intruso', '', '', true)),
+    allow: false,
+  },
+  {
+    name: 'Ana cannot delete her customer document (the trusted account deletion does)',
+    who: 'ana',
+    op: del(ANA_DOC),
+    allow: false,
+  },
+  { name: 'Bruno cannot delete Ana’s customer document', who: 'bruno', op: del(ANA_DOC), allow: false },
+
+  // The sign-up over a CPF-only document is the trusted side's: no client writes it.
+  {
+    name: 'a new account cannot take João’s CPF-only document over with his CPF',
+    who: 'newAccount',
+    op: set(JOAO_DOC, takeover(JOAO_CPF, JOAO_EMAIL)),
+    allow: false,
+  },
+  {
+    name: 'nor with another CPF',
+    who: 'newAccount',
+    op: set(JOAO_DOC, takeover('39053344705', JOAO_EMAIL)),
+    allow: false,
+  },
+  {
+    name: 'nor with an e-mail that is not the account’s',
+    who: 'newAccount',
+    op: set(JOAO_DOC, takeover(JOAO_CPF, 'outro@exemplo.com.br')),
+    allow: false,
+  },
+  {
+    name: 'nor keeping the document CPF-only',
+    who: 'newAccount',
+    op: set(JOAO_DOC, takeover(JOAO_CPF, JOAO_EMAIL, true)),
+    allow: false,
+  },
+  {
+    name: 'Bruno, who has his own customer document, cannot take over João’s',
+    who: 'bruno',
+    op: set(JOAO_DOC, takeover(JOAO_CPF, 'bruno@exemplo.com.br')),
+    allow: false,
+  },
+  {
+    name: 'Bruno cannot write his e-mail into João’s document',
+    who: 'bruno',
+    op: update(JOAO_DOC, { email: 'bruno@exemplo.com.br', originatedBySimpleLogin: false }),
+    allow: false,
+  },
+  {
+    name: 'an account that took over João cannot take over another CPF-only document',
+    who: 'joaoAccount',
+    op: set(`users/${MARIA}`, { ...takeover('39053344705', JOAO_EMAIL), uid: MARIA }),
+    allow: false,
+    with: joaoTakenOver,
+  },
+
+  // The account linked to João's document (custom claim "linkedUid").
+  {
+    name: 'once linked by the trusted side, João’s account reads his tickets',
+    who: 'joaoAccount',
+    op: query('tickets', [['userId', '==', JOAO]]),
+    allow: true,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'João’s account cannot read Ana’s tickets',
+    who: 'joaoAccount',
+    op: query('tickets', [['userId', '==', ANA_UID]]),
+    allow: false,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'once João’s document is linked, signed out still reaches none of it',
+    who: 'signedOut',
+    op: query('tickets', [['userId', '==', JOAO]]),
+    allow: false,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'once linked, João’s account reads his customer document',
+    who: 'joaoAccount',
+    op: get(JOAO_DOC),
+    allow: true,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'João’s account cannot read Maria’s customer document',
+    who: 'joaoAccount',
+    op: get(`users/${MARIA}`),
+    allow: false,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'João’s account changes the name in the linked document',
+    who: 'joaoAccount',
+    op: update(JOAO_DOC, { name: 'João Pereira' }),
+    allow: true,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'João’s account cannot change the CPF of the linked document',
+    who: 'joaoAccount',
+    op: update(JOAO_DOC, { cpf: '39053344705' }),
+    allow: false,
+    with: joaoTakenOver,
   },
 ];
 
@@ -697,15 +1129,27 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allow: false,
   },
   {
-    name: 'João lists his tickets without a session',
-    who: 'signedOut',
+    name: 'João’s token session lists his tickets',
+    who: 'joao',
     op: query('tickets', [['userId', '==', JOAO]]),
     allow: true,
   },
+  {
+    name: 'signed out cannot list João’s tickets',
+    who: 'signedOut',
+    op: query('tickets', [['userId', '==', JOAO]]),
+    allow: false,
+  },
+  {
+    name: 'João’s token session cannot list Ana’s tickets',
+    who: 'joao',
+    op: query('tickets', [['userId', '==', ANA_UID]]),
+    allow: false,
+  },
   { name: 'Ana cannot delete (spend) her own ticket', who: 'ana', op: del('tickets/tk-ana'), allow: false },
   {
-    name: 'João cannot delete his ticket without a session',
-    who: 'signedOut',
+    name: 'João’s token session cannot delete (spend) his ticket',
+    who: 'joao',
     op: del('tickets/tk-joao'),
     allow: false,
   },
@@ -780,10 +1224,48 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allow: false,
   },
   {
-    name: 'João reads his card list without a session',
-    who: 'signedOut',
+    name: 'João’s token session reads his card list',
+    who: 'joao',
     op: get(`cards/${JOAO}`),
     allow: true,
+  },
+  {
+    name: 'signed out cannot read João’s card list',
+    who: 'signedOut',
+    op: get(`cards/${JOAO}`),
+    allow: false,
+  },
+  {
+    name: 'João’s token session writes a card into his card list',
+    who: 'joao',
+    op: set(`cards/${JOAO}`, { clientId: JOAO, cards: [{ last: '4242' }] }),
+    allow: true,
+  },
+  {
+    name: 'signed out cannot plant a card in João’s card list',
+    who: 'signedOut',
+    op: set(`cards/${JOAO}`, { clientId: JOAO, cards: [{ last: '6666' }] }),
+    allow: false,
+  },
+  {
+    name: 'João’s token session cannot write Ana’s card list',
+    who: 'joao',
+    op: set(`cards/${ANA_UID}`, { clientId: ANA_UID, cards: [{ last: '6666' }] }),
+    allow: false,
+  },
+  {
+    name: 'João’s account writes the card list of the linked document',
+    who: 'joaoAccount',
+    op: update(`cards/${JOAO}`, { cards: [{ last: '4242' }] }),
+    allow: true,
+    with: joaoTakenOver,
+  },
+  {
+    name: 'João’s account cannot write Ana’s card list',
+    who: 'joaoAccount',
+    op: update(`cards/${ANA_UID}`, { cards: [{ last: '6666' }] }),
+    allow: false,
+    with: joaoTakenOver,
   },
   {
     name: 'signed out cannot read Ana’s card list',
@@ -810,166 +1292,9 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allow: false,
   },
 
-  // Customers.
-  { name: 'Ana reads her customer document', who: 'ana', op: get(`users/${ANA_UID}`), allow: true },
-  {
-    name: 'Bruno cannot read Ana’s customer document',
-    who: 'bruno',
-    op: get(`users/${ANA_UID}`),
-    allow: false,
-  },
-  {
-    name: 'signed out cannot read Ana’s customer document',
-    who: 'signedOut',
-    op: get(`users/${ANA_UID}`),
-    allow: false,
-  },
-  {
-    name: 'before a session, the one-document lookup by CPF works',
-    who: 'signedOut',
-    op: query('users', [['cpf', '==', '52998224725']], { limit: 1 }),
-    allow: true,
-  },
-  {
-    name: 'before a session, the one-document lookup by e-mail works',
-    who: 'signedOut',
-    op: query('users', [['email', '==', 'bruno@exemplo.com.br']], { limit: 1 }),
-    allow: true,
-  },
-  {
-    name: 'a lookup by CPF without the one-document limit is refused',
-    who: 'signedOut',
-    op: query('users', [['cpf', '==', '52998224725']]),
-    allow: false,
-  },
-  { name: 'signed out cannot list the customers', who: 'signedOut', op: query('users'), allow: false },
-  {
-    name: 'signed out cannot take one customer without a CPF or e-mail filter',
-    who: 'signedOut',
-    op: query('users', [], { limit: 1 }),
-    allow: false,
-  },
-  {
-    name: 'a lookup by another field is refused',
-    who: 'signedOut',
-    op: query('users', [['name', '==', ANA_UID]], { limit: 1 }),
-    allow: false,
-  },
-  {
-    name: 'a lookup by an empty CPF (every customer without one) is refused',
-    who: 'signedOut',
-    op: query('users', [['cpf', '==', '']], { limit: 1 }),
-    allow: false,
-  },
-  {
-    name: 'a lookup by a CPF range is refused',
-    who: 'signedOut',
-    op: query('users', [['cpf', '>=', '0']], { limit: 1 }),
-    allow: false,
-  },
-  { name: 'Ana cannot list the customers', who: 'ana', op: query('users'), allow: false },
-  {
-    name: 'Ana changes her own customer document',
-    who: 'ana',
-    op: update(`users/${ANA_UID}`, { phone: '(11) 90000-0000' }),
-    allow: true,
-  },
-  {
-    name: 'Bruno cannot change Ana’s customer document',
-    who: 'bruno',
-    op: update(`users/${ANA_UID}`, { phone: '0' }),
-    allow: false,
-  },
-  {
-    name: 'Ana cannot mark her own document CPF-only',
-    who: 'ana',
-    op: update(`users/${ANA_UID}`, { originatedBySimpleLogin: true }),
-    allow: false,
-  },
-  {
-    name: 'a new account creates its customer document',
-    who: 'newAccount',
-    op: set('users/uid-nova', user('uid-nova', '', JOAO_EMAIL)),
-    allow: true,
-  },
-  {
-    name: 'a new account cannot create a CPF-only document',
-    who: 'newAccount',
-    op: set('users/uid-nova', user('uid-nova', '', JOAO_EMAIL, true)),
-    allow: false,
-  },
-  {
-    name: 'signed out cannot create a customer document',
-    who: 'signedOut',
-    op: set('users/intruso', user('intruso', '', '', true)),
-    allow: false,
-  },
-
-  // Sign-up taking over a CPF-only document.
-  {
-    name: 'sign-up of a new account takes over João’s CPF-only document with his CPF',
-    who: 'newAccount',
-    op: set(`users/${JOAO}`, takeover(JOAO_CPF, JOAO_EMAIL)),
-    allow: true,
-  },
-  {
-    name: 'the take-over must keep the CPF the document holds',
-    who: 'newAccount',
-    op: set(`users/${JOAO}`, takeover('39053344705', JOAO_EMAIL)),
-    allow: false,
-  },
-  {
-    name: 'the take-over must carry the account’s own e-mail',
-    who: 'newAccount',
-    op: set(`users/${JOAO}`, takeover(JOAO_CPF, 'outro@exemplo.com.br')),
-    allow: false,
-  },
-  {
-    name: 'the take-over cannot keep the document CPF-only',
-    who: 'newAccount',
-    op: set(`users/${JOAO}`, takeover(JOAO_CPF, JOAO_EMAIL, true)),
-    allow: false,
-  },
-  {
-    name: 'Bruno, who has his own customer document, cannot take over João’s',
-    who: 'bruno',
-    op: set(`users/${JOAO}`, takeover(JOAO_CPF, 'bruno@exemplo.com.br')),
-    allow: false,
-  },
-  {
-    name: 'Bruno cannot write his e-mail into João’s document',
-    who: 'bruno',
-    op: update(`users/${JOAO}`, { email: 'bruno@exemplo.com.br', originatedBySimpleLogin: false }),
-    allow: false,
-  },
-  {
-    name: 'an account that took over João cannot take over another CPF-only document',
-    who: 'joaoAccount',
-    op: set(`users/${MARIA}`, { ...takeover('39053344705', JOAO_EMAIL), uid: MARIA }),
-    allow: false,
-    with: joaoTakenOver,
-  },
-  {
-    name: 'after the take-over, João’s account reads his tickets',
-    who: 'joaoAccount',
-    op: query('tickets', [['userId', '==', JOAO]]),
-    allow: true,
-    with: joaoTakenOver,
-  },
-  {
-    name: 'after the take-over, João’s documents are closed to callers without a session',
-    who: 'signedOut',
-    op: query('tickets', [['userId', '==', JOAO]]),
-    allow: false,
-    with: joaoTakenOver,
-  },
-  {
-    name: 'after the take-over, João’s account reads his customer document',
-    who: 'joaoAccount',
-    op: get(`users/${JOAO}`),
-    allow: true,
-    with: joaoTakenOver,
-  },
+  // Customers: each reads and changes only its own document, by id; the trusted side creates
+  // them and owns the keys that say who the customer is.
+  ...USER_CASES,
 
   // Coupons: found by code, one per query; marked used only with the caller's own uid, once.
   {
@@ -1055,6 +1380,18 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allow: false,
   },
   {
+    name: 'João’s token session, allowed on VIPANA, cannot mark it used by himself',
+    who: 'joao',
+    op: update('coupon/cupom-vipana', { usadoPor: [JOAO] }),
+    allow: false,
+  },
+  {
+    name: 'João’s token session finds a coupon by its code',
+    who: 'joao',
+    op: query('coupon', [['codigo', '==', 'VIPANA']], { limit: 1 }),
+    allow: true,
+  },
+  {
     name: 'João’s account cannot mark VIPANA used by the document it took over',
     who: 'joaoAccount',
     op: update('coupon/cupom-vipana', { usadoPor: [JOAO] }),
@@ -1090,6 +1427,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   ...serverOnlyCases('relayCustomers', 'cus_1'),
   ...serverOnlyCases('ticketIssues', 'order-ana'),
   ...serverOnlyCases('paymentLedger', 'pagarme_order-ana'),
+  ...serverOnlyCases('ledgerSlots', `terminal_${ANA_UID}_centro`),
 
   // The shop service's own records, and the broker settings (the broker account is the service's).
   ...serverOnlyCases('shopOrders', 'order-ana-paga'),
@@ -1097,6 +1435,11 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   ...serverOnlyCases('lineReleases', 'order-ana-paga_0'),
   ...serverOnlyCases('shopClaims', 'bag_bag-ana-1'),
   ...serverOnlyCases('activemq', 'centro'),
+
+  // The trusted identity routes' own records.
+  ...serverOnlyCases('signInCodes', JOAO_CPF),
+  ...serverOnlyCases('identityClaims', JOAO_CPF),
+  ...serverOnlyCases('accountDeletions', ANA_UID),
   {
     name: 'signed out cannot list the broker settings',
     who: 'signedOut',

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../../src/platform/store/DocumentStore';
 import { DocumentStoreError } from '../../src/platform/store/DocumentStore';
 import { RemoteDocumentStore } from '../../src/platform/store/remote';
-import { AccountService } from '../auth/AccountService';
 import { stackInTempDir } from '../test/helpers';
 import type { Caller } from './access';
 import { ACCESS_CASES, documentsOf, IDENTITIES, perform, splitPath, type Who } from './accessCases';
@@ -32,16 +31,10 @@ describe('access table: the local document server', () => {
       if (!identity) return { uid: null };
       return {
         uid: identity.uid,
-        email: identity.email,
+        email: identity.email ?? null,
         linkedUids: identity.linkedUid ? [identity.linkedUid] : [],
       };
     };
-    // The table's callers as accounts (a take-over is recorded against the account).
-    AccountService.wipe(stack.context.db);
-    AccountService.seed(
-      stack.context.db,
-      Object.values(IDENTITIES).map(({ uid, email }) => ({ uid, email, password: 'senha-123' })),
-    );
     for (const who of ['signedOut', ...Object.keys(IDENTITIES)] as Who[]) {
       const token = who === 'signedOut' ? null : `${TOKEN_PREFIX}${who}`;
       stores.set(who, new RemoteDocumentStore(`${stack.url}api/store`, { accessToken: async () => token }));
@@ -56,9 +49,8 @@ describe('access table: the local document server', () => {
     '%s: %s',
     async (_verdict, _name, c) => {
       ran += 1;
-      // Every case starts from the same documents and no recorded take-over.
+      // Every case starts from the same documents.
       SqliteDocumentStore.wipe(stack.context.db);
-      stack.context.db.prepare('DELETE FROM account_links').run();
       for (const [path, data] of Object.entries(documentsOf(c))) {
         const { collection, id } = splitPath(path);
         stack.context.store.write(collection, id, data);

@@ -1,7 +1,6 @@
 // The document server as a part of the local stack: its table, the seed's collections, and
 // the HTTP API under /api/store/ with the access rules.
 
-import type { AccountService } from '../auth/AccountService';
 import type { StackModule } from '../stack';
 import { storeRoutes } from './routes';
 import { accessRules } from './rules';
@@ -21,14 +20,7 @@ export const storeModule: StackModule = {
       prefix: '/api/store/',
       handle: storeRoutes({
         store: ctx.store,
-        check:
-          ctx.storeAccess ??
-          accessRules({
-            link: (uid, linkedUid) => (ctx.services.get('accounts') as AccountService).link(uid, linkedUid),
-            user: (uid) => ctx.store.read('users', uid)?.data,
-            hasAccount: (uid) =>
-              (ctx.services.get('accounts') as AccountService | undefined)?.hasAccount(uid) ?? false,
-          }),
+        check: ctx.storeAccess ?? accessRules(),
         identify: (req) => ctx.identify(req),
       }),
     },

@@ -16,6 +16,7 @@ import {
 import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { BagRepository } from '../../src/repositories/BagRepository';
 import { CupomRepository } from '../../src/repositories/CupomRepository';
+import type { AccountService } from '../auth/AccountService';
 import { ANA, BRUNO, bearer, postJson, signInToken, stackInTempDir } from '../test/helpers';
 
 type Who = 'ana' | 'bruno' | 'anyone';
@@ -218,14 +219,22 @@ describe('access rules of the document server', () => {
 
   describe('users', () => {
     it.each([
-      ['cpf', '52998224725', ANA.uid],
-      ['email', 'bruno@exemplo.com.br', BRUNO.uid],
-      ['cpf', '11144477735', 'cpf-joao'],
-    ])('before a session, the one-document lookup by %s = %s works', async (field, value, uid) => {
-      const found = await stores.anyone.collection('users').where(field, '==', value).limit(1).get();
-      expect(found.docs.map((d) => d.id)).toEqual([uid]);
-      // Without the limit it would list every customer with that CPF or e-mail.
-      await denied(stores.anyone.collection('users').where(field, '==', value).get());
+      ['cpf', '52998224725'],
+      ['email', 'bruno@exemplo.com.br'],
+      ['cpf', '11144477735'],
+      ['uid', 'demo-ana'],
+    ])('no lookup by %s = %s, signed out or in, even for one document', async (field, value) => {
+      for (const who of ['anyone', 'ana', 'bruno'] as Who[]) {
+        // Ana's own uid is the one lookup that passes: it proves the owner.
+        if (who === 'ana' && field === 'uid') continue;
+        await denied(stores[who].collection('users').where(field, '==', value).limit(1).get());
+      }
+    });
+
+    it('a customer finds his own document by id or by "uid"', async () => {
+      expect((await stores.ana.collection('users').doc(ANA.uid).get()).data()?.cpf).toBe('52998224725');
+      const found = await stores.ana.collection('users').where('uid', '==', ANA.uid).limit(1).get();
+      expect(found.docs.map((d) => d.id)).toEqual([ANA.uid]);
     });
 
     it.each([
@@ -248,51 +257,58 @@ describe('access rules of the document server', () => {
       await denied(run(stores.ana));
     });
 
-    it('a customer writes only his own document', async () => {
-      await stores.bruno.collection('users').doc(BRUNO.uid).update({ phone: '(21) 90000-0000' });
+    it('a customer writes only his own document, and not who he is', async () => {
+      const own = stores.bruno.collection('users').doc(BRUNO.uid);
+      await own.update({ phone: '(21) 90000-0000', name: 'Bruno C.' });
+      const stored = (await own.get()).data();
+      expect(stored?.phone).toBe('(21) 90000-0000');
       await denied(stores.bruno.collection('users').doc(ANA.uid).update({ phone: '0' }));
       await denied(stores.anyone.collection('users').doc('intruso').set({ uid: 'intruso' }));
+      for (const changes of <DocData[]>[
+        { cpf: '52998224725' },
+        { email: 'ana@exemplo.com.br' },
+        { uid: ANA.uid },
+        { originatedBySimpleLogin: true },
+        { phone: '0', email: 'outro@exemplo.com.br' },
+      ]) {
+        await denied(own.update(changes));
+      }
+      await denied(own.delete());
+      expect((await own.get()).data()).toEqual(stored);
     });
 
-    it('sign-up takes over a CPF-only document once, and then acts as its owner', async () => {
+    it('no client makes a customer document or takes a CPF-only one over: the trusted side links them', async () => {
       const joao = await storeFor();
       const email = 'joao.pereira@exemplo.com.br';
-      await joao.auth.createUserWithEmailAndPassword(email, '112233');
+      const account = await joao.auth.createUserWithEmailAndPassword(email, '112233');
       const users = joao.store.collection('users');
-      // The lookup of sign-up finds the CPF-only document; another CPF is refused.
       await denied(
-        users
-          .doc('cpf-joao')
-          .set({ uid: 'cpf-joao', cpf: '39053344705', email, originatedBySimpleLogin: false }),
+        users.doc(account.uid).set({ uid: account.uid, cpf: '', email, originatedBySimpleLogin: false }),
       );
-      await users.doc('cpf-joao').set({
-        uid: 'cpf-joao',
-        cpf: '11144477735',
-        email,
-        name: 'João Pereira',
-        originatedBySimpleLogin: false,
-      });
-      expect((await users.doc('cpf-joao').get()).data()?.email).toBe(email);
-      await joao.store.collection('bags').doc('bag-joao').set({ uid: 'cpf-joao' });
-      expect((await joao.store.collection('bags').where('uid', '==', 'cpf-joao').get()).size).toBe(1);
-
-      // Nobody else can take it over afterwards.
-      const other = await storeFor();
-      await other.auth.createUserWithEmailAndPassword('outro@exemplo.com.br', '445566');
       await denied(
-        other.store.collection('users').doc('cpf-joao').set({
+        users.doc('cpf-joao').set({
           uid: 'cpf-joao',
           cpf: '11144477735',
-          email: 'outro@exemplo.com.br',
+          email,
+          name: 'João Pereira',
           originatedBySimpleLogin: false,
         }),
       );
-      await denied(other.store.collection('bags').where('uid', '==', 'cpf-joao').get());
+      await denied(users.doc('cpf-joao').get());
+      await denied(joao.store.collection('bags').where('uid', '==', 'cpf-joao').get());
+
+      // Linked by the trusted side (the account service's link): the account acts as the document's uid.
+      (stack.context.services.get('accounts') as AccountService).link(account.uid, 'cpf-joao');
+      expect((await users.doc('cpf-joao').get()).data()?.cpf).toBe('11144477735');
+      await joao.store.collection('bags').doc('bag-joao').set({ uid: 'cpf-joao' });
+      expect((await joao.store.collection('bags').where('uid', '==', 'cpf-joao').get()).size).toBe(1);
+      await denied(users.doc('cpf-joao').update({ cpf: '39053344705' }));
+      await denied(stores.bruno.collection('bags').where('uid', '==', 'cpf-joao').get());
     });
   });
 
   describe('coupons', () => {
-    it('are found by code (signed out too, as a CPF-only customer applies one), never listed', async () => {
+    it('are found by code (signed out too), never listed', async () => {
       for (const who of ['ana', 'anyone'] as Who[]) {
         const found = await stores[who]
           .collection('coupon')
@@ -334,12 +350,14 @@ describe('access rules of the document server', () => {
   });
 });
 
-// A customer known only by CPF (the seed's João, "cpf-joao") signs in at the shop without a
-// password: the app then calls the server without a session token.
+// A customer known only by CPF (the seed's João, "cpf-joao") signs in with a custom token the
+// trusted side mints for his document's uid: the app then calls the server with that token
+// session, and without it nobody reaches his documents.
 describe('access rules for customers known only by CPF', () => {
   let stack: Awaited<ReturnType<typeof stackInTempDir>>;
   const JOAO = 'cpf-joao';
   let anyone: DocumentStore;
+  let joao: DocumentStore;
   let ana: DocumentStore;
   let bruno: DocumentStore;
   let brunoToken: string;
@@ -349,6 +367,13 @@ describe('access rules for customers known only by CPF', () => {
   /** A document written server-side, past the rules (as the back office would). */
   const serverWrite = (collection: string, id: string, data: DocData) =>
     stack.context.store.write(collection, id, data);
+  /** A token session of `uid`, opened with a custom token of the account service. */
+  async function tokenSessionOf(uid: string): Promise<string> {
+    const customToken = (stack.context.services.get('accounts') as AccountService).mintCustomToken(uid);
+    const answer = await postJson(`${stack.url}api/auth/signInWithCustomToken`, { token: customToken });
+    expect(answer.status).toBe(200);
+    return answer.body.token;
+  }
   const cpfOnlyUser = (uid: string, cpf: string): DocData => ({
     uid,
     cpf,
@@ -360,6 +385,7 @@ describe('access rules for customers known only by CPF', () => {
   beforeAll(async () => {
     stack = await stackInTempDir();
     anyone = storeWith(null);
+    joao = storeWith(await tokenSessionOf(JOAO));
     ana = storeWith(await signInToken(stack.url, ANA.email, ANA.password));
     brunoToken = await signInToken(stack.url, BRUNO.email, BRUNO.password);
     bruno = storeWith(brunoToken);
@@ -378,10 +404,10 @@ describe('access rules for customers known only by CPF', () => {
     await stack.dispose();
   });
 
-  describe('without a session, João reaches his own documents', () => {
+  describe('with his token session, João reaches his own documents', () => {
     it('adds, finds and removes a bag item through the bag repository', async () => {
       locator.reset();
-      locator.register(Tokens.DocumentStore, anyone);
+      locator.register(Tokens.DocumentStore, joao);
       const item = new ItemCesto({
         machineUrlPhoto: '',
         tipoMaquina: TipoMaquina.lavar,
@@ -398,31 +424,33 @@ describe('access rules for customers known only by CPF', () => {
       expect((await BagRepository.instance.create(item)).ok).toBe(true);
       const found = await BagRepository.instance.readByUidAndUnitId(JOAO);
       expect(found.ok && found.value.map((i) => i.id)).toEqual([item.id]);
-      expect((await anyone.collection('bags').doc(item.id).get()).data()?.uid).toBe(JOAO);
+      expect((await joao.collection('bags').doc(item.id).get()).data()?.uid).toBe(JOAO);
+      await denied(anyone.collection('bags').doc(item.id).get());
       await BagRepository.instance.deleteById(item.id);
       expect((await ana.collection('bags').where('uid', '==', ANA.uid).get()).size).toBe(1);
       expect(stack.context.store.read('bags', item.id)).toBeUndefined();
       // Deleting it again (the bag emptied twice) is no failure; reading it is refused like any
       // line that is not his.
       await BagRepository.instance.deleteById(item.id);
-      await denied(anyone.collection('bags').doc(item.id).get());
+      await denied(joao.collection('bags').doc(item.id).get());
     });
 
     it('creates his order as checkout does (a transaction that reads the free id first), then lists it', async () => {
-      const ref = anyone.collection('orders').doc(`${JOAO}:202611201000`);
-      const created = await anyone.runTransaction(async (tx) => {
+      const ref = joao.collection('orders').doc(`${JOAO}:202611201000`);
+      await denied(anyone.collection('orders').doc(ref.id).get());
+      const created = await joao.runTransaction(async (tx) => {
         if ((await tx.get(ref)).exists) return false;
         tx.set(ref, { clientId: JOAO, orderStatus: 0 });
         return true;
       });
       expect(created).toBe(true);
       await ref.update({ orderStatus: 1 });
-      const mine = await anyone.collection('orders').where('clientId', '==', JOAO).get();
+      const mine = await joao.collection('orders').where('clientId', '==', JOAO).get();
       expect(mine.docs.map((d) => [d.id, d.data()?.orderStatus])).toEqual([[ref.id, 1]]);
     });
 
     it('reads his tickets by the query of the ticket repository, and his card list', async () => {
-      const tickets = await anyone
+      const tickets = await joao
         .collection('tickets')
         .where('userId', '==', JOAO)
         .where('unitId', '==', 'centro')
@@ -430,30 +458,45 @@ describe('access rules for customers known only by CPF', () => {
         .orderBy('validUntil')
         .get();
       expect(tickets.docs.map((d) => d.id)).toEqual(['tk-joao']);
-      expect((await anyone.collection('cards').doc(JOAO).get()).exists).toBe(true);
-      expect((await anyone.collection('cards').where('clientId', '==', JOAO).get()).size).toBe(1);
-      await anyone
+      expect((await joao.collection('cards').doc(JOAO).get()).exists).toBe(true);
+      expect((await joao.collection('cards').where('clientId', '==', JOAO).get()).size).toBe(1);
+      await joao
         .collection('cards')
         .doc(JOAO)
         .set({ clientId: JOAO, cards: [{ last: '1111' }] });
+      // Without the session: none of it, knowing his uid or not.
+      await denied(anyone.collection('tickets').where('userId', '==', JOAO).get());
+      await denied(anyone.collection('cards').doc(JOAO).get());
+      await denied(
+        anyone
+          .collection('cards')
+          .doc(JOAO)
+          .set({ clientId: JOAO, cards: [{ last: '6666' }] }),
+      );
+      await denied(anyone.collection('bags').doc('b-plantado').set({ uid: JOAO }));
     });
 
     it('queries must still name him by the owner key', async () => {
-      await denied(anyone.collection('bags').get());
-      await denied(anyone.collection('orders').where('orderStatus', '==', 1).get());
-      await denied(anyone.collection('tickets').where('userId', '>=', JOAO).get());
-      await denied(anyone.collection('cards').where('clientId', '==', '').get());
+      await denied(joao.collection('bags').get());
+      await denied(joao.collection('orders').where('orderStatus', '==', 1).get());
+      await denied(joao.collection('tickets').where('userId', '>=', JOAO).get());
+      await denied(joao.collection('cards').where('clientId', '==', '').get());
     });
   });
 
-  describe("without a session nobody reaches a password customer's documents", () => {
+  describe("neither signed out nor with João's session does anyone reach a password customer's documents", () => {
     it.each([
       ['bags', 'bag-ana', 'uid'],
       ['orders', 'demo-ana:202611151030', 'clientId'],
       ['tickets', 'tk-ana-1', 'userId'],
       ['cards', ANA.uid, 'clientId'],
     ])('%s/%s of Ana: no read, query, write or delete', async (collection, id, key) => {
-      const col = anyone.collection(collection);
+      for (const store of [anyone, joao]) await refusedAll(store, collection, id, key);
+      expect((await ana.collection(collection).doc(id).get()).data()?.hacked).toBeUndefined();
+    });
+
+    async function refusedAll(store: DocumentStore, collection: string, id: string, key: string) {
+      const col = store.collection(collection);
       await denied(col.doc(id).get());
       await denied(col.where(key, '==', ANA.uid).get());
       await denied(col.doc(id).update({ hacked: true }));
@@ -461,8 +504,7 @@ describe('access rules for customers known only by CPF', () => {
       await denied(col.doc(id).delete());
       await denied(col.doc(`${id}-novo`).set({ [key]: ANA.uid }));
       await denied(col.doc(id).set({ [key]: JOAO }));
-      expect((await ana.collection(collection).doc(id).get()).data()?.hacked).toBeUndefined();
-    });
+    }
 
     it.each([
       ['a uid without a "users" document', 'ninguem'],
@@ -473,15 +515,15 @@ describe('access rules for customers known only by CPF', () => {
     });
 
     it("nor move João's document to Ana", async () => {
-      await anyone.collection('bags').doc('bag-joao-1').set({ uid: JOAO });
-      await denied(anyone.collection('bags').doc('bag-joao-1').update({ uid: ANA.uid }));
-      expect((await anyone.collection('bags').doc('bag-joao-1').get()).data()?.uid).toBe(JOAO);
+      await joao.collection('bags').doc('bag-joao-1').set({ uid: JOAO });
+      await denied(joao.collection('bags').doc('bag-joao-1').update({ uid: ANA.uid }));
+      expect((await joao.collection('bags').doc('bag-joao-1').get()).data()?.uid).toBe(JOAO);
     });
   });
 
   describe("with someone else's session", () => {
     it("Bruno's session writes nothing under Ana's uid, in João's documents or new ones", async () => {
-      await anyone.collection('bags').doc('bag-joao-2').set({ uid: JOAO });
+      await joao.collection('bags').doc('bag-joao-2').set({ uid: JOAO });
       await denied(bruno.collection('bags').doc('bag-joao-2').update({ uid: ANA.uid }));
       await denied(bruno.collection('bags').doc('bag-joao-2').set({ uid: ANA.uid }));
       await denied(bruno.collection('orders').add({ clientId: ANA.uid }));
@@ -492,11 +534,11 @@ describe('access rules for customers known only by CPF', () => {
           tx.set(bruno.collection('tickets').doc('tk-joao'), { userId: ANA.uid });
         }),
       );
-      expect((await anyone.collection('bags').doc('bag-joao-2').get()).data()?.uid).toBe(JOAO);
-      expect((await anyone.collection('tickets').doc('tk-joao').get()).data()?.userId).toBe(JOAO);
+      expect((await joao.collection('bags').doc('bag-joao-2').get()).data()?.uid).toBe(JOAO);
+      expect((await joao.collection('tickets').doc('tk-joao').get()).data()?.userId).toBe(JOAO);
     });
 
-    it("the CPF-only access is for callers without a session: Bruno's session does not reach João", async () => {
+    it("Bruno's session does not reach João", async () => {
       await denied(bruno.collection('bags').where('uid', '==', JOAO).get());
       await denied(bruno.collection('bags').doc('b-de-joao').set({ uid: JOAO }));
       const raw = await postJson(
@@ -509,8 +551,8 @@ describe('access rules for customers known only by CPF', () => {
     });
   });
 
-  describe('coupons without a session', () => {
-    const coupon = (id: string) => anyone.collection('coupon').doc(id);
+  describe("coupons, with João's session or none", () => {
+    const coupon = (id: string) => joao.collection('coupon').doc(id);
 
     it('João finds a coupon by its code; marking it used writes nothing (the shop service does)', async () => {
       serverWrite('coupon', 'cupom-joao', {
@@ -523,7 +565,7 @@ describe('access rules for customers known only by CPF', () => {
         usadoPor: [BRUNO.uid],
       });
       locator.reset();
-      locator.register(Tokens.DocumentStore, anyone);
+      locator.register(Tokens.DocumentStore, joao);
       const found = await CupomRepository.instance.readByCode('JOAO20');
       expect(found?.id).toBe('cupom-joao');
       await found?.markAsUsedForUser(JOAO);
@@ -531,6 +573,12 @@ describe('access rules for customers known only by CPF', () => {
       const stored = (await ana.collection('coupon').doc('cupom-joao').get()).data();
       expect(stored?.usadoPor).toEqual([BRUNO.uid]);
       await denied(coupon('cupom-joao').update({ usadoPor: [BRUNO.uid, JOAO] }));
+      await denied(
+        anyone
+          .collection('coupon')
+          .doc('cupom-joao')
+          .update({ usadoPor: [BRUNO.uid, JOAO] }),
+      );
     });
 
     // The stored coupon: used by Bruno, enabled for Ana.
@@ -569,32 +617,35 @@ describe('access rules for customers known only by CPF', () => {
   });
 
   describe('a CPF-only document that an account owns', () => {
-    it('after sign-up took it over, only the new account reaches it', async () => {
+    it('once the trusted side linked them, the account reaches it and no one signed out does', async () => {
       serverWrite('users', 'cpf-maria', cpfOnlyUser('cpf-maria', '39053344705'));
-      await anyone.collection('bags').doc('bag-maria').set({ uid: 'cpf-maria' });
+      serverWrite('bags', 'bag-maria', { uid: 'cpf-maria' });
 
       const auth = new LocalAuthClient(`${stack.url}api/auth`, { storage: memoryStorage() });
       await auth.restore();
       const email = 'maria@exemplo.com.br';
-      await auth.createUserWithEmailAndPassword(email, '778899');
+      const account = await auth.createUserWithEmailAndPassword(email, '778899');
       const maria = new RemoteDocumentStore(`${stack.url}api/store`, {
         accessToken: () => auth.getIdToken(),
       });
-      await maria.collection('users').doc('cpf-maria').set({
-        uid: 'cpf-maria',
-        cpf: '39053344705',
+      // What the trusted sign-up does: the document under its uid, the account linked to it.
+      (stack.context.services.get('accounts') as AccountService).link(account.uid, 'cpf-maria');
+      serverWrite('users', 'cpf-maria', {
+        ...cpfOnlyUser('cpf-maria', '39053344705'),
         email,
-        name: 'Maria',
         originatedBySimpleLogin: false,
       });
 
       await denied(anyone.collection('bags').doc('bag-maria').get());
       await denied(anyone.collection('bags').where('uid', '==', 'cpf-maria').get());
       await denied(anyone.collection('orders').add({ clientId: 'cpf-maria' }));
+      await denied(joao.collection('bags').where('uid', '==', 'cpf-maria').get());
       expect((await maria.collection('bags').where('uid', '==', 'cpf-maria').get()).size).toBe(1);
-      // The account cannot turn its document back into a CPF-only one…
+      await maria.collection('users').doc('cpf-maria').update({ name: 'Maria' });
+      // The account cannot turn its document back into a CPF-only one, nor change its CPF.
       await denied(maria.collection('users').doc('cpf-maria').update({ originatedBySimpleLogin: true }));
-      // …and if the flag were set again past the rules, the takeover still keeps it closed.
+      await denied(maria.collection('users').doc('cpf-maria').update({ cpf: '11144477735' }));
+      // A flag set again past the rules opens nothing to callers without a session.
       serverWrite('users', 'cpf-maria', cpfOnlyUser('cpf-maria', '39053344705'));
       await denied(anyone.collection('bags').doc('bag-maria').get());
       await denied(anyone.collection('cards').doc('cpf-maria').set({ clientId: 'cpf-maria' }));

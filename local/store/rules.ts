@@ -1,12 +1,12 @@
 // Access rules of the document server's HTTP API: the same rules as firestore.rules, applied to
 // every read and every write (each write of a transaction too) from the caller's session.
-// Server-side code (seed, console) writes through the stack's store and is not checked.
+// Server-side code (seed, console, the relay and the shop service) writes through the stack's
+// store and is not checked.
 //
-// A customer known only by CPF signs in at the shop without a password, so the app holds no
-// session for him. A request without a session may therefore act on the owned documents of a
-// CPF-only uid: one whose "users" document has "originatedBySimpleLogin" true and that no
-// account is or has taken over. Documents of customers with an account stay reachable only
-// through that account's session.
+// Every owned document needs a session: a customer known only by CPF holds a token session of
+// his document's uid (minted by the trusted side after a code or a shop terminal's credential),
+// and an account that signed up over a CPF-only document acts as that document's uid too (the
+// account service's links, the "linkedUid" claim in production).
 
 import { SHOP_COLLECTIONS } from '../../relay/shop/records';
 import { LogLevelValues } from '../../src/helper/enums';
@@ -36,8 +36,8 @@ export const READ_ONLY_OWNED = new Set(['tickets']);
  */
 export const SERVER_ORDER_KEYS = ['releases', 'releaseTracked', 'refund'] as const;
 /**
- * Server-only records: the payment relay's, the shop service's, and the broker settings (which
- * hold the broker account). No client reads or writes them.
+ * Server-only records: the payment relay's, the shop service's, the broker settings (which hold
+ * the broker account) and the identity routes'. No client reads or writes them.
  */
 export const SERVER_ONLY = new Set([
   'unitSecrets',
@@ -45,8 +45,14 @@ export const SERVER_ONLY = new Set([
   'relayCustomers',
   'ticketIssues',
   'paymentLedger',
+  'ledgerSlots',
   ...SHOP_COLLECTIONS,
   'activemq',
+  // The trusted identity routes': one-time sign-in codes, the claims keeping a CPF and an e-mail
+  // to one customer, account deletions in progress.
+  'signInCodes',
+  'identityClaims',
+  'accountDeletions',
 ]);
 /**
  * Logs: created only by a signed-in caller about itself (the key naming the entry's uid), with
@@ -56,18 +62,8 @@ export const LOG_SHAPES: Record<string, { uidKey: string; keys: readonly string[
   userLogs: { uidKey: 'uid', keys: USER_LOG_KEYS },
   paymentLogs: { uidKey: 'userId', keys: PAYMENT_LOG_KEYS },
 };
-/** Fields the sign-in and sign-up lookups query "users" by. */
-const USER_LOOKUP_FIELDS = new Set(['cpf', 'email']);
-
-/** What the rules need from the rest of the stack. */
-export interface RuleContext {
-  /** Records that the caller's account acts as `linkedUid` from now on (sign-up takeover). */
-  link(uid: string, linkedUid: string): void;
-  /** The stored "users" document of a uid, or undefined. */
-  user(uid: string): DocData | undefined;
-  /** Whether an account has this uid or acts as it (took its document over at sign-up). */
-  hasAccount(uid: string): boolean;
-}
+/** Keys of a customer document that say who the customer is: set by the trusted side only. */
+export const IDENTITY_KEYS = ['uid', 'cpf', 'email', 'originatedBySimpleLogin'] as const;
 
 function deny(request: AccessRequest): never {
   const where = 'id' in request ? `${request.collection}/${request.id}` : request.collection;
@@ -82,25 +78,13 @@ function owns(caller: Caller, value: DocValue | undefined): boolean {
   return value === caller.uid || (caller.linkedUids ?? []).includes(value);
 }
 
-/** A uid of a customer known only by CPF: no account is it or has taken its document over. */
-function cpfOnly(context: RuleContext, value: DocValue | undefined): value is string {
-  if (typeof value !== 'string' || value === '') return false;
-  return context.user(value)?.originatedBySimpleLogin === true && !context.hasAccount(value);
-}
-
-/** The caller's own uid, or, for a caller without a session, the uid of a CPF-only customer. */
-function reaches(caller: Caller, context: RuleContext, value: DocValue | undefined): boolean {
-  return owns(caller, value) || (caller.uid === null && cpfOnly(context, value));
-}
-
-/** A query is confined to one reachable owner: an equality filter on the owner key with its uid. */
+/** A query confined to the caller as owner: an equality filter on the owner key with its uid. */
 function ownerQuery(
   request: Extract<AccessRequest, { kind: 'query' }>,
   caller: Caller,
-  context: RuleContext,
   key: string,
 ): boolean {
-  return request.filters.some((f) => f.op === '==' && f.field === key && reaches(caller, context, f.value));
+  return request.filters.some((f) => f.op === '==' && f.field === key && owns(caller, f.value));
 }
 
 /** The owner an order id "<owner uid>:<moment>" names; undefined for any other id. */
@@ -108,9 +92,9 @@ function orderOwnerOf(id: string): string | undefined {
   return /^[^:]+:[0-9]+$/.test(id) ? id.slice(0, id.indexOf(':')) : undefined;
 }
 
-/** An order id whose owner the caller reaches. */
-function ownOrderId(id: string, caller: Caller, context: RuleContext): boolean {
-  return reaches(caller, context, orderOwnerOf(id));
+/** An order id naming the caller as its owner. */
+function ownOrderId(id: string, caller: Caller): boolean {
+  return owns(caller, orderOwnerOf(id));
 }
 
 function changedKeys(before: DocData, after: DocData): string[] {
@@ -132,8 +116,8 @@ function keepsServerOrderKeys(request: AccessRequest): boolean {
   return true;
 }
 
-function ownedCollection(request: AccessRequest, caller: Caller, context: RuleContext, key: string): boolean {
-  const may = (value: DocValue | undefined) => reaches(caller, context, value);
+function ownedCollection(request: AccessRequest, caller: Caller, key: string): boolean {
+  const may = (value: DocValue | undefined) => owns(caller, value);
   if (READ_ONLY_OWNED.has(request.collection) && request.kind !== 'get' && request.kind !== 'query') {
     return false;
   }
@@ -146,10 +130,10 @@ function ownedCollection(request: AccessRequest, caller: Caller, context: RuleCo
       // missing order under the caller's own uid reads as missing (its id names its owner:
       // order creation reads its fresh id first), and a bag line may be deleted twice (emptying
       // the bag); bag and ticket ids are random and never read one by one.
-      if (request.collection === 'orders') return ownOrderId(request.id, caller, context);
+      if (request.collection === 'orders') return ownOrderId(request.id, caller);
       return request.kind === 'delete' && request.collection === 'bags';
     case 'query':
-      return ownerQuery(request, caller, context, key);
+      return ownerQuery(request, caller, key);
     case 'create':
       // An order is created only under an id naming its owner ("<uid>:<moment>"), so nobody
       // plants one where another customer's next order goes.
@@ -160,76 +144,43 @@ function ownedCollection(request: AccessRequest, caller: Caller, context: RuleCo
   }
 }
 
-function cards(request: AccessRequest, caller: Caller, context: RuleContext): boolean {
+function cards(request: AccessRequest, caller: Caller): boolean {
   // The document id is the owner's uid ("clientId").
   switch (request.kind) {
     case 'query':
-      return ownerQuery(request, caller, context, 'clientId');
+      return ownerQuery(request, caller, 'clientId');
     case 'get':
     case 'delete':
-      return reaches(caller, context, request.id);
+      return owns(caller, request.id);
     case 'create':
     case 'update':
       return (
-        reaches(caller, context, request.id) &&
+        owns(caller, request.id) &&
         (request.next.clientId === undefined || request.next.clientId === request.id)
       );
   }
 }
 
-function users(request: AccessRequest, caller: Caller, context: RuleContext): boolean {
+/**
+ * Customers: the caller reads its own document (or the CPF-only one its account is linked to) by
+ * id, or by a query whose equality filter on "uid" names it; nobody else's, and nothing signed
+ * out. The trusted side creates and deletes these documents and owns IDENTITY_KEYS; the owner
+ * changes the rest.
+ */
+function users(request: AccessRequest, caller: Caller): boolean {
   switch (request.kind) {
-    case 'query': {
-      if (request.filters.some((f) => f.op === '==' && f.field === 'uid' && owns(caller, f.value)))
-        return true;
-      // The lookups of sign-in and sign-up, allowed before a session exists: exactly one
-      // equality on "cpf" or "email" with a non-empty text, for one document (as Firestore's
-      // rules can bound it); nothing that lists the collection.
-      const [only] = request.filters;
-      return (
-        oneDocument(request) &&
-        request.filters.length === 1 &&
-        request.orderBy.length === 0 &&
-        only.op === '==' &&
-        USER_LOOKUP_FIELDS.has(only.field) &&
-        typeof only.value === 'string' &&
-        only.value.trim() !== ''
-      );
-    }
+    case 'query':
+      return ownerQuery(request, caller, 'uid');
     case 'get':
       return (
         owns(caller, request.id) || (request.existing !== undefined && owns(caller, request.existing.uid))
       );
-    case 'delete':
-      return owns(caller, request.id);
     case 'create':
-      // The app never makes a CPF-only document; an account cannot turn its own into one
-      // (that would open it to callers without a session).
-      return owns(caller, request.id) && request.next.originatedBySimpleLogin !== true;
-    case 'update': {
-      if (owns(caller, request.id)) return request.next.originatedBySimpleLogin !== true;
-      // Sign-up taking over a CPF-only document: it must still be CPF-only, keep its CPF,
-      // carry the account's e-mail, and the account must be new: no customer document of its
-      // own and no other document taken over.
-      const { existing, next } = request;
-      const takeover =
-        caller.uid !== null &&
-        caller.uid !== request.id &&
-        context.user(caller.uid) === undefined &&
-        existing.originatedBySimpleLogin === true &&
-        next.originatedBySimpleLogin !== true &&
-        typeof existing.cpf === 'string' &&
-        existing.cpf !== '' &&
-        next.cpf === existing.cpf &&
-        typeof caller.email === 'string' &&
-        typeof next.email === 'string' &&
-        next.email.trim().toLowerCase() === caller.email &&
-        (caller.linkedUids ?? []).length === 0;
-      if (takeover && caller.uid !== null) {
-        context.link(caller.uid, request.id);
-        return true;
-      }
+    case 'delete':
       return false;
+    case 'update': {
+      const changed = changedKeys(request.existing, request.next);
+      return owns(caller, request.id) && IDENTITY_KEYS.every((k) => !changed.includes(k));
     }
   }
 }
@@ -288,7 +239,7 @@ function logEntry(request: AccessRequest, caller: Caller, shape: (typeof LOG_SHA
   return entry.requestedAt instanceof Timestamp && Number.isInteger(entry.httpResponseStatusCode);
 }
 
-export function accessRules(context: RuleContext): AccessCheck {
+export function accessRules(): AccessCheck {
   return (request, caller) => {
     const { collection } = request;
     let allowed: boolean;
@@ -297,9 +248,9 @@ export function accessRules(context: RuleContext): AccessCheck {
       allowed = logEntry(request, caller, LOG_SHAPES[collection]);
     else if (SERVER_ONLY.has(collection)) allowed = false;
     else if (Object.hasOwn(OWNER_KEY, collection))
-      allowed = ownedCollection(request, caller, context, OWNER_KEY[collection]);
-    else if (collection === 'cards') allowed = cards(request, caller, context);
-    else if (collection === 'users') allowed = users(request, caller, context);
+      allowed = ownedCollection(request, caller, OWNER_KEY[collection]);
+    else if (collection === 'cards') allowed = cards(request, caller);
+    else if (collection === 'users') allowed = users(request, caller);
     else if (collection === 'coupon') allowed = coupon(request, caller);
     else allowed = false;
     if (!allowed) deny(request);
