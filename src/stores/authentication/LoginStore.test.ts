@@ -191,7 +191,7 @@ describe('LoginStore.login', () => {
 
   it('a failed document read shows the generic text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    world.store.failNext('query', { collection: 'users' });
+    world.store.failNext('get', { collection: 'users' });
     const store = new LoginStore(world.userManager);
     typeCpf(store, ANA.cpf);
     store.setSenha(ANA.password);
