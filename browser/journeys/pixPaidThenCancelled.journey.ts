@@ -9,7 +9,7 @@ import { checkStore } from '../lib/checkStore';
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
 import { addCycleToBag, expectMachineReleased, expectPulses, openReview } from './orderSteps';
-import { openCpfOnlySignIn } from './signInSteps';
+import { signInWithCpfOnly } from './signInSteps';
 import { setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
@@ -35,9 +35,7 @@ export default journey(
     await setMode(stackUrl, 'centro-lav-02', 'free');
     await page.goto(ctx.appUrl());
     await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
-    await openCpfOnlySignIn(page);
-    await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
-    await waitForRoute(page, '/BASE');
+    await signInWithCpfOnly(page, stackUrl, '11144477735');
     await addCycleToBag(page, 'Lavadora 02', 45);
     await openReview(page);
     const review = topPage(page);

@@ -19,7 +19,7 @@ import {
   openReview,
   summaryValue,
 } from './orderSteps';
-import { openCpfOnlySignIn } from './signInSteps';
+import { codeSentAfter, newestOutboxId, openCpfOnlySignIn, typeCode } from './signInSteps';
 import { setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
@@ -77,7 +77,9 @@ export default journey(
 
     await openCpfOnlySignIn(page);
     await screenshot('01-cpf-only-sign-in');
+    const before = await newestOutboxId(stackUrl);
     await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
+    await typeCode(page, (await codeSentAfter(stackUrl, before)).code);
     await waitForRoute(page, '/BASE');
 
     // A 45-minute wash costs R$18,00 at any moment of the week; the coupon takes R$5,00.
