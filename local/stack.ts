@@ -290,7 +290,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // gateway client's "ServiceRefererName"), and PATCH, with which it closes a gateway order.
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, x-rinzo-customer, x-rinzo-unit, servicereferername',
+        'authorization, content-type, x-rinzo-terminal, x-rinzo-unit, servicereferername',
       );
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {

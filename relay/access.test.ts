@@ -4,13 +4,14 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../local/auth/AccountService';
-import { stackInTempDir } from '../local/test/helpers';
+import { bearer, stackInTempDir } from '../local/test/helpers';
 import {
   BILLING_ADDRESS,
   basicAuth,
   type Callers,
   callers,
   consolePayments,
+  customTokenSession,
   pixOrder,
   storedCardOrder,
   type TestStack,
@@ -39,7 +40,7 @@ async function anasPixOrder(): Promise<string> {
 describe('relay: who may create a PIX order', () => {
   it.each<[string, Who, number, string | null]>([
     ['Ana (password session)', 'ana', 200, null],
-    ['João (CPF only, by his users document)', 'joao', 200, null],
+    ['João (CPF only, a session opened with a custom token)', 'joao', 200, null],
     ['a signed-out caller', 'signedOut', 401, 'UNAUTHENTICATED'],
     ['a forged session token', { headers: { authorization: 'Bearer forjado' } }, 401, 'UNAUTHENTICATED'],
     [
@@ -49,25 +50,13 @@ describe('relay: who may create a PIX order', () => {
       'UNAUTHENTICATED',
     ],
     [
-      'a caller naming Ana as a CPF-only customer',
-      { headers: { 'x-rinzo-customer': 'demo-ana' } },
+      'the former CPF-only header naming João, without a session',
+      { headers: { 'x-rinzo-customer': 'cpf-joao', 'x-test-uid': 'cpf-joao' } },
       401,
       'UNAUTHENTICATED',
     ],
     [
-      'a caller naming an unknown customer',
-      { headers: { 'x-rinzo-customer': 'ninguem' } },
-      401,
-      'UNAUTHENTICATED',
-    ],
-    [
-      'a caller naming a reserved id',
-      { headers: { 'x-rinzo-customer': '__name__' } },
-      401,
-      'UNAUTHENTICATED',
-    ],
-    [
-      'a bad token beside a CPF-only header',
+      'a bad token beside the former CPF-only header',
       { headers: { authorization: 'Bearer x', 'x-rinzo-customer': 'cpf-joao' } },
       401,
       'UNAUTHENTICATED',
@@ -128,19 +117,24 @@ describe('relay: a PIX order for a registered gateway customer', () => {
 });
 
 describe('relay: a CPF-only customer who later signs up', () => {
-  it('is no longer reached by the CPF-only header, and his account reaches his earlier orders', async () => {
+  it('loses the CPF-only session, and his account reaches his earlier orders', async () => {
     stack.context.store.write('users', 'cpf-maria', {
       uid: 'cpf-maria',
       cpf: '39053344705',
       originatedBySimpleLogin: true,
     });
-    const maria = { headers: { 'x-rinzo-customer': 'cpf-maria' } };
+    const maria = {
+      headers: { ...bearer(await customTokenSession(stack, 'cpf-maria')), 'x-test-uid': 'cpf-maria' },
+    };
     const created = await as.call(maria, 'POST', ORDERS, { body: as.priced(maria, pixOrder()) });
     expect(created.status).toBe(200);
-    // Bruno's account takes the CPF-only document over (as sign-up with that CPF does).
-    (stack.context.services.get('accounts') as AccountService).link('demo-bruno', 'cpf-maria');
-    const header = await as.call(maria, 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
-    expect(header.status).toBe(401);
+    // Bruno's account takes the CPF-only document over (as sign-up with that CPF does), and the
+    // CPF-only sessions end.
+    const accounts = stack.context.services.get('accounts') as AccountService;
+    accounts.link('demo-bruno', 'cpf-maria');
+    accounts.endSessionsOf('cpf-maria');
+    const ended = await as.call(maria, 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
+    expect(ended.status).toBe(401);
     const account = await as.call('bruno', 'GET', `${ORDERS}/${created.body.id}`, { unit: null });
     expect(account.status).toBe(200);
   });

@@ -1,21 +1,19 @@
-// Who is calling. Three outcomes for the session token: none, valid, invalid (invalid is always
-// 401, even where a CPF-only customer would be accepted). Without a token, the header
-// "X-Rinzo-Customer" names a customer signed in by CPF alone; it is trusted only for a "users"
-// document with "originatedBySimpleLogin" true that no account is or took over — the same
-// trust the document rules give such customers.
+// Who is calling: only a session token ("Authorization: Bearer <ID token>") says so. Three
+// outcomes: none, valid, invalid (none and invalid are both 401). A customer known only by CPF
+// holds a session too (signed in with a code or at a shop terminal): its uid is its document's.
 
 import { RelayError } from './errors';
-import type { RelayDeps } from './ports';
+import type { RelayDeps, VerifiedToken } from './ports';
 
 export interface Caller {
-  /** The uid the relay records as owner (the account's, or the CPF-only customer's). */
+  /** The uid the relay records as owner (the session's). */
   uid: string;
-  kind: 'account' | 'cpfOnly';
-  /** Every uid the caller acts as (its own first). */
+  /** Every uid the caller acts as (its own first, then a CPF-only document it took over). */
   uids: string[];
+  /** What the token proved (when the sign-in was, and how). */
+  session?: VerifiedToken;
 }
 
-export const CUSTOMER_HEADER = 'x-rinzo-customer';
 export const UNIT_HEADER = 'x-rinzo-unit';
 
 /**
@@ -37,25 +35,15 @@ function header(headers: Headers, name: string): string | undefined {
 
 export async function identifyCaller(headers: Headers, deps: RelayDeps): Promise<Caller> {
   const authorization = header(headers, 'authorization');
-  if (authorization !== undefined) {
-    const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,4096})$/.exec(authorization.trim());
-    if (!match) throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
-    let verified: Awaited<ReturnType<RelayDeps['identity']['verify']>>;
-    try {
-      verified = await deps.identity.verify(match[1]);
-    } catch {
-      throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
-    }
-    return { uid: verified.uid, kind: 'account', uids: [verified.uid, ...verified.linkedUids] };
-  }
-  const customer = header(headers, CUSTOMER_HEADER)?.trim();
-  if (!customer) throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
-  if (!isDocumentId(customer)) throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
-  const user = await deps.store.collection('users').doc(customer).get();
-  if (user.data()?.originatedBySimpleLogin !== true || (await deps.accounts.hasAccount(customer))) {
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,4096})$/.exec(authorization?.trim() ?? '');
+  if (!match) throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
+  let verified: VerifiedToken;
+  try {
+    verified = await deps.identity.verify(match[1]);
+  } catch {
     throw new RelayError('UNAUTHENTICATED', SIGNED_OUT);
   }
-  return { uid: customer, kind: 'cpfOnly', uids: [customer] };
+  return { uid: verified.uid, uids: [verified.uid, ...verified.linkedUids], session: verified };
 }
 
 /** The unit named by "X-Rinzo-Unit" (required on requests that create something at a gateway). */

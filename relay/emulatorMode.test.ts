@@ -19,6 +19,9 @@ const lookups: { path: string; body: unknown; owner: boolean }[] = [];
 const TOKENS: Record<string, { localId: string; customAttributes?: string }> = {
   'token-ana': { localId: 'demo-ana' },
   'token-bruno': { localId: 'demo-bruno', customAttributes: '{"linkedUid":"cpf-antigo"}' },
+  // Sessions of customers known only by CPF (signed in with a custom token of the trusted side).
+  'token-antigo': { localId: 'cpf-antigo' },
+  'token-joao': { localId: 'cpf-joao' },
 };
 
 beforeAll(async () => {
@@ -115,7 +118,7 @@ describe('relay on the emulators', () => {
       .collection('users')
       .doc('cpf-antigo')
       .set({ uid: 'cpf-antigo', originatedBySimpleLogin: true });
-    const created = await createOrder({ 'x-rinzo-customer': 'cpf-antigo' });
+    const created = await createOrder({ authorization: 'Bearer token-antigo' });
     const { id } = (await created.json()) as { id: string };
     const read = (authorization: string) =>
       fetch(`${stack.url}relay/pagarme/core/v5/orders/${id}`, { headers: { authorization } });
@@ -123,14 +126,9 @@ describe('relay on the emulators', () => {
     expect((await read('Bearer token-ana')).status).toBe(403);
   });
 
-  it('accepts a CPF-only customer without an account, not a uid an account has', async () => {
-    expect((await createOrder({ 'x-rinzo-customer': 'cpf-joao' })).status).toBe(200);
-    expect(lookups.at(-1)).toMatchObject({ body: { localId: ['cpf-joao'] }, owner: true });
-    await backendStore
-      .collection('users')
-      .doc('demo-ana')
-      .set({ uid: 'demo-ana', originatedBySimpleLogin: true });
-    // An account has that uid: the CPF-only header is not enough.
-    expect((await createOrder({ 'x-rinzo-customer': 'demo-ana' })).status).toBe(401);
+  it("takes a CPF-only customer's session, and nothing from the former CPF-only header", async () => {
+    expect((await createOrder({ authorization: 'Bearer token-joao' })).status).toBe(200);
+    expect(lookups.at(-1)).toMatchObject({ body: { idToken: 'token-joao' }, owner: false });
+    expect((await createOrder({ 'x-rinzo-customer': 'cpf-joao' })).status).toBe(401);
   });
 });

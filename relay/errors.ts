@@ -1,6 +1,7 @@
 // The relay's own failures: one error class with a canonical code, one code -> HTTP status
-// table, and one JSON shape {"error": {"status": "<CODE>", "message": "<texto>"}}. Answers of
-// the gateways are never wrapped: they are forwarded as they came.
+// table (a few answers pick another status for the same code), and one JSON shape
+// {"error": {"status": "<CODE>", "code": "<CODE>", "message": "<texto>", "reason"?: "<why>"}}.
+// Answers of the gateways are never wrapped: they are forwarded as they came.
 
 export const RELAY_ERROR_STATUS = {
   INVALID_ARGUMENT: 400,
@@ -8,6 +9,7 @@ export const RELAY_ERROR_STATUS = {
   PERMISSION_DENIED: 403,
   NOT_FOUND: 404,
   ALREADY_EXISTS: 409,
+  FAILED_PRECONDITION: 400,
   RESOURCE_EXHAUSTED: 429,
   INTERNAL: 500,
   UNAVAILABLE: 502,
@@ -15,21 +17,39 @@ export const RELAY_ERROR_STATUS = {
 
 export type RelayErrorCode = keyof typeof RELAY_ERROR_STATUS;
 
+export interface RelayErrorOptions {
+  /** Another HTTP status than the code's usual one (e.g. 503 for a service not set up). */
+  status?: number;
+  /** A short machine-readable cause the app may branch on (e.g. "auth/weak-password"). */
+  reason?: string;
+}
+
+export interface RelayErrorBody {
+  error: { status: RelayErrorCode; code: RelayErrorCode; message: string; reason?: string };
+}
+
 export class RelayError extends Error {
   constructor(
     readonly code: RelayErrorCode,
     message: string,
+    private readonly _options: RelayErrorOptions = {},
   ) {
     super(message);
     this.name = 'RelayError';
   }
 
   get status(): number {
-    return RELAY_ERROR_STATUS[this.code];
+    return this._options.status ?? RELAY_ERROR_STATUS[this.code];
   }
 
-  toJSON(): { error: { status: RelayErrorCode; message: string } } {
-    return { error: { status: this.code, message: this.message } };
+  get reason(): string | undefined {
+    return this._options.reason;
+  }
+
+  toJSON(): RelayErrorBody {
+    const error: RelayErrorBody['error'] = { status: this.code, code: this.code, message: this.message };
+    if (this._options.reason !== undefined) error.reason = this._options.reason;
+    return { error };
   }
 }
 

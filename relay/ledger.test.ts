@@ -19,8 +19,8 @@ import {
 } from './ledger';
 import type { RelayDeps } from './ports';
 
-const ANA: Caller = { uid: 'ana', kind: 'account', uids: ['ana'] };
-const BRUNO: Caller = { uid: 'bruno', kind: 'account', uids: ['bruno'] };
+const ANA: Caller = { uid: 'ana', uids: ['ana'] };
+const BRUNO: Caller = { uid: 'bruno', uids: ['bruno'] };
 const OPENING: LedgerOpening = {
   gateway: 'pagarme',
   appOrderId: 'ana:2027141012',

@@ -8,7 +8,7 @@ import { MAX_REQUEST_BODY, type RelayHandler } from './relay';
 import { json, type RelayAnswer } from './routes';
 
 const ALLOWED_HEADERS =
-  'authorization, content-type, accept, x-rinzo-customer, x-rinzo-unit, servicereferername';
+  'authorization, content-type, accept, x-rinzo-terminal, x-rinzo-unit, servicereferername';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, OPTIONS';
 
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
@@ -125,6 +125,7 @@ export function nodeRelayHandler(relay: RelayHandler, options: NodeRelayOptions)
       path: path.startsWith('/') ? path : `/${path}`,
       headers: req.headers,
       body: body.length > 0 ? body : undefined,
+      address: req.socket?.remoteAddress ?? '',
     });
     if (answer.stream) await writeStream(res, { ...answer, stream: answer.stream }, log);
     else write(res, answer);

@@ -229,7 +229,7 @@ describe('a checkout attempt makes one charge', () => {
     const earlier = { ...deps, now: () => new Date(Date.now() - 60_000) };
     await openLedgerEntry(
       earlier,
-      { uid: 'demo-ana', kind: 'account', uids: ['demo-ana'] },
+      { uid: 'demo-ana', uids: ['demo-ana'] },
       {
         gateway: 'pagarme',
         appOrderId: code,
@@ -453,7 +453,13 @@ describe('card-terminal orders waiting per customer', () => {
     const refused = await create('bruno', terminal());
     expect(refused).toEqual({
       status: 429,
-      body: { error: { status: 'RESOURCE_EXHAUSTED', message: PagarmeLedgerTexts.TOO_MANY_TERMINAL } },
+      body: {
+        error: {
+          status: 'RESOURCE_EXHAUSTED',
+          code: 'RESOURCE_EXHAUSTED',
+          message: PagarmeLedgerTexts.TOO_MANY_TERMINAL,
+        },
+      },
     });
     // A repeat of a waiting attempt answers it; another customer is not held up.
     expect((await create('bruno', bodies[0])).status).toBe(200);
@@ -480,7 +486,13 @@ describe("the relay's request budget per caller", () => {
     expect((await post('bruno')).status).toBe(400);
     expect(await post('bruno')).toEqual({
       status: 429,
-      body: { error: { status: 'RESOURCE_EXHAUSTED', message: RelayLimitTexts.TOO_MANY } },
+      body: {
+        error: {
+          status: 'RESOURCE_EXHAUSTED',
+          code: 'RESOURCE_EXHAUSTED',
+          message: RelayLimitTexts.TOO_MANY,
+        },
+      },
     });
     expect((await call('bruno', 'GET', `${ORDERS}/or_nenhum`, undefined, tight)).status).not.toBe(429);
     expect((await post('ana')).status).toBe(400);

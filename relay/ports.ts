@@ -10,6 +10,10 @@ export interface VerifiedToken {
   uid: string;
   /** Further user ids the account acts as (a CPF-only document it took over at sign-up). */
   linkedUids: string[];
+  /** When the session's sign-in happened (the token's auth_time), when known. */
+  authTime?: Date;
+  /** How it signed in: with the account's password, or with a custom token of the trusted side. */
+  signInMethod?: 'password' | 'customToken' | 'other';
 }
 
 export interface IdentityVerifier {
@@ -20,6 +24,48 @@ export interface IdentityVerifier {
 export interface AccountDirectory {
   /** Whether an account has this uid or took its CPF-only document over. */
   hasAccount(uid: string): Promise<boolean>;
+}
+
+/** Why the account backend refused to create an account. */
+export type AccountRefusal = 'email-already-in-use' | 'weak-password' | 'invalid-email';
+
+export class AccountBackendError extends Error {
+  constructor(readonly refusal: AccountRefusal) {
+    super(refusal);
+    this.name = 'AccountBackendError';
+  }
+}
+
+/**
+ * What the trusted side may do with the accounts (Firebase Authentication through the Admin SDK,
+ * the local account service, the Authentication emulator's REST API).
+ */
+export interface IdentityAdmin {
+  /** A one-time custom token the app signs in with (`signInWithCustomToken`) as `uid`. */
+  mintCustomToken(uid: string): Promise<string>;
+  /** A new e-mail and password account; refusals as AccountBackendError. */
+  createAccount(email: string, password: string): Promise<{ uid: string }>;
+  /** The account with this e-mail (any case), or undefined. */
+  accountByEmail(email: string): Promise<{ uid: string; email: string } | undefined>;
+  /** The account acts as `linkedUid` from now on (the "linkedUid" claim of its tokens). */
+  link(uid: string, linkedUid: string): Promise<void>;
+  /** Ends every session of `uid` (its refresh tokens revoked). */
+  endSessions(uid: string): Promise<void>;
+  /** Removes the account; nothing happens when there is none. */
+  deleteAccount(uid: string): Promise<void>;
+}
+
+/** A sign-in code on its way to a phone (SMS) or an e-mail address. */
+export interface CodeMessage {
+  channel: 'sms' | 'email';
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface CodeSender {
+  /** Fails with a RelayError UNAVAILABLE when the provider cannot take the message. */
+  send(message: CodeMessage): Promise<void>;
 }
 
 /**
@@ -85,6 +131,20 @@ export interface RelaySettings {
   recoveryWindowMs: number;
   /** How often the sweep runs while the relay runs (0: never by itself, only on demand). */
   sweepIntervalMs: number;
+  /**
+   * The shop terminals' credentials ("<terminalId>:<secret>" each); empty: the terminal sign-in
+   * refuses every request.
+   */
+  terminalCredentials: string[];
+  /** Where sign-in codes are handed over (POST JSON {channel, to, text}); "" when none is set up. */
+  codeProviderUrl: string;
+  /** Bearer token sent to the code provider ("" for none). */
+  codeProviderToken: string;
+  /**
+   * The relay runs behind a proxy that appends the caller's address to X-Forwarded-For (Cloud
+   * Run, a load balancer): the address limits then key on its last entry, not on the socket's.
+   */
+  behindProxy: boolean;
 }
 
 export type RefundPolicy = 'offer-then-refund' | 'offer' | 'refund';
@@ -102,4 +162,8 @@ export interface RelayDeps {
   broker?: () => ShopBroker;
   /** Where the relay reports its own failures (never bodies or keys). */
   log?: (message: string) => void;
+  /** The accounts as the trusted side handles them; absent: the identity routes answer 503. */
+  identityAdmin?: IdentityAdmin;
+  /** Where sign-in codes go; absent (no provider set up): the code routes answer 503. */
+  codeSender?: CodeSender;
 }

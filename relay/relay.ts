@@ -9,6 +9,7 @@ import { identifyCaller } from './caller';
 import { CallerBudget, type CallerBudgetSettings } from './callerBudget';
 import { cieloRelay } from './cielo';
 import { asRelayError, RelayError } from './errors';
+import { identityModule } from './identity/routes';
 import { pagarmeRelay } from './pagarme';
 import type { RelayDeps } from './ports';
 import {
@@ -29,8 +30,8 @@ import { webhookRoutes } from './webhook';
 export const GATEWAY_MODULES: RelayModule[] = [pagarmeRelay, cieloRelay];
 
 /**
- * Every route: the gateways', the ticket issue, the shop service and the gateway's notices (which
- * ask the gateways for payments).
+ * Every route: the gateways', the ticket issue, the shop service, the gateway's notices (which
+ * ask the gateways for payments) and the customers' identity.
  */
 export function relayModules(gateways: RelayModule[] = GATEWAY_MODULES): RelayModule[] {
   return [
@@ -38,6 +39,7 @@ export function relayModules(gateways: RelayModule[] = GATEWAY_MODULES): RelayMo
     { name: 'tickets', routes: ticketRoutes(() => gateways) },
     { name: 'shop', routes: shopRoutes(() => gateways) },
     { name: 'pagarme-webhook', routes: webhookRoutes(() => gateways) },
+    identityModule(),
   ];
 }
 

@@ -16,6 +16,8 @@ export interface RelayRequest {
   headers: Record<string, string | string[] | undefined>;
   /** The raw body (undefined when none was sent). */
   body?: Buffer;
+  /** The network address of the connection (the limits per address key on it). */
+  address?: string;
 }
 
 export interface RelayAnswer {

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { initializeApp } from 'firebase-admin/app';
 import { adminAccounts, adminIdentity, adminStore } from './admin';
+import { httpCodeSender } from './identity/codeProvider';
 import { nodeRelayHandler } from './node';
 import type { RelayDeps } from './ports';
 import { startSweepTimer } from './reconcile/timer';
@@ -35,6 +36,7 @@ export function adminRelayDeps(env: Env = process.env): RelayDeps {
     upstream: fetchUpstream(() => settings.upstreamTimeoutMs),
     settings: () => settings,
     broker: broker ? () => broker : undefined,
+    codeSender: httpCodeSender(() => settings),
   };
 }
 

@@ -18,6 +18,8 @@ export interface SettingDefaults {
   pagarmeWebhookCredential?: string;
   /** The local stack's key of the customers' notice topics (random at each start). */
   paymentNoticeKey?: string;
+  /** The local stack's shop-terminal credential ("<terminalId>:<secret>"). */
+  terminalCredentials?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -48,6 +50,21 @@ function refundPolicy(env: Env): RefundPolicy {
     );
   }
   return raw as RefundPolicy;
+}
+
+/** "<terminalId>:<secret>,…": each entry needs an id and a secret of 16 characters or more. */
+export function terminalCredentialsFrom(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((entry) => {
+    const text = entry.trim();
+    const at = text.indexOf(':');
+    if (at < 1 || text.length - at - 1 < 16 || !/^[A-Za-z0-9_.-]+$/.test(text.slice(0, at))) {
+      throw new Error(
+        'RINZO_TERMINAL_CREDENTIALS inválida: use "<terminal>:<segredo>" separados por vírgula (segredo de 16 caracteres ou mais)',
+      );
+    }
+    return text;
+  });
 }
 
 function timeout(env: Env): number {
@@ -89,6 +106,12 @@ export function settingsFromEnv(env: Env, defaults: SettingDefaults = {}): Relay
       0,
       24 * 3_600_000,
     ),
+    terminalCredentials: terminalCredentialsFrom(
+      env.RINZO_TERMINAL_CREDENTIALS || defaults.terminalCredentials,
+    ),
+    codeProviderUrl: env.RINZO_CODE_PROVIDER_URL ?? '',
+    codeProviderToken: env.RINZO_CODE_PROVIDER_TOKEN ?? '',
+    behindProxy: env.RINZO_RELAY_BEHIND_PROXY === '1',
     allowedOrigins:
       origins !== undefined && origins !== ''
         ? origins

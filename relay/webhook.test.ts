@@ -18,7 +18,7 @@ import { hasWebhookCredential } from './webhook';
 
 const CREDENTIAL = 'pagarme:s3nha-do-aviso';
 const NOTICE_KEY = 'chave-dos-avisos';
-const ANA: Caller = { uid: 'ana', kind: 'account', uids: ['ana'] };
+const ANA: Caller = { uid: 'ana', uids: ['ana'] };
 const APP_ORDER = 'ana:2027010401';
 const ENTRY = ledgerEntryId('pagarme', APP_ORDER);
 

@@ -1,6 +1,7 @@
 // The operator console's "Pagamentos": a PIX order created through the payment relay (as the
 // CPF-only customer João, for a package sale the shop service priced first) shows up with its id, amount and kind; "Pagar" settles it and it leaves
 // the list; the next-answer failure control makes exactly one gateway answer a 500.
+import { LOCAL_TERMINAL_CREDENTIAL } from '../../local/relay/module';
 import { consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
 
@@ -10,12 +11,34 @@ const WAIT = { timeout: 20_000 } as const;
 const PACKAGE_CENTS = 5500;
 let orders = 0;
 
+/** João's session, opened as a shop terminal does: his CPF with the terminal's credential. */
+async function joaoSession(stackUrl: string): Promise<string> {
+  const signedIn = await fetch(new URL('relay/identity/cpf/terminal', stackUrl), {
+    method: 'POST',
+    headers: { 'x-rinzo-terminal': LOCAL_TERMINAL_CREDENTIAL, 'content-type': 'application/json' },
+    body: JSON.stringify({ cpf: '11144477735' }),
+  });
+  const { token } = (await signedIn.json()) as { token?: string };
+  check(typeof token === 'string', `the terminal sign-in of João failed: HTTP ${signedIn.status}`);
+  const session = await fetch(new URL('api/auth/signInWithCustomToken', stackUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  const answer = (await session.json()) as { token?: string };
+  check(typeof answer.token === 'string', `João's custom token did not sign in: HTTP ${session.status}`);
+  return answer.token as string;
+}
+
+let joao: Promise<string> | undefined;
+const joaoAuthorization = async (stackUrl: string) => `Bearer ${await (joao ??= joaoSession(stackUrl))}`;
+
 /** Has the shop service price a package sale of João; answers its app order id. */
 async function pricedSale(stackUrl: string): Promise<string> {
   const orderId = `cpf-joao:${Date.now()}${++orders}`;
   const res = await fetch(new URL('relay/shop/orders', stackUrl), {
     method: 'POST',
-    headers: { 'x-rinzo-customer': 'cpf-joao', 'content-type': 'application/json' },
+    headers: { authorization: await joaoAuthorization(stackUrl), 'content-type': 'application/json' },
     body: JSON.stringify({
       orderId,
       unit: 'centro',
@@ -56,7 +79,7 @@ async function asJoao(stackUrl: string, method: string, path: string, body?: unk
   const res = await fetch(new URL(`relay/pagarme/core/v5/${path}`, stackUrl), {
     method,
     headers: {
-      'x-rinzo-customer': 'cpf-joao',
+      authorization: await joaoAuthorization(stackUrl),
       'x-rinzo-unit': 'centro',
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
@@ -76,6 +99,7 @@ export default journey(
   'the operator console pays a PIX order and makes the next gateway answer fail',
   async ({ page, stackUrl, resetData, screenshot, pageErrors }) => {
     await resetData();
+    joao = undefined;
     const created = await asJoao(
       stackUrl,
       'POST',

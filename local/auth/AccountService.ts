@@ -41,6 +41,8 @@ export interface Session extends Account {
   claims: Record<string, unknown>;
   /** A session of a user id without an account (e-mail ""). */
   tokenUser: boolean;
+  /** How the session began: the account's password, or a custom token of the trusted side. */
+  signInMethod: 'password' | 'customToken';
 }
 
 export interface OutboxMessage {
@@ -170,6 +172,10 @@ export class AccountService {
         created_at TEXT NOT NULL
       );
     `);
+    const sessionColumns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!sessionColumns.some((c) => c.name === 'method')) {
+      db.exec("ALTER TABLE sessions ADD COLUMN method TEXT NOT NULL DEFAULT 'password'");
+    }
   }
 
   static wipe(db: Db): void {
@@ -211,12 +217,13 @@ export class AccountService {
       | undefined;
   }
 
-  private _openSession(uid: string): string {
+  private _openSession(uid: string, method: Session['signInMethod'] = 'password'): string {
     const token = newToken();
-    this._statement('INSERT INTO sessions (token_hash, uid, signed_in_at) VALUES (?, ?, ?)').run(
+    this._statement('INSERT INTO sessions (token_hash, uid, signed_in_at, method) VALUES (?, ?, ?, ?)').run(
       sha256(token),
       uid,
       this._now(),
+      method,
     );
     return token;
   }
@@ -273,9 +280,11 @@ export class AccountService {
     if (!token) return null;
     const hash = sha256(token);
     const row = this._statement(
-      `SELECT s.uid AS uid, a.email AS email, s.signed_in_at AS signedInAt
+      `SELECT s.uid AS uid, a.email AS email, s.signed_in_at AS signedInAt, s.method AS signInMethod
          FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-    ).get(hash) as { uid: string; email: string; signedInAt: number } | undefined;
+    ).get(hash) as
+      | { uid: string; email: string; signedInAt: number; signInMethod: Session['signInMethod'] }
+      | undefined;
     if (!row) {
       const tokenRow = this._statement(
         'SELECT uid, claims, signed_in_at AS signedInAt FROM token_sessions WHERE token_hash = ?',
@@ -288,6 +297,7 @@ export class AccountService {
         signedInAt: tokenRow.signedInAt,
         claims: JSON.parse(tokenRow.claims) as Record<string, unknown>,
         tokenUser: true,
+        signInMethod: 'customToken',
       };
     }
     const links = this._statement('SELECT linked_uid FROM account_links WHERE uid = ?').all(row.uid) as {
@@ -335,7 +345,13 @@ export class AccountService {
       const account = this._statement('SELECT uid, email FROM accounts WHERE uid = ?').get(row.uid) as
         | Account
         | undefined;
-      if (account) return { uid: account.uid, email: account.email, token: this._openSession(account.uid) };
+      if (account) {
+        return {
+          uid: account.uid,
+          email: account.email,
+          token: this._openSession(account.uid, 'customToken'),
+        };
+      }
       const token = newToken();
       this._statement(
         'INSERT INTO token_sessions (token_hash, uid, claims, signed_in_at) VALUES (?, ?, ?, ?)',
@@ -391,6 +407,30 @@ export class AccountService {
   deleteAccount(token: string | null): void {
     const session = this._requireRecent(token);
     this._db.prepare('DELETE FROM accounts WHERE uid = ?').run(session.uid);
+  }
+
+  /** The account with this e-mail (any case), or undefined (the trusted side's look-up). */
+  accountByEmail(email: string): Account | undefined {
+    let clean: string;
+    try {
+      clean = normaliseEmail(email);
+    } catch {
+      return undefined;
+    }
+    const account = this._account(clean);
+    return account && { uid: account.uid, email: account.email };
+  }
+
+  /**
+   * Removes the account of `uid` as the trusted side does (its sessions, links and reset codes
+   * go with it); nothing happens when there is none.
+   */
+  removeAccount(uid: string): void {
+    this._db.transaction(() => {
+      this._statement('DELETE FROM accounts WHERE uid = ?').run(uid);
+      this._statement('DELETE FROM token_sessions WHERE uid = ?').run(uid);
+      this._statement('DELETE FROM custom_tokens WHERE uid = ?').run(uid);
+    })();
   }
 
   /**

@@ -10,7 +10,14 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { nodeRelayHandler } from '../../relay/node';
-import type { RelayDeps, VerifiedToken } from '../../relay/ports';
+import {
+  AccountBackendError,
+  type AccountRefusal,
+  type CodeSender,
+  type IdentityAdmin,
+  type RelayDeps,
+  type VerifiedToken,
+} from '../../relay/ports';
 import { type SweepTimer, startSweepTimer } from '../../relay/reconcile/timer';
 import { createRelay, GATEWAY_MODULES } from '../../relay/relay';
 import { settingsFromEnv } from '../../relay/settings';
@@ -22,7 +29,7 @@ import {
 import type { ShopBroker } from '../../relay/shop/ports';
 import { fetchUpstream } from '../../relay/upstream';
 import type { DocumentStore } from '../../src/platform/store/DocumentStore';
-import type { AccountService } from '../auth/AccountService';
+import { AccountError, type AccountService } from '../auth/AccountService';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
 import type { EmulatorBackend } from '../emulators/module';
@@ -38,6 +45,13 @@ export const LEDGER_SWEEP_SERVICE = 'ledgerSweep';
 /** The emulators module's service name (not imported: that module loads the Firebase SDK). */
 const EMULATORS_SERVICE = 'emulators';
 const NOTICE_KEY_SERVICE = 'payment-notice-key';
+
+/**
+ * The shop-terminal credential the local stack's relay accepts unless RINZO_TERMINAL_CREDENTIALS
+ * names others; the terminal build of the app is made with it (VITE_TERMINAL_CREDENTIAL). A fixed
+ * local value: it opens nothing outside this machine's stack.
+ */
+export const LOCAL_TERMINAL_CREDENTIAL = 'terminal-local:segredo-do-terminal-local';
 
 /** The key of the customers' notice topics: made at random once per start of the stack. */
 function stackNoticeKey(ctx: StackContext): string {
@@ -100,6 +114,133 @@ function linkedUidOf(user: LookedUpUser): string[] {
   }
 }
 
+const EMULATOR_REFUSALS: [RegExp, AccountRefusal][] = [
+  [/^EMAIL_EXISTS/, 'email-already-in-use'],
+  [/^WEAK_PASSWORD/, 'weak-password'],
+  [/^INVALID_EMAIL/, 'invalid-email'],
+];
+
+/** One call of the Authentication emulator's admin API (as the project's owner). */
+async function emulatorAdmin(backend: EmulatorBackend, action: string, body: unknown): Promise<unknown> {
+  const res = await fetch(
+    `http://${backend.auth.hostAndPort}/identitytoolkit.googleapis.com/v1/projects/${backend.projectId}/${action}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    },
+  );
+  const answer = (await res.json().catch(() => ({}))) as { error?: { message?: unknown } };
+  if (!res.ok) {
+    const message = String(answer.error?.message ?? '');
+    const refusal = EMULATOR_REFUSALS.find(([pattern]) => pattern.test(message));
+    if (refusal) throw new AccountBackendError(refusal[1]);
+    throw new Error(`Authentication emulator ${action}: HTTP ${res.status} ${message}`);
+  }
+  return answer;
+}
+
+/** A custom token as the emulator takes it: unsigned ("alg": "none"), never valid in production. */
+export function emulatorCustomToken(uid: string, nowMs = Date.now()): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(nowMs / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'firebase-auth-emulator@example.com',
+    sub: 'firebase-auth-emulator@example.com',
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iat: now,
+    exp: now + 3600,
+    uid,
+  })}.`;
+}
+
+/** The payload of an emulator ID token (its auth_time and sign-in provider), read without checking. */
+function tokenPayload(token: string): { auth_time?: unknown; firebase?: { sign_in_provider?: unknown } } {
+  try {
+    return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function emulatorIdentityAdmin(backend: () => EmulatorBackend): IdentityAdmin {
+  return {
+    mintCustomToken: async (uid) => emulatorCustomToken(uid),
+    async createAccount(email, password) {
+      const answer = (await emulatorAdmin(backend(), 'accounts', { email, password })) as {
+        localId?: unknown;
+      };
+      if (typeof answer.localId !== 'string')
+        throw new Error('Authentication emulator: no uid for the new account');
+      return { uid: answer.localId };
+    },
+    async accountByEmail(email) {
+      const [user] = await emulatorLookup(backend(), { email: [email.trim().toLowerCase()] }, true);
+      const found = user as { localId?: unknown; email?: unknown } | undefined;
+      return typeof found?.localId === 'string'
+        ? { uid: found.localId, email: String(found.email ?? email) }
+        : undefined;
+    },
+    async link(uid, linkedUid) {
+      await emulatorAdmin(backend(), 'accounts:update', {
+        localId: uid,
+        customAttributes: JSON.stringify({ linkedUid }),
+      });
+    },
+    async endSessions(uid) {
+      if ((await emulatorLookup(backend(), { localId: [uid] }, true)).length === 0) return;
+      await emulatorAdmin(backend(), 'accounts:update', {
+        localId: uid,
+        validSince: String(Math.floor(Date.now() / 1000)),
+      });
+    },
+    async deleteAccount(uid) {
+      if ((await emulatorLookup(backend(), { localId: [uid] }, true)).length === 0) return;
+      await emulatorAdmin(backend(), 'accounts:delete', { localId: uid });
+    },
+  };
+}
+
+const ACCOUNT_REFUSALS: Record<string, AccountRefusal> = {
+  'auth/email-already-in-use': 'email-already-in-use',
+  'auth/weak-password': 'weak-password',
+  'auth/invalid-email': 'invalid-email',
+};
+
+function localIdentityAdmin(accounts: () => AccountService): IdentityAdmin {
+  return {
+    mintCustomToken: async (uid) => accounts().mintCustomToken(uid),
+    async createAccount(email, password) {
+      try {
+        const created = await accounts().signUp(email, password);
+        // The trusted side only creates it: the app signs in itself.
+        accounts().signOut(created.token);
+        return { uid: created.uid };
+      } catch (error) {
+        const refusal = error instanceof AccountError ? ACCOUNT_REFUSALS[error.code] : undefined;
+        if (refusal) throw new AccountBackendError(refusal);
+        throw error;
+      }
+    },
+    accountByEmail: async (email) => accounts().accountByEmail(email),
+    async link(uid, linkedUid) {
+      if (!accounts().hasAccount(linkedUid)) accounts().link(uid, linkedUid);
+    },
+    endSessions: async (uid) => accounts().endSessionsOf(uid),
+    deleteAccount: async (uid) => accounts().removeAccount(uid),
+  };
+}
+
+/** The local stack's code "provider": the account service's outbox, which the console shows. */
+function outboxCodeSender(accounts: () => AccountService): CodeSender {
+  return {
+    async send(message) {
+      accounts().sendMessage(message.to, message.subject, message.text);
+    },
+  };
+}
+
 export function localRelayDeps(ctx: StackContext): RelayDeps {
   const accounts = () => ctx.services.get('accounts') as AccountService;
   const emulators = () => ctx.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined;
@@ -112,7 +253,18 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
       // The sandbox sends the same credential with its notices (local/pagarme/webhooks.ts).
       pagarmeWebhookCredential: stackWebhookCredential(ctx.services),
       paymentNoticeKey: stackNoticeKey(ctx),
+      terminalCredentials: LOCAL_TERMINAL_CREDENTIAL,
     });
+  const localAdmin = localIdentityAdmin(accounts);
+  const emulatorAdminPort = emulatorIdentityAdmin(() => emulators()!);
+  /** Each call goes to the accounts of the backend running now (the emulator's or the stack's). */
+  const identityAdmin = Object.fromEntries(
+    (Object.keys(localAdmin) as (keyof IdentityAdmin)[]).map((name) => [
+      name,
+      // biome-ignore lint/suspicious/noExplicitAny: one forwarder for every method of the port
+      (...args: any[]) => ((emulators() ? emulatorAdminPort : localAdmin)[name] as any)(...args),
+    ]),
+  ) as unknown as IdentityAdmin;
   return {
     identity: {
       async verify(token): Promise<VerifiedToken> {
@@ -120,11 +272,24 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
         if (backend) {
           const [user] = await emulatorLookup(backend, { idToken: token }, false);
           if (typeof user?.localId !== 'string' || user.localId === '') throw new Error('invalid ID token');
-          return { uid: user.localId, linkedUids: linkedUidOf(user) };
+          const payload = tokenPayload(token);
+          const provider = payload.firebase?.sign_in_provider;
+          return {
+            uid: user.localId,
+            linkedUids: linkedUidOf(user),
+            authTime: typeof payload.auth_time === 'number' ? new Date(payload.auth_time * 1000) : undefined,
+            signInMethod:
+              provider === 'password' ? 'password' : provider === 'custom' ? 'customToken' : 'other',
+          };
         }
         const session = accounts().session(token);
         if (!session) throw new Error('invalid session token');
-        return { uid: session.uid, linkedUids: session.linkedUids };
+        return {
+          uid: session.uid,
+          linkedUids: session.linkedUids,
+          authTime: new Date(session.signedInAt),
+          signInMethod: session.signInMethod,
+        };
       },
     },
     accounts: {
@@ -140,6 +305,8 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
     },
     upstream: fetchUpstream(() => settings().upstreamTimeoutMs),
     settings,
+    identityAdmin,
+    codeSender: outboxCodeSender(accounts),
     broker: () => {
       const broker = ctx.services.get(SHOP_BROKER_SERVICE) as ShopBroker | undefined;
       if (!broker) throw new Error('the shop service has no broker connection (the stack is not started)');

@@ -159,7 +159,7 @@ describe('the stack against cross-site requests', () => {
       expect(answer.status).toBe(204);
       expect(answer.headers['access-control-allow-origin']).toBe(origin);
       expect(answer.headers['access-control-allow-headers']).toBe(
-        'authorization, content-type, x-rinzo-customer, x-rinzo-unit, servicereferername',
+        'authorization, content-type, x-rinzo-terminal, x-rinzo-unit, servicereferername',
       );
       expect(answer.headers['access-control-allow-methods']).toContain('PATCH');
       expect(answer.headers.vary).toContain('Origin');

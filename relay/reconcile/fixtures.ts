@@ -129,6 +129,10 @@ export function world(store: DocumentStore = new MemoryDocumentStore()): World {
     refundPolicy: 'offer-then-refund',
     recoveryWindowMs: 15 * MINUTE,
     sweepIntervalMs: 0,
+    terminalCredentials: [],
+    codeProviderUrl: '',
+    codeProviderToken: '',
+    behindProxy: false,
   };
   const pagarme = new FakeGateway('pagarme');
   const cielo = new FakeGateway('cielo');

@@ -200,7 +200,10 @@ describe('the app’s broker account', () => {
   it.each([
     ['signed out', 'signedOut' as Who],
     ['with a forged token', { headers: { authorization: 'Bearer forjado' } } as Who],
-    ['with a CPF-only header naming an account', { headers: { 'x-rinzo-customer': 'demo-ana' } } as Who],
+    [
+      'with the former CPF-only header naming an account',
+      { headers: { 'x-rinzo-customer': 'demo-ana' } } as Who,
+    ],
   ])('is refused %s', async (_l, caller) => {
     const answer = await who.call(caller, 'GET', '/shop/broker-account');
     expect(answer.status).toBe(401);

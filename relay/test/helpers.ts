@@ -1,9 +1,10 @@
 // Helpers of the relay's tests: calls to the relay of a local stack as Ana, Bruno, João or a
 // signed-out caller, and the app's request bodies.
 
+import type { AccountService } from '../../local/auth/AccountService';
 import { PAGARME_WEBHOOKS_SERVICE } from '../../local/pagarme/module';
 import type { WebhookSender } from '../../local/pagarme/webhooks';
-import { ANA, BRUNO, bearer, signInToken, type stackInTempDir } from '../../local/test/helpers';
+import { ANA, BRUNO, bearer, postJson, signInToken, type stackInTempDir } from '../../local/test/helpers';
 import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
 
 export type TestStack = Awaited<ReturnType<typeof stackInTempDir>>;
@@ -34,15 +35,29 @@ export interface Callers {
   ): Promise<RelayCall>;
 }
 
+/**
+ * A session of `uid` as the trusted side opens one (a custom token, then the app's sign-in with
+ * it): a token session for a customer known only by CPF, an account's session otherwise.
+ */
+export async function customTokenSession(stack: TestStack, uid: string): Promise<string> {
+  const accounts = stack.context.services.get('accounts') as AccountService;
+  const answer = await postJson(`${stack.url}api/auth/signInWithCustomToken`, {
+    token: accounts.mintCustomToken(uid),
+  });
+  if (answer.status !== 200)
+    throw new Error(`custom token sign-in of ${uid} failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.token;
+}
+
 export async function callers(stack: TestStack): Promise<Callers> {
   const tokens = {
     ana: await signInToken(stack.url, ANA.email, ANA.password),
     bruno: await signInToken(stack.url, BRUNO.email, BRUNO.password),
+    joao: await customTokenSession(stack, 'cpf-joao'),
   };
   const headers = (who: Who): Record<string, string> => {
     if (typeof who === 'object') return who.headers;
-    if (who === 'ana' || who === 'bruno') return bearer(tokens[who]);
-    if (who === 'joao') return { 'x-rinzo-customer': 'cpf-joao' };
+    if (who === 'ana' || who === 'bruno' || who === 'joao') return bearer(tokens[who]);
     return {};
   };
   return {
@@ -86,7 +101,7 @@ let pricedCount = 0;
 
 /** The uid a caller acts as (the prefix of its app order ids). */
 function uidOf(who: Who): string {
-  if (typeof who === 'object') return who.headers['x-rinzo-customer'] ?? 'desconhecido';
+  if (typeof who === 'object') return who.headers['x-test-uid'] ?? 'desconhecido';
   return { ana: ANA.uid, bruno: BRUNO.uid, joao: 'cpf-joao', signedOut: 'ninguem' }[who];
 }
 
