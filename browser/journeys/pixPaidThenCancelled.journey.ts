@@ -3,11 +3,10 @@
 // first; the gateway refuses (the order is paid), so the payment stands: the order is stored
 // `Efetuado` and the machine is released.
 import { Pedido } from '../../src/models/pedido/Pedido';
-import { RemoteDocumentStore } from '../../src/platform/store/remote';
-import { topPage, waitForRoute } from '../lib/app';
-import { checkStore } from '../lib/checkStore';
+import { topPage } from '../lib/app';
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
+import { stackStore } from '../lib/stackStore';
 import { addCycleToBag, expectMachineReleased, expectPulses, openReview } from './orderSteps';
 import { signInWithCpfOnly } from './signInSteps';
 import { setMode } from './twoMachineSteps';
@@ -21,8 +20,8 @@ async function openOrderIds(stackUrl: string): Promise<string[]> {
   return ((await res.json()) as { orders: { id: string }[] }).orders.map((o) => o.id);
 }
 
-async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
-  const store = checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+async function joaosOrders(_stackUrl: string): Promise<Pedido[]> {
+  const store = stackStore();
   const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
   return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
 }

@@ -6,11 +6,10 @@
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { Pedido } from '../../src/models/pedido/Pedido';
-import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
-import { checkStore } from '../lib/checkStore';
 import { consoleFetch, consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
+import { stackStore } from '../lib/stackStore';
 import {
   addCycleToBag,
   applyCoupon,
@@ -59,9 +58,9 @@ async function decodedQrCode(page: Page): Promise<string> {
   return decoded?.data ?? '';
 }
 
-async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
+async function joaosOrders(_stackUrl: string): Promise<Pedido[]> {
   // The stack's document server as João (CPF only), or the runner's store on the emulators.
-  const store = checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+  const store = stackStore();
   const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
   return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
 }

@@ -5,11 +5,10 @@
 import type { Page } from 'playwright-core';
 import { Pedido } from '../../src/models/pedido/Pedido';
 import type { DocumentStore } from '../../src/platform/store/DocumentStore';
-import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
-import { checkStore } from '../lib/checkStore';
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
+import { stackStore } from '../lib/stackStore';
 import { expectPulses, openReview } from './orderSteps';
 import { codeSentAfter, cpfOnlySignInStaysOpen, newestOutboxId, typeCode } from './signInSteps';
 import { addMachine, setMode } from './twoMachineSteps';
@@ -18,8 +17,8 @@ const WAIT = { timeout: 20_000 } as const;
 const JOAO = 'cpf-joao';
 
 /** The store the journey's checks read: the emulator's (past its rules), else the stack's. */
-function storeOf(stackUrl: string): DocumentStore {
-  return checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+function storeOf(_stackUrl: string): DocumentStore {
+  return stackStore();
 }
 
 async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
