@@ -39,7 +39,13 @@ import {
   copyIn,
   copyMapIn,
 } from '../src/platform/store/values';
-import type { AccountDirectory, IdentityVerifier } from './ports';
+import {
+  AccountBackendError,
+  type AccountDirectory,
+  type AccountRefusal,
+  type IdentityAdmin,
+  type IdentityVerifier,
+} from './ports';
 
 /** gRPC status numbers of the admin SDK's failures, as the store's codes. */
 const GRPC_CODES: Record<number, DocumentStoreError['code']> = {
@@ -212,7 +218,13 @@ export function adminIdentity(app: App): IdentityVerifier {
     async verify(token) {
       const decoded = await auth.verifyIdToken(token, true);
       const linked = decoded.linkedUid;
-      return { uid: decoded.uid, linkedUids: typeof linked === 'string' && linked !== '' ? [linked] : [] };
+      const provider = decoded.firebase?.sign_in_provider;
+      return {
+        uid: decoded.uid,
+        linkedUids: typeof linked === 'string' && linked !== '' ? [linked] : [],
+        authTime: typeof decoded.auth_time === 'number' ? new Date(decoded.auth_time * 1000) : undefined,
+        signInMethod: provider === 'password' ? 'password' : provider === 'custom' ? 'customToken' : 'other',
+      };
     },
   };
 }
@@ -228,6 +240,63 @@ export function adminAccounts(app: App): AccountDirectory {
       } catch (error) {
         if ((error as { code?: unknown }).code === 'auth/user-not-found') return false;
         throw error;
+      }
+    },
+  };
+}
+
+const ADMIN_REFUSALS: Record<string, AccountRefusal> = {
+  'auth/email-already-exists': 'email-already-in-use',
+  'auth/invalid-password': 'weak-password',
+  'auth/invalid-email': 'invalid-email',
+};
+
+const isUserNotFound = (error: unknown) => (error as { code?: unknown }).code === 'auth/user-not-found';
+
+/**
+ * The accounts as the trusted side handles them, through the Admin SDK: custom tokens, new
+ * accounts, the "linkedUid" custom claim (read by the document rules and the relay), revoked
+ * sessions and deleted accounts.
+ */
+export function adminIdentityAdmin(app: App): IdentityAdmin {
+  const auth = getAuth(app);
+  return {
+    mintCustomToken: (uid) => auth.createCustomToken(uid),
+    async createAccount(email, password) {
+      try {
+        const user = await auth.createUser({ email, password });
+        return { uid: user.uid };
+      } catch (error) {
+        const refusal = ADMIN_REFUSALS[String((error as { code?: unknown }).code)];
+        if (refusal) throw new AccountBackendError(refusal);
+        throw error;
+      }
+    },
+    async accountByEmail(email) {
+      try {
+        const user = await auth.getUserByEmail(email.trim().toLowerCase());
+        return { uid: user.uid, email: user.email ?? email };
+      } catch (error) {
+        if (isUserNotFound(error)) return undefined;
+        throw error;
+      }
+    },
+    async link(uid, linkedUid) {
+      const user = await auth.getUser(uid);
+      await auth.setCustomUserClaims(uid, { ...(user.customClaims ?? {}), linkedUid });
+    },
+    async endSessions(uid) {
+      try {
+        await auth.revokeRefreshTokens(uid);
+      } catch (error) {
+        if (!isUserNotFound(error)) throw error;
+      }
+    },
+    async deleteAccount(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (error) {
+        if (!isUserNotFound(error)) throw error;
       }
     },
   };

@@ -203,7 +203,7 @@ function referer(context: RouteContext): string | undefined {
 }
 
 /** One signed call to the gateway (`path` under the Core API v5 base, query included). */
-function gatewayCall(
+export function gatewayCall(
   deps: RelayDeps,
   method: string,
   path: string,

@@ -7,7 +7,7 @@ import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { initializeApp } from 'firebase-admin/app';
-import { adminAccounts, adminIdentity, adminStore } from './admin';
+import { adminAccounts, adminIdentity, adminIdentityAdmin, adminStore } from './admin';
 import { httpCodeSender } from './identity/codeProvider';
 import { nodeRelayHandler } from './node';
 import type { RelayDeps } from './ports';
@@ -36,6 +36,7 @@ export function adminRelayDeps(env: Env = process.env): RelayDeps {
     upstream: fetchUpstream(() => settings.upstreamTimeoutMs),
     settings: () => settings,
     broker: broker ? () => broker : undefined,
+    identityAdmin: adminIdentityAdmin(app),
     codeSender: httpCodeSender(() => settings),
   };
 }

@@ -31,7 +31,10 @@ async function joaoSession(stackUrl: string): Promise<string> {
 }
 
 let joao: Promise<string> | undefined;
-const joaoAuthorization = async (stackUrl: string) => `Bearer ${await (joao ??= joaoSession(stackUrl))}`;
+async function joaoAuthorization(stackUrl: string): Promise<string> {
+  joao ??= joaoSession(stackUrl);
+  return `Bearer ${await joao}`;
+}
 
 /** Has the shop service price a package sale of João; answers its app order id. */
 async function pricedSale(stackUrl: string): Promise<string> {

@@ -211,6 +211,21 @@ describe('Pagar.me sandbox: customers, cards and other order kinds', () => {
     expect(rows.map((r) => r.data).join()).not.toMatch(/5555555555554444|"321"/);
   });
 
+  it('deletes a card of a customer once: its list no longer has it, a second delete is a 404', async () => {
+    const key = 'sk_test_centro_cartao';
+    const created = await (
+      await api('/customers/cus_demo_ana/cards', { key, body: card('4111111111111111') })
+    ).json();
+    const path = `/customers/cus_demo_ana/cards/${created.id}`;
+    const deleted = await api(path, { key, method: 'DELETE' });
+    expect(deleted.status).toBe(200);
+    expect(await deleted.json()).toMatchObject({ id: created.id, status: 'deleted' });
+    const list = await (await api('/customers/cus_demo_ana/cards', { key })).json();
+    expect(list.data.map((c: { id: string }) => c.id)).not.toContain(created.id);
+    expect((await api(path, { key, method: 'DELETE' })).status).toBe(404);
+    expect((await api('/customers/cus_outro/cards/card_x', { key, method: 'DELETE' })).status).toBe(404);
+  });
+
   it.each([
     ['a number failing the check digit', '4111111111111112', 422],
     ['a number this gateway refuses', '4000000000000010', 412],

@@ -146,6 +146,9 @@ export function pagarmeRoutes(sandbox: PagarmeSandbox): { handle: RouteHandler }
         if (id && sub === 'cards' && !extra && method === 'POST')
           return await write((p) => sandbox.createCard(id, p));
         if (id && sub === 'cards' && !extra && method === 'GET') return send(res, 200, sandbox.listCards(id));
+        if (id && sub === 'cards' && extra && method === 'DELETE') {
+          return await write(() => sandbox.deleteCard(id, extra), true);
+        }
       }
       req.resume();
       throw new PagarmeApiError(404, {

@@ -450,6 +450,13 @@ export class PagarmeSandbox {
     return { data: rows.map((r) => JSON.parse(r.data)), paging: { total: rows.length } };
   }
 
+  /** DELETE /customers/<id>/cards/<card id>: the card removed, answered with status "deleted". */
+  deleteCard(customerId: string, cardId: string): Json {
+    const card = this._card(customerId, cardId);
+    this._db.prepare('DELETE FROM pagarme_cards WHERE id = ? AND customer_id = ?').run(cardId, customerId);
+    return { ...card, status: 'deleted', deleted_at: isoTime(this._now()) };
+  }
+
   private _card(customerId: string, cardId: string): Json {
     const row = this._db
       .prepare('SELECT data FROM pagarme_cards WHERE id = ? AND customer_id = ?')

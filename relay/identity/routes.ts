@@ -7,56 +7,23 @@
 //   POST /identity/cpf/verify    {cpf, code}     -> {token, uid}
 //   POST /identity/cpf/terminal  {cpf} + X-Rinzo-Terminal -> {status: "signedIn", token, uid} | {status: "unknown"}
 //   POST /identity/cpf/email     {cpf}           -> {status: "account", email} | {status: "cpfOnly"} | {status: "unknown"}
+// Sign-up (signup.ts) and a signed-in account's CPF change and deletion (account.ts) are listed
+// here too.
 
 import { z } from 'zod';
 import { RelayError } from '../errors';
-import type { RelayDeps } from '../ports';
-import { invalidBody, json, type RelayModule, type RelayRoute, type RouteContext } from '../routes';
+import { json, type RelayModule, type RelayRoute } from '../routes';
+import { accountRoutes } from './account';
+import { cpfSchema, type IdentityDoors, identityBody, identityDoors } from './body';
 import { issueCode, redeemCode } from './codes';
 import { contactOf, customerByCpf, maskedEmail, sessionFor, text } from './customers';
-import { budget, clientAddress, IDENTITY_LIMITS, type IdentityLimits, terminalOf } from './limits';
+import { type IdentityLimits, terminalOf } from './limits';
+import { signupRoutes } from './signup';
 import { IdentityTexts } from './texts';
-
-export const cpfSchema = z.string().regex(/^\d{11}$/);
-
-/** The body checked against `schema`; a bad CPF (or code) answers its own text. */
-export function identityBody<T>(context: RouteContext, schema: z.ZodType<T>): T {
-  const result = schema.safeParse(context.json);
-  if (result.success) return result.data;
-  const field = result.error.issues[0]?.path[0];
-  if (field === 'cpf') throw new RelayError('INVALID_ARGUMENT', IdentityTexts.INVALID_CPF);
-  if (field === 'code') throw new RelayError('INVALID_ARGUMENT', IdentityTexts.WRONG_CODE);
-  throw invalidBody(result.error);
-}
 
 const CodeBody = z.object({ cpf: cpfSchema, purpose: z.enum(['signIn', 'signUp']) }).strict();
 const VerifyBody = z.object({ cpf: cpfSchema, code: z.string().regex(/^\d{6}$/) }).strict();
 const CpfBody = z.object({ cpf: cpfSchema }).strict();
-
-export interface IdentityDoors {
-  /** Spends one request of the caller's address. */
-  address(context: RouteContext): void;
-  cpfLookup(cpf: string): void;
-  terminal(id: string): void;
-}
-
-/** The budgets of one relay (kept in its memory), on the clock of the deps they are used with. */
-export function identityDoors(limits: Partial<IdentityLimits> = {}): IdentityDoors {
-  const all = { ...IDENTITY_LIMITS, ...limits };
-  let clock: RelayDeps['now'];
-  const now = () => (clock?.() ?? new Date()).getTime();
-  const address = budget(now, all.address, IdentityTexts.TOO_MANY_REQUESTS);
-  const cpfLookup = budget(now, all.cpfLookup, IdentityTexts.TOO_MANY_REQUESTS);
-  const terminal = budget(now, all.terminal, IdentityTexts.TOO_MANY_REQUESTS);
-  return {
-    address(context) {
-      clock = context.deps.now;
-      address(clientAddress(context.request, context.deps.settings().behindProxy));
-    },
-    cpfLookup: (cpf) => cpfLookup(cpf),
-    terminal: (id) => terminal(id),
-  };
-}
 
 function signInRoutes(doors: IdentityDoors): RelayRoute[] {
   return [
@@ -133,5 +100,5 @@ function signInRoutes(doors: IdentityDoors): RelayRoute[] {
 /** The identity module of one relay (its budgets live as long as the relay). */
 export function identityModule(limits: Partial<IdentityLimits> = {}): RelayModule {
   const doors = identityDoors(limits);
-  return { name: 'identity', routes: [...signInRoutes(doors)] };
+  return { name: 'identity', routes: [...signInRoutes(doors), ...signupRoutes(doors), ...accountRoutes()] };
 }
