@@ -47,7 +47,8 @@ const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
  * CPF and password, by e-mail, CPF only, the machine list, a store outage, and the shop service's
  * paths on the emulator's documents and accounts: releases paid by tickets (one machine silent),
  * a coupon, PIX paid in the console and found again at the next visit, a stored card, packages
- * and the wallet, "Tentar liberar novamente".
+ * and the wallet, "Tentar liberar novamente"; the sign-up over a CPF-only customer's document
+ * (the linked account's claim set by the trusted side).
  */
 export const EMULATOR_JOURNEYS = [
   'menuSignIn.journey.ts',
@@ -64,6 +65,7 @@ export const EMULATOR_JOURNEYS = [
   'releaseRetry.journey.ts',
   'pixRecovery.journey.ts',
   'orderTwoMachinesSilent.journey.ts',
+  'signUpTakeover.journey.ts',
 ];
 /** Journeys on the shop-terminal build (local stack only), served on http://localhost:<port>/. */
 export const TERMINAL_JOURNEYS = ['cpfOnlyTerminal.journey.ts'];
