@@ -270,4 +270,38 @@ describe('AccountService timing rules', () => {
     service.endSessionsOf('cpf-joao');
     expect(service.session(session.token)).toBeNull();
   });
+
+  it("tells a password session from an account's custom-token session; the trusted side finds and removes accounts", async () => {
+    fresh();
+    const { uid } = await service.signUp('Conta@Exemplo.com.br', '123456');
+    const byPassword = await service.signIn('conta@exemplo.com.br', '123456');
+    const byToken = service.signInWithCustomToken(service.mintCustomToken(uid));
+    expect(service.session(byPassword.token)).toMatchObject({
+      uid,
+      signInMethod: 'password',
+      tokenUser: false,
+    });
+    expect(service.session(byToken.token)).toMatchObject({
+      uid,
+      signInMethod: 'customToken',
+      tokenUser: false,
+    });
+    expect(service.accountByEmail(' CONTA@exemplo.com.br')).toEqual({ uid, email: 'conta@exemplo.com.br' });
+    expect(service.accountByEmail('sem arroba')).toBeUndefined();
+    service.removeAccount(uid);
+    expect(service.accountByEmail('conta@exemplo.com.br')).toBeUndefined();
+    expect(service.session(byPassword.token)).toBeNull();
+    expect(service.session(byToken.token)).toBeNull();
+    service.removeAccount(uid);
+  });
+
+  it('a sessions table made before sessions recorded how they began gains the column (as password sessions)', () => {
+    const db = openDatabase(`${dir}/old-${Math.random().toString(36).slice(2)}`);
+    db.exec(`CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE, signed_in_at INTEGER NOT NULL);
+      INSERT INTO accounts VALUES ('u1', 'u1@exemplo.com.br', 'x', 0);`);
+    db.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run(sha256('antigo'), 'u1', 0);
+    const upgraded = new AccountService(db);
+    expect(upgraded.session('antigo')).toMatchObject({ uid: 'u1', signInMethod: 'password' });
+  });
 });

@@ -81,6 +81,8 @@ export function cieloPair(seedFile: string): { cieloMerchantId?: string; cieloMe
 interface LookedUpUser {
   localId?: unknown;
   customAttributes?: unknown;
+  /** Seconds: tokens issued before it are revoked (the emulator's lookup does not check it). */
+  validSince?: unknown;
 }
 
 /** accounts:lookup of the Authentication emulator: by ID token, or (as the owner) by uid. */
@@ -156,7 +158,11 @@ export function emulatorCustomToken(uid: string, nowMs = Date.now()): string {
 }
 
 /** The payload of an emulator ID token (its auth_time and sign-in provider), read without checking. */
-function tokenPayload(token: string): { auth_time?: unknown; firebase?: { sign_in_provider?: unknown } } {
+function tokenPayload(token: string): {
+  auth_time?: unknown;
+  iat?: unknown;
+  firebase?: { sign_in_provider?: unknown };
+} {
   try {
     return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
   } catch {
@@ -192,7 +198,8 @@ function emulatorIdentityAdmin(backend: () => EmulatorBackend): IdentityAdmin {
       if ((await emulatorLookup(backend(), { localId: [uid] }, true)).length === 0) return;
       await emulatorAdmin(backend(), 'accounts:update', {
         localId: uid,
-        validSince: String(Math.floor(Date.now() / 1000)),
+        // Tokens issued in this very second end too (they are compared by whole seconds).
+        validSince: String(Math.floor(Date.now() / 1000) + 1),
       });
     },
     async deleteAccount(uid) {
@@ -258,13 +265,15 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
   const localAdmin = localIdentityAdmin(accounts);
   const emulatorAdminPort = emulatorIdentityAdmin(() => emulators()!);
   /** Each call goes to the accounts of the backend running now (the emulator's or the stack's). */
-  const identityAdmin = Object.fromEntries(
-    (Object.keys(localAdmin) as (keyof IdentityAdmin)[]).map((name) => [
-      name,
-      // biome-ignore lint/suspicious/noExplicitAny: one forwarder for every method of the port
-      (...args: any[]) => ((emulators() ? emulatorAdminPort : localAdmin)[name] as any)(...args),
-    ]),
-  ) as unknown as IdentityAdmin;
+  const now = (): IdentityAdmin => (emulators() ? emulatorAdminPort : localAdmin);
+  const identityAdmin: IdentityAdmin = {
+    mintCustomToken: (uid) => now().mintCustomToken(uid),
+    createAccount: (email, password) => now().createAccount(email, password),
+    accountByEmail: (email) => now().accountByEmail(email),
+    link: (uid, linkedUid) => now().link(uid, linkedUid),
+    endSessions: (uid) => now().endSessions(uid),
+    deleteAccount: (uid) => now().deleteAccount(uid),
+  };
   return {
     identity: {
       async verify(token): Promise<VerifiedToken> {
@@ -273,6 +282,9 @@ export function localRelayDeps(ctx: StackContext): RelayDeps {
           const [user] = await emulatorLookup(backend, { idToken: token }, false);
           if (typeof user?.localId !== 'string' || user.localId === '') throw new Error('invalid ID token');
           const payload = tokenPayload(token);
+          if (typeof payload.iat === 'number' && Number(user.validSince ?? 0) > payload.iat) {
+            throw new Error('revoked ID token');
+          }
           const provider = payload.firebase?.sign_in_provider;
           return {
             uid: user.localId,

@@ -10,7 +10,7 @@ import type { IdentityAdmin, Upstream } from '../ports';
 import type { RelayHandler } from '../relay';
 import { basicAuth, customTokenSession } from '../test/helpers';
 import { IDENTITY_CLAIMS } from './claims';
-import { ACCOUNT_DELETIONS } from './deletion';
+import { ACCOUNT_DELETIONS, resumeAccountDeletions } from './deletion';
 import { identityStack, newestCode, postTo } from './testKit';
 import { IdentityTexts } from './texts';
 
@@ -416,5 +416,34 @@ describe('POST /identity/account/delete', () => {
     // Her e-mail and CPF are free for a new sign-up.
     const again = await post(w.relayOf(), '/identity/signup', signupBody({ email: ANA.email, cpf: ANA_CPF }));
     expect(again.status).toBe(200);
+  });
+
+  it('is finished by the sweep when the customer does not ask again', async () => {
+    const email = 'some@exemplo.com.br';
+    const made = await post(w.relayOf(), '/identity/signup', signupBody({ email, cpf: '52816340012' }));
+    const token = await signInToken(w.stack.url, email, 'segredo1');
+    const failing: DocumentStore = {
+      collection(name) {
+        if (name === 'orders') throw new Error('store unavailable');
+        return w.base.store.collection(name);
+      },
+      runTransaction: (fn) => w.base.store.runTransaction(fn),
+    };
+    const asked = await post(
+      w.relayOf({ store: failing }),
+      '/identity/account/delete',
+      {},
+      { headers: bearer(token) },
+    );
+    expect(asked.status).toBe(503);
+    expect(store().read(ACCOUNT_DELETIONS, made.body.uid)?.data).toMatchObject({
+      state: 'running',
+      leaseUntil: null,
+    });
+    expect(await resumeAccountDeletions(w.base)).toBe(1);
+    expect(w.accounts.accountByEmail(email)).toBeUndefined();
+    expect(store().read('users', made.body.uid)).toBeUndefined();
+    expect(store().read(ACCOUNT_DELETIONS, made.body.uid)?.data).toMatchObject({ state: 'done' });
+    expect(await resumeAccountDeletions(w.base)).toBe(0);
   });
 });

@@ -21,8 +21,8 @@ export function identityBody<T>(context: RouteContext, schema: z.ZodType<T>): T 
 }
 
 export interface IdentityDoors {
-  /** Spends one request of the caller's address. */
-  address(context: RouteContext): void;
+  /** Spends one request of the caller's address (refused with `message` when given). */
+  address(context: RouteContext, message?: string): void;
   cpfLookup(cpf: string): void;
   terminal(id: string): void;
 }
@@ -36,9 +36,9 @@ export function identityDoors(limits: Partial<IdentityLimits> = {}): IdentityDoo
   const cpfLookup = budget(now, all.cpfLookup, IdentityTexts.TOO_MANY_REQUESTS);
   const terminal = budget(now, all.terminal, IdentityTexts.TOO_MANY_REQUESTS);
   return {
-    address(context) {
+    address(context, message) {
       clock = context.deps.now;
-      address(clientAddress(context.request, context.deps.settings().behindProxy));
+      address(clientAddress(context.request, context.deps.settings().behindProxy), message);
     },
     cpfLookup: (cpf) => cpfLookup(cpf),
     terminal: (id) => terminal(id),

@@ -4,7 +4,7 @@
 // instances do not run it at once). The order matters: cards (at Pagar.me first, then the
 // record), the customer's documents and relay records, the profile and its identity claims,
 // and only then the account itself — an interruption leaves an account that can still sign in
-// and ask again, never data without a way back to it. Ledger entries stay for the accounts,
+// and ask again, never data without a way back to it; the sweep also finishes such jobs. Ledger entries stay for the accounts,
 // their owner replaced by "deleted".
 
 import { type DocData, Timestamp } from '../../src/platform/store/DocumentStore';
@@ -223,4 +223,26 @@ export async function deleteCustomer(deps: RelayDeps, uid: string, uids: string[
     state: 'done',
     finishedAt: Timestamp.fromMillis(nowMs(deps)),
   });
+}
+
+/**
+ * Finishes the deletions that were asked and interrupted (run by the sweep): every job still
+ * "running" whose lease has lapsed. Answers how many ended.
+ */
+export async function resumeAccountDeletions(deps: RelayDeps): Promise<number> {
+  const running = await deps.store.collection(ACCOUNT_DELETIONS).where('state', '==', 'running').get();
+  const now = nowMs(deps);
+  let ended = 0;
+  for (const doc of running.docs) {
+    const data = doc.data() ?? {};
+    const lease = data.leaseUntil instanceof Timestamp ? data.leaseUntil.toMillis() : 0;
+    if (lease > now) continue;
+    try {
+      await deleteCustomer(deps, doc.id, strings(data.uids));
+      ended += 1;
+    } catch {
+      // Left for the next run (deleteCustomer logged why).
+    }
+  }
+  return ended;
 }

@@ -33,6 +33,8 @@ let stack: TestStack;
 let deps: RelayDeps;
 let relay: RelayHandler;
 const store = new MemoryDocumentStore();
+/** João's CPF-only session of the first test (ended when an account takes his document over). */
+let joaosIdToken = '';
 
 /** A call of the emulator's public REST API (as the app's SDK makes it). */
 async function identityToolkit(
@@ -93,7 +95,8 @@ describe.skipIf(missing !== undefined)('on the Authentication emulator', () => {
         returnSecureToken: true,
       });
       expect(session.status).toBe(200);
-      expect(await deps.identity.verify(String(session.body.idToken))).toMatchObject({
+      joaosIdToken = String(session.body.idToken);
+      expect(await deps.identity.verify(joaosIdToken)).toMatchObject({
         uid: 'cpf-joao',
         linkedUids: [],
         signInMethod: 'customToken',
@@ -134,6 +137,7 @@ describe.skipIf(missing !== undefined)('on the Authentication emulator', () => {
       const verified = await deps.identity.verify(idToken);
       expect(verified).toMatchObject({ linkedUids: ['cpf-joao'], signInMethod: 'password' });
       expect(verified.uid).not.toBe('cpf-joao');
+      await expect(deps.identity.verify(joaosIdToken)).rejects.toThrow();
 
       const deleted = await post('/identity/account/delete', {}, { authorization: `Bearer ${idToken}` });
       expect(deleted).toEqual({ status: 200, body: { deleted: true } });

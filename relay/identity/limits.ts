@@ -23,13 +23,14 @@ export const IDENTITY_LIMITS: IdentityLimits = {
   terminal: { burst: 30, refillMs: 2_000 },
 };
 
-export type Budget = (key: string) => void;
+/** Spends one request of `key`; past the budget a 429 with `message` (else the budget's own). */
+export type Budget = (key: string, message?: string) => void;
 
 /** A budget whose refusal is a 429 with `message`. */
 export function budget(now: () => number, settings: Partial<CallerBudgetSettings>, message: string): Budget {
   const buckets = new CallerBudget(now, settings);
-  return (key) => {
-    if (!buckets.take(key)) throw new RelayError('RESOURCE_EXHAUSTED', message);
+  return (key, text = message) => {
+    if (!buckets.take(key)) throw new RelayError('RESOURCE_EXHAUSTED', text);
   };
 }
 

@@ -32,7 +32,7 @@ function signInRoutes(doors: IdentityDoors): RelayRoute[] {
       path: '/identity/cpf/code',
       async handle(context) {
         const { cpf, purpose } = identityBody(context, CodeBody);
-        doors.address(context);
+        doors.address(context, IdentityTexts.TOO_MANY_CODES);
         const { deps } = context;
         const customer = await customerByCpf(deps, cpf);
         if (!customer) return json(200, { status: 'unknown' });

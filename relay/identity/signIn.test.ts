@@ -145,6 +145,10 @@ describe('POST /identity/cpf/code', () => {
       status: 429,
       body: { error: { message: IdentityTexts.TOO_MANY_REQUESTS } },
     });
+    expect(await post(relay, '/identity/cpf/code', body)).toMatchObject({
+      status: 429,
+      body: { error: { code: 'RESOURCE_EXHAUSTED', message: IdentityTexts.TOO_MANY_CODES } },
+    });
     expect((await post(relay, '/identity/cpf/code', body, { address: '10.0.0.2' })).status).toBe(200);
   });
 

@@ -1,7 +1,9 @@
 // The sweep while the relay runs: every `settings().sweepIntervalMs` (read before each wait, so a
 // changed setting applies at the next one; 0: never by itself), one run at a time per instance
-// (the entries' leases keep instances apart), and on demand. Stopped with the relay.
+// (the entries' leases keep instances apart), and on demand. Stopped with the relay. Each run
+// also finishes the account deletions that were interrupted (relay/identity/deletion.ts).
 
+import { resumeAccountDeletions } from '../identity/deletion';
 import type { RelayDeps } from '../ports';
 import type { RelayModule } from '../routes';
 import { type SweepReport, sweepLedger } from './sweep';
@@ -24,9 +26,16 @@ export function startSweepTimer(
   let stopped = false;
 
   const run = (): Promise<SweepReport> => {
-    running ??= sweepLedger(deps, gateways()).finally(() => {
-      running = undefined;
-    });
+    running ??= sweepLedger(deps, gateways())
+      .then(async (report) => {
+        await resumeAccountDeletions(deps).catch((failure) =>
+          log(`account deletions not resumed: ${failure instanceof Error ? failure.message : 'failure'}`),
+        );
+        return report;
+      })
+      .finally(() => {
+        running = undefined;
+      });
     return running;
   };
 
