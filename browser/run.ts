@@ -8,7 +8,11 @@
 // Firebase Authentication emulators, which the stack starts and fills with the demo data; the
 // broker and the controllers stay the local stack's (`npm run test:browser:emulators`).
 //   npx tsx browser/run.ts --emulators [name-filter …]
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// The journeys of TERMINAL_JOURNEYS open the shop-terminal build of the app (no code on the CPF
+// sign-in: the terminal's own credential), built into dist-terminal/ when one of them is
+// selected and served by the same stack on its other loopback name (http://localhost:<port>/).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -22,11 +26,15 @@ import {
   type EmulatorBackend,
   emulatorsModule,
 } from '../local/emulators/module';
-import { MODULES, resetData, type Stack, startStack } from '../local/stack';
+import { LOCAL_TERMINAL_CREDENTIAL } from '../local/relay/module';
+import { MODULES, resetData, type Stack, type StackModule, startStack } from '../local/stack';
+import { staticFiles } from '../local/static';
+import type { DocumentStore } from '../src/platform/store/DocumentStore';
 import { setCheckStore } from './lib/checkStore';
 import { ChromiumMissing, chromiumArgs, findChromium } from './lib/chromium';
 import { setConsoleKey } from './lib/console';
 import type { Journey, JourneyContext } from './lib/journey';
+import { setStackStore } from './lib/stackStore';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** How many times a failed journey is run again (RINZO_JOURNEY_RETRIES, default 1). */
@@ -39,7 +47,8 @@ const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
  * CPF and password, by e-mail, CPF only, the machine list, a store outage, and the shop service's
  * paths on the emulator's documents and accounts: releases paid by tickets (one machine silent),
  * a coupon, PIX paid in the console and found again at the next visit, a stored card, packages
- * and the wallet, "Tentar liberar novamente".
+ * and the wallet, "Tentar liberar novamente"; the sign-up over a CPF-only customer's document
+ * (the linked account's claim set by the trusted side).
  */
 export const EMULATOR_JOURNEYS = [
   'menuSignIn.journey.ts',
@@ -56,7 +65,11 @@ export const EMULATOR_JOURNEYS = [
   'releaseRetry.journey.ts',
   'pixRecovery.journey.ts',
   'orderTwoMachinesSilent.journey.ts',
+  'signUpTakeover.journey.ts',
 ];
+/** Journeys on the shop-terminal build (local stack only), served on http://localhost:<port>/. */
+export const TERMINAL_JOURNEYS = ['cpfOnlyTerminal.journey.ts'];
+const TERMINAL_DIST_DIR = path.join(ROOT, 'dist-terminal');
 /** Journeys that need the emulators (they stop the store): left out of the run on the local stack. */
 export const EMULATOR_ONLY_JOURNEYS = ['storeOutage.journey.ts'];
 const DEFAULT_TIMEOUT_MS = 60_000;
@@ -69,6 +82,43 @@ interface Outcome {
   ok: boolean;
   ms: number;
   error?: string;
+}
+
+/**
+ * Builds the shop-terminal app into dist-terminal/ with the local stack's terminal credential,
+ * unless a build newer than the main one (dist/index.html) is there already.
+ */
+function buildTerminalApp(): void {
+  const index = path.join(TERMINAL_DIST_DIR, 'index.html');
+  if (existsSync(index) && statSync(index).mtimeMs >= statSync(DIST_INDEX).mtimeMs) return;
+  console.log('Building the shop-terminal app into dist-terminal/ …');
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', TERMINAL_DIST_DIR, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_SHOP_TERMINAL: 'true', VITE_TERMINAL_CREDENTIAL: LOCAL_TERMINAL_CREDENTIAL },
+  });
+  if (built.status !== 0) throw new Error(`the shop-terminal build failed (exit ${built.status})`);
+}
+
+/**
+ * Serves the shop-terminal build to requests for the host "localhost" and the main build to the
+ * others (the stack's own routes come first either way): two origins of one stack.
+ */
+function terminalAppModule(mainDistDir: string): StackModule {
+  const main = staticFiles(mainDistDir);
+  const terminal = staticFiles(TERMINAL_DIST_DIR);
+  return {
+    name: 'terminal-app',
+    routes: () => [
+      {
+        prefix: '/',
+        handle: (req, res, subpath) => {
+          const host = String(req.headers.host ?? '');
+          (host.startsWith('localhost:') ? terminal : main)(req, res, `/${subpath}`);
+        },
+      },
+    ],
+  };
 }
 
 async function loadJourneys(
@@ -203,6 +253,9 @@ async function main(): Promise<number> {
     return 2;
   }
 
+  const onTerminal = !onEmulators && journeys.some(({ file }) => TERMINAL_JOURNEYS.includes(file));
+  if (onTerminal) buildTerminalApp();
+
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinzo-journeys-'));
   let stack: Stack | undefined;
   let browser: Browser | undefined;
@@ -214,17 +267,20 @@ async function main(): Promise<number> {
       ...(onEmulators
         ? { modules: [...MODULES, emulatorsModule({ log: (line) => console.log(line) })], distDir }
         : {}),
+      ...(onTerminal ? { modules: [...MODULES, terminalAppModule(distDir)] } : {}),
     });
     const emulators = stack.context.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined;
     // The journeys' own checks of stored documents read the emulator, past its rules (the
     // current client: an outage replaces it).
+    const emulatorStore: DocumentStore | undefined = emulators && {
+      collection: (name) => emulators.store.collection(name),
+      runTransaction: (fn) => emulators.store.runTransaction(fn),
+    };
     setCheckStore(
-      emulators && {
-        collection: (name) => emulators.store.collection(name),
-        runTransaction: (fn) => emulators.store.runTransaction(fn),
-      },
+      emulatorStore,
       emulators && { begin: () => emulators.stopFirestore(), end: () => emulators.startFirestore() },
     );
+    setStackStore(emulatorStore ?? stack.context.store);
     setConsoleKey(stack.consoleKey);
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
     console.log(

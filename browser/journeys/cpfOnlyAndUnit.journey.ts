@@ -1,9 +1,9 @@
 // The CPF-only sign-in with a CPF that no document carries opens sign-up with the CPF; a known
-// CPF signs in at once; with that session "LAVAR E/OU SECAR" shows the unit list, a unit shows the machine list, and
+// CPF signs in with the code sent to the customer; with that session "LAVAR E/OU SECAR" shows the unit list, a unit shows the machine list, and
 // "Selecionar nova unidade" brings the list back.
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import { closeMenu, openCpfOnlySignIn, openMenu, settled, WAIT } from './signInSteps';
+import { closeMenu, openCpfOnlySignIn, openMenu, settled, signInWithCpfOnly, WAIT } from './signInSteps';
 
 export default journey(
   'CPF-only sign-in of an unknown CPF opens sign-up; unit choice on the home page',
@@ -31,12 +31,11 @@ export default journey(
     check(cpf === '390.533.447-05', `sign-up shows "${cpf}"`);
     await screenshot('02-signup-with-cpf');
 
-    // A CPF that a CPF-only document carries signs in at once and returns to the start page.
+    // A CPF that a CPF-only document carries asks for the code sent to his phone, then signs in
+    // and returns to the start page.
     await page.reload();
     await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
-    await openCpfOnlySignIn(page);
-    await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
-    await waitForRoute(page, '/BASE');
+    await signInWithCpfOnly(page, ctx.stackUrl, '11144477735');
     await openMenu(page);
     const menu = page.getByRole('navigation', { name: 'Menu' });
     await menu.getByText('Olá, bem-vindo(a)').waitFor({ state: 'visible', ...WAIT });

@@ -3,13 +3,12 @@
 // first; the gateway refuses (the order is paid), so the payment stands: the order is stored
 // `Efetuado` and the machine is released.
 import { Pedido } from '../../src/models/pedido/Pedido';
-import { RemoteDocumentStore } from '../../src/platform/store/remote';
-import { topPage, waitForRoute } from '../lib/app';
-import { checkStore } from '../lib/checkStore';
+import { topPage } from '../lib/app';
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
+import { stackStore } from '../lib/stackStore';
 import { addCycleToBag, expectMachineReleased, expectPulses, openReview } from './orderSteps';
-import { openCpfOnlySignIn } from './signInSteps';
+import { signInWithCpfOnly } from './signInSteps';
 import { setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
@@ -21,8 +20,8 @@ async function openOrderIds(stackUrl: string): Promise<string[]> {
   return ((await res.json()) as { orders: { id: string }[] }).orders.map((o) => o.id);
 }
 
-async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
-  const store = checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+async function joaosOrders(_stackUrl: string): Promise<Pedido[]> {
+  const store = stackStore();
   const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
   return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
 }
@@ -35,9 +34,7 @@ export default journey(
     await setMode(stackUrl, 'centro-lav-02', 'free');
     await page.goto(ctx.appUrl());
     await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
-    await openCpfOnlySignIn(page);
-    await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
-    await waitForRoute(page, '/BASE');
+    await signInWithCpfOnly(page, stackUrl, '11144477735');
     await addCycleToBag(page, 'Lavadora 02', 45);
     await openReview(page);
     const review = topPage(page);

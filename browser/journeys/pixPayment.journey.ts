@@ -6,11 +6,10 @@
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { Pedido } from '../../src/models/pedido/Pedido';
-import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
-import { checkStore } from '../lib/checkStore';
 import { consoleFetch, consoleUrl } from '../lib/console';
 import { check, journey } from '../lib/journey';
+import { stackStore } from '../lib/stackStore';
 import {
   addCycleToBag,
   applyCoupon,
@@ -19,7 +18,7 @@ import {
   openReview,
   summaryValue,
 } from './orderSteps';
-import { openCpfOnlySignIn } from './signInSteps';
+import { codeSentAfter, newestOutboxId, openCpfOnlySignIn, typeCode } from './signInSteps';
 import { setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
@@ -59,9 +58,9 @@ async function decodedQrCode(page: Page): Promise<string> {
   return decoded?.data ?? '';
 }
 
-async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
+async function joaosOrders(_stackUrl: string): Promise<Pedido[]> {
   // The stack's document server as João (CPF only), or the runner's store on the emulators.
-  const store = checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+  const store = stackStore();
   const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
   return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
 }
@@ -77,7 +76,9 @@ export default journey(
 
     await openCpfOnlySignIn(page);
     await screenshot('01-cpf-only-sign-in');
+    const before = await newestOutboxId(stackUrl);
     await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
+    await typeCode(page, (await codeSentAfter(stackUrl, before)).code);
     await waitForRoute(page, '/BASE');
 
     // A 45-minute wash costs R$18,00 at any moment of the week; the coupon takes R$5,00.

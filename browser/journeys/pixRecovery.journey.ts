@@ -5,21 +5,20 @@
 import type { Page } from 'playwright-core';
 import { Pedido } from '../../src/models/pedido/Pedido';
 import type { DocumentStore } from '../../src/platform/store/DocumentStore';
-import { RemoteDocumentStore } from '../../src/platform/store/remote';
 import { topPage, waitForRoute } from '../lib/app';
-import { checkStore } from '../lib/checkStore';
 import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
+import { stackStore } from '../lib/stackStore';
 import { expectPulses, openReview } from './orderSteps';
-import { closeMenu, openCpfOnlySignIn, openMenu } from './signInSteps';
+import { codeSentAfter, cpfOnlySignInStaysOpen, newestOutboxId, typeCode } from './signInSteps';
 import { addMachine, setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 const JOAO = 'cpf-joao';
 
 /** The store the journey's checks read: the emulator's (past its rules), else the stack's. */
-function storeOf(stackUrl: string): DocumentStore {
-  return checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
+function storeOf(_stackUrl: string): DocumentStore {
+  return stackStore();
 }
 
 async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
@@ -50,16 +49,21 @@ async function settle(stackUrl: string, id: string, action: 'pay' | 'refuse'): P
   check(res.ok, `console ${action} ${id}: HTTP ${res.status} ${await res.text()}`);
 }
 
-/** Opens the app and signs João in with his CPF (a CPF-only sign-in is not kept across visits). */
-async function visitAsJoao(page: Page, appUrl: (q?: Record<string, string>) => string): Promise<void> {
+/**
+ * Opens the app as João: his CPF-only session is kept across visits now (a token session); when
+ * there is none, he signs in with his CPF and the code sent to his phone.
+ */
+async function visitAsJoao(
+  page: Page,
+  stackUrl: string,
+  appUrl: (q?: Record<string, string>) => string,
+): Promise<void> {
   await page.goto(appUrl());
   await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
-  await openMenu(page);
-  const signedOut = await page.getByText('ENTRAR COM CPF E SENHA').isVisible();
-  await closeMenu(page);
-  if (!signedOut) return;
-  await openCpfOnlySignIn(page);
+  if (!(await cpfOnlySignInStaysOpen(page))) return;
+  const before = await newestOutboxId(stackUrl);
   await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
+  await typeCode(page, (await codeSentAfter(stackUrl, before)).code);
   await waitForRoute(page, '/BASE');
 }
 
@@ -92,12 +96,12 @@ export default journey(
     await setMode(stackUrl, 'centro-lav-03', 'free');
     const started = Date.now();
 
-    await visitAsJoao(page, ctx.appUrl);
+    await visitAsJoao(page, ctx.stackUrl, ctx.appUrl);
     const paidId = await leavePixWaiting(page, stackUrl, 'Lavadora 02');
     // The tab goes away while the PIX dialog waits; the payment comes meanwhile.
     await page.goto('about:blank');
     await settle(stackUrl, paidId, 'pay');
-    await visitAsJoao(page, ctx.appUrl);
+    await visitAsJoao(page, ctx.stackUrl, ctx.appUrl);
     const banner = page.locator('[data-top="true"] [data-testid="retry-banner"]');
     await banner.waitFor({ state: 'visible', timeout: 30_000 });
     const paid = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === paidId);
@@ -124,7 +128,7 @@ export default journey(
     const refusedId = await leavePixWaiting(page, stackUrl, 'Lavadora 03');
     await page.goto('about:blank');
     await settle(stackUrl, refusedId, 'refuse');
-    await visitAsJoao(page, ctx.appUrl);
+    await visitAsJoao(page, ctx.stackUrl, ctx.appUrl);
     let refused: Pedido | undefined;
     for (let i = 0; i < 100; i++) {
       refused = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === refusedId);

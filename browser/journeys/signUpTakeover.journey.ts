@@ -1,25 +1,35 @@
-// João, known only by his CPF, signs up from the CPF-only sign-in: the new account takes his
-// document over (its id stays João's), and after a reload he is still signed in with his profile.
-import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
+// João, known only by his CPF, signs up: the trusted side asks for the code sent to his phone,
+// then the new account takes his document over (its id stays João's) and the account is linked
+// to it. After a reload he is still signed in with his profile, and his ticket is still his: it
+// pays a wash. Runs on the local stack and on the emulators.
+import { topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
-import { accountUid, fillSignUp, menuGreeting, userDocument } from './accountSteps';
-import { openCpfOnlySignIn, openMenu, WAIT } from './signInSteps';
+import { stackStore } from '../lib/stackStore';
+import { fillSignUp, menuGreeting } from './accountSteps';
+import { giveJoaoATicket, JOAO, ticketStored } from './cpfOnlySteps';
+import { expectMachineReleased, expectPulses, openMenuEntry, openReview } from './orderSteps';
+import { codeSentAfter, newestOutboxId, openMenu, signInWithCpfOnly, typeCode, WAIT } from './signInSteps';
 
-const JOAO = { uid: 'cpf-joao', cpf: '11144477735' };
 const EMAIL = 'joao.pereira@exemplo.com.br';
 const PASSWORD = '135790';
 
+/** The "users" documents that carry `email`, past the rules. */
+async function documentsWithEmail(email: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  const found = await stackStore().collection('users').where('email', '==', email).get();
+  return found.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }));
+}
+
 export default journey(
-  "a CPF-only customer signs up under his document's id and stays signed in after a reload",
+  "a CPF-only customer signs up with the code sent to his phone, under his document's id; after a reload his profile and ticket are there",
   async (ctx) => {
     const { page, screenshot, stackUrl } = ctx;
     await ctx.resetData();
-    await openAppAtBase(ctx, { timeScale: '0.1' });
-    // João's CPF on the CPF-only sign-in; then the menu's "ENTRAR COM CPF E SENHA" and
+    await giveJoaoATicket('tk-joao-1');
+    await page.goto(ctx.appUrl());
+    await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
+    // João signs in by CPF (with the code); then the menu's "ENTRAR COM CPF E SENHA" and
     // "Cadastre-se": the sign-up starts with the CPF the session holds.
-    await openCpfOnlySignIn(page);
-    await topPage(page).getByLabel('CPF').pressSequentially(JOAO.cpf);
-    await waitForRoute(page, '/BASE');
+    await signInWithCpfOnly(page, stackUrl, JOAO.cpf);
     await openMenu(page);
     await page.getByText('ENTRAR COM CPF E SENHA').click();
     await waitForRoute(page, '/PASSWORD_LOGIN');
@@ -27,6 +37,7 @@ export default journey(
     await waitForRoute(page, '/SIGNUP');
     const cpf = await topPage(page).getByLabel('CPF').inputValue();
     check(cpf === '111.444.777-35', `sign-up starts with "${cpf}"`);
+    const before = await newestOutboxId(stackUrl);
     await fillSignUp(page, {
       name: 'João Pereira da Silva',
       birthYear: '1985',
@@ -35,35 +46,36 @@ export default journey(
       email: EMAIL,
       password: PASSWORD,
     });
+    // His document is CPF-only: the code sent to the phone on file proves the CPF first.
+    const signup = topPage(page);
+    await signup
+      .getByText('Enviamos um código de 6 números para celular (11) *****-4321.')
+      .waitFor({ state: 'visible', ...WAIT });
+    check((await documentsWithEmail(EMAIL)).length === 0, 'an account was made before the code');
+    await screenshot('01-signup-asks-for-the-code');
+    await typeCode(page, (await codeSentAfter(stackUrl, before)).code);
     await waitForRoute(page, '/BASE', 20_000);
     check((await menuGreeting(page)).includes('Olá, João Pereira da Silva'), 'not greeted after sign-up');
 
-    // The document kept João's id; the account has an id of its own.
-    const uid = await accountUid(stackUrl, EMAIL, PASSWORD);
-    check(uid !== JOAO.uid, 'the account took the document id');
-    // The gateway customer id lands after the sign-up, without the app waiting for it.
-    let stored = await userDocument(stackUrl, EMAIL, PASSWORD, JOAO.uid);
+    // One document carries the e-mail: João's own, under his id; the gateway customer id lands
+    // after the sign-up, without the app waiting for it.
+    let stored = await documentsWithEmail(EMAIL);
     for (
       let i = 0;
-      i < 30 && !(stored?.optionals as Record<string, unknown> | null)?.pagarMeCustomerId;
+      i < 50 && !(stored[0]?.data.optionals as Record<string, unknown> | null)?.pagarMeCustomerId;
       i++
     ) {
       await page.waitForTimeout(100);
-      stored = await userDocument(stackUrl, EMAIL, PASSWORD, JOAO.uid);
+      stored = await documentsWithEmail(EMAIL);
     }
+    check(stored.length === 1, `documents with the e-mail: ${JSON.stringify(stored.map((d) => d.id))}`);
+    const [joao] = stored;
     check(
-      stored?.uid === JOAO.uid && stored.email === EMAIL && stored.originatedBySimpleLogin === false,
-      `João's document: ${JSON.stringify(stored)}`,
+      joao.id === JOAO.uid && joao.data.uid === JOAO.uid && joao.data.originatedBySimpleLogin === false,
+      `João's document: ${JSON.stringify(joao)}`,
     );
-    const customerId = (stored.optionals as Record<string, unknown> | null)?.pagarMeCustomerId;
-    check(
-      typeof customerId === 'string' && customerId.startsWith('cus_'),
-      `no gateway customer id: ${customerId}`,
-    );
-    check(
-      (await userDocument(stackUrl, EMAIL, PASSWORD, uid)) === undefined,
-      'a second document was written',
-    );
+    const customerId = (joao.data.optionals as Record<string, unknown> | null)?.pagarMeCustomerId;
+    check(typeof customerId === 'string' && customerId !== '', `no gateway customer id: ${customerId}`);
 
     // A reload restores the session through the taken-over document.
     await page.reload();
@@ -76,8 +88,41 @@ export default journey(
     await topPage(page)
       .getByText(EMAIL)
       .waitFor({ state: 'visible', ...WAIT });
-    await screenshot('01-profile-after-reload');
+    await screenshot('02-profile-after-reload');
+    await topPage(page).getByRole('button', { name: 'Voltar' }).click();
+
+    // His ticket is still his: the wallet shows it and it pays a 30-minute wash.
+    await openMenuEntry(page, 'CARTEIRA');
+    const wallet = topPage(page);
+    const washing = wallet.getByLabel('Lavagem de 30 minutos', { exact: true });
+    const chooseUnit = wallet.getByText('Selecione uma unidade');
+    await washing
+      .or(chooseUnit)
+      .first()
+      .waitFor({ state: 'visible', ...WAIT });
+    if (await chooseUnit.isVisible()) await wallet.getByText('Rinzo Centro').first().click();
+    await washing.waitFor({ state: 'visible', ...WAIT });
+    check(
+      (await washing.innerText()).includes('Quantidade: 1'),
+      `washing group: ${await washing.innerText()}`,
+    );
+    await screenshot('03-wallet-after-reload');
+    // Centro stays the chosen unit: its machine list, Lavadora 01 for 30 minutes.
+    await openMenuEntry(page, 'LAVAR E/OU SECAR');
+    await page.locator('[data-title="Lavadora 01"][data-status="disponivel"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-title="Lavadora 01"]').click();
+    await page.getByText('30 min', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'ADICIONAR AO CESTO' }).click();
+    await page.getByRole('button', { name: 'LIBERAR SOMENTE ESTA(S) AGORA' }).click();
+    await openReview(page);
+    await page
+      .getByText('TICKET aplicado com sucesso! Liberando as máquinas ...')
+      .waitFor({ state: 'visible', ...WAIT });
+    await expectMachineReleased(page, 'Lavadora 01');
+    await expectPulses(stackUrl, 'centro-lav-01', 3);
+    for (let i = 0; i < 50 && (await ticketStored('tk-joao-1')); i++) await page.waitForTimeout(100);
+    check(!(await ticketStored('tk-joao-1')), "João's ticket was not spent");
     check(ctx.pageErrors.length === 0, `page errors: ${ctx.pageErrors.join('; ')}`);
   },
-  { timeoutMs: 90_000 },
+  { timeoutMs: 150_000 },
 );

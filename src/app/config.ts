@@ -74,6 +74,11 @@ export interface Settings {
    * terminal beside it ("Maquininha (crédito)", "Maquininha (débito)"). Off by default.
    */
   shopTerminal: boolean;
+  /**
+   * The shop terminal's own credential ("<terminalId>:<secret>"), with which it signs customers
+   * in by CPF without a code. Only a shop-terminal build carries one; "" otherwise.
+   */
+  terminalCredential: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -161,6 +166,7 @@ export function settingsFromEnv(e: Env = env()): Settings {
     pixRecoveryLookbackMinutes: positiveNumber(pick(e, 'VITE_PIX_RECOVERY_LOOKBACK_MINUTES', ''), 24 * 60),
     unitContacts: textMap(readJson<Record<string, unknown>>(e.VITE_UNIT_CONTACTS, {})),
     shopTerminal: pick(e, 'VITE_SHOP_TERMINAL', 'false') === 'true',
+    terminalCredential: pick(e, 'VITE_TERMINAL_CREDENTIAL', ''),
   };
 }
 

@@ -13,6 +13,7 @@ import type {
 } from '../platform/device/ports';
 import type { MqttTransport } from '../platform/mqtt/MqttTransport';
 import type { DocData, DocumentStore } from '../platform/store/DocumentStore';
+import type { IdentityApi } from '../service/auth/IdentityService';
 import type { Notifier } from '../service/local_machine/Notifier';
 import type { BaseStore } from '../stores/BaseStore';
 import type { BagStore } from '../stores/bag/BagStore';
@@ -62,6 +63,8 @@ export const Tokens = {
    * the record with the gateway's customer id in its optionals. Absent = not available.
    */
   GatewayCustomerRegistrar: new Token<(usuario: Usuario) => Promise<Usuario>>('GatewayCustomerRegistrar'),
+  /** The trusted side's identity routes; absent = those of the build's relay. */
+  Identity: new Token<IdentityApi>('Identity'),
   // Long-lived stores, registered by setupLocators in this order.
   // UserManagerStore, HomeStore, BaseStore, BagStore, WasherStore, LogoutInactiveStore,
   // UnitStore, PackagesStore, WalletStore are added beside their classes' arrival.

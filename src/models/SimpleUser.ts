@@ -1,8 +1,12 @@
+import { locator } from '../app/locator';
+import { Tokens } from '../app/tokens';
 import type { DocData } from '../platform/store/DocumentStore';
 import { AppUser } from './AppUser';
-import type { Usuario } from './Usuario';
 
-/** The customer as a CPF-only sign-in knows them: a uid (when a document was found) and the CPF. */
+/**
+ * The customer as a CPF-only sign-in knows them: a uid (when a document was found; then the
+ * accounts client holds a token session of that uid) and the CPF.
+ */
 export class SimpleUser extends AppUser {
   cpf: string | undefined;
 
@@ -15,16 +19,14 @@ export class SimpleUser extends AppUser {
     return { uid: this.uid ?? null, cpf: this.cpf ?? null };
   }
 
-  /** Forgets the customer; no remote call. */
+  /**
+   * Forgets the customer and ends the token session the sign-in opened, so that a reload does
+   * not bring it back; a CPF without a session makes no remote call.
+   */
   override async signOut(): Promise<void> {
     this.uid = '';
     this.cpf = '';
-  }
-
-  /** The customer document that carries this CPF, or undefined; no account call is made. */
-  static async signInSimple(cpf: string): Promise<Usuario | undefined> {
-    // Loaded on use: the repository builds `Usuario`, which extends this class.
-    const { UserRepository } = await import('../repositories/UserRepository');
-    return (await UserRepository.instance.getSimpleUserByCpf(cpf)) as Usuario | undefined;
+    const auth = locator.find(Tokens.AuthClient);
+    if (auth?.currentUser) await auth.signOut();
   }
 }

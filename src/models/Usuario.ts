@@ -91,19 +91,10 @@ export class Usuario extends SimpleUser {
 
   // ---- operations that reach the store or the accounts service ----
 
-  /** Writes the document (`UserRepository.insert`); undefined when the write was refused. */
-  insert(): Promise<Usuario | undefined> {
-    return UserRepository.instance.insert(this);
-  }
-
   /** Sets `updatedAt` to now, then updates the document. */
   update(): Promise<Usuario> {
     this.updatedAt = new Date();
     return UserRepository.instance.update(this);
-  }
-
-  static getByEmail(email: string): Promise<Usuario | undefined> {
-    return UserRepository.instance.readByEmail(email);
   }
 
   /** Signs the accounts client out. */
@@ -116,29 +107,13 @@ export class Usuario extends SimpleUser {
     await new FirebaseUser().signIn(email, password);
   }
 
-  /** Signs in, then answers the document that carries the same e-mail, or undefined. */
+  /**
+   * Signs in, then answers the signed-in account's document (its own, or the CPF-only document
+   * it took over), or undefined.
+   */
   static async signInAndGetUser(email: string, password: string): Promise<Usuario | undefined> {
     await new FirebaseUser().signIn(email, password);
-    return UserRepository.instance.readByEmail(email);
-  }
-
-  /**
-   * Creates the account; the record takes `uid` when one is given, else the new account's id,
-   * and is written as the document under that id. Answers once the document is written, or
-   * undefined when the write was refused: the new account is then removed again (signed out
-   * when even that fails), so no account is left without its document and its e-mail stays
-   * free for another try.
-   */
-  async signUp(email: string, password: string, uid?: string): Promise<Usuario | undefined> {
-    const accounts = new FirebaseUser();
-    const created = await accounts.signUp(email, password);
-    this.uid = uid !== undefined && uid !== null && uid !== '' ? uid : created.uid;
-    if (await UserRepository.instance.insert(this)) return this;
-    await accounts.deleteUser().catch(async (failure) => {
-      console.error('The account without its document could not be removed:', failure);
-      await accounts.signOut().catch(() => undefined);
-    });
-    return undefined;
+    return UserRepository.instance.currentUser();
   }
 }
 

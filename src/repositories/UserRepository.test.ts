@@ -39,14 +39,13 @@ describe('UserRepository lookups', () => {
     await expect(repo().readByUid('U1')).rejects.toBe(refused);
   });
 
-  it('getUsuarioByCpf and readByEmail find the document; a document without "createdAt" reads too', async () => {
-    const byCpf = await repo().getUsuarioByCpf('11144477735');
-    expect(byCpf).toBeInstanceOf(Usuario);
-    expect(byCpf?.originatedBySimpleLogin).toBe(true);
-    expect(byCpf?.email).toBe('');
-    expect((await repo().readByEmail('ana@exemplo.com'))?.uid).toBe('U1');
-    expect(await repo().readByEmail('ANA@exemplo.com')).toBeUndefined();
-    expect(await repo().getUsuarioByCpf('529.982.247-25')).toBeUndefined();
+  it('currentUser of a token session (a CPF-only customer proven by a code) reads his document', async () => {
+    store.seed('users', 'U2', { uid: 'U2', cpf: '11144477735', originatedBySimpleLogin: true, createdAt });
+    await auth.signInWithCustomToken(auth.mintCustomToken('U2'));
+    expect(auth.currentUser?.email).toBeNull();
+    const joao = await repo().currentUser();
+    expect(joao?.uid).toBe('U2');
+    expect(joao?.originatedBySimpleLogin).toBe(true);
   });
 
   it('currentUser is absent while nobody is signed in, else the signed-in account document', async () => {
@@ -75,54 +74,8 @@ describe('UserRepository lookups', () => {
 });
 
 describe('UserRepository writes', () => {
-  it('insert writes the document under the uid, CPF as digits', async () => {
-    const user = new Usuario({ uid: 'U5', cpf: '529.982.247-25', email: 'b@exemplo.com' });
-    await expect(user.insert()).resolves.toBe(user);
-    expect(store.dump('users').U5.cpf).toBe('52998224725');
-  });
-
-  it('insert of a refused write answers absent and raises nothing', async () => {
-    store.failNext('set');
-    await expect(repo().insert(new Usuario({ uid: 'U5' }))).resolves.toBeUndefined();
-    expect(store.dump('users')).toEqual({});
-  });
-
   it('update passes a failure on unchanged', async () => {
     await expect(repo().update(new Usuario({ uid: 'U5' }))).rejects.toMatchObject({ code: 'not-found' });
-  });
-
-  it('deleteUserAccount removes the document and the account', async () => {
-    expect(await repo().deleteUserAccount()).toBe(false);
-    auth.addAccount('b@exemplo.com', '123456', 'U5');
-    await auth.signInWithEmailAndPassword('b@exemplo.com', '123456');
-    store.seed('users', 'U5', { uid: 'U5', createdAt });
-    expect(await repo().deleteUserAccount()).toBe(true);
-    expect(store.dump('users')).toEqual({});
-    expect(auth.accounts.size).toBe(0);
-    expect(auth.currentUser).toBeNull();
-  });
-
-  it("deleteUserAccount also removes the taken-over document, and no other customer's", async () => {
-    auth.addAccount('joao@exemplo.com', '123456', 'A1');
-    auth.link('A1', 'U2');
-    await auth.signInWithEmailAndPassword('joao@exemplo.com', '123456');
-    store.seed('users', 'U2', { uid: 'U2', email: 'joao@exemplo.com', createdAt });
-    store.seed('users', 'U3', { uid: 'U3', email: 'outro@exemplo.com', createdAt });
-    expect(await repo().deleteUserAccount()).toBe(true);
-    expect(Object.keys(store.dump('users'))).toEqual(['U3']);
-    expect(auth.accounts.has('joao@exemplo.com')).toBe(false);
-  });
-
-  it('deleteUserAccount writes the documents back when the account cannot be deleted', async () => {
-    auth.addAccount('joao@exemplo.com', '123456', 'A1');
-    auth.link('A1', 'U2');
-    await auth.signInWithEmailAndPassword('joao@exemplo.com', '123456');
-    const joao = { uid: 'U2', cpf: '11144477735', email: 'joao@exemplo.com', createdAt };
-    store.seed('users', 'U2', joao);
-    auth.failNext('deleteUser', 'requires-recent-login');
-    await expect(repo().deleteUserAccount()).rejects.toMatchObject({ code: 'auth/requires-recent-login' });
-    expect(store.dump('users')).toEqual({ U2: joao });
-    expect(auth.accounts.has('joao@exemplo.com')).toBe(true);
   });
 
   it('updatePassword sets the password of the signed-in account', async () => {

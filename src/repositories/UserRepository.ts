@@ -1,10 +1,8 @@
 import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
 import { Result } from '../helper/exceptions/exceptions';
-import type { SimpleUser } from '../models/SimpleUser';
-import { type Usuario, usuariofromDocumentSnapshot, usuariofromDynamicData } from '../models/Usuario';
+import { type Usuario, usuariofromDocumentSnapshot } from '../models/Usuario';
 import type { AuthClient } from '../platform/auth/AuthClient';
-import type { DocData } from '../platform/store/DocumentStore';
 import { FirebaseError } from '../service/auth/FirebaseError';
 
 /** The customer documents, collection "users" (id = the account's uid), and the accounts client. */
@@ -51,36 +49,6 @@ export class UserRepository {
     }
   }
 
-  /** The first document whose "cpf" equals `cpf`, or undefined. */
-  async getUsuarioByCpf(cpf: string): Promise<Usuario | undefined> {
-    const snapshot = await this.collection.where('cpf', '==', cpf).limit(1).get();
-    const first = snapshot.docs[0];
-    return first ? usuariofromDynamicData(first.data() ?? {}) : undefined;
-  }
-
-  /** The same record as `getUsuarioByCpf`, seen as a `SimpleUser`. */
-  getSimpleUserByCpf(cpf: string): Promise<SimpleUser | undefined> {
-    return this.getUsuarioByCpf(cpf);
-  }
-
-  /** The first document whose "email" equals `email`, or undefined. */
-  async readByEmail(email: string): Promise<Usuario | undefined> {
-    const snapshot = await this.collection.where('email', '==', email).limit(1).get();
-    const first = snapshot.docs[0];
-    return first ? usuariofromDynamicData(first.data() ?? {}) : undefined;
-  }
-
-  /** Writes the whole document; a refused write answers undefined and raises nothing. */
-  async insert(usuario: Usuario): Promise<Usuario | undefined> {
-    try {
-      await this.collection.doc(usuario.uid ?? '').set(usuario.toJson());
-      return usuario;
-    } catch (failure) {
-      console.error('User document not written:', failure);
-      return undefined;
-    }
-  }
-
   /** Updates the document's fields; a failure passes on unchanged. */
   async update(usuario: Usuario): Promise<Usuario> {
     await this.collection.doc(usuario.uid ?? '').update(usuario.toJson());
@@ -108,37 +76,5 @@ export class UserRepository {
   /** Sets the signed-in account's password; a failure passes on. */
   updatePassword(newPassword: string): Promise<void> {
     return this.auth.updatePassword(newPassword);
-  }
-
-  /**
-   * Deletes the signed-in customer's document (also the CPF-only document the account took over
-   * at sign-up, kept under its old id), then the account; false when no one is signed in.
-   * When the accounts service then refuses to delete the account (for instance because the
-   * sign-in is not recent), the documents are written back before the failure passes on, so
-   * the customer keeps a working account instead of one without a profile.
-   */
-  async deleteUserAccount(): Promise<boolean> {
-    const user = this.auth.currentUser;
-    if (!user) return false;
-    const uids = [user.uid, ...(await this.auth.linkedUids()).filter((uid) => uid !== user.uid)];
-    const removed: { uid: string; data: DocData }[] = [];
-    for (const uid of uids) {
-      const snapshot = await this.collection.doc(uid).get();
-      const data = snapshot.exists ? snapshot.data() : undefined;
-      await this.collection.doc(uid).delete();
-      if (data) removed.push({ uid, data });
-    }
-    try {
-      await this.auth.deleteUser();
-    } catch (failure) {
-      for (const { uid, data } of removed) {
-        await this.collection
-          .doc(uid)
-          .set(data)
-          .catch((error) => console.error('The user document could not be written back:', error));
-      }
-      throw failure;
-    }
-    return true;
   }
 }

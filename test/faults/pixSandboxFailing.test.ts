@@ -28,7 +28,7 @@ import { PagarMeRecipient } from '../../src/service/payment/PagarMeRecipient';
 import { PIX } from '../../src/service/payment/PIX';
 import { TicketService } from '../../src/service/tickets/TicketService';
 import { type PixDialog, PixScreen } from '../../src/stores/checkout/PixScreen';
-import { registerAppOverStack } from '../../src/stores/checkout/paymentStack.fixtures';
+import { cpfOnlySession, registerAppOverStack } from '../../src/stores/checkout/paymentStack.fixtures';
 import { audit, paidOrdersLost } from './audit';
 
 const UID = 'cpf-joao';
@@ -183,7 +183,11 @@ describe('PIX orders while the payment sandbox fails (small run)', () => {
     process.env.RINZO_PAGARME_WEBHOOK_URL = 'http://127.0.0.1:9/nowhere';
     stack = await stackInTempDir();
     const base = stack.url.replace(/\/+$/, '');
-    ({ store } = await registerAppOverStack(base, new SimpleUser({ uid: UID, cpf: '11144477735' })));
+    ({ store } = await registerAppOverStack(
+      base,
+      new SimpleUser({ uid: UID, cpf: '11144477735' }),
+      cpfOnlySession(stack, UID),
+    ));
     TicketService.reset();
     PixScreen.setCurrent(undefined);
     setTimeScale(SCALE);

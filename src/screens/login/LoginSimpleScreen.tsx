@@ -4,12 +4,16 @@ import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { LoginSimpleStore } from '../../stores/authentication/LoginSimpleStore';
 import { RinErrorBox } from '../widgets/RinErrorBox';
+import { CodeStep } from './components/CodeStep';
 import { CpfField } from './components/CpfField';
 import { LoginLayout } from './components/LoginLayout';
 import { OrDivider, TextWithLink } from './components/LoginLinks';
 import { useLeaveWhenSignedIn } from './useLeaveWhenSignedIn';
 
-/** Sign-in with the CPF alone: the eleventh digit of a valid CPF signs in at once. */
+/**
+ * Sign-in with the CPF alone: the eleventh digit of a known CPF asks for the code sent to the
+ * customer (a shop terminal signs in at once); the sixth digit of the code signs in.
+ */
 export const LoginSimpleScreen = observer(function LoginSimpleScreen() {
   const [store] = useState(() => new LoginSimpleStore());
   useLeaveWhenSignedIn(store);
@@ -25,6 +29,15 @@ export const LoginSimpleScreen = observer(function LoginSimpleScreen() {
         onChange={(text) => store.setCpf(text, openSignUp)}
         autoFocus
       />
+      {store.codeDestination !== undefined && (
+        <CodeStep
+          destination={store.codeDestination}
+          value={store.code}
+          disabled={store.getLoading}
+          onChange={store.setCode}
+          onResend={() => void store.resendCode()}
+        />
+      )}
       <OrDivider />
       <TextWithLink
         text="Acessar todos recursos. "

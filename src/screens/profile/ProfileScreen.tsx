@@ -14,7 +14,6 @@ import { observer } from 'mobx-react-lite';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { StatusPage } from '../../helper/enums';
-import { ProfileMessages } from '../../stores/user/messages';
 import { ProfileStore } from '../../stores/user/ProfileStore';
 import { usePageStore } from '../base/PageContext';
 import { RinColors } from '../widgets/colors';
@@ -41,7 +40,7 @@ const ProfileBody = observer(function ProfileBody({ store }: { store: ProfileSto
     case StatusPage.error:
       return (
         <Box sx={{ p: 2 }}>
-          <RinErrorBox text={ProfileMessages.deleteFailed} />
+          <RinErrorBox text={store.deleteErrorText} />
         </Box>
       );
     case StatusPage.data: {

@@ -12,10 +12,12 @@ import { useRef, useState } from 'react';
 import { locator } from '../../app/locator';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { Tokens } from '../../app/tokens';
+import { CODE_LENGTH } from '../../stores/authentication/LoginSimpleStore';
 import { latestBirthDate } from '../../stores/user/messages';
 import { SignupStore } from '../../stores/user/SignupStore';
 import { usePageStore } from '../base/PageContext';
 import { CestoPicture } from '../login/components/CestoPicture';
+import { CodeStep } from '../login/components/CodeStep';
 import { CpfField } from '../login/components/CpfField';
 import { TextWithLink } from '../login/components/LoginLinks';
 import { useLeaveWhenSignedIn } from '../login/useLeaveWhenSignedIn';
@@ -105,6 +107,18 @@ export const SignUpScreen = observer(function SignUpScreen() {
         <CestoPicture />
         <Box sx={{ px: 3, pb: 4, maxWidth: 480, mx: 'auto' }}>
           <RinErrorBox text={store.getErro} />
+          {store.codeDestination !== undefined && (
+            <CodeStep
+              destination={store.codeDestination}
+              value={store.code}
+              disabled={loading}
+              onChange={(digits) => {
+                store.setCode(digits);
+                if (digits.length === CODE_LENGTH) onPressed();
+              }}
+              onResend={() => void store.resendCode()}
+            />
+          )}
           <CpfField value={store.cpf} error={store.cpfErro} disabled={loading} onChange={store.setCpf} />
           <TextField
             fullWidth

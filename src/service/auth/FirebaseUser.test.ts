@@ -18,9 +18,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-/** Lets the writes started without waiting reach the store. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('FirebaseUser', () => {
   it.each([
     ['an unknown e-mail', 'x@exemplo.com', '123456', false, 'Não há usuário com este e-mail.'],
@@ -55,48 +52,12 @@ describe('FirebaseUser', () => {
 });
 
 describe('sign-in and sign-up of the user records', () => {
-  it('Usuario.signUp with a given uid writes the document under that uid, not the account id', async () => {
-    const user = new UserBuilder({ email: 'novo@exemplo.com', cpf: '111.444.777-35', nome: 'Novo' }).build();
-    const answer = await user.signUp('novo@exemplo.com', '123456', 'CPF-ONLY-UID');
-    await settle();
-    expect(answer).toBe(user);
-    expect(user.uid).toBe('CPF-ONLY-UID');
-    const accountUid = auth.accounts.get('novo@exemplo.com')!.uid;
-    expect(accountUid).not.toBe('CPF-ONLY-UID');
-    expect(Object.keys(store.dump('users'))).toEqual(['CPF-ONLY-UID']);
-    expect(store.dump('users')['CPF-ONLY-UID'].cpf).toBe('11144477735');
-  });
-
-  it.each([
-    ['no uid', undefined],
-    ['an empty uid', ''],
-  ])("Usuario.signUp with %s writes under the new account's id", async (_, uid) => {
-    const user = new UserBuilder({ email: 'novo@exemplo.com' }).build();
-    await user.signUp('novo@exemplo.com', '123456', uid);
-    await settle();
-    const accountUid = auth.accounts.get('novo@exemplo.com')!.uid;
-    expect(user.uid).toBe(accountUid);
-    expect(Object.keys(store.dump('users'))).toEqual([accountUid]);
-    expect(auth.currentUser?.uid).toBe(accountUid);
-  });
-
-  it.each([
-    ['the account is removed again', false, false],
-    ['the account cannot be removed: it is at least signed out', true, true],
-  ])('Usuario.signUp whose document write is refused answers nothing; %s', async (_, deleteFails, kept) => {
-    store.failNext('set', { collection: 'users' });
-    if (deleteFails) auth.failNext('deleteUser', 'network-request-failed');
-    const user = new UserBuilder({ email: 'novo@exemplo.com' }).build();
-    await expect(user.signUp('novo@exemplo.com', '123456')).resolves.toBeUndefined();
-    expect(store.dump('users')).toEqual({});
-    expect(auth.accounts.has('novo@exemplo.com')).toBe(kept);
-    expect(auth.currentUser).toBeNull();
-  });
-
-  it('Usuario.signInAndGetUser gives the document with the same e-mail, or none', async () => {
+  it("Usuario.signInAndGetUser gives the signed-in account's own document, or none", async () => {
     auth.addAccount('ana@exemplo.com', '123456', 'U1');
     auth.addAccount('sem@exemplo.com', '123456', 'U2');
     store.seed('users', 'U1', { uid: 'U1', email: 'ana@exemplo.com', createdAt });
+    // Another document carrying the same e-mail is not the account's.
+    store.seed('users', 'U3', { uid: 'U3', email: 'sem@exemplo.com', createdAt });
     expect((await Usuario.signInAndGetUser('ana@exemplo.com', '123456'))?.uid).toBe('U1');
     expect(await Usuario.signInAndGetUser('sem@exemplo.com', '123456')).toBeUndefined();
     expect(auth.currentUser?.uid).toBe('U2');
@@ -108,20 +69,16 @@ describe('sign-in and sign-up of the user records', () => {
     );
   });
 
-  it('SimpleUser.signInSimple finds a CPF-only document without any account call', async () => {
-    store.seed('users', 'U2', { uid: 'U2', cpf: '11144477735', originatedBySimpleLogin: true });
-    const found = await SimpleUser.signInSimple('11144477735');
-    expect(found?.uid).toBe('U2');
-    expect(found?.originatedBySimpleLogin).toBe(true);
-    expect(await SimpleUser.signInSimple('52998224725')).toBeUndefined();
+  it('signing out a SimpleUser clears it and ends its token session; a Usuario signs the account out', async () => {
+    const unknownCpf = new SimpleUser({ cpf: '39053344705' });
+    await unknownCpf.signOut();
     expect(auth.calls).toEqual([]);
-  });
-
-  it('signing out a SimpleUser clears it without an account call; a Usuario signs the account out', async () => {
+    await auth.signInWithCustomToken(auth.mintCustomToken('U2'));
     const simple = new SimpleUser({ uid: 'U2', cpf: '11144477735' });
     await simple.signOut();
     expect([simple.uid, simple.cpf]).toEqual(['', '']);
-    expect(auth.calls).toEqual([]);
+    expect(auth.currentUser).toBeNull();
+    expect(auth.restarted().currentUser).toBeNull();
     auth.addAccount('ana@exemplo.com', '123456', 'U1');
     await auth.signInWithEmailAndPassword('ana@exemplo.com', '123456');
     await new Usuario({ uid: 'U1' }).signOut();

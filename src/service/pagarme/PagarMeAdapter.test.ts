@@ -84,18 +84,18 @@ describe('requests', () => {
     expect(JSON.stringify(requests)).not.toMatch(/Basic /);
   });
 
-  it('a CPF-only customer names his document instead', async () => {
+  it("a CPF-only customer's requests carry his token session too", async () => {
     world = setupCheckout({ signedIn: 'cpf' });
     const { adapter, requests } = adapterAnswering({ status: 200, json: customerJson() });
     await adapter.sendCreateCustomerRequest({});
     expect(requests[0].headers.map(([name]) => name)).toEqual([
       'accept',
-      'X-Rinzo-Customer',
+      'Authorization',
       'content-type',
       'ServiceRefererName',
       'X-Rinzo-Unit',
     ]);
-    expect(requests[0].headers[1][1]).toBe(UID);
+    expect(requests[0].headers[1][1]).toBe(`Bearer memory-token-${UID}`);
   });
 
   it('switching the unit between two requests makes the second name the new unit', async () => {

@@ -1,6 +1,6 @@
 // Who is calling the payment relay. The relay holds the gateway keys; the app proves who the
-// customer is instead: a password customer by the session token, a customer signed in by CPF
-// alone by the id of his "users" document (the relay trusts it only for CPF-only documents).
+// customer is by the session's ID token, for every kind of session: a password customer's and a
+// CPF-only customer's (signed in with a code or at a shop terminal, a token session of his own).
 import { settings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
@@ -8,20 +8,17 @@ import { Durations, schedule } from '../../helper/durations';
 
 export const RelayHeaders = {
   AUTHORIZATION: 'Authorization',
-  CUSTOMER: 'X-Rinzo-Customer',
   UNIT: 'X-Rinzo-Unit',
+  /** The shop terminal's own credential, on its CPF sign-in. */
+  TERMINAL: 'X-Rinzo-Terminal',
 } as const;
 
-/** The caller header of the signed-in customer; none when nobody is signed in. */
+/** The session token of the signed-in customer; none when nobody is signed in. */
 export async function relayCallerHeaders(): Promise<[string, string][]> {
-  const users = locator.get(Tokens.UserManagerStore);
-  if (users.isWithPasswordLoggedIn) {
-    const auth = locator.find(Tokens.AuthClient);
-    const token = auth ? await auth.getIdToken() : null;
-    return token ? [[RelayHeaders.AUTHORIZATION, `Bearer ${token}`]] : [];
-  }
-  const simple = users.getSimpleUser();
-  return simple?.uid ? [[RelayHeaders.CUSTOMER, simple.uid]] : [];
+  if (!locator.get(Tokens.UserManagerStore).getNonLoggedUser()) return [];
+  const auth = locator.find(Tokens.AuthClient);
+  const token = auth ? await auth.getIdToken() : null;
+  return token ? [[RelayHeaders.AUTHORIZATION, `Bearer ${token}`]] : [];
 }
 
 /**
@@ -44,10 +41,16 @@ export interface RelayReply {
  * customer, within the gateway time-out. A request that does not get through fails with the
  * fetch failure (or the abort); any answer is given back.
  */
-export async function postToRelay(fetchFn: typeof fetch, path: string, body: unknown): Promise<RelayReply> {
+export async function postToRelay(
+  fetchFn: typeof fetch,
+  path: string,
+  body: unknown,
+  extraHeaders: [string, string][] = [],
+): Promise<RelayReply> {
   const headers: [string, string][] = [
     ['accept', 'application/json'],
     ...(await relayCallerHeaders()),
+    ...extraHeaders,
     ['content-type', 'application/json'],
   ];
   const controller = new AbortController();

@@ -19,6 +19,7 @@ import { SimpleUser } from '../../models/SimpleUser';
 import { type PixDialog, PixScreen } from '../../stores/checkout/PixScreen';
 import {
   CENTRO_RECIPIENTS,
+  cpfOnlySession,
   pricedOnStack,
   registerAppOverStack,
   stackForFile,
@@ -39,7 +40,11 @@ const world = stackForFile();
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  await registerAppOverStack(world.base, new SimpleUser({ uid: JOAO, cpf: '11144477735' }));
+  await registerAppOverStack(
+    world.base,
+    new SimpleUser({ uid: JOAO, cpf: '11144477735' }),
+    cpfOnlySession(world.stack, JOAO),
+  );
   const broker = world.stack.context.services.get(BROKER_SERVICE) as Broker;
   locator.register(Tokens.MqttTransport, nodeTransport(broker.tlsPort!, broker.caFile));
   (world.stack.context.services.get(PAGARME_WEBHOOKS_SERVICE) as WebhookSender).mode = {

@@ -13,6 +13,7 @@ import type { RemoteDocumentStore } from '../../platform/store/remote';
 import { type PixDialog, PixScreen } from '../../stores/checkout/PixScreen';
 import {
   CENTRO_RECIPIENTS,
+  cpfOnlySession,
   pricedOnStack,
   registerAppOverStack,
   stackForFile,
@@ -41,7 +42,11 @@ let store: RemoteDocumentStore;
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  ({ store } = await registerAppOverStack(world.base, new SimpleUser({ uid: JOAO, cpf: '11144477735' })));
+  ({ store } = await registerAppOverStack(
+    world.base,
+    new SimpleUser({ uid: JOAO, cpf: '11144477735' }),
+    cpfOnlySession(world.stack, JOAO),
+  ));
   TicketService.reset();
   PixScreen.setCurrent(undefined);
   setTimeScale(SCALE);

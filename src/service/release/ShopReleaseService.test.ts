@@ -28,7 +28,7 @@ function answering(
 /** The CPF-only customer João asking the relay at a local address. */
 const caller = (fetchFn: typeof fetch): ShopCaller => ({
   baseUrl: () => 'http://127.0.0.1:9/relay',
-  headers: async () => [['X-Rinzo-Customer', 'cpf-joao']],
+  headers: async () => [['Authorization', 'Bearer token-joao']],
   fetchFn,
 });
 
@@ -53,7 +53,7 @@ describe('asking the shop service to release an order', () => {
     expect(events.map((e) => e.event)).toEqual(['line', 'retry', 'outcome']);
     expect(seen.url).toBe('http://127.0.0.1:9/relay/shop/releases');
     expect(JSON.parse(String(seen.init?.body))).toEqual({ orderId: 'demo-ana:1' });
-    expect(new Headers(seen.init?.headers).get('x-rinzo-customer')).toBe('cpf-joao');
+    expect(new Headers(seen.init?.headers).get('authorization')).toBe('Bearer token-joao');
   });
 
   it('an answer in one piece gives the same notices: a retry event per attempt but the last', async () => {

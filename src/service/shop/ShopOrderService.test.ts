@@ -27,7 +27,7 @@ describe('the shop service client', () => {
       totalCents: 950,
     });
     expect(fake.requests[0]).toMatchObject({ url: 'https://relay.test/shop/orders', method: 'POST', body });
-    expect(fake.requests[0].headers).toContainEqual(['X-Rinzo-Customer', 'demo-ana']);
+    expect(fake.requests[0].headers).toContainEqual(['Authorization', 'Bearer memory-token-demo-ana']);
     // 12,00 less 2,50: what the gateway will be asked for.
     expect(body).toMatchObject({ totalCents: 950, lines: [{ amountCents: 1200, discountCents: 250 }] });
   });

@@ -8,7 +8,7 @@ import { relayCallerHeaders } from '../pagarme/relayCaller';
 export interface ShopCaller {
   /** The relay's address, without a trailing "/" (".../relay"). */
   baseUrl: () => string;
-  /** The caller's headers (session token, or the CPF-only customer). */
+  /** The caller's headers (the session token). */
   headers: () => Promise<[string, string][]>;
   fetchFn: typeof fetch;
 }

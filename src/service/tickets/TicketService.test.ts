@@ -54,7 +54,7 @@ describe('ticket issue of a paid package', () => {
     ]);
     expect(requests[0].headers).toEqual([
       ['accept', 'application/json'],
-      ['X-Rinzo-Customer', UID],
+      ['Authorization', `Bearer memory-token-${UID}`],
       ['content-type', 'application/json'],
     ]);
     expect(world.store.dump('orders')[pedido.idDocumento]).toBeDefined();

@@ -114,12 +114,38 @@ describe('LoginStore.login', () => {
     });
   });
 
-  it('looks the document up by the digits of a masked CPF even when the check was not run', async () => {
+  it('asks the trusted side for the e-mail with the digits of a masked CPF even when the check was not run', async () => {
     const store = new LoginStore(world.userManager);
     store.setCpf('529.982.247-25');
     store.setSenha(ANA.password);
     await store.loginPressed!();
+    expect(world.relay.calls).toEqual([`emailOfCpf:${ANA.cpf}`]);
     expect(world.userManager.getUsuario()?.uid).toBe(ANA.uid);
+  });
+
+  it.each([
+    ['an unknown CPF reads as a wrong password', () => {}, UNKNOWN_CPF, 'Verifique seu login e senha.'],
+    [
+      "the trusted side's limit shows its own text",
+      () =>
+        world.relay.refuseNext(
+          'emailOfCpf',
+          429,
+          'RESOURCE_EXHAUSTED',
+          'Muitas solicitações. Aguarde um instante e tente de novo.',
+        ),
+      ANA.cpf,
+      'Muitas solicitações. Aguarde um instante e tente de novo.',
+    ],
+  ])('%s; nothing is signed in', async (_, arrange, cpf, text) => {
+    arrange();
+    const store = new LoginStore(world.userManager);
+    typeCpf(store, cpf);
+    store.setSenha(ANA.password);
+    await store.login();
+    expect(store.erro).toBe(text);
+    expect(world.auth.currentUser).toBeNull();
+    expect(world.userManager._user).toBeUndefined();
   });
 
   it('is loading while it runs', async () => {
@@ -191,7 +217,7 @@ describe('LoginStore.login', () => {
 
   it('a failed document read shows the generic text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    world.store.failNext('query', { collection: 'users' });
+    world.store.failNext('get', { collection: 'users' });
     const store = new LoginStore(world.userManager);
     typeCpf(store, ANA.cpf);
     store.setSenha(ANA.password);

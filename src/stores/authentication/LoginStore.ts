@@ -1,11 +1,13 @@
-// Sign-in with CPF and password: the CPF finds the customer's document, whose e-mail and the
-// typed password are proved at the accounts service.
+// Sign-in with CPF and password: the trusted side answers the e-mail of the CPF's account, which
+// and the typed password are proved at the accounts service; the session is then the signed-in
+// account's own document.
 import { action, computed, makeObservable, observable } from 'mobx';
 import { LogLevel } from '../../helper/enums';
 import { SimpleUserNotRegisteredException } from '../../helper/exceptions/exceptions';
 import { Usuario } from '../../models/Usuario';
 import { log } from '../../repositories/log/UserLog';
 import { UserRepository } from '../../repositories/UserRepository';
+import { IdentityRefusal, identity } from '../../service/auth/IdentityService';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { cpfDigits, isSignInCpf } from './CpfCheck';
 import { LoginMessages } from './messages';
@@ -68,18 +70,23 @@ export class LoginStore extends PasswordSignInForm {
       'LOGIN_CPF_PASSWORD_REQUESTED',
       async () => {
         // The held CPF is already digits once `cpfValid` ran; reduced again for callers that skip it.
-        const usuario = await UserRepository.instance.getUsuarioByCpf(cpfDigits(this.cpf ?? ''));
-        if (!usuario) throw new Error('No customer document carries this CPF');
-        if (usuario.originatedBySimpleLogin === true) {
+        const answer = await identity().emailOfCpf(cpfDigits(this.cpf ?? ''));
+        if (answer.status === 'unknown') throw new Error('No customer document carries this CPF');
+        if (answer.status === 'cpfOnly') {
           throw new SimpleUserNotRegisteredException(LoginMessages.simpleUserWithoutPassword);
         }
-        await Usuario.signIn(usuario.email, this.senha ?? '');
+        await Usuario.signIn(answer.email, this.senha ?? '');
+        const usuario = await UserRepository.instance.currentUser();
+        if (!usuario) throw new Error('The signed-in account has no customer document');
         this.userManager.setUser(usuario);
         log(null, 'LOGIN_CPF_PASSWORD_REQUESTED', LogLevel.INFO);
       },
-      (failure) =>
-        failure instanceof SimpleUserNotRegisteredException
-          ? LoginMessages.simpleUserWithoutPassword
-          : LoginMessages.checkLoginAndPassword,
+      (failure) => {
+        if (failure instanceof SimpleUserNotRegisteredException)
+          return LoginMessages.simpleUserWithoutPassword;
+        // The trusted side's limits and outages say so; an unknown CPF reads as a wrong password.
+        if (failure instanceof IdentityRefusal) return failure.message;
+        return LoginMessages.checkLoginAndPassword;
+      },
     );
 }

@@ -51,7 +51,7 @@ describe('LoginWithEmailStore form rules', () => {
 });
 
 describe('LoginWithEmailStore.login', () => {
-  it('signs in and holds the document that carries the e-mail', async () => {
+  it("signs in and holds the signed-in account's own document", async () => {
     const store = filled(ANA.email, ANA.password);
     await store.loginPressed!();
     expect(world.userManager.isWithPasswordLoggedIn).toBe(true);

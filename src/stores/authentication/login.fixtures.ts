@@ -7,9 +7,10 @@ import { PageStack, resetAppNavigator } from '../../app/navigation/PageStack';
 import { Tokens } from '../../app/tokens';
 import { MemoryAuthClient } from '../../platform/auth/memory';
 import { fixedPackageInfo } from '../../platform/device/memory';
-import type { DocData } from '../../platform/store/DocumentStore';
+import { type DocData, Timestamp } from '../../platform/store/DocumentStore';
 import { MemoryDocumentStore } from '../../platform/store/memory';
 import { Environment } from '../../repositories/log/Environment';
+import { FakeIdentityRelay } from '../../service/auth/identity.fixtures';
 import { BaseStore } from '../BaseStore';
 import { LogoutInactiveStore } from '../LogoutInactiveStore';
 import { UserManagerStore } from '../user/UserManagerStore';
@@ -21,14 +22,16 @@ export const ANA = {
   password: '123456',
   name: 'Ana Maria Silva',
 };
-/** Known only by CPF: a document without account. */
-export const JOAO = { uid: 'cpf-joao', cpf: '11144477735', name: 'João Pereira' };
+/** Known only by CPF: a document without account; the codes go to his phone. */
+export const JOAO = { uid: 'cpf-joao', cpf: '11144477735', name: 'João Pereira', phone: '(11) 98765-4321' };
 /** A valid CPF that no document carries. */
 export const UNKNOWN_CPF = '39053344705';
 
 export interface LoginWorld {
   store: MemoryDocumentStore;
   auth: MemoryAuthClient;
+  /** The trusted side's identity routes. */
+  relay: FakeIdentityRelay;
   userManager: UserManagerStore;
   baseStore: BaseStore;
   logoutInactive: LogoutInactiveStore;
@@ -46,6 +49,7 @@ export function userDoc(fields: Partial<DocData> & { uid: string }): DocData {
     optionals: {},
     address: null,
     originatedBySimpleLogin: false,
+    createdAt: Timestamp.fromDate(new Date('2024-01-01T00:00:00.000Z')),
     ...fields,
   };
 }
@@ -60,6 +64,8 @@ export function setUpLoginWorld(openPage: AppPage = AppPage.PASSWORD_LOGIN): Log
   });
   locator.register(Tokens.DocumentStore, store);
   locator.register(Tokens.AuthClient, auth);
+  const relay = new FakeIdentityRelay(store, auth);
+  locator.register(Tokens.Identity, relay);
   locator.register(Tokens.PackageInfo, fixedPackageInfo());
   const userManager = locator.register(Tokens.UserManagerStore, new UserManagerStore());
   locator.register(Tokens.CurrentUid, () => userManager.uid);
@@ -69,9 +75,15 @@ export function setUpLoginWorld(openPage: AppPage = AppPage.PASSWORD_LOGIN): Log
   store.seed(
     'users',
     JOAO.uid,
-    userDoc({ uid: JOAO.uid, cpf: JOAO.cpf, name: JOAO.name, originatedBySimpleLogin: true }),
+    userDoc({
+      uid: JOAO.uid,
+      cpf: JOAO.cpf,
+      name: JOAO.name,
+      phone: JOAO.phone,
+      originatedBySimpleLogin: true,
+    }),
   );
   const stack = resetAppNavigator(new PageStack(AppPage.BASE));
   stack.push(openPage);
-  return { store, auth, userManager, baseStore, logoutInactive, stack };
+  return { store, auth, relay, userManager, baseStore, logoutInactive, stack };
 }

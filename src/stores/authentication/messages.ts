@@ -7,4 +7,7 @@ export const LoginMessages = {
   checkLoginAndPassword: 'Verifique seu login e senha.',
   checkDocument: 'Verifique se seu documento esta correto',
   simpleUserFound: 'A user for simple login was found! Using it.',
+  codeSent: (destination: string) => `Enviamos um código de 6 números para ${destination}.`,
+  codeLabel: 'Código',
+  resendCode: 'Reenviar código',
 } as const;

@@ -12,6 +12,7 @@ import { SimpleUser } from '../../models/SimpleUser';
 import { Ticket } from '../../models/Ticket';
 import { Unidade } from '../../models/Unidade';
 import { Usuario } from '../../models/Usuario';
+import { MemoryAuthClient } from '../../platform/auth/memory';
 import { fixedPackageInfo, MemoryDeviceStorage } from '../../platform/device/memory';
 import type { DocData } from '../../platform/store/DocumentStore';
 import { MemoryDocumentStore } from '../../platform/store/memory';
@@ -90,7 +91,13 @@ export function setupCheckout({
   locator.register(Tokens.CurrentUid, () => users.uid);
   if (signedIn === 'password')
     users.setUser(new Usuario({ uid: UID, cpf: '52998224725', email: 'ana@exemplo.com.br' }));
-  if (signedIn === 'cpf') users.setUser(new SimpleUser({ uid: UID, cpf: '52998224725' }));
+  if (signedIn === 'cpf') {
+    // A CPF-only customer holds a token session of his own uid, as the trusted side opens it.
+    const auth = new MemoryAuthClient();
+    locator.register(Tokens.AuthClient, auth);
+    void auth.signInWithCustomToken(auth.mintCustomToken(UID));
+    users.setUser(new SimpleUser({ uid: UID, cpf: '52998224725' }));
+  }
   const home = locator.register(Tokens.HomeStore, new HomeStore());
   locator.register(Tokens.SelectedUnitId, () => home.selectedUnitId);
   home.onSelectedUnit(UNIT);

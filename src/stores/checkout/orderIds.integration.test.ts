@@ -15,6 +15,7 @@ import type { Order } from '../../service/pagarme/answers';
 import { PIX } from '../../service/payment/PIX';
 import {
   CENTRO_RECIPIENTS,
+  cpfOnlySession,
   pricedOnStack,
   registerAppOverStack,
   stackForFile,
@@ -26,7 +27,11 @@ let store: RemoteDocumentStore;
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  ({ store } = await registerAppOverStack(world.base, new SimpleUser({ uid: JOAO, cpf: '11144477735' })));
+  ({ store } = await registerAppOverStack(
+    world.base,
+    new SimpleUser({ uid: JOAO, cpf: '11144477735' }),
+    cpfOnlySession(world.stack, JOAO),
+  ));
   forgetRecentOrderIds();
 });
 

@@ -3,6 +3,7 @@
 // uses them — settings naming the payment relay, the stack's store and account service, the
 // customer signed in at Centro.
 import { afterAll, beforeAll } from 'vitest';
+import type { AccountService } from '../../../local/auth/AccountService';
 import { stackInTempDir } from '../../../local/test/helpers';
 import { seedPricedOrder } from '../../../relay/test/helpers';
 import { configure } from '../../app/config';
@@ -104,15 +105,23 @@ export interface AppOverStack {
   home: HomeStore;
 }
 
+/** The session of a CPF-only customer, as the trusted side opens it: a custom token for his uid. */
+export function cpfOnlySession(
+  stack: { context: TestStack['context'] },
+  uid: string,
+): { customToken: string } {
+  return { customToken: (stack.context.services.get('accounts') as AccountService).mintCustomToken(uid) };
+}
+
 /**
  * A fresh registry for `user` at Centro over the stack at `base`: the relay's gateway addresses,
- * the stack's store (with the session's token) and account service. With `password` the
- * account signs in first (a password session); without it the customer is signed in by CPF only.
+ * the stack's store (with the session's token) and account service. The session signs in first:
+ * with e-mail and password (a password session) or with a custom token (`cpfOnlySession`).
  */
 export async function registerAppOverStack(
   base: string,
   user: SimpleUser | Usuario,
-  password?: { email: string; password: string },
+  session?: { email: string; password: string } | { customToken: string },
 ): Promise<AppOverStack> {
   locator.reset();
   configure({
@@ -123,7 +132,8 @@ export async function registerAppOverStack(
     cieloQueryUrl: `${base}/relay/cielo-query`,
   });
   const auth = new LocalAuthClient(`${base}/api/auth`);
-  if (password) await auth.signInWithEmailAndPassword(password.email, password.password);
+  if (session && 'customToken' in session) await auth.signInWithCustomToken(session.customToken);
+  else if (session) await auth.signInWithEmailAndPassword(session.email, session.password);
   const store = new RemoteDocumentStore(`${base}/api/store`, { accessToken: () => auth.getIdToken() });
   locator.register(Tokens.DocumentStore, store);
   locator.register(Tokens.AuthClient, auth);

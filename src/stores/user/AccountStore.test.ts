@@ -311,6 +311,35 @@ describe('AccountStore save', () => {
     },
   );
 
+  it('an unchanged CPF is not sent to the trusted side; a changed one is, before the save', async () => {
+    await world.auth.signInWithEmailAndPassword(ANA.email, ANA.password);
+    world.userManager.setUser(ana());
+    const store = new AccountStore(world.userManager, fakeLookup());
+    store.setName('Ana Maria Souza');
+    await store.signUpPressed(() => {});
+    expect(world.relay.calls).toEqual([]);
+    store.setCpf('390.533.447-05');
+    await store.signUpPressed(() => {});
+    expect(world.relay.calls).toEqual(['changeCpf:39053344705']);
+    expect(store.success).toBe('Dados alterados com sucesso');
+    expect(world.userManager.getUsuario()?.cpf).toBe('39053344705');
+    expect(world.store.dump('users')[ANA.uid]).toMatchObject({ cpf: '39053344705', name: 'Ana Maria Souza' });
+  });
+
+  it("a CPF another customer has is refused with the trusted side's text; nothing is saved", async () => {
+    await world.auth.signInWithEmailAndPassword(ANA.email, ANA.password);
+    world.userManager.setUser(ana());
+    const store = new AccountStore(world.userManager, fakeLookup());
+    store.setName('Ana Maria Souza');
+    store.setCpf('111.444.777-35');
+    const onDone = vi.fn();
+    await store.signUpPressed(onDone);
+    expect([store.success, store.error]).toEqual(['', 'Este CPF já está cadastrado em outra conta.']);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(world.userManager.getUsuario()?.cpf).toBe(ANA.cpf);
+    expect(world.store.dump('users')[ANA.uid]).toMatchObject({ cpf: ANA.cpf, name: ANA.name });
+  });
+
   it('without a customer with a password the save fails with the apology', async () => {
     world.userManager.setUser(ana());
     const store = new AccountStore(world.userManager, fakeLookup());

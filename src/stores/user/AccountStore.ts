@@ -8,6 +8,7 @@ import { ToolsHelper } from '../../helper/ToolsHelper';
 import { Address } from '../../models/Address';
 import { cpfDigits, Usuario } from '../../models/Usuario';
 import { lookupPostalCode, type PostalAddress, PostalCodeLookupError } from '../../platform/viacep';
+import { IdentityRefusal, identity } from '../../service/auth/IdentityService';
 import { AccountMessages, isOldEnough } from './messages';
 import type { UserManagerStore } from './UserManagerStore';
 
@@ -321,7 +322,9 @@ export class AccountStore {
 
   /**
    * Writes the form to the customer's document and, once it is written, into the session; a
-   * refused or failed write shows the apology and leaves the session as stored.
+   * changed CPF is first changed by the trusted side, which refuses one another customer has
+   * (its text is shown). A refused or failed write shows the apology and leaves the session as
+   * stored.
    */
   _save = async (onDone: () => void): Promise<void> => {
     runInAction(() => {
@@ -350,6 +353,7 @@ export class AccountStore {
           optionals: edited.address?.optionals,
         }),
       });
+      if (next.cpf !== edited.cpf) await identity().changeCpf(next.cpf ?? '');
       await next.update();
       this.userManager.setUser(next);
       runInAction(() => {
@@ -360,7 +364,7 @@ export class AccountStore {
       console.error('The account could not be saved:', failure);
       runInAction(() => {
         this.success = '';
-        this.error = AccountMessages.saveFailed;
+        this.error = failure instanceof IdentityRefusal ? failure.message : AccountMessages.saveFailed;
       });
     }
     onDone();

@@ -8,13 +8,15 @@ import { Tokens } from '../../app/tokens';
 import { LogLevel, StatusPage } from '../../helper/enums';
 import { printed } from '../../helper/exceptions/exceptions';
 import { log } from '../../repositories/log/UserLog';
-import { UserRepository } from '../../repositories/UserRepository';
+import { IdentityRefusal, identity } from '../../service/auth/IdentityService';
 import { ProfileMessages } from './messages';
 import type { UserManagerStore } from './UserManagerStore';
 
 /** What the profile page and its deletion share. */
 export class ProfileBase {
   statusPage: StatusPage = StatusPage.data;
+  /** The trusted side's text of a refused deletion (e.g. a sign-in that is not recent); "" for none. */
+  deleteRefusal = '';
   readonly userManager: UserManagerStore;
   private _dialog: DialogHandle | undefined;
 
@@ -22,6 +24,7 @@ export class ProfileBase {
     this.userManager = userManager;
     makeObservable<ProfileBase, 'setStatusPage'>(this, {
       statusPage: observable,
+      deleteRefusal: observable,
       setStatusPage: action,
     });
   }
@@ -50,15 +53,24 @@ export class ProfileBase {
     return dialog;
   };
 
+  /** The text of the page's error box: the trusted side's reason when it gave one. */
+  get deleteErrorText(): string {
+    return this.deleteRefusal !== '' ? this.deleteRefusal : ProfileMessages.deleteFailed;
+  }
+
   /**
-   * Deletes the customer's document and account, signs out and opens the start page; a failure
-   * is logged as critical and shown on the page. The confirmation closes once it is over.
+   * Has the trusted side delete the account and everything of the customer (orders, bags,
+   * tickets, cards, the document), then signs out and opens the start page; a failure is logged
+   * as critical and shown on the page. The confirmation closes once it is over.
    */
   deleteUserAccount = async (): Promise<void> => {
     if (this.statusPage === StatusPage.loading) return;
     this.setStatusPage(StatusPage.loading);
+    runInAction(() => {
+      this.deleteRefusal = '';
+    });
     try {
-      await UserRepository.instance.deleteUserAccount();
+      await identity().deleteAccount();
       log(ProfileMessages.deleted, 'PROFILE_DELETED_ACCOUNT', LogLevel.INFO);
       this.userManager.signOut().catch((failure) => {
         console.error('Sign-out after the account deletion failed:', failure);
@@ -67,7 +79,10 @@ export class ProfileBase {
       this.setStatusPage(StatusPage.data);
     } catch (failure) {
       log(ProfileMessages.deleteFailedLog + printed(failure), 'PROFILE_DELETED_ACCOUNT', LogLevel.CRITICAL);
-      runInAction(() => this.setStatusPage(StatusPage.error));
+      runInAction(() => {
+        if (failure instanceof IdentityRefusal) this.deleteRefusal = failure.message;
+        this.setStatusPage(StatusPage.error);
+      });
     } finally {
       this._dialog?.close();
       this._dialog = undefined;

@@ -1,9 +1,12 @@
-// Sign-up, session restore and account deletion against the local stack over real HTTP: its
-// account service, its document server and the document rules.
+// Sign-up, session restore and account deletion against the local stack over real HTTP: the
+// relay's identity routes, its account service (and its outbox, where the codes go), its
+// document server and the document rules.
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccountService } from '../../../local/auth/AccountService';
 import { type Stack, startStack } from '../../../local/stack';
 import { tempDir } from '../../../local/test/helpers';
+import { configure, resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
@@ -29,6 +32,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  resetSettings();
   await stack?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -40,6 +44,8 @@ beforeEach(() => {
 /** The app's ports on the stack, as a start (or a reload, with the same storage) makes them. */
 function app(storage: KeyValueStorage): { auth: LocalAuthClient; userManager: UserManagerStore } {
   locator.reset();
+  resetSettings();
+  configure({ paymentRelayUrl: `${stack.url}relay` });
   Environment.resetMinLogLevel();
   PageNavigation.reset();
   const auth = new LocalAuthClient(`${stack.url}api/auth`, { storage });
@@ -54,6 +60,14 @@ function app(storage: KeyValueStorage): { auth: LocalAuthClient; userManager: Us
   locator.register(Tokens.BaseStore, new BaseStore());
   resetAppNavigator(new PageStack(AppPage.BASE)).push(AppPage.SIGNUP);
   return { auth, userManager };
+}
+
+/** The six digits of the newest code the stack "sent". */
+function lastCode(): string {
+  const [message] = (stack.context.services.get('accounts') as AccountService).outbox(1);
+  const code = /Seu código de acesso é (\d{6})/.exec(message?.body ?? '')?.[1];
+  if (!code) throw new Error(`no code in the outbox: ${JSON.stringify(message)}`);
+  return code;
 }
 
 function form(cpf: string, email: string): SignupStore {
@@ -73,6 +87,12 @@ describe('sign-up taking over a CPF-only document, on the local stack', () => {
     const storage = memoryStorage();
     const first = app(storage);
     const store = form('111.444.777-35', 'joao.pereira@exemplo.com.br');
+    await store.signUp(() => {});
+    // João's document is CPF-only: the code sent to his phone first.
+    expect(store.erro).toBe('');
+    expect(store.codeDestination).toMatch(/^celular /);
+    expect(first.userManager.isAnyTypeLoggedIn).toBe(false);
+    store.setCode(lastCode());
     await store.signUp(() => {});
     expect(store.erro).toBe('');
     expect(first.userManager.getUsuario()?.uid).toBe('cpf-joao');

@@ -5,9 +5,11 @@ import { loggedEntries, settleLogs } from '../../app/testing/logs';
 import { Tokens } from '../../app/tokens';
 import type { Usuario } from '../../models/Usuario';
 import { UserLog } from '../../repositories/log/UserLog';
+import { IdentityTexts } from '../../service/auth/IdentityService';
 import { ANA, JOAO, type LoginWorld, setUpLoginWorld, UNKNOWN_CPF } from '../authentication/login.fixtures';
-import { latestBirthDate, SignupMessages } from './messages';
+import { latestBirthDate } from './messages';
 import { SignupStore } from './SignupStore';
+import { UserManagerStore } from './UserManagerStore';
 
 let world: LoginWorld;
 const DAY = 86_400_000;
@@ -211,51 +213,89 @@ describe('SignupStore.signUp', () => {
     ]);
   });
 
-  it('takes a CPF-only document over: the new document is written under its id', async () => {
+  it("over a CPF-only customer's document asks first for the code sent to his phone; nothing is created yet", async () => {
+    const store = filled('111.444.777-35', 'joao@exemplo.com.br');
+    const onError = vi.fn();
+    await store.signUp(onError);
+    expect(world.relay.calls).toEqual([
+      `signUp:${JOAO.cpf}:joao@exemplo.com.br:`,
+      `requestCode:${JOAO.cpf}:signUp`,
+    ]);
+    expect(store.codeDestination).toBe('celular (11) *****-4321');
+    expect([store.erro, store.loading]).toEqual(['', false]);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(world.auth.accounts.has('joao@exemplo.com.br')).toBe(false);
+    expect(world.userManager.isAnyTypeLoggedIn).toBe(false);
+  });
+
+  it('with the code the account takes the document over, keeps its id and survives a restart', async () => {
+    world.store.seed('tickets', 't1', { userId: JOAO.uid });
     const store = filled('111.444.777-35', 'joao@exemplo.com.br');
     await store.signUp(() => {});
+    store.setCode(world.relay.lastCode());
+    await store.signUp(() => {});
+    expect(store.erro).toBe('');
+    expect(store.codeDestination).toBeUndefined();
     const account = world.auth.accounts.get('joao@exemplo.com.br');
-    expect(account).toBeDefined();
-    expect(world.userManager.getUsuario()?.uid).toBe(JOAO.uid);
-    await settleLogs();
+    expect(account?.uid).not.toBe(JOAO.uid);
+    expect(world.auth.currentUser?.uid).toBe(account?.uid);
+    expect(world.userManager.getUsuario()).toMatchObject({ uid: JOAO.uid, email: 'joao@exemplo.com.br' });
     const users = world.store.dump('users');
-    expect(users[JOAO.uid]).toMatchObject({
-      uid: JOAO.uid,
-      cpf: JOAO.cpf,
-      email: 'joao@exemplo.com.br',
-      originatedBySimpleLogin: false,
-    });
+    expect(users[JOAO.uid]).toMatchObject({ uid: JOAO.uid, cpf: JOAO.cpf, originatedBySimpleLogin: false });
     expect(users[account?.uid ?? '']).toBeUndefined();
+
+    const restarted = new UserManagerStore();
+    locator.register(Tokens.AuthClient, world.auth.restarted());
+    await restarted._getCurrentUser();
+    expect(restarted.isWithPasswordLoggedIn).toBe(true);
+    expect(restarted.getUsuario()?.uid).toBe(JOAO.uid);
   });
 
   it.each([
-    ['a new customer', '390.533.447-05', 'novo@exemplo.com.br'],
-    ['a CPF-only customer taking the document over', '111.444.777-35', 'joao@exemplo.com.br'],
-  ])(
-    'a refused document write fails the sign-up of %s: the message, no session, no account left; a second try signs up',
-    async (_case, cpf, email) => {
-      const before = world.store.dump('users');
-      world.store.failNext('set', { collection: 'users' });
-      const store = filled(cpf, email);
-      const onError = vi.fn();
-      await store.signUp(onError);
-      expect([store.erro, store.loading]).toEqual([SignupMessages.documentNotWritten, false]);
-      expect(onError).toHaveBeenCalledTimes(1);
-      expect(world.userManager.isAnyTypeLoggedIn).toBe(false);
-      expect(world.auth.accounts.has(email)).toBe(false);
-      expect(world.auth.currentUser).toBeNull();
-      expect(world.store.dump('users')).toEqual(before);
-      await settleLogs();
-      expect(signupLogs()).toEqual([
-        { message: SignupMessages.documentNotWritten, userAction: 'SIGNUP_REQUESTED', logLevel: 'ERROR' },
-      ]);
+    ['a wrong code', 'Código incorreto. Confira e tente de novo.', '000000'],
+    ['an expired code', 'Este código expirou. Peça um novo código.', undefined],
+  ])("%s: the relay's text, no account", async (_, text, typed) => {
+    const store = filled('111.444.777-35', 'joao@exemplo.com.br');
+    await store.signUp(() => {});
+    if (typed === undefined) world.relay.refuseNext('signUp', 400, 'INVALID_ARGUMENT', text);
+    store.setCode(typed ?? world.relay.lastCode());
+    const onError = vi.fn();
+    await store.signUp(onError);
+    expect(store.erro).toBe(text);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(store.codeDestination).toBeDefined();
+    expect(world.auth.accounts.has('joao@exemplo.com.br')).toBe(false);
+    expect(world.userManager.isAnyTypeLoggedIn).toBe(false);
+  });
 
-      await store.signUp(onError);
-      expect(store.erro).toBe('');
-      expect(world.userManager.isWithPasswordLoggedIn).toBe(true);
-      expect(world.auth.accounts.has(email)).toBe(true);
-    },
-  );
+  it('"Reenviar código" sends a new one; another CPF typed forgets the code', async () => {
+    const store = filled('111.444.777-35', 'joao@exemplo.com.br');
+    await store.signUp(() => {});
+    const first = world.relay.lastCode();
+    await store.resendCode();
+    expect(world.relay.lastCode()).not.toBe(first);
+    expect(store.codeDestination).toBe('celular (11) *****-4321');
+    store.setCpf('390.533.447-05');
+    expect([store.code, store.codeDestination]).toEqual([undefined, undefined]);
+  });
+
+  it('the trusted side not reached: its text, no session; a second try signs up', async () => {
+    world.relay.refuseNext('signUp', 0, 'UNAVAILABLE', IdentityTexts.UNREACHABLE);
+    const store = filled();
+    const onError = vi.fn();
+    await store.signUp(onError);
+    expect([store.erro, store.loading]).toEqual([IdentityTexts.UNREACHABLE, false]);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(world.userManager.isAnyTypeLoggedIn).toBe(false);
+    expect(world.auth.currentUser).toBeNull();
+    await settleLogs();
+    expect(signupLogs()).toEqual([
+      { message: IdentityTexts.UNREACHABLE, userAction: 'SIGNUP_REQUESTED', logLevel: 'ERROR' },
+    ]);
+    await store.signUp(onError);
+    expect(store.erro).toBe('');
+    expect(world.userManager.isWithPasswordLoggedIn).toBe(true);
+  });
 
   it.each([['an e-mail already in use', ANA.email, 'E-mail já está sendo utilizado em outra conta.']])(
     'shows the accounts service refusal (%s) and scrolls up',
@@ -269,15 +309,6 @@ describe('SignupStore.signUp', () => {
       expect(Object.keys(world.store.dump('users')).sort()).toEqual([ANA.uid, JOAO.uid].sort());
     },
   );
-
-  it('a failed CPF lookup is shown without "Exception: "', async () => {
-    world.store.failNext('query');
-    const store = filled();
-    await store.signUp(() => {});
-    expect(store.erro).not.toBe('');
-    expect(store.erro).not.toContain('Exception: ');
-    expect(world.auth.calls).toEqual([]);
-  });
 
   it.each([
     [

@@ -1,5 +1,7 @@
-// The sign-up form: field rules and messages, and the sign-up itself (duplicate CPF refusal,
-// the account, the customer document, the gateway customer registration).
+// The sign-up form: field rules and messages, and the sign-up itself. The trusted side refuses a
+// CPF or an e-mail another customer has, creates the account and writes the customer document
+// (over a CPF-only customer's document once the code sent for its CPF is given); the app then
+// signs in with e-mail and password and registers the customer at the gateway.
 import {
   action,
   computed,
@@ -13,15 +15,16 @@ import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { Tokens } from '../../app/tokens';
-import { EmailMasking } from '../../helper/EmailMasking';
 import { LogLevel } from '../../helper/enums';
 import { AppException, printed } from '../../helper/exceptions/exceptions';
 import { ToolsHelper } from '../../helper/ToolsHelper';
-import type { Usuario } from '../../models/Usuario';
+import { cpfDigits, Usuario } from '../../models/Usuario';
 import { log } from '../../repositories/log/UserLog';
 import { UserRepository } from '../../repositories/UserRepository';
+import { IdentityRefusal, identity, type SignUpRequest } from '../../service/auth/IdentityService';
 import { UserBuilder } from '../../service/auth/UserBuilder';
 import { EmailValidation } from '../authentication/EmailValidation';
+import { CODE_LENGTH } from '../authentication/LoginSimpleStore';
 import { isOldEnough, SignupMessages } from './messages';
 import type { UserManagerStore } from './UserManagerStore';
 
@@ -41,6 +44,10 @@ export class SignupStore {
   confirSenha: string | undefined = undefined;
   loading = false;
   erro = '';
+  /** The code sent for the CPF of a CPF-only customer's document (digits only). */
+  code: string | undefined = undefined;
+  /** Where that code went; set once one was sent, the screen then asks for it. */
+  codeDestination: string | undefined = undefined;
 
   private readonly userManager: UserManagerStore;
 
@@ -58,6 +65,8 @@ export class SignupStore {
       confirSenha: observable,
       loading: observable,
       erro: observable,
+      code: observable,
+      codeDestination: observable,
       genderErro: computed,
       birthDateErro: computed,
       cpfErro: computed,
@@ -75,6 +84,7 @@ export class SignupStore {
       setPhone: action,
       setSenha: action,
       setConfirSenha: action,
+      setCode: action,
       resetError: action,
     });
   }
@@ -214,7 +224,17 @@ export class SignupStore {
     this.erro = '';
   };
   setCpf = (value: string): void => {
+    // A code proves the CPF it was sent for only.
+    if (this.codeDestination !== undefined && value !== this.cpf) {
+      this.code = undefined;
+      this.codeDestination = undefined;
+    }
     this.cpf = value;
+    this.erro = '';
+  };
+  /** Stores the code's digits (at most six). */
+  setCode = (value: string): void => {
+    this.code = value.replace(/\D/g, '').slice(0, CODE_LENGTH);
     this.erro = '';
   };
   setEmail = (value: string): void => {
@@ -242,10 +262,10 @@ export class SignupStore {
   };
 
   /**
-   * Refuses a CPF that a customer with a password already has; creates the account and writes
-   * the document (under the id of a CPF-only document with the same CPF, which the account takes
-   * over), failing when the document is not written; registers the customer at the gateway,
-   * whose failure is only logged.
+   * The sign-up at the trusted side; a CPF-only customer's CPF first needs the code sent for it
+   * (asked for, then the customer types it and taps again). Then the sign-in with e-mail and
+   * password, the stored document held as the session, and the gateway registration, whose
+   * failure is only logged.
    */
   signUp = async (onError: () => void): Promise<void> => {
     runInAction(() => {
@@ -262,16 +282,29 @@ export class SignupStore {
         gender: this.gender,
         birthDate: this.birthDate,
       }).build();
-      const found = await UserRepository.instance.getUsuarioByCpf(usuario.cpf ?? '');
-      if (found && found.originatedBySimpleLogin !== true) {
-        log(SignupMessages.completeUserFound, 'SIGNUP_REQUESTED', LogLevel.WARNING);
-        throw new AppException(SignupMessages.cpfTaken(EmailMasking.maskEmail(found.email)));
+      const request: SignUpRequest = {
+        email,
+        password: this.senha ?? '',
+        cpf: usuario.cpf ?? '',
+        ...(this.codeDestination !== undefined ? { code: this.code ?? '' } : {}),
+        name: usuario.nome ?? '',
+        phone: usuario.phoneNumber ?? '',
+        gender: usuario.gender ?? '',
+        birthDate: usuario.birthDate ? usuario.birthDate.toISOString() : null,
+      };
+      if (!(await this.createAccount(request))) {
+        onError();
+        return;
       }
-      if (!(await usuario.signUp(email, this.senha ?? '', found?.uid))) {
-        throw new AppException(SignupMessages.documentNotWritten);
-      }
-      this.userManager.setUser(usuario);
-      await this.registerAtGateway(usuario);
+      await Usuario.signIn(email, request.password);
+      const stored = await UserRepository.instance.currentUser();
+      if (!stored) throw new AppException(SignupMessages.documentNotRead);
+      runInAction(() => {
+        this.code = undefined;
+        this.codeDestination = undefined;
+      });
+      this.userManager.setUser(stored);
+      await this.registerAtGateway(stored);
       log(null, 'SIGNUP_REQUESTED', LogLevel.INFO);
     } catch (failure) {
       const text = printed(failure).replaceAll('Exception: ', '');
@@ -280,6 +313,62 @@ export class SignupStore {
       });
       onError();
       log(text, 'SIGNUP_REQUESTED', LogLevel.ERROR);
+    } finally {
+      runInAction(() => {
+        this.loading = false;
+      });
+    }
+  };
+
+  /**
+   * The trusted side's sign-up: true once the account exists; false when a code was sent for the
+   * CPF and the form now asks for it. A CPF of a customer with a password is refused.
+   */
+  private async createAccount(request: SignUpRequest): Promise<boolean> {
+    try {
+      await identity().signUp(request);
+      return true;
+    } catch (failure) {
+      if (!(failure instanceof IdentityRefusal)) throw failure;
+      if (failure.code === 'ALREADY_EXISTS' && failure.reason === undefined) {
+        log(SignupMessages.completeUserFound, 'SIGNUP_REQUESTED', LogLevel.WARNING);
+      }
+      if (failure.reason !== 'code-required' || request.code !== undefined) throw failure;
+    }
+    const answer = await identity().requestCode(request.cpf, 'signUp');
+    if (answer.status === 'taken') {
+      log(SignupMessages.completeUserFound, 'SIGNUP_REQUESTED', LogLevel.WARNING);
+      throw new AppException(SignupMessages.cpfTaken(answer.maskedEmail));
+    }
+    if (answer.status === 'unknown') {
+      // The document went away meanwhile: nothing to prove any more.
+      await identity().signUp(request);
+      return true;
+    }
+    runInAction(() => {
+      this.code = undefined;
+      this.codeDestination = answer.destination;
+    });
+    return false;
+  }
+
+  /** "Reenviar código": a new code for the CPF (the earlier one stops working). */
+  resendCode = async (): Promise<void> => {
+    runInAction(() => {
+      this.loading = true;
+      this.erro = '';
+    });
+    try {
+      const answer = await identity().requestCode(cpfDigits(this.cpf ?? ''), 'signUp');
+      runInAction(() => {
+        this.code = undefined;
+        if (answer.status === 'sent') this.codeDestination = answer.destination;
+        else this.codeDestination = undefined;
+      });
+    } catch (failure) {
+      runInAction(() => {
+        this.erro = printed(failure).replaceAll('Exception: ', '');
+      });
     } finally {
       runInAction(() => {
         this.loading = false;

@@ -135,6 +135,24 @@ describe('restoring the session at start-up', () => {
     expect(manager.getUsuario()?.email).toBe('ana@exemplo.com');
   });
 
+  it("a CPF-only customer's token session kept from the last run gives his simple session again", async () => {
+    store.seed('users', 'U2', { uid: 'U2', cpf: '11144477735', originatedBySimpleLogin: true, createdAt });
+    await auth.signInWithCustomToken(auth.mintCustomToken('U2'));
+    locator.register(Tokens.AuthClient, auth.restarted());
+    const manager = new UserManagerStore();
+    await manager._getCurrentUser();
+    expect(manager._user).toBeInstanceOf(SimpleUser);
+    expect(manager._user).not.toBeInstanceOf(Usuario);
+    expect([manager._user?.uid, (manager._user as SimpleUser).cpf]).toEqual(['U2', '11144477735']);
+    expect([manager.isSimpleLoggedIn, manager.isWithPasswordLoggedIn]).toEqual([true, false]);
+    // Signing out ends the token session: the next run restores nothing.
+    await manager.signOut();
+    const next = new UserManagerStore();
+    locator.register(Tokens.AuthClient, (locator.get(Tokens.AuthClient) as MemoryAuthClient).restarted());
+    await next._getCurrentUser();
+    expect(next._user).toBeUndefined();
+  });
+
   it('a kept sign-in whose document was deleted gives no session', async () => {
     await previousRun(false);
     const manager = new UserManagerStore();

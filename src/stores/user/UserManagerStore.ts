@@ -82,13 +82,16 @@ export class UserManagerStore {
 
   /**
    * Restores the session kept by the accounts client from an earlier run: the document of the
-   * signed-in account, or none. A failure is printed and leaves the session as it is.
+   * signed-in account, or none. A CPF-only customer's document (his token session, signed in
+   * with a code or at a shop terminal) is held as the simple session it was. A failure is
+   * printed and leaves the session as it is.
    */
   _getCurrentUser = async (): Promise<void> => {
     const changesAtStart = this._changes;
     try {
       await UserRepository.instance.auth.restore();
-      const user = await UserRepository.instance.currentUser();
+      const usuario = await UserRepository.instance.currentUser();
+      const user = usuario?.originatedBySimpleLogin === true ? usuario.toSimpleUser() : usuario;
       // A sign-in that happened while restoring wins over the restored session.
       if (this._changes === changesAtStart) this.setUser(user);
     } catch (failure) {

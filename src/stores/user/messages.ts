@@ -30,8 +30,8 @@ export const SignupMessages = {
     `Documento já utilizado por outra conta: ${maskedEmail}. Entre com seu e-mail, e associe sua conta ao seu CPF para logar com CPF.`,
   gatewayIgnored: '[IGNORED ERROR] Sign up failed at PagarME: ',
   gatewayUnavailable: 'Cadastro do cliente no meio de pagamento indisponível',
-  documentNotWritten:
-    'Não foi possível concluir seu cadastro agora. Nenhuma conta foi criada; tente novamente.',
+  documentNotRead:
+    'Sua conta foi criada, mas seus dados não puderam ser lidos agora. Entre com seu e-mail e senha.',
 } as const;
 
 export const AccountMessages = {
