@@ -34,15 +34,14 @@ export async function ticketStored(id: string): Promise<boolean> {
 }
 
 /**
- * João, signed in, puts Lavadora 01 for 30 minutes in the bag: his ticket pays it, the machine
- * gets its three pulses and the ticket is spent.
+ * From the bag holding Lavadora 01 for 30 minutes: João's ticket pays it (a password session
+ * uses tickets), the machine gets its three pulses and the ticket is spent.
  */
 export async function spendJoaosTicketOnLavadora01(
   page: Page,
   stackUrl: string,
   ticketId: string,
 ): Promise<void> {
-  await addCycleToBag(page, 'Lavadora 01', 30);
   await openReview(page);
   await page
     .getByText('TICKET aplicado com sucesso! Liberando as máquinas ...')

@@ -6,8 +6,8 @@ import { topPage, waitForRoute } from '../lib/app';
 import { check, journey } from '../lib/journey';
 import { stackStore } from '../lib/stackStore';
 import { fillSignUp, menuGreeting } from './accountSteps';
-import { giveJoaoATicket, JOAO, ticketStored } from './cpfOnlySteps';
-import { expectMachineReleased, expectPulses, openMenuEntry, openReview } from './orderSteps';
+import { giveJoaoATicket, JOAO, spendJoaosTicketOnLavadora01 } from './cpfOnlySteps';
+import { openMenuEntry } from './orderSteps';
 import { codeSentAfter, newestOutboxId, openMenu, signInWithCpfOnly, typeCode, WAIT } from './signInSteps';
 
 const EMAIL = 'joao.pereira@exemplo.com.br';
@@ -114,14 +114,7 @@ export default journey(
     await page.getByText('30 min', { exact: true }).first().click();
     await page.getByRole('button', { name: 'ADICIONAR AO CESTO' }).click();
     await page.getByRole('button', { name: 'LIBERAR SOMENTE ESTA(S) AGORA' }).click();
-    await openReview(page);
-    await page
-      .getByText('TICKET aplicado com sucesso! Liberando as máquinas ...')
-      .waitFor({ state: 'visible', ...WAIT });
-    await expectMachineReleased(page, 'Lavadora 01');
-    await expectPulses(stackUrl, 'centro-lav-01', 3);
-    for (let i = 0; i < 50 && (await ticketStored('tk-joao-1')); i++) await page.waitForTimeout(100);
-    check(!(await ticketStored('tk-joao-1')), "João's ticket was not spent");
+    await spendJoaosTicketOnLavadora01(page, stackUrl, 'tk-joao-1');
     check(ctx.pageErrors.length === 0, `page errors: ${ctx.pageErrors.join('; ')}`);
   },
   { timeoutMs: 150_000 },

@@ -6,7 +6,7 @@ import { SimpleUser } from '../../models/SimpleUser';
 import { MemoryAuthClient } from '../../platform/auth/memory';
 import { UserManagerStore } from '../../stores/user/UserManagerStore';
 import { type FakeAnswer, fakeFetch, type RecordedRequest } from '../pagarme/pagarme.fixtures';
-import { IdentityRefusal, IdentityTexts, RelayIdentityService } from './IdentityService';
+import { IdentityRefusal, IdentityTexts, RelayIdentityService, refusalText } from './IdentityService';
 
 let requests: RecordedRequest[];
 
@@ -148,4 +148,20 @@ describe('the identity routes over HTTP', () => {
       expect(failure).toMatchObject(expected);
     },
   );
+});
+
+describe('refusalText', () => {
+  it.each([
+    ['a refusal of a route (4xx)', new IdentityRefusal(429, 'RESOURCE_EXHAUSTED', 'Aguarde.'), 'Aguarde.'],
+    ['no code provider (503)', new IdentityRefusal(503, 'UNAVAILABLE', 'Sem envio.'), 'Sem envio.'],
+    [
+      'no answer at all',
+      new IdentityRefusal(0, 'UNAVAILABLE', IdentityTexts.UNREACHABLE),
+      IdentityTexts.UNREACHABLE,
+    ],
+    ["the relay's internal failure", new IdentityRefusal(500, 'INTERNAL', 'Erro no pagamento.'), 'reserva'],
+    ['any other failure', new Error('boom'), 'reserva'],
+  ])('%s', (_, failure, shown) => {
+    expect(refusalText(failure, 'reserva')).toBe(shown);
+  });
 });

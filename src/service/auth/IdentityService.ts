@@ -80,6 +80,17 @@ export class IdentityRefusal extends AppException {
   }
 }
 
+/**
+ * The text to show for a failure of an identity call: the relay's own for the refusals its routes
+ * answer on purpose (4xx, 503) and for no answer at all; `fallback` for anything else (an
+ * internal failure of the relay speaks of no identity matter).
+ */
+export function refusalText(failure: unknown, fallback: string): string {
+  if (!(failure instanceof IdentityRefusal)) return fallback;
+  const { status } = failure;
+  return status === 0 || (status >= 400 && status < 500) || status === 503 ? failure.message : fallback;
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }

@@ -158,6 +158,18 @@ describe('LoginSimpleStore', () => {
     },
   );
 
+  it('an internal failure of the relay shows "Verifique se seu documento esta correto"', async () => {
+    world.relay.refuseNext(
+      'requestCode',
+      500,
+      'INTERNAL',
+      'Ocorreu um erro inesperado no serviço de pagamento.',
+    );
+    const store = new LoginSimpleStore(world.userManager);
+    await typeCpf(store, JOAO.cpf);
+    expect(store.erro).toBe('Verifique se seu documento esta correto');
+  });
+
   it('a document without phone and e-mail is refused by the relay', async () => {
     world.store.seed(
       'users',

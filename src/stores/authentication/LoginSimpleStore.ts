@@ -9,7 +9,7 @@ import { Tokens } from '../../app/tokens';
 import { LogLevel } from '../../helper/enums';
 import { SimpleUser } from '../../models/SimpleUser';
 import { log } from '../../repositories/log/UserLog';
-import { IdentityRefusal, identity } from '../../service/auth/IdentityService';
+import { identity, refusalText } from '../../service/auth/IdentityService';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { cpfDigits, isSignInCpf } from './CpfCheck';
 import { leaveOnSignIn } from './leaveOnSignIn';
@@ -18,11 +18,6 @@ import { SignInForm } from './SignInForm';
 
 /** The code: six digits. */
 export const CODE_LENGTH = 6;
-
-/** The relay's own text of a refusal, else `fallback`. */
-export function refusalText(failure: unknown, fallback: string): string {
-  return failure instanceof IdentityRefusal ? failure.message : fallback;
-}
 
 export class LoginSimpleStore extends SignInForm {
   cpf: string | undefined = undefined;

@@ -137,6 +137,12 @@ describe('LoginStore.login', () => {
       ANA.cpf,
       'Muitas solicitações. Aguarde um instante e tente de novo.',
     ],
+    [
+      "the relay's internal failure reads as the fixed text",
+      () => world.relay.refuseNext('emailOfCpf', 500, 'INTERNAL', 'Ocorreu um erro inesperado.'),
+      ANA.cpf,
+      'Verifique seu login e senha.',
+    ],
   ])('%s; nothing is signed in', async (_, arrange, cpf, text) => {
     arrange();
     const store = new LoginStore(world.userManager);

@@ -84,8 +84,9 @@ export class LoginStore extends PasswordSignInForm {
       (failure) => {
         if (failure instanceof SimpleUserNotRegisteredException)
           return LoginMessages.simpleUserWithoutPassword;
-        // The trusted side's limits and outages say so; an unknown CPF reads as a wrong password.
-        if (failure instanceof IdentityRefusal) return failure.message;
+        // The trusted side's limit says to wait; anything else (an unknown CPF too) reads as a
+        // wrong password.
+        if (failure instanceof IdentityRefusal && failure.status === 429) return failure.message;
         return LoginMessages.checkLoginAndPassword;
       },
     );

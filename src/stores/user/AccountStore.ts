@@ -8,7 +8,7 @@ import { ToolsHelper } from '../../helper/ToolsHelper';
 import { Address } from '../../models/Address';
 import { cpfDigits, Usuario } from '../../models/Usuario';
 import { lookupPostalCode, type PostalAddress, PostalCodeLookupError } from '../../platform/viacep';
-import { IdentityRefusal, identity } from '../../service/auth/IdentityService';
+import { identity, refusalText } from '../../service/auth/IdentityService';
 import { AccountMessages, isOldEnough } from './messages';
 import type { UserManagerStore } from './UserManagerStore';
 
@@ -364,7 +364,7 @@ export class AccountStore {
       console.error('The account could not be saved:', failure);
       runInAction(() => {
         this.success = '';
-        this.error = failure instanceof IdentityRefusal ? failure.message : AccountMessages.saveFailed;
+        this.error = refusalText(failure, AccountMessages.saveFailed);
       });
     }
     onDone();

@@ -8,7 +8,7 @@ import { Tokens } from '../../app/tokens';
 import { LogLevel, StatusPage } from '../../helper/enums';
 import { printed } from '../../helper/exceptions/exceptions';
 import { log } from '../../repositories/log/UserLog';
-import { IdentityRefusal, identity } from '../../service/auth/IdentityService';
+import { identity, refusalText } from '../../service/auth/IdentityService';
 import { ProfileMessages } from './messages';
 import type { UserManagerStore } from './UserManagerStore';
 
@@ -80,7 +80,7 @@ export class ProfileBase {
     } catch (failure) {
       log(ProfileMessages.deleteFailedLog + printed(failure), 'PROFILE_DELETED_ACCOUNT', LogLevel.CRITICAL);
       runInAction(() => {
-        if (failure instanceof IdentityRefusal) this.deleteRefusal = failure.message;
+        this.deleteRefusal = refusalText(failure, '');
         this.setStatusPage(StatusPage.error);
       });
     } finally {

@@ -18,6 +18,7 @@ import { fixedPackageInfo } from '../../platform/device/memory';
 import { RemoteDocumentStore } from '../../platform/store/remote';
 import { Environment } from '../../repositories/log/Environment';
 import { UserRepository } from '../../repositories/UserRepository';
+import { LoginSimpleStore } from '../authentication/LoginSimpleStore';
 import { BaseStore } from '../BaseStore';
 import { ProfileStore } from './ProfileStore';
 import { SignupStore } from './SignupStore';
@@ -81,6 +82,31 @@ function form(cpf: string, email: string): SignupStore {
   store.setConfirSenha('135790');
   return store;
 }
+
+describe('CPF-only sign-in with the code, on the local stack', () => {
+  it('signs João in with a token session of his own uid, which a reload restores as his simple session', async () => {
+    const storage = memoryStorage();
+    const first = app(storage);
+    const store = new LoginSimpleStore(first.userManager);
+    store.setCpf('111.444.777-35', () => {
+      throw new Error('a known CPF opened sign-up');
+    });
+    await vi.waitFor(() => expect(store.codeDestination).toMatch(/^celular /));
+    store.setCode(lastCode());
+    await vi.waitFor(() => expect(first.userManager.isSimpleLoggedIn).toBe(true));
+    expect(store.erro).toBe('');
+    expect(first.auth.currentUser).toMatchObject({ uid: 'cpf-joao', email: null });
+
+    const reloaded = app(storage);
+    await reloaded.userManager._getCurrentUser();
+    expect(reloaded.userManager.getSimpleUser()).toMatchObject({ uid: 'cpf-joao', cpf: '11144477735' });
+    expect(reloaded.userManager.isWithPasswordLoggedIn).toBe(false);
+    await reloaded.userManager.signOut();
+    const after = app(storage);
+    await after.userManager._getCurrentUser();
+    expect(after.userManager._user).toBeUndefined();
+  });
+});
 
 describe('sign-up taking over a CPF-only document, on the local stack', () => {
   it('writes under the document id, survives a reload, and the deletion removes that document', async () => {
