@@ -236,6 +236,9 @@ try {
       `${String(n).padStart(4)} ${(results.length / seconds).toFixed(1).padStart(9)} ${cells.join(' ')} ${String(failed.length).padStart(7)} ${String(lost.length).padStart(5)}` +
         ` ${String(health.takenOver.length).padStart(6)} ${health.loopDelay.p99.toFixed(0).padStart(6)}/${health.loopDelay.max.toFixed(0).padEnd(5)} ${customersLoopP99.toFixed(0).padStart(6)}`,
     );
+    rows.push(
+      `       HTTP connections to the stack: ${health.connections.accepted} opened, at most ${health.connections.mostOpen} at once`,
+    );
     if (health.refusedReleases > 0)
       rows.push(`       releases refused by a controller (in use): ${health.refusedReleases}`);
     if (health.commits.transactions > 0) {

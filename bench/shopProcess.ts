@@ -34,12 +34,25 @@ const watcher = watchReleaseAnswers(stack);
 export interface ShopHealth {
   /** Event-loop delay, ms. */
   loopDelay: { p50: number; p99: number; max: number };
+  /** HTTP connections the stack accepted, and the most open at once. */
+  connections: { accepted: number; mostOpen: number };
   /** Release commands the controllers refused (machine in use). */
   refusedReleases: number;
   /** Document writes and the transactions they were committed in (several share one). */
   commits: { writes: number; transactions: number };
   /** Client ids whose connection was closed because a new one came with the same id. */
   takenOver: string[];
+}
+
+const connections = { accepted: 0, mostOpen: 0 };
+{
+  let open = 0;
+  stack.context.server?.on('connection', (socket) => {
+    connections.accepted++;
+    open++;
+    connections.mostOpen = Math.max(connections.mostOpen, open);
+    socket.once('close', () => open--);
+  });
 }
 
 /** The store's shared transactions so far (none on a store that commits each write alone). */
@@ -71,6 +84,7 @@ function health(): ShopHealth {
     },
     takenOver: [...takenOver],
     refusedReleases: watcher.refused.count,
+    connections: { ...connections },
     commits: {
       writes: groups().writes - cleared.writes,
       transactions: groups().groups - cleared.groups,
@@ -97,6 +111,8 @@ process.on('message', async (request: ShopRequest) => {
   } else if (request.type === 'clear') {
     watcher.confirmed.clear();
     watcher.refused.count = 0;
+    connections.accepted = 0;
+    connections.mostOpen = 0;
     loopDelay.reset();
     takenOver.length = 0;
     cleared = { writes: groups().writes, groups: groups().groups };
