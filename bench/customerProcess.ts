@@ -21,7 +21,14 @@ export type CustomersRequest =
       /** Wall-clock ms of the first arrival; visit i arrives `spreadMs`·i later. */
       startAt: number;
       spreadMs: number;
+      /**
+       * The customers sign in on arrival, then wait for a "list" message: its start is the
+       * arrival at the machine list, on the same spacing (a crowd of customers already signed
+       * in, as the app keeps its session). False: each visit goes on at once.
+       */
+      signedInFirst: boolean;
     }
+  | { type: 'list'; startAt: number }
   | { type: 'stop' };
 
 /** What a visit came to, in a form that crosses the IPC channel. */
@@ -35,6 +42,8 @@ export interface VisitResult {
 
 export type CustomersMessage =
   | { type: 'ready' }
+  /** Every sign-in of this process's share has ended (signed in or failed). */
+  | { type: 'signedIn' }
   | {
       type: 'visited';
       results: VisitResult[];
@@ -52,20 +61,47 @@ if (!shop) throw new Error('RINZO_BENCH_SHOP is not set: this process is started
 setupVisitsProcess(shop);
 
 process.on('disconnect', () => process.exit(0));
+let listAt: ((startAt: number) => void) | undefined;
+
 process.on('message', async (request: CustomersRequest) => {
   if (request.type === 'stop') process.exit(0);
+  if (request.type === 'list') {
+    listAt?.(request.startAt);
+    return;
+  }
   const seen = new Set<string>();
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
   loopDelay.enable();
+  const waitUntil = async (at: number) => {
+    const wait = at - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  };
+  const listStart = new Promise<number>((resolve) => {
+    listAt = resolve;
+  });
+  let signInsLeft = request.visits.length;
+  if (signInsLeft === 0 && request.signedInFirst) send({ type: 'signedIn' });
+  const signInEnded = () => {
+    signInsLeft--;
+    if (signInsLeft === 0 && request.signedInFirst) send({ type: 'signedIn' });
+  };
   const results = await Promise.all(
     request.visits.map(async ({ customer, index }): Promise<VisitResult> => {
-      const wait = request.startAt + request.spreadMs * index - Date.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await waitUntil(request.startAt + request.spreadMs * index);
+      let signedIn = false;
       const outcome = await visit(customer, index, {
         baseUrl: request.baseUrl,
         releasable: request.releasable,
         seen,
+        afterSignIn: request.signedInFirst
+          ? async () => {
+              signedIn = true;
+              signInEnded();
+              await waitUntil((await listStart) + request.spreadMs * index);
+            }
+          : undefined,
       });
+      if (!signedIn) signInEnded();
       return { index, ok: outcome.ok, failedAt: outcome.failedAt, error: outcome.error, ms: outcome.ms };
     }),
   );

@@ -36,6 +36,8 @@ import { BENCH_PASSWORD, BENCH_UNIT, createBenchCustomers, writeBenchMachines } 
 const SIZES = [1, 3];
 const SAMPLES = 100;
 const WARM_UP = 5;
+/** Customers the releases of a size take turns with. */
+const CUSTOMERS = 4;
 /** The pause before each turn (the same for both). */
 const PAUSE_MS = 2;
 /** The bench washers (each order names the first N). */
@@ -162,13 +164,19 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
     speed: 60_000_000,
   });
   await controllers.ready();
-  const [customer] = await createBenchCustomers(stack, 1, `rel${target.label.replace(/\W/g, '')}`);
-  const token = await signInToken(stack.url, customer.email, BENCH_PASSWORD);
-  const service = new ShopReleaseService({
-    baseUrl: () => `${stack.url}relay`,
-    headers: async () => [['Authorization', `Bearer ${token}`]],
-    fetchFn: fetch,
-  });
+  // The releases are spread over a few customers, in turn: one alone would pass the relay's
+  // request budget per caller (a burst of CALLER_BUDGET.burst) within a size.
+  const customers = await createBenchCustomers(stack, CUSTOMERS, `rel${target.label.replace(/\W/g, '')}`);
+  const services = await Promise.all(
+    customers.map(async (customer) => {
+      const token = await signInToken(stack.url, customer.email, BENCH_PASSWORD);
+      return new ShopReleaseService({
+        baseUrl: () => `${stack.url}relay`,
+        headers: async () => [['Authorization', `Bearer ${token}`]],
+        fetchFn: fetch,
+      });
+    }),
+  );
   const trivial = await trivialServer();
   const raw = new RawSession({
     port: target.tlsPort,
@@ -188,18 +196,18 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
     const until = Date.now() + RELEASE_LOG_DELAY_MS + 1_000;
     while (userLogCount() === before && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
   };
-  const floorOnce = async (order: { orderId: string; lines: RawStoreLine[] }) => {
+  const floorOnce = async (order: { orderId: string; uid: string; lines: RawStoreLine[] }) => {
     const answer = await fetch(trivial.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
     });
     await answer.text();
-    await hops.claim(order.orderId, customer.uid, order.lines);
+    await hops.claim(order.orderId, order.uid, order.lines);
     let ok = true;
     for (const line of order.lines) {
       ok = (await raw.release(wireIds[line.index], ++msgId)) && ok;
-      await hops.record(order.orderId, customer.uid, line);
+      await hops.record(order.orderId, order.uid, line);
     }
     return ok;
   };
@@ -207,10 +215,11 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
   try {
     for (const n of SIZES) {
       const orders: string[] = [];
-      const floorOrders: { orderId: string; lines: RawStoreLine[] }[] = [];
+      const floorOrders: { orderId: string; uid: string; lines: RawStoreLine[] }[] = [];
       for (let i = 0; i < SAMPLES + WARM_UP; i++) {
-        orders.push((await pricedOrder(stack, customer.uid, washers.slice(0, n))).orderId);
-        floorOrders.push(await pricedOrder(stack, customer.uid, washers.slice(0, n)));
+        const { uid } = customers[i % CUSTOMERS];
+        orders.push((await pricedOrder(stack, uid, washers.slice(0, n))).orderId);
+        floorOrders.push({ ...(await pricedOrder(stack, uid, washers.slice(0, n))), uid });
       }
       const times: number[] = [];
       const floor: number[] = [];
@@ -219,7 +228,7 @@ async function measure(stack: Stack, target: BrokerUnderTest): Promise<Row[]> {
         await new Promise((r) => setTimeout(r, PAUSE_MS));
         const logsBefore = userLogCount();
         let started = performance.now();
-        const report = await service.release(orderId);
+        const report = await services[i % CUSTOMERS].release(orderId);
         const took = performance.now() - started;
         if (!report.allReleased) failures++;
         // The service writes the release's activity log shortly after its answer (the app

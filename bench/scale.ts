@@ -7,6 +7,11 @@
 // p50 and p99 of each step, failed visits and acknowledgements lost (a release the controller
 // confirmed that its customer did not see). Bounded: each size has a time limit; stops by
 // itself, also when one of its processes dies.
+//
+// The customers sign in as they arrive; once every one has, they come to the machine list on
+// the same spacing, as a crowd of customers whose app kept its session does. A sign-in is a
+// deliberately slow password check: with it inside the visit, the sign-ins spread the crowd
+// over seconds and the later steps never meet it (RINZO_BENCH_SIGN_IN=in-visit measures that way).
 //   npm run bench:scale            (RINZO_BENCH_SIZES=50,200 to choose the sizes,
 //                                    RINZO_BENCH_WORKERS=4 the customer processes,
 //                                    RINZO_BENCH_PROFILE_DIR=dir a CPU profile of each process)
@@ -28,6 +33,8 @@ const SIZES = (process.env.RINZO_BENCH_SIZES ?? '50,200,500')
  */
 const spread = Number(process.env.RINZO_BENCH_SPREAD_MS ?? 5);
 const ARRIVAL_SPREAD_MS = Number.isFinite(spread) ? Math.min(5, Math.max(0, spread)) : 5;
+/** The customers sign in before the crowd comes to the machine list (see above). */
+const SIGNED_IN_FIRST = process.env.RINZO_BENCH_SIGN_IN !== 'in-visit';
 /** Each size must finish within this time. */
 const SIZE_LIMIT_MS = 180_000;
 
@@ -35,6 +42,8 @@ const SIZE_LIMIT_MS = 180_000;
 const WORKERS = Math.max(1, Math.min(16, Number(process.env.RINZO_BENCH_WORKERS ?? 4) || 4));
 /** The first arrival comes this long after the plan is sent, so every process has it by then. */
 const START_DELAY_MS = 500;
+/** The same for the arrival at the machine list. */
+const LIST_DELAY_MS = 100;
 
 const print = console.log;
 for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) console[method] = () => undefined;
@@ -135,6 +144,17 @@ async function runSize(
   const timedOut = new Promise<'timeout'>((resolve) => {
     limit = setTimeout(() => resolve('timeout'), SIZE_LIMIT_MS);
   });
+  if (SIGNED_IN_FIRST) {
+    // The second arrival, at the machine list, once every process has signed its share in.
+    const signedIn = live.map((worker) =>
+      nextMessage<CustomersMessage>(worker, (m) => m.type === 'signedIn'),
+    );
+    void Promise.allSettled(signedIn).then(() => {
+      const listAt = Date.now() + LIST_DELAY_MS;
+      for (const worker of live.filter(alive))
+        worker.send({ type: 'list', startAt: listAt } satisfies CustomersRequest);
+    });
+  }
   await Promise.all(
     live.map(async (worker, w) => {
       const failAll = (error: string) => {
@@ -150,6 +170,7 @@ async function runSize(
           visits: shares[w],
           startAt,
           spreadMs: ARRIVAL_SPREAD_MS,
+          signedInFirst: SIGNED_IN_FIRST,
         } satisfies CustomersRequest);
         const outcome = await Promise.race([reply, timedOut]);
         if (outcome === 'timeout') {
@@ -215,6 +236,16 @@ try {
       `${String(n).padStart(4)} ${(results.length / seconds).toFixed(1).padStart(9)} ${cells.join(' ')} ${String(failed.length).padStart(7)} ${String(lost.length).padStart(5)}` +
         ` ${String(health.takenOver.length).padStart(6)} ${health.loopDelay.p99.toFixed(0).padStart(6)}/${health.loopDelay.max.toFixed(0).padEnd(5)} ${customersLoopP99.toFixed(0).padStart(6)}`,
     );
+    rows.push(
+      `       HTTP connections to the stack: ${health.connections.accepted} opened, at most ${health.connections.mostOpen} at once`,
+    );
+    if (health.refusedReleases > 0)
+      rows.push(`       releases refused by a controller (in use): ${health.refusedReleases}`);
+    if (health.commits.transactions > 0) {
+      rows.push(
+        `       store: ${health.commits.writes} writes in ${health.commits.transactions} transactions (${(health.commits.writes / health.commits.transactions).toFixed(1)} a transaction)`,
+      );
+    }
     const reasons = new Map<string, number>();
     for (const f of failed) {
       const reason = `${f.failedAt ?? 'start'}: ${f.error}`;
@@ -229,7 +260,8 @@ try {
   await stopAll();
 }
 print(
-  `\nWhole visits against the local stack (loopback; arrivals ${ARRIVAL_SPREAD_MS} ms apart; customers in ${WORKERS} processes), ms per step`,
+  `\nWhole visits against the local stack (loopback; arrivals ${ARRIVAL_SPREAD_MS} ms apart; customers in ${WORKERS} processes;` +
+    ` ${SIGNED_IN_FIRST ? 'all signed in before the machine list' : 'each signed in within its visit'}), ms per step`,
 );
 print(
   `   N  visits/s ${STEPS.map((s) => `${s} p50/p99`.padStart(15)).join(' ')}  failed  lost  taken  shop loop  cust.`,

@@ -34,9 +34,30 @@ const watcher = watchReleaseAnswers(stack);
 export interface ShopHealth {
   /** Event-loop delay, ms. */
   loopDelay: { p50: number; p99: number; max: number };
+  /** HTTP connections the stack accepted, and the most open at once. */
+  connections: { accepted: number; mostOpen: number };
+  /** Release commands the controllers refused (machine in use). */
+  refusedReleases: number;
+  /** Document writes and the transactions they were committed in (several share one). */
+  commits: { writes: number; transactions: number };
   /** Client ids whose connection was closed because a new one came with the same id. */
   takenOver: string[];
 }
+
+const connections = { accepted: 0, mostOpen: 0 };
+{
+  let open = 0;
+  stack.context.server?.on('connection', (socket) => {
+    connections.accepted++;
+    open++;
+    connections.mostOpen = Math.max(connections.mostOpen, open);
+    socket.once('close', () => open--);
+  });
+}
+
+/** The store's shared transactions so far (none on a store that commits each write alone). */
+const groups = () => stack.context.store.groups ?? { writes: 0, groups: 0 };
+let cleared = { ...groups() };
 
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
@@ -62,6 +83,12 @@ function health(): ShopHealth {
       max: ms(loopDelay.max),
     },
     takenOver: [...takenOver],
+    refusedReleases: watcher.refused.count,
+    connections: { ...connections },
+    commits: {
+      writes: groups().writes - cleared.writes,
+      transactions: groups().groups - cleared.groups,
+    },
   };
 }
 
@@ -83,8 +110,12 @@ process.on('message', async (request: ShopRequest) => {
     send({ type: 'health', health: health() });
   } else if (request.type === 'clear') {
     watcher.confirmed.clear();
+    watcher.refused.count = 0;
+    connections.accepted = 0;
+    connections.mostOpen = 0;
     loopDelay.reset();
     takenOver.length = 0;
+    cleared = { writes: groups().writes, groups: groups().groups };
     send({ type: 'cleared' });
   } else {
     await stop();

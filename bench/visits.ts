@@ -11,6 +11,7 @@
 // for are answered per visit (AsyncLocalStorage follows each visit through its awaits).
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
+import http from 'node:http';
 import type { Broker } from '../local/broker/broker';
 import { BROKER_SERVICE } from '../local/broker/module';
 import { type Controllers, startControllers } from '../local/controllers/controllers';
@@ -255,7 +256,9 @@ export interface BenchMachines {
 export async function addBenchMachines(
   stack: Stack,
   count: number,
-  { speed = 60_000_000 }: { speed?: number } = {},
+  // Infinitely fast: a cycle ends the moment it starts, also for a command to the same washer
+  // in the same millisecond (at a few hundred customers on a dozen washers, one in two did).
+  { speed = Number.POSITIVE_INFINITY }: { speed?: number } = {},
 ): Promise<BenchMachines> {
   const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
   const machines = await writeBenchMachines(stack.context.store, count);
@@ -273,9 +276,15 @@ export async function addBenchMachines(
 }
 
 /** Watches the broker: every release the controllers confirmed ({status: true}), by msg_id. */
-export function watchReleaseAnswers(stack: Stack): { confirmed: Map<string, number>; stop(): void } {
+export function watchReleaseAnswers(stack: Stack): {
+  confirmed: Map<string, number>;
+  /** Release commands a controller refused ({status: false}: in use, or bad pulses). */
+  refused: { count: number };
+  stop(): void;
+} {
   const broker = stack.context.services.get(BROKER_SERVICE) as Broker;
   const confirmed = new Map<string, number>();
+  const refused = { count: 0 };
   const onPublish = (packet: { topic: string; payload: Buffer | string }) => {
     if (!packet.topic.startsWith('response/')) return;
     try {
@@ -283,13 +292,15 @@ export function watchReleaseAnswers(stack: Stack): { confirmed: Map<string, numb
       if (body.status === true) {
         const key = `${packet.topic}#${String(body.msg_id)}`;
         confirmed.set(key, (confirmed.get(key) ?? 0) + 1);
+      } else if (body.status === false) {
+        refused.count++;
       }
     } catch {
       // not a controller's answer
     }
   };
   broker.aedes.on('publish', onPublish as never);
-  return { confirmed, stop: () => broker.aedes.removeListener('publish', onPublish as never) };
+  return { confirmed, refused, stop: () => broker.aedes.removeListener('publish', onPublish as never) };
 }
 
 /** Asks the service for the states of Centro's machines, as the machine list does; answers how many answered. */
@@ -309,6 +320,8 @@ export interface VisitOptions {
    * scale benchmark sets these against the confirmations the broker carried).
    */
   seen: Set<string>;
+  /** Waited for between the sign-in and the machine list (the scale bench's second arrival). */
+  afterSignIn?: () => Promise<void>;
   /** Waited for before the release (a fault test lets every visit reach it first). */
   beforeRelease?: () => Promise<void>;
   /** Told when a visit starts a step (a fault test acts at a chosen moment). */
@@ -330,6 +343,51 @@ export interface PayingVisit {
   item: ItemCesto;
 }
 
+/**
+ * The loopback address customer `index` comes from (127.2.0.1, 127.2.0.2 ...: Linux answers the
+ * whole 127/8 on loopback). The account service limits sign-in attempts per address; hundreds of
+ * customers from one address would measure that limit, not the shop.
+ */
+export function customerAddress(index: number): string {
+  return `127.2.${Math.floor(index / 250) % 256}.${(index % 250) + 1}`;
+}
+
+/** A fetch whose connections leave from `localAddress` (plain HTTP, which the local stack speaks). */
+export function fetchFrom(localAddress: string): typeof fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const headers = new Headers(init?.headers);
+    const body = init?.body === undefined || init.body === null ? undefined : String(init.body);
+    return new Promise<Response>((resolve, reject) => {
+      const request = http.request(
+        url,
+        {
+          method: init?.method ?? 'GET',
+          headers: Object.fromEntries(headers.entries()),
+          localAddress,
+          signal: init?.signal ?? undefined,
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('error', reject);
+          answer.on('end', () => {
+            const answered = new Headers();
+            for (const [name, value] of Object.entries(answer.headers)) {
+              if (value !== undefined) answered.set(name, Array.isArray(value) ? value.join(', ') : value);
+            }
+            const status = answer.statusCode ?? 500;
+            const text = status === 204 || status === 304 ? null : Buffer.concat(chunks);
+            resolve(new Response(text, { status, headers: answered }));
+          });
+        },
+      );
+      request.on('error', () => reject(new TypeError('fetch failed')));
+      request.end(body);
+    });
+  }) as typeof fetch;
+}
+
 /** One whole visit of `customer`; never throws (a failure is its outcome). */
 export async function visit(
   customer: BenchCustomer,
@@ -337,7 +395,9 @@ export async function visit(
   options: VisitOptions,
 ): Promise<VisitOutcome> {
   const outcome: VisitOutcome = { customer, ok: false, ms: {} };
-  const auth = new LocalAuthClient(`${options.baseUrl}/api/auth`);
+  const auth = new LocalAuthClient(`${options.baseUrl}/api/auth`, {
+    fetch: fetchFrom(customerAddress(index)),
+  });
   const store = new RemoteDocumentStore(`${options.baseUrl}/api/store`, {
     accessToken: () => auth.getIdToken(),
   });
@@ -364,6 +424,7 @@ export async function visit(
   return scope.run({ store, uid: customer.uid, shop, users, auth }, async () => {
     try {
       await timed('signIn', () => auth.signInWithEmailAndPassword(customer.email, BENCH_PASSWORD));
+      await options.afterSignIn?.();
       const machines = await timed('machines', async () => {
         const read = await new MaquinaRepository().readAllByUnitId(BENCH_UNIT);
         if (!read.ok) throw read.error;

@@ -1,6 +1,14 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase, readMeta, synchronousMode, writeMeta } from './db';
+import {
+  type Db,
+  GroupCommit,
+  openDatabase,
+  openDatabaseReadOnly,
+  readMeta,
+  synchronousMode,
+  writeMeta,
+} from './db';
 import { tempDir } from './test/helpers';
 
 let dataDir: string;
@@ -96,4 +104,85 @@ describe('the stack database', () => {
       expect(db.inTransaction).toBe(false);
     },
   );
+});
+
+describe('writes sharing one transaction', () => {
+  const insert =
+    (k: string, n = 1) =>
+    () =>
+      db.prepare('INSERT INTO t VALUES (?, ?)').run(k, n).changes;
+  const readOnly = () => openDatabaseReadOnly(dataDir)!;
+
+  it('writes handed over in one turn run in one transaction and are answered after its commit', async () => {
+    const groups = new GroupCommit(db);
+    const other = readOnly();
+    try {
+      const answers = Array.from({ length: 50 }, (_, i) =>
+        groups.run(insert(`k${String(i).padStart(2, '0')}`)),
+      );
+      // Nothing is written before the turn ends: no read sees a write not yet committed.
+      expect(keys()).toEqual([]);
+      const settled = answers.map((answer) =>
+        answer.then(() => (other.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n),
+      );
+      // Each caller hears of its write only once all of the group is committed (seen by another connection).
+      expect(await Promise.all(settled)).toEqual(Array(50).fill(50));
+      expect(await Promise.all(answers)).toEqual(Array(50).fill(1));
+      expect({ groups: groups.groups, writes: groups.writes }).toEqual({ groups: 1, writes: 50 });
+      expect(db.inTransaction).toBe(false);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('a write that fails is rolled back and fails alone; each write sees those before it', async () => {
+    const groups = new GroupCommit(db);
+    const outcomes = await Promise.allSettled([
+      groups.run(insert('a')),
+      groups.run(() => {
+        insert('b')();
+        throw new Error('refused by a rule');
+      }),
+      groups.run(insert('a', 2)), // the key the first write took
+      groups.run(() => (db.prepare('SELECT n FROM t WHERE k = ?').get('a') as { n: number }).n),
+      groups.run(insert('c')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toEqual(new Error('refused by a rule'));
+    expect((outcomes[2] as PromiseRejectedResult).reason.message).toMatch(/UNIQUE/);
+    expect((outcomes[3] as PromiseFulfilledResult<number>).value).toBe(1);
+    expect(keys()).toEqual(['a', 'c']);
+    expect(groups.groups).toBe(1);
+  });
+
+  it('writes of a later turn go in the next transaction; a large burst is split', async () => {
+    const groups = new GroupCommit(db, 10);
+    await Promise.all(Array.from({ length: 25 }, (_, i) => groups.run(insert(`a${i}`))));
+    expect(groups.groups).toBe(3);
+    await groups.run(insert('late'));
+    expect({ groups: groups.groups, writes: groups.writes }).toEqual({ groups: 4, writes: 26 });
+  });
+
+  it('a write that only its COMMIT refuses fails alone: the others are committed again without it', async () => {
+    db.exec(`CREATE TABLE parent (id TEXT PRIMARY KEY);
+      CREATE TABLE child (id TEXT PRIMARY KEY, parent TEXT REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)`);
+    const groups = new GroupCommit(db);
+    const outcomes = await Promise.allSettled([
+      groups.run(insert('a')),
+      // Passes at its statement; the foreign key is checked at COMMIT.
+      groups.run(() => db.prepare('INSERT INTO child VALUES (?, ?)').run('orphan', 'none').changes),
+      groups.run(insert('b')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[1] as PromiseRejectedResult).reason.message).toMatch(/FOREIGN KEY/);
+    expect(keys()).toEqual(['a', 'b']);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM child').get()).toEqual({ n: 0 });
+    expect(db.inTransaction).toBe(false);
+  });
 });

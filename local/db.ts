@@ -13,6 +13,10 @@
 //   row is just its columns (an account row is answered as it is, for one);
 // - `transaction()` inside another one would send a second BEGIN and fail: an inner
 //   transaction becomes a savepoint, which a failure rolls back alone.
+//
+// `GroupCommit` lets concurrent writes share one transaction (see there): at a few hundred
+// customers at once, a BEGIN and a COMMIT around every single document write was most of the
+// stack's work on the database.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,16 +58,17 @@ function evenOut(db: Db): Db {
         depth++;
         try {
           const result = fn(...args) as ReturnType<F>;
-          depth--;
           db.exec(outer ? 'COMMIT' : `RELEASE ${savepoint}`);
           return result;
         } catch (failure) {
-          depth--;
-          // A failure SQLite answered by ending the transaction itself leaves nothing to undo.
+          // A failure SQLite answered by ending the transaction itself leaves nothing to undo;
+          // a COMMIT refused (a deferred check) leaves it open, to be rolled back here.
           if (db.inTransaction) {
             db.exec(outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
           }
           throw failure;
+        } finally {
+          depth--;
         }
       };
     const run = inMode('');
@@ -121,4 +126,84 @@ export function writeMeta(db: Db, key: string, value: string): void {
 
 export function deleteMeta(db: Db, key: string): void {
   db.prepare('DELETE FROM meta WHERE key = ?').run(key);
+}
+
+/** Most writes sharing one transaction; more in one turn are committed in further groups. */
+export const MAX_GROUP_WRITES = 256;
+
+interface GroupedWrite {
+  run: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+/**
+ * Writes handed over in the same event-loop turn run together at its end, in one transaction:
+ * one after another in the order they came, each in a savepoint of its own, so one that throws
+ * is rolled back alone and fails alone, and each sees what the writes before it left. Every
+ * caller is answered only once the shared COMMIT has returned, so an answered write is as
+ * durable as one committed on its own (the synchronous mode applies to that COMMIT). When the
+ * shared COMMIT fails, nothing of the group is kept and each write runs again alone, so only
+ * the one that cannot commit fails. Nothing is written before the turn ends, so no read ever
+ * sees a write that is not committed.
+ */
+export class GroupCommit {
+  private _waiting: GroupedWrite[] = [];
+  private _scheduled = false;
+  /** Groups committed so far, and the writes they held (for tests and benchmarks). */
+  groups = 0;
+  writes = 0;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _maxWrites = MAX_GROUP_WRITES,
+  ) {}
+
+  /** Runs `write` in the next group; its result (or its failure) once the group is committed. */
+  run<T>(write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._waiting.push({ run: write, resolve: resolve as (value: unknown) => void, reject });
+      if (!this._scheduled) {
+        this._scheduled = true;
+        setImmediate(() => this._flush());
+      }
+    });
+  }
+
+  private _flush(): void {
+    this._scheduled = false;
+    while (this._waiting.length > 0) this._commit(this._waiting.splice(0, this._maxWrites));
+  }
+
+  private _commit(group: GroupedWrite[]): void {
+    const db = this._db;
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      db.transaction(() => {
+        for (const write of group) {
+          try {
+            outcomes.push({ ok: true, value: db.transaction(write.run)() });
+          } catch (failure) {
+            outcomes.push({ ok: false, value: failure });
+            // SQLite ended the whole transaction (an I/O error, say): the writes before it are
+            // gone too, and the group fails as one.
+            if (!db.inTransaction) throw failure;
+          }
+        }
+      })();
+    } catch (failure) {
+      // Nothing of the group is kept: a write alone fails only itself (a deferred check at
+      // COMMIT, say), so each one is run again in a transaction of its own.
+      if (group.length === 1) group[0].reject(failure);
+      else for (const write of group) this._commit([write]);
+      return;
+    }
+    this.groups++;
+    this.writes += group.length;
+    for (const [i, write] of group.entries()) {
+      const { ok, value } = outcomes[i];
+      if (ok) write.resolve(value);
+      else write.reject(value);
+    }
+  }
 }

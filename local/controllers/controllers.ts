@@ -228,8 +228,9 @@ class Controller {
     );
   }
 
+  /** In use until the cycle's own end, also when its timer has not run yet (a busy event loop). */
   get busy(): boolean {
-    return this.mode === 'busy' || this.cycleEndsAt !== undefined;
+    return this.mode === 'busy' || (this.cycleEndsAt !== undefined && Date.now() < this.cycleEndsAt);
   }
 
   start(): Promise<void> {

@@ -7,6 +7,10 @@
 // value (see indexKey.ts), indexed by (collection, field, value, id): a query is one SQL
 // statement that walks that index from its first equality filter (or its range, or its first
 // ordered field), so its cost follows the documents it returns, not the size of the collection.
+//
+// The port's writes and the HTTP API's go through `grouped`: concurrent writes share one
+// transaction and one COMMIT (GroupCommit in ../db.ts), each answered once that COMMIT returned.
+// The synchronous `write`, `remove` and `commit` commit on their own (seed, console, tests).
 
 import {
   type CollectionRef,
@@ -39,7 +43,7 @@ import {
   runQuery,
 } from '../../src/platform/store/values';
 import { decodeMap, encodeMap } from '../../src/platform/store/wire';
-import { type Db, readMeta, writeMeta } from '../db';
+import { type Db, GroupCommit, readMeta, writeMeta } from '../db';
 import { fieldPaths, kindEnd, MAX_STORED_KEY_BYTES, storedKey } from './indexKey';
 
 export interface StoredDocument {
@@ -139,9 +143,12 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly _queries = new Map<string, { all(...params: unknown[]): unknown[] }>();
   /** Documents read from the database and decoded so far (reads, lists and queries). */
   documentsRead = 0;
+  /** The shared transactions of concurrent writes. */
+  readonly groups: GroupCommit;
 
   constructor(readonly db: Db) {
     SqliteDocumentStore.migrate(db);
+    this.groups = new GroupCommit(db);
     this._select = db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?');
     this._selectCollection = db.prepare('SELECT id, data, version FROM documents WHERE collection = ?');
     this._upsert = db.prepare(
@@ -206,6 +213,14 @@ export class SqliteDocumentStore implements DocumentStore {
   /** Number of stored documents (all collections). */
   count(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
+  }
+
+  /**
+   * Runs `write` (synchronous operations of this store, checks too) in the next shared
+   * transaction; settled once it is committed. A write that throws is rolled back alone.
+   */
+  grouped<T>(write: () => T): Promise<T> {
+    return this.groups.run(write);
   }
 
   // ---- synchronous operations (the HTTP API and the port both use these) ----
@@ -303,7 +318,7 @@ export class SqliteDocumentStore implements DocumentStore {
     return retryOnConflict(
       () => new SqliteTransaction(this),
       fn,
-      (tx) => this.commit(tx.reads, tx.writes),
+      (tx) => this.grouped(() => this.commit(tx.reads, tx.writes)),
     );
   }
 }
@@ -321,13 +336,15 @@ class SqliteDocument implements DocumentRef {
     return copiedSnapshot(this.id, this._store.read(this.collection, this.id)?.data);
   }
   async set(data: DocData): Promise<void> {
-    this._store.write(this.collection, this.id, copyMapIn(data));
+    const copy = copyMapIn(data);
+    await this._store.grouped(() => this._store.write(this.collection, this.id, copy));
   }
   async update(data: DocData): Promise<void> {
-    this._store.updateExisting(this.collection, this.id, copyMapIn(data));
+    const copy = copyMapIn(data);
+    await this._store.grouped(() => this._store.updateExisting(this.collection, this.id, copy));
   }
   async delete(): Promise<void> {
-    this._store.remove(this.collection, this.id);
+    await this._store.grouped(() => this._store.remove(this.collection, this.id));
   }
 }
 
@@ -359,7 +376,7 @@ class SqliteCollection extends SqliteQuery implements CollectionRef {
   async add(data: DocData): Promise<DocumentRef> {
     const copy = copyMapIn(data);
     const ref = this.doc();
-    this._store.write(this.id, ref.id, copy);
+    await this._store.grouped(() => this._store.write(this.id, ref.id, copy));
     return ref;
   }
 }

@@ -10,6 +10,9 @@
 //   commit   {reads: [{collection, id, version}], writes: [{kind: "set", collection, id, data}
 //            | {kind: "delete", collection, id}]} -> {}          (409 "aborted" on a conflict)
 //
+// A write's checks and its writing run together in the store's next shared transaction
+// (`grouped`): the answer goes once that transaction is committed.
+//
 // Errors answer {error: {code, message}} with a Firestore-style code. A malformed request gets
 // 400 and never reaches the database; no SQL is built from input (prepared statements only).
 
@@ -85,7 +88,7 @@ export function storeRoutes(options: StoreRouteOptions) {
     else check({ kind: 'create', collection, id, next }, caller);
   }
 
-  const ops: Record<string, (body: unknown, caller: Caller) => unknown> = {
+  const ops: Record<string, (body: unknown, caller: Caller) => unknown | Promise<unknown>> = {
     get(raw, caller) {
       const body = object(raw, ['collection', 'id']);
       const collection = collectionOf(body);
@@ -102,11 +105,11 @@ export function storeRoutes(options: StoreRouteOptions) {
       const collection = collectionOf(body);
       const id = idOf(body);
       const data = decodeMap(body.data);
-      store.db.transaction(() => {
+      return store.grouped(() => {
         checkSet(caller, collection, id, data);
         store.write(collection, id, data);
-      })();
-      return {};
+        return {};
+      });
     },
 
     update(raw, caller) {
@@ -116,7 +119,7 @@ export function storeRoutes(options: StoreRouteOptions) {
       const changes = decodeMap(body.data);
       // Refused before any document is read or any rule asked: a path must name fields.
       for (const path of Object.keys(changes)) checkFieldPath(path);
-      store.db.transaction(() => {
+      return store.grouped(() => {
         const existing = store.read(collection, id);
         if (!existing) {
           // As Firestore does, the update's rules run first, over no stored data: a caller they
@@ -127,19 +130,19 @@ export function storeRoutes(options: StoreRouteOptions) {
         const next = applyUpdate(existing.data, changes);
         check({ kind: 'update', collection, id, existing: existing.data, next }, caller);
         store.write(collection, id, next);
-      })();
-      return {};
+        return {};
+      });
     },
 
     delete(raw, caller) {
       const body = object(raw, ['collection', 'id']);
       const collection = collectionOf(body);
       const id = idOf(body);
-      store.db.transaction(() => {
+      return store.grouped(() => {
         check({ kind: 'delete', collection, id, existing: store.read(collection, id)?.data }, caller);
         store.remove(collection, id);
-      })();
-      return {};
+        return {};
+      });
     },
 
     add(raw, caller) {
@@ -147,9 +150,11 @@ export function storeRoutes(options: StoreRouteOptions) {
       const collection = collectionOf(body);
       const data = decodeMap(body.data);
       const id = mintDocumentId();
-      check({ kind: 'create', collection, id, next: data }, caller);
-      store.write(collection, id, data);
-      return { id };
+      return store.grouped(() => {
+        check({ kind: 'create', collection, id, next: data }, caller);
+        store.write(collection, id, data);
+        return { id };
+      });
     },
 
     query(raw, caller) {
@@ -215,26 +220,30 @@ export function storeRoutes(options: StoreRouteOptions) {
           caller,
         );
       }
-      const ok = store.commit(reads, writes, () => {
-        // Inside the database transaction: each write is checked against what it replaces,
-        // as the earlier writes of this same transaction leave it.
-        const pending = new Map<string, DocData | undefined>();
-        for (const w of writes) {
-          const key = `${w.collection}/${w.id}`;
-          const existing = pending.has(key) ? pending.get(key) : store.read(w.collection, w.id)?.data;
-          if (w.kind === 'delete') {
-            check({ kind: 'delete', collection: w.collection, id: w.id, existing }, caller);
-            pending.set(key, undefined);
-          } else {
-            if (existing)
-              check({ kind: 'update', collection: w.collection, id: w.id, existing, next: w.data }, caller);
-            else check({ kind: 'create', collection: w.collection, id: w.id, next: w.data }, caller);
-            pending.set(key, w.data);
+      const committed = store.grouped(() => {
+        const ok = store.commit(reads, writes, () => {
+          // Inside the database transaction: each write is checked against what it replaces,
+          // as the earlier writes of this same transaction leave it.
+          const pending = new Map<string, DocData | undefined>();
+          for (const w of writes) {
+            const key = `${w.collection}/${w.id}`;
+            const existing = pending.has(key) ? pending.get(key) : store.read(w.collection, w.id)?.data;
+            if (w.kind === 'delete') {
+              check({ kind: 'delete', collection: w.collection, id: w.id, existing }, caller);
+              pending.set(key, undefined);
+            } else {
+              if (existing)
+                check({ kind: 'update', collection: w.collection, id: w.id, existing, next: w.data }, caller);
+              else check({ kind: 'create', collection: w.collection, id: w.id, next: w.data }, caller);
+              pending.set(key, w.data);
+            }
           }
-        }
+        });
+        if (!ok)
+          throw new DocumentStoreError('aborted', 'Transaction conflict: a document read has changed.');
+        return {};
       });
-      if (!ok) throw new DocumentStoreError('aborted', 'Transaction conflict: a document read has changed.');
-      return {};
+      return committed;
     },
   };
 
@@ -250,7 +259,7 @@ export function storeRoutes(options: StoreRouteOptions) {
       requireJsonContentType(req);
       const body = await readJson(req, MAX_REQUEST_BYTES);
       const caller = identify(req);
-      sendJson(res, 200, ops[op](body, caller));
+      sendJson(res, 200, await ops[op](body, caller));
     } catch (error) {
       if (error instanceof HttpError) sendError(res, error.status, error.code, error.message);
       else if (error instanceof DocumentStoreError)

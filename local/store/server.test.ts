@@ -139,6 +139,38 @@ describe('document server: malformed requests', () => {
     expect((await asAna('get', bag)).body.data.n).toBe(2);
   });
 
+  it('concurrent writes: a refused write and the losing one of two commits from one read fail alone', async () => {
+    const bag = (id: string) => ({ collection: 'bags', id });
+    await asAna('set', { ...bag('group-counter'), data: { uid: ANA.uid, n: 0 } });
+    const seen = await asAna('get', bag('group-counter'));
+    const { groups } = stack.context.store;
+    const before = { groups: groups.groups, writes: groups.writes };
+    const answers = await Promise.all([
+      ...Array.from({ length: 40 }, (_, i) =>
+        asAna('set', { ...bag(`group-${i}`), data: { uid: ANA.uid, n: i } }),
+      ),
+      // Refused by the rules: another customer's bag.
+      asAna('set', { ...bag('group-theirs'), data: { uid: 'someone-else', n: 1 } }),
+      // Two commits from the same read: the first wins, the second finds the version changed.
+      ...[1, 2].map((n) =>
+        asAna('commit', {
+          reads: [{ ...bag('group-counter'), version: seen.body.version }],
+          writes: [{ kind: 'set', ...bag('group-counter'), data: { uid: ANA.uid, n } }],
+        }),
+      ),
+    ]);
+    expect(answers.slice(0, 40).every((a) => a.status === 200)).toBe(true);
+    expect(answers[40].status).toBe(403);
+    expect(answers.slice(41).map((a) => a.status)).toEqual([200, 409]);
+    const reads = await Promise.all(Array.from({ length: 40 }, (_, i) => asAna('get', bag(`group-${i}`))));
+    expect(reads.map((r) => r.body.data.n)).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect((await asAna('get', bag('group-counter'))).body.data.n).toBe(1);
+    expect(stack.context.store.read('bags', 'group-theirs')).toBeUndefined();
+    // All 43 went through the shared transactions (how many shared one depends on their arrival).
+    expect(groups.writes - before.writes).toBe(43);
+    expect(groups.groups - before.groups).toBeLessThanOrEqual(43);
+  });
+
   it('update of a missing document answers 404 "not-found" with the path where the rules allow it', async () => {
     const answer = await asAna('update', { collection: 'cards', id: ANA.uid, data: { clientId: ANA.uid } });
     expect(answer.status).toBe(404);

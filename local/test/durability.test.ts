@@ -97,6 +97,43 @@ describe('local stack data', () => {
     }
   });
 
+  it('killed with SIGKILL amid bursts of concurrent writes, it keeps every write it answered', async () => {
+    const dataDir = freshDir();
+    const first = await startChildStack(dataDir);
+    const token = await signInToken(first.url, ANA.email, ANA.password);
+    const acknowledged: string[] = [];
+    let killed = false;
+    const write = async (id: string) => {
+      const answer = await postJson(
+        `${first.url}api/store/set`,
+        { collection: 'bags', id, data: { uid: ANA.uid, id } },
+        bearer(token),
+      ).catch(() => undefined);
+      if (answer?.status === 200) acknowledged.push(id);
+    };
+    // Bursts of 40 writes at once, one after another, until the process is killed.
+    const bursts = (async () => {
+      for (let burst = 0; !killed && burst < 200; burst++) {
+        await Promise.all(Array.from({ length: 40 }, (_, i) => write(`burst-${burst}-${i}`)));
+      }
+    })();
+    while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    killed = true;
+    await first.exited;
+    await bursts;
+    const answered = [...acknowledged];
+
+    const db = openDatabase(dataDir);
+    try {
+      const store = new SqliteDocumentStore(db);
+      const kept = new Set(store.list('bags').map((d) => d.id));
+      expect(answered.filter((id) => !kept.has(id))).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('the seed is loaded once: a second start neither duplicates nor restores it', async () => {
     const dataDir = freshDir();
     const first = await startChildStack(dataDir);

@@ -151,6 +151,27 @@ describe('the machine states of a unit', () => {
     }
   });
 
+  it('loads that come together share one ask: each controller is asked once, every load told all', async () => {
+    await setMachineMode(stack, 'centro-lav-01', 'silent');
+    const asked = async () => statusCommandsOf('centro-lav-02');
+    const before = await asked();
+    const first = ask('ana');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Within SHARED_ASK_MS of the first: the answers that came so far, then the rest.
+    const joined = await Promise.all([ask('bruno'), ask('joao'), ask('ana')]);
+    const answers = [await first, ...joined];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    for (const answer of answers) {
+      const states = answer.lines.flatMap((l) => ('machineId' in l.line ? [l.line.machineId] : []));
+      expect(states.sort()).toEqual(CENTRO_MACHINE_IDS.filter((id) => id !== 'centro-lav-01').sort());
+      expect(answer.lines.at(-1)!.line).toEqual({ done: true, silent: ['centro-lav-01'] });
+    }
+    expect((await asked()) - before).toBe(1);
+    // A load after the shared ask ended asks again.
+    await ask('bruno');
+    expect((await asked()) - before).toBe(2);
+  });
+
   it(`lets one caller run ${MAX_ASKS_PER_CALLER} loads at once, no more`, async () => {
     await setMachineMode(stack, 'centro-lav-01', 'silent');
     const running = Array.from({ length: MAX_ASKS_PER_CALLER }, () => ask('bruno'));
@@ -164,6 +185,14 @@ describe('the machine states of a unit', () => {
     expect((await ask('bruno')).status).toBe(200);
   });
 });
+
+/** How many status commands the simulated controller has received. */
+async function statusCommandsOf(machineId: string): Promise<number> {
+  const view = (await (await consoleFetch(stack, `api/machines/${machineId}`)).json()) as {
+    lastCommands: { action: string }[];
+  };
+  return view.lastCommands.filter((c) => c.action === 'get_machine_status').length;
+}
 
 /** How many commands the simulated controller has received (its history grows by one each). */
 async function commandsOf(machineId: string): Promise<string> {

@@ -5,6 +5,11 @@
 // with {"done": true, "silent": [machine ids]} once every machine answered or the status window
 // ended. Bounded per instance: at most MAX_ASKS_PER_CALLER loads at once per caller and
 // MAX_ASKS_AT_ONCE in all (429 beyond), so no client can turn the service into a broker flood.
+// Loads of the same machines that come within SHARED_ASK_MS of one another share one ask: the
+// later ones are given the answers that came so far and those still coming, and send nothing
+// to the broker (at a few hundred customers listing at once, twelve status commands per load
+// queued the release commands behind them on the service's connection for seconds). They
+// count towards their caller's bound, not towards the instance's, which bounds broker asks.
 
 import { z } from 'zod';
 import { Durations, getTimeScale } from '../../src/helper/durations';
@@ -20,6 +25,11 @@ export const MAX_ASKS_PER_CALLER = 2;
 export const MAX_ASKS_AT_ONCE = 200;
 /** How long a load waits for the service's broker connection before it answers UNAVAILABLE. */
 export const BROKER_READY_WAIT_MS = 2_000;
+/**
+ * A load joins an ask of the same machines started this long ago at most (real ms): what it is
+ * told is then at most this old, as fresh as the controllers' own answer to a burst of asks.
+ */
+export const SHARED_ASK_MS = 250;
 /** More machines than any unit has: a unit beyond it is asked about its first ones only. */
 export const MAX_MACHINES_PER_UNIT = 100;
 
@@ -73,17 +83,21 @@ export class AskLimiter {
     private readonly totalLimit = MAX_ASKS_AT_ONCE,
   ) {}
 
-  /** A release function, or undefined when the caller or the instance is at its limit. */
-  take(caller: string): (() => void) | undefined {
+  /**
+   * A release function, or undefined when the caller or the instance is at its limit. A load
+   * that asks the broker nothing itself (`ownAsk` false: it joined another's) counts for its
+   * caller only.
+   */
+  take(caller: string, ownAsk = true): (() => void) | undefined {
     const mine = this.perCaller.get(caller) ?? 0;
-    if (mine >= this.perCallerLimit || this.total >= this.totalLimit) return undefined;
-    this.total++;
+    if (mine >= this.perCallerLimit || (ownAsk && this.total >= this.totalLimit)) return undefined;
+    if (ownAsk) this.total++;
     this.perCaller.set(caller, mine + 1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.total--;
+      if (ownAsk) this.total--;
       const left = (this.perCaller.get(caller) ?? 1) - 1;
       if (left === 0) this.perCaller.delete(caller);
       else this.perCaller.set(caller, left);
@@ -91,7 +105,34 @@ export class AskLimiter {
   }
 }
 
+type StateListener = (wireId: string, state: 'free' | 'busy') => void;
+
+/** An ask to the broker that loads of the same machines share while it runs. */
+class SharedAsk {
+  readonly startedAt = Date.now();
+  /** The answers so far, by wire id. */
+  readonly answers = new Map<string, 'free' | 'busy'>();
+  private readonly listeners = new Set<StateListener>();
+  readonly ended: Promise<unknown>;
+
+  constructor(ask: (onState: StateListener) => Promise<unknown>) {
+    this.ended = ask((wireId, state) => {
+      this.answers.set(wireId, state);
+      for (const listener of [...this.listeners]) listener(wireId, state);
+    });
+  }
+
+  /** Tells `listener` the answers so far and every later one; gives the function that stops it. */
+  listen(listener: StateListener): () => void {
+    for (const [wireId, state] of this.answers) listener(wireId, state);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 export function machineStatesRoute(limiter = new AskLimiter()): RelayRoute {
+  /** The asks running now, by the wire ids they ask. */
+  const shared = new Map<string, SharedAsk>();
   return {
     method: 'POST',
     path: '/shop/machine-states',
@@ -104,19 +145,6 @@ export function machineStatesRoute(limiter = new AskLimiter()): RelayRoute {
       const unit = await deps.store.collection('units').doc(unitId).get();
       if (!unit.exists) throw notFound(MachineStatesTexts.UNIT_NOT_FOUND);
       const machines = await unitMachines(deps, unitId);
-      const release = limiter.take(caller.uid);
-      if (!release) throw new RelayError('RESOURCE_EXHAUSTED', MachineStatesTexts.TOO_MANY);
-      let broker: ReturnType<NonNullable<RelayDeps['broker']>>;
-      try {
-        broker = deps.broker();
-        // A broker that is down puts the list in error, as the app's own connection did.
-        if (broker.ready && !(await broker.ready(BROKER_READY_WAIT_MS))) {
-          throw new RelayError('UNAVAILABLE', MachineStatesTexts.NO_BROKER);
-        }
-      } catch (error) {
-        release();
-        throw error;
-      }
       const byWireId = new Map<string, UnitMachine[]>();
       for (const machine of machines) {
         byWireId.set(machine.wireId, [...(byWireId.get(machine.wireId) ?? []), machine]);
@@ -125,27 +153,51 @@ export function machineStatesRoute(limiter = new AskLimiter()): RelayRoute {
         wireId: m.wireId,
         title: m.title,
       }));
-      return ndjsonStream(async (send, signal) => {
-        const answered = new Set<string>();
-        let asking: Promise<unknown>;
+      const key = addresses.map((a) => a.wireId).join(',');
+      const running = shared.get(key);
+      const joined = running && Date.now() - running.startedAt <= SHARED_ASK_MS ? running : undefined;
+      const release = limiter.take(caller.uid, !joined);
+      if (!release) throw new RelayError('RESOURCE_EXHAUSTED', MachineStatesTexts.TOO_MANY);
+      let ask = joined;
+      if (!ask) {
         try {
-          asking = broker.askStates(addresses, statusWindowMs(), (wireId, state) => {
-            for (const machine of byWireId.get(wireId) ?? []) {
-              answered.add(machine.machineId);
-              send({ machineId: machine.machineId, state } satisfies MachineStateLine);
-            }
-          });
+          const broker = deps.broker();
+          // A broker that is down puts the list in error, as the app's own connection did.
+          if (broker.ready && !(await broker.ready(BROKER_READY_WAIT_MS))) {
+            throw new RelayError('UNAVAILABLE', MachineStatesTexts.NO_BROKER);
+          }
+          const started = new SharedAsk((onState) => broker.askStates(addresses, statusWindowMs(), onState));
+          ask = started;
+          shared.set(key, started);
+          const forget = () => {
+            if (shared.get(key) === started) shared.delete(key);
+          };
+          started.ended.then(forget, forget);
         } catch (error) {
           release();
           throw error;
         }
+      }
+      const asked = ask;
+      return ndjsonStream(async (send, signal) => {
+        const answered = new Set<string>();
+        const stop = asked.listen((wireId, state) => {
+          for (const machine of byWireId.get(wireId) ?? []) {
+            answered.add(machine.machineId);
+            send({ machineId: machine.machineId, state } satisfies MachineStateLine);
+          }
+        });
         // The load counts until its ask ends, also for a caller that went away meanwhile (who
         // could otherwise start ask after ask by hanging up).
-        void asking.then(release, release);
-        await Promise.race([
-          asking,
-          new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve())),
-        ]);
+        void asked.ended.then(release, release);
+        try {
+          await Promise.race([
+            asked.ended,
+            new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve())),
+          ]);
+        } finally {
+          stop();
+        }
         const silent = machines.filter((m) => !answered.has(m.machineId)).map((m) => m.machineId);
         send({ done: true, silent } satisfies MachineStateLine);
       });
