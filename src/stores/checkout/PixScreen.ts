@@ -16,6 +16,7 @@ import { gatewayOrderOf } from '../../service/payment/AcquirerGateway';
 import { PaymentNotices } from '../../service/payment/PaymentNotices';
 import { PedidoPaymentExtension } from '../../service/payment/PedidoPaymentExtension';
 import { PIX } from '../../service/payment/PIX';
+import { OpenPixOrders } from './openPixOrders';
 
 export const PixTexts = {
   TITLE: 'Pagamento PIX',
@@ -258,7 +259,9 @@ class PixScreenHost {
   exibirCodigoPix = async (pedido: Pedido): Promise<boolean> => {
     const dialog = new PixDialog(pedido);
     this.setCurrent(dialog);
+    OpenPixOrders.add(pedido.idDocumento);
     void dialog.completer.future.then(() => {
+      OpenPixOrders.remove(pedido.idDocumento);
       if (dialog.renewRequested) this.renewals.add(pedido.idDocumento);
     });
     void this.retryPaymentCheck(pedido, dialog);
