@@ -7,10 +7,12 @@ import { StatusPedido } from '../../helper/enums';
 import { PixWithoutCPFException } from '../../helper/exceptions/exceptions';
 import { Pedido } from '../../models/pedido/Pedido';
 import { SimpleUser } from '../../models/SimpleUser';
+import { Usuario } from '../../models/Usuario';
 import { PagarMeAdapter } from '../../service/pagarme/PagarMeAdapter';
 import { FakeGateway } from '../../service/pagarme/pagarme.fixtures';
 import { PIX } from '../../service/payment/PIX';
 import { type CheckoutWorld, setupCheckout, UID } from './checkout.fixtures';
+import { PendingPixCustomer } from './openPixOrders';
 import { PixScreen, PixTexts } from './PixScreen';
 import { machineOrder, RECIPIENTS } from './pix.fixtures';
 
@@ -264,5 +266,24 @@ describe('a PIX code past its validity', () => {
     expect(PixScreen.takeRenewal(pedido)).toBe(settled === false);
     expect(PixScreen.takeRenewal(pedido)).toBe(false);
     if (settled !== true) expect(await storedStatus(pedido)).toBe(status);
+  });
+});
+
+describe('the customer of a waiting PIX, kept on the device', () => {
+  it.each<[string, () => void, string | undefined]>([
+    ['a CPF-only customer is kept while the dialog waits', () => {}, UID],
+    [
+      'a password customer is not (the account session survives on its own)',
+      () => world.users.setUser(new Usuario({ uid: UID, cpf: '52998224725', email: 'ana@exemplo.com.br' })),
+      undefined,
+    ],
+  ])('%s, and forgotten once it settles', async (_name, arrange, kept) => {
+    arrange();
+    const { dialog, outcome } = await openPix();
+    expect(PendingPixCustomer.kept(new Date())).toBe(kept);
+    gateway.pay();
+    await dialog.verify();
+    expect(await outcome).toBe(true);
+    expect(PendingPixCustomer.kept(new Date())).toBeUndefined();
   });
 });

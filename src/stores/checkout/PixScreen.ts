@@ -16,7 +16,7 @@ import { gatewayOrderOf } from '../../service/payment/AcquirerGateway';
 import { PaymentNotices } from '../../service/payment/PaymentNotices';
 import { PedidoPaymentExtension } from '../../service/payment/PedidoPaymentExtension';
 import { PIX } from '../../service/payment/PIX';
-import { OpenPixOrders } from './openPixOrders';
+import { OpenPixOrders, PENDING_PIX_CUSTOMER_KEPT_MS, PendingPixCustomer } from './openPixOrders';
 
 export const PixTexts = {
   TITLE: 'Pagamento PIX',
@@ -260,8 +260,13 @@ class PixScreenHost {
     const dialog = new PixDialog(pedido);
     this.setCurrent(dialog);
     OpenPixOrders.add(pedido.idDocumento);
+    // A CPF-only sign-in does not survive a reload by itself: its customer is kept meanwhile.
+    const users = locator.find(Tokens.UserManagerStore);
+    const cpfOnlyUid = users?.isSimpleLoggedIn && !users.isWithPasswordLoggedIn ? users.uid : undefined;
+    if (cpfOnlyUid) PendingPixCustomer.keep(cpfOnlyUid, new Date(Date.now() + PENDING_PIX_CUSTOMER_KEPT_MS));
     void dialog.completer.future.then(() => {
       OpenPixOrders.remove(pedido.idDocumento);
+      if (cpfOnlyUid) PendingPixCustomer.forget();
       if (dialog.renewRequested) this.renewals.add(pedido.idDocumento);
     });
     void this.retryPaymentCheck(pedido, dialog);

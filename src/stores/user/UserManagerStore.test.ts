@@ -9,6 +9,7 @@ import type { MemoryAuthClient } from '../../platform/auth/memory';
 import { MemoryDeviceStorage } from '../../platform/device/memory';
 import { Timestamp } from '../../platform/store/DocumentStore';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
+import { PendingPixCustomer } from '../checkout/openPixOrders';
 import { CYCLE_NOTICES_KEY, CycleEndNotices } from '../release/CycleEndNotices';
 import { registerUserManagerStore, UserManagerStore } from './UserManagerStore';
 
@@ -169,5 +170,46 @@ describe('restoring the session at start-up', () => {
     expect(uid()).toBe('U1');
     manager.setUser(new SimpleUser({ uid: 'U2' }));
     expect(uid()).toBe('U2');
+  });
+});
+
+describe('a CPF-only customer whose PIX was waiting when the page went away', () => {
+  const inMinutes = (m: number) => new Date(Date.now() + m * 60_000);
+  const seedCpfOnly = () => store.seed('users', 'U7', { uid: 'U7', cpf: '11144477735', createdAt });
+
+  beforeEach(() => {
+    locator.register(Tokens.DeviceStorage, new MemoryDeviceStorage());
+  });
+
+  it.each<[string, () => void, string | undefined]>([
+    ['kept a while: comes back signed in by CPF', () => PendingPixCustomer.keep('U7', inMinutes(20)), 'U7'],
+    [
+      'kept past its time: no session, and the note is dropped',
+      () => PendingPixCustomer.keep('U7', inMinutes(-1)),
+      undefined,
+    ],
+    ['nothing kept: no session', () => {}, undefined],
+  ])('%s', async (_name, arrange, uid) => {
+    seedCpfOnly();
+    arrange();
+    const manager = new UserManagerStore();
+    await manager._getCurrentUser();
+    expect(manager.isSimpleLoggedIn ? manager.uid : undefined).toBe(uid);
+    expect(manager.isWithPasswordLoggedIn).toBe(false);
+    expect(PendingPixCustomer.kept(new Date())).toBe(uid);
+  });
+
+  it('an account session kept from the last run wins; signing out forgets the customer', async () => {
+    seedCpfOnly();
+    PendingPixCustomer.keep('U7', inMinutes(20));
+    auth.addAccount('ana@exemplo.com', '123456', 'U1');
+    await auth.signInWithEmailAndPassword('ana@exemplo.com', '123456');
+    store.seed('users', 'U1', { uid: 'U1', email: 'ana@exemplo.com', createdAt });
+    locator.register(Tokens.AuthClient, auth.restarted());
+    const manager = new UserManagerStore();
+    await manager._getCurrentUser();
+    expect([manager.isWithPasswordLoggedIn, manager.uid]).toEqual([true, 'U1']);
+    await manager.signOut();
+    expect(PendingPixCustomer.kept(new Date())).toBeUndefined();
   });
 });

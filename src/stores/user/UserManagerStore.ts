@@ -5,6 +5,7 @@ import type { AppUser } from '../../models/AppUser';
 import { SimpleUser } from '../../models/SimpleUser';
 import { Usuario } from '../../models/Usuario';
 import { UserRepository } from '../../repositories/UserRepository';
+import { PendingPixCustomer } from '../checkout/openPixOrders';
 import { CycleEndNotices } from '../release/CycleEndNotices';
 
 function hasUid(user: AppUser | undefined): boolean {
@@ -77,7 +78,19 @@ export class UserManagerStore {
     const user = this._user;
     if (user) await user.signOut();
     this.setUser(undefined);
+    PendingPixCustomer.forget();
     CycleEndNotices.instance.forgetAll();
+  };
+
+  /**
+   * Without a password session: the CPF-only customer whose PIX was waiting when the page went
+   * away (kept on the device for a while), read again as the CPF-only sign-in reads it.
+   */
+  private _pendingPixCustomer = async (): Promise<SimpleUser | undefined> => {
+    const uid = PendingPixCustomer.kept(new Date());
+    if (!uid) return undefined;
+    const usuario = await UserRepository.instance.readByUid(uid);
+    return usuario ? usuario.toSimpleUser() : undefined;
   };
 
   /**
@@ -88,7 +101,7 @@ export class UserManagerStore {
     const changesAtStart = this._changes;
     try {
       await UserRepository.instance.auth.restore();
-      const user = await UserRepository.instance.currentUser();
+      const user = (await UserRepository.instance.currentUser()) ?? (await this._pendingPixCustomer());
       // A sign-in that happened while restoring wins over the restored session.
       if (this._changes === changesAtStart) this.setUser(user);
     } catch (failure) {
