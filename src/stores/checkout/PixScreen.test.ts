@@ -280,7 +280,7 @@ describe('the customer of a waiting PIX, kept on the device', () => {
   ])('%s, and forgotten once it settles', async (_name, arrange, kept) => {
     arrange();
     const { dialog, outcome } = await openPix();
-    expect(PendingPixCustomer.kept(new Date())).toBe(kept);
+    expect(PendingPixCustomer.kept(new Date())?.uid).toBe(kept);
     gateway.pay();
     await dialog.verify();
     expect(await outcome).toBe(true);

@@ -262,11 +262,13 @@ class PixScreenHost {
     OpenPixOrders.add(pedido.idDocumento);
     // A CPF-only sign-in does not survive a reload by itself: its customer is kept meanwhile.
     const users = locator.find(Tokens.UserManagerStore);
-    const cpfOnlyUid = users?.isSimpleLoggedIn && !users.isWithPasswordLoggedIn ? users.uid : undefined;
-    if (cpfOnlyUid) PendingPixCustomer.keep(cpfOnlyUid, new Date(Date.now() + PENDING_PIX_CUSTOMER_KEPT_MS));
+    const cpfOnly =
+      users?.isSimpleLoggedIn && !users.isWithPasswordLoggedIn ? users.getSimpleUser() : undefined;
+    if (cpfOnly?.uid && cpfOnly.cpf)
+      PendingPixCustomer.keep(cpfOnly.uid, cpfOnly.cpf, new Date(Date.now() + PENDING_PIX_CUSTOMER_KEPT_MS));
     void dialog.completer.future.then(() => {
       OpenPixOrders.remove(pedido.idDocumento);
-      if (cpfOnlyUid) PendingPixCustomer.forget();
+      if (cpfOnly) PendingPixCustomer.forget();
       if (dialog.renewRequested) this.renewals.add(pedido.idDocumento);
     });
     void this.retryPaymentCheck(pedido, dialog);

@@ -14,26 +14,31 @@ const PENDING_PIX_CUSTOMER_KEY = 'rinzo.pendingPixCustomer';
 export const PENDING_PIX_CUSTOMER_KEPT_MS = 30 * 60_000;
 
 export const PendingPixCustomer = {
-  /** Keeps the CPF-only customer `uid`, whose PIX is shown now, until `until`. */
-  keep(uid: string, until: Date): void {
+  /**
+   * Keeps the CPF-only customer (`uid`, `cpf`), whose PIX is shown now, until `until`. The CPF is
+   * what a request without a session may look a customer up by, as the CPF-only sign-in does.
+   */
+  keep(uid: string, cpf: string, until: Date): void {
     locator
       .find(Tokens.DeviceStorage)
-      ?.set(PENDING_PIX_CUSTOMER_KEY, JSON.stringify({ uid, until: until.getTime() }));
+      ?.set(PENDING_PIX_CUSTOMER_KEY, JSON.stringify({ uid, cpf, until: until.getTime() }));
   },
-  /** The kept customer's uid while the keeping lasts (an outlived or unreadable one is dropped). */
-  kept(now: Date): string | undefined {
+  /** The kept customer while the keeping lasts (an outlived or unreadable one is dropped). */
+  kept(now: Date): { uid: string; cpf: string } | undefined {
     const storage = locator.find(Tokens.DeviceStorage);
     const text = storage?.get(PENDING_PIX_CUSTOMER_KEY);
     if (!text) return undefined;
     try {
-      const value = JSON.parse(text) as { uid?: unknown; until?: unknown };
+      const value = JSON.parse(text) as { uid?: unknown; cpf?: unknown; until?: unknown };
       if (
         typeof value.uid === 'string' &&
         value.uid !== '' &&
+        typeof value.cpf === 'string' &&
+        value.cpf !== '' &&
         typeof value.until === 'number' &&
         value.until > now.getTime()
       )
-        return value.uid;
+        return { uid: value.uid, cpf: value.cpf };
     } catch {
       // not ours: dropped below
     }

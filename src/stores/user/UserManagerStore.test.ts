@@ -182,13 +182,22 @@ describe('a CPF-only customer whose PIX was waiting when the page went away', ()
   });
 
   it.each<[string, () => void, string | undefined]>([
-    ['kept a while: comes back signed in by CPF', () => PendingPixCustomer.keep('U7', inMinutes(20)), 'U7'],
+    [
+      'kept a while: comes back signed in by CPF',
+      () => PendingPixCustomer.keep('U7', '11144477735', inMinutes(20)),
+      'U7',
+    ],
     [
       'kept past its time: no session, and the note is dropped',
-      () => PendingPixCustomer.keep('U7', inMinutes(-1)),
+      () => PendingPixCustomer.keep('U7', '11144477735', inMinutes(-1)),
       undefined,
     ],
     ['nothing kept: no session', () => {}, undefined],
+    [
+      'kept, but the CPF now names another document: no session',
+      () => PendingPixCustomer.keep('U8', '11144477735', inMinutes(20)),
+      undefined,
+    ],
   ])('%s', async (_name, arrange, uid) => {
     seedCpfOnly();
     arrange();
@@ -196,12 +205,12 @@ describe('a CPF-only customer whose PIX was waiting when the page went away', ()
     await manager._getCurrentUser();
     expect(manager.isSimpleLoggedIn ? manager.uid : undefined).toBe(uid);
     expect(manager.isWithPasswordLoggedIn).toBe(false);
-    expect(PendingPixCustomer.kept(new Date())).toBe(uid);
+    expect(PendingPixCustomer.kept(new Date())?.uid).toBe(uid);
   });
 
   it('an account session kept from the last run wins; signing out forgets the customer', async () => {
     seedCpfOnly();
-    PendingPixCustomer.keep('U7', inMinutes(20));
+    PendingPixCustomer.keep('U7', '11144477735', inMinutes(20));
     auth.addAccount('ana@exemplo.com', '123456', 'U1');
     await auth.signInWithEmailAndPassword('ana@exemplo.com', '123456');
     store.seed('users', 'U1', { uid: 'U1', email: 'ana@exemplo.com', createdAt });

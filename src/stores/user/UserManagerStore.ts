@@ -84,13 +84,16 @@ export class UserManagerStore {
 
   /**
    * Without a password session: the CPF-only customer whose PIX was waiting when the page went
-   * away (kept on the device for a while), read again as the CPF-only sign-in reads it.
+   * away (kept on the device for a while), read again as the CPF-only sign-in reads it (by CPF),
+   * and only while that document is still the same customer's.
    */
   private _pendingPixCustomer = async (): Promise<SimpleUser | undefined> => {
-    const uid = PendingPixCustomer.kept(new Date());
-    if (!uid) return undefined;
-    const usuario = await UserRepository.instance.readByUid(uid);
-    return usuario ? usuario.toSimpleUser() : undefined;
+    const kept = PendingPixCustomer.kept(new Date());
+    if (!kept) return undefined;
+    const usuario = await UserRepository.instance.getUsuarioByCpf(kept.cpf);
+    if (usuario?.uid === kept.uid) return usuario.toSimpleUser();
+    PendingPixCustomer.forget();
+    return undefined;
   };
 
   /**
