@@ -24,9 +24,17 @@ async function visitAsJoao(page: Page, appUrl: (q?: Record<string, string>) => s
   await page.goto(appUrl());
   await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
   await openMenu(page);
-  const signedOut = await page.getByText('ENTRAR COM CPF E SENHA').isVisible();
+  // Signed in ("SAIR" in the menu) once the session is restored, shortly after start.
+  const signedIn = await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByText('SAIR', { exact: true })
+    .waitFor({ state: 'visible', timeout: 5_000 })
+    .then(
+      () => true,
+      () => false,
+    );
   await closeMenu(page);
-  if (!signedOut) return;
+  if (signedIn) return;
   await openCpfOnlySignIn(page);
   await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
   await waitForRoute(page, '/BASE');
