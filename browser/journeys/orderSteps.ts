@@ -167,7 +167,7 @@ export async function expectPulses(stackUrl: string, machineId: string, pulses: 
 }
 
 /** A session of the demo customer at the stack's account service, for reading the store. */
-async function anaToken(stackUrl: string): Promise<string> {
+export async function anaToken(stackUrl: string): Promise<string> {
   const res = await fetch(new URL('api/auth/signIn', stackUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

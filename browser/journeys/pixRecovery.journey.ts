@@ -3,84 +3,41 @@
 // its machine and the retry releases it. A second PIX left the same way and refused at the
 // gateway (as an expired code is) becomes `Cancelado` at the next visit, and is never offered.
 import type { Page } from 'playwright-core';
-import { Pedido } from '../../src/models/pedido/Pedido';
-import type { DocumentStore } from '../../src/platform/store/DocumentStore';
-import { RemoteDocumentStore } from '../../src/platform/store/remote';
+import type { Pedido } from '../../src/models/pedido/Pedido';
 import { topPage, waitForRoute } from '../lib/app';
-import { checkStore } from '../lib/checkStore';
-import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
-import { expectPulses, openReview } from './orderSteps';
+import { expectPulses } from './orderSteps';
+import { bagMachinesOf, leavePixWaiting as leaveWaiting, ordersOf, settlePix as settle } from './pixSteps';
 import { closeMenu, openCpfOnlySignIn, openMenu } from './signInSteps';
-import { addMachine, setMode } from './twoMachineSteps';
+import { setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 const JOAO = 'cpf-joao';
 
-/** The store the journey's checks read: the emulator's (past its rules), else the stack's. */
-function storeOf(stackUrl: string): DocumentStore {
-  return checkStore() ?? new RemoteDocumentStore(new URL('api/store', stackUrl).toString());
-}
+const joaosOrders = (stackUrl: string) => ordersOf(stackUrl, JOAO);
+const joaosBagMachines = (stackUrl: string) => bagMachinesOf(stackUrl, JOAO);
+const leavePixWaiting = (page: Page, stackUrl: string, machine: string) =>
+  leaveWaiting(page, stackUrl, JOAO, machine);
 
-async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
-  const store = storeOf(stackUrl);
-  const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
-  return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
-}
-
-/** Ids of the machines in João's stored bag lines. */
-async function joaosBagMachines(stackUrl: string): Promise<string[]> {
-  const store = storeOf(stackUrl);
-  const snapshot = await store.collection('bags').where('uid', '==', JOAO).get();
-  return snapshot.docs.map((d) => String(d.data()?.idMachine));
-}
-
-async function openPixOrderIds(stackUrl: string): Promise<string[]> {
-  const res = await consoleFetch(stackUrl, 'api/payments');
-  check(res.ok, `console payments: HTTP ${res.status}`);
-  return ((await res.json()) as { orders: { id: string }[] }).orders.map((o) => o.id);
-}
-
-async function settle(stackUrl: string, id: string, action: 'pay' | 'refuse'): Promise<void> {
-  const res = await consoleFetch(stackUrl, `api/payments/${encodeURIComponent(id)}/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  check(res.ok, `console ${action} ${id}: HTTP ${res.status} ${await res.text()}`);
-}
-
-/** Opens the app and signs João in with his CPF (a CPF-only sign-in is not kept across visits). */
+/** Opens the app and signs João in with his CPF, unless he came back signed in (a PIX of his waited). */
 async function visitAsJoao(page: Page, appUrl: (q?: Record<string, string>) => string): Promise<void> {
   await page.goto(appUrl());
   await page.locator('[data-testid="base-screen"]').waitFor({ state: 'visible', ...WAIT });
   await openMenu(page);
-  const signedOut = await page.getByText('ENTRAR COM CPF E SENHA').isVisible();
+  // Signed in ("SAIR" in the menu) once the session is restored, shortly after start.
+  const signedIn = await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByText('SAIR', { exact: true })
+    .waitFor({ state: 'visible', timeout: 5_000 })
+    .then(
+      () => true,
+      () => false,
+    );
   await closeMenu(page);
-  if (!signedOut) return;
+  if (signedIn) return;
   await openCpfOnlySignIn(page);
   await topPage(page).getByLabel('CPF').pressSequentially('11144477735');
   await waitForRoute(page, '/BASE');
-}
-
-/** Puts a washer in the bag, generates the PIX and waits until its order is stored; answers the gateway order id. */
-async function leavePixWaiting(page: Page, stackUrl: string, machine: string): Promise<string> {
-  const before = new Set(await openPixOrderIds(stackUrl));
-  await addMachine(page, machine, 45, false);
-  await openReview(page);
-  await topPage(page).getByRole('button', { name: 'Gerar pedido' }).click();
-  await page.getByText('Pagamento PIX').waitFor({ state: 'visible', ...WAIT });
-  let id: string | undefined;
-  for (let i = 0; i < 50 && !id; i++) {
-    id = (await openPixOrderIds(stackUrl)).find((o) => !before.has(o));
-    const stored = (await joaosOrders(stackUrl)).some((o) => o.pixGatewayOrder?.id === id);
-    if (!id || !stored) {
-      id = stored ? id : undefined;
-      await page.waitForTimeout(100);
-    }
-  }
-  check(id !== undefined, 'the PIX order was not stored with its gateway order');
-  return id as string;
 }
 
 export default journey(

@@ -82,7 +82,16 @@ const PixDialogContent = observer(function PixDialogContent({ dialog }: { dialog
           {PixTexts.TITLE}
         </Typography>
         <DialogContent>
-          {code ? (
+          {dialog.expired ? (
+            <>
+              <DialogContentText role="alert">{PixTexts.EXPIRED}</DialogContentText>
+              {dialog.renewNotice !== '' && (
+                <DialogContentText role="alert" sx={{ mt: 1, color: '#B71C1C' }}>
+                  {dialog.renewNotice}
+                </DialogContentText>
+              )}
+            </>
+          ) : code ? (
             <>
               <DialogContentText>{PixTexts.INSTRUCTION}</DialogContentText>
               <QrImage code={code} />
@@ -97,6 +106,9 @@ const PixDialogContent = observer(function PixDialogContent({ dialog }: { dialog
         <DialogActions
           sx={{ flexDirection: 'column', gap: 1, pb: 2, '& > :not(style) ~ :not(style)': { ml: 0 } }}
         >
+          {dialog.expired
+            ? wideButton(PixTexts.RENEW, BLUE, () => void dialog.renew(), dialog.checking)
+            : null}
           {wideButton(PixTexts.CANCEL, RED, () => dialog.openConfirm())}
           {code ? wideButton(PixTexts.VERIFY, GREEN, () => void dialog.verify(), dialog.checking) : null}
         </DialogActions>
