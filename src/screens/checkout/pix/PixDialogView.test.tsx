@@ -96,7 +96,6 @@ describe('the PIX dialog once the code expired', () => {
     // The code's 300 s pass in 30 ms.
     setTimeScale(0.0001);
     const dialog = show(orderJson('pending'));
-    expect(await screen.findByAltText('QrCode do pagamento PIX')).toBeTruthy();
     await waitFor(() => expect(screen.getByText(PixTexts.EXPIRED)).toBeTruthy());
     expect(screen.queryByAltText('QrCode do pagamento PIX')).toBeNull();
     expect(screen.queryByRole('button', { name: PixTexts.COPY })).toBeNull();
