@@ -140,7 +140,6 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
           showBack={fields.cvvFocused}
         />
         <TextField
-          disabled={saved !== undefined}
           label={CreditCardTexts.NUMBER_LABEL}
           placeholder={CreditCardTexts.NUMBER_HINT}
           value={fields.numero}
@@ -161,7 +160,6 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
         />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextField
-            disabled={saved !== undefined}
             label={CreditCardTexts.EXPIRY_LABEL}
             placeholder={CreditCardTexts.EXPIRY_HINT}
             value={fields.expiryDigits}
@@ -182,7 +180,6 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
             }}
           />
           <TextField
-            disabled={saved !== undefined}
             label={CreditCardTexts.CVV_LABEL}
             placeholder={CreditCardTexts.CVV_HINT}
             value={fields.cvv}
@@ -206,7 +203,6 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
           />
         </Box>
         <TextField
-          disabled={saved !== undefined}
           label={CreditCardTexts.NAME_LABEL}
           helperText={CreditCardTexts.NAME_HELP}
           value={fields.nome}
