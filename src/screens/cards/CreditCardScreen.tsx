@@ -11,7 +11,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { CardFunction } from '../../helper/CardFunction';
 import { StatusPage } from '../../helper/enums';
 import type { CreditCard } from '../../models/CreditCard';
@@ -55,9 +55,14 @@ export function fieldMessages(fields: Pick<Fields, 'numero' | 'expiryDigits' | '
 export interface CreditCardScreenProps {
   /** Called with the stored card, or with nothing when the customer closes the form. */
   onClose: (card: CreditCard | undefined) => void;
+  /** Called when a card is stored but the form stays open to show its notice. */
+  onStored?: (card: CreditCard) => void;
 }
 
-export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: CreditCardScreenProps) {
+export const CreditCardScreen = observer(function CreditCardScreen({
+  onClose,
+  onStored,
+}: CreditCardScreenProps) {
   const [store] = useState(() => new CreditCardStore());
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [checked, setChecked] = useState(false);
@@ -96,6 +101,7 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
       const card = await store.salvar();
       if (store.notice !== '') {
         setSaved(card);
+        onStored?.(card);
         return;
       }
       setFields(EMPTY);
@@ -282,15 +288,32 @@ function SavedActions({
 }
 
 /** The new-card form as a full-screen dialog. */
-export function CreditCardDialog({ open, onClose }: { open: boolean } & CreditCardScreenProps) {
+export function CreditCardDialog({
+  open,
+  onClose,
+}: { open: boolean } & Omit<CreditCardScreenProps, 'onStored'>) {
+  // A card already stored while its notice is shown: closing the dialog (Escape) still answers it.
+  const stored = useRef<CreditCard | undefined>(undefined);
+  const close = (card: CreditCard | undefined) => {
+    const answer = card ?? stored.current;
+    stored.current = undefined;
+    onClose(answer);
+  };
   return (
     <Dialog
       fullScreen
       open={open}
-      onClose={() => onClose(undefined)}
+      onClose={() => close(undefined)}
       slotProps={{ paper: { 'aria-label': CreditCardTexts.NEW_CARD_TITLE } }}
     >
-      {open ? <CreditCardScreen onClose={onClose} /> : null}
+      {open ? (
+        <CreditCardScreen
+          onClose={close}
+          onStored={(card) => {
+            stored.current = card;
+          }}
+        />
+      ) : null}
     </Dialog>
   );
 }
