@@ -1,7 +1,9 @@
 // The main screens pass the accessibility checker (axe): no serious or critical finding on the
 // start page, the side menu, the packages and the wallet, the unit and machine lists, the machine
 // detail and its dialog, the bag, the order review and its coupon dialog, and the sign-in pages.
-import { topPage } from '../lib/app';
+// After each screen change (a page pushed, a page of the side menu, back) the focus is on the new
+// page's heading, unless the page put it on its first field.
+import { expectFocusOnPageHeading, topPage } from '../lib/app';
 import { expectAccessible } from '../lib/axe';
 import { check, journey } from '../lib/journey';
 import { ANA, openReview } from './orderSteps';
@@ -39,6 +41,11 @@ export default journey(
     await expectAccessible(page, 'side menu', log);
     await page.getByText('ENTRAR COM CPF E SENHA').click();
     await page.getByLabel('CPF').waitFor({ state: 'visible', ...WAIT });
+    // The sign-in page puts the focus on its first field itself, and keeps it.
+    check(
+      await page.getByLabel('CPF').evaluate((field) => field === document.activeElement),
+      'the password sign-in does not keep the focus on its CPF field',
+    );
     await expectAccessible(page, 'password sign-in', log);
     await page.getByLabel('CPF').fill(ANA.cpf);
     const password = page.locator('input[type="password"]').first();
@@ -53,6 +60,7 @@ export default journey(
       await page.getByRole('navigation', { name: 'Menu' }).getByText(entry, { exact: true }).click();
       await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'hidden', ...WAIT });
       await page.waitForLoadState('networkidle');
+      await expectFocusOnPageHeading(page, text);
       await expectAccessible(page, text, log);
     }
     await topPage(page).getByRole('button', { name: 'Abrir menu' }).first().click();
@@ -77,10 +85,17 @@ export default journey(
     await expectAccessible(page, 'bag', log);
     await openReview(page);
     await topPage(page).getByRole('button', { name: 'Gerar pedido' }).waitFor(WAIT);
+    await expectFocusOnPageHeading(page, 'order review');
     await expectAccessible(page, 'order review', log);
     await topPage(page).getByRole('button', { name: 'Adicionar' }).click();
     await page.getByLabel('Código do cupom').waitFor(WAIT);
     await expectAccessible(page, 'coupon dialog', log);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByLabel('Código do cupom').waitFor({ state: 'hidden', ...WAIT });
+    // Back to the bag: its heading has the focus again.
+    await topPage(page).getByRole('button', { name: 'Voltar' }).click();
+    await topPage(page).getByRole('button', { name: 'Continuar' }).waitFor(WAIT);
+    await expectFocusOnPageHeading(page, 'bag, after going back');
   },
   { timeoutMs: 120_000 },
 );

@@ -167,7 +167,7 @@ export async function expectPulses(stackUrl: string, machineId: string, pulses: 
 }
 
 /** A session of the demo customer at the stack's account service, for reading the store. */
-async function anaToken(stackUrl: string): Promise<string> {
+export async function anaToken(stackUrl: string): Promise<string> {
   const res = await fetch(new URL('api/auth/signIn', stackUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -228,20 +228,37 @@ export async function anaOrders(stackUrl: string): Promise<Record<string, unknow
 /**
  * Starts watching for the return to the start page, which comes ten seconds after the release
  * has ended. Call it when the release screen is about to show; the answer settles with the time
- * from the release screen to the start page.
+ * from the release screen to the start page, both moments taken in the page as the screen
+ * changes (the journey's own work meanwhile, a screenshot and its accessibility check, does not
+ * shift them).
  */
 export function watchReturnToStart(page: Page): Promise<number> {
   return (async () => {
-    await page
-      .locator('[data-top="true"][data-route="/MACHINE_RELEASE"]')
-      .waitFor({ state: 'attached', ...WAIT });
-    const shown = Date.now();
-    await page
-      .locator('[data-top="true"] [data-testid="base-screen"][data-position="0"]')
-      .waitFor({ state: 'visible', timeout: 60_000 });
-    const elapsed = Date.now() - shown;
-    // Playwright sees the release screen a little after it appears, so allow for that lag; the
-    // exact 10 s wait is covered by the release store's tests under fake timers.
+    // A script text, not a function: what the page runs is exactly this.
+    await page.evaluate(`(() => {
+      const marks = { shown: -1, start: -1 };
+      window.releaseMarks = marks;
+      const observer = new MutationObserver(() => look());
+      function look() {
+        if (marks.shown < 0 && document.querySelector('[data-top="true"][data-route="/MACHINE_RELEASE"]'))
+          marks.shown = performance.now();
+        const start = document.querySelector('[data-top="true"] [data-testid="base-screen"][data-position="0"]');
+        if (marks.shown >= 0 && start && start.getClientRects().length > 0) {
+          marks.start = performance.now();
+          observer.disconnect();
+        }
+      }
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      look();
+    })()`);
+    const handle = await page.waitForFunction(
+      'window.releaseMarks.start >= 0 ? window.releaseMarks.start - window.releaseMarks.shown : undefined',
+      undefined,
+      { timeout: 70_000 },
+    );
+    const elapsed = Math.round((await handle.jsonValue()) as number);
+    // The wait begins as the release ends, a little before its screen may be attached; the exact
+    // 10 s wait is covered by the release store's tests under fake timers.
     check(elapsed >= 9_500, `the start page came back ${elapsed} ms after the release screen, before 10 s`);
     return elapsed;
   })();

@@ -24,9 +24,10 @@ export default journey(
     await page
       .getByText('TICKET aplicado com sucesso! Liberando as máquinas ...')
       .waitFor({ state: 'visible', timeout: 20_000 });
-    await screenshot('ticket-applied');
+    // Watched before the screenshot: the release screen may come while it is taken.
     const returned = watchReturnToStart(page);
     returned.catch(() => undefined);
+    await screenshot('ticket-applied');
     await expectMachineReleased(page, 'Lavadora 01');
     await screenshot('released');
     await expectPulses(stackUrl, 'centro-lav-01', 3);

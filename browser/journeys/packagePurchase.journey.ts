@@ -87,7 +87,7 @@ export default journey(
     await openMenuEntry(page, 'CARTEIRA');
     const wallet = topPage(page);
     await wallet.getByText('Secagem de 40 minutos').waitFor({ state: 'visible', ...WAIT });
-    const headings = await wallet.locator('h6').allInnerTexts();
+    const headings = await wallet.locator('h2').allInnerTexts();
     check(
       JSON.stringify(headings.filter((h) => h === 'LAVAGEM' || h === 'SECAGEM')) === '["LAVAGEM","SECAGEM"]',
       `wallet headings: ${JSON.stringify(headings)}`,

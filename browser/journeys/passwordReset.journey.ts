@@ -1,5 +1,5 @@
 // The forgotten password: the link of the sign-in screens opens "Resgatar senha", the reset
-// e-mail appears in the operator console, its link sets a new password of six digits, and the
+// e-mail appears in the operator console, its link sets a new password (with letters: the sign-in takes it), and the
 // app signs in with the new password only.
 
 import { openAppAtBase, topPage, waitForRoute } from '../lib/app';
@@ -51,16 +51,18 @@ export default journey(
       const link = await row.getByRole('link').getAttribute('href');
       check(link?.includes('/api/auth/reset?code='), `the e-mail carries no reset link: ${link}`);
       await mail.goto(link ?? '');
-      // The page asks for six digits, as the app's password fields take: letters are refused.
+      // The page takes what the app's sign-in fields take: six characters or more, letters kept.
       const newPassword = mail.locator('input[name="newPassword"]');
-      await newPassword.fill('abcdef');
+      await newPassword.fill('lav24');
       check(
         await newPassword.evaluate((input: HTMLInputElement) => !input.validity.valid),
-        'the reset page takes a password the app cannot type',
+        'the reset page takes a password shorter than six characters',
       );
-      await newPassword.fill('');
-      await newPassword.pressSequentially('2468101');
-      check((await newPassword.inputValue()) === '246810', 'the reset page takes more than six digits');
+      await newPassword.fill('lava2468');
+      check(
+        await newPassword.evaluate((input: HTMLInputElement) => input.validity.valid),
+        'the reset page refuses a password with letters, which "Alterar senha" allows',
+      );
       await mail.getByRole('button', { name: 'Salvar nova senha' }).click();
       await mail.getByText('Sua nova senha foi salva.').waitFor({ state: 'visible', ...WAIT });
       await mail.close();
@@ -81,7 +83,8 @@ export default journey(
       await password.pressSequentially('123456');
       await login.getByText('Oops! Verifique seu login e senha.').waitFor({ state: 'visible', ...WAIT });
       await password.fill('');
-      await password.pressSequentially('246810');
+      await password.pressSequentially('lava2468');
+      await login.getByRole('button', { name: 'Entrar', exact: true }).click();
       await waitForRoute(page, '/BASE');
       await openMenu(page);
       await page

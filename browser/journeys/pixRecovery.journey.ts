@@ -3,51 +3,19 @@
 // its machine and the retry releases it. A second PIX left the same way and refused at the
 // gateway (as an expired code is) becomes `Cancelado` at the next visit, and is never offered.
 import type { Page } from 'playwright-core';
-import { Pedido } from '../../src/models/pedido/Pedido';
-import type { DocumentStore } from '../../src/platform/store/DocumentStore';
+import type { Pedido } from '../../src/models/pedido/Pedido';
 import { topPage, waitForRoute } from '../lib/app';
-import { consoleFetch } from '../lib/console';
 import { check, journey } from '../lib/journey';
-import { stackStore } from '../lib/stackStore';
-import { expectPulses, openReview } from './orderSteps';
+import { expectPulses } from './orderSteps';
+import { bagMachinesOf, leavePixWaiting as leaveWaiting, ordersOf, settlePix as settle } from './pixSteps';
 import { codeSentAfter, cpfOnlySignInStaysOpen, newestOutboxId, typeCode } from './signInSteps';
-import { addMachine, setMode } from './twoMachineSteps';
+import { setMode } from './twoMachineSteps';
 
 const WAIT = { timeout: 20_000 } as const;
 const JOAO = 'cpf-joao';
 
-/** The store the journey's checks read: the emulator's (past its rules), else the stack's. */
-function storeOf(_stackUrl: string): DocumentStore {
-  return stackStore();
-}
-
-async function joaosOrders(stackUrl: string): Promise<Pedido[]> {
-  const store = storeOf(stackUrl);
-  const snapshot = await store.collection('orders').where('clientId', '==', JOAO).get();
-  return snapshot.docs.map((d) => Pedido.fromMap(d.data() ?? {}));
-}
-
-/** Ids of the machines in João's stored bag lines. */
-async function joaosBagMachines(stackUrl: string): Promise<string[]> {
-  const store = storeOf(stackUrl);
-  const snapshot = await store.collection('bags').where('uid', '==', JOAO).get();
-  return snapshot.docs.map((d) => String(d.data()?.idMachine));
-}
-
-async function openPixOrderIds(stackUrl: string): Promise<string[]> {
-  const res = await consoleFetch(stackUrl, 'api/payments');
-  check(res.ok, `console payments: HTTP ${res.status}`);
-  return ((await res.json()) as { orders: { id: string }[] }).orders.map((o) => o.id);
-}
-
-async function settle(stackUrl: string, id: string, action: 'pay' | 'refuse'): Promise<void> {
-  const res = await consoleFetch(stackUrl, `api/payments/${encodeURIComponent(id)}/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  check(res.ok, `console ${action} ${id}: HTTP ${res.status} ${await res.text()}`);
-}
+const leavePixWaiting = (page: Page, stackUrl: string, machine: string) =>
+  leaveWaiting(page, stackUrl, JOAO, machine);
 
 /**
  * Opens the app as João: his CPF-only session is kept across visits now (a token session); when
@@ -67,26 +35,6 @@ async function visitAsJoao(
   await waitForRoute(page, '/BASE');
 }
 
-/** Puts a washer in the bag, generates the PIX and waits until its order is stored; answers the gateway order id. */
-async function leavePixWaiting(page: Page, stackUrl: string, machine: string): Promise<string> {
-  const before = new Set(await openPixOrderIds(stackUrl));
-  await addMachine(page, machine, 45, false);
-  await openReview(page);
-  await topPage(page).getByRole('button', { name: 'Gerar pedido' }).click();
-  await page.getByText('Pagamento PIX').waitFor({ state: 'visible', ...WAIT });
-  let id: string | undefined;
-  for (let i = 0; i < 50 && !id; i++) {
-    id = (await openPixOrderIds(stackUrl)).find((o) => !before.has(o));
-    const stored = (await joaosOrders(stackUrl)).some((o) => o.pixGatewayOrder?.id === id);
-    if (!id || !stored) {
-      id = stored ? id : undefined;
-      await page.waitForTimeout(100);
-    }
-  }
-  check(id !== undefined, 'the PIX order was not stored with its gateway order');
-  return id as string;
-}
-
 export default journey(
   'a PIX paid while the tab was closed is found at the next visit and its machine released; a refused one is cancelled',
   async (ctx) => {
@@ -104,13 +52,13 @@ export default journey(
     await visitAsJoao(page, ctx.stackUrl, ctx.appUrl);
     const banner = page.locator('[data-top="true"] [data-testid="retry-banner"]');
     await banner.waitFor({ state: 'visible', timeout: 30_000 });
-    const paid = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === paidId);
+    const paid = (await ordersOf(JOAO)).find((o) => o.pixGatewayOrder?.id === paidId);
     check(paid?.orderStatus === 'Efetuado', `the paid PIX order is ${paid?.orderStatus}`);
     // Paid: its line leaves the bag, as after a payment seen on screen.
-    let inBag = await joaosBagMachines(stackUrl);
+    let inBag = await bagMachinesOf(JOAO);
     for (let i = 0; i < 50 && inBag.includes('centro-lav-02'); i++) {
       await page.waitForTimeout(100);
-      inBag = await joaosBagMachines(stackUrl);
+      inBag = await bagMachinesOf(JOAO);
     }
     check(!inBag.includes('centro-lav-02'), `the paid line is still in the bag: ${inBag.join(', ')}`);
     await screenshot('01-found-again');
@@ -119,7 +67,7 @@ export default journey(
       .getByText('Todas as máquinas do pedido foram liberadas!')
       .waitFor({ state: 'visible', timeout: 40_000 });
     await expectPulses(stackUrl, 'centro-lav-02', 5);
-    const after = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === paidId);
+    const after = (await ordersOf(JOAO)).find((o) => o.pixGatewayOrder?.id === paidId);
     check(after?.products[0]?.release?.outcome === 'released', 'the released line is not recorded');
     check((after?.products[0]?.release?.at.getTime() ?? 0) >= started - 1000, 'the release moment');
 
@@ -131,13 +79,13 @@ export default journey(
     await visitAsJoao(page, ctx.stackUrl, ctx.appUrl);
     let refused: Pedido | undefined;
     for (let i = 0; i < 100; i++) {
-      refused = (await joaosOrders(stackUrl)).find((o) => o.pixGatewayOrder?.id === refusedId);
+      refused = (await ordersOf(JOAO)).find((o) => o.pixGatewayOrder?.id === refusedId);
       if (refused?.orderStatus === 'Cancelado') break;
       await page.waitForTimeout(200);
     }
     check(refused?.orderStatus === 'Cancelado', `the refused PIX order is ${refused?.orderStatus}`);
     // Unpaid: its line stays in the bag for another try.
-    check((await joaosBagMachines(stackUrl)).includes('centro-lav-03'), 'the unpaid line left the bag');
+    check((await bagMachinesOf(JOAO)).includes('centro-lav-03'), 'the unpaid line left the bag');
     check(
       (await page.locator('[data-top="true"] [data-testid="retry-banner"]').count()) === 0,
       'a banner for a cancelled order',

@@ -72,3 +72,32 @@ export async function closeSideMenu(page: Page, timeout = 20_000): Promise<void>
   await page.keyboard.press('Escape');
   await sideMenu(page).waitFor({ state: 'hidden', timeout });
 }
+
+/**
+ * Fails unless, after a screen change, the focus lands on the heading of the page shown (its
+ * first visible h1) and not on the page body; `screen` names it in the message.
+ */
+export async function expectFocusOnPageHeading(page: Page, screen: string, timeout = 5_000): Promise<void> {
+  const landed = await page
+    .waitForFunction(
+      () => {
+        const el = document.activeElement;
+        return (
+          el?.tagName === 'H1' && el.closest('[data-top="true"]') !== null && el.getClientRects().length > 0
+        );
+      },
+      undefined,
+      { timeout },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!landed) {
+    const where = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el ? `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40)}"` : 'nothing';
+    });
+    throw new Error(`${screen}: the focus is on ${where}, not on the page's heading`);
+  }
+}

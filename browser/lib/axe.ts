@@ -18,9 +18,15 @@ interface Finding {
 /** Runs axe on the page as shown; answers the findings of every impact. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  // Colours are measured once dialogs and menus have finished fading in.
+  // Colours are measured once dialogs and menus have finished fading in (a spinner turns for
+  // ever: it is not waited for).
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running'),
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
     undefined,
     { timeout: 5_000 },
   );
@@ -66,6 +72,9 @@ export async function expectAccessible(
       `${f.impact} ${f.id}: ${f.help}`,
       ...f.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')} — ${n.summary.replace(/\s+/g, ' ')}`),
     ]);
-    throw new Error(`${screen}: ${blocking.length} serious accessibility finding(s)\n${lines.join('\n')}`);
+    const text = `${screen}: ${blocking.length} serious accessibility finding(s)\n${lines.join('\n')}`;
+    // RINZO_AXE_SURVEY=1: every finding of a run is printed and none stops it (to see them all).
+    if (process.env.RINZO_AXE_SURVEY === '1') log?.(`AXE ${text}`);
+    else throw new Error(text);
   }
 }

@@ -60,6 +60,10 @@ export const Durations = {
   PIX_AUTOMATIC_CHECKS: 5,
   /** How long a PIX code can be paid ("expires_in" 300): the automatic checks go on this long. */
   PIX_CODE_VALIDITY: 300_000,
+  /** A PIX left pending by a page that went away is looked up again this often while payable. */
+  PIX_RECOVERY_RECHECK: 15_000,
+  /** Pause before registering a card at Pagar.me again after it did not answer (times the attempt number). */
+  CARD_REGISTRATION_RETRY_PAUSE: 1_000,
   /** Pause before asking the relay again for a ticket issue (times the attempt number). */
   TICKET_ISSUE_RETRY_PAUSE: 2_000,
   /** A bottom message (snack bar) stays this long. */

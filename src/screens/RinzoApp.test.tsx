@@ -110,8 +110,10 @@ describe('the root view', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     act(() => PageNavigation.instance.goToPage(AppPage.MACHINE, 'HOME_MACHINE_SELECTED'));
     expect(screen.getByTestId('page-error').textContent).toContain(
-      'Invalid state: Maquina scope is required',
+      'Não foi possível abrir esta página. Volte e tente novamente.',
     );
+    expect(screen.getByTestId('page-error').textContent).not.toMatch(/Invalid state|scope/);
+    expect(console.error).toHaveBeenCalled();
   });
 
   it('a page may refuse the back navigation while its guard says so', () => {

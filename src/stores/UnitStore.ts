@@ -5,7 +5,10 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 import { locator } from '../app/locator';
 import { Tokens } from '../app/tokens';
 import { StatusPage } from '../helper/enums';
-import { printed } from '../helper/exceptions/exceptions';
+import { customerText } from '../helper/exceptions/customerText';
+
+const UNITS_LOAD_FAILED = 'Não foi possível carregar as unidades. Verifique sua conexão e tente novamente.';
+
 import { setUnitTimeZoneSource } from '../helper/shopClock';
 import type { Unidade } from '../models/Unidade';
 import { UnidadeRepository } from '../repositories/UnidadeRepository';
@@ -60,7 +63,7 @@ export class UnitStore {
       this._fill(all);
     } catch (failure) {
       console.error(failure);
-      this._setFailure(printed(failure));
+      this._setFailure(customerText(failure, UNITS_LOAD_FAILED));
     }
   };
 

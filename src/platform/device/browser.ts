@@ -24,6 +24,17 @@ export class BrowserNetwork implements Network {
   async isOnline(): Promise<boolean> {
     return navigator.onLine;
   }
+
+  watch(onChange: (online: boolean) => void): () => void {
+    const online = () => onChange(true);
+    const offline = () => onChange(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
 }
 
 export class BrowserClipboard implements Clipboard {

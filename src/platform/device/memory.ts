@@ -18,9 +18,19 @@ export class MemoryLinkOpener implements LinkOpener {
 }
 
 export class MemoryNetwork implements Network {
+  private readonly watchers = new Set<(online: boolean) => void>();
   constructor(public online = true) {}
   async isOnline(): Promise<boolean> {
     return this.online;
+  }
+  watch(onChange: (online: boolean) => void): () => void {
+    this.watchers.add(onChange);
+    return () => this.watchers.delete(onChange);
+  }
+  /** The device goes off or back on; the watchers hear it. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const watcher of this.watchers) watcher(online);
   }
 }
 

@@ -14,6 +14,8 @@ export interface LinkOpener {
 export interface Network {
   /** Whether the device reports a network connection. */
   isOnline(): Promise<boolean>;
+  /** Calls `onChange` at each change the device reports (going off or back on); gives the stop. */
+  watch?(onChange: (online: boolean) => void): () => void;
 }
 
 export interface Clipboard {

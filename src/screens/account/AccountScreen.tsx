@@ -82,7 +82,7 @@ export const AccountScreen = observer(function AccountScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <RinAppBar title={AccountTexts.title} onBack={PageNavigation.instance.back} />
-      <Box component="main" ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="account-form">
+      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="account-form">
         <CestoPicture />
         <Box sx={{ px: 3, pb: 4, maxWidth: 480, mx: 'auto' }}>
           <RinSuccessBox text={store.success} />

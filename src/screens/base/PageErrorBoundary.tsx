@@ -4,7 +4,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
-import { printed } from '../../helper/exceptions/exceptions';
+
+export const PageErrorTexts = {
+  MESSAGE: 'Não foi possível abrir esta página. Volte e tente novamente.',
+} as const;
 
 interface State {
   failure: unknown;
@@ -40,9 +43,8 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
         }}
       >
         <ErrorOutlineIcon sx={{ fontSize: 48 }} />
-        <Typography sx={{ fontFamily: 'monospace', wordBreak: 'break-word' }}>
-          {printed(this.state.failure)}
-        </Typography>
+        {/* The failure itself goes to the console, not to the customer. */}
+        <Typography sx={{ fontSize: 18 }}>{PageErrorTexts.MESSAGE}</Typography>
         <Button
           variant="contained"
           color="inherit"

@@ -13,7 +13,7 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 export function PageLoading() {
   return (
     <Box sx={{ minHeight: '60dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Carregando" />
     </Box>
   );
 }

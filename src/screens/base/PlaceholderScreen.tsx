@@ -21,7 +21,7 @@ export function PlaceholderScreen({ page, embedded }: { page: AppPage; embedded:
       }}
     >
       <ConstructionIcon color="disabled" sx={{ fontSize: 64 }} />
-      <Typography variant="h6" sx={{ textAlign: 'center' }}>
+      <Typography component="h2" variant="h6" sx={{ textAlign: 'center' }}>
         Página em construção
       </Typography>
       <Typography color="text.secondary">{AppPageExtension.route(page)}</Typography>

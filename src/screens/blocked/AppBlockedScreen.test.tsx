@@ -7,7 +7,7 @@ import { resetAppShell } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { fixedPackageInfo, MemoryLinkOpener } from '../../platform/device/memory';
 import { MemoryDocumentStore } from '../../platform/store/memory';
-import { AppBlockedScreen } from './AppBlockedScreen';
+import { AppBlockedScreen, BlockedTexts } from './AppBlockedScreen';
 
 let opener: MemoryLinkOpener;
 
@@ -31,7 +31,7 @@ describe('the blocked screen', () => {
     expect(screen.getByRole('heading').textContent).toBe('Atualização Necessária');
     expect(screen.getByText('Atualize a versão do aplicativo para continuar usando.')).toBeTruthy();
     expect(document.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/cesto\.png$/);
-    expect([document.title, document.documentElement.lang]).toEqual(['', 'en-US']);
+    expect([document.title, document.documentElement.lang]).toEqual([BlockedTexts.title, 'en-US']);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Atualizar Agora' }));
     });

@@ -28,8 +28,9 @@ const blockedTheme = createTheme({
 /** The root shown when this version may not run: no way out until restarted at a matching version. */
 export function AppBlockedScreen() {
   useEffect(() => {
-    // A frame of its own: no title, English (United States).
-    document.title = '';
+    // A frame of its own, English (United States); the document is named by its page's title
+    // (a page without a title is not told apart by a screen reader or the tab list).
+    document.title = BlockedTexts.title;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
@@ -38,12 +39,14 @@ export function AppBlockedScreen() {
       <Box data-testid="app-blocked" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" elevation={0}>
           <Toolbar sx={{ justifyContent: 'center' }}>
-            <Typography component="h1" variant="h6">
+            {/* Large bold text: white on the brand blue reads at the 3:1 of large text. */}
+            <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
               {BlockedTexts.title}
             </Typography>
           </Toolbar>
         </AppBar>
         <Box
+          component="main"
           sx={{
             flex: 1,
             m: 2,

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setTimeScale } from '../../helper/durations';
+import type { CreditCard } from '../../models/CreditCard';
 import { Usuario } from '../../models/Usuario';
 import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { TOKEN } from '../../service/cielo/cielo.fixtures';
@@ -128,5 +131,76 @@ describe('the new-card form', () => {
         .filter(([, m]) => m !== '')
         .map(([k]) => k),
     ).toEqual(failing);
+  });
+});
+
+describe('the new-card form when Pagar.me does not take the card', () => {
+  /** The processors over fetch: Cielo tokenizes; Pagar.me answers `pagarMe()` for each card. */
+  function processors(pagarMe: () => number): { pagarMeCalls: () => number } {
+    let calls = 0;
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const url = String(input);
+      if (url.endsWith('/cards')) {
+        calls++;
+        const status = pagarMe();
+        return new Response(JSON.stringify(status === 200 ? { id: `card_${calls}` } : { message: 'no' }), {
+          status,
+        });
+      }
+      if (url.includes('/1/card')) return new Response(JSON.stringify({ CardToken: TOKEN }), { status: 201 });
+      return new Response('{}', { status: 200 });
+    });
+    return { pagarMeCalls: () => calls };
+  }
+
+  async function typeAndSave() {
+    await userEvent.type(screen.getByLabelText(CreditCardTexts.NUMBER_LABEL), '4000000000000010');
+    await userEvent.type(screen.getByLabelText(CreditCardTexts.EXPIRY_LABEL), '1230');
+    await userEvent.type(screen.getByLabelText(CreditCardTexts.CVV_LABEL), '123');
+    await userEvent.type(screen.getByLabelText(CreditCardTexts.NAME_LABEL), 'Ana M Silva');
+    await userEvent.click(screen.getByRole('button', { name: CreditCardTexts.SAVE }));
+  }
+
+  beforeEach(() => {
+    users.setUser(ana());
+    setTimeScale(0.001);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setTimeScale(1);
+  });
+
+  it('refused there: kept with the Cielo token, the notice shown, "OK" closes with the card', async () => {
+    processors(() => 412);
+    const closed: (CreditCard | undefined)[] = [];
+    render(<CreditCardScreen onClose={(card) => closed.push(card)} />);
+    await typeAndSave();
+    expect((await screen.findByTestId('card-saved-notice')).textContent).toBe(
+      CreditCardMessages.SAVED_AT_CIELO_REFUSED,
+    );
+    expect(screen.queryByRole('button', { name: CreditCardTexts.RETRY_PAGARME })).toBeNull();
+    expect(closed).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: CreditCardTexts.SAVED_OK }));
+    expect(closed.map((c) => [c?.token, c?.pagarMeCardId])).toEqual([[TOKEN, '']]);
+  });
+
+  it('not answering: the notice with "Tentar novamente", which registers it there once it answers', async () => {
+    let status = 500;
+    const { pagarMeCalls } = processors(() => status);
+    const closed: (CreditCard | undefined)[] = [];
+    render(<CreditCardScreen onClose={(card) => closed.push(card)} />);
+    await typeAndSave();
+    expect((await screen.findByTestId('card-saved-notice')).textContent).toBe(
+      CreditCardMessages.SAVED_AT_CIELO_UNAVAILABLE,
+    );
+    expect(pagarMeCalls()).toBe(3);
+    status = 200;
+    fireEvent.click(screen.getByRole('button', { name: CreditCardTexts.RETRY_PAGARME }));
+    await waitFor(() => expect(closed).toHaveLength(1));
+    expect([closed[0]?.token, closed[0]?.pagarMeCardId]).toEqual([TOKEN, 'card_4']);
+    expect(
+      (store.dump('cards')[UID].cards as { pagarMeCardId: string }[]).map((c) => c.pagarMeCardId),
+    ).toEqual(['card_4']);
   });
 });

@@ -1,7 +1,9 @@
 // The new-card form ("Novo cartão"), shown as a full-screen dialog: the error box, the live card
 // preview, the four fields with their masks and messages, and "Salvar". It closes answering the
-// stored card once the card is registered.
+// stored card once the card is registered; a card stored with its Cielo registration alone first
+// shows why, with "OK" (and "Tentar novamente" while Pagar.me can be asked again).
 import CloseIcon from '@mui/icons-material/Close';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +11,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { CardFunction } from '../../helper/CardFunction';
 import { StatusPage } from '../../helper/enums';
 import type { CreditCard } from '../../models/CreditCard';
@@ -53,14 +55,28 @@ export function fieldMessages(fields: Pick<Fields, 'numero' | 'expiryDigits' | '
 export interface CreditCardScreenProps {
   /** Called with the stored card, or with nothing when the customer closes the form. */
   onClose: (card: CreditCard | undefined) => void;
+  /** Called when a card is stored but the form stays open to show its notice. */
+  onStored?: (card: CreditCard) => void;
 }
 
-export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: CreditCardScreenProps) {
+export const CreditCardScreen = observer(function CreditCardScreen({
+  onClose,
+  onStored,
+}: CreditCardScreenProps) {
   const [store] = useState(() => new CreditCardStore());
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [checked, setChecked] = useState(false);
+  /** The card stored, while its notice is shown. */
+  const [saved, setSaved] = useState<CreditCard | undefined>(undefined);
+
+  const close = (card: CreditCard | undefined) => {
+    store.closeForm();
+    onClose(card);
+  };
 
   const change = (next: Partial<Fields>) => {
+    // A stored card's number stays as it was registered (a new try at Pagar.me sends it again).
+    if (saved) return;
     const merged = { ...fields, ...next };
     setFields(merged);
     store.onFormChange({
@@ -83,11 +99,21 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
     if (!(await store.isDadosValidos())) return;
     try {
       const card = await store.salvar();
+      if (store.notice !== '') {
+        setSaved(card);
+        onStored?.(card);
+        return;
+      }
       setFields(EMPTY);
-      onClose(card);
+      close(card);
     } catch {
       // the error box tells why
     }
+  };
+
+  const retry = async () => {
+    const completed = await store.retryPagarMe();
+    if (completed) close(completed);
   };
 
   return (
@@ -95,7 +121,7 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
       <RinAppBar
         title={CreditCardTexts.NEW_CARD_TITLE}
         leading={
-          <IconButton color="inherit" aria-label="Fechar" edge="start" onClick={() => onClose(undefined)}>
+          <IconButton color="inherit" aria-label="Fechar" edge="start" onClick={() => close(saved)}>
             <CloseIcon />
           </IconButton>
         }
@@ -107,6 +133,11 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <RinErrorBox text={store.error} />
+        {saved && (
+          <Alert severity="info" role="status" data-testid="card-saved-notice">
+            {store.notice}
+          </Alert>
+        )}
         <CardPreview
           number={fields.numero}
           expiry={expiryText(fields.expiryDigits)}
@@ -184,42 +215,105 @@ export const CreditCardScreen = observer(function CreditCardScreen({ onClose }: 
           onChange={(e) => change({ nome: e.target.value })}
           slotProps={{ htmlInput: { autoComplete: 'cc-name', maxLength: 50 } }}
         />
-        <Button
-          variant="contained"
-          disableElevation
-          fullWidth
-          disabled={busy || store.statusPage === StatusPage.error}
-          aria-busy={busy}
-          onClick={() => void save()}
-          sx={{
-            height: 46,
-            fontWeight: 700,
-            textTransform: 'none',
-            backgroundColor: RinColors.green,
-            '&:hover': { backgroundColor: RinColors.green },
-          }}
-        >
-          {busy ? (
-            <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Carregando" />
-          ) : (
-            CreditCardTexts.SAVE
-          )}
-        </Button>
+        {saved ? (
+          <SavedActions
+            busy={busy}
+            onOk={() => close(saved)}
+            onRetry={store.awaitingPagarMe ? () => void retry() : undefined}
+          />
+        ) : (
+          <Button
+            variant="contained"
+            disableElevation
+            fullWidth
+            disabled={busy || store.statusPage === StatusPage.error}
+            aria-busy={busy}
+            onClick={() => void save()}
+            sx={{
+              height: 46,
+              fontWeight: 700,
+              textTransform: 'none',
+              backgroundColor: RinColors.green,
+              '&:hover': { backgroundColor: RinColors.green },
+            }}
+          >
+            {busy ? (
+              <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Carregando" />
+            ) : (
+              CreditCardTexts.SAVE
+            )}
+          </Button>
+        )}
       </Box>
     </Box>
   );
 });
 
+/** "OK" under the notice of a stored card, and a new try at Pagar.me when there is one. */
+function SavedActions({
+  busy,
+  onOk,
+  onRetry,
+}: {
+  busy: boolean;
+  onOk: () => void;
+  onRetry: (() => void) | undefined;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {onRetry && (
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={busy}
+          aria-busy={busy}
+          onClick={onRetry}
+          sx={{ height: 46 }}
+        >
+          {busy ? <CircularProgress size={24} aria-label="Carregando" /> : CreditCardTexts.RETRY_PAGARME}
+        </Button>
+      )}
+      <Button
+        variant="contained"
+        disableElevation
+        fullWidth
+        disabled={busy}
+        onClick={onOk}
+        sx={{ height: 46 }}
+      >
+        {CreditCardTexts.SAVED_OK}
+      </Button>
+    </Box>
+  );
+}
+
 /** The new-card form as a full-screen dialog. */
-export function CreditCardDialog({ open, onClose }: { open: boolean } & CreditCardScreenProps) {
+export function CreditCardDialog({
+  open,
+  onClose,
+}: { open: boolean } & Omit<CreditCardScreenProps, 'onStored'>) {
+  // A card already stored while its notice is shown: closing the dialog (Escape) still answers it.
+  const stored = useRef<CreditCard | undefined>(undefined);
+  const close = (card: CreditCard | undefined) => {
+    const answer = card ?? stored.current;
+    stored.current = undefined;
+    onClose(answer);
+  };
   return (
     <Dialog
       fullScreen
       open={open}
-      onClose={() => onClose(undefined)}
+      onClose={() => close(undefined)}
       slotProps={{ paper: { 'aria-label': CreditCardTexts.NEW_CARD_TITLE } }}
     >
-      {open ? <CreditCardScreen onClose={onClose} /> : null}
+      {open ? (
+        <CreditCardScreen
+          onClose={close}
+          onStored={(card) => {
+            stored.current = card;
+          }}
+        />
+      ) : null}
     </Dialog>
   );
 }

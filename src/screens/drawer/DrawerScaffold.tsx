@@ -45,10 +45,7 @@ export function DrawerScaffold({ title, actions, children }: DrawerScaffoldProps
             </IconButton>
           }
         />
-        <Box
-          component="main"
-          sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}
-        >
+        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
           {children}
         </Box>
       </Box>

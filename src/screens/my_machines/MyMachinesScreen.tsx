@@ -128,10 +128,7 @@ export const MyMachinesScreen = observer(function MyMachinesScreen() {
           </IconButton>
         }
       />
-      <Box
-        component="main"
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}
-      >
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
         <MachinesBody store={store} signedIn={uid !== ''} />
       </Box>
     </Box>

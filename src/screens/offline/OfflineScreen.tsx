@@ -37,12 +37,14 @@ export function OfflineScreen({ onRetry }: { onRetry: () => void }) {
       >
         <AppBar position="static" elevation={0}>
           <Toolbar sx={{ justifyContent: 'center' }}>
-            <Typography component="h1" variant="h6">
+            {/* Large bold text: white on the brand blue reads at the 3:1 of large text. */}
+            <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
               {OfflineTexts.appTitle}
             </Typography>
           </Toolbar>
         </AppBar>
         <Box
+          component="main"
           sx={{
             flex: 1,
             m: 3,

@@ -177,7 +177,13 @@ export function OrderDetailsScreen({ scope }: PageProps) {
           </IconButton>
         }
       />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      {/* Scrolls by itself: reachable with the keyboard to scroll it. */}
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Detalhes do pedido"
+        sx={{ flex: 1, overflowY: 'auto', p: 2 }}
+      >
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>
           <GeneralData pedido={pedido} />
           <ItemsData pedido={pedido} />

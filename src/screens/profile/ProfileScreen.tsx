@@ -65,7 +65,7 @@ const ProfileBody = observer(function ProfileBody({ store }: { store: ProfileSto
               {usuario?.email ?? ''}
             </Typography>
           </Box>
-          <List>
+          <List component="nav" aria-label={ProfileTexts.title}>
             <ListItemButton onClick={openAccount}>
               <ListItemText primary={ProfileTexts.myData} />
               <ChevronRightIcon aria-hidden />
@@ -106,7 +106,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           </IconButton>
         }
       />
-      <Box component="main" sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
+      <Box sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
         <ProfileBody store={store} />
       </Box>
     </Box>

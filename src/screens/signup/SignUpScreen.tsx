@@ -103,7 +103,7 @@ export const SignUpScreen = observer(function SignUpScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <RinAppBar title={SignUpTexts.title} onBack={PageNavigation.instance.back} />
-      <Box component="main" ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="signup-form">
+      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="signup-form">
         <CestoPicture />
         <Box sx={{ px: 3, pb: 4, maxWidth: 480, mx: 'auto' }}>
           <RinErrorBox text={store.getErro} />
@@ -225,7 +225,7 @@ export const SignUpScreen = observer(function SignUpScreen() {
             sx={
               store.isFormValid
                 ? {}
-                : { backgroundColor: 'grey.400', '&:hover': { backgroundColor: 'grey.400' } }
+                : { backgroundColor: 'grey.600', '&:hover': { backgroundColor: 'grey.600' } }
             }
           >
             {loading ? (

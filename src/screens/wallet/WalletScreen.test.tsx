@@ -53,7 +53,7 @@ describe('the wallet screen', () => {
     seed('e', 'washing', 40, -2);
     await show();
     await screen.findByText('Lavagem de 40 minutos');
-    expect(screen.getAllByRole('heading', { level: 6 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'LAVAGEM',
       'SECAGEM',
     ]);

@@ -42,7 +42,7 @@ const WalletTickets = observer(function WalletTickets({ store }: { store: Wallet
     <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
       {[...store.groups].map(([kind, byMinutes]) => (
         <Box key={kind} component="section" aria-label={WalletTexts.HEADING[kind]}>
-          <Typography variant="h6" sx={{ fontWeight: 700, mt: 2 }}>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mt: 2 }}>
             {WalletTexts.HEADING[kind]}
           </Typography>
           {[...byMinutes].map(([minutes, tickets]) => (

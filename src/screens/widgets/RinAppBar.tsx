@@ -48,7 +48,10 @@ export function RinAppBar({
           component="h1"
           variant="h6"
           noWrap
+          // Focused (not tabbed to) when its page is shown.
+          tabIndex={-1}
           sx={{
+            '&:focus': { outline: 'none' },
             position: 'absolute',
             left: 56,
             right: 56,

@@ -37,11 +37,26 @@ export class PagarMeException extends Error {
   }
 }
 
+/** An answer of the gateway with a status other than 200 (and 404). */
+export class PagarMeHttpStatusException extends AppException {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Any other failure of a gateway request, worded "Occurred an error while trying to connect to PagarMe: …". */
 export class PagarMeConnectionException extends Error {
   constructor(readonly failure: unknown) {
     super(PagarMeTexts.CONNECT_ERROR_PREFIX + printed(failure));
     this.name = 'PagarMeConnectionException';
+  }
+
+  /** The gateway's HTTP status when it answered; none when no answer came. */
+  get status(): number | undefined {
+    return this.failure instanceof PagarMeHttpStatusException ? this.failure.status : undefined;
   }
 
   override toString(): string {
@@ -182,7 +197,7 @@ export class PagarMeAdapter {
       ).register();
       if (status === 404) throw new NotFoundException();
       if (error === '') return parse(json);
-      throw new AppException(error);
+      throw new PagarMeHttpStatusException(status, error);
     } catch (failure) {
       if (failure instanceof NotFoundException) throw failure;
       throw new PagarMeConnectionException(failure);

@@ -7,6 +7,7 @@ import type { CieloSandbox } from '../../../local/cielo/sandbox';
 import { resetSettings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
+import { setTimeScale } from '../../helper/durations';
 import { StatusPedido } from '../../helper/enums';
 import { CustomException } from '../../helper/exceptions/exceptions';
 import { Address } from '../../models/Address';
@@ -76,6 +77,7 @@ afterEach(async () => {
   await pagarMeFailure(null);
   PagarMeAdapter.reset();
   resetSettings();
+  setTimeScale(1);
 });
 
 /** Registers a card through the new-card form's store (both processors, as the app does). */
@@ -128,10 +130,18 @@ describe('card registration at both sandboxes', () => {
     if (hasPagarMe) expect(card.pagarMeCardId).toMatch(/^card_/);
   });
 
-  it('4000 0000 0000 0036 is refused at both: the message, nothing stored', async () => {
-    await expect(register('4000 0000 0000 0036')).rejects.toThrow(CreditCardMessages.SAVE_FAILED);
+  it('4000 0000 0000 0036 is refused at both: told as refused, nothing stored', async () => {
+    await expect(register('4000 0000 0000 0036')).rejects.toThrow(CreditCardMessages.CARD_REFUSED);
     const stored = world.stack.context.store.read('cards', ANA)?.data;
     expect(JSON.stringify(stored ?? {})).not.toContain('400000******0036');
+  });
+
+  it('Pagar.me answering 500 at registration: asked again, and the card stored once it answers', async () => {
+    setTimeScale(0.01);
+    await pagarMeFailure('error500');
+    const card = await register('4111 1111 1111 1111');
+    expect(card.pagarMeCardId).toMatch(/^card_/);
+    expect(card.token).toHaveLength(36);
   });
 });
 

@@ -8,9 +8,12 @@ import type { MemoryDocumentStore } from '../../platform/store/memory';
 import { CieloEndPoints, CieloEnvironment } from '../../service/cielo/CieloEndPoints';
 import { CieloParser } from '../../service/cielo/CieloParser';
 import { json, scriptedFetch, TOKEN } from '../../service/cielo/cielo.fixtures';
-import { CieloMessages } from '../../service/cielo/messages';
 import type { JsonObject } from '../../service/pagarme/bodies';
-import { PagarMeConnectionException } from '../../service/pagarme/PagarMeAdapter';
+import {
+  GatewayTimeoutException,
+  PagarMeConnectionException,
+  PagarMeHttpStatusException,
+} from '../../service/pagarme/PagarMeAdapter';
 import { settle, setupCheckout, UID } from '../checkout/checkout.fixtures';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { CreditCardStore } from './CreditCardStore';
@@ -22,20 +25,29 @@ const MASTER = '5555 5555 5555 4444';
 let store: MemoryDocumentStore;
 let users: UserManagerStore;
 
+/**
+ * How Pagar.me answers a card registration: 'down' answers 500 every time, a number answers 500
+ * that many times and then registers, 'silent' waits out its time limit.
+ */
+type PagarMeMode = 'ok' | 'refuse' | 'down' | 'silent' | number;
+
 interface World {
   cards: CreditCardStore;
   cieloCalls: string[];
   pagarMeCalls: { body: JsonObject; customerId: string }[];
+  /** Changes how Pagar.me answers from now on. */
+  setPagarMe(mode: PagarMeMode): void;
 }
 
 /** A store whose processors accept or refuse as told. */
 function world({
   cielo = 'ok',
-  pagarMe = 'ok',
+  pagarMe: initialPagarMe = 'ok',
 }: {
   cielo?: 'ok' | 'refuse' | 'down';
-  pagarMe?: 'ok' | 'refuse';
+  pagarMe?: PagarMeMode;
 } = {}): World {
+  let pagarMe = initialPagarMe;
   const cieloCalls: string[] = [];
   const pagarMeCalls: World['pagarMeCalls'] = [];
   const { fetch } = scriptedFetch((request) => {
@@ -50,11 +62,24 @@ function world({
     pagarMeCards: async (body, customerId) => {
       pagarMeCalls.push({ body, customerId });
       if (pagarMe === 'refuse')
-        throw new PagarMeConnectionException(new Error('412 Card declined by the issuer.'));
+        throw new PagarMeConnectionException(
+          new PagarMeHttpStatusException(412, 'Card declined by the issuer.'),
+        );
+      if (pagarMe === 'down' || (typeof pagarMe === 'number' && pagarMeCalls.length <= pagarMe))
+        throw new PagarMeConnectionException(new PagarMeHttpStatusException(500, 'Internal Server Error'));
+      if (pagarMe === 'silent')
+        throw new PagarMeConnectionException(new GatewayTimeoutException('/customers'));
       return `card_${pagarMeCalls.length}`;
     },
   });
-  return { cards, cieloCalls, pagarMeCalls };
+  return {
+    cards,
+    cieloCalls,
+    pagarMeCalls,
+    setPagarMe: (mode) => {
+      pagarMe = mode;
+    },
+  };
 }
 
 function ana(): Usuario {
@@ -287,26 +312,43 @@ describe('saving a card', () => {
   });
 
   it.each([
-    ['refused at Cielo only: kept with the Pagar.me card', { cielo: 'refuse' as const }, '', 'card_1'],
-    ['Cielo unreachable: kept with the Pagar.me card', { cielo: 'down' as const }, '', 'card_1'],
-    ['refused at Pagar.me only: kept with the Cielo token', { pagarMe: 'refuse' as const }, TOKEN, ''],
-  ])('%s', async (_case, outcome, token, pagarMeCardId) => {
-    const { cards } = world(outcome);
+    ['refused at Cielo only: kept with the Pagar.me card', { cielo: 'refuse' as const }, '', 'card_1', ''],
+    ['Cielo unreachable: kept with the Pagar.me card', { cielo: 'down' as const }, '', 'card_1', ''],
+    [
+      'refused at Pagar.me only: kept with the Cielo token, told it is paid through Cielo',
+      { pagarMe: 'refuse' as const },
+      TOKEN,
+      '',
+      CreditCardMessages.SAVED_AT_CIELO_REFUSED,
+    ],
+  ])('%s', async (_case, outcome, token, pagarMeCardId, notice) => {
+    const { cards, pagarMeCalls } = world(outcome);
     type(cards, VISA);
     const card = await cards.salvar();
     await settle();
     expect([card.token, card.pagarMeCardId]).toEqual([token, pagarMeCardId]);
     expect(storedCards()).toEqual([card]);
+    expect([cards.notice, cards.awaitingPagarMe, cards.error]).toEqual([notice, undefined, '']);
+    // A refusal is not asked again.
+    expect(pagarMeCalls).toHaveLength(1);
   });
 
-  it('refused at both: the message, a CRITICAL log and nothing stored', async () => {
-    const { cards } = world({ cielo: 'refuse', pagarMe: 'refuse' });
+  it.each([
+    ['refused at both', { cielo: 'refuse' as const, pagarMe: 'refuse' as const }, 1],
+    ['refused at Pagar.me, Cielo unreachable', { cielo: 'down' as const, pagarMe: 'refuse' as const }, 1],
+    ['refused at Cielo, Pagar.me not answering', { cielo: 'refuse' as const, pagarMe: 'silent' as const }, 1],
+  ])('%s: told as refused (not as an unexpected error), nothing stored', async (_case, outcome, asked) => {
+    const { cards, pagarMeCalls } = world(outcome);
     type(cards, '4000 0000 0000 0036');
-    await expect(cards.salvar()).rejects.toThrow(CreditCardMessages.SAVE_FAILED);
+    await expect(cards.salvar()).rejects.toThrow(CreditCardMessages.CARD_REFUSED);
     await settle();
     await settleLogs();
-    expect(cards.error).toBe(CreditCardMessages.SAVE_FAILED);
-    expect(cards.statusPage).toBe(StatusPage.error);
+    expect([cards.error, cards.statusPage, cards.notice]).toEqual([
+      CreditCardMessages.CARD_REFUSED,
+      StatusPage.error,
+      '',
+    ]);
+    expect(pagarMeCalls).toHaveLength(asked);
     expect(storedCards()).toEqual([]);
     expect(loggedEntries(store)).toContainEqual({
       message: CreditCardLogs.BOTH_FAILED,
@@ -315,14 +357,112 @@ describe('saving a card', () => {
     });
   });
 
-  it('a Cielo refusal shows its text while the form is open', async () => {
-    const { cards } = world({ cielo: 'refuse', pagarMe: 'refuse' });
+  it('a customer without gateway id whose card Cielo refuses: told as refused, Pagar.me not asked', async () => {
+    users.setUser(new Usuario({ uid: UID, nome: 'Bruno Costa Lima', email: 'b@b.br', optionals: {} }));
+    const { cards, pagarMeCalls } = world({ cielo: 'refuse' });
     type(cards, VISA);
-    const saving = cards.salvar().catch(() => undefined);
-    await saving;
-    // The final message replaces the tokenization text once both have failed.
-    expect(cards.error).toBe(CreditCardMessages.SAVE_FAILED);
-    expect(CieloMessages.TOKEN_FAILED).not.toBe(cards.error);
+    await expect(cards.salvar()).rejects.toThrow(CreditCardMessages.CARD_REFUSED);
+    expect(pagarMeCalls).toEqual([]);
+    expect(storedCards()).toEqual([]);
+  });
+
+  describe('Pagar.me not answering (500)', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('twice, then registering: asked again after 1 s and 2 s, stored with both registrations', async () => {
+      const { cards, pagarMeCalls } = world({ pagarMe: 2 });
+      type(cards, VISA);
+      const saving = cards.salvar();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(pagarMeCalls).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pagarMeCalls).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2_000);
+      const card = await saving;
+      expect([card.token, card.pagarMeCardId, cards.notice]).toEqual([TOKEN, 'card_3', '']);
+      expect(storedCards()).toEqual([card]);
+    });
+
+    it('every time: kept with the Cielo token and a visible note; registered there again on request', async () => {
+      const { cards, pagarMeCalls, setPagarMe } = world({ pagarMe: 'down' });
+      type(cards, VISA);
+      const saving = cards.salvar();
+      await vi.advanceTimersByTimeAsync(3_000);
+      const card = await saving;
+      expect(pagarMeCalls).toHaveLength(3);
+      expect([card.token, card.pagarMeCardId]).toEqual([TOKEN, '']);
+      expect(storedCards()).toEqual([card]);
+      expect([cards.notice, cards.awaitingPagarMe]).toEqual([
+        CreditCardMessages.SAVED_AT_CIELO_UNAVAILABLE,
+        card,
+      ]);
+
+      // Still down: the note and the stored card stay as they were, and it can be tried again.
+      const stillDown = cards.retryPagarMe();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(await stillDown).toBeUndefined();
+      expect(pagarMeCalls).toHaveLength(6);
+      expect([cards.notice, cards.awaitingPagarMe, cards.statusPage]).toEqual([
+        CreditCardMessages.SAVED_AT_CIELO_UNAVAILABLE,
+        card,
+        StatusPage.data,
+      ]);
+      expect(storedCards()).toEqual([card]);
+
+      setPagarMe('ok');
+      const completed = await cards.retryPagarMe();
+      expect([completed?.token, completed?.pagarMeCardId, completed?.padrao]).toEqual([
+        TOKEN,
+        'card_7',
+        true,
+      ]);
+      expect(storedCards()).toEqual([completed]);
+      expect([cards.notice, cards.awaitingPagarMe]).toEqual(['', undefined]);
+      vi.useRealTimers();
+      await settleLogs();
+      expect(loggedEntries(store)).toContainEqual({
+        message: CreditCardLogs.PAGARME_UNAVAILABLE_CIELO_ONLY,
+        userAction: 'CARD_REGISTERED_CARD',
+        logLevel: 'ERROR',
+      });
+    });
+
+    it('with Cielo unreachable too: nothing stored, the outage told and "Salvar" left to try again', async () => {
+      const { cards, pagarMeCalls } = world({ cielo: 'down', pagarMe: 'down' });
+      type(cards, VISA);
+      const saving = cards.salvar().catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(await saving).toMatchObject({ message: CreditCardMessages.GATEWAY_UNAVAILABLE });
+      expect(pagarMeCalls).toHaveLength(3);
+      expect([cards.error, cards.statusPage]).toEqual([
+        CreditCardMessages.GATEWAY_UNAVAILABLE,
+        StatusPage.data,
+      ]);
+      expect(storedCards()).toEqual([]);
+    });
+
+    it('a request that waited out its time limit is not sent again', async () => {
+      const { cards, pagarMeCalls } = world({ pagarMe: 'silent' });
+      type(cards, VISA);
+      const card = await cards.salvar();
+      expect(pagarMeCalls).toHaveLength(1);
+      expect([card.pagarMeCardId, cards.notice]).toEqual(['', CreditCardMessages.SAVED_AT_CIELO_UNAVAILABLE]);
+    });
+  });
+
+  it('a card deleted meanwhile is not brought back by registering it at Pagar.me again', async () => {
+    const { cards, setPagarMe } = world({ pagarMe: 'silent' });
+    type(cards, VISA);
+    const card = await cards.salvar();
+    await cards.deleteCard(card);
+    setPagarMe('ok');
+    expect(await cards.retryPagarMe()).toBeUndefined();
+    expect(storedCards()).toEqual([]);
   });
 
   it('a customer without gateway id registers at Cielo only, with the gateway warning logged', async () => {
@@ -356,6 +496,7 @@ describe('saving a card', () => {
       {},
       { cielo: 'refuse' as const },
       { pagarMe: 'refuse' as const },
+      { pagarMe: 'silent' as const },
       { cielo: 'refuse' as const, pagarMe: 'refuse' as const },
     ]) {
       const { cards } = world(outcome);

@@ -6,6 +6,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import { CardFunction } from '../../helper/CardFunction';
+import { Durations, delay } from '../../helper/durations';
 import { LogLevel, StatusPage, UserAction } from '../../helper/enums';
 import { printed, type Result } from '../../helper/exceptions/exceptions';
 import { CreditCard } from '../../models/CreditCard';
@@ -14,7 +15,12 @@ import { log } from '../../repositories/log/UserLog';
 import { CieloException } from '../../service/cielo/CieloException';
 import { CieloCreditCard, CieloParser } from '../../service/cielo/CieloParser';
 import { CardRequestBodyBuilder, type JsonObject } from '../../service/pagarme/bodies';
-import { PagarMeAdapter, PagarMeException } from '../../service/pagarme/PagarMeAdapter';
+import {
+  GatewayTimeoutException,
+  PagarMeAdapter,
+  PagarMeConnectionException,
+  PagarMeException,
+} from '../../service/pagarme/PagarMeAdapter';
 import type { UserManagerStore } from '../user/UserManagerStore';
 import { CreditCardLogs, CreditCardMessages } from './messages';
 
@@ -23,6 +29,23 @@ export type PagarMeCardRegistrar = (body: JsonObject, customerId: string) => Pro
 
 const registerAtPagarMe: PagarMeCardRegistrar = async (body, customerId) =>
   (await PagarMeAdapter.instance.sendCreateCardRequest(body, customerId)).id;
+
+/** Registrations at Pagar.me of one card while it does not answer (5xx, no connection, an unreadable answer). */
+export const PAGARME_CARD_ATTEMPTS = 3;
+
+/** Statuses with which Pagar.me refuses the card itself (its data or the issuer): asking again will not help. */
+const PAGARME_CARD_REFUSALS = [400, 412, 422];
+
+/** How the card fared at Pagar.me. */
+type PagarMeRegistration =
+  | { kind: 'registered'; id: string }
+  | { kind: 'refused' }
+  | { kind: 'unavailable' }
+  /** The customer has no gateway id: the card is registered at Cielo only. */
+  | { kind: 'noCustomer' };
+
+/** How the card fared at Cielo: its token ("" when none), and whether Cielo refused the card (400). */
+type CieloTokenization = { token: string; refused: boolean };
 
 /** What the new-card form hands over on each edit. */
 export interface CardFormValues {
@@ -50,6 +73,13 @@ export class CreditCardStore {
   statusPage: StatusPage = StatusPage.empty;
   error = '';
   cartaoPadrao: CreditCard | undefined = undefined;
+  /**
+   * What the customer must know about a card just stored ("" when nothing): it is stored with
+   * its Cielo registration only, so its payments go through Cielo.
+   */
+  notice = '';
+  /** The card stored while Pagar.me did not answer: its registration there can be tried again. */
+  awaitingPagarMe: CreditCard | undefined = undefined;
 
   private readonly registerPagarMeCard: PagarMeCardRegistrar;
 
@@ -68,6 +98,8 @@ export class CreditCardStore {
       statusPage: observable,
       error: observable,
       cartaoPadrao: observableRef,
+      notice: observable,
+      awaitingPagarMe: observableRef,
       setStatusPage: action,
       setError: action,
       cleanError: action,
@@ -235,19 +267,121 @@ export class CreditCardStore {
     return this.saving;
   };
 
+  /**
+   * A card is stored when one processor registered it. With a gateway id, Pagar.me is asked again
+   * (a bounded number of times) while it does not answer; a card it refuses or that it still does
+   * not take is stored with its Cielo token alone, and `notice` tells the customer its payments
+   * go through Cielo. Nothing registered: nothing stored, a refusal told as a refusal and an
+   * outage as one (the form's "Salvar" stays available to try again).
+   */
   private async register(): Promise<CreditCard> {
     this.setStatusPage(StatusPage.loading);
+    runInAction(() => {
+      this.notice = '';
+      this.awaitingPagarMe = undefined;
+    });
     const digits = this.numero.replace(/\s/g, '');
-    const token = await this.tokenizeAtCielo(digits);
-    const pagarMeCardId = await this.registerPagarMe(digits);
-    if (token === '' && pagarMeCardId === '') {
+    const cielo = await this.tokenizeAtCielo(digits);
+    const pagarMe = await this.registerPagarMe(digits);
+    if (pagarMe.kind !== 'registered' && cielo.token === '') {
       log(CreditCardLogs.BOTH_FAILED, UserAction.CARD_REGISTERED_CARD, LogLevel.CRITICAL);
-      return this.fail(CreditCardMessages.SAVE_FAILED);
+      if (cielo.refused || pagarMe.kind === 'refused') return this.fail(CreditCardMessages.CARD_REFUSED);
+      // Nothing wrong with the card as far as anyone said: "Salvar" stays to try again.
+      runInAction(() => {
+        this.error = CreditCardMessages.GATEWAY_UNAVAILABLE;
+        this.statusPage = StatusPage.data;
+      });
+      throw new Error(CreditCardMessages.GATEWAY_UNAVAILABLE);
     }
-    const card = await this.addToStoredList(token, pagarMeCardId);
+    const card = await this.addToStoredList(cielo.token, pagarMe.kind === 'registered' ? pagarMe.id : '');
     log(CreditCardLogs.CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
+    // A processor's failure text no longer applies: the card is stored.
+    runInAction(() => {
+      this.error = '';
+    });
+    if (pagarMe.kind === 'refused') {
+      log(CreditCardLogs.PAGARME_REFUSED_CIELO_ONLY, UserAction.CARD_REGISTERED_CARD, LogLevel.WARNING);
+      runInAction(() => {
+        this.notice = CreditCardMessages.SAVED_AT_CIELO_REFUSED;
+      });
+    } else if (pagarMe.kind === 'unavailable') {
+      log(CreditCardLogs.PAGARME_UNAVAILABLE_CIELO_ONLY, UserAction.CARD_REGISTERED_CARD, LogLevel.ERROR);
+      runInAction(() => {
+        this.notice = CreditCardMessages.SAVED_AT_CIELO_UNAVAILABLE;
+        this.awaitingPagarMe = card;
+      });
+      // The number stays in this form's memory while its registration can be tried again.
+      return card;
+    }
     this.forgetSecrets();
     return card;
+  }
+
+  private retrying: Promise<CreditCard | undefined> | undefined;
+
+  /**
+   * Registers the card stored while Pagar.me did not answer there again and adds its Pagar.me
+   * card to the stored card; answers the stored card, or none while Pagar.me still does not take
+   * it (the notice stays and it can be tried again) or when the stored card is gone.
+   */
+  retryPagarMe = (): Promise<CreditCard | undefined> => {
+    this.retrying ??= this.registerAwaiting().finally(() => {
+      this.retrying = undefined;
+    });
+    return this.retrying;
+  };
+
+  private async registerAwaiting(): Promise<CreditCard | undefined> {
+    const awaiting = this.awaitingPagarMe;
+    if (!awaiting) return undefined;
+    this.setStatusPage(StatusPage.loading);
+    const pagarMe = await this.registerPagarMe(this.numero.replace(/\s/g, ''));
+    if (pagarMe.kind !== 'registered') {
+      if (pagarMe.kind === 'refused') {
+        runInAction(() => {
+          this.notice = CreditCardMessages.SAVED_AT_CIELO_REFUSED;
+          this.awaitingPagarMe = undefined;
+        });
+        this.forgetSecrets();
+      }
+      this.setStatusPage(StatusPage.data);
+      return undefined;
+    }
+    const completed = new CreditCard({
+      numero: awaiting.numero,
+      token: awaiting.token,
+      padrao: awaiting.padrao,
+      pagarMeCardId: pagarMe.id,
+    });
+    let found = false;
+    const result = await this._update((stored) =>
+      stored.map((c) => {
+        if (!sameCard(c, awaiting)) return c;
+        found = true;
+        return new CreditCard({
+          numero: c.numero,
+          token: c.token,
+          padrao: c.padrao,
+          pagarMeCardId: pagarMe.id,
+        });
+      }),
+    );
+    if (!result.ok) return undefined;
+    runInAction(() => {
+      this.notice = '';
+      this.awaitingPagarMe = undefined;
+    });
+    this.forgetSecrets();
+    return found ? completed : undefined;
+  }
+
+  /** Forgets the notice and the number: the form is closed. */
+  closeForm(): void {
+    runInAction(() => {
+      this.notice = '';
+      this.awaitingPagarMe = undefined;
+    });
+    this.forgetSecrets();
   }
 
   /**
@@ -280,7 +414,7 @@ export class CreditCardStore {
   }
 
   /** The Cielo card token; "" when Cielo refused or could not be reached (`error` tells why). */
-  private async tokenizeAtCielo(digits: string): Promise<string> {
+  private async tokenizeAtCielo(digits: string): Promise<CieloTokenization> {
     try {
       const token = await this.cieloParser.tokenizeCard(
         new CieloCreditCard({
@@ -292,51 +426,81 @@ export class CreditCardStore {
         }),
       );
       log(CreditCardLogs.CIELO_TOKEN_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
-      return token;
+      return { token, refused: false };
     } catch (failure) {
       if (failure instanceof CieloException) {
         runInAction(() => {
           this.error = failure.message;
         });
-      } else {
-        log(
-          CreditCardLogs.CIELO_TOKEN_FAILED_PREFIX + printed(failure),
-          UserAction.CARD_REGISTERED_CARD,
-          LogLevel.ERROR,
-        );
+        return { token: '', refused: failure.code === 400 };
       }
-      return '';
+      log(
+        CreditCardLogs.CIELO_TOKEN_FAILED_PREFIX + printed(failure),
+        UserAction.CARD_REGISTERED_CARD,
+        LogLevel.ERROR,
+      );
+      return { token: '', refused: false };
     }
   }
 
-  /** The Pagar.me card id; "" when the customer has no gateway id or Pagar.me refused the card. */
-  private async registerPagarMe(digits: string): Promise<string> {
+  /**
+   * The card at Pagar.me, asked again while Pagar.me does not answer, after a growing pause (never
+   * after a refusal, nor after a request that already waited its whole time limit).
+   */
+  private async registerPagarMe(digits: string): Promise<PagarMeRegistration> {
+    let customerId: string;
     try {
-      const customerId = this.getPagarMeCustomerId();
-      const [month, year] = this.validade.split('/').map(Number);
-      const address = this.userManagerStore.getUsuario()?.getAddressDefaultIfEmpty();
-      const body = CardRequestBodyBuilder.addCard(
-        digits,
-        month,
-        year,
-        this.cvv,
-        this.nome,
-        address?.city ?? '',
-        address?.street ?? '',
-        address?.zipcode ?? '',
-        address?.state ?? '',
-      );
-      const id = (await this.registerPagarMeCard(body, customerId)) ?? '';
-      if (id !== '') log(CreditCardLogs.PAGARME_CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
-      return id;
+      customerId = this.getPagarMeCustomerId();
     } catch (failure) {
-      const text =
-        failure instanceof PagarMeException
-          ? CreditCardLogs.PAGARME_CARD_GATEWAY_FAILED_PREFIX + failure.message
-          : CreditCardLogs.PAGARME_CARD_FAILED_PREFIX + printed(failure);
-      log(text, UserAction.CARD_REGISTERED_CARD, LogLevel.WARNING);
-      return '';
+      this.logPagarMeFailure(failure);
+      return { kind: 'noCustomer' };
     }
+    for (let attempt = 1; ; attempt++) {
+      let again = true;
+      try {
+        const id = await this.registerPagarMeOnce(digits, customerId);
+        // An answer without a card id registered nothing: as if Pagar.me had not answered.
+        if (id !== '') return { kind: 'registered', id };
+      } catch (failure) {
+        this.logPagarMeFailure(failure);
+        const status = failure instanceof PagarMeConnectionException ? failure.status : undefined;
+        if (status !== undefined && PAGARME_CARD_REFUSALS.includes(status)) return { kind: 'refused' };
+        again =
+          failure instanceof PagarMeConnectionException &&
+          !(failure.failure instanceof GatewayTimeoutException) &&
+          (status === undefined || status >= 500);
+      }
+      if (!again || attempt >= PAGARME_CARD_ATTEMPTS) return { kind: 'unavailable' };
+      await delay(Durations.CARD_REGISTRATION_RETRY_PAUSE * attempt);
+    }
+  }
+
+  private logPagarMeFailure(failure: unknown): void {
+    const text =
+      failure instanceof PagarMeException
+        ? CreditCardLogs.PAGARME_CARD_GATEWAY_FAILED_PREFIX + failure.message
+        : CreditCardLogs.PAGARME_CARD_FAILED_PREFIX + printed(failure);
+    log(text, UserAction.CARD_REGISTERED_CARD, LogLevel.WARNING);
+  }
+
+  /** One registration at Pagar.me; its card id, or "" when the answer carries none. */
+  private async registerPagarMeOnce(digits: string, customerId: string): Promise<string> {
+    const [month, year] = this.validade.split('/').map(Number);
+    const address = this.userManagerStore.getUsuario()?.getAddressDefaultIfEmpty();
+    const body = CardRequestBodyBuilder.addCard(
+      digits,
+      month,
+      year,
+      this.cvv,
+      this.nome,
+      address?.city ?? '',
+      address?.street ?? '',
+      address?.zipcode ?? '',
+      address?.state ?? '',
+    );
+    const id = (await this.registerPagarMeCard(body, customerId)) ?? '';
+    if (id !== '') log(CreditCardLogs.PAGARME_CARD_CREATED, UserAction.CARD_REGISTERED_CARD, LogLevel.INFO);
+    return id;
   }
 
   /** Clears the number and the security code from memory once the card is registered. */

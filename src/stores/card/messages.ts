@@ -11,8 +11,13 @@ export const CreditCardMessages = {
     'Não foi possível conferir seus cartões salvos agora. Nenhum cartão foi alterado. Tente novamente.',
   LIST_NOT_WRITTEN:
     'Não foi possível salvar o cartão agora. Seus cartões já salvos não foram alterados. Tente novamente.',
-  SAVE_FAILED:
-    'Desculpe o transtorno. Ocorreu um erro inesperado ao tentar salvar o cartão. Tente mais tarde por favor.',
+  CARD_REFUSED: 'O cartão foi recusado pela operadora e não foi salvo. Confira os dados ou use outro cartão.',
+  GATEWAY_UNAVAILABLE:
+    'Não conseguimos confirmar o cartão com a operadora agora, por isso ele não foi salvo. Tente novamente em alguns minutos.',
+  SAVED_AT_CIELO_REFUSED:
+    'Cartão salvo. A operadora Pagar.me não aceitou este cartão, por isso os pagamentos com ele serão feitos pela Cielo.',
+  SAVED_AT_CIELO_UNAVAILABLE:
+    'Cartão salvo, mas a operadora Pagar.me não respondeu agora: os pagamentos com ele serão feitos pela Cielo. Você pode tentar registrá-lo na Pagar.me de novo.',
 } as const;
 
 export const CreditCardLogs = {
@@ -23,6 +28,9 @@ export const CreditCardLogs = {
   PAGARME_CARD_FAILED_PREFIX: 'Failed to generate card on PagarMe. Exception: ',
   CARD_CREATED: 'Created card successfully.',
   BOTH_FAILED: 'Failed to generate card on both PagarMe and Cielo.',
+  PAGARME_REFUSED_CIELO_ONLY: 'Card refused by PagarMe at registration; stored with its Cielo token only.',
+  PAGARME_UNAVAILABLE_CIELO_ONLY:
+    'PagarMe did not register the card after every attempt; stored with its Cielo token only.',
   LIST_NOT_WRITTEN_PREFIX: 'Registered card not added to the stored list: ',
 } as const;
 
@@ -35,6 +43,8 @@ export const CreditCardTexts = {
   DELETE_TEXT: 'Deseja excluir esse cartão?',
   NO_CARD_SELECTED: 'Não há cartão selecionado.',
   SAVE: 'Salvar',
+  SAVED_OK: 'OK',
+  RETRY_PAGARME: 'Tentar novamente',
   NUMBER_LABEL: 'Número do cartão',
   NUMBER_HINT: 'XXXX XXXX XXXX XXXX',
   EXPIRY_LABEL: 'Validade',

@@ -4,6 +4,7 @@ import { locator } from '../../app/locator';
 import { AppPage } from '../../app/navigation/AppPage';
 import { appNavigator } from '../../app/navigation/PageStack';
 import { Tokens } from '../../app/tokens';
+import { setTimeScale } from '../../helper/durations';
 import { StatusPage, StatusPedido } from '../../helper/enums';
 import { Pedido } from '../../models/pedido/Pedido';
 import { Usuario } from '../../models/Usuario';
@@ -14,7 +15,7 @@ import { addLine, type CheckoutWorld, seedCoupon, settle, setupCheckout, UID } f
 import { OrderReviewMessages } from './messages';
 import { OrderReviewBody } from './OrderReviewBody';
 import { OrderReviewStore } from './OrderReviewStore';
-import { PixScreen } from './PixScreen';
+import { type PixDialog, PixScreen } from './PixScreen';
 
 let world: CheckoutWorld;
 let gateway: FakeGateway;
@@ -33,6 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setTimeScale(1);
   vi.restoreAllMocks();
   PagarMeAdapter.reset();
   resetSettings();
@@ -55,6 +57,16 @@ async function payByPix() {
   return { store, dialog, done };
 }
 
+/** The customer pays the code of `dialog`; the checkout ends on the machine release. */
+async function payAndSeeRelease(dialog: PixDialog, done: Promise<void>, store: OrderReviewStore) {
+  gateway.pay();
+  await dialog.verify();
+  await done;
+  await settle();
+  expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
+  expect(store.statusPage).toBe(StatusPage.data);
+}
+
 function storedOrders(): Pedido[] {
   return Object.values(world.store.dump('orders')).map((d) => Pedido.fromMap(d));
 }
@@ -72,12 +84,7 @@ describe('checkout by PIX', () => {
     expect((gateway.requests[0].body as { items: unknown }).items).toEqual([
       { amount: 700, description: 'Ciclo lavar', quantity: 1, code: 'lavar' },
     ]);
-    gateway.pay();
-    await dialog.verify();
-    await done;
-    await settle();
-    expect(appNavigator().top.page).toBe(AppPage.MACHINE_RELEASE);
-    expect(store.statusPage).toBe(StatusPage.data);
+    await payAndSeeRelease(dialog, done, store);
     expect(storedOrders().map((o) => [o.orderStatus, o.paymentMethod])).toEqual([
       [StatusPedido.Efetuado, 'PIX'],
     ]);
@@ -132,5 +139,34 @@ describe('checkout by PIX', () => {
 
   it('a PIX made only to generate the order has no dialog and settles nothing', async () => {
     expect(await new PIX().finishOrderForMachines(new Pedido({} as never), undefined as never)).toBe(false);
+  });
+});
+
+describe('an expired PIX code renewed', () => {
+  it('"Gerar novo código PIX" ends the old order and opens a new attempt with a new order id', async () => {
+    // The code's 300 s pass in 30 ms (the automatic checks find nothing paid).
+    setTimeScale(0.0001);
+    // Each new gateway order starts pending (the fake keeps one status for its one order).
+    PagarMeAdapter.reset((async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.method === 'POST' && String(input).endsWith('/orders')) gateway.status = 'pending';
+      return gateway.fetch(input, init);
+    }) as typeof fetch);
+    const { store, dialog, done } = await payByPix();
+    await vi.waitFor(() => expect(dialog.expired).toBe(true));
+    setTimeScale(1);
+    await dialog.renew();
+    await vi.waitFor(() => expect(PixScreen.current && PixScreen.current !== dialog).toBe(true));
+    const second = PixScreen.current!;
+    expect(second.payable).toBe(true);
+    const codes = gateway.requests
+      .filter((r) => r.method === 'POST' && r.url.endsWith('/orders'))
+      .map((r) => (r.body as { code: string }).code);
+    expect(codes).toHaveLength(2);
+    expect(codes[0]).not.toBe(codes[1]);
+    expect(storedOrders().find((o) => o.idDocumento === dialog.pedido.idDocumento)?.orderStatus).toBe(
+      StatusPedido.Cancelado,
+    );
+    // The new code is paid as any other.
+    await payAndSeeRelease(second, done, store);
   });
 });

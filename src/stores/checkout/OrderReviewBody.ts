@@ -50,13 +50,17 @@ export class OrderReviewBody {
   private generating: Promise<void> | undefined;
 
   generateOrder = (): Promise<void> => {
-    this.generating ??= this.generateOnce().finally(() => {
-      this.generating = undefined;
-    });
+    this.generating ??= this.generateOnce()
+      .finally(() => {
+        this.generating = undefined;
+      })
+      // A PIX whose code expired and was ended at the customer's request: a new attempt at once.
+      .then((renew) => (renew ? this.generateOrder() : undefined));
     return this.generating;
   };
 
-  private generateOnce = async (): Promise<void> => {
+  /** Answers whether a new PIX code was asked for (the order just ended unpaid for it). */
+  private generateOnce = async (): Promise<boolean> => {
     const store = this.store;
     if (!this.userManagerStore.isAnyTypeLoggedIn) {
       while (PageNavigation.instance.pop()) {
@@ -64,7 +68,7 @@ export class OrderReviewBody {
       }
       // Shown on the first screen, which it belongs to.
       showSnackBarMessage(OrderReviewMessages.LOGIN_EXPIRED);
-      return;
+      return false;
     }
     const card = store.cartaoPagamentoSelecionado;
     if (store.metodoPagamento === PaymentMethodCode.STORED_CARD && card && card.token === '') {
@@ -74,21 +78,21 @@ export class OrderReviewBody {
         UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED,
         LogLevel.WARNING,
       );
-      return;
+      return false;
     }
     store.setStatusPage(StatusPage.loading);
     const pedido = await store.generateOrder();
     if (!pedido) {
       log(OrderReviewMessages.PEDIDO_NULL, UserAction.CHECKOUT_GENERATE_ORDER_REQUESTED, LogLevel.WARNING);
       store.setStatusPage(StatusPage.error);
-      return;
+      return false;
     }
     if (pedido.isNoCost()) {
       finishOrderWithNoCost(pedido).catch((failure) => console.error('Order not marked as made:', failure));
       await store.cleanAllItemsBagAndMarkCupomsAsUsedLogged();
       store.setStatusPage(StatusPage.data);
       store.goToMachineReleasePage(pedido);
-      return;
+      return false;
     }
     // Paid checkout: the payment objects register themselves for their codes.
     let paid: boolean;
@@ -104,7 +108,7 @@ export class OrderReviewBody {
       );
       await ShopOrderService.instance.settle(pedido.idDocumento);
       store.setStatusPage(StatusPage.error);
-      return;
+      return false;
     }
     CheckoutAttempt.afterPayment('bag', pedido, paid);
     // The shop service settles the order by the gateway's word: a paid one spends its coupon,
@@ -119,6 +123,7 @@ export class OrderReviewBody {
       log(OrderReviewMessages.NOT_PROCESSED, UserAction.CHECKOUT_GO_TO_MACHINE_RELEASE, LogLevel.CRITICAL);
     }
     store.setStatusPage(StatusPage.data);
+    return !paid && PixScreen.takeRenewal(pedido);
   };
 
   /** The payment object that finishes the payment of `pedido`. */

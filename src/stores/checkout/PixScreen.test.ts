@@ -213,3 +213,56 @@ describe('waiting for the payment', () => {
     expect(dialog.completer.value).toBe(true);
   });
 });
+
+describe('a PIX code past its validity', () => {
+  it('is payable until 300 s after opening, then shown as expired: no copy, the checks end', async () => {
+    const { dialog } = await openPix();
+    await vi.advanceTimersByTimeAsync(299_000);
+    expect([dialog.expired, dialog.payable]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([dialog.expired, dialog.payable, dialog.open]).toEqual([true, false, true]);
+    await dialog.copy();
+    expect(copied).toEqual([]);
+    // One last automatic check may still find a payment made just before the end; then none.
+    await vi.advanceTimersByTimeAsync(600_000);
+    const reads = gateway.calls().length;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(gateway.calls()).toHaveLength(reads);
+  });
+
+  it('a dialog settled before its validity never turns expired', async () => {
+    const { dialog, outcome } = await openPix();
+    gateway.pay();
+    await dialog.verify();
+    expect(await outcome).toBe(true);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(dialog.expired).toBe(false);
+  });
+
+  it.each<[string, () => void, boolean | undefined, StatusPedido, string]>([
+    ['the gateway ends it', () => {}, false, StatusPedido.Cancelado, ''],
+    ['it was paid meanwhile', () => gateway.pay(), true, StatusPedido.Efetuado, ''],
+    [
+      'the gateway cannot be reached',
+      () => {
+        gateway.failCloses = 1;
+        gateway.failReads = 10;
+      },
+      undefined,
+      StatusPedido.NaoClassificado,
+      PixTexts.RENEW_UNCONFIRMED,
+    ],
+  ])('"Gerar novo código PIX" when %s', async (_name, arrange, settled, status, notice) => {
+    const { pedido, dialog } = await openPix();
+    await vi.advanceTimersByTimeAsync(300_000);
+    arrange();
+    await dialog.renew();
+    expect(dialog.completer.isCompleted ? await dialog.completer.future : undefined).toBe(settled);
+    expect(dialog.renewNotice).toBe(notice);
+    await vi.advanceTimersByTimeAsync(0);
+    // Asked for a new code only when the old one is surely ended.
+    expect(PixScreen.takeRenewal(pedido)).toBe(settled === false);
+    expect(PixScreen.takeRenewal(pedido)).toBe(false);
+    if (settled !== true) expect(await storedStatus(pedido)).toBe(status);
+  });
+});

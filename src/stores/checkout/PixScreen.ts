@@ -1,12 +1,12 @@
 // The PIX dialog's state and its steps, free of views: the QR code of the order, the automatic
 // checks, the manual check with its delay warning, and the cancel confirmation. A view
 // (screens/checkout/pix) draws whatever dialog `PixScreen.current` holds.
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { locator } from '../../app/locator';
 import { showSnackBarMessage } from '../../app/shell';
 import { Tokens } from '../../app/tokens';
 import { Completer } from '../../helper/Completer';
-import { Durations, delay, getTimeScale } from '../../helper/durations';
+import { Durations, delay, getTimeScale, schedule } from '../../helper/durations';
 import { LogLevel, UserAction } from '../../helper/enums';
 import { printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
@@ -16,6 +16,7 @@ import { gatewayOrderOf } from '../../service/payment/AcquirerGateway';
 import { PaymentNotices } from '../../service/payment/PaymentNotices';
 import { PedidoPaymentExtension } from '../../service/payment/PedidoPaymentExtension';
 import { PIX } from '../../service/payment/PIX';
+import { OpenPixOrders } from './openPixOrders';
 
 export const PixTexts = {
   TITLE: 'Pagamento PIX',
@@ -36,6 +37,11 @@ export const PixTexts = {
   /** A pending order whose answer carried no QR code: nothing to pay with, only the way out. */
   NO_QR_CODE:
     'Não foi possível exibir o QrCode deste pagamento. Cancele este pagamento e gere o pedido novamente.',
+  /** The code's validity passed: it is no longer shown nor copied. */
+  EXPIRED: 'Este código PIX expirou e não pode mais ser pago. Gere um novo código para continuar.',
+  RENEW: 'Gerar novo código PIX',
+  RENEW_UNCONFIRMED:
+    'Não foi possível encerrar o código anterior. Verifique sua conexão e toque novamente em "Gerar novo código PIX".',
   // Logs
   CANCEL_CONFIRMED: 'User confirmed cancellation of PIX Payment.',
   MANUAL_PAID: 'Pix payment was confirmed. (manual check)',
@@ -69,10 +75,23 @@ export class PixDialog {
   confirmOpen = false;
   warningOpen = false;
   checking = false;
+  /** The code's validity (PIX_CODE_VALIDITY from opening) passed. */
+  expired = false;
+  /** Why "Gerar novo código PIX" did not go on, when it did not. */
+  renewNotice = '';
+  /** The dialog closed unpaid because the customer asked for a new code. */
+  renewRequested = false;
+  private readonly stopExpiry: () => void;
 
   constructor(readonly pedido: Pedido) {
     this.qrCode = qrCodeOf(pedido);
-    makeObservable(this, {
+    this.stopExpiry = schedule(Durations.PIX_CODE_VALIDITY, () => this.expire());
+    makeObservable<PixDialog, 'expire' | 'setRenewal'>(this, {
+      expired: observable,
+      renewNotice: observable,
+      payable: computed,
+      expire: action,
+      setRenewal: action,
       open: observable,
       confirmOpen: observable,
       warningOpen: observable,
@@ -86,9 +105,52 @@ export class PixDialog {
     });
   }
 
+  /** The code can be paid: there is one and its validity has not passed. */
+  get payable(): boolean {
+    return this.qrCode !== undefined && !this.expired;
+  }
+
+  private expire(): void {
+    if (this.completer.isCompleted) return;
+    this.expired = true;
+    this.confirmOpen = false;
+  }
+
+  private setRenewal(requested: boolean, notice: string): void {
+    this.renewRequested = requested;
+    this.renewNotice = notice;
+  }
+
+  /**
+   * "Gerar novo código PIX" (an expired code): the old code is ended at the gateway first. Ended:
+   * the dialog closes unpaid with the new code asked for (a new checkout attempt, the old order
+   * `Cancelado`). Paid there meanwhile: the dialog closes paid. Not confirmed: the dialog stays
+   * and says so, since a new code could then charge twice.
+   */
+  renew = async (): Promise<void> => {
+    if (this.checking || this.completer.isCompleted) return;
+    this.setChecking(true);
+    this.setRenewal(false, '');
+    let outcome: 'cancelled' | 'paid' | 'unknown';
+    try {
+      outcome = await PedidoPaymentExtension.cancelPix(this.pedido);
+    } catch (failure) {
+      console.warn('The expired PIX code was not ended:', printed(failure));
+      outcome = 'unknown';
+    } finally {
+      this.setChecking(false);
+    }
+    if (outcome === 'paid') this.settle(true);
+    else if (outcome === 'cancelled') {
+      this.setRenewal(true, '');
+      this.settle(false);
+    } else this.setRenewal(false, PixTexts.RENEW_UNCONFIRMED);
+  };
+
   /** Completes the dialog with `value` and closes it, once; later calls do nothing. */
   settle(value: boolean): void {
     if (!this.completer.complete(value)) return;
+    this.stopExpiry();
     this.open = false;
     this.confirmOpen = false;
     if (this.warningOpen) this.closeWarning();
@@ -160,7 +222,7 @@ export class PixDialog {
 
   /** "Copiar QrCode": the code on the clipboard, with a bottom message saying so. */
   copy = async (): Promise<void> => {
-    if (!this.qrCode) return;
+    if (!this.qrCode || !this.payable) return;
     try {
       await locator.get(Tokens.Clipboard).copy(this.qrCode);
       showSnackBarMessage(PixTexts.COPIED);
@@ -185,10 +247,23 @@ class PixScreenHost {
     this.current = dialog;
   }
 
+  /** Orders whose dialog closed asking for a new code, by order document id. */
+  private readonly renewals = new Set<string>();
+
+  /** Whether `pedido`'s dialog closed asking for a new code (answered once). */
+  takeRenewal(pedido: Pedido): boolean {
+    return this.renewals.delete(pedido.idDocumento);
+  }
+
   /** Shows the PIX dialog of `pedido`, runs the automatic checks, and answers whether it was paid. */
   exibirCodigoPix = async (pedido: Pedido): Promise<boolean> => {
     const dialog = new PixDialog(pedido);
     this.setCurrent(dialog);
+    OpenPixOrders.add(pedido.idDocumento);
+    void dialog.completer.future.then(() => {
+      OpenPixOrders.remove(pedido.idDocumento);
+      if (dialog.renewRequested) this.renewals.add(pedido.idDocumento);
+    });
     void this.retryPaymentCheck(pedido, dialog);
     // A payment notice of this order runs the check at once; the check decides. (Heard once the
     // order is stored: its connection must not delay the order's own writes.)

@@ -69,17 +69,19 @@ describe('loading the cycles of a machine', () => {
     expect(detail.statusPage).toBe(StatusPage.data);
   });
 
-  it('a unit without cycles for this kind fails with the failure of taking the first element', async () => {
+  it('a unit without cycles for this kind fails and says the machine has no cycles now', async () => {
     const detail = new MachineStore();
-    await expect(detail.setMaquina(maquina({ idUnidade: 'vazia' }))).rejects.toThrow();
-    expect(detail.loadFailure).toBe('Bad state: No element');
+    await expect(detail.setMaquina(maquina({ idUnidade: 'vazia' }))).rejects.toThrow('No element');
+    expect(detail.loadFailure).toBe('Esta máquina não tem ciclos disponíveis no momento.');
   });
 
-  it('a failed read fails with "Error getting cycles: " and the printed failure', async () => {
+  it('a failed read fails with "Error getting cycles: " but says in Portuguese that the cycles did not load', async () => {
     store.failNext('query', { collection: 'cycles' });
     const detail = new MachineStore();
-    await expect(detail.setMaquina(maquina())).rejects.toThrow();
-    expect(detail.loadFailure).toMatch(/^Exception: Error getting cycles: /);
+    await expect(detail.setMaquina(maquina())).rejects.toThrow(/^Error getting cycles: /);
+    expect(detail.loadFailure).toBe(
+      'Não foi possível carregar os ciclos desta máquina. Verifique sua conexão e tente novamente.',
+    );
   });
 });
 

@@ -7,6 +7,7 @@ import { AppPage } from '../../app/navigation/AppPage';
 import { PageNavigation } from '../../app/navigation/PageNavigation';
 import { Tokens } from '../../app/tokens';
 import { LogLevel, StatusMaquina, StatusPage, UserAction } from '../../helper/enums';
+import { customerText } from '../../helper/exceptions/customerText';
 import { AppException, printed } from '../../helper/exceptions/exceptions';
 import { ItemCesto } from '../../models/ItemCesto';
 import { Maquina } from '../../models/Maquina';
@@ -45,7 +46,7 @@ export class MachineStore {
   selectedCycle: Cycle | undefined = undefined;
   statusPage: StatusPage = StatusPage.empty;
   error = '';
-  /** The printed failure of loading the cycles, when it failed. */
+  /** What the page says when loading the cycles failed (plain Portuguese, never the raw failure). */
   loadFailure: string | undefined = undefined;
 
   private readonly userManager: () => UserManagerStore;
@@ -76,7 +77,7 @@ export class MachineStore {
 
   /**
    * Shows `maquina` and loads its cycles; the first one is selected. Rejects when the cycles
-   * cannot be read or there is none (the page shows "Error: " + the printed failure).
+   * cannot be read or there is none (the page says so in Portuguese; the raw failure is logged).
    */
   setMaquina = async (maquina: Maquina): Promise<void> => {
     this._setMaquina(maquina);
@@ -87,7 +88,12 @@ export class MachineStore {
       this._setCycles(cycles);
       this._setStatus(StatusPage.data);
     } catch (failure) {
-      this._setLoadFailure(printed(failure));
+      console.error('Cycles not loaded:', printed(failure));
+      this._setLoadFailure(
+        failure instanceof NoElementError
+          ? MachineMessages.NO_CYCLES
+          : customerText(failure, MachineMessages.LOAD_FAILED),
+      );
       throw failure;
     }
   };

@@ -101,7 +101,7 @@ describe('the machine list through the shop service', () => {
     const washers = new WasherStore(new ShopMachineStates(caller(() => bearer('forjado'))));
     await washers.getMaquinasAll('centro');
     expect(washers.statusPage).toBe(StatusPage.error);
-    expect(washers.error).toBe('Exception: Entre novamente para continuar o pagamento.');
+    expect(washers.error).toBe('Entre novamente para continuar o pagamento.');
     expect(Object.values(states(washers)).every((s) => s === StatusMaquina.ocupada)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
     const critical = Object.values(store.dump('userLogs')).filter(

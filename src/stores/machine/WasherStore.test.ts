@@ -183,20 +183,27 @@ describe('loading the machine list', () => {
     ]);
   });
 
-  it.each<[string, Error, string]>([
+  it.each<[string, Error, string, string]>([
     [
       'a service that refuses the caller',
       new ShopServiceError(401, 'Entre novamente para continuar o pagamento.'),
       'Exception: Entre novamente para continuar o pagamento.',
+      'Entre novamente para continuar o pagamento.',
     ],
-    ['a service that cannot be reached', new TypeError('fetch failed'), 'TypeError: fetch failed'],
-  ])('%s puts the list in error with a CRITICAL log', async (_name, failure, printedFailure) => {
+    [
+      'a service that cannot be reached',
+      new TypeError('fetch failed'),
+      'TypeError: fetch failed',
+      'Não foi possível consultar as máquinas agora. Verifique sua conexão e toque em "Tentar novamente".',
+    ],
+  ])('%s puts the list in error with a CRITICAL log', async (_name, failure, printedFailure, shown) => {
     machine('Lavadora 01');
     states.failWith = failure;
     const washers = new WasherStore(states);
     await washers.getMaquinasAll('centro');
     expect(washers.statusPage).toBe(StatusPage.error);
-    expect(washers.error).toBe(printedFailure);
+    expect(washers.error).toBe(shown);
+    expect(washers.asking).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(logs()).toEqual([
       expect.objectContaining({
@@ -250,7 +257,9 @@ describe('loading the machine list', () => {
     const washers = new WasherStore(states);
     await washers.getMaquinasAll('centro');
     expect(washers.statusPage).toBe(StatusPage.error);
-    expect(washers.error).toMatch(/^Exception: /);
+    expect(washers.error).toBe(
+      'Não foi possível consultar as máquinas agora. Verifique sua conexão e toque em "Tentar novamente".',
+    );
     expect(states.asked).toEqual([]);
   });
 

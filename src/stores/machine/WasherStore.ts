@@ -5,11 +5,13 @@
 // controller leaves its machine locked.
 import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
 import { LogLevel, StatusMaquina, StatusPage, TipoMaquina, UserAction } from '../../helper/enums';
-import { AppException, printed } from '../../helper/exceptions/exceptions';
+import { customerText } from '../../helper/exceptions/customerText';
+import { AppException, Failure, printed } from '../../helper/exceptions/exceptions';
 import type { Maquina } from '../../models/Maquina';
 import { log } from '../../repositories/log/UserLog';
 import { MaquinaRepository } from '../../repositories/MaquinaRepository';
 import { machineWireId } from '../../service/local_machine/LocalMachineService';
+import { ShopServiceError } from '../../service/shop/shopClient';
 import { defaultMachineStates, type LiveMachineState, type MachineStates } from './MachineStates';
 import { WasherMessages } from './messages';
 
@@ -38,6 +40,8 @@ export class WasherStore {
   maquinas: Maquina[] = [];
   _statusPage: StatusPage = StatusPage.empty;
   _error = '';
+  /** The controllers are being asked (the states of the list may still change). */
+  asking = false;
   /** The unit of the last load, remembered for reloads. */
   unitId: string | undefined = undefined;
   /** Counts the loads: only the latest one's answers change the list it showed. */
@@ -52,6 +56,8 @@ export class WasherStore {
       maquinas: observableShallow,
       _statusPage: observable,
       _error: observable,
+      asking: observable,
+      _setAsking: action,
       maquinasLavar: computed,
       maquinasSecar: computed,
       statusPage: computed,
@@ -113,6 +119,7 @@ export class WasherStore {
         return;
       }
       let asking = true;
+      this._setAsking(true);
       try {
         await this.states.ask(unit, (machineId, state) => {
           // Answers after the window, or of a load a newer one replaced, change nothing.
@@ -120,6 +127,7 @@ export class WasherStore {
         });
       } finally {
         asking = false;
+        if (load === this.loads) this._setAsking(false);
       }
     } catch (failure) {
       this._loadFailed(load, failure, 'Machine list load failed:');
@@ -170,7 +178,13 @@ export class WasherStore {
       UserAction.HOME_SYSTEM_MACHINES_LIST,
       LogLevel.CRITICAL,
     );
-    if (load === this.loads) this._setFailure(printed(failure));
+    // The repository's texts and the shop service's refusals are written for the customer;
+    // anything else (a platform error, a malformed machine) is not.
+    const shown =
+      failure instanceof ShopServiceError || failure instanceof Failure
+        ? customerText(failure, WasherMessages.LOAD_FAILED)
+        : WasherMessages.LOAD_FAILED;
+    if (load === this.loads) this._setFailure(shown);
   }
 
   /**
@@ -203,6 +217,10 @@ export class WasherStore {
 
   _setStatus(status: StatusPage): void {
     this._statusPage = status;
+  }
+
+  _setAsking(asking: boolean): void {
+    this.asking = asking;
   }
 
   _setFailure(text: string): void {

@@ -10,6 +10,10 @@ export const WasherMessages = {
   BUSY: 'Ocupada',
   WASH: 'LAVAR',
   DRY: 'SECAR',
+  LOAD_FAILED:
+    'Não foi possível consultar as máquinas agora. Verifique sua conexão e toque em "Tentar novamente".',
+  ASKING: 'Consultando as máquinas…',
+  RETRY: 'Tentar novamente',
 } as const;
 
 export const RefreshMessages = {
@@ -29,5 +33,6 @@ export const MachineMessages = {
   MORE_DIALOG_TITLE: 'DESEJA ADICIONAR MAIS MÁQUINAS?',
   ADD_MORE: 'ADICIONAR MAIS MÁQUINAS',
   RELEASE_THESE: 'LIBERAR SOMENTE ESTA(S) AGORA',
-  LOAD_ERROR_PREFIX: 'Error: ',
+  LOAD_FAILED: 'Não foi possível carregar os ciclos desta máquina. Verifique sua conexão e tente novamente.',
+  NO_CYCLES: 'Esta máquina não tem ciclos disponíveis no momento.',
 } as const;

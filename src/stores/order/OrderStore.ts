@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
 import { StatusPage, StatusPedido } from '../../helper/enums';
-import { printed } from '../../helper/exceptions/exceptions';
+import { customerText } from '../../helper/exceptions/customerText';
 import { Pedido } from '../../models/pedido/Pedido';
 import type { UserManagerStore } from '../user/UserManagerStore';
 
@@ -20,6 +20,7 @@ export const ORDER_STATUS_TEXTS: Record<
 };
 
 export const OrderMessages = {
+  LOAD_FAILED: 'Não foi possível carregar seus pedidos. Verifique sua conexão e tente novamente.',
   empty: 'Não há pedidos para exibir',
 } as const;
 
@@ -77,7 +78,8 @@ export class OrderStore {
       });
     } catch (failure) {
       runInAction(() => {
-        this._error = printed(failure);
+        console.error('Orders not read:', failure);
+        this._error = customerText(failure, OrderMessages.LOAD_FAILED);
         this._statusPage = StatusPage.error;
       });
     }

@@ -2,6 +2,7 @@
 // moments and their cycles' minutes (nothing is asked of the machines).
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { StatusPage } from '../../helper/enums';
+import { customerText } from '../../helper/exceptions/customerText';
 import { printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { OrderRepository } from '../../repositories/OrderRepository';
@@ -17,6 +18,7 @@ export const MyMachinesTexts = {
   NOTIFY_DENIED: 'As notificações estão bloqueadas neste navegador.',
   notification: (titulo: string) => `${titulo} terminou o ciclo.`,
   LOADING: 'Carregando máquinas',
+  LOAD_FAILED: 'Não foi possível carregar suas máquinas. Verifique sua conexão e tente novamente.',
 } as const;
 
 export class MyMachinesStore {
@@ -52,7 +54,8 @@ export class MyMachinesStore {
       const orders = await this.readOrders(this.uid);
       this._show(runningMachines(orders, this.now()));
     } catch (failure) {
-      this._fail(printed(failure));
+      console.error('Running machines not read:', printed(failure));
+      this._fail(customerText(failure, MyMachinesTexts.LOAD_FAILED));
     }
   };
 

@@ -9,6 +9,7 @@ import { fixedPackageInfo } from '../../platform/device/memory';
 import { MemoryDocumentStore } from '../../platform/store/memory';
 import { Environment } from '../../repositories/log/Environment';
 import { pixOrdersToRecover } from '../../service/payment/PixRecovery';
+import { OpenPixOrders } from '../checkout/openPixOrders';
 import { ReleaseRecoveryStore, retryOffered } from './ReleaseRecoveryStore';
 import type { RetryReport } from './ReleaseRetry';
 import { pixGateway, seedOrder, trackedForm } from './release.fixtures';
@@ -123,6 +124,47 @@ describe('orders owing machines, offered again', () => {
 });
 
 describe('PIX payments left by a closed page', () => {
+  describe('a code still payable when the page comes back', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, number, string[]]>([
+      ['paid after the look: found in this visit, by the look 15 s later', 1, ['or_p', 'or_p']],
+      ['past its validity: looked up once only', 10, ['or_p']],
+    ])('%s', async (_what, age, asked) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      gatewayStatus.or_p = 'pending';
+      const pedido = order(pix('or_p', age), age);
+      const recovered = recovery();
+      await recovered.checking;
+      expect(storedStatus(pedido)).toBe(StatusPedido.NaoClassificado);
+      gatewayStatus.or_p = 'paid';
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(gatewayAsked).toEqual(['or_p']);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await recovered.checking;
+      expect(gatewayAsked).toEqual(asked);
+      expect(storedStatus(pedido)).toBe(
+        asked.length > 1 ? StatusPedido.Efetuado : StatusPedido.NaoClassificado,
+      );
+      // Settled (or out of time): no more looks.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(gatewayAsked).toEqual(asked);
+    });
+  });
+
+  it('a PIX whose dialog is open on this page is left to the dialog', async () => {
+    gatewayStatus.or_open = 'paid';
+    const pedido = order(pix('or_open', 1), 1);
+    OpenPixOrders.add(pedido.idDocumento);
+    try {
+      await recovery().checking;
+    } finally {
+      OpenPixOrders.remove(pedido.idDocumento);
+    }
+    expect(gatewayAsked).toEqual([]);
+    expect(storedStatus(pedido)).toBe(StatusPedido.NaoClassificado);
+  });
+
   it('paid at the gateway: the order becomes Efetuado and its machine is offered; the gateway is asked once', async () => {
     gatewayStatus.or_paid = 'paid';
     const pedido = order(pix('or_paid', 2), 2);

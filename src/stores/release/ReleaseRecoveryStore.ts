@@ -11,6 +11,7 @@ import { action, makeObservable, observable, observableShallow, reaction, runInA
 import { settings } from '../../app/config';
 import { locator } from '../../app/locator';
 import { Tokens } from '../../app/tokens';
+import { Durations, getTimeScale, schedule } from '../../helper/durations';
 import { CleanBagException, printed } from '../../helper/exceptions/exceptions';
 import type { Pedido } from '../../models/pedido/Pedido';
 import { BagRepository } from '../../repositories/BagRepository';
@@ -22,8 +23,13 @@ import {
   type TicketIssuer,
 } from '../../service/payment/PackageTickets';
 import { cleanBagAndMarkCouponUsedLogged, type PaidOrderBag } from '../../service/payment/PaidOrderCleanup';
-import { type PixRecoveryPorts, recoverPixOrders } from '../../service/payment/PixRecovery';
+import {
+  type PixRecoveryOutcome,
+  type PixRecoveryPorts,
+  recoverPixOrders,
+} from '../../service/payment/PixRecovery';
 import { CupomStore } from '../checkout/CupomStore';
+import { OpenPixOrders } from '../checkout/openPixOrders';
 import { RetryMessages } from './messages';
 import { ReleaseRetry, type RetryReport } from './ReleaseRetry';
 
@@ -126,6 +132,8 @@ export class ReleaseRecoveryStore {
   private readonly ticketIssueFailed = new Set<string>();
   private readonly retrier: () => Pick<ReleaseRetry, 'retry'>;
   private readonly now: () => Date;
+  /** The next look at a PIX still payable (left by a page that went away), when one is due. */
+  private stopRecheck: (() => void) | undefined;
 
   constructor(ports: ReleaseRecoveryPorts = {}) {
     this.readOrders = ports.readOrders ?? defaultReadOrders;
@@ -150,6 +158,7 @@ export class ReleaseRecoveryStore {
       uid,
       (current) => {
         this.uid = current;
+        this.cancelRecheck();
         runInAction(() => this.ticketNotices.clear());
         this.ticketIssueFailed.clear();
         if (current === '') this._show([]);
@@ -168,6 +177,34 @@ export class ReleaseRecoveryStore {
     return this.checking;
   };
 
+  /**
+   * A PIX found still pending (or not answered) whose code can still be paid (with one last look
+   * just after its validity): looked up again shortly, so a payment made after a reload is found
+   * in this visit, not at the next one.
+   */
+  private recheckWhilePayable(outcomes: ReadonlyMap<Pedido, PixRecoveryOutcome>): void {
+    const now = this.now().getTime();
+    const payableFor = (Durations.PIX_CODE_VALIDITY + Durations.PIX_RECOVERY_RECHECK) * getTimeScale();
+    const due = [...outcomes].some(([pedido, outcome]) => {
+      const created = pedido.pixGatewayOrder?.createdAt.getTime();
+      return (
+        (outcome === 'pending' || outcome === 'unknown') &&
+        created !== undefined &&
+        now - created < payableFor
+      );
+    });
+    if (!due || this.stopRecheck) return;
+    this.stopRecheck = schedule(Durations.PIX_RECOVERY_RECHECK, () => {
+      this.stopRecheck = undefined;
+      void this.refresh();
+    });
+  }
+
+  private cancelRecheck(): void {
+    this.stopRecheck?.();
+    this.stopRecheck = undefined;
+  }
+
   dismissTicketNotice(idDocumento: string): void {
     this.ticketNotices.delete(idDocumento);
   }
@@ -175,8 +212,13 @@ export class ReleaseRecoveryStore {
   private async look(uid: string): Promise<void> {
     try {
       const orders = await this.readOrders(uid);
-      await recoverPixOrders(orders, { now: this.now, ...this.pixPorts });
+      // The PIX whose dialog is open on this page is settled by the dialog, not looked up here.
+      const outcomes = await recoverPixOrders(
+        orders.filter((pedido) => !OpenPixOrders.has(pedido.idDocumento)),
+        { now: this.now, ...this.pixPorts },
+      );
       if (uid !== this.uid) return;
+      this.recheckWhilePayable(outcomes);
       runInAction(() => {
         this.justReleased = [];
       });

@@ -36,13 +36,16 @@ export function CreditCardTile({ card, onSelect, onDelete }: CreditCardTileProps
           backgroundColor: card.padrao ? RinColors.green : 'transparent',
         }}
       />
+      {/* Beside the button, not in it: the mark's own letters are not part of the button's name. */}
+      <Box sx={{ pl: 2, display: 'flex' }}>
+        <CardBrandIcon number={card.numero} />
+      </Box>
       <ButtonBase
         onClick={() => onSelect(card)}
         aria-label={`Cartão ${shown}${card.padrao ? ' (padrão)' : ''}`}
         aria-pressed={card.padrao}
-        sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, py: 1 }}
+        sx={{ flex: 1, alignSelf: 'stretch', display: 'flex', justifyContent: 'flex-start', px: 2, py: 1 }}
       >
-        <CardBrandIcon number={card.numero} />
         <Typography data-testid="credit-card-number" sx={{ fontSize: 16, letterSpacing: 1 }}>
           {shown}
         </Typography>

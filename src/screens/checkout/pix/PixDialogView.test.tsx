@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, resetSettings } from '../../../app/config';
+import { setTimeScale } from '../../../helper/durations';
 import { Order } from '../../../service/pagarme/answers';
 import { PagarMeAdapter } from '../../../service/pagarme/PagarMeAdapter';
 import { FakeGateway, orderJson } from '../../../service/pagarme/pagarme.fixtures';
@@ -21,6 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setTimeScale(1);
   cleanup();
   act(() => PixScreen.setCurrent(undefined));
   vi.restoreAllMocks();
@@ -86,5 +88,20 @@ describe('the PIX dialog', () => {
     expect(screen.queryByRole('button', { name: PixTexts.COPY })).toBeNull();
     expect(screen.queryByRole('button', { name: PixTexts.VERIFY })).toBeNull();
     expect(screen.getByRole('button', { name: PixTexts.CANCEL })).toBeTruthy();
+  });
+});
+
+describe('the PIX dialog once the code expired', () => {
+  it('shows no QR code and no copy, says it expired and offers a new code', async () => {
+    // The code's 300 s pass in 30 ms.
+    setTimeScale(0.0001);
+    const dialog = show(orderJson('pending'));
+    await waitFor(() => expect(screen.getByText(PixTexts.EXPIRED)).toBeTruthy());
+    expect(screen.queryByAltText('QrCode do pagamento PIX')).toBeNull();
+    expect(screen.queryByRole('button', { name: PixTexts.COPY })).toBeNull();
+    expect(screen.queryByText(PixTexts.INSTRUCTION)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: PixTexts.RENEW }));
+    expect(await dialog.completer.future).toBe(false);
+    expect(dialog.renewRequested).toBe(true);
   });
 });

@@ -13,11 +13,13 @@ import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { type PixDialog, PixScreen, PixTexts } from '../../../stores/checkout/PixScreen';
 import { ButtonRinAlertDialog } from '../../widgets/ButtonRinAlertDialog';
+import { RinColors } from '../../widgets/colors';
 import { RinAlertDialog } from '../../widgets/RinAlertDialog';
 
-const RED = '#E53935';
-const GREEN = '#43A047';
-const BLUE = '#1E88E5';
+// White text on each keeps at least 4.5:1.
+const RED = RinColors.errorBox;
+const GREEN = RinColors.green;
+const BLUE = RinColors.primaryText;
 const WIDE = '80vw';
 
 function wideButton(label: string, color: string, onClick: () => void, disabled = false) {
@@ -78,11 +80,20 @@ const PixDialogContent = observer(function PixDialogContent({ dialog }: { dialog
   return (
     <>
       <Dialog open={dialog.open} aria-labelledby="pix-title" fullWidth maxWidth="xs">
-        <Typography id="pix-title" variant="h6" sx={{ px: 3, pt: 2 }}>
+        <Typography id="pix-title" component="h2" variant="h6" sx={{ px: 3, pt: 2 }}>
           {PixTexts.TITLE}
         </Typography>
         <DialogContent>
-          {code ? (
+          {dialog.expired ? (
+            <>
+              <DialogContentText role="alert">{PixTexts.EXPIRED}</DialogContentText>
+              {dialog.renewNotice !== '' && (
+                <DialogContentText role="alert" sx={{ mt: 1, color: '#B71C1C' }}>
+                  {dialog.renewNotice}
+                </DialogContentText>
+              )}
+            </>
+          ) : code ? (
             <>
               <DialogContentText>{PixTexts.INSTRUCTION}</DialogContentText>
               <QrImage code={code} />
@@ -97,6 +108,9 @@ const PixDialogContent = observer(function PixDialogContent({ dialog }: { dialog
         <DialogActions
           sx={{ flexDirection: 'column', gap: 1, pb: 2, '& > :not(style) ~ :not(style)': { ml: 0 } }}
         >
+          {dialog.expired
+            ? wideButton(PixTexts.RENEW, BLUE, () => void dialog.renew(), dialog.checking)
+            : null}
           {wideButton(PixTexts.CANCEL, RED, () => dialog.openConfirm())}
           {code ? wideButton(PixTexts.VERIFY, GREEN, () => void dialog.verify(), dialog.checking) : null}
         </DialogActions>

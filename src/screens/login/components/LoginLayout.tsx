@@ -9,7 +9,7 @@ export function LoginLayout({ title = 'Entrar', children }: { title?: string; ch
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <RinAppBar title={title} onBack={PageNavigation.instance.back} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <CestoPicture />
         <Box sx={{ px: 3, pb: 4, maxWidth: 480, mx: 'auto' }}>{children}</Box>
       </Box>

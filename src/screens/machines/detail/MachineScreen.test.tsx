@@ -93,8 +93,9 @@ describe('the machine detail page', () => {
     expect(appShell().dialogs).toHaveLength(0);
   });
 
-  it('a unit without cycles for the machine shows "Error: " and the failure', async () => {
+  it('a unit without cycles for the machine says so, with no raw failure', async () => {
     show({ idUnidade: 'vazia' });
-    await screen.findByText('Error: Bad state: No element');
+    await screen.findByText('Esta máquina não tem ciclos disponíveis no momento.');
+    expect(screen.queryByText(/Error|Bad state/)).toBeNull();
   });
 });

@@ -91,7 +91,7 @@ const MachineBody = observer(function MachineBody({ store }: { store: MachineSto
   if (store.loadFailure !== undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Typography>{MachineMessages.LOAD_ERROR_PREFIX + store.loadFailure}</Typography>
+        <Typography role="alert">{store.loadFailure}</Typography>
       </Box>
     );
   }

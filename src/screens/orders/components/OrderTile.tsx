@@ -15,7 +15,8 @@ import { ORDER_STATUS_TEXTS } from '../../../stores/order/OrderStore';
 import { Resume } from './OrderResume';
 
 /** The list colours of the order statuses. */
-export const STATUS_COLORS = { blue: '#1E88E5', green: '#43A047', red: '#E53935', amber: '#FFB300' } as const;
+/** Status text colours, each at least 4.5:1 on white. */
+export const STATUS_COLORS = { blue: '#1565C0', green: '#2E7D32', red: '#C62828', amber: '#A15C00' } as const;
 
 /** The photo of an order line, when it has one. */
 export function LinePhoto({ url, size }: { url: string | undefined; size: number }) {
@@ -53,7 +54,14 @@ export function OrderTile({ pedido }: { pedido: Pedido }) {
   const status = ORDER_STATUS_TEXTS[pedido.orderStatus];
   const first = pedido.products[0];
   return (
-    <Accordion disableGutters sx={{ mb: 1.5 }} data-testid="order-tile" data-order={pedido.idDocumento}>
+    <Accordion
+      disableGutters
+      // Under the page title (h1): each order is a second-level heading.
+      slotProps={{ heading: { component: 'h2' } }}
+      sx={{ mb: 1.5 }}
+      data-testid="order-tile"
+      data-order={pedido.idDocumento}
+    >
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         <Box sx={{ width: '100%' }}>
           <Typography sx={{ color: STATUS_COLORS[status.color], fontWeight: 700 }} data-color={status.color}>

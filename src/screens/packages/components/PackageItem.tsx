@@ -26,7 +26,7 @@ export function PackageItem({ pacote, onBuy }: { pacote: Pacote; onBuy: (pacote:
   return (
     <Card sx={{ my: 1 }} aria-label={`Pacote ${pacote.name ?? ''}`}>
       <CardContent>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
           {`Pacote ${pacote.name ?? ''}`}
         </Typography>
         {(pacote.items ?? []).map((item, index) => (

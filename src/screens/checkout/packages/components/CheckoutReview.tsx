@@ -30,7 +30,7 @@ export function CheckoutReview({
   return (
     <Card aria-label={CheckoutTexts.SUMMARY}>
       <CardContent>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
           {CheckoutTexts.SUMMARY}
         </Typography>
         {items.map((item, index) => (

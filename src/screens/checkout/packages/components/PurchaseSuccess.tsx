@@ -67,7 +67,7 @@ export function PurchaseSuccess({ onSelectMachines }: { onSelectMachines: () => 
         }}
       />
       <CheckCircleIcon sx={{ fontSize: 120, color: 'success.main', mt: 4 }} aria-hidden />
-      <Typography variant="h5" sx={{ textAlign: 'center', my: 2, fontWeight: 700 }}>
+      <Typography component="h2" variant="h5" sx={{ textAlign: 'center', my: 2, fontWeight: 700 }}>
         {CheckoutTexts.SUCCESS}
       </Typography>
       <Button variant="contained" fullWidth onClick={onSelectMachines}>

@@ -7,8 +7,17 @@ import { WasherTile } from './WasherTile';
 /** Wider than this (points) the grid has 4 columns and taller tiles. */
 export const WIDE_SCREEN = 600;
 
-/** The machines as a grid: 4 columns on a wide screen, otherwise 2, spacing 8. */
-export const WasherList = observer(function WasherList({ machines }: { machines: readonly Maquina[] }) {
+/**
+ * The machines as a grid: 4 columns on a wide screen, otherwise 2, spacing 8. `unknown`: the
+ * states cannot be known now (offline), every tile says so.
+ */
+export const WasherList = observer(function WasherList({
+  machines,
+  unknown = false,
+}: {
+  machines: readonly Maquina[];
+  unknown?: boolean;
+}) {
   const wide = useMediaQuery(`(min-width:${WIDE_SCREEN + 1}px)`);
   return (
     <Box
@@ -21,7 +30,7 @@ export const WasherList = observer(function WasherList({ machines }: { machines:
       }}
     >
       {machines.map((maquina) => (
-        <WasherTile key={maquina.id ?? maquina.titulo} maquina={maquina} wide={wide} />
+        <WasherTile key={maquina.id ?? maquina.titulo} maquina={maquina} wide={wide} unknown={unknown} />
       ))}
     </Box>
   );

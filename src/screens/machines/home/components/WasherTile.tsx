@@ -1,6 +1,7 @@
 import LocalLaundryServiceIcon from '@mui/icons-material/LocalLaundryService';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -13,6 +14,7 @@ import { showSnackBarMessage } from '../../../../app/shell';
 import { Tokens } from '../../../../app/tokens';
 import { StatusMaquina, TipoMaquina, UserAction } from '../../../../helper/enums';
 import type { Maquina } from '../../../../models/Maquina';
+import { ConnectivityTexts } from '../../../../stores/ConnectivityStore';
 import { WasherMessages } from '../../../../stores/machine/messages';
 import { RinColors } from '../../../widgets/colors';
 
@@ -29,15 +31,25 @@ export function tileLabel(maquina: Maquina): string {
   return `${kind} ${(maquina.titulo ?? '').replace(/\D/g, '')}`;
 }
 
-/** One machine of the list: coloured by kind, grey and locked while busy. */
+/**
+ * One machine of the list: coloured by kind, grey and locked while busy. `unknown` (the device is
+ * offline): grey, "Sem conexão", never "Disponível", and it cannot be chosen.
+ */
 export const WasherTile = observer(function WasherTile({
   maquina,
   wide,
+  unknown = false,
 }: {
   maquina: Maquina;
   wide: boolean;
+  unknown?: boolean;
 }) {
-  const busy = maquina.statusMaquina === StatusMaquina.ocupada;
+  const busy = unknown || maquina.statusMaquina === StatusMaquina.ocupada;
+  const stateText = unknown
+    ? ConnectivityTexts.NO_CONNECTION
+    : busy
+      ? WasherMessages.BUSY
+      : WasherMessages.AVAILABLE;
   const dryer = maquina.tipoMaquina === TipoMaquina.secar;
   const background = busy ? TileColors.busy : dryer ? TileColors.dryer : TileColors.washer;
 
@@ -57,9 +69,9 @@ export const WasherTile = observer(function WasherTile({
       onClick={onTap}
       data-testid="washer-tile"
       data-title={maquina.titulo}
-      data-status={busy ? 'ocupada' : 'disponivel'}
+      data-status={unknown ? 'desconhecido' : busy ? 'ocupada' : 'disponivel'}
       // The visible words first (assistive technology speaks what is shown), then the full title.
-      aria-label={`${tileLabel(maquina)} ${busy ? WasherMessages.BUSY : WasherMessages.AVAILABLE}, ${maquina.titulo ?? ''}`}
+      aria-label={`${tileLabel(maquina)} ${stateText}, ${maquina.titulo ?? ''}`}
       sx={{
         position: 'relative',
         width: '100%',
@@ -83,17 +95,17 @@ export const WasherTile = observer(function WasherTile({
           {`${tileLabel(maquina)} `}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-          {busy ? (
+          {unknown ? (
+            <WifiOffIcon sx={{ fontSize: 14, color: '#fff' }} aria-hidden />
+          ) : busy ? (
             <LockIcon sx={{ fontSize: 14, color: TileColors.busyLock }} aria-hidden />
           ) : (
             <LockOpenIcon sx={{ fontSize: 14, color: RinColors.green }} aria-hidden />
           )}
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#fff' }}>
-            {busy ? WasherMessages.BUSY : WasherMessages.AVAILABLE}
-          </Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#fff' }}>{stateText}</Typography>
         </Box>
       </Box>
-      {busy && (
+      {busy && !unknown && (
         <Box
           aria-hidden
           sx={{
