@@ -27,7 +27,7 @@ import {
   emulatorsModule,
 } from '../local/emulators/module';
 import { LOCAL_TERMINAL_CREDENTIAL } from '../local/relay/module';
-import { MODULES, resetData, type Stack, type StackModule, startStack } from '../local/stack';
+import { forgetCounters, MODULES, resetData, type Stack, type StackModule, startStack } from '../local/stack';
 import { staticFiles } from '../local/static';
 import type { DocumentStore } from '../src/platform/store/DocumentStore';
 import { setCheckStore } from './lib/checkStore';
@@ -185,6 +185,9 @@ async function runJourney(browser: Browser, stack: Stack, journey: Journey): Pro
     },
     resetData: async () => {
       resetData(stack.context.dataDir, { db: stack.context.db });
+      // A fresh start for the sign-in limits and request budgets too: every journey comes from
+      // one address, and one journey's sign-ins must not count against the next.
+      forgetCounters(stack.context);
       await (stack.context.services.get(EMULATORS_SERVICE) as EmulatorBackend | undefined)?.reset();
       // Every simulated controller free again, its running cycle ended: a journey (or its retry)
       // does not find a machine still busy from the one before.

@@ -106,7 +106,7 @@ function checkNewPassword(password: unknown): string {
 }
 
 export class AccountService {
-  private readonly _limits: SignInLimits;
+  private _limits: SignInLimits;
   private readonly _statements = new Map<string, Statement>();
 
   constructor(
@@ -226,6 +226,15 @@ export class AccountService {
       method,
     );
     return token;
+  }
+
+  /** Forgets every counted sign-in attempt (the stack's counters reset). */
+  forgetSignInCounts(): void {
+    this._limits = new SignInLimits(
+      () => this._now(),
+      this._options.signInLimits,
+      this._options.pruneSignInCountsAt ?? PRUNE_SIGN_IN_COUNTS_AT,
+    );
   }
 
   /** How many (e-mail, address) pairs have sign-in attempts counted now. */

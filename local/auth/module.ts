@@ -3,7 +3,7 @@
 // access rules use. Other modules reach it as `ctx.services.get('accounts')`.
 
 import { bearerToken, sendError, sendJson } from '../http';
-import type { StackModule } from '../stack';
+import { onForgetCounters, type StackModule } from '../stack';
 import { SIGNED_OUT } from '../store/access';
 import { AccountService } from './AccountService';
 import { authRoutes } from './routes';
@@ -16,6 +16,7 @@ export const authModule: StackModule = {
   init(ctx) {
     const accounts = new AccountService(ctx.db, { resetLinkBase: () => ctx.url });
     ctx.services.set('accounts', accounts);
+    onForgetCounters(ctx, () => accounts.forgetSignInCounts());
     ctx.identify = (req) => {
       const session = accounts.session(bearerToken(req));
       return session

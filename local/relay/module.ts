@@ -19,7 +19,7 @@ import {
   type VerifiedToken,
 } from '../../relay/ports';
 import { type SweepTimer, startSweepTimer } from '../../relay/reconcile/timer';
-import { createRelay, GATEWAY_MODULES } from '../../relay/relay';
+import { createRelay, GATEWAY_MODULES, type RelayHandler } from '../../relay/relay';
 import { settingsFromEnv } from '../../relay/settings';
 import {
   connectShopBroker,
@@ -35,7 +35,7 @@ import { BROKER_SERVICE } from '../broker/module';
 import type { EmulatorBackend } from '../emulators/module';
 import { stackWebhookCredential } from '../pagarme/webhooks';
 import { loadSeedFile } from '../seed';
-import type { StackContext, StackModule } from '../stack';
+import { onForgetCounters, type StackContext, type StackModule } from '../stack';
 
 export const RELAY_PREFIX = '/relay';
 export const RELAY_SERVICE = 'relay';
@@ -339,7 +339,13 @@ export function localShopBrokerSettings(ctx: StackContext): ShopBrokerSettings |
 export const relayModule: StackModule = {
   name: 'relay',
   routes(ctx) {
-    const relay = createRelay(localRelayDeps(ctx));
+    // Its request budgets and the identity doors' live in the relay: made anew when the stack's
+    // counters are forgotten.
+    let current = createRelay(localRelayDeps(ctx));
+    const relay: RelayHandler = (request) => current(request);
+    onForgetCounters(ctx, () => {
+      current = createRelay(localRelayDeps(ctx));
+    });
     ctx.services.set(RELAY_SERVICE, relay);
     // The stack's own origin rules (its address and RINZO_ALLOWED_ORIGINS) decide, as for every route.
     const handle = nodeRelayHandler(relay, { originAllowed: (origin) => ctx.originAllowed(origin) });
