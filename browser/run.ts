@@ -19,6 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import type { Controllers } from '../local/controllers/controllers';
 import { CONTROLLERS_SERVICE } from '../local/controllers/module';
+import { forgetCounters } from '../local/counters';
 import { authEmulatorMissing, firestoreEmulatorMissing } from '../local/emulators/emulators';
 import {
   EMULATORS_DIST_DIR,
@@ -27,7 +28,7 @@ import {
   emulatorsModule,
 } from '../local/emulators/module';
 import { LOCAL_TERMINAL_CREDENTIAL } from '../local/relay/module';
-import { forgetCounters, MODULES, resetData, type Stack, type StackModule, startStack } from '../local/stack';
+import { MODULES, resetData, type Stack, type StackModule, startStack } from '../local/stack';
 import { staticFiles } from '../local/static';
 import type { DocumentStore } from '../src/platform/store/DocumentStore';
 import { setCheckStore } from './lib/checkStore';

@@ -176,26 +176,6 @@ export function seedIfEmpty(
   return true;
 }
 
-/**
- * The counters modules keep in memory (sign-in failures, request budgets): each module that keeps
- * some adds a function forgetting them to this set in `ctx.services`; `forgetCounters(ctx)` calls
- * them all (the journey runner does it with each data reset, so the runs do not share them).
- */
-export const COUNTER_RESETS = 'counterResets';
-
-export function onForgetCounters(ctx: StackContext, forget: () => void): void {
-  let resets = ctx.services.get(COUNTER_RESETS) as Set<() => void> | undefined;
-  if (!resets) {
-    resets = new Set();
-    ctx.services.set(COUNTER_RESETS, resets);
-  }
-  resets.add(forget);
-}
-
-export function forgetCounters(ctx: StackContext): void {
-  for (const forget of (ctx.services.get(COUNTER_RESETS) as Set<() => void> | undefined) ?? []) forget();
-}
-
 /** Wipes every module's data in the data dir and loads the demo data again (npm run reset). */
 export function resetData(
   dataDir: string,

@@ -2,8 +2,9 @@
 // the HTTP API under /api/auth/, and the caller identification that the document server's
 // access rules use. Other modules reach it as `ctx.services.get('accounts')`.
 
+import { onForgetCounters } from '../counters';
 import { bearerToken, sendError, sendJson } from '../http';
-import { onForgetCounters, type StackModule } from '../stack';
+import type { StackModule } from '../stack';
 import { SIGNED_OUT } from '../store/access';
 import { AccountService } from './AccountService';
 import { authRoutes } from './routes';

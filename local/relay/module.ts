@@ -32,10 +32,11 @@ import type { DocumentStore } from '../../src/platform/store/DocumentStore';
 import { AccountError, type AccountService } from '../auth/AccountService';
 import type { Broker } from '../broker/broker';
 import { BROKER_SERVICE } from '../broker/module';
+import { onForgetCounters } from '../counters';
 import type { EmulatorBackend } from '../emulators/module';
 import { stackWebhookCredential } from '../pagarme/webhooks';
 import { loadSeedFile } from '../seed';
-import { onForgetCounters, type StackContext, type StackModule } from '../stack';
+import type { StackContext, StackModule } from '../stack';
 
 export const RELAY_PREFIX = '/relay';
 export const RELAY_SERVICE = 'relay';

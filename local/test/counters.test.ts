@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forgetCounters } from '../stack';
+import { forgetCounters } from '../counters';
 import { postJson, stackInTempDir } from './helpers';
 
 describe("the stack's counters in memory", () => {
