@@ -691,6 +691,41 @@ describe('POST /shop/orders/settle', () => {
     expect(store().read('tickets', id)).toBeDefined();
   });
 
+  it('a creation sent and not yet answered keeps the order open: it is not ended while it may be paid', async () => {
+    const body = order('ana', [line('centro-lav-01', 'preco-lavar-30', 1200)], {
+      paymentMethod: 'CREDIT_CARD',
+    });
+    expect((await price('ana', body)).status).toBe(200);
+    // The ledger has the attempt ("creating": sent, no answer recorded); the gateway has no order yet.
+    const now = Timestamp.now();
+    store().write('paymentLedger', `pagarme_${body.orderId}`, {
+      id: `pagarme_${body.orderId}`,
+      gateway: 'pagarme',
+      appOrderId: body.orderId,
+      owner: 'demo-ana',
+      unit: 'centro',
+      keyKind: 'card',
+      amountCents: 1200,
+      method: 'credit_card',
+      objectId: null,
+      chargeId: null,
+      idempotencyKey: body.orderId,
+      status: 'creating',
+      history: [{ status: 'creating', at: now, source: 'create', detail: null }],
+      refundedCents: 0,
+      final: false,
+      leaseUntil: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+    expect((await settle('ana', body.orderId)).body.state).toBe('open');
+    expect(shopOrder(body.orderId)?.state).toBe('open');
+    // Once the ledger knows the attempt failed, the order ends and gives back what it held.
+    const entry = store().read('paymentLedger', `pagarme_${body.orderId}`)?.data ?? {};
+    store().write('paymentLedger', `pagarme_${body.orderId}`, { ...entry, status: 'failed', final: true });
+    expect((await settle('ana', body.orderId)).body.state).toBe('ended');
+  });
+
   it('refuses another customer, and an order nobody priced', async () => {
     const body = order('ana', [line('centro-lav-04', 'preco-lavar-30', 1200)]);
     await price('ana', body);

@@ -3,7 +3,9 @@
 // `paymentStateOf(deps, gateways, order)`: "paid" when a gateway order this customer created
 //   through the relay for the app order, at the order's unit, is paid for the order's total (read
 //   afresh from the gateway that took it); "unpaid" when none exists or the gateway ended it
-//   (cancelled, failed, refused: `PaymentCheck.ended`); "pending" otherwise. An order that costs
+//   (cancelled, failed, refused: `PaymentCheck.ended`); "pending" otherwise, also while a checkout
+//   attempt of the order is open on the payment ledger (a creation sent and not yet answered or
+//   recorded: the gateway may still take it). An order that costs
 //   nothing is paid by its reservations (tickets, coupon) alone. A gateway that cannot be reached
 //   fails with RelayError UNAVAILABLE.
 //
@@ -24,6 +26,7 @@
 import type { DocData, Transaction } from '../../src/platform/store/DocumentStore';
 import { Timestamp } from '../../src/platform/store/DocumentStore';
 import { notFound, RelayError } from '../errors';
+import { type LedgerStatus, ledgerEntryId, readLedgerEntry } from '../ledger';
 import type { RelayDeps } from '../ports';
 import { ordersOfAppOrder } from '../records';
 import type { RelayModule } from '../routes';
@@ -55,7 +58,24 @@ export async function paymentStateOf(
       if (!check.paid && check.ended !== true) state = 'pending';
     }
   }
+  if (state === 'unpaid' && (await attemptStillOpen(deps, order))) return 'pending';
   return state;
+}
+
+/** Ledger statuses of an attempt whose outcome is not known yet (its creation may still be paid). */
+const OPEN_ATTEMPT: ReadonlySet<LedgerStatus> = new Set(['creating', 'pending', 'authorized']);
+
+/**
+ * Whether a checkout attempt of the order is on the payment ledger with no outcome yet: its
+ * creation was sent and not answered (or not recorded), so the gateway may still take the payment.
+ * Such an order is not ended: the sweep settles the attempt, then the order.
+ */
+async function attemptStillOpen(deps: RelayDeps, order: ShopOrderRecord): Promise<boolean> {
+  for (const gateway of ['pagarme', 'cielo'] as const) {
+    const entry = await readLedgerEntry(deps, ledgerEntryId(gateway, order.orderId));
+    if (entry && entry.owner === order.owner && !entry.final && OPEN_ATTEMPT.has(entry.status)) return true;
+  }
+  return false;
 }
 
 /**
