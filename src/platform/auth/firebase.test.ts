@@ -8,20 +8,8 @@ import {
   type RunningEmulator,
   startAuthEmulator,
 } from '../../../local/emulators/emulators';
+import { emulatorCustomToken } from '../../../local/relay/module';
 import { authClientContract } from './AuthClient.contract';
-
-function emulatorCustomToken(uid: string): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    iss: 'firebase-auth-emulator@example.com',
-    sub: 'firebase-auth-emulator@example.com',
-    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
-    iat: now,
-    exp: now + 3600,
-    uid,
-  })}.`;
-}
 
 authClientContract(
   'firebase (emulator)',
